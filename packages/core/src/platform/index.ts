@@ -1,6 +1,7 @@
 export * from './audio.ts';
 export * from './ble.ts';
 export * from './device.ts';
+export * from './http.ts';
 export * from './location.ts';
 export * from './log.ts';
 export * from './preferences.ts';

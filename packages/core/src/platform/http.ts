@@ -1,0 +1,36 @@
+/**
+ * The HTTP client the API client, the services and the firmware download use. Requests carry no
+ * headers of their own beyond what the body needs; one call is one request (no retry, no cache).
+ */
+
+/** Query or form fields in the order they travel; every value is text. */
+export type HttpFields = readonly (readonly [name: string, value: string])[];
+
+export type HttpBody =
+  { readonly kind: 'form'; readonly fields: HttpFields } | { readonly kind: 'json'; readonly text: string };
+
+export interface HttpHeaders {
+  /** Header value by name, compared without regard to case; undefined when absent. */
+  get(name: string): string | undefined;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly body: Uint8Array;
+}
+
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  /** Content-Length of the answer, -1 when it has none. */
+  readonly contentLength: number;
+  /** The body piece by piece as the transport delivers it; a dropped connection rejects. */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  get(url: string, query?: HttpFields): Promise<HttpResponse>;
+  post(url: string, body: HttpBody): Promise<HttpResponse>;
+  getStream(url: string, query?: HttpFields): Promise<HttpStreamResponse>;
+}
