@@ -16,6 +16,8 @@ export interface HttpHeaders {
 
 export interface HttpResponse {
   readonly status: number;
+  /** The status line's reason phrase as the transport gives it ("" when it gives none, as over HTTP/2). */
+  readonly reasonPhrase?: string;
   readonly headers: HttpHeaders;
   readonly body: Uint8Array;
 }

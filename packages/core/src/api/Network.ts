@@ -1,0 +1,159 @@
+/**
+ * Network: the app's client for the concert, seat, version, help and music endpoints. Stateless: each
+ * operation sends one request and hands back the whole response ({status, reasonPhrase, headers, body});
+ * the caller tests the status and decodes the body (bodyText, parseJson). Nothing is caught here.
+ *
+ *   const net = new Network({ http, settings: { apiBaseUrl, mediaBaseUrl }, log });
+ *   fetchConcertList(page)                          GET  /api/v1/ccert/concert        page, pageSize=10
+ *   getConcertDetail(id)                            GET  /api/v1/ccert/concert_detail id
+ *   fetchSeatList(id, section, row, type)           GET  /api/v1/ccert/seat           id, section, row, type
+ *   postBindSeat(id, section, row, seat, mac)       POST /api/v1/ccert/seat/binding   form, qrcode always ""
+ *   postQrSeatInfo(id, qrcode)                      POST /api/v1/ccert/seat/qr        form
+ *   downloadSeatColorData(seatNo, cid, onProgress)  GET  /api/v1/ccert/getSeatBin     -> Uint8Array (n + 5 bytes)
+ *   getVersion(versionName)                         GET  /api/v1/ccert/version        code
+ *   getHelp(languageTag)                            GET  /api/v1/ccert/help           language
+ *   fetchMusicList()                                GET  /api/v1/mp3/list             page=1, pageSize=50, status=1
+ *   mediaUrl(path)                                  mediaBaseUrl + path, unchanged
+ */
+import { AppException, errorText } from '../errors.ts';
+import type { HttpClient, HttpFields, HttpResponse } from '../platform/http.ts';
+import type { Log } from '../platform/log.ts';
+import { parseSeatNumber, SeatDataAssembler } from './seatColorData.ts';
+import { type ApiSettings, mediaUrl } from './settings.ts';
+import { withQuery } from './urlEncoding.ts';
+
+export type SeatListType = 'section' | 'row' | 'seat';
+
+export type ProgressCallback = (fraction: number, message: string) => void;
+
+export interface NetworkOptions {
+  readonly http: HttpClient;
+  readonly settings: ApiSettings;
+  readonly log: Log;
+}
+
+export const CONCERT_PAGE_SIZE = 10;
+
+export class Network {
+  private readonly http: HttpClient;
+  private readonly settings: ApiSettings;
+  private readonly log: Log;
+
+  constructor(options: NetworkOptions) {
+    this.http = options.http;
+    this.settings = options.settings;
+    this.log = options.log;
+  }
+
+  /** The URL of a file the server names by a path relative to mediaBaseUrl. */
+  mediaUrl(path: string): string {
+    return mediaUrl(this.settings, path);
+  }
+
+  fetchConcertList(page: number): Promise<HttpResponse> {
+    return this.get('/api/v1/ccert/concert', [
+      ['page', String(page)],
+      ['pageSize', String(CONCERT_PAGE_SIZE)],
+    ]);
+  }
+
+  getConcertDetail(id: number): Promise<HttpResponse> {
+    return this.get('/api/v1/ccert/concert_detail', [['id', String(id)]]);
+  }
+
+  fetchSeatList(id: number, section: string, row: string, type: SeatListType): Promise<HttpResponse> {
+    const query: HttpFields = [
+      ['id', String(id)],
+      ['section', section],
+      ['row', row],
+      ['type', type],
+    ];
+    this.log.debug(withQuery(this.url('/api/v1/ccert/seat'), query));
+    return this.get('/api/v1/ccert/seat', query);
+  }
+
+  postBindSeat(id: number, section: string, row: string, seat: string, mac: string): Promise<HttpResponse> {
+    return this.http.post(this.url('/api/v1/ccert/seat/binding'), {
+      kind: 'form',
+      fields: [
+        ['id', String(id)],
+        ['section', section],
+        ['row', row],
+        ['seat', seat],
+        ['qrcode', ''],
+        ['mac', mac],
+      ],
+    });
+  }
+
+  postQrSeatInfo(id: number, qrcode: string): Promise<HttpResponse> {
+    this.log.debug(`postQrSeatInfo id:${id} code:${qrcode}`);
+    return this.http.post(this.url('/api/v1/ccert/seat/qr'), {
+      kind: 'form',
+      fields: [
+        ['id', String(id)],
+        ['qrcode', qrcode],
+      ],
+    });
+  }
+
+  /**
+   * Streams one seat's colour block. The seat-number checks fail with their own message before any
+   * request; every later failure reads "Failed to download seat data: " + its text.
+   */
+  async downloadSeatColorData(
+    seatNumber: string,
+    concertId: string,
+    onProgress?: ProgressCallback,
+  ): Promise<Uint8Array> {
+    const seat = parseSeatNumber(seatNumber);
+    try {
+      const res = await this.http.getStream(this.url('/api/v1/ccert/getSeatBin'), [
+        ['seatId', String(seat - 1)],
+        ['cid', concertId],
+      ]);
+      const total = res.contentLength;
+      const assembler = new SeatDataAssembler(seat, total);
+      for await (const piece of res.body) {
+        assembler.append(piece);
+        if (total > 0 && onProgress) {
+          const fraction = assembler.receivedBytes / total;
+          onProgress(fraction, `Downloading data... (${(fraction * 100).toFixed(2)}%)`);
+        }
+      }
+      const bytes = assembler.finish();
+      this.log.debug(`bytes length: ${bytes.length}`);
+      return bytes;
+    } catch (e) {
+      const text = errorText(e);
+      this.log.debug(`Download error: ${text}`);
+      throw new AppException(`Failed to download seat data: ${text}`, { cause: e });
+    }
+  }
+
+  getVersion(versionName: string): Promise<HttpResponse> {
+    return this.get('/api/v1/ccert/version', [['code', versionName]]);
+  }
+
+  getHelp(languageTag: string): Promise<HttpResponse> {
+    return this.get('/api/v1/ccert/help', [['language', languageTag]]);
+  }
+
+  fetchMusicList(): Promise<HttpResponse> {
+    const query: HttpFields = [
+      ['page', '1'],
+      ['pageSize', '50'],
+      ['status', '1'],
+    ];
+    this.log.debug(`获取音乐列表: ${withQuery(this.url('/api/v1/mp3/list'), query)}`);
+    return this.get('/api/v1/mp3/list', query);
+  }
+
+  private url(path: string): string {
+    return this.settings.apiBaseUrl + path;
+  }
+
+  private get(path: string, query: HttpFields): Promise<HttpResponse> {
+    return this.http.get(this.url(path), query);
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * Where the server lives. Read at each call, so settings loaded later (/config.json) take effect.
+ *
+ *   apiBaseUrl    "http://host"  every endpoint path is appended to it ("/api/v1/...")
+ *   mediaBaseUrl  "https://host/" relative picture and audio paths are appended unchanged
+ */
+export interface ApiSettings {
+  readonly apiBaseUrl: string;
+  readonly mediaBaseUrl: string;
+}
+
+/** A relative media path appended as it stands: no separator is added or removed. */
+export function mediaUrl(settings: ApiSettings, path: string): string {
+  return settings.mediaBaseUrl + path;
+}
+
+/**
+ * Only http and https leave the app: a javascript: or data: URL opened from server data would run in
+ * the app's own page.
+ */
+export function isOpenableUrl(url: string): boolean {
+  return /^https?:\/\/[^\s/?#]+/i.test(url.trim()) && !/[\u0000-\u001f]/.test(url);
+}
