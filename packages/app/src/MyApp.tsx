@@ -1,0 +1,41 @@
+import { useMemo } from 'react';
+import { type AppServices, ServicesProvider } from './app/services.tsx';
+import { I18nProvider } from './i18n/I18nProvider.tsx';
+import { useI18n } from './i18n/useI18n.ts';
+import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
+import { OverlayProvider } from './ui/overlay.tsx';
+import { ScreenFallback } from './ui/ScreenFallback.tsx';
+import './ui/frame.css';
+
+export interface MyAppProps {
+  services: AppServices;
+  /** The route stack to start with; by default "/ad", or the screen a reload returns to. */
+  stack?: RouteStack;
+}
+
+/** The root: services, translations, the navigator and the overlays above every screen. */
+export function MyApp({ services, stack }: MyAppProps) {
+  const routeStack = useMemo(() => stack ?? new RouteStack(initialStack(location.hash)), [stack]);
+  return (
+    <ServicesProvider services={services}>
+      <I18nProvider config={services.config} preferences={services.platform.preferences}>
+        <div className="nv-desk">
+          <div className="nv-frame">
+            <NavigatorProvider stack={routeStack}>
+              <Overlays>
+                <NavigatorView fallback={<ScreenFallback />} />
+              </Overlays>
+            </NavigatorProvider>
+          </div>
+        </div>
+      </I18nProvider>
+    </ServicesProvider>
+  );
+}
+
+function Overlays({ children }: { children: React.ReactNode }) {
+  const { t } = useI18n();
+  return <OverlayProvider defaultLoadingText={t('loading...')}>{children}</OverlayProvider>;
+}
+
+export default MyApp;

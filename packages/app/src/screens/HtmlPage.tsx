@@ -1,0 +1,6 @@
+import { Placeholder } from '../ui/Placeholder.tsx';
+
+/** Placeholder until this screen is built. */
+export default function HtmlPage(_props: Record<string, unknown>) {
+  return <Placeholder name="HtmlPage" />;
+}

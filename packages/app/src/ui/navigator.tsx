@@ -1,0 +1,231 @@
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+import { findRoute, HOME_ROUTE, INITIAL_ROUTE } from './routes.ts';
+
+/** One screen on the stack: a named route with its arguments, or a screen object pushed directly. */
+interface Entry {
+  readonly id: number;
+  readonly route: string | undefined;
+  readonly args: unknown;
+  readonly render: (() => ReactNode) | undefined;
+  readonly animate: boolean;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface Navigator {
+  push<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
+  replace(route: string, args?: unknown): void;
+  pop(result?: unknown): void;
+  pushScreen<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
+  /** Removes every screen but home (home is put back when it is not on the stack). */
+  popToHome(): void;
+  canPop(): boolean;
+}
+
+/**
+ * Something above the screens (a dialog, a bottom sheet) that gets the back action first. Returns true
+ * when it took it, also when it refuses to close (a forced dialog).
+ */
+type BackHandler = () => boolean;
+
+let nextId = 1;
+
+export class RouteStack implements Navigator {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: BackHandler[] = [];
+
+  constructor(initial: readonly { route: string; args?: unknown }[]) {
+    this.entries = initial.map((r) => this.entry(r.route, r.args, undefined, () => {}, false));
+  }
+
+  get snapshot(): readonly Entry[] {
+    return this.entries;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  push<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
+    if (!findRoute(route)) return Promise.reject(new Error(`Unknown route ${route}`));
+    return new Promise<T | undefined>((resolve) => {
+      this.set([...this.entries, this.entry(route, args, undefined, resolve as (v: unknown) => void, true)]);
+    });
+  }
+
+  pushScreen<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.set([
+        ...this.entries,
+        this.entry(undefined, undefined, render, resolve as (v: unknown) => void, true),
+      ]);
+    });
+  }
+
+  replace(route: string, args?: unknown): void {
+    if (!findRoute(route)) throw new Error(`Unknown route ${route}`);
+    const top = this.entries.at(-1);
+    top?.resolve(undefined);
+    this.set([...this.entries.slice(0, -1), this.entry(route, args, undefined, () => {}, false)]);
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries.at(-1)!;
+    this.set(this.entries.slice(0, -1));
+    top.resolve(result);
+  }
+
+  popToHome(): void {
+    const home = this.entries.findIndex((e) => e.route === HOME_ROUTE);
+    const removed = home >= 0 ? this.entries.slice(home + 1) : this.entries;
+    const kept =
+      home >= 0
+        ? this.entries.slice(0, home + 1)
+        : [this.entry(HOME_ROUTE, undefined, undefined, () => {}, false)];
+    this.set(kept);
+    for (const e of [...removed].reverse()) e.resolve(undefined);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  addBackHandler(handler: BackHandler): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** The back action (browser or Android back): the top overlay first, then the top screen. */
+  back(): boolean {
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      if (this.backHandlers[i]!()) return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  private entry(
+    route: string | undefined,
+    args: unknown,
+    render: (() => ReactNode) | undefined,
+    resolve: (v: unknown) => void,
+    animate: boolean,
+  ): Entry {
+    const fallbackArgs = route ? findRoute(route)?.defaultArgs : undefined;
+    return { id: nextId++, route, args: args ?? fallbackArgs, render, resolve, animate };
+  }
+
+  private set(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const l of this.listeners) l();
+  }
+}
+
+/** The route a reload should return to: the top named route, under home, never the start screen. */
+export function initialStack(hash: string): { route: string; args?: unknown }[] {
+  const name = decodeURIComponent(hash.replace(/^#/, ''));
+  if (name === HOME_ROUTE) return [{ route: HOME_ROUTE }];
+  if (name && name !== INITIAL_ROUTE && findRoute(name)) return [{ route: HOME_ROUTE }, { route: name }];
+  return [{ route: INITIAL_ROUTE }];
+}
+
+const NavigatorContext = createContext<RouteStack | null>(null);
+const ScreenContext = createContext<{ args: unknown; active: boolean }>({ args: undefined, active: true });
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorProvider');
+  return nav;
+}
+
+/** The stack itself, for the overlay's back handling. */
+export function useRouteStack(): RouteStack {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useRouteStack outside NavigatorProvider');
+  return nav;
+}
+
+export function useRouteArgs<T>(): T | undefined {
+  return useContext(ScreenContext).args as T | undefined;
+}
+
+/** True while this screen is the top of the stack. */
+export function useScreenActive(): boolean {
+  return useContext(ScreenContext).active;
+}
+
+export function NavigatorProvider({ stack, children }: { stack: RouteStack; children: ReactNode }) {
+  useBrowserHistory(stack);
+  return <NavigatorContext.Provider value={stack}>{children}</NavigatorContext.Provider>;
+}
+
+/**
+ * Keeps one guard entry in the browser history so that its back button (Android back) reaches the
+ * app as a popstate; the address hash names the top route so that a reload returns there.
+ */
+function useBrowserHistory(stack: RouteStack): void {
+  useEffect(() => {
+    const base = `${location.pathname}${location.search}`;
+    const mark = () => {
+      const top = [...stack.snapshot].reverse().find((e) => e.route)?.route ?? INITIAL_ROUTE;
+      history.replaceState(history.state, '', top === INITIAL_ROUTE ? base : `${base}#${top}`);
+    };
+    if (!(history.state as { nvGuard?: boolean } | null)?.nvGuard) history.pushState({ nvGuard: true }, '');
+    mark();
+    const onPop = () => {
+      if (stack.back()) {
+        history.pushState({ nvGuard: true }, '');
+        mark();
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    const unsubscribe = stack.subscribe(mark);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      unsubscribe();
+    };
+  }, [stack]);
+}
+
+export function NavigatorView({ fallback }: { fallback?: ReactNode }) {
+  const stack = useRouteStack();
+  const entries = useSyncExternalStore(stack.subscribe, () => stack.snapshot);
+  return (
+    <>
+      {entries.map((e, i) => (
+        <ScreenSlot key={e.id} entry={e} active={i === entries.length - 1} fallback={fallback} />
+      ))}
+    </>
+  );
+}
+
+function ScreenSlot({ entry, active, fallback }: { entry: Entry; active: boolean; fallback: ReactNode }) {
+  const value = useMemo(() => ({ args: entry.args, active }), [entry.args, active]);
+  const Screen = entry.route ? findRoute(entry.route)?.screen : undefined;
+  return (
+    <section
+      className={entry.animate ? 'nv-screen nv-screen-enter' : 'nv-screen'}
+      hidden={!active}
+      aria-hidden={!active}
+      data-route={entry.route ?? 'screen'}
+    >
+      <ScreenContext.Provider value={value}>
+        <Suspense fallback={fallback ?? null}>{Screen ? <Screen /> : entry.render?.()}</Suspense>
+      </ScreenContext.Provider>
+    </section>
+  );
+}

@@ -1,0 +1,236 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useRouteStack } from './navigator.tsx';
+import { u } from './units.ts';
+
+export interface Overlay {
+  /** A short notice at the bottom, 2 s. */
+  toast(text: string): void;
+  errorToast(text: string): void;
+  /** A bar at the top, 4 s, red for failure and green for success. */
+  messageBar(text: string, kind: 'error' | 'success'): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  showDialog<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+  showBottomSheet<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+export const TOAST_MS = 2000;
+export const MESSAGE_BAR_MS = 4000;
+
+interface Notice {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: 'toast' | 'errorToast';
+}
+
+interface Bar {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: 'error' | 'success';
+}
+
+interface Layer {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly dismissible: boolean;
+  readonly node: ReactNode;
+  readonly close: (result?: unknown) => void;
+}
+
+const OverlayContext = createContext<Overlay | null>(null);
+
+export function useOverlay(): Overlay {
+  const o = useContext(OverlayContext);
+  if (!o) throw new Error('useOverlay outside OverlayProvider');
+  return o;
+}
+
+let nextId = 1;
+
+/**
+ * Toasts, message bars, the loading overlay, dialogs and bottom sheets above every screen.
+ * `defaultLoadingText` is the translated "loading..." the provider above supplies.
+ */
+export function OverlayProvider({
+  children,
+  defaultLoadingText,
+}: {
+  children: ReactNode;
+  defaultLoadingText?: string;
+}) {
+  const stack = useRouteStack();
+  const [notices, setNotices] = useState<readonly Notice[]>([]);
+  const [bars, setBars] = useState<readonly Bar[]>([]);
+  const [layers, setLayers] = useState<readonly Layer[]>([]);
+  const [loading, setLoading] = useState<{ text: string | undefined } | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+    };
+  }, []);
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const openLayer = useCallback(
+    <T,>(
+      kind: Layer['kind'],
+      render: (close: (result?: T) => void) => ReactNode,
+      dismissible: boolean,
+    ): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId++;
+        let done = false;
+        let removeBack = () => {};
+        const close = (result?: unknown) => {
+          if (done) return;
+          done = true;
+          removeBack();
+          setLayers((ls) => ls.filter((l) => l.id !== id));
+          resolve(result as T | undefined);
+        };
+        removeBack = stack.addBackHandler(() => {
+          if (dismissible) close(undefined);
+          return true;
+        });
+        setLayers((ls) => [...ls, { id, kind, dismissible, node: render(close), close }]);
+      }),
+    [stack],
+  );
+
+  const overlay = useMemo<Overlay>(
+    () => ({
+      toast(text) {
+        const id = nextId++;
+        setNotices((n) => [...n, { id, text, kind: 'toast' }]);
+        later(TOAST_MS, () => setNotices((n) => n.filter((x) => x.id !== id)));
+      },
+      errorToast(text) {
+        const id = nextId++;
+        setNotices((n) => [...n, { id, text, kind: 'errorToast' }]);
+        later(TOAST_MS, () => setNotices((n) => n.filter((x) => x.id !== id)));
+      },
+      messageBar(text, kind) {
+        const id = nextId++;
+        setBars((b) => [...b, { id, text, kind }]);
+        later(MESSAGE_BAR_MS, () => setBars((b) => b.filter((x) => x.id !== id)));
+      },
+      showLoading(text) {
+        setLoading({ text });
+      },
+      hideLoading() {
+        setLoading(null);
+      },
+      showDialog: (render, options) => openLayer('dialog', render, options?.dismissible ?? true),
+      showBottomSheet: (render, options) => openLayer('sheet', render, options?.dismissible ?? true),
+    }),
+    [later, openLayer],
+  );
+
+  return (
+    <OverlayContext.Provider value={overlay}>
+      {children}
+      {layers.map((l) => (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the backdrop closes a dismissible layer
+        <div
+          key={l.id}
+          className={l.kind === 'dialog' ? 'nv-modal nv-modal-dialog' : 'nv-modal nv-modal-sheet'}
+          onClick={(e) => {
+            if (e.target === e.currentTarget && l.dismissible) l.close(undefined);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && l.dismissible) l.close(undefined);
+          }}
+          role="presentation"
+        >
+          {l.kind === 'dialog' ? (
+            l.node
+          ) : (
+            <div className="nv-sheet" role="dialog" aria-modal="true">
+              {l.node}
+            </div>
+          )}
+        </div>
+      ))}
+      {loading && <LoadingOverlay text={loading.text ?? defaultLoadingText} />}
+      <div className="nv-bars" aria-live="polite">
+        {bars.map((b) => (
+          <div
+            key={b.id}
+            className={`nv-bar nv-bar-${b.kind}`}
+            role={b.kind === 'error' ? 'alert' : 'status'}
+          >
+            {b.text}
+          </div>
+        ))}
+      </div>
+      <div className="nv-toasts" aria-live="polite">
+        {notices.map((n) => (
+          <div
+            key={n.id}
+            className={n.kind === 'toast' ? 'nv-toast' : 'nv-toast nv-toast-error'}
+            role="status"
+          >
+            {n.text}
+          </div>
+        ))}
+      </div>
+    </OverlayContext.Provider>
+  );
+}
+
+/**
+ * The loading overlay: a fading circle (twelve dots fading in turn), size 45, radius 10, white on the
+ * primary colour over a 50 % grey mask; touches pass through and a tap does not dismiss it.
+ */
+function LoadingOverlay({ text }: { text: string | undefined }) {
+  return (
+    <div className="nv-loading-mask" role="progressbar" aria-label={text ?? 'loading'}>
+      <div className="nv-loading-box">
+        <FadingCircle size={45} />
+        {text && <div className="nv-loading-text">{text}</div>}
+      </div>
+    </div>
+  );
+}
+
+export function FadingCircle({ size, color = '#fff' }: { size: number; color?: string }) {
+  return (
+    <span className="nv-fading-circle" style={{ width: u(size), height: u(size) }} aria-hidden="true">
+      {Array.from({ length: 12 }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed ring of twelve dots
+          key={i}
+          style={{
+            transform: `rotate(${i * 30}deg)`,
+            ['--d' as string]: `${(i - 12) * 0.1}s`,
+            ['--c' as string]: color,
+          }}
+        />
+      ))}
+    </span>
+  );
+}

@@ -1,0 +1,48 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+type ScreenModule = { default: ComponentType };
+
+export interface RouteEntry {
+  readonly name: string;
+  /** Arguments a screen gets when it is opened by name without any. */
+  readonly defaultArgs?: Readonly<Record<string, string>>;
+  readonly load: () => Promise<ScreenModule>;
+  readonly screen: LazyExoticComponent<ComponentType>;
+}
+
+function route(
+  name: string,
+  load: () => Promise<ScreenModule>,
+  defaultArgs?: Record<string, string>,
+): RouteEntry {
+  return defaultArgs ? { name, load, defaultArgs, screen: lazy(load) } : { name, load, screen: lazy(load) };
+}
+
+export const INITIAL_ROUTE = '/ad';
+export const HOME_ROUTE = '/index';
+
+/** The named routes; the app starts on the first. "/conert.list" is spelled so on purpose. */
+export const routes: readonly RouteEntry[] = [
+  route('/ad', () => import('../screens/ZoAd.tsx')),
+  route('/index', () => import('../screens/MyHomePage.tsx'), { title: 'Mode Select' }),
+  route('/custom', () => import('../screens/CustomPage.tsx'), { title: 'Custom Page' }),
+  route('/setting', () => import('../screens/SettingsPage.tsx')),
+  route('/help', () => import('../screens/HelpPage.tsx')),
+  route('/faq', () => import('../screens/FaqPage.tsx')),
+  route('/conert.list', () => import('../screens/ConcertListPage.tsx')),
+  route('/yingyuan', () => import('../screens/YingyuanPage.tsx')),
+  route('/bluetooth', () => import('../screens/BluetoothPage.tsx')),
+  route('/yinzhang', () => import('../screens/YinzhangPage.tsx')),
+  route('/language', () => import('../screens/LanguagePage.tsx')),
+  route('/battery', () => import('../screens/BatteryPage.tsx')),
+  route('/bindHistory', () => import('../screens/BindHistoryPage.tsx')),
+  route('/faguangwu', () => import('../screens/FaguangwuPage.tsx')),
+  route('/announcement', () => import('../screens/AnnouncementPage.tsx')),
+  route('/ota_update', () => import('../screens/OTAUpdatePage.tsx')),
+];
+
+const byName = new Map(routes.map((r) => [r.name, r]));
+
+export function findRoute(name: string): RouteEntry | undefined {
+  return byName.get(name);
+}
