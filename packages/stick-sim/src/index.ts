@@ -1,1 +1,4 @@
-export {};
+export * from './SimCentral.ts';
+export * from './SimPeripheral.ts';
+export { simWait } from './simWait.ts';
+export * from './VirtualPeripheral.ts';
