@@ -2,3 +2,4 @@ export * from './SimCentral.ts';
 export * from './SimPeripheral.ts';
 export { simWait } from './simWait.ts';
 export * from './VirtualPeripheral.ts';
+export * from './VirtualStick.ts';
