@@ -211,7 +211,8 @@ export class VirtualStick extends VirtualPeripheral {
     }
     switch (command) {
       case 'greeting':
-        if (f.length !== 3 || f[0] !== 0x01 || f[2] !== 0x01) throw new MalformedFrame('greeting must be 0x01 0x61 0x01');
+        if (f.length !== 3 || f[0] !== 0x01 || f[2] !== 0x01)
+          throw new MalformedFrame('greeting must be 0x01 0x61 0x01');
         this.greetings += 1;
         // Answers so the phone sees traffic on the notifying characteristic.
         this.notify(STICK_UUIDS.notifyCharacteristic, Uint8Array.of(0x01, 0x61, 0x01));
