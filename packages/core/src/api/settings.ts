@@ -13,11 +13,3 @@ export interface ApiSettings {
 export function mediaUrl(settings: ApiSettings, path: string): string {
   return settings.mediaBaseUrl + path;
 }
-
-/**
- * Only http and https leave the app: a javascript: or data: URL opened from server data would run in
- * the app's own page.
- */
-export function isOpenableUrl(url: string): boolean {
-  return /^https?:\/\/[^\s/?#]+/i.test(url.trim()) && !/[\u0000-\u001f]/.test(url);
-}

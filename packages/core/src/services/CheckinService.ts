@@ -1,0 +1,124 @@
+/**
+ * CheckinService: the two check-in endpoints. Stateless.
+ *
+ *   const s = new CheckinService({ http, settings: { apiBaseUrl, mediaBaseUrl }, log });
+ *   s.executeAppCheckin(checkinId, deviceId, location, userUUID, latitude, longitude) -> CheckinResult
+ *       never rejects: failures come back as { success: false, message }
+ *   s.getUserCheckinList(userUuid) -> CheckinRecord[] (first page, at most 20)
+ *       rejects with AppException "获取打卡记录失败: " + the cause's text
+ *   checkinBody(...)  the exact JSON text sent by executeAppCheckin
+ *   deviceIdentifier(Config.deviceName) -> the name, or "unknown_device" when empty
+ */
+import { bodyText } from '../api/bodyText.ts';
+import { isJsonObject, parseJson } from '../api/json.ts';
+import { DecodeError, JsonReader } from '../api/jsonRead.ts';
+import { doubleText } from '../api/numberText.ts';
+import type { ApiSettings } from '../api/settings.ts';
+import { AppException, errorText } from '../errors.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { Log } from '../platform/log.ts';
+import { CheckinRecord } from './CheckinRecord.ts';
+import { reasonPhrase } from './reasonPhrase.ts';
+
+export interface CheckinResult {
+  readonly success: boolean;
+  readonly message?: string;
+}
+
+export interface ServiceOptions {
+  readonly http: HttpClient;
+  readonly settings: ApiSettings;
+  readonly log: Log;
+}
+
+export const CHECKIN_REMARK = '通过扫码打卡';
+export const UNKNOWN_DEVICE = 'unknown_device';
+
+export function deviceIdentifier(deviceName: string): string {
+  return deviceName === '' ? UNKNOWN_DEVICE : deviceName;
+}
+
+/** Compact, keys in this order, non-ASCII unescaped; doubles keep ".0" on whole numbers. */
+export function checkinBody(
+  checkinId: number | bigint,
+  deviceId: string,
+  location: string,
+  userUUID: string,
+  latitude: number,
+  longitude: number,
+): string {
+  if (typeof checkinId === 'number' && !Number.isSafeInteger(checkinId)) {
+    throw new RangeError(`checkinId must be an integer, got ${checkinId}`);
+  }
+  return (
+    `{"checkinId":${String(checkinId)},"userUUID":${JSON.stringify(userUUID)},"deviceId":${JSON.stringify(deviceId)},` +
+    `"latitude":${doubleText(latitude)},"longitude":${doubleText(longitude)},"location":${JSON.stringify(location)},` +
+    `"remark":${JSON.stringify(CHECKIN_REMARK)}}`
+  );
+}
+
+export class CheckinService {
+  private readonly http: HttpClient;
+  private readonly settings: ApiSettings;
+  private readonly log: Log;
+
+  constructor(options: ServiceOptions) {
+    this.http = options.http;
+    this.settings = options.settings;
+    this.log = options.log;
+  }
+
+  async executeAppCheckin(
+    checkinId: number | bigint,
+    deviceId: string,
+    location: string,
+    userUUID: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<CheckinResult> {
+    try {
+      const text = checkinBody(checkinId, deviceId, location, userUUID, latitude, longitude);
+      const res = await this.http.post(this.settings.apiBaseUrl + '/api/v1/checkin/execute', {
+        kind: 'json',
+        text,
+      });
+      if (res.status !== 200) {
+        return {
+          success: false,
+          message: `HTTP ${res.status}: ${reasonPhrase(res.status, res.reasonPhrase)}`,
+        };
+      }
+      const body = parseJson(bodyText(res));
+      if (!isJsonObject(body)) throw new DecodeError('check-in answer must be a JSON object');
+      const msg = new JsonReader(body, 'check-in answer').optionalText('msg');
+      if (body['code'] === 0) return msg === undefined ? { success: true } : { success: true, message: msg };
+      return { success: false, message: msg ?? '打卡失败' };
+    } catch (e) {
+      const text = errorText(e);
+      this.log.debug(`打卡请求失败: ${text}`);
+      return { success: false, message: `网络请求失败: ${text}` };
+    }
+  }
+
+  async getUserCheckinList(userUuid: string): Promise<CheckinRecord[]> {
+    try {
+      const res = await this.http.get(this.settings.apiBaseUrl + '/api/v1/checkin/userList', [
+        ['userUuid', userUuid],
+        ['page', '1'],
+        ['pageSize', '20'],
+      ]);
+      if (res.status !== 200) throw new AppException('Failed to load checkin records');
+      const body = parseJson(bodyText(res));
+      if (!isJsonObject(body) || body['code'] !== 0) throw new AppException('Failed to load checkin records');
+      const data = body['data'];
+      if (!isJsonObject(data)) throw new DecodeError('check-in list "data" must be an object');
+      const list = data['list'];
+      if (!Array.isArray(list)) throw new DecodeError('check-in list "data.list" must be an array');
+      return list.map((item) => CheckinRecord.fromJson(item));
+    } catch (e) {
+      const text = errorText(e);
+      this.log.debug(`获取打卡记录失败: ${text}`);
+      throw new AppException(`获取打卡记录失败: ${text}`, { cause: e });
+    }
+  }
+}
