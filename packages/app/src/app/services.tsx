@@ -1,3 +1,4 @@
+import type { Network } from '@neon-verse/core/api/Network';
 import type {
   AudioPlayer,
   BarcodeScanner,
@@ -23,7 +24,6 @@ export type ConfigType = {
   deviceId: string;
   scanNotFound: number;
 };
-export type NetworkType = Record<string, unknown>;
 export type CheckinServiceType = Record<string, unknown>;
 export type ContentServiceType = Record<string, unknown>;
 export type SupportItemServiceType = Record<string, unknown>;
@@ -52,7 +52,7 @@ export interface AppPlatform {
 
 export interface AppServices {
   config: ConfigType;
-  network: NetworkType;
+  network: Network;
   checkin: CheckinServiceType;
   content: ContentServiceType;
   supportItems: SupportItemServiceType;
