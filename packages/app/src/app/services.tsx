@@ -12,9 +12,12 @@ import type {
   Preferences,
   UrlOpener,
 } from '@neon-verse/core/platform/index';
+import type { CheckinService } from '@neon-verse/core/services/CheckinService';
+import type { ContentService } from '@neon-verse/core/services/ContentService';
+import type { SupportItemService } from '@neon-verse/core/services/SupportItemService';
 import { createContext, type ReactNode, useContext } from 'react';
 
-// Stand-ins for the core classes until they land; replaced by the real imports.
+// Stand-in for core's Config until it lands; replaced by `typeof Config`.
 export type ConfigType = {
   connectManager?: { isConnected: boolean; dispose(): void } | undefined;
   notifyer: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
@@ -24,9 +27,6 @@ export type ConfigType = {
   deviceId: string;
   scanNotFound: number;
 };
-export type CheckinServiceType = Record<string, unknown>;
-export type ContentServiceType = Record<string, unknown>;
-export type SupportItemServiceType = Record<string, unknown>;
 
 export interface AppSettings {
   apiBaseUrl: string;
@@ -53,9 +53,9 @@ export interface AppPlatform {
 export interface AppServices {
   config: ConfigType;
   network: Network;
-  checkin: CheckinServiceType;
-  content: ContentServiceType;
-  supportItems: SupportItemServiceType;
+  checkin: CheckinService;
+  content: ContentService;
+  supportItems: SupportItemService;
   settings: AppSettings;
   platform: AppPlatform;
 }
