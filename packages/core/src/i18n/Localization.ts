@@ -1,0 +1,150 @@
+/**
+ * Localization: the translation tables and the lookup every screen uses.
+ *
+ *   const l10n = new Localization({ log?, poParser? });
+ *   l10n.loadFile('assets/i18n/zh-CN.json', text)   // or addTranslations(tag, entries); returns problems
+ *   l10n.locale = 'ko-KR'                            // current translation locale ("_" read as "-")
+ *   l10n.i18n(key)        text for the current locale, else the key itself
+ *   l10n.plural(key, n)   the variant for count n, "%d" replaced by n
+ *
+ * Lookup for a key: the exact tag; the tag shortened part by part from the end (zh-Hans-CN, zh-Hans,
+ * zh); then any loaded tag that begins with those parts; then "en-US"; else the key itself. Tags are
+ * compared without regard to case. JSON file format: see translationFiles.ts.
+ */
+import type { Log } from '../platform/log.ts';
+import {
+  type ParsedTranslations,
+  type PoParser,
+  parseTranslationFile,
+  type Translation,
+} from './translationFiles.ts';
+
+export const DEFAULT_TRANSLATION_TAG = 'en-US';
+
+export function normalizeTag(tag: string): string {
+  return tag.trim().replaceAll('_', '-');
+}
+
+export class Localization {
+  private readonly tables = new Map<string, { tag: string; entries: Map<string, Translation> }>();
+  private readonly log: Log | undefined;
+  private readonly poParser: PoParser | undefined;
+  private currentTag = DEFAULT_TRANSLATION_TAG;
+  private readonly pluralRules = new Map<string, Intl.PluralRules>();
+
+  constructor(options: { log?: Log; poParser?: PoParser; locale?: string } = {}) {
+    this.log = options.log;
+    this.poParser = options.poParser;
+    if (options.locale) this.locale = options.locale;
+  }
+
+  get locale(): string {
+    return this.currentTag;
+  }
+
+  set locale(tag: string) {
+    this.currentTag = normalizeTag(tag);
+  }
+
+  /** Tags with at least one translation, in load order. */
+  get tags(): string[] {
+    return [...this.tables.values()].map((t) => t.tag);
+  }
+
+  /** Parses and adds one file; throws TranslationFileError when the file cannot be read at all. */
+  loadFile(name: string, text: string): readonly string[] {
+    const parsed = parseTranslationFile(name, text, this.poParser ? { poParser: this.poParser } : {});
+    this.addTranslations(parsed.tag, parsed);
+    for (const p of parsed.problems) this.log?.debug(`translation ${name}: ${p}`);
+    return parsed.problems;
+  }
+
+  /** Later entries for the same tag and key replace earlier ones. */
+  addTranslations(tag: string, parsed: Pick<ParsedTranslations, 'entries'>): void {
+    const normalized = normalizeTag(tag);
+    const id = normalized.toLowerCase();
+    let table = this.tables.get(id);
+    if (!table) {
+      table = { tag: normalized, entries: new Map() };
+      this.tables.set(id, table);
+    }
+    for (const [k, v] of parsed.entries) table.entries.set(k, v);
+  }
+
+  i18n(key: string): string {
+    const found = this.find(key);
+    if (!found) return key;
+    const t = found.translation;
+    if (t.kind === 'text') return t.text;
+    // A key with count variants asked for without a count reads as its "other" form.
+    return t.kind === 'cldr'
+      ? (t.forms.get('other') ?? firstValue(t.forms) ?? firstValue(t.exact) ?? key)
+      : (t.forms[t.forms.length - 1] ?? key);
+  }
+
+  plural(key: string, n: number): string {
+    const found = this.find(key);
+    let text = key;
+    if (found) {
+      const t = found.translation;
+      if (t.kind === 'text') text = t.text;
+      else if (t.kind === 'gettext') text = t.forms[t.select(n)] ?? t.forms[0] ?? key;
+      else {
+        text =
+          t.exact.get(n) ??
+          t.forms.get(this.rules(found.tag).select(n)) ??
+          t.forms.get('other') ??
+          firstValue(t.forms) ??
+          firstValue(t.exact) ??
+          key;
+      }
+    }
+    return text.replaceAll('%d', String(n));
+  }
+
+  private find(key: string): { tag: string; translation: Translation } | undefined {
+    for (const tag of this.candidateTags()) {
+      const t = this.tables.get(tag.toLowerCase())?.entries.get(key);
+      if (t) return { tag, translation: t };
+    }
+    return undefined;
+  }
+
+  private candidateTags(): string[] {
+    const parts = this.currentTag.split('-').filter((p) => p !== '');
+    const out: string[] = [];
+    const seen = new Set<string>();
+    const add = (tag: string): void => {
+      const id = tag.toLowerCase();
+      if (!seen.has(id)) {
+        seen.add(id);
+        out.push(tag);
+      }
+    };
+    for (let i = parts.length; i > 0; i--) add(parts.slice(0, i).join('-'));
+    for (let i = parts.length; i > 0; i--) {
+      const prefix = parts.slice(0, i).join('-').toLowerCase() + '-';
+      for (const { tag } of this.tables.values()) if (tag.toLowerCase().startsWith(prefix)) add(tag);
+    }
+    add(DEFAULT_TRANSLATION_TAG);
+    return out;
+  }
+
+  private rules(tag: string): Intl.PluralRules {
+    let r = this.pluralRules.get(tag);
+    if (!r) {
+      try {
+        r = new Intl.PluralRules(tag);
+      } catch {
+        r = new Intl.PluralRules('en');
+      }
+      this.pluralRules.set(tag, r);
+    }
+    return r;
+  }
+}
+
+function firstValue<K, V>(m: ReadonlyMap<K, V>): V | undefined {
+  for (const v of m.values()) return v;
+  return undefined;
+}
