@@ -1,6 +1,35 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
+import { u } from '../ui/units.ts';
+import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
+import { HtmlView, type TagStyles } from './parts/content/HtmlView.tsx';
+import { Spinner } from './parts/content/Spinner.tsx';
+import { useContentItem } from './parts/content/useContentItem.ts';
 
-/** Placeholder until this screen is built. */
-export default function FaqPage(_props: Record<string, unknown>) {
-  return <Placeholder name="FaqPage" />;
+const tagStyles: TagStyles = {
+  html: `background: #fff; color: #000; padding: ${u(16)};`,
+};
+
+/** The FAQ: the server's text of type "help" (not "faq"), or the built-in FAQ. */
+export default function FaqPage() {
+  const { content } = useServices();
+  const { t } = useI18n();
+  const { loading, item, reload } = useContentItem(
+    'help',
+    () => content.getFallbackFaq(),
+    '加载FAQ内容失败: ',
+  );
+  return (
+    <ContentScreen title={t('faq')} onRefresh={reload}>
+      {loading ? (
+        <CenteredView>
+          <Spinner color="#fff" />
+        </CenteredView>
+      ) : (
+        <div className="nv-scroll" style={{ background: '#fff' }}>
+          <HtmlView html={item?.content ?? ''} tagStyles={tagStyles} />
+        </div>
+      )}
+    </ContentScreen>
+  );
 }

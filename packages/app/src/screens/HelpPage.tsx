@@ -1,6 +1,57 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { useEffect, useState } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { useOverlay } from '../ui/overlay.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { u } from '../ui/units.ts';
+import { Card1 } from './parts/content/Card1.tsx';
+import { type HelpEntry, loadHelp } from './parts/content/helpEntries.ts';
 
-/** Placeholder until this screen is built. */
-export default function HelpPage(_props: Record<string, unknown>) {
-  return <Placeholder name="HelpPage" />;
+/**
+ * The help centre: the server's question-and-answer entries as folding cards. The overlay always
+ * ends: no answer within the time-out, a non-200 answer or one that is no JSON all give the toast.
+ */
+export default function HelpPage() {
+  const { config, network, platform } = useServices();
+  const { t } = useI18n();
+  const overlay = useOverlay();
+  const nav = useNavigator();
+  const [entries, setEntries] = useState<readonly HelpEntry[]>([]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
+  useEffect(() => {
+    let alive = true;
+    overlay.showLoading(t('loading'));
+    platform.log.debug(`defaultLocale:${config.localeTag}`);
+    void loadHelp(network, config.localeTag, platform.log).then((result) => {
+      if (!alive) return;
+      overlay.hideLoading();
+      if (result.ok) setEntries(result.entries);
+      else overlay.toast(t('network_error'));
+    });
+    return () => {
+      alive = false;
+      overlay.hideLoading();
+    };
+  }, []);
+
+  return (
+    <div
+      className="nv-page"
+      style={{ background: 'linear-gradient(180deg, #4FC3F7 0%, #93D3EA 45%, #6fb6d6 100%)' }}
+    >
+      <TitleBar title={t('help_center')} onBack={() => nav.pop()} background="transparent" />
+      <div
+        className="nv-scroll"
+        data-testid="help-list"
+        style={{ padding: `${u(6)} ${u(6)} ${u(24)}`, overscrollBehaviorY: 'auto' }}
+      >
+        {entries.map((e, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id and never reorder
+          <Card1 key={i} title={e.title} content={e.content} />
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,46 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { useServices } from '../app/services.tsx';
+import { useRouteArgs } from '../ui/navigator.tsx';
+import { u } from '../ui/units.ts';
+import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
+import { HtmlView, type TagStyles } from './parts/content/HtmlView.tsx';
+import { Spinner } from './parts/content/Spinner.tsx';
+import { useContentItem } from './parts/content/useContentItem.ts';
 
-/** Placeholder until this screen is built. */
-export default function HtmlPage(_props: Record<string, unknown>) {
-  return <Placeholder name="HtmlPage" />;
+const tagStyles: TagStyles = {
+  html: 'background: #fff; color: #000;',
+  body: `margin: ${u(16)};`,
+};
+
+export interface HtmlPageProps {
+  readonly title?: string | undefined;
+  readonly contentType?: string;
+}
+
+/**
+ * A server text of the type the opener names ("agreement" for the use policy), or the built-in
+ * generic text. Opened as a screen object with props, or by route with the same arguments.
+ */
+export default function HtmlPage(props: HtmlPageProps) {
+  const args = useRouteArgs<HtmlPageProps>();
+  const title = props.title ?? args?.title;
+  const contentType = props.contentType ?? args?.contentType ?? 'agreement';
+  const { content } = useServices();
+  const { loading, item, reload } = useContentItem(
+    contentType,
+    () => content.getFallbackContentByType(),
+    '加载HTML内容失败: ',
+  );
+  return (
+    <ContentScreen title={title || 'HTML页面'} onRefresh={reload}>
+      {loading ? (
+        <CenteredView>
+          <Spinner color="#fff" />
+        </CenteredView>
+      ) : (
+        <div className="nv-scroll" style={{ background: '#fff' }}>
+          <HtmlView html={item?.content ?? ''} tagStyles={tagStyles} />
+        </div>
+      )}
+    </ContentScreen>
+  );
 }

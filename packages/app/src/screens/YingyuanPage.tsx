@@ -1,6 +1,309 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { errorText } from '@neon-verse/core/errors';
+import type { SupportItem } from '@neon-verse/core/services/SupportItem';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useNotifyerListener } from '../app/useLink.ts';
+import { useI18n } from '../i18n/useI18n.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { u } from '../ui/units.ts';
+import { InboxIcon, RefreshIcon } from './parts/content/icons.tsx';
+import { NetworkPicture, PictureBox } from './parts/content/NetworkPicture.tsx';
+import { Spinner } from './parts/content/Spinner.tsx';
+import { useCarousel } from './parts/content/useCarousel.ts';
 
-/** Placeholder until this screen is built. */
-export default function YingyuanPage(_props: Record<string, unknown>) {
-  return <Placeholder name="YingyuanPage" />;
+const ASSETS = 'assets/images/yingyuan/';
+export const SLIDE_INTERVAL_MS = 5000;
+
+/** The support items: one per carousel page, turning every 5 s; the built-in five when the server fails. */
+export default function YingyuanPage() {
+  const { supportItems, config, settings, platform } = useServices();
+  const { t } = useI18n();
+  const nav = useNavigator();
+  const [state, setState] = useState<{ loading: boolean; items: readonly SupportItem[] }>({
+    loading: true,
+    items: [],
+  });
+  const { viewportRef, index, indexRef, scrollTo } = useCarousel(state.items.length);
+  const count = useRef(0);
+  const slideTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const alive = useRef(true);
+  const scrollToRef = useRef(scrollTo);
+  scrollToRef.current = scrollTo;
+
+  const startAutoSlide = useCallback(() => {
+    clearInterval(slideTimer.current);
+    slideTimer.current = setInterval(() => {
+      if (count.current === 0) return;
+      const next = indexRef.current >= count.current - 1 ? 0 : indexRef.current + 1;
+      scrollToRef.current(next);
+    }, SLIDE_INTERVAL_MS);
+  }, [indexRef]);
+
+  const loadSupportItems = useCallback(() => {
+    setState((s) => ({ ...s, loading: true }));
+    void (async () => {
+      let items: SupportItem[];
+      try {
+        items = await supportItems.getSupportItems();
+      } catch (e) {
+        platform.log.debug('加载应援物数据失败: ' + errorText(e));
+        items = supportItems.getFallbackData();
+      }
+      if (!alive.current) return;
+      count.current = items.length;
+      setState({ loading: false, items });
+      if (items.length > 0) startAutoSlide();
+    })();
+  }, [supportItems, platform, startAutoSlide]);
+
+  useEffect(() => {
+    alive.current = true;
+    loadSupportItems();
+    return () => {
+      alive.current = false;
+      clearInterval(slideTimer.current);
+    };
+  }, [loadSupportItems]);
+
+  // The link is gone: back to the home screen (popToHome never stacks a second home screen).
+  useNotifyerListener(() => {
+    if (config.connectManager?.isConnected !== true) nav.popToHome();
+  });
+
+  const { loading, items } = state;
+  const many = items.length > 1;
+  const move = (i: number) => scrollTo(i);
+
+  return (
+    <div className="nv-page" style={{ background: '#5ab8e0' }}>
+      <img
+        src={`${ASSETS}yingyuan-bg.png`}
+        alt=""
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <TitleBar
+        title={<span style={{ fontWeight: 700 }}>{t('yingyuan_title')}</span>}
+        onBack={() => nav.pop()}
+        background="transparent"
+        action={
+          <button type="button" className="nv-icon-button" aria-label="Refresh" onClick={loadSupportItems}>
+            <RefreshIcon />
+          </button>
+        }
+      />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {loading ? (
+          <div style={centred}>
+            <Spinner color="#fff" />
+            <span style={{ fontSize: u(14) }}>加载中...</span>
+          </div>
+        ) : items.length === 0 ? (
+          <div style={centred} data-testid="support-empty">
+            <div style={{ width: u(64), height: u(64), color: 'rgba(255,255,255,0.9)' }}>
+              <InboxIcon />
+            </div>
+            <span style={{ fontSize: u(15) }}>暂无应援物数据</span>
+          </div>
+        ) : (
+          <>
+            <div ref={viewportRef} style={{ overflow: 'hidden', flex: 1 }} data-testid="support-carousel">
+              <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
+                {items.map((item, i) => (
+                  <ItemPage
+                    // biome-ignore lint/suspicious/noArrayIndexKey: built-in items share the ID 0
+                    key={i}
+                    item={item}
+                    mediaBaseUrl={settings.mediaBaseUrl}
+                    current={i === index}
+                  />
+                ))}
+              </div>
+            </div>
+            {many && (
+              <>
+                <ArrowButton
+                  side="left"
+                  label="‹"
+                  onClick={() => move(index < 1 ? items.length - 1 : index - 1)}
+                />
+                <ArrowButton
+                  side="right"
+                  label="›"
+                  onClick={() => move(index < items.length - 1 ? index + 1 : 0)}
+                />
+                <div
+                  style={{
+                    position: 'absolute',
+                    bottom: u(18),
+                    left: 0,
+                    right: 0,
+                    display: 'flex',
+                    justifyContent: 'center',
+                    gap: u(8),
+                  }}
+                >
+                  {items.map((item, i) => (
+                    <button
+                      // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
+                      key={i}
+                      type="button"
+                      aria-label={`${i + 1} / ${items.length}`}
+                      aria-current={i === index}
+                      data-testid="support-dot"
+                      onClick={() => move(i)}
+                      title={item.title}
+                      style={{
+                        width: u(10),
+                        height: u(10),
+                        padding: 0,
+                        border: 0,
+                        borderRadius: '50%',
+                        cursor: 'pointer',
+                        background: i === index ? '#fff' : 'rgba(255,255,255,0.5)',
+                      }}
+                    />
+                  ))}
+                </div>
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: u(12),
+  color: '#fff',
+} as const;
+
+function ItemPage({
+  item,
+  mediaBaseUrl,
+  current,
+}: {
+  item: SupportItem;
+  mediaBaseUrl: string;
+  current: boolean;
+}) {
+  return (
+    <section
+      aria-hidden={!current}
+      data-testid="support-page"
+      style={{ flex: '0 0 100%', minWidth: 0, padding: `${u(26)} ${u(34)} ${u(50)}`, overflowY: 'auto' }}
+    >
+      <div style={{ position: 'relative' }}>
+        <div
+          style={{
+            height: u(300),
+            background: '#fff',
+            borderRadius: u(18),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#222',
+            boxShadow: '0 6px 18px rgba(0, 60, 100, 0.18)',
+          }}
+        >
+          {item.hasImage ? (
+            <NetworkPicture url={mediaBaseUrl + item.image} size={160} />
+          ) : (
+            <PictureBox size={160} broken={false} />
+          )}
+          <h2
+            style={{
+              margin: `${u(25)} ${u(12)} 0`,
+              fontSize: u(20),
+              fontWeight: 700,
+              textAlign: 'center',
+            }}
+          >
+            {item.title}
+          </h2>
+        </div>
+        <img
+          src={`${ASSETS}yingyuan-icon1.png`}
+          alt=""
+          style={{ position: 'absolute', top: u(-14), left: u(-12), width: u(52), pointerEvents: 'none' }}
+        />
+        <img
+          src={`${ASSETS}yingyuan-right-top-flag.png`}
+          alt=""
+          style={{ position: 'absolute', top: 0, right: u(14), width: u(40), pointerEvents: 'none' }}
+        />
+        <img
+          src={`${ASSETS}yingyuan-split.png`}
+          alt=""
+          style={{
+            position: 'relative',
+            display: 'block',
+            width: '86%',
+            margin: `${u(-10)} auto`,
+            height: u(20),
+            zIndex: 1,
+            pointerEvents: 'none',
+          }}
+        />
+        <div
+          style={{
+            background: '#fff',
+            borderRadius: u(14),
+            padding: `${u(18)} ${u(16)}`,
+            color: '#333',
+            fontWeight: 700,
+            fontSize: u(15),
+            textAlign: 'center',
+            lineHeight: 1.5,
+            boxShadow: '0 6px 18px rgba(0, 60, 100, 0.18)',
+          }}
+        >
+          {item.description ?? '暂无描述'}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function ArrowButton({
+  side,
+  label,
+  onClick,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={side === 'left' ? 'Previous' : 'Next'}
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        top: '50%',
+        [side]: u(4),
+        transform: 'translateY(-50%)',
+        width: u(34),
+        height: u(34),
+        border: 0,
+        borderRadius: '50%',
+        background: 'rgba(0, 0, 0, 0.25)',
+        color: '#fff',
+        fontSize: u(26),
+        lineHeight: 1,
+        paddingBottom: u(4),
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
 }

@@ -1,0 +1,51 @@
+import { bodyText } from '@neon-verse/core/api/bodyText';
+import type { Network } from '@neon-verse/core/api/Network';
+import { errorText } from '@neon-verse/core/errors';
+import type { Log } from '@neon-verse/core/platform/log';
+import { withTimeout } from '@neon-verse/core/platform/timers';
+
+export interface HelpEntry {
+  readonly title: string;
+  readonly content: string;
+}
+
+export type HelpLoad = { readonly ok: true; readonly entries: HelpEntry[] } | { readonly ok: false };
+
+/** The help request gets no time-out of its own from the client; the screen's overlay must end. */
+export const HELP_TIMEOUT_MS = 15_000;
+
+/**
+ * The help centre's request. A 200 answer gives its `Data` entries (not an array: none); anything
+ * else — another status, no answer within the time-out, a body that is no JSON — is a failure.
+ */
+export async function loadHelp(network: Network, localeTag: string, log: Log): Promise<HelpLoad> {
+  try {
+    const res = await withTimeout(
+      network.getHelp(localeTag),
+      HELP_TIMEOUT_MS,
+      () => new Error(`no answer within ${HELP_TIMEOUT_MS} ms`),
+    );
+    if (res.status !== 200) return { ok: false };
+    const json: unknown = JSON.parse(bodyText(res));
+    return { ok: true, entries: helpEntries(json) };
+  } catch (e) {
+    log.debug(`help request failed: ${errorText(e)}`);
+    return { ok: false };
+  }
+}
+
+export function helpEntries(json: unknown): HelpEntry[] {
+  if (typeof json !== 'object' || json === null) return [];
+  const data = (json as Record<string, unknown>)['Data'];
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => ({ title: asText(e['title']), content: asText(e['content']) }));
+}
+
+// A number or flag still reads sensibly as text; anything else (objects, null) shows as nothing.
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}

@@ -1,0 +1,29 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Card1 } from '../../../src/screens/parts/content/Card1.tsx';
+
+afterEach(cleanup);
+
+describe('Card1', () => {
+  it('folds to two lines and opens on a header tap, folds on a body tap', () => {
+    render(<Card1 title="Q" content={'1\n2\n3\n4\n5'} />);
+    const body = screen.getByTestId('card1-body');
+    const header = screen.getByRole('button', { name: 'Q' });
+    expect(body.style.webkitLineClamp).toBe('2');
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+
+    fireEvent.click(header);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(body.style.webkitLineClamp).toBe('');
+    expect(body.textContent).toBe('1\n2\n3\n4\n5');
+
+    fireEvent.click(body);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('a tap on the folded body does not open it', () => {
+    render(<Card1 title="Q" content="A" />);
+    fireEvent.click(screen.getByTestId('card1-body'));
+    expect(screen.getByRole('button', { name: 'Q' }).getAttribute('aria-expanded')).toBe('false');
+  });
+});
