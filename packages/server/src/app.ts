@@ -1,0 +1,104 @@
+/**
+ * Builds the Fastify application: external plugins (security headers, CORS), strict body parsers,
+ * one error handler that answers every refusal with the standard envelope, then the routes.
+ */
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { adminRoutes } from './admin/routes.ts';
+import type { AdminToken } from './admin/token.ts';
+import { ApiError, fail } from './envelope.ts';
+import { decodeFields } from './params.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { checkinRoutes } from './routes/checkin.ts';
+import { concertRoutes } from './routes/concerts.ts';
+import { fileRoutes, type PublicSettings } from './routes/files.ts';
+import { corsOriginCheck, helmetOptions, originOf } from './security.ts';
+import type { Store } from './store.ts';
+
+export const BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  readonly store: Store;
+  readonly settings: PublicSettings;
+  readonly appDir: string | undefined;
+  /** Checks an organiser token in constant time. */
+  readonly admin: AdminToken;
+  readonly corsOrigins: readonly string[];
+  readonly listenUrl: () => string;
+  readonly logger: boolean;
+  readonly trustProxy: boolean;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function bodyText(body: Buffer): string {
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw new ApiError(400, 'Request body is not valid UTF-8');
+  }
+}
+
+export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: o.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: o.trustProxy,
+    // Queries are read strictly by params.ts from the raw URL; skip Fastify's lenient parse.
+    routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
+    return503OnClosing: true,
+  });
+
+  const extraOrigins = [o.settings.apiBaseUrl, o.settings.mediaBaseUrl, o.settings.defaultFirmwareUrl]
+    .map(originOf)
+    .filter((x): x is string => x !== undefined);
+  await app.register(helmet, helmetOptions(extraOrigins));
+  const allowed = corsOriginCheck(o.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, allowed(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
+    try {
+      done(null, JSON.parse(bodyText(body)));
+    } catch (e) {
+      done(e instanceof ApiError ? e : new ApiError(400, 'Request body is not valid JSON'));
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_req, body: Buffer, done) => {
+      try {
+        done(null, decodeFields(bodyText(body)));
+      } catch (e) {
+        done(e as Error);
+      }
+    },
+  );
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(fail(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      let msg = err.message;
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = `Request body is larger than ${BODY_LIMIT} bytes`;
+      else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = 'Unsupported Content-Type';
+      else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') msg = 'Request body is empty';
+      return reply.code(status).send(fail(status, msg));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(500, 'Internal server error'));
+  });
+
+  concertRoutes(app, o.store);
+  catalogueRoutes(app, o.store);
+  checkinRoutes(app, o.store);
+  adminRoutes(app, o.store, o.admin);
+  fileRoutes(app, o.store, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
+  return app;
+}

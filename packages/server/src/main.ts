@@ -1,0 +1,76 @@
+/**
+ * CLI: `npm start` in this package. Flags override environment variables:
+ *   --port N (NV_PORT, PORT; default 8080)   --host H (NV_HOST; default 127.0.0.1)
+ *   --db PATH (NV_DB; default ./data/neon-verse.db)   --memory (in-memory database)
+ *   --app DIR (NV_APP_DIR)   NV_ADMIN_TOKEN   NV_API_BASE_URL, NV_MEDIA_BASE_URL,
+ *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=1   NV_LOG=1
+ */
+import { parseArgs } from 'node:util';
+import { startServer } from './server.ts';
+
+function fail(msg: string): never {
+  console.error(`neon-verse server: ${msg}`);
+  process.exit(2);
+}
+
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        memory: { type: 'boolean' },
+        app: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    });
+  } catch (e) {
+    return fail((e as Error).message);
+  }
+})();
+
+if (values.help) {
+  console.log(
+    'Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db ./data/neon-verse.db | --memory] [--app DIR]',
+  );
+  process.exit(0);
+}
+
+const env = process.env;
+const portText = values.port ?? env['NV_PORT'] ?? env['PORT'] ?? '8080';
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port ${portText}`);
+
+const server = await startServer({
+  port: Number(portText),
+  host: values.host ?? env['NV_HOST'] ?? '127.0.0.1',
+  dbPath: values.memory ? ':memory:' : (values.db ?? env['NV_DB'] ?? './data/neon-verse.db'),
+  ...((values.app ?? env['NV_APP_DIR']) ? { appDir: values.app ?? env['NV_APP_DIR'] } : {}),
+  ...(env['NV_ADMIN_TOKEN'] ? { adminToken: env['NV_ADMIN_TOKEN'] } : {}),
+  settings: {
+    ...(env['NV_API_BASE_URL'] ? { apiBaseUrl: env['NV_API_BASE_URL'] } : {}),
+    ...(env['NV_MEDIA_BASE_URL'] ? { mediaBaseUrl: env['NV_MEDIA_BASE_URL'] } : {}),
+    ...(env['NV_FIRMWARE_URL'] ? { defaultFirmwareUrl: env['NV_FIRMWARE_URL'] } : {}),
+  },
+  corsOrigins: (env['NV_CORS_ORIGINS'] ?? '').split(',').filter((s) => s !== ''),
+  trustProxy: env['NV_TRUST_PROXY'] === '1',
+  logger: env['NV_LOG'] === '1',
+}).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+
+console.log(`Neon Verse server listening at ${server.url}`);
+console.log(`Open ${server.url}/ in a browser; organiser page: ${server.url}/admin`);
+if (server.adminTokenGenerated) {
+  console.log(`Organiser token (shown once, only its hash is stored): ${server.adminToken}`);
+}
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

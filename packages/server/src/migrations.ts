@@ -1,0 +1,171 @@
+/**
+ * Versioned schema migrations, applied in order at start, each in its own transaction. A released
+ * migration is never edited: changes go into a new entry with the next version.
+ */
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE concerts (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        cover_img TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        description TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        show_seed INTEGER NOT NULL
+      );
+      CREATE INDEX concerts_order ON concerts (sort, id);
+
+      CREATE TABLE seats (
+        concert_id INTEGER NOT NULL REFERENCES concerts (id) ON DELETE CASCADE,
+        idx INTEGER NOT NULL,
+        section TEXT NOT NULL,
+        row_name TEXT NOT NULL,
+        seat TEXT NOT NULL,
+        section_no INTEGER NOT NULL,
+        section_count INTEGER NOT NULL,
+        depth REAL NOT NULL,
+        across REAL NOT NULL,
+        PRIMARY KEY (concert_id, idx),
+        UNIQUE (concert_id, section, row_name, seat)
+      );
+
+      CREATE TABLE bindings (
+        id INTEGER PRIMARY KEY,
+        concert_id INTEGER NOT NULL REFERENCES concerts (id) ON DELETE CASCADE,
+        seat_idx INTEGER NOT NULL,
+        device_id TEXT NOT NULL,
+        bound_at TEXT NOT NULL,
+        released_at TEXT
+      );
+      CREATE UNIQUE INDEX bindings_current_seat ON bindings (concert_id, seat_idx) WHERE released_at IS NULL;
+      CREATE UNIQUE INDEX bindings_current_device ON bindings (concert_id, device_id) WHERE released_at IS NULL;
+
+      CREATE TABLE version_record (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL,
+        android_url TEXT,
+        update_info TEXT NOT NULL,
+        force_update INTEGER NOT NULL,
+        function_switch TEXT NOT NULL
+      );
+
+      CREATE TABLE help_entries (
+        language TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        PRIMARY KEY (language, position)
+      );
+
+      CREATE TABLE contents (
+        type TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+
+      CREATE TABLE support_items (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        image TEXT NOT NULL,
+        price REAL NOT NULL,
+        description TEXT,
+        status INTEGER NOT NULL,
+        sort INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE music_tracks (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        url TEXT NOT NULL,
+        artist TEXT NOT NULL,
+        album TEXT NOT NULL,
+        duration INTEGER NOT NULL,
+        file_size INTEGER NOT NULL,
+        cover TEXT,
+        description TEXT,
+        sort INTEGER NOT NULL,
+        play_count INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE checkin_points (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        radius REAL NOT NULL,
+        image TEXT NOT NULL,
+        location TEXT NOT NULL
+      );
+
+      CREATE TABLE checkins (
+        id INTEGER PRIMARY KEY,
+        point_id INTEGER NOT NULL REFERENCES checkin_points (id) ON DELETE CASCADE,
+        user_uuid TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        location TEXT NOT NULL,
+        distance INTEGER NOT NULL,
+        remark TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (point_id, user_uuid)
+      );
+      CREATE INDEX checkins_by_user ON checkins (user_uuid, id);
+
+      CREATE TABLE media (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        etag TEXT NOT NULL
+      );
+
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+/** Applies what is missing; returns the versions applied now. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  const known = Math.max(0, ...migrations.map((m) => m.version));
+  const newest = Math.max(0, ...done);
+  if (newest > known) {
+    throw new Error(`Database schema version ${newest} is newer than this server knows (${known})`);
+  }
+  const applied: number[] = [];
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, new Date().toISOString());
+    })();
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,130 @@
+/** Concerts, seat plans, seat binding, seat QR codes and seat colour data. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, notFound, ok } from '../envelope.ts';
+import { type Fields, int, MAX_ID, queryOf, text } from '../params.ts';
+import { parseSeatQr } from '../seat-qr.ts';
+import type { Concert, Store } from '../store.ts';
+
+const NAME = { max: 64 } as const;
+const PAGE_SIZE = { min: 1, max: 100, fallback: 10 } as const;
+
+export function concertJson(c: Concert) {
+  return {
+    ID: c.id,
+    title: c.title,
+    coverImg: c.coverImg,
+    startTime: c.startTime,
+    description: c.description,
+  };
+}
+
+async function concertOf(store: Store, f: Fields, name: string): Promise<Concert> {
+  const id = int(f, name, { min: 1, max: MAX_ID });
+  const concert = await store.getConcert(id);
+  if (!concert) throw notFound(`Unknown concert ${id}`);
+  return concert;
+}
+
+/** The form body as decoded by the strict form parser. */
+export function formOf(request: FastifyRequest): Fields {
+  const body = request.body;
+  if (!(body instanceof Map)) throw badRequest('Expected a form body (application/x-www-form-urlencoded)');
+  return body as Fields;
+}
+
+export function concertRoutes(app: FastifyInstance, store: Store): void {
+  // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
+  app.get('/api/v1/ccert/concert', async (req) => {
+    const q = queryOf(req.url);
+    const page = int(q, 'page', { min: 0, max: 1_000_000, fallback: 0 });
+    const pageSize = int(q, 'pageSize', PAGE_SIZE);
+    const { list, total } = await store.listConcerts(page * pageSize, pageSize);
+    return ok({ list: list.map(concertJson), total, page, pageSize });
+  });
+
+  app.get('/api/v1/ccert/concert_detail', async (req) => {
+    return ok(concertJson(await concertOf(store, queryOf(req.url), 'id')));
+  });
+
+  app.get('/api/v1/ccert/seat', async (req) => {
+    const q = queryOf(req.url);
+    const concert = await concertOf(store, q, 'id');
+    const type = text(q, 'type', { max: 16 });
+    switch (type) {
+      case 'section':
+        return ok(await store.listSections(concert.id));
+      case 'row':
+        return ok(await store.listRows(concert.id, text(q, 'section', NAME)));
+      case 'seat':
+        return ok(await store.listSeatNames(concert.id, text(q, 'section', NAME), text(q, 'row', NAME)));
+      default:
+        throw badRequest('Parameter type must be section, row or seat');
+    }
+  });
+
+  app.post('/api/v1/ccert/seat/binding', async (req) => {
+    const f = formOf(req);
+    const concert = await concertOf(store, f, 'id');
+    const section = text(f, 'section', NAME);
+    const row = text(f, 'row', NAME);
+    const seatName = text(f, 'seat', NAME);
+    const qrcode = text(f, 'qrcode', { max: 512, optional: true });
+    const mac = text(f, 'mac', { max: 128 });
+    const seat = await store.findSeat(concert.id, section, row, seatName);
+    if (!seat) throw notFound(`No seat ${section}-${row}-${seatName} in concert ${concert.id}`);
+    if (qrcode !== '') {
+      // The app sends "" here; a code that is given must name this very seat.
+      const code = parseSeatQr(qrcode);
+      if (
+        !code ||
+        code.concertId !== concert.id ||
+        code.section !== section ||
+        code.row !== row ||
+        code.seat !== seatName
+      ) {
+        throw new ApiError(409, 'The QR code does not name this seat of this concert');
+      }
+    }
+    const binding = await store.bindSeat(concert.id, seat.index, mac);
+    return ok({
+      rfNum: seat.sectionNumber,
+      seatNum: seat.index + 1,
+      seatId: seat.index,
+      section: seat.section,
+      row: seat.row,
+      seat: seat.seat,
+      boundAt: binding.boundAt,
+    });
+  });
+
+  // QR envelope: "Status" 500 with empty "Data" when the code is not a seat of this concert.
+  app.post('/api/v1/ccert/seat/qr', async (req) => {
+    const f = formOf(req);
+    const concert = await concertOf(store, f, 'id');
+    const raw = text(f, 'qrcode', { max: 512, allowEmpty: true });
+    const code = parseSeatQr(raw);
+    if (!code) return { Status: 500, Data: {}, Msg: 'Not a seat QR code' };
+    if (code.concertId !== concert.id) {
+      return {
+        Status: 500,
+        Data: {},
+        Msg: `This QR code belongs to concert ${code.concertId}, not ${concert.id}`,
+      };
+    }
+    const seat = await store.findSeat(concert.id, code.section, code.row, code.seat);
+    if (!seat) return { Status: 500, Data: {}, Msg: 'This seat is not in the seat plan' };
+    return { Status: 200, Data: { Section: seat.section, Row: seat.row, Seat: seat.seat }, Msg: 'success' };
+  });
+
+  app.get('/api/v1/ccert/getSeatBin', async (req, reply) => {
+    const q = queryOf(req.url);
+    const seatId = int(q, 'seatId', { min: 0, max: 99_999 });
+    const concert = await concertOf(store, q, 'cid');
+    const bytes = await store.getSeatColorData(concert.id, seatId);
+    if (!bytes) throw notFound(`No seat ${seatId} in concert ${concert.id}`);
+    return reply
+      .type('application/octet-stream')
+      .header('cache-control', 'no-store')
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  });
+}

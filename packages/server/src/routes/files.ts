@@ -1,0 +1,110 @@
+/** /config.json, media files and firmware from the store, and the built web app with its SPA fallback. */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../envelope.ts';
+import type { Store } from '../store.ts';
+
+export interface PublicSettings {
+  readonly apiBaseUrl?: string;
+  readonly mediaBaseUrl?: string;
+  readonly defaultFirmwareUrl?: string;
+}
+
+const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+
+/** The origin the client reached us at; a malformed Host header falls back to the listening URL. */
+export function requestOrigin(req: FastifyRequest, fallback: string): string {
+  const host = req.headers.host;
+  if (!host || !HOST.test(host)) return fallback;
+  return `${req.protocol}://${host}`;
+}
+
+const MEDIA_PATH = /^(media|ota)\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+function sendRange(req: FastifyRequest, reply: FastifyReply, bytes: Uint8Array): FastifyReply | Buffer {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  reply.header('accept-ranges', 'bytes');
+  const range = req.headers.range;
+  const m = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return buf;
+  const size = buf.length;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+  return buf.subarray(start, end + 1);
+}
+
+export function fileRoutes(
+  app: FastifyInstance,
+  store: Store,
+  opts: { settings: PublicSettings; appDir: string | undefined; listenUrl: () => string },
+): void {
+  app.get('/config.json', async (req, reply) => {
+    const origin = requestOrigin(req, opts.listenUrl());
+    reply.header('cache-control', 'no-store').header('vary', 'Host');
+    return {
+      apiBaseUrl: opts.settings.apiBaseUrl ?? origin,
+      mediaBaseUrl: opts.settings.mediaBaseUrl ?? `${origin}/`,
+      defaultFirmwareUrl: opts.settings.defaultFirmwareUrl ?? `${origin}/ota/BLE_mini.hex`,
+    };
+  });
+
+  const media = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = decodeURIComponentSafe(req.url.split('?')[0]!.slice(1));
+    const file = path !== undefined && MEDIA_PATH.test(path) ? await store.getMedia(path) : undefined;
+    if (!file) return reply.code(404).send(fail(404, 'No such file'));
+    reply
+      .type(file.contentType)
+      .header('etag', file.etag)
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    return sendRange(req, reply, file.bytes);
+  };
+  app.get('/media/*', media);
+  app.get('/ota/*', media);
+
+  const appDir = opts.appDir;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        // Hashed build output may be cached for good; everything else is revalidated every time.
+        const immutable = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(filePath);
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const isApi = path.startsWith('/api/') || path === '/api';
+    if (hasApp && req.method === 'GET' && !isApi && !/\.\w{1,8}$/.test(path)) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fail(404, isApi ? `No endpoint ${req.method} ${path}` : 'Not found'));
+  });
+}
+
+function decodeURIComponentSafe(s: string): string | undefined {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return undefined;
+  }
+}
