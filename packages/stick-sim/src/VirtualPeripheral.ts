@@ -123,6 +123,7 @@ export class VirtualPeripheral {
   private hangWritesLeft = 0;
   private dropAfterWrites: number | undefined;
   private dropAfterThisOp = false;
+  private latencyCarry = 0;
 
   constructor(options: VirtualPeripheralOptions) {
     this.id = options.id;
@@ -472,7 +473,7 @@ export class VirtualPeripheral {
             );
       void previous.then(async () => {
         if (settled) return;
-        await simWait(this.latencyOf(kind));
+        await this.latencyWait(kind);
         if (settled) return;
         if (!this.isLinkOf(generation)) {
           entry.reject(disconnectedError(kind));
@@ -490,6 +491,19 @@ export class VirtualPeripheral {
         }
       });
     });
+  }
+
+  /**
+   * Timers run in whole milliseconds; a fractional latency (7.5 ms) is met on average by carrying
+   * the fraction over to the next operation (7, 8, 7, 8, ...).
+   */
+  private latencyWait(kind: GattOp): Promise<void> {
+    const ms = this.latencyOf(kind);
+    if (Number.isInteger(ms)) return simWait(ms);
+    this.latencyCarry += ms;
+    const whole = Math.floor(this.latencyCarry);
+    this.latencyCarry -= whole;
+    return simWait(whole);
   }
 
   private isLinkOf(generation: number): boolean {
