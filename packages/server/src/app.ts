@@ -4,6 +4,7 @@
  */
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import type { AdminToken } from './admin/token.ts';
@@ -60,6 +61,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
+
+  await app.register(rateLimit, { global: false });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
