@@ -1,0 +1,283 @@
+import { errorText } from '@neon-verse/core/errors';
+import type { OTAService } from '@neon-verse/core/ota/OTAService';
+import type { BlePeripheral, FilePicker, Subscription } from '@neon-verse/core/platform/index';
+import { formatLogTime, nowWithMicros } from './logTime.ts';
+
+export const MAX_LOG_LINES = 100;
+
+/**
+ * The firmware an update writes, and exactly what the firmware card shows: the last choice wins.
+ * (Keeping a URL behind a later file, as a URL-first rule would, shows one firmware and writes another.)
+ */
+export type FirmwareChoice =
+  | { readonly kind: 'file'; readonly path: string; readonly image: Uint8Array }
+  | { readonly kind: 'url'; readonly url: string };
+
+export interface LogLine {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface OtaSnapshot {
+  readonly isConnected: boolean;
+  readonly isUpdating: boolean;
+  readonly isErasing: boolean;
+  readonly isVerifying: boolean;
+  readonly updateCompleted: boolean;
+  /** The last update failed: the stick stays in its bootloader and can be updated again. */
+  readonly updateFailed: boolean;
+  readonly connectedDevice: { readonly name: string; readonly id: string } | undefined;
+  readonly firmware: FirmwareChoice | undefined;
+  readonly sendProgress: number;
+  readonly verifyProgress: number;
+  readonly currentBlock: number;
+  readonly blockCount: number;
+  readonly logs: readonly LogLine[];
+}
+
+export type Notice = (text: string, kind: 'success' | 'error') => void;
+
+const initial: OtaSnapshot = {
+  isConnected: false,
+  isUpdating: false,
+  isErasing: false,
+  isVerifying: false,
+  updateCompleted: false,
+  updateFailed: false,
+  connectedDevice: undefined,
+  firmware: undefined,
+  sendProgress: 0,
+  verifyProgress: 0,
+  currentBlock: 0,
+  blockCount: 0,
+  logs: [],
+};
+
+/** What the firmware card's line reads. */
+export function firmwareLabel(f: FirmwareChoice | undefined): string {
+  if (!f) return 'No firmware selected';
+  if (f.kind === 'file') return f.path;
+  return f.url || 'Firmware loaded';
+}
+
+export function isErrorLine(text: string): boolean {
+  return text.includes('error') || text.includes('failed');
+}
+
+/**
+ * The update screen's state and handlers as a plain class, so the screen only renders a snapshot.
+ * It owns one OTAService (its callbacks point here) and reports notices through `notice`.
+ */
+export class OtaUpdateModel {
+  private state: OtaSnapshot = initial;
+  private readonly listeners = new Set<() => void>();
+  private nextLogId = 1;
+  private linkWatch: Subscription | undefined;
+  private device: BlePeripheral | undefined;
+
+  constructor(
+    readonly service: OTAService,
+    private readonly notice: Notice,
+    private readonly now: () => number = nowWithMicros,
+  ) {
+    this.attach();
+  }
+
+  /** Points the service's callbacks at this screen (again after a dispose, as a remount does). */
+  attach(): void {
+    this.service.onProgress = (p, b, t) => this._updateProgress(p, b, t);
+    this.service.onVerifyProgress = (p, b, t) => this._updateVerifyProgress(p, b, t);
+    this.service.onLog = (text) => this._addLog(text);
+  }
+
+  get snapshot(): OtaSnapshot {
+    return this.state;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  get canStart(): boolean {
+    const s = this.state;
+    return s.isConnected && s.firmware !== undefined && !s.isUpdating;
+  }
+
+  get canTestFinish(): boolean {
+    return this.state.isConnected && !this.state.isUpdating;
+  }
+
+  _addLog(text: string): void {
+    const line = { id: this.nextLogId++, text: `[${formatLogTime(this.now())}] ${text}` };
+    const logs = [...this.state.logs, line];
+    this.set({ logs: logs.length > MAX_LOG_LINES ? logs.slice(logs.length - MAX_LOG_LINES) : logs });
+  }
+
+  clearLogs(): void {
+    this.set({ logs: [] });
+  }
+
+  _updateProgress(percent: number, block: number, total: number): void {
+    this.set({ sendProgress: percent, currentBlock: block, blockCount: total });
+  }
+
+  _updateVerifyProgress(percent: number, block: number, total: number): void {
+    this.set({ verifyProgress: percent, currentBlock: block, blockCount: total });
+    this._addLog(`Verification progress: ${percent}% (Block ${block}/${total})`);
+  }
+
+  async _scanAndConnect(): Promise<void> {
+    if (this.state.isUpdating) return;
+    this.set({ isConnected: false });
+    this._addLog('搜索OTA设备...');
+    try {
+      const device = await this.service.scanAndConnect();
+      this.watchLink(device);
+      this.set({ isConnected: true, connectedDevice: { name: device.name, id: device.id } });
+      this._addLog(`Connected to ${device.name} (${device.id})`);
+    } catch (e) {
+      this._addLog(`Connection error: ${errorText(e)}`);
+      this.notice(`Failed to connect: ${errorText(e)}`, 'error');
+    }
+  }
+
+  _disconnectDevice(): void {
+    if (!this.state.isConnected) return;
+    this.unwatchLink();
+    this.service.disconnect();
+    this.set({ isConnected: false, connectedDevice: undefined });
+    this._addLog('Disconnected from device');
+  }
+
+  async _pickFirmwareFile(picker: FilePicker): Promise<void> {
+    if (this.state.isUpdating) return;
+    let path: string | undefined;
+    try {
+      const file = await picker.pickFile({ extensions: ['hex'] });
+      if (!file) return;
+      path = file.name;
+      const image = this.service.parseHexFile(file.text);
+      // Only a converted file replaces the choice; a failed one leaves path, image and card as they were.
+      this.set({ firmware: { kind: 'file', path, image } });
+      this._addLog(`Firmware loaded: ${path} (${image.length} bytes)`);
+    } catch (e) {
+      this._addLog(`Error loading firmware: ${errorText(e)}`);
+      this.notice(`Failed to load firmware: ${errorText(e)}`, 'error');
+    }
+  }
+
+  setFirmwareUrl(url: string): void {
+    if (this.state.isUpdating) return;
+    this.set({ firmware: { kind: 'url', url } });
+    this._addLog(`Firmware URL set: ${url}`);
+  }
+
+  async _startOtaUpdate(): Promise<void> {
+    const s = this.state;
+    if (s.isUpdating) return;
+    if (!s.isConnected) {
+      this.notice('Connect to a device first', 'error');
+      return;
+    }
+    const firmware = s.firmware;
+    if (!firmware) {
+      this.notice('Load firmware first', 'error');
+      return;
+    }
+    this.set({
+      isUpdating: true,
+      updateCompleted: false,
+      updateFailed: false,
+      sendProgress: 0,
+      verifyProgress: 0,
+    });
+    const ota = this.service;
+    try {
+      if (firmware.kind === 'url') {
+        await ota.startOTA(firmware.url);
+      } else {
+        ota.firmware = firmware.image;
+        this._addLog('Getting device information...');
+        await ota.getDeviceInfo();
+        this._addLog('Preparing firmware blocks...');
+        ota.prepareFirmwareBlocks();
+        this.set({ isErasing: true });
+        this._addLog('Erasing flash...');
+        await ota.eraseFlash();
+        this.set({ isErasing: false });
+        this._addLog('Sending firmware...');
+        await ota.sendFirmware();
+        this.set({ isVerifying: true });
+        this._addLog('Verifying firmware...');
+        await ota.verifyFirmware();
+        this.set({ isVerifying: false });
+        this._addLog('Finishing OTA upgrade...');
+        await ota.finishOTA();
+      }
+      this.set({ updateCompleted: true, isUpdating: false });
+      this._addLog('OTA update completed successfully!');
+      this.notice('Update completed successfully!', 'success');
+    } catch (e) {
+      this.set({ isUpdating: false, isErasing: false, isVerifying: false, updateFailed: true });
+      this._addLog(`OTA update failed: ${errorText(e)}`);
+      this.notice(`Update failed: ${errorText(e)}`, 'error');
+    }
+  }
+
+  async _testFinishOTA(): Promise<void> {
+    if (this.state.isUpdating) return;
+    if (!this.state.isConnected) {
+      this.notice('Connect to a device first', 'error');
+      return;
+    }
+    this.set({ isUpdating: true });
+    this._addLog('Testing finishOTA operation...');
+    try {
+      await this.service.finishOTA();
+      this._addLog('finishOTA operation completed successfully');
+      this.notice('finishOTA command sent successfully', 'success');
+    } catch (e) {
+      this._addLog(`finishOTA operation failed: ${errorText(e)}`);
+      this.notice(`finishOTA failed: ${errorText(e)}`, 'error');
+    } finally {
+      this.set({ isUpdating: false });
+    }
+  }
+
+  /** The screen is closing. */
+  dispose(): void {
+    this._disconnectDevice();
+    this.unwatchLink();
+    this.service.onProgress = null;
+    this.service.onVerifyProgress = null;
+    this.service.onLog = null;
+  }
+
+  /**
+   * A stick that drops the link (it restarts into its firmware after IAP_END, or leaves range) must
+   * not stay shown as connected, or the next press would fail against a link that is gone.
+   */
+  private watchLink(device: BlePeripheral): void {
+    this.unwatchLink();
+    this.device = device;
+    this.linkWatch = device.connectionState.listen((state) => {
+      if (state !== 'disconnected' || this.device !== device) return;
+      this.unwatchLink();
+      this.service.disconnect();
+      this.set({ isConnected: false, connectedDevice: undefined });
+      this._addLog('Device disconnected');
+    });
+  }
+
+  private unwatchLink(): void {
+    this.linkWatch?.cancel();
+    this.linkWatch = undefined;
+    this.device = undefined;
+  }
+
+  private set(patch: Partial<OtaSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+}
