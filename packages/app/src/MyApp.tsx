@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { type AppServices, ServicesProvider } from './app/services.tsx';
+import type { AppTranslations } from './i18n/AppTranslations.ts';
 import { I18nProvider } from './i18n/I18nProvider.tsx';
 import { useI18n } from './i18n/useI18n.ts';
 import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
@@ -9,16 +10,17 @@ import './ui/frame.css';
 
 export interface MyAppProps {
   services: AppServices;
+  translations: AppTranslations;
   /** The route stack to start with; by default "/ad", or the screen a reload returns to. */
   stack?: RouteStack;
 }
 
 /** The root: services, translations, the navigator and the overlays above every screen. */
-export function MyApp({ services, stack }: MyAppProps) {
+export function MyApp({ services, translations, stack }: MyAppProps) {
   const routeStack = useMemo(() => stack ?? new RouteStack(initialStack(location.hash)), [stack]);
   return (
     <ServicesProvider services={services}>
-      <I18nProvider config={services.config} preferences={services.platform.preferences}>
+      <I18nProvider translations={translations}>
         <div className="nv-desk">
           <div className="nv-frame">
             <NavigatorProvider stack={routeStack}>

@@ -1,6 +1,71 @@
-import type { AppServices } from './services.tsx';
+import { FetchHttpClient } from '@neon-verse/core/api/FetchHttpClient';
+import { Network } from '@neon-verse/core/api/Network';
+import { type BleCentral, consoleLog, type Log } from '@neon-verse/core/platform/index';
+import { CheckinService } from '@neon-verse/core/services/CheckinService';
+import { ContentService } from '@neon-verse/core/services/ContentService';
+import { SupportItemService } from '@neon-verse/core/services/SupportItemService';
+import { SimCentral } from '@neon-verse/stick-sim/SimCentral';
+import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import { CameraBarcodeScanner } from '../platform/cameraBarcodeScanner.ts';
+import { HtmlAudioPlayer } from '../platform/htmlAudioPlayer.ts';
+import { LocalStoragePreferences } from '../platform/localStoragePreferences.ts';
+import { loadRuntimeSettings, type RuntimeSettings } from '../platform/runtimeSettings.ts';
+import { WebBluetoothCentral } from '../platform/webBluetoothCentral.ts';
+import { WebDeviceInfo } from '../platform/webDeviceInfo.ts';
+import { WebFilePicker } from '../platform/webFilePicker.ts';
+import { WebLocationService } from '../platform/webLocationService.ts';
+import { webPackageInfo } from '../platform/webPackageInfo.ts';
+import { WebUrlOpener } from '../platform/webUrlOpener.ts';
+import type { AppPlatform, AppServices, ConfigType } from './services.tsx';
+import { chooseStickMode } from './stickMode.ts';
 
-/** Builds the app's services and platform adapters (stub until the core classes land). */
-export async function createServices(): Promise<AppServices> {
-  throw new Error('not wired yet');
+export interface CreateServicesOptions {
+  readonly settings?: RuntimeSettings;
+  readonly log?: Log;
+  /** Builds the shared state once the BLE central is chosen. */
+  readonly configFor: (ble: BleCentral) => ConfigType;
+}
+
+/** The app's services and web adapters, once per run. */
+export async function createServices(options: CreateServicesOptions): Promise<AppServices> {
+  const log = options.log ?? consoleLog;
+  const settings = options.settings ?? (await loadRuntimeSettings());
+  const preferences = new LocalStoragePreferences();
+  const stickMode = chooseStickMode(location.search, globalThis.localStorage, 'bluetooth' in navigator);
+  const http = new FetchHttpClient();
+  const { ble, virtualStick } = stickBle(stickMode, log);
+  const platform: AppPlatform = {
+    ble,
+    http,
+    preferences,
+    location: new WebLocationService(),
+    createScanner: (video) => new CameraBarcodeScanner(video),
+    audio: () => new HtmlAudioPlayer(),
+    filePicker: new WebFilePicker(),
+    urlOpener: new WebUrlOpener(),
+    deviceInfo: new WebDeviceInfo(),
+    packageInfo: webPackageInfo,
+    log,
+    stickMode,
+    ...(virtualStick ? { virtualStick } : {}),
+  };
+  const api = { http, settings, log };
+  return {
+    config: options.configFor(ble),
+    network: new Network(api),
+    checkin: new CheckinService(api),
+    content: new ContentService(api),
+    supportItems: new SupportItemService(api),
+    settings,
+    platform,
+  };
+}
+
+function stickBle(mode: 'web' | 'virtual', log: Log): { ble: BleCentral; virtualStick?: VirtualStick } {
+  if (mode === 'web' && navigator.bluetooth)
+    return { ble: new WebBluetoothCentral({ bluetooth: navigator.bluetooth, log }) };
+  // Interim until the virtual-stick adapter lands: stick-sim's central with one stick in range.
+  const central = new SimCentral();
+  const virtualStick = central.add(new VirtualStick({ name: 'Zerin-Virtual' }));
+  return { ble: central, virtualStick };
 }

@@ -15,12 +15,17 @@ import type {
 import type { CheckinService } from '@neon-verse/core/services/CheckinService';
 import type { ContentService } from '@neon-verse/core/services/ContentService';
 import type { SupportItemService } from '@neon-verse/core/services/SupportItemService';
+import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import { createContext, type ReactNode, useContext } from 'react';
 
 // Stand-in for core's Config until it lands; replaced by `typeof Config`.
 export type ConfigType = {
   connectManager?: { isConnected: boolean; dispose(): void } | undefined;
-  notifyer: { addListener(fn: () => void): void; removeListener(fn: () => void): void };
+  notifyer: {
+    addListener(fn: () => void): void;
+    removeListener(fn: () => void): void;
+    notifyListeners(): void;
+  };
   localeTag: string;
   boundSeat: string;
   deviceName: string;
@@ -47,7 +52,7 @@ export interface AppPlatform {
   packageInfo: PackageInfo;
   log: Log;
   stickMode: 'web' | 'virtual';
-  virtualStick?: unknown;
+  virtualStick?: VirtualStick;
 }
 
 export interface AppServices {

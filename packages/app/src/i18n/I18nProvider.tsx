@@ -1,24 +1,25 @@
-import type { Preferences } from '@neon-verse/core/platform/index';
-import { type ReactNode, useMemo, useState } from 'react';
-import type { ConfigType } from '../app/services.tsx';
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import type { AppTranslations } from './AppTranslations.ts';
 import { type I18n, I18nContext } from './useI18n.ts';
 
+/** Gives every screen the lookup; a language switch or a late file draws every text again at once. */
 export function I18nProvider({
+  translations,
   children,
 }: {
-  config: ConfigType;
-  preferences: Preferences;
+  translations: AppTranslations;
   children: ReactNode;
 }) {
-  const [localeTag, setLocaleTag] = useState('en-US');
-  const value = useMemo<I18n>(
-    () => ({
-      t: (key) => key,
-      plural: (key, n) => key.replace('%d', String(n)),
-      localeTag,
-      setLocale: async (tag) => setLocaleTag(tag),
-    }),
-    [localeTag],
-  );
+  const version = useSyncExternalStore(translations.subscribe, () => translations.snapshot);
+  const value = useMemo<I18n>(() => {
+    const l10n = translations.l10n;
+    void version;
+    return {
+      t: (key) => l10n.i18n(key),
+      plural: (key, n) => l10n.plural(key, n),
+      localeTag: l10n.locale,
+      setLocale: async (tag) => translations.setLocale(tag),
+    };
+  }, [translations, version]);
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

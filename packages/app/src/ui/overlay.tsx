@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useRouteStack } from './navigator.tsx';
+import { toastBridge } from './toastBridge.ts';
 import { u } from './units.ts';
 
 export interface Overlay {
@@ -149,6 +150,8 @@ export function OverlayProvider({
     }),
     [later, openLayer],
   );
+
+  useEffect(() => toastBridge.attach((text) => overlay.toast(text)), [overlay]);
 
   return (
     <OverlayContext.Provider value={overlay}>

@@ -1,0 +1,185 @@
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { MusicPlayerController } from '../app/MusicPlayerController.ts';
+import { useServices } from '../app/services.tsx';
+import { useOverlay } from '../ui/overlay.tsx';
+import { u } from '../ui/units.ts';
+import { SliderImageLoader } from './SliderImageLoader.ts';
+
+/** The compact player of the home screen: previous, play/pause, next, and a progress slider. */
+export function MusicPlayer() {
+  const { network, platform, settings } = useServices();
+  const overlay = useOverlay();
+  const controller = useMemo(
+    () =>
+      new MusicPlayerController({
+        player: platform.audio(),
+        network,
+        mediaBaseUrl: () => settings.mediaBaseUrl,
+        readAsset: async (path) => {
+          const res = await fetch(`/${path}`);
+          if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+          return res.text();
+        },
+        log: platform.log,
+        notice: (text) => overlay.toast(text),
+      }),
+    [network, platform, settings, overlay],
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const s = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  const loader = SliderImageLoader.instance(platform.log);
+  // Every redraw asks for the thumb picture, so a failed load is retried.
+  loader.preload();
+
+  return (
+    <div className="nv-music" style={{ padding: `${u(10)} ${u(24)} ${u(6)}` }} data-testid="music-player">
+      <div className="nv-music-buttons" style={{ gap: u(26) }}>
+        <RoundButton label="Previous" size={40} onPress={() => void controller.playPreviousTrack()}>
+          <path d="M11 6 3 12l8 6V6Zm10 0-8 6 8 6V6Z" fill="currentColor" />
+        </RoundButton>
+        <div className="nv-music-play-wrap" style={{ width: u(56), height: u(56) }}>
+          {s.isLoading && <span className="nv-music-ring" aria-hidden="true" />}
+          <RoundButton
+            label={s.isPlaying ? 'Pause' : 'Play'}
+            size={50}
+            filled
+            onPress={() => void controller.togglePlayPause()}
+          >
+            {s.isPlaying ? (
+              <path d="M7 5h3.5v14H7V5Zm6.5 0H17v14h-3.5V5Z" fill="currentColor" />
+            ) : (
+              <path d="M8 5.5v13l11-6.5-11-6.5Z" fill="currentColor" />
+            )}
+          </RoundButton>
+        </div>
+        <RoundButton label="Next" size={40} onPress={() => void controller.playNextTrack()}>
+          <path d="m13 6 8 6-8 6V6ZM3 6l8 6-8 6V6Z" fill="currentColor" />
+        </RoundButton>
+      </div>
+      <ProgressSlider
+        value={s.progress}
+        loader={loader}
+        onDrag={(v) => controller.drag(v)}
+        onChangeEnd={(v) => void controller.onChangeEnd(v)}
+      />
+      <output
+        hidden
+        data-testid="music-state"
+        data-index={s.currentIndex}
+        data-playing={s.isPlaying}
+        data-tracks={s.tracks.length}
+      />
+    </div>
+  );
+}
+
+function RoundButton({
+  label,
+  size,
+  filled = false,
+  onPress,
+  children,
+}: {
+  label: string;
+  size: number;
+  filled?: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      className={filled ? 'nv-round nv-round-filled' : 'nv-round'}
+      style={{ width: u(size), height: u(size), padding: u(size * 0.24) }}
+      onClick={onPress}
+    >
+      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+        {children}
+      </svg>
+    </button>
+  );
+}
+
+const THUMB_RADIUS = 15;
+
+/**
+ * The slider 0.0-1.0: a light-blue filled part over a rounded half-transparent bar, and the thumb
+ * picture (an orange circle until it has loaded) that grows slightly and brightens while touched.
+ */
+function ProgressSlider({
+  value,
+  loader,
+  onDrag,
+  onChangeEnd,
+}: {
+  value: number;
+  loader: SliderImageLoader;
+  onDrag: (v: number) => void;
+  onChangeEnd: (v: number) => void;
+}) {
+  const [active, setActive] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => loader.subscribe(redraw), [loader]);
+  const input = useRef<HTMLInputElement>(null);
+  const endRef = useRef(onChangeEnd);
+  endRef.current = onChangeEnd;
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    // The native change event fires when the user lets go (React's onChange fires on every move).
+    const onChange = () => endRef.current(Number(el.value));
+    el.addEventListener('change', onChange);
+    return () => el.removeEventListener('change', onChange);
+  }, []);
+  const a = active ? 1 : 0;
+  const w = 2 * THUMB_RADIUS * (1 + 0.1 * a);
+  const pct = `${(value * 100).toFixed(3)}%`;
+  return (
+    <div className="nv-slider" style={{ height: u(36), margin: `0 ${u(THUMB_RADIUS)}` }}>
+      <div className="nv-slider-bar" style={{ height: u(6), borderRadius: u(3) }}>
+        <div className="nv-slider-fill" style={{ width: pct }} />
+      </div>
+      <div
+        className="nv-slider-thumb"
+        style={{ left: pct, width: u(w), height: u(loader.image ? 0.7 * w : w) }}
+        aria-hidden="true"
+      >
+        {loader.image ? (
+          <>
+            {a > 0.1 && <span className="nv-slider-shadow" />}
+            <img
+              src={loader.image.src}
+              alt=""
+              draggable={false}
+              style={{
+                filter: active ? 'brightness(1.1)' : undefined,
+                transform: `translateY(${u(-THUMB_RADIUS * 0.05 * a)})`,
+              }}
+            />
+          </>
+        ) : (
+          <span className="nv-slider-dot" />
+        )}
+      </div>
+      <input
+        ref={input}
+        className="nv-slider-input"
+        type="range"
+        min={0}
+        max={1}
+        step={0.001}
+        value={value}
+        aria-label="Progress"
+        onChange={(e) => onDrag(Number(e.currentTarget.value))}
+        onPointerDown={() => setActive(true)}
+        onPointerUp={() => setActive(false)}
+        onPointerCancel={() => setActive(false)}
+        onBlur={() => setActive(false)}
+      />
+    </div>
+  );
+}

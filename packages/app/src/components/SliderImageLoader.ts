@@ -1,0 +1,44 @@
+import { errorText } from '@neon-verse/core/errors';
+import type { Log } from '@neon-verse/core/platform/index';
+
+export const THUMB_PICTURE = 'assets/images/html_images/play_progress_icon.png';
+
+/** Loads the slider's thumb picture once for the whole app; a failed load is tried again next time. */
+export class SliderImageLoader {
+  private static _instance: SliderImageLoader | undefined;
+  image: HTMLImageElement | undefined;
+  loading = false;
+  private readonly listeners = new Set<() => void>();
+
+  private constructor(private readonly log: Log) {}
+
+  static instance(log: Log): SliderImageLoader {
+    SliderImageLoader._instance ??= new SliderImageLoader(log);
+    return SliderImageLoader._instance;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  preload(): void {
+    if (this.image || this.loading) return;
+    this.loading = true;
+    this.log.debug(`开始预加载滑块图像: ${THUMB_PICTURE}`);
+    const img = new Image();
+    img.src = `/${THUMB_PICTURE}`;
+    img.decode().then(
+      () => {
+        this.image = img;
+        this.loading = false;
+        this.log.debug(`滑块图像加载完成: ${img.naturalWidth}x${img.naturalHeight}`);
+        for (const l of this.listeners) l();
+      },
+      (e: unknown) => {
+        this.loading = false;
+        this.log.debug(`滑块图像加载失败: ${errorText(e)}`);
+      },
+    );
+  }
+}
