@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { MessageTaskRunner } from '../../src/link/MessageTaskRunner.ts';
+import { MemoryLog } from '../../src/platform/log.ts';
+import { delay } from '../../src/platform/timers.ts';
+
+function runner(work: (n: number) => Promise<string> = async (n) => `done ${n}`) {
+  const log = new MemoryLog();
+  const started: number[] = [];
+  const r = new MessageTaskRunner<number, string>(async (n) => {
+    started.push(n);
+    return work(n);
+  }, log);
+  const results: string[] = [];
+  r.results.listen((x) => results.push(x));
+  return { r, log, started, results };
+}
+
+describe('MessageTaskRunner', () => {
+  it('handles items one at a time in the order added, with one worker', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { r, log, results } = runner(async (n) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await delay(n === 1 ? 5 : 0);
+      inFlight -= 1;
+      return `done ${n}`;
+    });
+    r.add(1);
+    r.add(2);
+    r.add(3);
+    await delay(20);
+    expect(results).toEqual(['done 1', 'done 2', 'done 3']);
+    expect(most).toBe(1);
+    expect(log.lines).toEqual(['Concurrent workers: 1', 'Concurrent workers: 0']);
+    expect(r.running).toBe(0);
+  });
+
+  it('a draining runner takes new items without a second worker', async () => {
+    const { r, log, results } = runner(async (n) => {
+      await delay(2);
+      return `done ${n}`;
+    });
+    r.add(1);
+    await delay(0);
+    r.add(2);
+    await delay(10);
+    expect(results).toEqual(['done 1', 'done 2']);
+    expect(log.lines.filter((l) => l === 'Concurrent workers: 1')).toHaveLength(1);
+  });
+
+  it('goes on after a failing item', async () => {
+    const { r, results } = runner(async (n) => {
+      if (n === 1) throw new Error('boom');
+      return `done ${n}`;
+    });
+    r.add(1);
+    r.add(2);
+    await delay(5);
+    expect(results).toEqual(['done 2']);
+  });
+
+  it('dispose discards queued items and late results', async () => {
+    const { r, started, results } = runner(async (n) => {
+      await delay(2);
+      return `done ${n}`;
+    });
+    r.add(1);
+    r.add(2);
+    r.dispose();
+    await delay(10);
+    expect(started).toEqual([1]);
+    expect(results).toEqual([]);
+    expect(r.queue).toHaveLength(0);
+  });
+});
