@@ -70,6 +70,9 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const seatName = text(f, 'seat', NAME);
     const qrcode = text(f, 'qrcode', { max: 512, optional: true });
     const mac = text(f, 'mac', { max: 128 });
+    // A MAC address on Android, an opaque base64 id under Web Bluetooth: printable, no blanks.
+    if (!/^[\x21-\x7e]+$/.test(mac))
+      throw badRequest('Parameter mac must be a device identifier without blanks');
     const seat = await store.findSeat(concert.id, section, row, seatName);
     if (!seat) throw notFound(`No seat ${section}-${row}-${seatName} in concert ${concert.id}`);
     if (qrcode !== '') {

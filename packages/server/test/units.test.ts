@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { generateSeatShow, SHOW_CUES } from '../src/light-show.ts';
+import { MIGRATIONS, migrate } from '../src/migrations.ts';
+import { parseSeatQr, seatQrText } from '../src/seat-qr.ts';
+
+describe('seat QR text', () => {
+  it.each([
+    [1, 'A', '1', '1'],
+    [12, 'Floor 1', '3', '15'],
+    [7, 'アリーナ', 'B:2', '10-a'],
+  ])('round-trips concert %i, %s, %s, %s', (id, section, row, seat) => {
+    expect(parseSeatQr(seatQrText(id, section, row, seat))).toEqual({ concertId: id, section, row, seat });
+  });
+
+  it.each([
+    '',
+    'NVSEAT1:1:A:1',
+    'NVSEAT1:0:A:1:1',
+    'NVSEAT1:x:A:1:1',
+    'NVSEAT2:1:A:1:1',
+    'NVSEAT1:1::1:1',
+    'NVSEAT1:1:%E0:1:1',
+  ])('refuses %j', (text) => {
+    expect(parseSeatQr(text)).toBeUndefined();
+  });
+});
+
+describe('light show', () => {
+  const place = { index: 3, sectionIndex: 0, sectionCount: 2, depth: 0.5, across: 0.25 };
+  it('has the documented header and size', () => {
+    const show = generateSeatShow(42, place);
+    expect(show.length).toBe(5 + SHOW_CUES * 4);
+    expect([...show.subarray(0, 5)]).toEqual([1, SHOW_CUES >> 8, SHOW_CUES & 0xff, 0, 250]);
+    for (let i = 5; i < show.length; i += 4) expect(show[i]).toBeLessThanOrEqual(3);
+  });
+
+  it('is the same for the same seat and differs between seats and concerts', () => {
+    expect(generateSeatShow(42, place)).toEqual(generateSeatShow(42, place));
+    expect(generateSeatShow(42, { ...place, index: 4 })).not.toEqual(generateSeatShow(42, place));
+    expect(generateSeatShow(43, place)).not.toEqual(generateSeatShow(42, place));
+  });
+});
+
+describe('migrations', () => {
+  it('apply once and are recorded', () => {
+    const db = new Database(':memory:');
+    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(migrate(db)).toEqual([]);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  });
+
+  it('refuse a database from a newer server', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    db.prepare("INSERT INTO schema_migrations VALUES (99, 'future', '')").run();
+    expect(() => migrate(db)).toThrow('Database schema version 99 is newer than this server knows (1)');
+  });
+
+  it('roll a failed migration back whole', () => {
+    const db = new Database(':memory:');
+    const bad = [{ version: 1, name: 'bad', sql: 'CREATE TABLE t (x); CREATE TABLE t (y);' }];
+    expect(() => migrate(db, bad)).toThrow();
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0);
+  });
+});
