@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
+import { MemoryLog } from '../../src/platform/log.ts';
+import { ContentItem } from '../../src/services/ContentItem.ts';
+import { ContentService } from '../../src/services/ContentService.ts';
+import { closedPort, json, type Loopback, startLoopback } from '../api/loopback.ts';
+
+let lb: Loopback;
+let log: MemoryLog;
+let service: ContentService;
+
+beforeAll(async () => {
+  lb = await startLoopback();
+});
+afterAll(() => lb.close());
+beforeEach(() => {
+  lb.requests.length = 0;
+  log = new MemoryLog();
+  service = new ContentService({
+    http: new FetchHttpClient(),
+    settings: { apiBaseUrl: lb.baseUrl, mediaBaseUrl: '' },
+    log,
+  });
+});
+
+describe('getContentByType', () => {
+  it('asks by type and reads the item, logging URL, status and body', async () => {
+    const body = { code: 0, data: { type: 'notice', title: '公告', content: '<p>x</p>' } };
+    lb.handle((_req, res) => json(res, body));
+    const item = await service.getContentByType('notice');
+    expect(item).toEqual(new ContentItem('notice', '公告', '<p>x</p>'));
+    expect(lb.requests[0]!.url).toBe('/api/v1/content/byType?type=notice');
+    expect(log.lines).toEqual([
+      `正在请求内容数据: ${lb.baseUrl}/api/v1/content/byType?type=notice`,
+      'API响应状态码: 200',
+      `API响应内容: ${JSON.stringify(body)}`,
+    ]);
+  });
+
+  it('an item without title has an empty title', async () => {
+    lb.handle((_req, res) => json(res, { code: 0, data: { content: 'c' } }));
+    expect(await service.getContentByType('notice')).toEqual(new ContentItem('', '', 'c'));
+  });
+
+  it.each([
+    ['data null', 200, { code: 0, data: null, msg: 'none' }, 'Exception: API错误: none'],
+    ['code 2 without msg', 200, { code: 2 }, 'Exception: API错误: 未知错误'],
+    ['status 500', 500, { code: 0, data: {} }, 'Exception: HTTP错误: 500'],
+    [
+      'a numeric title',
+      200,
+      { code: 0, data: { title: 5 } },
+      'ContentItem "title" must be text, got a number',
+    ],
+    ['data not an object', 200, { code: 0, data: [1] }, 'ContentItem must be a JSON object, got an array'],
+    ['no JSON', 200, 'oops', 'Unexpected character "o" at position 0'],
+  ])('%s gives nothing, logged', async (_n, status, body, failure) => {
+    lb.handle((_req, res) => json(res, body, status));
+    expect(await service.getContentByType('help')).toBeUndefined();
+    expect(log.lines.at(-1)).toBe(`获取内容失败: ${failure}`);
+  });
+
+  it('no connection gives nothing', async () => {
+    const s = new ContentService({
+      http: new FetchHttpClient(),
+      settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' },
+      log,
+    });
+    expect(await s.getContentByType('help')).toBeUndefined();
+    expect(log.lines.at(-1)).toMatch(/^获取内容失败: fetch failed/);
+  });
+});
+
+describe('built-in texts', () => {
+  it('notice, FAQ and generic text carry their titles and exact bodies', () => {
+    const notice = service.getFallbackNotice();
+    expect(notice.title).toBe('最新公告');
+    expect(notice.content).toBe(
+      '        <div style="text-align: center;">\n          <h3>全新的应援APP已正式上线！</h3>\n          <p style="color: #68CFF2;"><strong>感谢您的支持与使用！</strong></p>\n        </div>\n      ',
+    );
+    const faq = service.getFallbackFaq();
+    expect(faq.title).toBe('FAQ - 常见问题');
+    expect(
+      faq.content.startsWith('        <div style="padding: 20px; background-color: #000; color: #fff;">\n'),
+    ).toBe(true);
+    expect(faq.content.match(/<h3 /g)).toHaveLength(5);
+    expect(faq.content.endsWith('        </div>\n      ')).toBe(true);
+    const generic = service.getFallbackContentByType();
+    expect(generic.title).toBe('页面内容');
+    expect(generic.content).toBe(
+      '          <div style="padding: 16px;">\n            <h2 style="color: #4fc3f7;">内容加载中</h2>\n            <p>正在为您准备内容，请稍候...</p>\n          </div>\n        ',
+    );
+  });
+});
