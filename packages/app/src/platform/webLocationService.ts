@@ -36,7 +36,10 @@ export class WebLocationService implements LocationService {
 
   async getCurrentPosition(): Promise<Position> {
     const p = await this.position();
-    return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+    const { latitude, longitude, accuracy, altitude } = p.coords;
+    return altitude === null
+      ? { latitude, longitude, accuracy }
+      : { latitude, longitude, accuracy, altitude };
   }
 
   private position(): Promise<GeolocationPosition> {

@@ -4,6 +4,8 @@ export interface Position {
   readonly latitude: number;
   readonly longitude: number;
   readonly accuracy: number;
+  /** Metres above the WGS 84 ellipsoid, when the platform knows it. */
+  readonly altitude?: number;
 }
 
 export interface LocationService {
