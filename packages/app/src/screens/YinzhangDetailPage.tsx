@@ -1,6 +1,339 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { errorText } from '@neon-verse/core/errors';
+import { withTimeout } from '@neon-verse/core/platform/timers';
+import { UNKNOWN_DEVICE } from '@neon-verse/core/services/CheckinService';
+import {
+  buildStampItems,
+  hasRealStampData,
+  LOAD_FAILED_MARKER,
+  type StampItem,
+} from '@neon-verse/core/services/StampItem';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
+import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { u } from '../ui/units.ts';
+import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from './parts/content/icons.tsx';
+import { Spinner } from './parts/content/Spinner.tsx';
+import { StampPicture } from './parts/content/StampPicture.tsx';
+import { useCarousel } from './parts/content/useCarousel.ts';
 
-/** Placeholder until this screen is built. */
-export default function YinzhangDetailPage(_props: Record<string, unknown>) {
-  return <Placeholder name="YinzhangDetailPage" />;
+/** The list request has no time-out of its own; without one a lost answer would spin for ever. */
+export const STAMP_LIST_TIMEOUT_MS = 20_000;
+
+export interface YinzhangDetailPageProps {
+  readonly title?: string;
+}
+
+/** The stamp collection: the user's check-ins as a carousel, or a placeholder inviting a scan. */
+export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
+  const args = useRouteArgs<YinzhangDetailPageProps>();
+  const title = props.title ?? args?.title ?? '';
+  const { platform, checkin, settings } = useServices();
+  const { t } = useI18n();
+  const nav = useNavigator();
+  const [state, setState] = useState<{ loading: boolean; stamps: readonly StampItem[] }>({
+    loading: true,
+    stamps: [],
+  });
+  const alive = useRef(true);
+
+  const _loadStampData = useCallback(() => {
+    setState((s) => ({ ...s, loading: true }));
+    void (async () => {
+      let userId: string;
+      try {
+        userId = await platform.deviceInfo.getDeviceId();
+      } catch (e) {
+        platform.log.debug('获取设备标识失败: ' + errorText(e));
+        userId = UNKNOWN_DEVICE;
+      }
+      let stamps: StampItem[];
+      try {
+        const records = await withTimeout(
+          checkin.getUserCheckinList(userId),
+          STAMP_LIST_TIMEOUT_MS,
+          () => new Error(`no answer within ${STAMP_LIST_TIMEOUT_MS / 1000} s`),
+        );
+        stamps = buildStampItems(records, settings.mediaBaseUrl, platform.log);
+      } catch (e) {
+        platform.log.debug('加载印章数据失败: ' + errorText(e));
+        stamps = [LOAD_FAILED_MARKER];
+      }
+      if (alive.current) setState({ loading: false, stamps });
+    })();
+  }, [platform, checkin, settings]);
+
+  useEffect(() => {
+    alive.current = true;
+    _loadStampData();
+    return () => {
+      alive.current = false;
+    };
+  }, [_loadStampData]);
+
+  const small = { width: u(30), height: u(30), padding: u(4) };
+  return (
+    <div className="nv-page" style={{ background: '#93D3EA' }}>
+      <img
+        src="assets/images/html_images/yinzhang/yinzhang-bg2.png"
+        alt=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          width: '100%',
+          height: u(150),
+          objectFit: 'cover',
+          pointerEvents: 'none',
+        }}
+      />
+      <TitleBar
+        title={title}
+        onBack={() => nav.pop()}
+        action={
+          <>
+            <button
+              type="button"
+              className="nv-icon-button"
+              aria-label="Home"
+              style={small}
+              onClick={() => nav.popToHome()}
+            >
+              <HomeIcon />
+            </button>
+            <button
+              type="button"
+              className="nv-icon-button"
+              aria-label="Refresh"
+              style={small}
+              onClick={_loadStampData}
+            >
+              <RefreshIcon />
+            </button>
+          </>
+        }
+      />
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          margin: `${u(18)} ${u(18)} ${u(110)}`,
+          background: '#fff',
+          borderRadius: u(18),
+          boxShadow: '0 6px 20px rgba(0, 60, 100, 0.18)',
+          color: '#333',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+        }}
+      >
+        {state.loading ? (
+          <Centre>
+            <Spinner />
+            <span style={{ fontSize: u(14), color: '#666' }}>{t('正在加载印章数据...')}</span>
+          </Centre>
+        ) : hasRealStampData(state.stamps) ? (
+          <StampCarousel stamps={state.stamps} />
+        ) : (
+          <Centre>
+            <div style={{ width: u(84), height: u(84), color: '#4FC3F7' }}>
+              <StarCircleIcon />
+            </div>
+            <div data-testid="stamp-placeholder" style={{ fontSize: u(17), fontWeight: 700, color: '#333' }}>
+              {t('🎯 暂无印章收集记录')}
+            </div>
+            <div
+              style={{
+                fontSize: u(14),
+                color: '#777',
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+                lineHeight: 1.5,
+              }}
+            >
+              {t('快去扫描二维码\n开始收集你的第一个印章吧！')}
+            </div>
+            <button
+              type="button"
+              onClick={() => nav.pop()}
+              style={{
+                marginTop: u(8),
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: u(8),
+                padding: `${u(10)} ${u(20)}`,
+                border: 0,
+                borderRadius: u(22),
+                background: '#4FC3F7',
+                color: '#fff',
+                fontSize: u(15),
+                fontWeight: 600,
+                cursor: 'pointer',
+                boxShadow: '0 3px 10px rgba(79, 195, 247, 0.45)',
+              }}
+            >
+              <span style={{ width: u(20), height: u(20), display: 'inline-flex' }}>
+                <ScanIcon />
+              </span>
+              {t('去扫码收集')}
+            </button>
+          </Centre>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(12),
+        padding: u(20),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function StampCarousel({ stamps }: { stamps: readonly StampItem[] }) {
+  const { t } = useI18n();
+  // Embla's duration 20 is close to the 250 ms page move; it has no easing option.
+  const { viewportRef, index, scrollTo } = useCarousel(stamps.length, 20);
+  const many = stamps.length > 1;
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        ref={viewportRef}
+        style={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
+        data-testid="stamp-carousel"
+      >
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
+          {stamps.map((s, i) => (
+            <section
+              // biome-ignore lint/suspicious/noArrayIndexKey: stamps have no id of their own here
+              key={i}
+              data-testid="stamp-page"
+              aria-hidden={i !== index}
+              style={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                padding: `${u(16)} ${u(16)} ${many ? u(34) : u(16)}`,
+                gap: u(12),
+              }}
+            >
+              <div style={{ flex: 1, minHeight: 0 }}>
+                <StampPicture path={s.imagePath} />
+              </div>
+              <div
+                data-testid="stamp-caption"
+                style={{
+                  textAlign: 'center',
+                  whiteSpace: 'pre-line',
+                  fontSize: u(15),
+                  lineHeight: 1.5,
+                  color: '#333',
+                  fontWeight: 600,
+                }}
+              >
+                {t(s.caption)}
+              </div>
+            </section>
+          ))}
+        </div>
+      </div>
+      {many && (
+        <>
+          <NavButton side="left" enabled={index >= 1} onTap={() => scrollTo(index - 1)} />
+          <NavButton side="right" enabled={index < stamps.length - 1} onTap={() => scrollTo(index + 1)} />
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              bottom: u(12),
+              left: 0,
+              right: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              gap: u(7),
+              pointerEvents: 'none',
+            }}
+          >
+            {stamps.map((_, i) => (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
+                key={i}
+                data-testid="stamp-dot"
+                data-current={i === index}
+                style={{
+                  width: i === index ? u(18) : u(8),
+                  height: u(8),
+                  borderRadius: u(4),
+                  background: i === index ? '#4FC3F7' : '#cfd8dc',
+                  transition: 'width 200ms',
+                }}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** `_NavButton`: a disabled one takes no taps and is drawn at half opacity with a grey icon. */
+function NavButton({
+  side,
+  enabled,
+  onTap,
+}: {
+  side: 'left' | 'right';
+  enabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={side === 'left' ? 'Previous' : 'Next'}
+      disabled={!enabled}
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        top: '42%',
+        [side]: u(4),
+        width: u(34),
+        height: u(34),
+        border: 0,
+        borderRadius: '50%',
+        background: 'rgba(255,255,255,0.9)',
+        boxShadow: '0 2px 6px rgba(0,0,0,0.18)',
+        color: enabled ? '#0288d1' : '#9e9e9e',
+        opacity: enabled ? 1 : 0.5,
+        padding: u(7),
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+        <path
+          d={side === 'left' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.6"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
 }
