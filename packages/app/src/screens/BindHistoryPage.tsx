@@ -1,6 +1,178 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { bodyText } from '@neon-verse/core/api/bodyText';
+import { type Concert, parseConcertDetail } from '@neon-verse/core/api/concert';
+import { readSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
+import { errorText } from '@neon-verse/core/errors';
+import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useLinkState } from '../app/useLink.ts';
+import { useI18n } from '../i18n/useI18n.ts';
+import { timed } from '../seat/requestTimeout.ts';
+import { loadAnswer, loadLastSeatData, type StoredSeatData, saveAnswer } from '../seat/seatStore.ts';
+import { runSeatTransfer, TransferProgressStore } from '../seat/seatTransfer.ts';
+import { stickLink } from '../seat/stickLink.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { useOverlay } from '../ui/overlay.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { colors } from '../ui/theme.ts';
+import { u } from '../ui/units.ts';
+import { primaryButton } from './parts/stick/buttons.ts';
+import { ConcertHeader, SeatColumns } from './parts/stick/ConcertHeader.tsx';
+import { TransferDialog } from './parts/stick/TransferDialog.tsx';
 
-/** Placeholder until this screen is built. */
-export default function BindHistoryPage(_props: Record<string, unknown>) {
-  return <Placeholder name="BindHistoryPage" />;
+/**
+ * The bound seat: the concert fetched afresh, the seat read from the binding record, and, when this
+ * phone still holds that seat's colour data, a way to write it into the stick again without network.
+ */
+export default function BindHistoryPage() {
+  const services = useServices();
+  const { config, network, platform } = services;
+  const log = platform.log;
+  const { t, localeTag } = useI18n();
+  const nav = useNavigator();
+  const overlay = useOverlay();
+  const connected = useLinkState();
+  const [record] = useState(() => config.boundSeat);
+  const [binding] = useState(() => readSeatBindingRecord(record));
+  const [concertData, setConcertData] = useState<Concert | undefined>(undefined);
+  const [saved, setSaved] = useState<StoredSeatData | undefined>(undefined);
+  const shown = useRef(true);
+  const progress = useRef(new TransferProgressStore());
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
+  useEffect(() => {
+    shown.current = true;
+    log.debug(record);
+    void loadLastSeatData().then((d) => {
+      if (shown.current && d && d.binding === record) setSaved(d);
+    });
+    if (binding) {
+      const key = `concert.detail:${binding.concertId}`;
+      const show = (text: string) => {
+        const c = parseConcertDetail(text);
+        if (shown.current) setConcertData(c);
+      };
+      (async () => {
+        try {
+          const res = await timed(network.getConcertDetail(binding.concertId));
+          log.debug(String(res.status));
+          if (res.status !== 200) return;
+          const text = bodyText(res);
+          log.debug(text);
+          show(text);
+          void saveAnswer(key, text);
+        } catch (e) {
+          log.debug(errorText(e));
+          const text = await loadAnswer(key);
+          if (text === undefined) return;
+          try {
+            show(text);
+          } catch {
+            // a saved answer that no longer reads is as good as none
+          }
+        }
+      })();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const rewrite = async () => {
+    if (!saved) return;
+    const link = stickLink(services);
+    if (!link?.isConnected) {
+      overlay.toast(t('bluetooth_not_connected'));
+      void nav.push('/faguangwu');
+      return;
+    }
+    const store = progress.current;
+    await runSeatTransfer({
+      store,
+      log,
+      bytes: saved.bytes,
+      openDialog: () => {
+        let closer: (() => void) | undefined;
+        void overlay.showDialog<void>(
+          (close) => {
+            closer = () => close();
+            return <TransferDialog store={store} title={t('writing_data')} />;
+          },
+          { dismissible: false },
+        );
+        return () => closer?.();
+      },
+      write: (block, onProgress) => link.sendSeatData(block, onProgress),
+      isShown: () => shown.current,
+      messageBar: (text, kind) => overlay.messageBar(text, kind),
+    });
+  };
+
+  const values: [string, string, string] = binding
+    ? [binding.section, binding.row, binding.seat]
+    : ['0', '0', '0'];
+  return (
+    <div
+      className="nv-page"
+      data-testid="bind-history"
+      style={{
+        background: `linear-gradient(180deg, ${colors.titleBar} 0%, ${colors.background} 45%, #b9e4f2 100%)`,
+        color: '#fff',
+      }}
+    >
+      <TitleBar
+        title={
+          <img src="assets/images/title_icon.png" alt="" style={{ height: u(20), verticalAlign: 'middle' }} />
+        }
+        onBack={() => nav.pop()}
+        background="transparent"
+      />
+      <div className="nv-scroll" style={{ padding: `${u(12)} ${u(18)} ${u(24)}` }}>
+        <div style={{ padding: u(14), borderRadius: u(16), background: 'rgba(12, 32, 52, 0.4)' }}>
+          <ConcertHeader concert={concertData} title={(s) => s} mediaUrl={(p) => network.mediaUrl(p)} />
+        </div>
+        <p style={{ margin: `${u(22)} 0 ${u(12)}`, textAlign: 'center', fontSize: u(15), fontWeight: 700 }}>
+          {t('your_binding_no')}
+        </p>
+        <SeatColumns labels={[t('section'), t('row'), t('seat')]} values={values} />
+        {saved && (
+          <div
+            data-testid="saved-seat-data"
+            style={{
+              marginTop: u(26),
+              padding: u(14),
+              borderRadius: u(14),
+              background: 'rgba(255,255,255,0.2)',
+              textAlign: 'center',
+            }}
+          >
+            <div style={{ fontSize: u(14), fontWeight: 700 }}>{t('saved_seat_data')}</div>
+            <div style={{ fontSize: u(12), opacity: 0.9, margin: `${u(6)} 0 ${u(12)}` }}>
+              {savedLine(saved, localeTag)}
+            </div>
+            <button
+              type="button"
+              data-testid="rewrite-seat-data"
+              onClick={() => void rewrite()}
+              style={{ ...primaryButton, opacity: connected ? 1 : 0.75 }}
+            >
+              {t('write_saved_data')}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function savedLine(d: StoredSeatData, localeTag: string): string {
+  let when: string;
+  try {
+    when = new Intl.DateTimeFormat(localeTag || undefined, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    }).format(d.savedAt);
+  } catch {
+    when = new Date(d.savedAt).toISOString();
+  }
+  return `${when} · ${d.bytes.length.toLocaleString(localeTag || undefined)} B`;
 }

@@ -1,6 +1,147 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { delay } from '@neon-verse/core/platform/timers';
+import { useReducer } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useNotifyerListener } from '../app/useLink.ts';
+import { useI18n } from '../i18n/useI18n.ts';
+import { stickLink } from '../seat/stickLink.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { colors } from '../ui/theme.ts';
+import { u } from '../ui/units.ts';
+import {
+  BLACK,
+  COLOR_COUNT,
+  colorToRGB32,
+  genColorLog,
+  MODE_BUTTONS,
+  type Rgb,
+  scaleColor,
+  WHITE,
+} from './parts/stick/lightColor.ts';
 
-/** Placeholder until this screen is built. */
-export default function CustomPage(_props: Record<string, unknown>) {
-  return <Placeholder name="CustomPage" />;
+// No control of this screen changes them; they are the steady light's colour and strength.
+const COLOR: Rgb = WHITE;
+const BRIGHTNESS = 100;
+
+/** The custom light screen: steady light, slow blink, fast blink and off. */
+export default function CustomPage() {
+  const services = useServices();
+  const { t } = useI18n();
+  const nav = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const log = services.platform.log;
+  const link = () => stickLink(services);
+
+  // Sends are started, not awaited: the link's lock orders them and their failures are not shown.
+  const fire = (p: Promise<void> | undefined) => void p?.catch(() => {});
+
+  const genColor = () => {
+    const c = scaleColor(COLOR, BRIGHTNESS);
+    const [a, b] = genColorLog(BRIGHTNESS, c, link()?.modeCode ?? '0');
+    log.debug(a);
+    log.debug(b);
+    fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(c))));
+  };
+
+  const setMode = async (mode: number) => {
+    if (mode === 5) {
+      fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(BLACK))));
+      await delay(20);
+      mode = 0;
+    } else if (mode === 0) genColor();
+    fire(link()?.sendColorMode(mode));
+  };
+
+  useNotifyerListener(() => {
+    if (!link()?.isConnected) nav.replace('/index');
+  });
+
+  const selected = link()?.modeCode ?? '0';
+  return (
+    <div
+      className="nv-page"
+      data-testid="custom-page"
+      style={{
+        backgroundImage: 'url(assets/images/yingyuan/yingyuan-bg.png)',
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <TitleBar title={t('custom_mode_alt')} onBack={() => nav.pop()} />
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-around',
+            width: u(330),
+            padding: `${u(22)} ${u(8)}`,
+            borderRadius: u(18),
+            background: 'rgba(10, 30, 50, 0.35)',
+            backdropFilter: 'blur(4px)',
+          }}
+        >
+          {MODE_BUTTONS.map((b) => {
+            const on = selected === b.code;
+            return (
+              <button
+                key={b.code}
+                type="button"
+                aria-pressed={on}
+                data-testid={`mode-${b.key}`}
+                onClick={() => {
+                  const l = link();
+                  if (l) l.modeCode = b.code;
+                  redraw();
+                  void setMode(b.mode);
+                }}
+                style={{
+                  all: 'unset',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: u(10),
+                  width: u(76),
+                  cursor: 'pointer',
+                }}
+              >
+                <span
+                  aria-hidden="true"
+                  style={{
+                    width: u(44),
+                    height: u(44),
+                    borderRadius: '50%',
+                    boxSizing: 'border-box',
+                    border: `${u(2)} solid ${on ? colors.titleBar : 'rgba(255,255,255,0.85)'}`,
+                    background: on ? colors.titleBar : 'rgba(255,255,255,0.12)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    transition: 'background 150ms',
+                  }}
+                >
+                  {on && (
+                    <svg viewBox="0 0 24 24" width="62%" height="62%" aria-hidden="true">
+                      <path
+                        d="M5 12.5l4.5 4.5L19 7.5"
+                        fill="none"
+                        stroke="#fff"
+                        strokeWidth="2.8"
+                        strokeLinecap="round"
+                        strokeLinejoin="round"
+                      />
+                    </svg>
+                  )}
+                </span>
+                <span style={{ color: '#fff', fontSize: u(14), fontWeight: 600, textAlign: 'center' }}>
+                  {t(b.key)}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,224 @@
-import { Placeholder } from '../ui/Placeholder.tsx';
+import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useNotifyerListener } from '../app/useLink.ts';
+import { useI18n } from '../i18n/useI18n.ts';
+import { stickLink } from '../seat/stickLink.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { useOverlay } from '../ui/overlay.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { colors } from '../ui/theme.ts';
+import { u } from '../ui/units.ts';
+import { useScanNotFound } from './parts/stick/useScanNotFound.ts';
 
-/** Placeholder until this screen is built. */
-export default function FaguangwuPage(_props: Record<string, unknown>) {
-  return <Placeholder name="FaguangwuPage" />;
+const IMG = 'assets/images/html_images/faguangwu/';
+const SCAN_TIMEOUT_S = 10;
+const START_DELAY_MS = 500;
+
+type Status = 0 | 1 | 2;
+
+const STATUS_LOOK: Record<Status, { tip: string; button: string; text: string }> = {
+  0: { tip: 'bluetooth_mode_instruction', button: '#E53935', text: '#8a8f94' },
+  1: { tip: 'bluetooth_connecting', button: '#FB8C00', text: '#8a8f94' },
+  2: { tip: 'bluetooth_connected', button: colors.connected, text: colors.connected },
+};
+
+/** The light stick screen: connects the stick, shows the link state, and leads on once connected. */
+export default function FaguangwuPage() {
+  const services = useServices();
+  const { config } = services;
+  const { t } = useI18n();
+  const nav = useNavigator();
+  const overlay = useOverlay();
+  const [status, setStatus] = useState<Status>(() => (stickLink(services)?.isConnected ? 2 : 0));
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  const shown = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (ms: number, fn: () => void) => {
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      fn();
+    }, ms);
+    timers.current.add(id);
+  };
+
+  const startScanning = () => {
+    setStatus(1);
+    statusRef.current = 1;
+    const link = stickLink(services);
+    if (link && !link.isConnecting) link.start({ timeout: SCAN_TIMEOUT_S });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
+  useEffect(() => {
+    shown.current = true;
+    const pending = timers.current;
+    if (!stickLink(services)?.isConnected) {
+      later(START_DELAY_MS, () => {
+        if (shown.current) startScanning();
+      });
+    } else setStatus(2);
+    return () => {
+      shown.current = false;
+      for (const id of pending) clearTimeout(id);
+      pending.clear();
+    };
+  }, []);
+
+  const onBleStateChanged = () => {
+    const connected = stickLink(services)?.isConnected ?? false;
+    if (!connected && config.scanNotFound === 1) {
+      config.scanNotFound = 0;
+      if (shown.current) setStatus(0);
+      statusRef.current = 0;
+      later(START_DELAY_MS, () => {
+        if (shown.current && statusRef.current !== 1) startScanning();
+      });
+      return;
+    }
+    if (shown.current) setStatus(connected ? 2 : 0);
+  };
+  useNotifyerListener(onBleStateChanged);
+  // The link wakes listeners only when its flag changes; a scan that found nothing while not
+  // connected changes nothing, so the not-found signal wakes the same listener.
+  useScanNotFound(onBleStateChanged);
+
+  const onBluetoothTap = () => {
+    if (status === 2) overlay.toast(t('bluetooth_connected'));
+    else if (status === 0) {
+      overlay.toast(t('bluetooth_not_connected'));
+      startScanning();
+    }
+  };
+
+  const look = STATUS_LOOK[status];
+  return (
+    <div className="nv-page" data-testid="faguangwu" data-status={status} style={{ background: '#fff' }}>
+      <img
+        src={`${IMG}faguangwu-bg.png`}
+        alt=""
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', pointerEvents: 'none' }}
+      />
+      <div style={{ position: 'relative', zIndex: 1 }}>
+        <TitleBar title={t('connect_device')} onBack={() => nav.pop()} />
+      </div>
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: `${u(24)} ${u(24)} ${u(30)}`,
+          minHeight: 0,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: u(14), alignSelf: 'stretch' }}>
+          <button
+            type="button"
+            data-testid="bluetooth-button"
+            aria-label="Bluetooth"
+            onClick={onBluetoothTap}
+            style={{
+              all: 'unset',
+              flex: 'none',
+              width: u(56),
+              height: u(56),
+              borderRadius: '50%',
+              background: look.button,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: status === 1 ? 'default' : 'pointer',
+              boxShadow: '0 3px 10px rgba(0,0,0,0.18)',
+              transition: 'background 250ms',
+            }}
+          >
+            <svg viewBox="0 0 24 24" width="60%" height="60%" aria-hidden="true">
+              <path
+                d="M7 7l10 10-5 4V3l5 4L7 17"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+          <p
+            data-testid="tip-text"
+            style={{
+              margin: 0,
+              flex: 1,
+              fontSize: u(15),
+              lineHeight: 1.4,
+              color: look.text,
+              fontWeight: 600,
+            }}
+          >
+            {t(look.tip)}
+          </p>
+        </div>
+        <div
+          style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <img
+            src={`${IMG}faguangwu1.png`}
+            alt=""
+            style={{ maxWidth: u(240), maxHeight: '100%', objectFit: 'contain' }}
+          />
+        </div>
+        <div style={{ display: 'flex', gap: u(16), alignSelf: 'stretch', minHeight: u(110) }}>
+          {status === 2 && (
+            <>
+              <PictureButton
+                testId="to-custom"
+                src={`${IMG}faguangwu-pt.png`}
+                label={t('custom_mode_alt')}
+                onClick={() => nav.replace('/custom')}
+              />
+              <PictureButton
+                testId="to-concerts"
+                src={`${IMG}faguangwu-gz.png`}
+                label={t('concerts')}
+                onClick={() => nav.replace('/conert.list')}
+              />
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function PictureButton({
+  src,
+  label,
+  onClick,
+  testId,
+}: {
+  src: string;
+  label: string;
+  onClick(): void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={onClick}
+      style={{
+        all: 'unset',
+        flex: 1,
+        cursor: 'pointer',
+        borderRadius: u(14),
+        overflow: 'hidden',
+        minWidth: 0,
+      }}
+    >
+      <img src={src} alt="" style={{ display: 'block', width: '100%', height: u(110), objectFit: 'cover' }} />
+    </button>
+  );
 }

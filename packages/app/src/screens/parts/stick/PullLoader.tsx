@@ -1,0 +1,219 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useI18n } from '../../../i18n/useI18n.ts';
+import { u } from '../../../ui/units.ts';
+
+export type LoadState = 'idle' | 'loading' | 'failed' | 'noMore';
+export type RefreshState = 'idle' | 'pulling' | 'failed';
+
+export interface PullLoaderProps {
+  children: ReactNode;
+  loadState: LoadState;
+  /** Pull-down released past the threshold. */
+  onRefresh(): void;
+  /** Pull-up released past the threshold (only in 'idle' or 'failed'). */
+  onLoadMore(): void;
+  refreshState: RefreshState;
+}
+
+/** Distance in CSS pixels a pull must pass to count. */
+export const PULL_THRESHOLD = 60;
+const MAX_PULL = 110;
+const WHEEL_THRESHOLD = 240;
+
+/**
+ * Pull-down to refresh and pull-up to load more, for touch (touch events, so a horizontal carousel
+ * inside keeps its own drags), mouse drags and mouse wheels. Only vertical gestures count: a gesture
+ * whose first clear movement is sideways belongs to whatever is inside.
+ */
+export function PullLoader({ children, loadState, onRefresh, onLoadMore, refreshState }: PullLoaderProps) {
+  const { t } = useI18n();
+  const [pull, setPull] = useState(0);
+  const gesture = useRef<{ x: number; y: number; axis: 'none' | 'v' | 'h' } | null>(null);
+  const pullRef = useRef(0);
+  const box = useRef<HTMLDivElement>(null);
+  const wheel = useRef({ sum: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const handlers = useRef({ onRefresh, onLoadMore, loadState });
+  handlers.current = { onRefresh, onLoadMore, loadState };
+
+  const setPullBoth = (v: number) => {
+    pullRef.current = v;
+    setPull(v);
+  };
+
+  const release = () => {
+    const d = pullRef.current;
+    gesture.current = null;
+    setPullBoth(0);
+    if (d >= PULL_THRESHOLD) handlers.current.onRefresh();
+    else if (d <= -PULL_THRESHOLD) fireLoadMore();
+  };
+
+  const fireLoadMore = () => {
+    const s = handlers.current.loadState;
+    if (s === 'idle' || s === 'failed') handlers.current.onLoadMore();
+  };
+
+  const move = (x: number, y: number): boolean => {
+    const g = gesture.current;
+    if (!g) return false;
+    const dx = x - g.x;
+    const dy = y - g.y;
+    if (g.axis === 'none') {
+      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
+      g.axis = Math.abs(dy) > Math.abs(dx) ? 'v' : 'h';
+    }
+    if (g.axis !== 'v') return false;
+    // Rubber band: the content follows at half speed, up to MAX_PULL.
+    setPullBoth(Math.max(-MAX_PULL, Math.min(MAX_PULL, dy / 2)));
+    return true;
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: handlers are read through refs
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onTouchStart = (e: TouchEvent) => {
+      const p = e.touches[0];
+      if (e.touches.length === 1 && p) gesture.current = { x: p.clientX, y: p.clientY, axis: 'none' };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const p = e.touches[0];
+      if (p && move(p.clientX, p.clientY) && e.cancelable) e.preventDefault();
+    };
+    const onTouchEnd = () => {
+      if (gesture.current) release();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      gesture.current = { x: e.clientX, y: e.clientY, axis: 'none' };
+      const onMove = (ev: MouseEvent) => {
+        move(ev.clientX, ev.clientY);
+      };
+      const onUp = () => {
+        window.removeEventListener('mousemove', onMove);
+        window.removeEventListener('mouseup', onUp);
+        if (gesture.current) release();
+      };
+      window.addEventListener('mousemove', onMove);
+      window.addEventListener('mouseup', onUp);
+    };
+    // A wheel turned on in one direction long enough counts as a pull (page scrolls have no edges here).
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaY) <= Math.abs(e.deltaX)) return;
+      const w = wheel.current;
+      if (Math.sign(w.sum) !== Math.sign(e.deltaY)) w.sum = 0;
+      w.sum += e.deltaMode === 1 ? e.deltaY * 40 : e.deltaY;
+      clearTimeout(w.timer);
+      w.timer = setTimeout(() => {
+        w.sum = 0;
+      }, 400);
+      if (w.sum >= WHEEL_THRESHOLD) {
+        w.sum = -Number.MAX_VALUE;
+        fireLoadMore();
+      } else if (w.sum <= -WHEEL_THRESHOLD) {
+        w.sum = Number.MAX_VALUE;
+        handlers.current.onRefresh();
+      }
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
+    el.addEventListener('mousedown', onMouseDown);
+    el.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('mousedown', onMouseDown);
+      el.removeEventListener('wheel', onWheel);
+      clearTimeout(wheel.current.timer);
+    };
+  }, []);
+
+  const headerText =
+    refreshState === 'failed'
+      ? t('refresh_failed')
+      : pull >= PULL_THRESHOLD
+        ? t('release_to_refresh')
+        : t('pull_to_refresh');
+  const footerText =
+    loadState === 'noMore'
+      ? t('no_more_data')
+      : loadState === 'loading'
+        ? t('loading...')
+        : loadState === 'failed'
+          ? t('load_failed')
+          : pull <= -PULL_THRESHOLD
+            ? t('release_to_load')
+            : t('pull_up_to_load');
+  const showHeader = pull > 0 || refreshState === 'failed';
+  const showFooter = pull < 0 || loadState !== 'idle';
+
+  return (
+    <div
+      ref={box}
+      data-testid="pull-loader"
+      data-load-state={loadState}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-x' }}
+    >
+      <div
+        aria-live="polite"
+        data-testid="pull-header"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: u(40),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: u(13),
+          color: '#fff',
+          opacity: showHeader ? 1 : 0,
+          transition: 'opacity 150ms',
+        }}
+      >
+        {showHeader ? headerText : ''}
+      </div>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          transform: pull !== 0 ? `translateY(${pull}px)` : undefined,
+          transition: gesture.current ? 'none' : 'transform 200ms ease-out',
+        }}
+      >
+        {children}
+      </div>
+      <button
+        type="button"
+        data-testid="pull-footer"
+        onClick={fireLoadMore}
+        disabled={loadState === 'noMore' || loadState === 'loading'}
+        style={{
+          all: 'unset',
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          height: u(34),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: u(13),
+          color: '#fff',
+          textShadow: '0 1px 2px rgba(0,0,0,0.35)',
+          cursor: loadState === 'idle' || loadState === 'failed' ? 'pointer' : 'default',
+          opacity: showFooter ? 1 : 0,
+          transition: 'opacity 150ms',
+        }}
+      >
+        {footerText}
+      </button>
+    </div>
+  );
+}

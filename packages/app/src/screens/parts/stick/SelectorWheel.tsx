@@ -1,0 +1,240 @@
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { colors } from '../../../ui/theme.ts';
+import { u } from '../../../ui/units.ts';
+
+export interface SelectorWheelProps {
+  items: readonly string[];
+  /** Position shown when the items (re)arrive. */
+  initialIndex?: number;
+  /** Called with the item at the centre once the user has stopped turning, only when it changed. */
+  onSelected(value: string, index: number): void;
+  /** Accessible name, e.g. the translated column label. */
+  label: string;
+  /** Number of visible rows; odd so one sits at the centre. */
+  visibleRows?: number;
+}
+
+const ITEM = 36;
+const HIGHLIGHT_WIDTH = 110;
+
+/**
+ * A vertical selector wheel: native scroll with snapping for touch, one item per notch for a mouse
+ * wheel, drag for a mouse pointer, arrow/page/home/end keys when focused. It reports only turns made
+ * by the user; items replaced by the caller reset the position without a report.
+ */
+export function SelectorWheel({
+  items,
+  initialIndex = 0,
+  onSelected,
+  label,
+  visibleRows = 5,
+}: SelectorWheelProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const index = useRef(0);
+  const [active, setActive] = useState(0);
+  const itemPx = useRef(36);
+  const wheelAccum = useRef(0);
+  const drag = useRef<{ y: number; top: number; id: number } | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onSelectedRef = useRef(onSelected);
+  onSelectedRef.current = onSelected;
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    const first = el?.querySelector<HTMLElement>('[data-wheel-item]');
+    if (first) itemPx.current = first.offsetHeight || itemPx.current;
+  }, []);
+
+  const scrollToIndex = useCallback(
+    (i: number, smooth: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      measure();
+      el.scrollTo({ top: i * itemPx.current, behavior: smooth ? 'smooth' : 'instant' });
+    },
+    [measure],
+  );
+
+  // New items: jump to the opening position, silently.
+  const itemsKey = items.join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list re-positions the wheel
+  useLayoutEffect(() => {
+    const start = Math.max(0, Math.min(initialIndex, items.length - 1));
+    index.current = start;
+    setActive(start);
+    scrollToIndex(start, false);
+  }, [itemsKey]);
+
+  const settle = useCallback(() => {
+    const el = scroller.current;
+    const list = itemsRef.current;
+    if (!el || list.length === 0 || drag.current) return;
+    measure();
+    const i = Math.max(0, Math.min(list.length - 1, Math.round(el.scrollTop / itemPx.current)));
+    if (Math.abs(el.scrollTop - i * itemPx.current) > 1)
+      el.scrollTo({ top: i * itemPx.current, behavior: 'smooth' });
+    if (i !== index.current) {
+      index.current = i;
+      setActive(i);
+      onSelectedRef.current(list[i] ?? '', i);
+    }
+  }, [measure]);
+
+  const scheduleSettle = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, 160);
+  }, [settle]);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  // A wheel notch moves one item; the browser's own wheel scroll would skip several.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      wheelAccum.current += e.deltaMode === 1 ? e.deltaY * 40 : e.deltaY;
+      if (Math.abs(wheelAccum.current) < 30) return;
+      const step = wheelAccum.current > 0 ? 1 : -1;
+      wheelAccum.current = 0;
+      const target = Math.max(0, Math.min(itemsRef.current.length - 1, currentCentre() + step));
+      scrollToIndex(target, true);
+      scheduleSettle();
+    };
+    const currentCentre = () => Math.round(el.scrollTop / itemPx.current);
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [scrollToIndex, scheduleSettle]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const n = items.length;
+    if (n === 0) return;
+    const now = Math.round((scroller.current?.scrollTop ?? 0) / itemPx.current);
+    const page = Math.max(1, visibleRows - 1);
+    const target =
+      e.key === 'ArrowDown'
+        ? now + 1
+        : e.key === 'ArrowUp'
+          ? now - 1
+          : e.key === 'PageDown'
+            ? now + page
+            : e.key === 'PageUp'
+              ? now - page
+              : e.key === 'Home'
+                ? 0
+                : e.key === 'End'
+                  ? n - 1
+                  : undefined;
+    if (target === undefined) return;
+    e.preventDefault();
+    scrollToIndex(Math.max(0, Math.min(n - 1, target)), true);
+    scheduleSettle();
+  };
+
+  // Mouse drag; touch and pen use the native scroll.
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0 || !scroller.current) return;
+    drag.current = { y: e.clientY, top: scroller.current.scrollTop, id: e.pointerId };
+    scroller.current.setPointerCapture?.(e.pointerId);
+    scroller.current.style.scrollSnapType = 'none';
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || !scroller.current) return;
+    scroller.current.scrollTop = d.top - (e.clientY - d.y);
+  };
+  const endDrag = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || !scroller.current) return;
+    drag.current = null;
+    scroller.current.style.scrollSnapType = 'y mandatory';
+    settle();
+  };
+
+  const pad = ((visibleRows - 1) / 2) * ITEM;
+  return (
+    <div style={{ position: 'relative', height: u(ITEM * visibleRows), flex: 1, minWidth: 0 }}>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: u(pad),
+          width: u(HIGHLIGHT_WIDTH),
+          maxWidth: '100%',
+          height: u(ITEM),
+          transform: 'translateX(-50%)',
+          borderRadius: u(24),
+          background: colors.highlight,
+          opacity: 0.55,
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        ref={scroller}
+        role="listbox"
+        aria-label={label}
+        aria-activedescendant={items.length > 0 ? `${label}-opt-${active}` : undefined}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        onScroll={scheduleSettle}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+        data-testid={`wheel-${label}`}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'scroll',
+          scrollSnapType: 'y mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehavior: 'contain',
+          outline: 'none',
+          cursor: 'grab',
+          touchAction: 'pan-y',
+          maskImage: 'linear-gradient(to bottom, transparent 0, #000 33%, #000 67%, transparent 100%)',
+          WebkitMaskImage: 'linear-gradient(to bottom, transparent 0, #000 33%, #000 67%, transparent 100%)',
+        }}
+      >
+        <div style={{ height: u(pad) }} />
+        {items.map((item, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: wheel items may repeat; position is the identity
+            key={i}
+            id={`${label}-opt-${i}`}
+            role="option"
+            tabIndex={-1}
+            aria-selected={i === active}
+            data-wheel-item
+            style={{
+              height: u(ITEM),
+              lineHeight: u(ITEM),
+              scrollSnapAlign: 'center',
+              textAlign: 'center',
+              fontSize: u(17),
+              color: '#222',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              userSelect: 'none',
+            }}
+          >
+            {item}
+          </div>
+        ))}
+        <div style={{ height: u(pad) }} />
+      </div>
+    </div>
+  );
+}

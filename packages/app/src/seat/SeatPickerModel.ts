@@ -1,0 +1,168 @@
+import { bodyText } from '@neon-verse/core/api/bodyText';
+import { isJsonObject, parseJson } from '@neon-verse/core/api/json';
+import type { SeatListType } from '@neon-verse/core/api/Network';
+import { errorText } from '@neon-verse/core/errors';
+import type { HttpResponse } from '@neon-verse/core/platform/http';
+import type { Log } from '@neon-verse/core/platform/log';
+import { RequestTimeoutError, timed } from './requestTimeout.ts';
+
+export interface SeatPickerState {
+  readonly sections: readonly string[];
+  readonly rows: readonly string[];
+  readonly seats: readonly string[];
+  readonly selectedSection: string;
+  readonly selectedRow: string;
+  readonly selectedSeat: string;
+  readonly selectRowIndex: number;
+  readonly selectSeatIndex: number;
+}
+
+export interface SeatPickerDeps {
+  readonly concertId: number;
+  fetchSeatList(id: number, section: string, row: string, type: SeatListType): Promise<HttpResponse>;
+  readonly log: Log;
+  /** Called when the first request starts and when the last one in flight ends. */
+  busy(on: boolean): void;
+  /** A request failed without an answer; the lists stay as they were. */
+  failed(error: unknown, timedOut: boolean): void;
+  readonly timeoutMs?: number;
+}
+
+const EMPTY: SeatPickerState = {
+  sections: [],
+  rows: [],
+  seats: [],
+  selectedSection: '',
+  selectedRow: '',
+  selectedSeat: '',
+  selectRowIndex: 0,
+  selectSeatIndex: 0,
+};
+
+const LEVEL: Record<SeatListType, number> = { section: 0, row: 1, seat: 2 };
+
+/**
+ * The seat picker's state and its chained requests: sections, then the rows of the chosen section,
+ * then the seats of the chosen row. Only the answer to the newest request of a level is applied, and
+ * a new request also outdates the answers still due below it, so a slow answer for a section the user
+ * has already turned away from can never fill the wheels with another section's rows.
+ */
+export class SeatPickerModel {
+  private current: SeatPickerState = EMPTY;
+  private readonly listeners = new Set<() => void>();
+  private readonly generation = [0, 0, 0];
+  private inFlight = 0;
+  private disposed = false;
+
+  constructor(private readonly deps: SeatPickerDeps) {}
+
+  get state(): SeatPickerState {
+    return this.current;
+  }
+
+  getSnapshot = (): SeatPickerState => this.current;
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  /** Asks for the sections; the rest follows from the answers. */
+  open(): void {
+    this.request('section', '', '');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.inFlight > 0) this.deps.busy(false);
+    this.inFlight = 0;
+  }
+
+  sectionTurned(value: string): void {
+    this.set({ selectedSection: value });
+    this.request('row', value, '');
+  }
+
+  rowTurned(value: string, index: number): void {
+    this.set({ selectedRow: value, selectRowIndex: index });
+    this.request('seat', this.current.selectedSection, value);
+  }
+
+  seatTurned(value: string, index: number): void {
+    this.set({ selectSeatIndex: index, selectedSeat: value });
+  }
+
+  private request(type: SeatListType, section: string, row: string): void {
+    const level = LEVEL[type];
+    for (let l = level; l < 3; l++) this.generation[l]! += 1;
+    const mine = this.generation[level]!;
+    if (this.inFlight++ === 0) this.deps.busy(true);
+    const done = () => {
+      if (this.disposed) return false;
+      if (--this.inFlight === 0) this.deps.busy(false);
+      return true;
+    };
+    timed(this.deps.fetchSeatList(this.deps.concertId, section, row, type), this.deps.timeoutMs).then(
+      (res) => {
+        if (!done()) return;
+        this.deps.log.debug(`fetchSeatList statusCode${res.status}`);
+        if (res.status !== 200 || mine !== this.generation[level]) return;
+        let items: string[];
+        try {
+          items = readTexts(bodyText(res));
+        } catch (e) {
+          this.deps.log.debug(errorText(e));
+          return;
+        }
+        this.apply(type, items);
+      },
+      (e: unknown) => {
+        if (!done()) return;
+        this.deps.log.debug(errorText(e));
+        if (mine === this.generation[level]) this.deps.failed(e, e instanceof RequestTimeoutError);
+      },
+    );
+  }
+
+  private apply(type: SeatListType, items: string[]): void {
+    const s = this.current;
+    if (type === 'section') {
+      this.current = { ...EMPTY, sections: items, selectedSection: items[0] ?? '' };
+      this.emit();
+      if (items.length > 0) this.request('row', items[0]!, '');
+    } else if (type === 'row') {
+      this.current = {
+        ...s,
+        rows: items,
+        seats: [],
+        selectedRow: items[0] ?? '',
+        selectedSeat: '',
+        selectRowIndex: 0,
+        selectSeatIndex: 0,
+      };
+      this.emit();
+      if (items.length > 0) this.request('seat', s.selectedSection, items[0]!);
+    } else {
+      this.current = { ...s, seats: items, selectSeatIndex: 0, selectedSeat: items[0] ?? '' };
+      this.emit();
+    }
+  }
+
+  private set(patch: Partial<SeatPickerState>): void {
+    this.current = { ...this.current, ...patch };
+    this.emit();
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    for (const l of this.listeners) l();
+  }
+}
+
+/** The answer's "data": section, row or seat names. Numbers are taken as their text. */
+function readTexts(text: string): string[] {
+  const body = parseJson(text);
+  const data = isJsonObject(body) ? body['data'] : undefined;
+  if (!Array.isArray(data)) throw new Error('seat list answer has no "data" array');
+  return data.filter((v) => typeof v === 'string' || typeof v === 'number').map((v) => String(v));
+}

@@ -1,0 +1,102 @@
+import { AppException, errorText } from '@neon-verse/core/errors';
+import type { Log } from '@neon-verse/core/platform/log';
+
+/** What the transfer dialog shows: the bar's fill (0 to 1) and the line above it. */
+export interface TransferProgress {
+  readonly value: number;
+  readonly message: string;
+}
+
+/** A tiny external store the dialog reads with useSyncExternalStore. */
+export class TransferProgressStore {
+  private current: TransferProgress = { value: 0, message: 'Downloading data...' };
+  private readonly listeners = new Set<() => void>();
+
+  get snapshot(): TransferProgress {
+    return this.current;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): TransferProgress => this.current;
+
+  set(value: number, message: string): void {
+    this.current = { value: Math.max(0, Math.min(1, value)), message };
+    for (const l of this.listeners) l();
+  }
+}
+
+/**
+ * The binding answer's seat number text, checked before anything is downloaded; the message to show
+ * in red, or undefined when it is a usable number.
+ */
+export function seatNumberProblem(text: string): string | undefined {
+  if (text === '') return 'Please enter seat number';
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 'Please enter valid seat number';
+  const n = Number.parseInt(text, 10);
+  if (n < 1 || n > 10000) return 'Please enter seat number between 1 and 10000';
+  return undefined;
+}
+
+/** The bar's percentage as the dialog prints it: one decimal, then "%". */
+export function percentText(value: number): string {
+  return `${(value * 100).toFixed(1)}%`;
+}
+
+export type SeatWriter = (block: Uint8Array, onProgress: (fraction: number) => void) => Promise<void>;
+
+export interface TransferSteps {
+  readonly store: TransferProgressStore;
+  readonly log: Log;
+  /** Opens the undismissable dialog; returns its closer. */
+  openDialog(): () => void;
+  /** Fetches the block, reporting (fraction, text) of the download; absent when the bytes are at hand. */
+  readonly download?:
+    | ((onProgress: (fraction: number, text: string) => void) => Promise<Uint8Array>)
+    | undefined;
+  /** Bytes already held (a saved download): the dialog starts at its second half. */
+  readonly bytes?: Uint8Array | undefined;
+  /** Called with the downloaded bytes before they are written (they are kept for a later re-write). */
+  readonly onDownloaded?: ((bytes: Uint8Array) => void) | undefined;
+  /** The stick's seat-data write; undefined when there is no link at all. */
+  readonly write: SeatWriter | undefined;
+  /** False once the screen has been closed: progress is then no longer drawn. */
+  isShown(): boolean;
+  messageBar(text: string, kind: 'error' | 'success'): void;
+}
+
+/**
+ * Download (0 to 50 %) and write (50 to 100 %) of one seat's colour data under the transfer dialog.
+ * The dialog is closed on every path; resolves true when the bytes reached the stick.
+ */
+export async function runSeatTransfer(steps: TransferSteps): Promise<boolean> {
+  const { store } = steps;
+  if (steps.bytes) store.set(0.5, 'Sending data to device...');
+  else store.set(0, 'Downloading data...');
+  const close = steps.openDialog();
+  try {
+    let bytes = steps.bytes;
+    if (!bytes) {
+      if (!steps.download) throw new AppException('No seat data to send');
+      bytes = await steps.download((fraction, text) => store.set(fraction * 0.5, text));
+      store.set(0.5, 'Sending data to device...');
+      steps.onDownloaded?.(bytes);
+    }
+    if (!steps.write) throw new AppException('Not connected to any device');
+    await steps.write(bytes, (fraction) => {
+      if (!steps.isShown()) return;
+      store.set(0.5 + 0.5 * fraction, `Sending data to device... (${(fraction * 100).toFixed(2)}%)`);
+    });
+    close();
+    steps.messageBar('File sent successfully', 'success');
+    return true;
+  } catch (e) {
+    steps.log.debug(errorText(e));
+    close();
+    steps.messageBar(`Failed to send file: ${errorText(e)}`, 'error');
+    return false;
+  }
+}
