@@ -49,6 +49,9 @@ export async function createServices(options: CreateServicesOptions): Promise<Ap
     stickMode,
     ...(virtualStick ? { virtualStick } : {}),
   };
+  // Browser tests reach the in-page virtual stick through this hook (virtual mode only).
+  if (virtualStick)
+    (globalThis as { __neonVerseVirtualStick?: VirtualStick }).__neonVerseVirtualStick = virtualStick;
   const api = { http, settings, log };
   return {
     config: options.configFor(ble),
