@@ -1,0 +1,195 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BleBridge } from './harness/bleBridge.ts';
+
+/*
+ * Core's link over the app's Web Bluetooth adapter in real Chromium, on a bare fixture page:
+ * Chromium's Bluetooth emulation bridged to the virtual stick.
+ */
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const fixtureRoot = join(here, 'webBluetoothFixture');
+const WHITE = 0x00fefefe;
+
+let outDir: string;
+let server: Server;
+let url: string;
+let browser: Browser;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'nv-webbt-'));
+  await build({
+    root: fixtureRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(outDir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
+    headless: true,
+    args: ['--enable-experimental-web-platform-features'],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+interface FixtureWindow {
+  fixture: {
+    events: string[];
+    manager: {
+      isConnected: boolean;
+      sendColorData(c: number[]): Promise<void>;
+      sendColorMode(m: number): Promise<void>;
+      sendSeatData(b: Uint8Array, p: (f: number) => void): Promise<void>;
+    };
+    ble: { peripheral(id: string): { disconnect(): Promise<void> } };
+  };
+}
+
+let context: BrowserContext;
+let page: Page;
+let bridge: BleBridge;
+let stick: VirtualStick;
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  bridge = await BleBridge.attach(page);
+  stick = await bridge.add(new VirtualStick({ latency: 2 }));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as FixtureWindow).fixture?.events.includes('ready'));
+});
+
+afterEach(async () => {
+  expect(bridge.errors).toEqual([]);
+  await bridge.close();
+  await context.close();
+});
+
+const events = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.events.slice());
+
+async function connectThroughChooser(): Promise<void> {
+  await page.click('#connect');
+  await bridge.waitFor(() => stick.state.greetings === 1, 5_000, 'greeting');
+}
+
+describe('core link over Web Bluetooth in Chromium', () => {
+  it('connects through the chooser, sets up GATT and writes the greeting 1 s later', async () => {
+    await connectThroughChooser();
+    expect(bridge.prompts).toBe(1);
+    expect(await events()).toContain('connected:Zerin-0001');
+    const ops = bridge.operations.map((o) => {
+      if (o.kind === 'write' || o.kind === 'descriptorWrite') return `${o.kind} ${[...o.bytes!].join(',')}`;
+      return o.kind;
+    });
+    // Notifications on, the vendor descriptor written, then the greeting: nothing collided.
+    expect(ops).toEqual(['connect', 'discover', 'subscribe', 'descriptorWrite 1,0', 'write 1,97,1']);
+    expect(stick.isNotifying('ffe4')).toBe(true);
+    const [connect] = bridge.operations;
+    const greeting = bridge.writes()[0]!;
+    expect(greeting.at - connect!.at).toBeGreaterThanOrEqual(1000);
+    expect(greeting.withResponse).toBe(true);
+  });
+
+  it('light commands reach the stick in order, and it shows them', async () => {
+    await connectThroughChooser();
+    await page.evaluate(async (white) => {
+      const { manager } = (window as unknown as FixtureWindow).fixture;
+      await Promise.all([manager.sendColorData(new Array(12).fill(white)), manager.sendColorMode(2)]);
+    }, WHITE);
+    expect(stick.state.colors).toEqual(new Array(12).fill(WHITE));
+    expect(stick.state.mode).toBe('fastBlink');
+    const frames = bridge.writes().map((w) => [...w.bytes.slice(0, 3)]);
+    expect(frames).toEqual([
+      [0x01, 0x61, 0x01],
+      [0x32, 0x60, 0x0c],
+      [0x02, 0x64, 0x02],
+    ]);
+    expect(stick.state.malformedFrames).toBe(0);
+  });
+
+  it('a seat-data block arrives byte-exact in full-size frames', async () => {
+    await connectThroughChooser();
+    const block = Array.from({ length: 500 }, (_, i) => (i * 7) & 0xff);
+    await page.evaluate(async (bytes) => {
+      const { manager } = (window as unknown as FixtureWindow).fixture;
+      await manager.sendSeatData(Uint8Array.from(bytes), () => {});
+    }, block);
+    expect([...stick.seatData()]).toEqual(block);
+    const seat = bridge.writes().filter((w) => w.bytes[1] === 0x57);
+    expect(seat.map((w) => w.bytes.length)).toEqual([247, 247, 27]);
+    expect(seat[1]!.at - seat[0]!.at).toBeGreaterThanOrEqual(60);
+  });
+
+  it('sees the stick going away, and reconnects by the stored id through getDevices() without a chooser', async () => {
+    await connectThroughChooser();
+    stick.dropLink();
+    await page.waitForFunction(() =>
+      (window as unknown as FixtureWindow).fixture.events.includes('disconnected'),
+    );
+    expect(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.manager.isConnected)).toBe(
+      false,
+    );
+
+    // getDevices() knows the stick this document was allowed; across a reload Chromium's emulation
+    // reports it out of range (it has no advertisements for watchAdvertisements), so stay in the page.
+    await page.click('#reconnect');
+    await bridge.waitFor(() => stick.state.greetings === 2, 5_000, 'second greeting');
+    expect(bridge.prompts).toBe(1);
+    expect(await events()).toContain('connected:Zerin-0001');
+  });
+
+  it('a disconnect by the page ends the stick link too', async () => {
+    await connectThroughChooser();
+    await page.evaluate(async () => {
+      const { ble, events } = (window as unknown as FixtureWindow).fixture;
+      const id = events.find((e) => e.startsWith('connected:')) ? localStorage.getItem('nv:device_id')! : '';
+      await ble.peripheral(id).disconnect();
+    });
+    await bridge.waitFor(() => !stick.connected, 2_000, 'stick link ended');
+    await page.waitForFunction(() =>
+      (window as unknown as FixtureWindow).fixture.events.includes('disconnected'),
+    );
+  });
+
+  it('a cancelled chooser is a scan that found nothing', async () => {
+    bridge.chooser = 'cancel';
+    await page.click('#connect');
+    await bridge.waitFor(() => bridge.prompts === 1, 5_000, 'prompt');
+    expect(stick.connected).toBe(false);
+    expect(bridge.operations).toEqual([]);
+  });
+});
