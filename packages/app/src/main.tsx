@@ -6,14 +6,15 @@ import { interimConfig } from './app/interimConfig.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
-import { findRoute, HOME_ROUTE, INITIAL_ROUTE } from './ui/routes.ts';
+import { findRoute, HOME_ROUTE, INITIAL_ROUTE, preloadAllRoutes } from './ui/routes.ts';
 import { toastBridge } from './ui/toastBridge.ts';
 
 async function main(): Promise<void> {
   const log = consoleLog;
   // The first screens' code is fetched while start-up runs.
-  void findRoute(INITIAL_ROUTE)?.load();
-  void findRoute(HOME_ROUTE)?.load();
+  const firstScreens = Promise.all([findRoute(INITIAL_ROUTE)?.load(), findRoute(HOME_ROUTE)?.load()]).catch(
+    () => {},
+  );
   const translations = new AppTranslations(log);
   // Translations get at most 500 ms; the rest arrives in the background and redraws.
   await Promise.race([translations.load(), delay(500)]);
@@ -32,10 +33,14 @@ async function main(): Promise<void> {
   });
   config.localeTag = resolved.localeTag;
   translations.setLocale(resolved.localeTag);
+  await firstScreens;
   createRoot(document.getElementById('root')!).render(
     <MyApp services={services} translations={translations} />,
   );
   registerServiceWorker();
+  const later = () => preloadAllRoutes();
+  if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });
+  else setTimeout(later, 1500);
 }
 
 void main();

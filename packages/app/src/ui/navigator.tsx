@@ -215,7 +215,8 @@ export function NavigatorView({ fallback }: { fallback?: ReactNode }) {
 
 function ScreenSlot({ entry, active, fallback }: { entry: Entry; active: boolean; fallback: ReactNode }) {
   const value = useMemo(() => ({ args: entry.args, active }), [entry.args, active]);
-  const Screen = entry.route ? findRoute(entry.route)?.screen : undefined;
+  const r = entry.route ? findRoute(entry.route) : undefined;
+  const Screen = r ? (r.loaded ?? r.screen) : undefined;
   return (
     <section
       className={entry.animate ? 'nv-screen nv-screen-enter' : 'nv-screen'}

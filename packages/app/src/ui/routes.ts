@@ -4,6 +4,8 @@ type ScreenModule = { default: ComponentType };
 
 export interface RouteEntry {
   readonly name: string;
+  /** The screen once its code has arrived: drawn directly, with no loading frame in between. */
+  loaded?: ComponentType;
   /** Arguments a screen gets when it is opened by name without any. */
   readonly defaultArgs?: Readonly<Record<string, string>>;
   readonly load: () => Promise<ScreenModule>;
@@ -12,10 +14,29 @@ export interface RouteEntry {
 
 function route(
   name: string,
-  load: () => Promise<ScreenModule>,
+  importer: () => Promise<ScreenModule>,
   defaultArgs?: Record<string, string>,
 ): RouteEntry {
-  return defaultArgs ? { name, load, defaultArgs, screen: lazy(load) } : { name, load, screen: lazy(load) };
+  let pending: Promise<ScreenModule> | undefined;
+  const entry: RouteEntry = {
+    name,
+    ...(defaultArgs ? { defaultArgs } : {}),
+    load: () => {
+      pending ??= importer().then(
+        (m) => {
+          entry.loaded = m.default;
+          return m;
+        },
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+    screen: lazy(() => entry.load()),
+  };
+  return entry;
 }
 
 export const INITIAL_ROUTE = '/ad';
@@ -45,4 +66,9 @@ const byName = new Map(routes.map((r) => [r.name, r]));
 
 export function findRoute(name: string): RouteEntry | undefined {
   return byName.get(name);
+}
+
+/** Fetches every screen's code in the background, so that later screens open at once (and offline). */
+export function preloadAllRoutes(): void {
+  for (const r of routes) void r.load().catch(() => {});
 }

@@ -1,0 +1,23 @@
+import type { Page, Route } from 'playwright-core';
+
+/** Opens the app in virtual-stick mode and keeps its debug log lines. */
+export async function openApp(page: Page, url: string, path = '/'): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(`${url}${path}${path.includes('?') ? '&' : '?'}stick=virtual`);
+  return lines;
+}
+
+/** Answers the version request with this record (the real server's envelope around it). */
+export async function answerVersion(page: Page, data: unknown, status = 200): Promise<void> {
+  await page.route('**/api/v1/ccert/version?**', (route: Route) =>
+    route.fulfill({
+      status,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, data, msg: 'ok' }),
+    }),
+  );
+}
+
+export const screenOf = (page: Page, route: string) =>
+  page.locator(`section.nv-screen[data-route="${route}"]:not([hidden])`);

@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type RunningServer, type ServerOptions, startServer } from '../../../server/src/server.ts';
+
+export const APP_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface Stack {
+  readonly url: string;
+  readonly server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** The real server on a free loopback port, with a fresh seeded SQLite file, serving the built app. */
+export async function startStack(options: Omit<ServerOptions, 'port' | 'appDir'> = {}): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'nv-e2e-'));
+  const server = await startServer({
+    dbPath: join(dir, 'e2e.db'),
+    ...options,
+    port: 0,
+    host: '127.0.0.1',
+    appDir: APP_DIST,
+  });
+  return {
+    url: server.url,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

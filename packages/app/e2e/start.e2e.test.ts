@@ -1,0 +1,219 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerVersion,
+  launchBrowser,
+  openApp,
+  type Stack,
+  screenOf,
+  screenshot,
+  startStack,
+} from './harness/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function fresh(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const record = (over: Record<string, unknown>) => ({
+  version: 100,
+  androidUrl: null,
+  updateInfo: 'Neon Verse',
+  forceUpdate: false,
+  functionSwitch: 'on',
+  ...over,
+});
+
+describe('first start in each language', () => {
+  it.each([
+    ['en-US', 'Skip 3', 'Settings'],
+    ['zh-CN', '跳过 3', '设置'],
+    ['ja-JP', 'スキップ 3', '設定'],
+    ['ko-KR', '건너뛰기 3', '설정'],
+    ['fr-FR', '跳过 3', '设置'],
+  ])('%s', async (locale, skip, settings) => {
+    const { context, page } = await fresh(locale);
+    await page.clock.install();
+    await openApp(page, stack.url);
+    const button = page.getByRole('button', { name: skip });
+    await button.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.nv-splash-img')?.complete);
+    await screenshot(page, `start-${locale}`);
+    await button.click();
+    await screenOf(page, '/index').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: settings }).textContent()).resolves.toBe(settings);
+    await screenshot(page, `settings-${locale}`);
+    await context.close();
+  });
+});
+
+describe('version check', () => {
+  it('counts down 3, 2, 1 and then shows home, which back cannot leave for the splash', async () => {
+    const { context, page } = await fresh();
+    await page.clock.install();
+    // The answer waits until the page's clock is paused: from then on only runFor moves its timers.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/v1/ccert/version?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const log = await openApp(page, stack.url);
+    await page.locator('.nv-skip').waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    release();
+    await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = 100'))).toBe(true);
+    const skip = page.locator('.nv-skip');
+    await page.clock.runFor(1999);
+    await expect(skip.textContent()).resolves.toBe('Skip 3');
+    await page.clock.runFor(2);
+    await expect.poll(() => skip.textContent()).toBe('Skip 2');
+    await page.clock.runFor(1000);
+    await expect.poll(() => skip.textContent()).toBe('Skip 1');
+    await page.clock.runFor(1000);
+    await screenOf(page, '/index').waitFor();
+    await screenshot(page, 'home');
+    await page.goBack();
+    await expect(page.locator('.nv-skip').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('offers an update that may be declined, with the notes on two lines, and then no countdown', async () => {
+    const { context, page } = await fresh();
+    await page.clock.install();
+    await answerVersion(page, record({ version: 101, updateInfo: 'a\\nb' }));
+    await openApp(page, stack.url);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('New version available');
+    await expect(dialog.locator('.nv-dialog-content').innerText()).resolves.toBe('a\nb');
+    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Cancel', 'Confirm']);
+    await screenshot(page, 'start-update');
+    // Confirm without an address closes like Cancel.
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    await page.clock.runFor(6000);
+    await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
+    await context.close();
+  });
+
+  it('a forced update keeps its dialog against back, taps outside and Confirm without an address', async () => {
+    const { context, page } = await fresh();
+    await answerVersion(page, record({ version: 250, forceUpdate: true }));
+    await openApp(page, stack.url);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Confirm']);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog.count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('a forced update opens its address and stays', async () => {
+    const { context, page } = await fresh();
+    await answerVersion(
+      page,
+      record({ version: 250, forceUpdate: true, androidUrl: `${stack.url}/download` }),
+    );
+    await openApp(page, stack.url);
+    const dialog = page.getByRole('alertdialog');
+    const popup = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    expect((await popup).url()).toBe(`${stack.url}/download`);
+    await expect(dialog.count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('shows the network dialog for a failed answer and then no countdown', async () => {
+    const { context, page } = await fresh();
+    await page.clock.install();
+    await answerVersion(page, {}, 502);
+    await openApp(page, stack.url);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('Network Error');
+    await expect(dialog.locator('.nv-dialog-content').textContent()).resolves.toBe(
+      'Please check your network connection',
+    );
+    await screenshot(page, 'start-network-error');
+    await page.mouse.click(5, 5);
+    await expect(dialog.count()).resolves.toBe(0);
+    await page.clock.runFor(6000);
+    await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
+    await context.close();
+  });
+
+  it.each([
+    ['no functionSwitch', { functionSwitch: undefined }],
+    ['a fractional version above ours but forceUpdate not a boolean', { version: 101.5, forceUpdate: 'yes' }],
+    ['updateInfo null', { updateInfo: null }],
+  ])('a broken record (%s) gives neither dialog nor countdown', async (_name, over) => {
+    const { context, page } = await fresh();
+    await page.clock.install();
+    await answerVersion(page, record(over));
+    const log = await openApp(page, stack.url);
+    await expect.poll(() => log.some((l) => l.startsWith('response.body = '))).toBe(true);
+    await page.clock.runFor(6000);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
+    await context.close();
+  });
+});
+
+describe('Skip', () => {
+  it('before the answer leaves at once, and the late answer opens nothing', async () => {
+    const { context, page } = await fresh();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/v1/ccert/version?**', async (route) => {
+      await held;
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, data: record({ version: 999 }) }),
+      });
+    });
+    await openApp(page, stack.url);
+    await page.locator('.nv-skip').click();
+    await screenOf(page, '/index').waitFor();
+    release();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('during the countdown leaves once', async () => {
+    const { context, page } = await fresh();
+    await page.clock.install();
+    const log = await openApp(page, stack.url);
+    await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = '))).toBe(true);
+    await page.clock.runFor(500);
+    await page.locator('.nv-skip').click();
+    await screenOf(page, '/index').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.clock.runFor(6000);
+    // A second leave would have replaced the settings screen with home.
+    await screenOf(page, '/setting').waitFor();
+    await context.close();
+  });
+});
