@@ -15,8 +15,7 @@ export function TickBox({
   return (
     <button
       type="button"
-      role="radio"
-      aria-checked={checked}
+      aria-pressed={checked}
       aria-label={label}
       className={checked ? 'nv-tick nv-tick-on' : 'nv-tick'}
       style={{ width: u(size), height: u(size) }}
