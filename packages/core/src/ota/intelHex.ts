@@ -54,25 +54,21 @@ export interface FileElement {
   readonly data: Uint8Array;
 }
 
-/** The data records in file order, held column-wise so a large file costs three typed arrays. */
+/**
+ * The data records in file order, held column-wise so a large file costs three typed arrays.
+ * Absolute addresses stay below 2^32 (0xFFFF x 65536 + 0xFFFF at most).
+ */
 export class FileElements {
-  private addresses = new Float64Array(256);
-  private starts = new Int32Array(256);
-  private lengths = new Uint8Array(256);
-  private count = 0;
-
-  constructor(private readonly decoded: Uint8Array) {}
+  constructor(
+    private readonly decoded: Uint8Array,
+    private readonly addresses: Uint32Array,
+    private readonly starts: Uint32Array,
+    private readonly lengths: Uint8Array,
+    private readonly count: number,
+  ) {}
 
   get length(): number {
     return this.count;
-  }
-
-  push(address: number, start: number, length: number): void {
-    if (this.count === this.addresses.length) this.grow();
-    this.addresses[this.count] = address;
-    this.starts[this.count] = start;
-    this.lengths[this.count] = length;
-    this.count++;
   }
 
   at(i: number): FileElement {
@@ -83,25 +79,22 @@ export class FileElements {
   /** Copies every record, in file order, to its offset from `lowest`; later records win. */
   copyInto(image: Uint8Array, lowest: number): void {
     const { addresses, starts, lengths, decoded } = this;
-    for (let i = 0; i < this.count; i++) {
-      const n = lengths[i]!;
-      if (n === 0) continue;
+    // Records that follow each other both in the file and in flash are copied as one run, so an
+    // ordinary file costs a handful of copies rather than one view per record.
+    let i = 0;
+    while (i < this.count) {
       const start = starts[i]!;
-      image.set(decoded.subarray(start, start + n), addresses[i]! - lowest);
+      const address = addresses[i]!;
+      let end = start + lengths[i]!;
+      let next = address + lengths[i]!;
+      i++;
+      while (i < this.count && starts[i] === end && addresses[i] === next) {
+        end += lengths[i]!;
+        next += lengths[i]!;
+        i++;
+      }
+      if (end > start) image.set(decoded.subarray(start, end), address - lowest);
     }
-  }
-
-  private grow(): void {
-    const size = this.addresses.length * 2;
-    const a = new Float64Array(size);
-    a.set(this.addresses);
-    const s = new Int32Array(size);
-    s.set(this.starts);
-    const l = new Uint8Array(size);
-    l.set(this.lengths);
-    this.addresses = a;
-    this.starts = s;
-    this.lengths = l;
   }
 }
 
@@ -113,6 +106,8 @@ export interface HexRecords {
   readonly highestEnd: number;
   /** Sum of the byte counts of all data records. */
   readonly byteCount: number;
+  /** The scratch record as the last line read left it. */
+  readonly record: FileStruct;
 }
 
 // Hex digit value by character code; INVALID for everything else, chosen so that a pair
@@ -126,6 +121,19 @@ for (let c = 0; c < 6; c++) {
 }
 
 const COLON = 58;
+// Plain constants for the hot loop: a property load on a rarely taken branch would throw the
+// optimised code away the first time that branch runs.
+const DATA = RecordType.data;
+const END_OF_FILE = RecordType.endOfFile;
+const EXTENDED_SEGMENT = RecordType.extendedSegmentAddress;
+const START_SEGMENT = RecordType.startSegmentAddress;
+const EXTENDED_LINEAR = RecordType.extendedLinearAddress;
+const START_LINEAR = RecordType.startLinearAddress;
+const MODE_NONE = AddressMode.none;
+const MODE_END = AddressMode.endOfFile;
+const MODE_SEGMENT = AddressMode.segment;
+const MODE_LINEAR = AddressMode.linear;
+const NO_COLON = HEX_MESSAGES.noColon;
 
 /** Unicode White_Space plus the byte-order mark, as the line trimming must remove. */
 function isWhiteSpace(c: number): boolean {
@@ -155,50 +163,95 @@ function hexByte(n: number): string {
  * so a damaged file never yields an image.
  */
 export function readHexRecords(text: string): HexRecords {
-  const end = text.length;
   // Every data byte takes two characters, so half the text always has room for them.
-  const decoded = new Uint8Array(end >> 1);
-  const elements = new FileElements(decoded);
+  const decoded = new Uint8Array(text.length >> 1);
+  const [totals, addresses, starts, lengths] = scanRecords(text, decoded);
   const record = new FileStruct(decoded);
+  record.length = totals[SCAN.length]!;
+  record.address = totals[SCAN.address]!;
+  record.type = totals[SCAN.type]!;
+  record.dataStart = totals[SCAN.dataStart]!;
+  record.dataEnd = totals[SCAN.dataEnd]!;
+  record.addressMode = totals[SCAN.mode]! as AddressMode;
+  record.upperAddress = totals[SCAN.upper]!;
+  const elements = new FileElements(decoded, addresses, starts, lengths, totals[SCAN.count]!);
+  return {
+    elements,
+    lowest: totals[SCAN.lowest]!,
+    highestEnd: totals[SCAN.highestEnd]!,
+    byteCount: totals[SCAN.byteCount]!,
+    record,
+  };
+}
+
+const SCAN = {
+  lowest: 0,
+  highestEnd: 1,
+  byteCount: 2,
+  count: 3,
+  mode: 4,
+  upper: 5,
+  length: 6,
+  address: 7,
+  type: 8,
+  dataStart: 9,
+  dataEnd: 10,
+} as const;
+
+type ScanResult = [totals: Float64Array, addresses: Uint32Array, starts: Uint32Array, lengths: Uint8Array];
+
+/**
+ * The hot loop. Its state lives in locals and typed arrays and it touches no object property, so
+ * the optimised code stays valid for the whole file and from one conversion to the next.
+ */
+function scanRecords(text: string, decoded: Uint8Array): ScanResult {
+  const end = text.length;
+  let capacity = 1024;
+  let addresses: Uint32Array = new Uint32Array(capacity);
+  let starts: Uint32Array = new Uint32Array(capacity);
+  let lengths: Uint8Array = new Uint8Array(capacity);
+  let count = 0;
   let written = 0;
   let lowest = Number.POSITIVE_INFINITY;
   let highestEnd = Number.NEGATIVE_INFINITY;
   let byteCount = 0;
+  let mode: number = MODE_NONE;
+  let upper = 0;
+  let lastLength = 0;
+  let lastAddress = 0;
+  let lastType = 0;
+  let lastStart = 0;
+  let lastEnd = 0;
   let lineNo = 0;
   let pos = 0;
 
   while (pos <= end) {
     let lineEnd = text.indexOf('\n', pos);
     if (lineEnd < 0) lineEnd = end;
-    const next = lineEnd + 1;
     lineNo++;
     let s = pos;
     let e = lineEnd;
-    pos = next;
+    pos = lineEnd + 1;
     while (s < e && isWhiteSpace(text.charCodeAt(s))) s++;
     while (e > s && isWhiteSpace(text.charCodeAt(e - 1))) e--;
     if (s === e) continue;
-    if (text.charCodeAt(s) !== COLON) throw new AppException(HEX_MESSAGES.noColon);
+    if (text.charCodeAt(s) !== COLON) throw new AppException(NO_COLON);
 
     const lineLength = e - s;
     const body = s + 1;
-    if (lineLength < 11) {
-      checkDigits(text, body, e);
-      throw new AppException(HEX_MESSAGES.tooShort);
-    }
+    if (lineLength < 11) tooShort(text, body, e);
 
     // Header: byte count, load offset, type.
-    const b0 = (DIGIT[text.charCodeAt(body)]! << 4) | DIGIT[text.charCodeAt(body + 1)]!;
+    const length = (DIGIT[text.charCodeAt(body)]! << 4) | DIGIT[text.charCodeAt(body + 1)]!;
     const b1 = (DIGIT[text.charCodeAt(body + 2)]! << 4) | DIGIT[text.charCodeAt(body + 3)]!;
     const b2 = (DIGIT[text.charCodeAt(body + 4)]! << 4) | DIGIT[text.charCodeAt(body + 5)]!;
-    const b3 = (DIGIT[text.charCodeAt(body + 6)]! << 4) | DIGIT[text.charCodeAt(body + 7)]!;
-    if ((b0 | b1 | b2 | b3) > 0xff) invalidCharacters(text, body, e);
-    const length = b0;
+    const type = (DIGIT[text.charCodeAt(body + 6)]! << 4) | DIGIT[text.charCodeAt(body + 7)]!;
+    if ((length | b1 | b2 | type) > 0xff) invalidCharacters(text, body, e);
     const dataStart = body + 8;
     const dataEnd = dataStart + 2 * length;
     const complete = e >= dataEnd + 2;
 
-    let sum = b0 + b1 + b2 + b3;
+    let sum = length + b1 + b2 + type;
     let bad = 0;
     let p = dataStart;
     let w = written;
@@ -217,73 +270,108 @@ export function readHexRecords(text: string): HexRecords {
     }
     if (bad > 0xff) invalidCharacters(text, body, e);
     // The rest (characters after the checksum, or an odd last digit) is ignored but must be hex.
-    for (; p < e; p++) if (DIGIT[text.charCodeAt(p)]! === INVALID) invalidCharacters(text, body, e);
+    if (p < e) checkDigits(text, p, e, body);
+    if (!complete) shortLine(lineNo, length, lineLength);
+    if (((sum + checksum) & 0xff) !== 0) checksumMismatch(lineNo, sum, checksum);
 
-    if (!complete) {
-      throw new AppException(
-        `hex file line ${lineNo} is shorter than its byte count says: ` +
-          `${length} data bytes need ${11 + 2 * length} characters, found ${lineLength}`,
-      );
-    }
-    const expected = (0x100 - (sum & 0xff)) & 0xff;
-    if (checksum !== expected) {
-      throw new AppException(
-        `hex file checksum mismatch on line ${lineNo}: found 0x${hexByte(checksum)}, expected 0x${hexByte(expected)}`,
-      );
-    }
-
-    record.length = length;
-    record.address = (b1 << 8) | b2;
-    record.type = b3;
-    record.dataStart = written;
-    record.dataEnd = w;
-
-    switch (b3) {
-      case RecordType.data: {
-        const mode = record.addressMode;
-        const address =
-          mode === AddressMode.segment
-            ? record.upperAddress * 16 + record.address
-            : mode === AddressMode.linear
-              ? record.upperAddress * 65536 + record.address
-              : record.address;
-        elements.push(address, written, length);
-        written = w;
-        if (address < lowest) lowest = address;
-        if (address + length > highestEnd) highestEnd = address + length;
-        byteCount += length;
-        break;
+    const address = (b1 << 8) | b2;
+    lastLength = length;
+    lastAddress = address;
+    lastType = type;
+    lastStart = written;
+    lastEnd = w;
+    if (type === DATA) {
+      const absolute =
+        mode === MODE_SEGMENT
+          ? upper * 16 + address
+          : mode === MODE_LINEAR
+            ? upper * 65536 + address
+            : address;
+      if (count === capacity) {
+        capacity *= 2;
+        addresses = grown32(addresses, capacity);
+        starts = grown32(starts, capacity);
+        lengths = grown8(lengths, capacity);
       }
-      case RecordType.endOfFile:
-        record.addressMode = AddressMode.endOfFile;
-        return { elements, lowest, highestEnd, byteCount };
-      case RecordType.extendedSegmentAddress:
-      case RecordType.extendedLinearAddress: {
-        const linear = b3 === RecordType.extendedLinearAddress;
-        if (length !== 2) {
-          throw new AppException(linear ? HEX_MESSAGES.linearLength : HEX_MESSAGES.segmentLength);
-        }
-        if (record.address !== 0) {
-          throw new AppException(linear ? HEX_MESSAGES.linearAddress : HEX_MESSAGES.segmentAddress);
-        }
-        record.addressMode = linear ? AddressMode.linear : AddressMode.segment;
-        record.upperAddress = (decoded[written]! << 8) | decoded[written + 1]!;
-        break;
-      }
-      case RecordType.startSegmentAddress:
-      case RecordType.startLinearAddress:
-        break;
-      default:
-        throw new AppException(HEX_MESSAGES.undefinedType + String(b3));
+      addresses[count] = absolute;
+      starts[count] = written;
+      lengths[count] = length;
+      count++;
+      written = w;
+      if (absolute < lowest) lowest = absolute;
+      if (absolute + length > highestEnd) highestEnd = absolute + length;
+      byteCount += length;
+    } else if (type === END_OF_FILE) {
+      mode = MODE_END;
+      break;
+    } else if (type === EXTENDED_SEGMENT || type === EXTENDED_LINEAR) {
+      extendedAddressChecks(type, length, address);
+      mode = type === EXTENDED_LINEAR ? MODE_LINEAR : MODE_SEGMENT;
+      upper = (decoded[written]! << 8) | decoded[written + 1]!;
+    } else if (type !== START_SEGMENT && type !== START_LINEAR) {
+      throw new AppException(HEX_MESSAGES.undefinedType + String(type));
     }
   }
-  return { elements, lowest, highestEnd, byteCount };
+  const totals = Float64Array.of(
+    lowest,
+    highestEnd,
+    byteCount,
+    count,
+    mode,
+    upper,
+    lastLength,
+    lastAddress,
+    lastType,
+    lastStart,
+    lastEnd,
+  );
+  return [totals, addresses, starts, lengths];
 }
 
-function checkDigits(text: string, from: number, to: number): void {
-  if (from === to) invalidCharacters(text, from, to);
-  for (let p = from; p < to; p++)
-    if (DIGIT[text.charCodeAt(p)]! === INVALID) invalidCharacters(text, from, to);
+function grown32(a: Uint32Array, size: number): Uint32Array {
+  const b = new Uint32Array(size);
+  b.set(a);
+  return b;
+}
+
+function grown8(a: Uint8Array, size: number): Uint8Array {
+  const b = new Uint8Array(size);
+  b.set(a);
+  return b;
+}
+
+function tooShort(text: string, body: number, e: number): never {
+  checkDigits(text, body, e);
+  throw new AppException(HEX_MESSAGES.tooShort);
+}
+
+function extendedAddressChecks(type: number, length: number, address: number): void {
+  const linear = type === RecordType.extendedLinearAddress;
+  if (length !== 2) throw new AppException(linear ? HEX_MESSAGES.linearLength : HEX_MESSAGES.segmentLength);
+  if (address !== 0)
+    throw new AppException(linear ? HEX_MESSAGES.linearAddress : HEX_MESSAGES.segmentAddress);
+}
+
+function shortLine(lineNo: number, length: number, lineLength: number): never {
+  throw new AppException(
+    `hex file line ${lineNo} is shorter than its byte count says: ` +
+      `${length} data bytes need ${11 + 2 * length} characters, found ${lineLength}`,
+  );
+}
+
+function checksumMismatch(lineNo: number, sum: number, found: number): never {
+  const expected = (0x100 - (sum & 0xff)) & 0xff;
+  throw new AppException(
+    `hex file checksum mismatch on line ${lineNo}: found 0x${hexByte(found)}, expected 0x${hexByte(expected)}`,
+  );
+}
+
+/** Every character from `from` to `to` must be a hex digit; the message quotes the line from `body`. */
+function checkDigits(text: string, from: number, to: number, body = from): void {
+  if (body === to) invalidCharacters(text, body, to);
+  for (let p = from; p < to; p++) {
+    if (DIGIT[text.charCodeAt(p)]! === INVALID) invalidCharacters(text, body, to);
+  }
 }
 
 function invalidCharacters(text: string, from: number, to: number): never {
