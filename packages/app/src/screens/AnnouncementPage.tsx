@@ -2,6 +2,7 @@ import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import { u } from '../ui/units.ts';
 import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
+import { Decoration } from './parts/content/Decoration.tsx';
 import { HtmlView, type TagStyles } from './parts/content/HtmlView.tsx';
 import { Spinner } from './parts/content/Spinner.tsx';
 import { useContentItem } from './parts/content/useContentItem.ts';
@@ -37,9 +38,8 @@ export default function AnnouncementPage() {
         </CenteredView>
       ) : (
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <img
+          <Decoration
             src={BOTTOM_PICTURE}
-            alt=""
             style={{
               position: 'absolute',
               bottom: u(40),
@@ -62,9 +62,8 @@ export default function AnnouncementPage() {
                   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
                 }}
               >
-                <img
+                <Decoration
                   src={TITLE_PICTURE}
-                  alt=""
                   style={{
                     position: 'absolute',
                     top: u(-20),

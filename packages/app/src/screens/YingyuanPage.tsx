@@ -7,6 +7,7 @@ import { useI18n } from '../i18n/useI18n.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { u } from '../ui/units.ts';
+import { Decoration } from './parts/content/Decoration.tsx';
 import { InboxIcon, RefreshIcon } from './parts/content/icons.tsx';
 import { NetworkPicture, PictureBox } from './parts/content/NetworkPicture.tsx';
 import { Spinner } from './parts/content/Spinner.tsx';
@@ -77,7 +78,7 @@ export default function YingyuanPage() {
 
   return (
     <div className="nv-page" style={{ background: '#5ab8e0' }}>
-      <img
+      <Decoration
         src={`${ASSETS}yingyuan-bg.png`}
         alt=""
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
@@ -197,9 +198,17 @@ function ItemPage({
     <section
       aria-hidden={!current}
       data-testid="support-page"
-      style={{ flex: '0 0 100%', minWidth: 0, padding: `${u(26)} ${u(34)} ${u(50)}`, overflowY: 'auto' }}
+      style={{
+        flex: '0 0 100%',
+        minWidth: 0,
+        padding: `${u(20)} ${u(40)} ${u(44)}`,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
     >
-      <div style={{ position: 'relative' }}>
+      <div style={{ position: 'relative', flex: 'none' }}>
         <div
           style={{
             height: u(300),
@@ -229,31 +238,28 @@ function ItemPage({
             {item.title}
           </h2>
         </div>
-        <img
+        <Decoration
           src={`${ASSETS}yingyuan-icon1.png`}
-          alt=""
-          style={{ position: 'absolute', top: u(-14), left: u(-12), width: u(52), pointerEvents: 'none' }}
+          style={{ position: 'absolute', top: u(-14), left: u(-12), width: u(52) }}
         />
-        <img
+        <Decoration
           src={`${ASSETS}yingyuan-right-top-flag.png`}
-          alt=""
-          style={{ position: 'absolute', top: 0, right: u(14), width: u(40), pointerEvents: 'none' }}
+          style={{ position: 'absolute', top: 0, right: u(14), width: u(40) }}
         />
-        <img
+        <Decoration
           src={`${ASSETS}yingyuan-split.png`}
-          alt=""
           style={{
-            position: 'relative',
-            display: 'block',
+            position: 'absolute',
+            top: u(300 + 8 - 10),
+            left: '7%',
             width: '86%',
-            margin: `${u(-10)} auto`,
             height: u(20),
             zIndex: 1,
-            pointerEvents: 'none',
           }}
         />
         <div
           style={{
+            marginTop: u(16),
             background: '#fff',
             borderRadius: u(14),
             padding: `${u(18)} ${u(16)}`,

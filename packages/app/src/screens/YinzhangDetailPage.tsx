@@ -13,6 +13,7 @@ import { useI18n } from '../i18n/useI18n.ts';
 import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { u } from '../ui/units.ts';
+import { Decoration } from './parts/content/Decoration.tsx';
 import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from './parts/content/icons.tsx';
 import { Spinner } from './parts/content/Spinner.tsx';
 import { StampPicture } from './parts/content/StampPicture.tsx';
@@ -75,9 +76,8 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
   const small = { width: u(30), height: u(30), padding: u(4) };
   return (
     <div className="nv-page" style={{ background: '#93D3EA' }}>
-      <img
+      <Decoration
         src="assets/images/html_images/yinzhang/yinzhang-bg2.png"
-        alt=""
         style={{
           position: 'absolute',
           left: 0,

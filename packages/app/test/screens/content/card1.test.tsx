@@ -9,12 +9,12 @@ describe('Card1', () => {
     render(<Card1 title="Q" content={'1\n2\n3\n4\n5'} />);
     const body = screen.getByTestId('card1-body');
     const header = screen.getByRole('button', { name: 'Q' });
-    expect(body.style.webkitLineClamp).toBe('2');
+    expect((body.firstElementChild as HTMLElement).style.webkitLineClamp).toBe('2');
     expect(header.getAttribute('aria-expanded')).toBe('false');
 
     fireEvent.click(header);
     expect(header.getAttribute('aria-expanded')).toBe('true');
-    expect(body.style.webkitLineClamp).toBe('');
+    expect((body.firstElementChild as HTMLElement).style.webkitLineClamp).toBe('');
     expect(body.textContent).toBe('1\n2\n3\n4\n5');
 
     fireEvent.click(body);

@@ -63,24 +63,27 @@ export function Card1({ title, content }: Props) {
         <div
           data-testid="card1-body"
           onClick={open ? () => setOpen(false) : undefined}
-          style={{
-            padding: `0 ${u(14)} ${u(12)}`,
-            fontSize: u(13),
-            lineHeight: 1.5,
-            color: 'rgba(255,255,255,0.85)',
-            whiteSpace: 'pre-wrap',
-            ...(open
-              ? {}
-              : {
-                  display: '-webkit-box',
-                  WebkitBoxOrient: 'vertical',
-                  WebkitLineClamp: 2,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }),
-          }}
+          style={{ padding: `0 ${u(14)} ${u(12)}` }}
         >
-          {content}
+          <div
+            style={{
+              fontSize: u(13),
+              lineHeight: 1.5,
+              color: 'rgba(255,255,255,0.85)',
+              whiteSpace: 'pre-wrap',
+              ...(open
+                ? {}
+                : {
+                    display: '-webkit-box',
+                    WebkitBoxOrient: 'vertical',
+                    WebkitLineClamp: 2,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }),
+            }}
+          >
+            {content}
+          </div>
         </div>
       </div>
     </div>

@@ -1,0 +1,115 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.goto(`${stack.url}/?stick=virtual#/yingyuan`);
+  await screenOf(page, '/yingyuan').waitFor();
+  return { context, page };
+}
+
+const currentDot = (page: Page) =>
+  page
+    .getByTestId('support-dot')
+    .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+
+describe('support items', () => {
+  it("slide on their own every 5 s through the server's items and wrap around", async () => {
+    const { context, page } = await open((p) => p.clock.install());
+    await page.getByTestId('support-carousel').waitFor();
+    const n = await page.getByTestId('support-dot').count();
+    expect(n).toBe(6);
+    await expect(page.getByTestId('support-page').first().getByRole('heading').textContent()).resolves.toBe(
+      'Official light stick',
+    );
+    // Freeze the page's time just after the timer started: from here each 5 s moves one page.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    expect(await currentDot(page)).toBe(0);
+    await page.clock.runFor(5000);
+    await expect.poll(() => currentDot(page)).toBe(1);
+    for (let i = 2; i < n; i++) await page.clock.runFor(5000);
+    await expect.poll(() => currentDot(page)).toBe(n - 1);
+    await page.clock.runFor(5000);
+    await expect.poll(() => currentDot(page)).toBe(0);
+    await context.close();
+  });
+
+  it('arrows wrap at both ends, dots jump, pictures load from the media base', async () => {
+    const { context, page } = await open();
+    await page.getByTestId('support-carousel').waitFor();
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => currentDot(page)).toBe(5);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => currentDot(page)).toBe(0);
+    await page.getByTestId('support-dot').nth(3).click();
+    await expect.poll(() => currentDot(page)).toBe(3);
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => currentDot(page)).toBe(2);
+    await page.getByTestId('support-dot').nth(0).click();
+    await expect.poll(() => currentDot(page)).toBe(0);
+    const img = page.getByTestId('support-page').first().locator('img[src*="media/items/1.svg"]');
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'support-items');
+    await context.close();
+  });
+
+  it('show the built-in five when the server fails', async () => {
+    const { context, page } = await open((p) =>
+      p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
+    );
+    await page.getByTestId('support-carousel').waitFor();
+    await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
+    const first = page.getByTestId('support-page').first();
+    await expect(first.getByRole('heading').textContent()).resolves.toBe('应援灯牌');
+    await expect(first.getByText('让音乐连接我们的心').count()).resolves.toBe(1);
+    await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'support-items-builtin');
+    await context.close();
+  });
+
+  it('an empty list shows the empty view; refresh loads again', async () => {
+    let list: unknown[] = [];
+    const { context, page } = await open((p) =>
+      p.route('**/api/v1/supportItem/list?**', (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 0, data: { list, total: list.length }, msg: 'ok' }),
+        }),
+      ),
+    );
+    await page.getByTestId('support-empty').waitFor();
+    await expect(page.getByText('暂无应援物数据').count()).resolves.toBe(1);
+    await screenshot(page, 'support-items-empty');
+    list = [{ ID: 9, title: 'Only one', image: 'media/none.png', price: 1, description: null }];
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByTestId('support-carousel').waitFor();
+    // one item: no arrows, no dots; a missing picture shows the broken box; no description text
+    await expect(page.getByRole('button', { name: 'Next' }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('support-dot').count()).resolves.toBe(0);
+    await page.getByTestId('picture-broken').waitFor();
+    await expect(page.getByText('暂无描述').count()).resolves.toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,200 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(
+  route: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.goto(`${stack.url}/?stick=virtual#${route}`);
+  await screenOf(page, route).waitFor();
+  return { context, page };
+}
+
+const offline = (pattern: string) => async (page: Page) => {
+  await page.route(pattern, (r) => r.abort('connectionrefused'));
+};
+
+describe('announcement', () => {
+  it("shows the server's notice on its card", async () => {
+    const { context, page } = await open('/announcement');
+    const card = page.getByTestId('announcement-card');
+    await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('Latest news');
+    await expect(card.locator('h3').textContent()).resolves.toBe('Neon Verse World Tour 2027');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'announcement');
+    await context.close();
+  });
+
+  it('shows the built-in notice with the heading 最新公告 when the server is down', async () => {
+    const { context, page } = await open('/announcement', offline('**/api/v1/content/**'));
+    const card = page.getByTestId('announcement-card');
+    await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('最新公告');
+    await expect(card.locator('h3').textContent()).resolves.toBe('全新的应援APP已正式上线！');
+    await screenshot(page, 'announcement-offline');
+    await context.close();
+  });
+
+  it('refresh loads again', async () => {
+    let calls = 0;
+    const { context, page } = await open('/announcement', async (p) => {
+      await p.route('**/api/v1/content/byType?**', (r) => {
+        calls++;
+        return r.continue();
+      });
+    });
+    await page.getByTestId('announcement-card').waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => calls).toBe(2);
+    await page.getByTestId('announcement-card').waitFor();
+    await context.close();
+  });
+});
+
+describe('server HTML is sanitised', () => {
+  const payload = [
+    '<h3>Hostile</h3>',
+    '<script>window.__xss = "script"</script>',
+    '<img src="x" onerror="window.__xss = \'onerror\'">',
+    '<svg onload="window.__xss = \'svg\'"><circle r="3"></circle></svg>',
+    '<a id="evil" href="javascript:window.__xss=\'link\'">tap me</a>',
+    '<a id="away" href="https://example.com/">away</a>',
+    '<iframe srcdoc="<script>parent.__xss=\'iframe\'</script>"></iframe>',
+    '<form action="javascript:window.__xss=\'form\'"><button id="submit">go</button></form>',
+    '<p style="color: red">styled</p>',
+  ].join('');
+
+  it.each([
+    ['/announcement', 'notice'],
+    ['/faq', 'help'],
+  ] as const)('%s runs none of the payload and its links do nothing', async (route, type) => {
+    const body = JSON.stringify({ code: 0, data: { type, title: 'x', content: payload }, msg: 'ok' });
+    const { context, page } = await open(route, async (p) => {
+      await p.route('**/api/v1/content/byType?**', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      p.on('dialog', (d) => void d.dismiss());
+    });
+    const screen = screenOf(page, route);
+    await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
+    await screen.locator('#evil').click();
+    await screen.locator('#away').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
+    expect(page.url()).toContain(`#${route}`);
+    const html = await screen.locator('.nv-html-body').innerHTML();
+    expect(html).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form/i);
+    expect(await screen.locator('p', { hasText: 'styled' }).getAttribute('style')).toBe('color: red');
+    await context.close();
+  });
+});
+
+describe('FAQ', () => {
+  it('asks for type "help" and shows it; the built-in FAQ when the server is down', async () => {
+    const asked: string[] = [];
+    const { context, page } = await open('/faq', async (p) => {
+      p.on('request', (r) => {
+        if (r.url().includes('/content/byType')) asked.push(new URL(r.url()).searchParams.get('type') ?? '');
+      });
+    });
+    const screen = screenOf(page, '/faq');
+    await screen.locator('h3', { hasText: 'Q: How do I connect the light stick?' }).waitFor();
+    expect(asked).toEqual(['help']);
+    await screenshot(page, 'faq');
+    await context.close();
+
+    const down = await open('/faq', offline('**/api/v1/content/**'));
+    await screenOf(down.page, '/faq').locator('h2', { hasText: '常见问题解答' }).waitFor();
+    await screenshot(down.page, 'faq-offline');
+    await down.context.close();
+  });
+});
+
+describe('HTML page', () => {
+  it('the use policy from the settings screen: the agreement, or the generic text when the server fails', async () => {
+    const { context, page } = await open('/setting');
+    await page.getByText('Terms of use').click();
+    const screen = page.locator('section.nv-screen[data-route="screen"]:not([hidden])');
+    await screen.locator('h2', { hasText: 'Use policy' }).waitFor();
+    await screenshot(page, 'html-page');
+    await context.close();
+
+    const down = await open('/setting', offline('**/api/v1/content/**'));
+    await down.page.getByText('Terms of use').click();
+    await down.page.locator('h2', { hasText: '内容加载中' }).waitFor();
+    await down.context.close();
+  });
+});
+
+describe('help centre', () => {
+  it('lists the entries for the language and folds them open', async () => {
+    const asked: string[] = [];
+    const { context, page } = await open('/help', async (p) => {
+      p.on('request', (r) => {
+        if (r.url().includes('/ccert/help')) asked.push(new URL(r.url()).searchParams.get('language') ?? '');
+      });
+    });
+    const cards = page.getByTestId('card1');
+    await cards.first().waitFor();
+    expect(asked).toHaveLength(1);
+    expect(['en-US', 'zh-CN']).toContain(asked[0]);
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    const header = cards.first().getByRole('button');
+    await header.click();
+    await expect(header.getAttribute('aria-expanded')).resolves.toBe('true');
+    await screenshot(page, 'help');
+    await cards.first().getByTestId('card1-body').click();
+    await expect(header.getAttribute('aria-expanded')).resolves.toBe('false');
+    await context.close();
+  });
+
+  it.each([
+    [
+      'a 500 answer',
+      (p: Page) => p.route('**/api/v1/ccert/help?**', (r) => r.fulfill({ status: 500, body: 'x' })),
+    ],
+    [
+      'a 200 answer that is no JSON',
+      (p: Page) =>
+        p.route('**/api/v1/ccert/help?**', (r) =>
+          r.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }),
+        ),
+    ],
+    ['no connection', (p: Page) => p.route('**/api/v1/ccert/help?**', (r) => r.abort('connectionrefused'))],
+  ])('%s: toast, empty list, no overlay left', async (_name, prepare) => {
+    const { context, page } = await open('/help', async (p) => {
+      await prepare(p);
+    });
+    await page.getByText('Network error, please try again').waitFor();
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    await expect(page.getByTestId('card1').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('a request that never answers ends in the toast after the time-out', async () => {
+    const { context, page } = await open('/help', async (p) => {
+      await p.clock.install();
+      await p.route('**/api/v1/ccert/help?**', () => {});
+    });
+    await page.getByRole('progressbar').waitFor();
+    await page.clock.runFor(15_001);
+    await page.getByText('Network error, please try again').waitFor();
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
