@@ -80,7 +80,6 @@ export default function YingyuanPage() {
     <div className="nv-page" style={{ background: '#5ab8e0' }}>
       <Decoration
         src={`${ASSETS}yingyuan-bg.png`}
-        alt=""
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       <TitleBar
