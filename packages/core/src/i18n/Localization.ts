@@ -1,16 +1,20 @@
 /**
  * Localization: the translation tables and the lookup every screen uses.
  *
- *   const l10n = new Localization({ log?, poParser? });
- *   l10n.loadFile('assets/i18n/zh-CN.json', text)   // or addTranslations(tag, entries); returns problems
+ *   const l10n = new Localization({ log?, poParser?, locale? });
+ *   await l10n.load(['assets/i18n/zh-CN.json', ...], (path) => fetchText(path))
+ *                         reads every file; one that fails is logged and skipped, the rest still load
+ *   l10n.loadFile('assets/i18n/zh-CN.json', text)   // one file; returns the skipped entries' problems
  *   l10n.locale = 'ko-KR'                            // current translation locale ("_" read as "-")
  *   l10n.i18n(key)        text for the current locale, else the key itself
  *   l10n.plural(key, n)   the variant for count n, "%d" replaced by n
+ *   const { i18n, plural } = l10n                    // both are bound, so they can be passed around
  *
  * Lookup for a key: the exact tag; the tag shortened part by part from the end (zh-Hans-CN, zh-Hans,
  * zh); then any loaded tag that begins with those parts; then "en-US"; else the key itself. Tags are
  * compared without regard to case. JSON file format: see translationFiles.ts.
  */
+import { errorText } from '../errors.ts';
 import type { Log } from '../platform/log.ts';
 import {
   type ParsedTranslations,
@@ -51,6 +55,31 @@ export class Localization {
     return [...this.tables.values()].map((t) => t.tag);
   }
 
+  /** Loads files in order; returns one line per file or entry that was skipped. Never rejects. */
+  async load(paths: readonly string[], readText: (path: string) => Promise<string>): Promise<string[]> {
+    const texts = await Promise.all(
+      paths.map((p) =>
+        readText(p).then(
+          (text) => ({ ok: true as const, text }),
+          (e: unknown) => ({ ok: false as const, error: e }),
+        ),
+      ),
+    );
+    const problems: string[] = [];
+    texts.forEach((t, i) => {
+      const path = paths[i]!;
+      try {
+        if (!t.ok) throw t.error;
+        for (const p of this.loadFile(path, t.text)) problems.push(`${path}: ${p}`);
+      } catch (e) {
+        const line = `${path}: ${errorText(e)}`;
+        this.log?.debug(`translation ${line}`);
+        problems.push(line);
+      }
+    });
+    return problems;
+  }
+
   /** Parses and adds one file; throws TranslationFileError when the file cannot be read at all. */
   loadFile(name: string, text: string): readonly string[] {
     const parsed = parseTranslationFile(name, text, this.poParser ? { poParser: this.poParser } : {});
@@ -71,7 +100,7 @@ export class Localization {
     for (const [k, v] of parsed.entries) table.entries.set(k, v);
   }
 
-  i18n(key: string): string {
+  readonly i18n = (key: string): string => {
     const found = this.find(key);
     if (!found) return key;
     const t = found.translation;
@@ -80,9 +109,9 @@ export class Localization {
     return t.kind === 'cldr'
       ? (t.forms.get('other') ?? firstValue(t.forms) ?? firstValue(t.exact) ?? key)
       : (t.forms[t.forms.length - 1] ?? key);
-  }
+  };
 
-  plural(key: string, n: number): string {
+  readonly plural = (key: string, n: number): string => {
     const found = this.find(key);
     let text = key;
     if (found) {
@@ -100,7 +129,7 @@ export class Localization {
       }
     }
     return text.replaceAll('%d', String(n));
-  }
+  };
 
   private find(key: string): { tag: string; translation: Translation } | undefined {
     for (const tag of this.candidateTags()) {

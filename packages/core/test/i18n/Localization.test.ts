@@ -216,3 +216,28 @@ describe('Plural-Forms expressions', () => {
     expect(compilePluralForms(header)).toBeUndefined();
   });
 });
+
+describe("loading the app's files", () => {
+  it('loads what it can read and reports the rest', async () => {
+    const log = new MemoryLog();
+    const l = new Localization({ log, locale: 'ko-KR' });
+    const files: Record<string, string> = {
+      'i18n/ko-KR.json': '{"language":"언어"}',
+      'i18n/ja-JP.json': '{broken',
+      'i18n/en-US.json': '{"language":"Language"}',
+    };
+    const problems = await l.load([...Object.keys(files), 'i18n/zh-CN.json'], async (p) => {
+      const text = files[p];
+      if (text === undefined) throw new Error(`404 ${p}`);
+      return text;
+    });
+    expect(problems).toEqual([
+      'i18n/ja-JP.json: Translation file is not JSON: Expected a member name at position 1',
+      'i18n/zh-CN.json: 404 i18n/zh-CN.json',
+    ]);
+    expect(l.tags).toEqual(['ko-KR', 'en-US']);
+    const { i18n, plural } = l;
+    expect(i18n('language')).toBe('언어');
+    expect(plural('%d x', 2)).toBe('2 x');
+  });
+});

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { AppException } from '../../src/errors.ts';
+import { MemoryLog } from '../../src/platform/log.ts';
 import { CheckinRecord } from '../../src/services/CheckinRecord.ts';
 import {
   buildStampItems,
   DEFAULT_STAMP_IMAGE,
   hasRealStampData,
   LOAD_FAILED_MARKER,
+  loadStampData,
   NO_STAMPS_MARKER,
 } from '../../src/services/StampItem.ts';
 
@@ -47,5 +50,53 @@ describe('stamp items', () => {
       '🎯 暂无印章收集记录\n\n快去扫描二维码\n开始收集你的第一个印章吧！',
     );
     expect(LOAD_FAILED_MARKER.caption).toBe('加载印章数据失败\n请检查网络连接后重试');
+  });
+});
+
+describe('loadStampData', () => {
+  const service = (result: CheckinRecord[] | Error, seen: string[] = []) => ({
+    async getUserCheckinList(user: string) {
+      seen.push(user);
+      if (result instanceof Error) throw result;
+      return result;
+    },
+  });
+
+  it('lists by the device id and builds the items', async () => {
+    const seen: string[] = [];
+    const items = await loadStampData({
+      deviceInfo: { getDeviceId: async () => 'dev-1' },
+      checkinService: service([record({ checkinName: 'A', checkinTime: '2024-05-01 09:30' })], seen),
+      mediaBaseUrl: 'https://m/',
+      log: new MemoryLog(),
+    });
+    expect(seen).toEqual(['dev-1']);
+    expect(items).toEqual([{ imagePath: DEFAULT_STAMP_IMAGE, caption: 'A\n2024-05-01 09:30' }]);
+  });
+
+  it('uses "unknown_device" when the device id cannot be had', async () => {
+    const seen: string[] = [];
+    const log = new MemoryLog();
+    const items = await loadStampData({
+      deviceInfo: { getDeviceId: () => Promise.reject(new Error('no id')) },
+      checkinService: service([], seen),
+      mediaBaseUrl: '',
+      log,
+    });
+    expect(seen).toEqual(['unknown_device']);
+    expect(log.lines).toEqual(['获取设备标识失败: no id']);
+    expect(items).toEqual([NO_STAMPS_MARKER]);
+  });
+
+  it('a failed list gives the load-failed marker', async () => {
+    const log = new MemoryLog();
+    const items = await loadStampData({
+      deviceInfo: { getDeviceId: async () => '' },
+      checkinService: service(new AppException('获取打卡记录失败: x')),
+      mediaBaseUrl: '',
+      log,
+    });
+    expect(items).toEqual([LOAD_FAILED_MARKER]);
+    expect(log.lines).toEqual(['加载印章数据失败: Exception: 获取打卡记录失败: x']);
   });
 });
