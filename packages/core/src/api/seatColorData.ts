@@ -11,6 +11,8 @@ export const SEAT_DATA_MARKER = 0x59;
 export const SEAT_DATA_MARKER_OFFSET = 9;
 export const EMPTY_SEAT_BODY_LENGTH = 32;
 export const MAX_SEAT_NUMBER = 100000;
+/** An announced length above this is not trusted for an up-front allocation. */
+export const MAX_PREALLOCATED_BYTES = 64 * 1024 * 1024;
 
 export function parseSeatNumber(text: string): number {
   if (text === '') throw new AppException('Seat number cannot be empty');
@@ -33,7 +35,8 @@ export class SeatDataAssembler {
     private readonly seatNumber: number,
     expectedLength: number,
   ) {
-    if (expectedLength > 0) this.out = new Uint8Array(expectedLength + 5);
+    if (expectedLength > 0 && expectedLength <= MAX_PREALLOCATED_BYTES)
+      this.out = new Uint8Array(expectedLength + 5);
   }
 
   get receivedBytes(): number {
