@@ -123,7 +123,7 @@ export class VirtualPeripheral {
   private hangWritesLeft = 0;
   private dropAfterWrites: number | undefined;
   private dropAfterThisOp = false;
-  private latencyCarry = 0;
+  private readonly latencyDebt = new Map<GattOp, number>();
 
   constructor(options: VirtualPeripheralOptions) {
     this.id = options.id;
@@ -494,16 +494,19 @@ export class VirtualPeripheral {
   }
 
   /**
-   * Timers run in whole milliseconds; a fractional latency (7.5 ms) is met on average by carrying
-   * the fraction over to the next operation (7, 8, 7, 8, ...).
+   * Waits out an operation's latency so that, on average, it takes exactly what was set: timers
+   * run in whole milliseconds and fire a little late, so each wait's error is carried to the next
+   * one of its kind. A benchmark then measures the link, not the host's timer slack.
    */
-  private latencyWait(kind: GattOp): Promise<void> {
+  private async latencyWait(kind: GattOp): Promise<void> {
     const ms = this.latencyOf(kind);
-    if (Number.isInteger(ms)) return simWait(ms);
-    this.latencyCarry += ms;
-    const whole = Math.floor(this.latencyCarry);
-    this.latencyCarry -= whole;
-    return simWait(whole);
+    if (ms <= 0) return;
+    const debt = this.latencyDebt.get(kind) ?? 0;
+    const started = performance.now();
+    await simWait(Math.max(0, ms - debt));
+    const error = debt + (performance.now() - started - ms);
+    // A long stall of the event loop is not made up for by a burst of instant answers.
+    this.latencyDebt.set(kind, Math.max(-ms, Math.min(ms, error)));
   }
 
   private isLinkOf(generation: number): boolean {

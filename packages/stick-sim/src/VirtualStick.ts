@@ -154,6 +154,11 @@ export class VirtualStick extends VirtualPeripheral {
     return this.memory.slice(0, this.seatLength);
   }
 
+  /** Bytes the seat-data memory has allocated so far (grows with the data, up to seatMemoryBytes). */
+  get seatMemoryCapacity(): number {
+    return this.memory.length;
+  }
+
   /** Forgets seat data, colours, mode and the log, as a factory reset. */
   reset(): void {
     this.memory = new Uint8Array(0);
