@@ -5,12 +5,13 @@
  *   readVersionRecord(bodyText) -> VersionRecord; throws for a record outside the rules
  *   checkVersion(bodyText, versionName) -> { kind: 'update', forceUpdate, ... } | { kind: 'current', ... }
  *
- * "version" is any JSON number cut to its integer part; "androidUrl" text or null; "updateInfo" text
+ * "version" is any JSON number cut to its integer part; "androidUrl" text or null (check it with
+ * isOpenableUrl before opening); "updateInfo" text
  * with backslash-n as line breaks; "functionSwitch" must be text; "forceUpdate" must be a boolean when
  * an update is offered.
  */
 import { isJsonObject, parseJson } from './json.ts';
-import { DecodeError, JsonReader, jsonTypeName } from './jsonRead.ts';
+import { DecodeError, JsonReader, jsonText, jsonTypeName } from './jsonRead.ts';
 
 export interface VersionRecord {
   readonly version: number;
@@ -44,7 +45,10 @@ export function readVersionRecord(bodyText: string): VersionRecord {
   if (!isJsonObject(data))
     throw new DecodeError(`version answer "data" must be an object, got ${jsonTypeName(data)}`);
   const r = new JsonReader(data, 'version record');
-  const androidUrl = r.optionalText('androidUrl');
+  // A non-text URL is kept as its JSON text: the opener refuses it and the dialog stays, as with any
+  // address that cannot be opened, instead of failing the whole check.
+  const rawUrl = r.raw('androidUrl');
+  const androidUrl = rawUrl === undefined || rawUrl === null ? undefined : jsonText(rawUrl);
   const updateInfo = r.text('updateInfo').replaceAll('\\n', '\n');
   const versionRaw = r.double('version');
   if (!Number.isFinite(versionRaw)) throw new DecodeError('version record "version" is out of range');

@@ -12,7 +12,12 @@
  *
  * Lookup for a key: the exact tag; the tag shortened part by part from the end (zh-Hans-CN, zh-Hans,
  * zh); then any loaded tag that begins with those parts; then "en-US"; else the key itself. Tags are
- * compared without regard to case. JSON file format: see translationFiles.ts.
+ * compared without regard to case.
+ *
+ * JSON files map keys to texts; a key with count variants maps to an object, "=N" for an exact count,
+ * else the Intl.PluralRules category of the file's language, "other" standing in for a missing one:
+ *   { "Skip %d": "Skip %d", "%d stamps": { "=0": "No stamps", "one": "%d stamp", "other": "%d stamps" } }
+ * PO files go through the PoParser port (details in translationFiles.ts).
  */
 import { errorText } from '../errors.ts';
 import type { Log } from '../platform/log.ts';

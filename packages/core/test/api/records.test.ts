@@ -169,11 +169,14 @@ describe('version check', () => {
     ['updateInfo missing', body({ updateInfo: undefined })],
     ['version text', body({ version: '124' })],
     ['forceUpdate text when updating', body({ forceUpdate: 'yes' })],
-    ['androidUrl a number', body({ androidUrl: 5 })],
     ['no data', '{"code":0}'],
     ['not JSON', '<html>'],
   ])('%s fails the check', (_name, text) => {
     expect(() => checkVersion(text, '1.2.3')).toThrow();
+  });
+
+  it('a non-text androidUrl does not fail the check; it is kept as text the opener refuses', () => {
+    expect(checkVersion(body({ androidUrl: 5 }), '1.2.3').record.androidUrl).toBe('5');
   });
 
   it('a wrong forceUpdate does not matter when no update is needed', () => {
