@@ -1,16 +1,19 @@
 /**
  * A full update of a 256 KiB image over the virtual link with 7.5 ms per GATT operation, against
  * its floor: every GATT operation the protocol needs, one after the other, each taking exactly its
- * latency. The long run uses a virtual clock (waits cost no wall time, the work between them is
- * measured for real and added); a shorter run on real timers confirms the figure.
+ * latency. The update runs on real timers (the simulator carries each timer's slack over to the
+ * next wait, so the link costs what was set on average); a second run on a virtual clock splits
+ * the time into waiting and the engine's own work.
  */
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import { SimCentral } from '@neon-verse/stick-sim/SimCentral';
-import { silentLog } from '../src/platform/log.ts';
-import type { HttpClient } from '../src/platform/http.ts';
 import { OTAService } from '../src/ota/OTAService.ts';
+import type { HttpClient } from '../src/platform/http.ts';
+import { silentLog } from '../src/platform/log.ts';
 
 const LATENCY_MS = 7.5;
+/** The wall clock, kept before the virtual clock replaces performance.now. */
+const realNow = performance.now.bind(performance);
 const noHttp = {} as HttpClient;
 
 interface Timer {
@@ -37,7 +40,12 @@ class VirtualClock {
     const add = (fn: () => void, ms: number | undefined, every: boolean): number => {
       const id = ++this.seq;
       const delay = Math.max(0, ms ?? 0);
-      this.timers.set(id, { at: this.now + delay, seq: id, fn, every: every ? Math.max(1, delay) : undefined });
+      this.timers.set(id, {
+        at: this.now + delay,
+        seq: id,
+        fn,
+        every: every ? Math.max(1, delay) : undefined,
+      });
       return id;
     };
     const remove = (id: unknown): void => {
@@ -48,10 +56,13 @@ class VirtualClock {
     g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
     g.clearTimeout = remove;
     g.clearInterval = remove;
+    // The simulator measures its own waits; on this clock they take exactly what they asked for.
+    Object.defineProperty(performance, 'now', { value: () => this.now, configurable: true, writable: true });
   }
 
   uninstall(): void {
     Object.assign(globalThis, this.saved);
+    delete (performance as unknown as Record<string, unknown>).now;
   }
 
   /** Runs until the promise settles: microtasks drain between timers, then the clock jumps. */
@@ -120,9 +131,9 @@ async function virtualRun(bytes: number) {
     await clock.run(service.scanAndConnect());
     const firmware = image(bytes);
     const virtualStart = clock.now;
-    const t0 = performance.now();
+    const t0 = realNow();
     await clock.run(update(service, firmware));
-    const real = performance.now() - t0;
+    const real = realNow() - t0;
     const virtual = clock.now - virtualStart;
     check(stick, firmware);
     return { blocks: service.totalBlocks, virtual, real };
@@ -135,28 +146,28 @@ async function realRun(bytes: number) {
   const { stick, service } = await rig();
   await service.scanAndConnect();
   const firmware = image(bytes);
-  const t0 = performance.now();
+  const t0 = realNow();
   await update(service, firmware);
-  const elapsed = performance.now() - t0;
+  const elapsed = realNow() - t0;
   check(stick, firmware);
   return { blocks: service.totalBlocks, elapsed };
 }
 
 function check(stick: VirtualBootloader, firmware: Uint8Array): void {
   const landed = stick.readFlash(0x1000, firmware.length);
-  if (!stick.finished || landed.some((b, i) => b !== firmware[i])) throw new Error('the image did not land intact');
+  if (!stick.finished || landed.some((b, i) => b !== firmware[i]))
+    throw new Error('the image did not land intact');
 }
 
 export async function run(): Promise<string[]> {
-  const big = await virtualRun(256 * 1024);
-  const bigFloor = floorMs(big.blocks);
-  const measured = big.virtual + big.real;
-  const small = await realRun(16 * 1024);
-  const smallFloor = floorMs(small.blocks);
+  const bytes = 256 * 1024;
+  const real = await realRun(bytes);
+  const floor = floorMs(real.blocks);
+  const split = await virtualRun(bytes);
   return [
-    `256 KiB image, MTU 247 (240-byte blocks), ${LATENCY_MS} ms per GATT operation: ${big.blocks} blocks`,
-    `floor ${(bigFloor / 1000).toFixed(2)} s; waited ${(big.virtual / 1000).toFixed(2)} s on the virtual clock + ${big.real.toFixed(0)} ms of work`,
-    `update time vs floor: ${(measured / bigFloor).toFixed(4)}x (target <= 1.02x)`,
-    `16 KiB on real timers: ${(small.elapsed / 1000).toFixed(2)} s vs floor ${(smallFloor / 1000).toFixed(2)} s = ${(small.elapsed / smallFloor).toFixed(3)}x (includes the platform's timer granularity)`,
+    `256 KiB image, MTU 247 (240-byte blocks), ${LATENCY_MS} ms per GATT operation: ${real.blocks} blocks`,
+    `floor ${(floor / 1000).toFixed(2)} s (${floor / LATENCY_MS} operations); measured ${(real.elapsed / 1000).toFixed(2)} s`,
+    `update time vs floor: ${(real.elapsed / floor).toFixed(4)}x (target <= 1.02x)`,
+    `on a virtual clock: waited ${(split.virtual / 1000).toFixed(2)} s = ${(split.virtual / floor).toFixed(4)}x floor, plus ${split.real.toFixed(0)} ms of engine and simulator work (${((split.virtual + split.real) / floor).toFixed(4)}x)`,
   ];
 }
