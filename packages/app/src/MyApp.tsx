@@ -3,9 +3,11 @@ import { type AppServices, ServicesProvider } from './app/services.tsx';
 import type { AppTranslations } from './i18n/AppTranslations.ts';
 import { I18nProvider } from './i18n/I18nProvider.tsx';
 import { useI18n } from './i18n/useI18n.ts';
+import { BluetoothProblemNotice } from './ui/BluetoothProblemNotice.tsx';
 import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
 import { OverlayProvider } from './ui/overlay.tsx';
 import { ScreenFallback } from './ui/ScreenFallback.tsx';
+import { VirtualStickPanel } from './ui/VirtualStickPanel.tsx';
 import './ui/frame.css';
 
 export interface MyAppProps {
@@ -26,9 +28,11 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
             <NavigatorProvider stack={routeStack}>
               <Overlays>
                 <NavigatorView fallback={<ScreenFallback />} />
+                <BluetoothProblemNotice />
               </Overlays>
             </NavigatorProvider>
           </div>
+          <VirtualStickPanel />
         </div>
       </I18nProvider>
     </ServicesProvider>

@@ -4,12 +4,13 @@ import { type BleCentral, consoleLog, type Log } from '@neon-verse/core/platform
 import { CheckinService } from '@neon-verse/core/services/CheckinService';
 import { ContentService } from '@neon-verse/core/services/ContentService';
 import { SupportItemService } from '@neon-verse/core/services/SupportItemService';
-import { SimCentral } from '@neon-verse/stick-sim/SimCentral';
-import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import type { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
+import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import { CameraBarcodeScanner } from '../platform/cameraBarcodeScanner.ts';
 import { HtmlAudioPlayer } from '../platform/htmlAudioPlayer.ts';
 import { LocalStoragePreferences } from '../platform/localStoragePreferences.ts';
 import { loadRuntimeSettings, type RuntimeSettings } from '../platform/runtimeSettings.ts';
+import { createVirtualStickSetup } from '../platform/virtualStickCentral.ts';
 import { WebBluetoothCentral } from '../platform/webBluetoothCentral.ts';
 import { WebDeviceInfo } from '../platform/webDeviceInfo.ts';
 import { WebFilePicker } from '../platform/webFilePicker.ts';
@@ -67,8 +68,9 @@ export async function createServices(options: CreateServicesOptions): Promise<Ap
 function stickBle(mode: 'web' | 'virtual', log: Log): { ble: BleCentral; virtualStick?: VirtualStick } {
   if (mode === 'web' && navigator.bluetooth)
     return { ble: new WebBluetoothCentral({ bluetooth: navigator.bluetooth, log }) };
-  // Interim until the virtual-stick adapter lands: stick-sim's central with one stick in range.
-  const central = new SimCentral();
-  const virtualStick = central.add(new VirtualStick({ name: 'Zerin-Virtual' }));
-  return { ble: central, virtualStick };
+  const { ble, virtualStick, virtualBootloader } = createVirtualStickSetup();
+  // Browser tests of the firmware update reach the in-page bootloader through this hook.
+  (globalThis as { __neonVerseVirtualBootloader?: VirtualBootloader }).__neonVerseVirtualBootloader =
+    virtualBootloader;
+  return { ble, virtualStick };
 }

@@ -1,0 +1,80 @@
+import { Config } from '@neon-verse/core/app/Config';
+import { useEffect, useRef } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
+import {
+  type BluetoothProblem,
+  PROBLEM_TEXT_KEYS,
+  switchToVirtualStick,
+  watchBluetoothProblems,
+} from '../platform/bluetoothSupport.ts';
+import { AlertDialog, type DialogAction } from './Dialog.tsx';
+import { useOverlay } from './overlay.tsx';
+
+/** Scan time-out the light stick screen uses; a tap in this dialog starts the same scan. */
+const SCAN_TIMEOUT_S = 10;
+
+/**
+ * Says plainly why a real light stick cannot be reached (Bluetooth off, blocked, or the chooser
+ * waiting for a tap) with what the person can do, and offers the virtual stick. Mounted once
+ * under the overlays; it renders nothing itself and never opens a second dialog over the first.
+ */
+export function BluetoothProblemNotice() {
+  const { platform } = useServices();
+  const overlay = useOverlay();
+  const i18n = useI18n();
+  const latest = useRef({ overlay, i18n });
+  latest.current = { overlay, i18n };
+
+  useEffect(() => {
+    if (platform.stickMode !== 'web') return;
+    let showing = false;
+    const show = (problem: BluetoothProblem): void => {
+      if (showing) return;
+      showing = true;
+      const {
+        overlay: o,
+        i18n: { t },
+      } = latest.current;
+      const keys = PROBLEM_TEXT_KEYS[problem.kind];
+      void o
+        .showDialog<'scan' | 'virtual'>((close) => {
+          const actions: DialogAction[] =
+            problem.kind === 'needs-tap'
+              ? [
+                  { label: t('Cancel'), onPress: () => close() },
+                  { label: t('bt_choose_stick'), onPress: () => close('scan') },
+                ]
+              : [
+                  { label: t('bt_use_virtual_stick'), onPress: () => close('virtual') },
+                  { label: t('bt_try_again'), onPress: () => close('scan') },
+                ];
+          return (
+            <AlertDialog title={t(keys.title)} actions={actions}>
+              <p data-testid="bluetooth-problem" data-kind={problem.kind}>
+                {t(keys.body)}
+              </p>
+            </AlertDialog>
+          );
+        })
+        .then((choice) => {
+          showing = false;
+          // The button's tap is the user gesture the chooser needs.
+          if (choice === 'scan') rescan();
+          if (choice === 'virtual') switchToVirtualStick();
+        });
+    };
+    const rescan = (): void => {
+      const manager = Config.connectManager;
+      // A scan whose chooser could not open is still running on the link's side (its end timer
+      // runs on): open the chooser for it, so the pick reaches that scan.
+      if (manager?.scanner?.isScanning) {
+        platform.ble.startScan({ timeoutSeconds: SCAN_TIMEOUT_S }).catch(() => {});
+      } else manager?.start({ timeout: SCAN_TIMEOUT_S });
+    };
+    const watch = watchBluetoothProblems(platform.ble, navigator.bluetooth, show);
+    return () => watch.cancel();
+  }, [platform]);
+
+  return null;
+}

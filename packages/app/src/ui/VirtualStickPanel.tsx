@@ -1,0 +1,126 @@
+import type { StickState, VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import { colorChannels } from '@neon-verse/stick-sim/VirtualStick';
+import { useState, useSyncExternalStore } from 'react';
+import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
+import {
+  browserEnvironment,
+  missingBluetoothProblem,
+  PROBLEM_TEXT_KEYS,
+  switchToWebBluetooth,
+} from '../platform/bluetoothSupport.ts';
+
+/**
+ * The virtual stick's light as a person would see it (its twelve LEDs, steady or blinking), with
+ * the mode and the size of the seat data it holds, so what the app did is visible without
+ * hardware. Shown only in virtual-stick mode; it folds to a small pill.
+ */
+
+const STYLE = `
+.nv-vstick { position: fixed; right: 10px; bottom: 10px; z-index: 20; font: 13px/1.35 system-ui, sans-serif;
+  color: #0d3b4c; background: rgba(255,255,255,0.94); border-radius: 14px; box-shadow: 0 4px 18px rgba(0,0,0,0.18);
+  border: 1px solid #a9edff; max-width: 260px; }
+.nv-vstick-head { display: flex; align-items: center; gap: 8px; padding: 8px 10px; background: none; border: 0;
+  width: 100%; cursor: pointer; font: inherit; color: inherit; text-align: left; }
+.nv-vstick-leds { display: flex; gap: 3px; padding: 4px 6px; border-radius: 10px; background: #1b2430; }
+.nv-vstick-led { width: 8px; height: 8px; border-radius: 50%; }
+.nv-vstick[data-mode="slowBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 1.2s steps(1) infinite; }
+.nv-vstick[data-mode="fastBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 0.4s steps(1) infinite; }
+@keyframes nv-vstick-blink { 50% { opacity: 0.12; } }
+.nv-vstick-body { padding: 0 12px 10px; }
+.nv-vstick-body dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; margin: 0; }
+.nv-vstick-body dt { color: #4a7a8c; }
+.nv-vstick-body dd { margin: 0; font-weight: 600; }
+.nv-vstick-note { margin: 8px 0 0; color: #4a7a8c; font-size: 12px; }
+.nv-vstick-link { margin-top: 6px; padding: 0; background: none; border: 0; color: #0277bd; cursor: pointer;
+  text-decoration: underline; font: inherit; font-size: 12px; }
+@media (prefers-reduced-motion: reduce) { .nv-vstick .nv-vstick-led { animation: none !important; } }
+`;
+
+type LightMode = StickState['mode'] | 'off';
+
+const MODE_KEYS: Record<LightMode, string> = {
+  steady: 'virtual_stick_steady',
+  slowBlink: 'virtual_stick_slow_blink',
+  fastBlink: 'virtual_stick_fast_blink',
+  off: 'virtual_stick_off',
+};
+
+export function cssColor(value: number): string {
+  const { r, g, b } = colorChannels(value);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** The app's virtual stick, when it runs in virtual-stick mode. */
+export function VirtualStickPanel() {
+  const { platform } = useServices();
+  if (platform.stickMode !== 'virtual' || !platform.virtualStick) return null;
+  return <VirtualStickView stick={platform.virtualStick} />;
+}
+
+export function VirtualStickView({ stick }: { stick: VirtualStick }) {
+  const { t, plural } = useI18n();
+  const state = useSyncExternalStore(
+    (listener) => stick.subscribe(listener),
+    () => stick.state,
+  );
+  const [open, setOpen] = useState(false);
+  const mode: LightMode = state.lit ? state.mode : 'off';
+  const missing = missingBluetoothProblem(browserEnvironment());
+  const first = state.colors[0] ?? 0;
+  const sameColour = state.colors.every((c) => c === first);
+  return (
+    <section
+      className="nv-vstick"
+      data-testid="virtual-stick-panel"
+      data-mode={state.mode}
+      data-lit={String(state.lit)}
+      data-connected={String(state.connected)}
+      data-seat-bytes={state.seatDataLength}
+      aria-label={t('virtual_stick')}
+    >
+      <style>{STYLE}</style>
+      <button type="button" className="nv-vstick-head" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <span className="nv-vstick-leds" aria-hidden="true">
+          {state.colors.map((c, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: the LEDs are fixed positions on the stick
+              key={i}
+              className="nv-vstick-led"
+              style={{
+                background: state.lit ? cssColor(c) : '#38424f',
+                boxShadow: state.lit ? `0 0 6px ${cssColor(c)}` : 'none',
+              }}
+            />
+          ))}
+        </span>
+        <span>{t('virtual_stick')}</span>
+      </button>
+      {open && (
+        <div className="nv-vstick-body">
+          <dl>
+            <dt>{t('virtual_stick_link')}</dt>
+            <dd>{t(state.connected ? 'bluetooth_connected' : 'bluetooth_not_connected')}</dd>
+            <dt>{t('virtual_stick_mode')}</dt>
+            <dd data-testid="virtual-stick-mode">{t(MODE_KEYS[mode])}</dd>
+            <dt>{t('virtual_stick_colour')}</dt>
+            <dd data-testid="virtual-stick-colour">
+              {state.lit ? (sameColour ? cssColor(first) : t('virtual_stick_mixed')) : '—'}
+            </dd>
+            <dt>{t('virtual_stick_seat_data')}</dt>
+            <dd data-testid="virtual-stick-seat-bytes">
+              {plural('virtual_stick_bytes', state.seatDataLength)}
+            </dd>
+          </dl>
+          {missing ? (
+            <p className="nv-vstick-note">{t(PROBLEM_TEXT_KEYS[missing.kind].body)}</p>
+          ) : (
+            <button type="button" className="nv-vstick-link" onClick={() => switchToWebBluetooth()}>
+              {t('bt_use_real_stick')}
+            </button>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
