@@ -17,6 +17,9 @@ export const HEX_MESSAGES = {
   undefinedType: 'Undefined record type: ',
 } as const;
 
+/** 65536 address units of 16 bytes: the most that any chip's 16-bit address field reaches. */
+export const MAX_IMAGE_BYTES = 65536 * 16;
+
 export const RecordType = {
   data: 0,
   endOfFile: 1,
@@ -386,7 +389,16 @@ function invalidCharacters(text: string, from: number, to: number): never {
 export function hexTextToImage(text: string): Uint8Array {
   const { elements, lowest, highestEnd } = readHexRecords(text);
   if (elements.length === 0) return new Uint8Array(0);
-  const image = new Uint8Array(highestEnd - lowest);
+  const size = highestEnd - lowest;
+  // One stray record far away would otherwise ask for gigabytes of zeros that no bootloader can
+  // address; fail with the span instead.
+  if (size > MAX_IMAGE_BYTES) {
+    throw new AppException(
+      `hex file spans ${size} bytes (0x${lowest.toString(16)} to 0x${highestEnd.toString(16)}), ` +
+        `more than the ${MAX_IMAGE_BYTES} bytes a firmware image can have`,
+    );
+  }
+  const image = new Uint8Array(size);
   elements.copyInto(image, lowest);
   return image;
 }

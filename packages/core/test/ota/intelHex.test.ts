@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppException, errorText } from '../../src/errors.ts';
-import { HEX_MESSAGES, hexStringToBytes, hexTextToImage, readHexRecords } from '../../src/ota/intelHex.ts';
+import {
+  HEX_MESSAGES,
+  hexStringToBytes,
+  hexTextToImage,
+  MAX_IMAGE_BYTES,
+  readHexRecords,
+} from '../../src/ota/intelHex.ts';
 import { OTAService } from '../../src/ota/OTAService.ts';
 import { MemoryLog } from '../../src/platform/log.ts';
 import { dataRecord, EOF_RECORD, imageToHex, linear, record, segment } from './hexFixtures.ts';
@@ -82,6 +88,15 @@ describe('record reading', () => {
     // The highest record starts at 0x10 but the first one runs to 0x20: no bytes may be cut off.
     const image = hexTextToImage([dataRecord(0, seq(32)), dataRecord(0x10, [0xaa, 0xbb])].join('\n'));
     expect(image).toEqual(Uint8Array.from([...seq(16), 0xaa, 0xbb, ...seq(14, 19)]));
+  });
+
+  it('refuses a span larger than any bootloader can address instead of allocating it', () => {
+    const far = [dataRecord(0, [1]), linear(0xffff), dataRecord(0xfff0, [2])].join('\n');
+    expect(failure(far)).toBe(
+      'hex file spans 4294967281 bytes (0x0 to 0xfffffff1), more than the 1048576 bytes a firmware image can have',
+    );
+    const edge = [dataRecord(0, [1]), linear(0x000f), dataRecord(0xffff, [2])].join('\n');
+    expect(hexTextToImage(edge)).toHaveLength(MAX_IMAGE_BYTES);
   });
 
   it('counts a record of byte count 0 in the lowest and highest address', () => {

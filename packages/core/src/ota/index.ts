@@ -1,0 +1,4 @@
+export * from './chipType.ts';
+export * from './intelHex.ts';
+export * from './OTAService.ts';
+export * from './protocol.ts';
