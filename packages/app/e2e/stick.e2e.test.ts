@@ -1,0 +1,179 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { openAt, stickDo, stickView } from './stickPages.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(route: string): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+  const page = await context.newPage();
+  const log = await openAt(page, stack.url, route);
+  return { context, page, log };
+}
+
+const status = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('data-status');
+
+const WHITE_ENTRY = [0x00, 0xfe, 0xfe, 0xfe];
+
+describe('light stick screen', () => {
+  it('connects by itself: status 0, then 1, then 2 with both ways on', async () => {
+    const { context, page } = await open('/faguangwu');
+    await page.getByTestId('faguangwu').waitFor();
+    expect(await status(page, 'faguangwu')).toBe('0');
+    await screenshot(page, 'stick-faguangwu-0');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
+    expect(await page.getByTestId('tip-text').textContent()).toBe('Connected');
+    await page.getByTestId('to-custom').waitFor();
+    await page.getByTestId('to-concerts').waitFor();
+    await screenshot(page, 'stick-faguangwu-2');
+    await page.getByTestId('bluetooth-button').click();
+    await page.getByRole('status').filter({ hasText: 'Connected' }).first().waitFor();
+    await context.close();
+  });
+
+  it('a scan that finds nothing goes back to status 0 and retries', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await openAt(page, stack.url, '/faguangwu');
+    await page.getByTestId('faguangwu').waitFor();
+    await stickDo(page, 'outOfRange');
+    await page.clock.runFor(600);
+    expect(await status(page, 'faguangwu')).toBe('1');
+    await screenshot(page, 'stick-faguangwu-1');
+    // The scan ends after 10 s with nothing found: toast, status 0, and 500 ms later a new scan.
+    await page.clock.runFor(10_100);
+    await page.getByText('No light stick found', { exact: false }).first().waitFor();
+    expect(await status(page, 'faguangwu')).toBe('0');
+    await stickDo(page, 'inRange');
+    await page.clock.runFor(600);
+    expect(await status(page, 'faguangwu')).toBe('1');
+    await page.clock.runFor(3000);
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: 5000 }).toBe('2');
+    await context.close();
+  });
+});
+
+describe('custom light screen', () => {
+  it('sends the exact frames of each mode and the stick lights accordingly', async () => {
+    const { context, page } = await open('/faguangwu');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
+    // The greeting (0x61) goes out 1 s after connecting; wait for it so it is not counted below.
+    await page.waitForTimeout(1300);
+    await page.getByTestId('to-custom').click();
+    await screenOf(page, '/custom').waitFor();
+    // Nothing is sent on opening; "on" shows as selected.
+    expect(await page.getByTestId('mode-on').getAttribute('aria-pressed')).toBe('true');
+    const before = (await stickView(page)).frames.length;
+    await screenshot(page, 'stick-custom');
+
+    const framesAfter = async (n: number) => {
+      await expect
+        .poll(async () => (await stickView(page)).frames.length - before, { timeout: 3000 })
+        .toBe(n);
+      return (await stickView(page)).frames.slice(before);
+    };
+
+    await page.getByTestId('mode-on').click();
+    let frames = await framesAfter(2);
+    expect(frames[0]!.bytes).toEqual([
+      0x32,
+      0x60,
+      0x0c,
+      ...Array.from({ length: 12 }, () => WHITE_ENTRY).flat(),
+    ]);
+    expect(frames[1]!.bytes).toEqual([0x02, 0x64, 0x00]);
+    let s = await stickView(page);
+    expect(s.mode).toBe('steady');
+    expect(s.lit).toBe(true);
+
+    await page.getByTestId('mode-slow_blink').click();
+    frames = await framesAfter(3);
+    expect(frames[2]!.bytes).toEqual([0x02, 0x64, 0x01]);
+    expect((await stickView(page)).mode).toBe('slowBlink');
+
+    await page.getByTestId('mode-fast_blink').click();
+    frames = await framesAfter(4);
+    expect(frames[3]!.bytes).toEqual([0x02, 0x64, 0x02]);
+    expect((await stickView(page)).mode).toBe('fastBlink');
+    expect(await page.getByTestId('mode-fast_blink').getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByTestId('mode-off').click();
+    frames = await framesAfter(6);
+    expect(frames[4]!.bytes).toEqual([0x32, 0x60, 0x0c, ...new Array<number>(48).fill(0)]);
+    expect(frames[5]!.bytes).toEqual([0x02, 0x64, 0x00]);
+    s = await stickView(page);
+    expect(s.lit).toBe(false);
+    expect(s.mode).toBe('steady');
+    await screenshot(page, 'stick-custom-off');
+
+    // The choice lives in the link: leaving and coming back keeps it.
+    await page.getByTestId('mode-slow_blink').click();
+    await framesAfter(7);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await screenOf(page, '/index').waitFor();
+    await page.getByRole('button', { name: /连接/ }).click();
+    await expect.poll(() => status(page, 'faguangwu')).toBe('2');
+    await page.getByTestId('to-custom').click();
+    await screenOf(page, '/custom').waitFor();
+    expect(await page.getByTestId('mode-slow_blink').getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('leaves for the home screen when the link drops', async () => {
+    const { context, page } = await open('/faguangwu');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
+    await page.getByTestId('to-custom').click();
+    await screenOf(page, '/custom').waitFor();
+    await page.getByTestId('mode-slow_blink').click();
+    await stickDo(page, 'dropLink');
+    await screenOf(page, '/index').waitFor({ timeout: 5000 });
+    expect(await page.locator('section.nv-screen[data-route="/custom"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('connection guide', () => {
+  it('walks from the instructions through connecting to the final button', async () => {
+    const { context, page } = await open('/bluetooth');
+    const guide = page.getByTestId('bluetooth-guide');
+    await guide.waitFor();
+    expect(await guide.getAttribute('data-status')).toBe('0');
+    await page.getByTestId('switch-glow').waitFor();
+    await screenshot(page, 'stick-guide-0');
+    await page.getByTestId('guide-next').click();
+    expect(await guide.getAttribute('data-status')).toBe('1');
+    await page.getByTestId('ble-hand').waitFor();
+    await screenshot(page, 'stick-guide-1');
+    // The poll notices the link within 2 s of it coming up.
+    await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+    expect(await page.getByTestId('guide-final').textContent()).toBe('Register seat');
+    await screenshot(page, 'stick-guide-2');
+    await page.getByTestId('guide-final').click();
+    await screenOf(page, '/index').waitFor();
+    await context.close();
+  });
+});
+
+describe('battery screen', () => {
+  it('shows level 0 with its sentence and follows the link', async () => {
+    const { context, page, log } = await open('/battery');
+    await page.getByTestId('battery-page').waitFor();
+    expect(await page.getByTestId('battery-level').textContent()).toBe('0%');
+    expect(await page.getByTestId('battery-text').textContent()).toBe('There is 0% battery remaining.');
+    await screenshot(page, 'stick-battery');
+    expect(log.filter((l) => l === 'battery change').length).toBeGreaterThanOrEqual(1);
+    await context.close();
+  });
+});
