@@ -136,6 +136,18 @@ describe('failures during an update', () => {
     expect(rig.shown.at(-1)).toBe('Failed to get device info: Read response timeout');
   });
 
+  it('ends a whole update at the block whose answer never comes, with its log line', async () => {
+    const rig = await connectedRig();
+    // Reads 1 and 2 answer IAP_INFO and IAP_ERASE, reads 3 to 5 blocks 0 to 2; block 3 hangs.
+    rig.stick.silenceReads(1, 5);
+    vi.useFakeTimers();
+    const update = failureOf(fileUpdate(rig.service, image(2400)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errorText(await update)).toBe('Read response timeout');
+    expect(rig.shown.at(-1)).toBe('Failed to send block 3: Read response timeout');
+    expect(rig.progress.map((p) => p[1])).toEqual([1, 2, 3]);
+  });
+
   it('fails the device info on an answer shorter than 9 bytes', async () => {
     const rig = await connectedRig();
     // The bootloader's answer is cut short on its way to the engine.

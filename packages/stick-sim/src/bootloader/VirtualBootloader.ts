@@ -94,6 +94,7 @@ export class VirtualBootloader extends VirtualPeripheral {
   private verifyFaults = new Map<number, number>();
   private eraseFault: number | undefined;
   private silentReads = 0;
+  private readsBeforeSilence = 0;
   private endWriteFaults = 0;
   private endWriteFaultText = '';
   private mtuFault: string | undefined;
@@ -169,9 +170,10 @@ export class VirtualBootloader extends VirtualPeripheral {
     this.eraseFault = status;
   }
 
-  /** The next `times` reads are never answered (until the link drops). */
-  silenceReads(times = Number.POSITIVE_INFINITY): void {
+  /** After `after` more answered reads, the next `times` reads are never answered (until the link drops). */
+  silenceReads(times = Number.POSITIVE_INFINITY, after = 0): void {
     this.silentReads = times;
+    this.readsBeforeSilence = after;
   }
 
   /** The next `times` IAP_END writes are rejected by the stack. */
@@ -191,6 +193,7 @@ export class VirtualBootloader extends VirtualPeripheral {
     this.verifyFaults.clear();
     this.eraseFault = undefined;
     this.silentReads = 0;
+    this.readsBeforeSilence = 0;
     this.endWriteFaults = 0;
     this.mtuFault = undefined;
   }
@@ -205,7 +208,10 @@ export class VirtualBootloader extends VirtualPeripheral {
 
   /** @internal */
   override read(generation: number, characteristicUuid: string): Promise<Uint8Array> {
-    if (this.silentReads > 0 && this.connected && uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC)) {
+    const ours = this.connected && uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC);
+    if (ours && this.silentReads > 0 && this.readsBeforeSilence > 0) {
+      this.readsBeforeSilence -= 1;
+    } else if (ours && this.silentReads > 0) {
       this.silentReads -= 1;
       // The request is taken and never answered; only the end of the link releases the caller.
       return new Promise<Uint8Array>((_, reject) => {
