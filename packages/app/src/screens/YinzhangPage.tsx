@@ -193,7 +193,14 @@ export default function YinzhangPage() {
   return (
     <div className="nv-page">
       <TitleBar title={t('收集印章')} onBack={() => nav.pop()} />
-      <div className="nv-scroll" style={{ position: 'relative' }}>
+      <div
+        className="nv-scroll"
+        // continues the picture's night sky into the app's blue below it
+        style={{
+          position: 'relative',
+          background: 'linear-gradient(180deg, #2a2d6e 0%, #5b3f9e 45%, #93D3EA 100%)',
+        }}
+      >
         <button
           type="button"
           aria-label={t('印章详情')}

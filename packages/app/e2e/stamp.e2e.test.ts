@@ -1,0 +1,190 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { qrVideo } from './stampQrVideo.ts';
+
+// Seeded check-in point 1: Olympic Hall Gate 1, radius 300 m.
+const GATE_1 = { latitude: 37.5194, longitude: 127.1274, accuracy: 12 };
+
+let stack: Stack;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterEach(async () => {
+  // A fake camera keeps decoding its video: one browser at a time.
+  await Promise.all(browsers.splice(0).map((b) => b.close()));
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function withCamera(code: string | undefined, name: string): Promise<Browser> {
+  const b = await launchBrowser(code === undefined ? {} : { fakeCameraFile: qrVideo(code, name) });
+  browsers.push(b);
+  return b;
+}
+
+async function open(
+  browser: Browser,
+  geolocation: typeof GATE_1 | undefined,
+  prepare?: (p: Page) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 390, height: 780 },
+    ...(geolocation ? { geolocation, permissions: ['geolocation', 'camera'] } : { permissions: ['camera'] }),
+  });
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.goto(`${stack.url}/?stick=virtual#/yinzhang`);
+  await screenOf(page, '/yinzhang').waitFor();
+  return { context, page };
+}
+
+const dialogText = (page: Page) => page.getByRole('alertdialog').getByTestId('dialog-message').textContent();
+
+async function scan(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+}
+
+describe('check-in through the camera', () => {
+  it('checks in, confirms, and the collection shows the new stamp with its time', async () => {
+    const browser = await withCamera(JSON.stringify({ checkinId: 1 }), 'gate1');
+    const { context, page } = await open(browser, GATE_1);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'stamp');
+    await scan(page);
+    const dialog = page.getByRole('alertdialog', { name: 'Success' });
+    await dialog.waitFor({ timeout: 15_000 });
+    await expect(dialogText(page)).resolves.toBe('Checked in!');
+    await screenshot(page, 'stamp-success');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+
+    const caption = page.getByTestId('stamp-caption').first();
+    await caption.waitFor();
+    const text = (await caption.textContent()) ?? '';
+    expect(text).toMatch(/^Olympic Hall Gate 1\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect(page.getByRole('heading', { name: 'My stamps' }).count()).resolves.toBe(1);
+    // the stamp picture arrives through the progress ring
+    await page.locator('[data-testid="stamp-page"] img[src^="blob:"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'stamp-collection');
+
+    // the same point again: the server refuses, its message is shown as it is
+    await page.getByRole('button', { name: 'Back' }).click();
+    await scan(page);
+    await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
+    await expect(dialogText(page)).resolves.toBe('Already checked in at Olympic Hall Gate 1');
+    await context.close();
+  });
+
+  it.each([
+    [
+      'too far',
+      JSON.stringify({ checkinId: 1 }),
+      { latitude: 37.6, longitude: 127.2, accuracy: 20 },
+      /^Too far from Olympic Hall Gate 1: \d+ m away, check-in works within 300 m$/,
+    ],
+    ['an unknown point', JSON.stringify({ checkinId: 4242 }), GATE_1, /^Unknown check-in point 4242$/],
+    ['location refused', '1', undefined, /^Could not get your location, so you cannot check in$/],
+    ['an invalid code', 'hello stamps', GATE_1, /^Invalid check-in QR code$/],
+    ['a checkinId that is text', JSON.stringify({ checkinId: '7' }), GATE_1, /^Error during check-in: .+/],
+  ] as const)('%s shows its message and no progress dialog stays', async (name, code, geo, message) => {
+    const browser = await withCamera(code, name.replaceAll(' ', '-'));
+    const { context, page } = await open(browser, geo);
+    await scan(page);
+    await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
+    await expect(dialogText(page)).resolves.toMatch(message);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    if (name === 'too far') await screenshot(page, 'stamp-error');
+    await context.close();
+  });
+});
+
+describe('location button', () => {
+  it('shows the position', async () => {
+    const browser = await withCamera(undefined, 'none');
+    const { context, page } = await open(browser, GATE_1);
+    await page.getByRole('button', { name: 'Location' }).click();
+    await page.getByRole('alertdialog', { name: 'Location' }).waitFor();
+    const text = await dialogText(page);
+    expect(text?.split('\n')).toEqual([
+      '纬度: 37.5194',
+      '经度: 127.1274',
+      expect.stringMatching(/^高度: .+米$/),
+      '精确度: 12.0米',
+    ]);
+    await screenshot(page, 'stamp-location');
+    await context.close();
+  });
+
+  it('says so when the permission is refused', async () => {
+    const browser = await withCamera(undefined, 'none2');
+    const { context, page } = await open(browser, undefined);
+    await page.getByRole('button', { name: 'Location' }).click();
+    await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
+    // Chromium refuses at once and then blocks the site: the web's "denied" is denied for ever
+    await expect(dialogText(page)).resolves.toBe(
+      'Location permission is blocked. Please allow it in the settings.',
+    );
+    await context.close();
+  });
+});
+
+describe('stamp collection', () => {
+  it.each([
+    ['empty', undefined],
+    ['failed', (p: Page) => p.route('**/api/v1/checkin/userList?**', (r) => r.abort('connectionrefused'))],
+  ] as const)('%s shows the placeholder, whose button goes back to scanning', async (name, prepare) => {
+    const browser = await withCamera(undefined, `list-${name}`);
+    const { context, page } = await open(browser, GATE_1, prepare);
+    await page.getByRole('button', { name: 'My stamps' }).click();
+    await page.getByTestId('stamp-placeholder').waitFor();
+    await expect(page.getByTestId('stamp-placeholder').textContent()).resolves.toBe(
+      '🎯 No stamps collected yet',
+    );
+    await page.waitForTimeout(200);
+    await screenshot(page, `stamp-collection-${name}`);
+    await page.getByRole('button', { name: 'Scan to collect' }).click();
+    await screenOf(page, '/yinzhang').waitFor();
+    await context.close();
+  });
+
+  it('two stamps: both buttons, the previous one disabled on the first page; home leaves only home', async () => {
+    const browser = await withCamera(undefined, 'two');
+    const list = [1, 2].map((i) => ({
+      id: i,
+      checkinName: `Point ${i}`,
+      checkinTime: i === 1 ? '2024-05-01T09:30:00Z' : '1714555800000',
+      image: i === 1 ? 'media/stamps/1.svg' : '',
+    }));
+    const { context, page } = await open(browser, GATE_1, (p) =>
+      p.route('**/api/v1/checkin/userList?**', (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 0, data: { list }, msg: 'ok' }),
+        }),
+      ),
+    );
+    await page.getByRole('button', { name: 'My stamps' }).click();
+    await page.getByTestId('stamp-carousel').waitFor();
+    const prev = page.getByRole('button', { name: 'Previous' });
+    const next = page.getByRole('button', { name: 'Next' });
+    await expect(prev.isDisabled()).resolves.toBe(true);
+    await expect(page.getByTestId('stamp-caption').first().textContent()).resolves.toBe(
+      'Point 1\n2024-05-01 09:30',
+    );
+    await next.click();
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await expect(prev.isDisabled()).resolves.toBe(false);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await screenOf(page, '/index').waitFor();
+    await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
+    await context.close();
+  });
+});
