@@ -33,7 +33,10 @@ export const RecordType = {
 export const AddressMode = { none: 0, endOfFile: 1, segment: 2, linear: 4 } as const;
 export type AddressMode = (typeof AddressMode)[keyof typeof AddressMode];
 
-/** The scratch record of one conversion, overwritten by every record line in turn. */
+/**
+ * The scratch record of one conversion: the fields of the record line read last. The converter
+ * keeps them in locals while it runs (see scanRecords) and leaves their final values here.
+ */
 export class FileStruct {
   length = 0;
   address = 0;

@@ -10,6 +10,14 @@ import {
  * The light stick's update bootloader: advertises "OTAOTA_" + four digits, offers service ffe0 with
  * characteristic ffe1 and answers the five IAP commands against a simulated flash. Every request is
  * a write; the answer to it is what the next read returns.
+ *
+ *   const stick = central.add(new VirtualBootloader({ chip: 'CH579', imageStartAddress: 0x10000, maxMtu: 23 }));
+ *   stick.failProgramAt(3, 0x55); stick.failVerifyAt(k); stick.failErase(); stick.silenceReads(1, after);
+ *   stick.failEndWrites(10); stick.failMtuRequests(); stick.dropLinkAfterWrites(n);  // faults
+ *   stick.readFlash(0x10000, image.length); stick.requests; stick.packets; stick.finished  // what landed
+ *
+ * Addresses on the wire count in the chip's unit (4 bytes on CH579, 16 elsewhere); erase clears
+ * whole flashBlockSize units to 0xFF; program only clears bits, as NOR flash does.
  */
 
 export const BOOTLOADER_NAME_PREFIX = 'OTAOTA_';
