@@ -77,6 +77,40 @@ describe('scan and connect', () => {
   });
 });
 
+describe('unusual sticks and calls', () => {
+  it('start while connected: an accepted result connects again and raises onConnected again', async () => {
+    const h = await ready(linkHarness({ advertiseWhileConnected: true }));
+    h.manager.start({ timeout: 10 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.events).toEqual([`connected:${h.stick.id}`, `connected:${h.stick.id}`]);
+    expect(h.manager.isConnected).toBe(true);
+    expect(h.manager.isConnecting).toBe(false);
+  });
+
+  it('a stick without the write characteristic: queue drops, colours complete, seat data fails', async () => {
+    const h = linkHarness({ name: 'None' });
+    h.central.add(
+      new VirtualPeripheral({
+        id: 'NW',
+        name: 'Zerin-NW',
+        services: [{ uuid: 'fff0', characteristics: [{ uuid: 'ffe4' }] }],
+      }),
+    );
+    h.manager.start({ timeout: 10 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.manager.isConnected).toBe(true);
+    h.manager.writeCommand(Uint8Array.of(1, 0x61, 1));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.log.lines).toContain('send commmand -------------');
+    await h.manager.sendColorMode(1);
+    await h.manager.sendColorData([1]);
+    const failure = await h.manager
+      .sendSeatData(new Uint8Array(10), () => {})
+      .catch((e: unknown) => errorText(e));
+    expect(failure).toBe('Exception: Not connected to any device');
+  });
+});
+
 describe('commands', () => {
   it('queued commands reach the stick in call order', async () => {
     const h = await ready(linkHarness());
