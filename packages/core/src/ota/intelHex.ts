@@ -360,8 +360,8 @@ function extendedAddressChecks(type: number, length: number, address: number): v
 
 function shortLine(lineNo: number, length: number, lineLength: number): never {
   throw new AppException(
-    `hex file line ${lineNo} is shorter than its byte count says: ` +
-      `${length} data bytes need ${11 + 2 * length} characters, found ${lineLength}`,
+    `hex file line ${lineNo} is too short for its byte count: ` +
+      `${length} data bytes and the checksum need ${11 + 2 * length} characters, found ${lineLength}`,
   );
 }
 

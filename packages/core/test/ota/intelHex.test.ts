@@ -159,7 +159,7 @@ describe('record checks', () => {
     ['an extended address without its data', ':0200000400', 2, 15, 11],
   ])("rejects %s instead of reusing an earlier line's bytes", (_, line, count, need, found) => {
     expect(failure(`${dataRecord(0, [7, 7, 7, 7])}\n${line}`)).toBe(
-      `hex file line 2 is shorter than its byte count says: ${count} data bytes need ${need} characters, found ${found}`,
+      `hex file line 2 is too short for its byte count: ${count} data bytes and the checksum need ${need} characters, found ${found}`,
     );
   });
 });
