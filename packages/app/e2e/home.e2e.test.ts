@@ -1,0 +1,134 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A fresh context that lands on the home screen (Skip pressed on the splash). */
+async function home(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const log = await openApp(page, stack.url);
+  await page.locator('.nv-skip').click();
+  await screenOf(page, '/index').waitFor();
+  return { context, page, log };
+}
+
+describe('home', () => {
+  it('opens each card on top of home, and back returns to home', async () => {
+    const { context, page } = await home();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await screenshot(page, 'home');
+    const cards = [
+      ['最新\n公告', '/announcement'],
+      ['应援物\n介绍', '/yingyuan'],
+      ['连接\n发光物', '/faguangwu'],
+      ['收集\n印章', '/yinzhang'],
+    ] as const;
+    for (const [title, route] of cards) {
+      await page.locator('.nv-card', { hasText: title.split('\n')[0]! }).click();
+      await screenOf(page, route).waitFor();
+      expect(new URL(page.url()).hash).toBe(`#${route}`);
+      await page.goBack();
+      await screenOf(page, '/index').waitFor();
+    }
+    // The menu opens the settings; its back arrow returns.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await screenOf(page, '/setting').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await screenOf(page, '/index').waitFor();
+    await context.close();
+  });
+
+  it('plays a seeded track, moves next and previous (wrapping), and pauses', async () => {
+    const { context, page, log } = await home();
+    const state = page.getByTestId('music-state');
+    await expect.poll(() => state.getAttribute('data-tracks')).toBe('4');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => state.getAttribute('data-playing')).toBe('true');
+    // mediaBaseUrl is http here: https is tried first, then the http address plays.
+    const base = `${stack.url}/media/music/`;
+    expect(log).toContain(`正在播放: ${base}1.wav`);
+    expect(log).toContain(`尝试使用HTTPS: ${base.replace('http://', 'https://')}1.wav`);
+    await expect.poll(() => log.includes(`正在从网络流式播放: ${base}1.wav`)).toBe(true);
+    await screenshot(page, 'home-music-playing');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => state.getAttribute('data-index')).toBe('1');
+    await expect.poll(() => log.includes(`正在从网络流式播放: ${base}2.wav`)).toBe(true);
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => state.getAttribute('data-index')).toBe('3');
+    await expect.poll(() => log.includes(`正在从网络流式播放: ${base}4.wav`)).toBe(true);
+    await expect.poll(() => state.getAttribute('data-playing')).toBe('true');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => state.getAttribute('data-playing')).toBe('false');
+    await context.close();
+  });
+
+  it('falls back to the built-in list when the server refuses', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/api/v1/mp3/list?**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 3, msg: 'closed', data: null }),
+      }),
+    );
+    const log = await openApp(page, stack.url);
+    await page.locator('.nv-skip').click();
+    await expect.poll(() => log.includes('API返回错误: closed')).toBe(true);
+    await expect.poll(() => log.includes('从本地文件加载了 4 首歌曲')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('settings and language', () => {
+  it('asks to bind a seat first when none is bound', async () => {
+    const { context, page } = await home();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Binding history' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.nv-dialog-content').textContent()).resolves.toBe(
+      'Please bind a concert seat first.',
+    );
+    await screenshot(page, 'settings-bind-first');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog.count()).resolves.toBe(0);
+    await screenOf(page, '/setting').waitFor();
+    await context.close();
+  });
+
+  it('switches every text at once, stores the choice and keeps it across a reload', async () => {
+    const { context, page } = await home();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await screenOf(page, '/language').waitFor();
+    await expect(page.getByRole('button', { name: 'English', pressed: true }).count()).resolves.toBe(1);
+    await screenshot(page, 'language-en-US');
+    await page.getByRole('button', { name: 'Japanese' }).click();
+    await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('言語');
+    await expect(page.getByRole('button', { name: '日本語', pressed: true }).count()).resolves.toBe(1);
+    // The settings screen below follows at once as well.
+    await expect(page.locator('section[data-route="/setting"] h1').textContent()).resolves.toBe('設定');
+    await screenshot(page, 'language-ja-JP');
+    await page.reload();
+    await screenOf(page, '/language').waitFor();
+    await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('言語');
+    await page.goBack();
+    await screenOf(page, '/index').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('設定');
+    await screenshot(page, 'settings-after-reload-ja-JP');
+    await context.close();
+  });
+});
