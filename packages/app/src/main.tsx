@@ -1,46 +1,58 @@
+import { Config } from '@neon-verse/core/app/Config';
+import { main as startApp } from '@neon-verse/core/app/startup';
 import { resolveLocale } from '@neon-verse/core/i18n/localeResolution';
-import { consoleLog, delay } from '@neon-verse/core/platform/index';
+import { consoleLog } from '@neon-verse/core/platform/index';
 import { createRoot } from 'react-dom/client';
 import { createServices } from './app/createServices.ts';
-import { interimConfig } from './app/interimConfig.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { WebPermissions } from './platform/webPermissions.ts';
+import { applyLoadingSettings } from './ui/overlay.tsx';
 import { findRoute, HOME_ROUTE, INITIAL_ROUTE, preloadAllRoutes } from './ui/routes.ts';
 import { toastBridge } from './ui/toastBridge.ts';
 
-async function main(): Promise<void> {
+/**
+ * The web entry: builds the adapters, runs core's start-up sequence (translations, preferences, the
+ * link and its reconnect, the stored locale) and, when it says so, draws the app root.
+ */
+async function boot(): Promise<void> {
   const log = consoleLog;
   // The first screens' code is fetched while start-up runs.
   const firstScreens = Promise.all([findRoute(INITIAL_ROUTE)?.load(), findRoute(HOME_ROUTE)?.load()]).catch(
     () => {},
   );
   const translations = new AppTranslations(log);
-  // Translations get at most 500 ms; the rest arrives in the background and redraws.
-  await Promise.race([translations.load(), delay(500)]);
-  const t = (k: string) => translations.l10n.i18n(k);
-  const services = await createServices({
+  const services = await createServices({ log });
+  const { platform } = services;
+  await startApp({
+    ble: platform.ble,
     log,
-    configFor: (ble) => interimConfig(ble, log, toastBridge, t),
+    toast: toastBridge,
+    translate: (key) => translations.l10n.i18n(key),
+    permissions: new WebPermissions(),
+    loadTranslations: () => translations.load(),
+    openPreferences: () => platform.preferences,
+    configureLoading: applyLoadingSettings,
+    startUi: () => {
+      const resolved = resolveLocale({
+        deviceLocales: navigator.languages?.length ? navigator.languages : [navigator.language],
+        localeTag: Config.localeTag,
+        log,
+      });
+      Config.localeTag = resolved.localeTag;
+      translations.setLocale(resolved.localeTag);
+      void firstScreens.then(() => {
+        createRoot(document.getElementById('root')!).render(
+          <MyApp services={services} translations={translations} />,
+        );
+        registerServiceWorker();
+        const later = () => preloadAllRoutes();
+        if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });
+        else setTimeout(later, 1500);
+      });
+    },
   });
-  const { config, platform } = services;
-  const stored = await platform.preferences.getString('locale');
-  if (stored !== undefined) config.localeTag = stored;
-  const resolved = resolveLocale({
-    deviceLocales: navigator.languages ?? [navigator.language],
-    localeTag: config.localeTag,
-    log,
-  });
-  config.localeTag = resolved.localeTag;
-  translations.setLocale(resolved.localeTag);
-  await firstScreens;
-  createRoot(document.getElementById('root')!).render(
-    <MyApp services={services} translations={translations} />,
-  );
-  registerServiceWorker();
-  const later = () => preloadAllRoutes();
-  if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });
-  else setTimeout(later, 1500);
 }
 
-void main();
+void boot();

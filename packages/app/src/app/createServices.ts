@@ -1,5 +1,6 @@
 import { FetchHttpClient } from '@neon-verse/core/api/FetchHttpClient';
 import { Network } from '@neon-verse/core/api/Network';
+import { Config } from '@neon-verse/core/app/Config';
 import { type BleCentral, consoleLog, type Log } from '@neon-verse/core/platform/index';
 import { CheckinService } from '@neon-verse/core/services/CheckinService';
 import { ContentService } from '@neon-verse/core/services/ContentService';
@@ -17,14 +18,12 @@ import { WebFilePicker } from '../platform/webFilePicker.ts';
 import { WebLocationService } from '../platform/webLocationService.ts';
 import { webPackageInfo } from '../platform/webPackageInfo.ts';
 import { WebUrlOpener } from '../platform/webUrlOpener.ts';
-import type { AppPlatform, AppServices, ConfigType } from './services.tsx';
+import type { AppPlatform, AppServices } from './services.tsx';
 import { chooseStickMode } from './stickMode.ts';
 
 export interface CreateServicesOptions {
   readonly settings?: RuntimeSettings;
   readonly log?: Log;
-  /** Builds the shared state once the BLE central is chosen. */
-  readonly configFor: (ble: BleCentral) => ConfigType;
 }
 
 /** The app's services and web adapters, once per run. */
@@ -55,7 +54,7 @@ export async function createServices(options: CreateServicesOptions): Promise<Ap
     (globalThis as { __neonVerseVirtualStick?: VirtualStick }).__neonVerseVirtualStick = virtualStick;
   const api = { http, settings, log };
   return {
-    config: options.configFor(ble),
+    config: Config,
     network: new Network(api),
     checkin: new CheckinService(api),
     content: new ContentService(api),

@@ -1,4 +1,5 @@
 import type { Network } from '@neon-verse/core/api/Network';
+import type { Config } from '@neon-verse/core/app/Config';
 import type {
   AudioPlayer,
   BarcodeScanner,
@@ -17,21 +18,6 @@ import type { ContentService } from '@neon-verse/core/services/ContentService';
 import type { SupportItemService } from '@neon-verse/core/services/SupportItemService';
 import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import { createContext, type ReactNode, useContext } from 'react';
-
-// Stand-in for core's Config until it lands; replaced by `typeof Config`.
-export type ConfigType = {
-  connectManager?: { isConnected: boolean; dispose(): void } | undefined;
-  notifyer: {
-    addListener(fn: () => void): void;
-    removeListener(fn: () => void): void;
-    notifyListeners(): void;
-  };
-  localeTag: string;
-  boundSeat: string;
-  deviceName: string;
-  deviceId: string;
-  scanNotFound: number;
-};
 
 export interface AppSettings {
   apiBaseUrl: string;
@@ -56,7 +42,7 @@ export interface AppPlatform {
 }
 
 export interface AppServices {
-  config: ConfigType;
+  config: typeof Config;
   network: Network;
   checkin: CheckinService;
   content: ContentService;

@@ -11,6 +11,18 @@ import {
 import { AlertDialog, type DialogAction } from './Dialog.tsx';
 import { useOverlay } from './overlay.tsx';
 
+/** What this notice needs of the link: start a scan, or see that one is running. */
+interface ScanningLink {
+  start(options: { timeout?: number }): void;
+  readonly scanner?: { readonly isScanning: boolean } | undefined;
+}
+
+function linkOf(value: unknown): ScanningLink | undefined {
+  return typeof value === 'object' && value !== null && typeof (value as ScanningLink).start === 'function'
+    ? (value as ScanningLink)
+    : undefined;
+}
+
 /** Scan time-out the light stick screen uses; a tap in this dialog starts the same scan. */
 const SCAN_TIMEOUT_S = 10;
 
@@ -20,7 +32,7 @@ const SCAN_TIMEOUT_S = 10;
  * under the overlays; it renders nothing itself and never opens a second dialog over the first.
  */
 export function BluetoothProblemNotice() {
-  const { platform } = useServices();
+  const { platform, config } = useServices();
   const overlay = useOverlay();
   const i18n = useI18n();
   const latest = useRef({ overlay, i18n });
@@ -65,7 +77,7 @@ export function BluetoothProblemNotice() {
         });
     };
     const rescan = (): void => {
-      const manager = Config.connectManager;
+      const manager = linkOf(config.connectManager) ?? Config.connectManager;
       // A scan whose chooser could not open is still running on the link's side (its end timer
       // runs on): open the chooser for it, so the pick reaches that scan.
       if (manager?.scanner?.isScanning) {
@@ -74,7 +86,7 @@ export function BluetoothProblemNotice() {
     };
     const watch = watchBluetoothProblems(platform.ble, navigator.bluetooth, show);
     return () => watch.cancel();
-  }, [platform]);
+  }, [platform, config]);
 
   return null;
 }

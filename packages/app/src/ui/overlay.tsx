@@ -31,6 +31,29 @@ export interface Overlay {
 }
 
 export const TOAST_MS = 2000;
+
+function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
+}
+
+/** Start-up's loading-overlay settings (colours, indicator size, radius) as the overlay's CSS variables. */
+export function applyLoadingSettings(settings: {
+  readonly indicatorSize: number;
+  readonly radius: number;
+  readonly textColor: number;
+  readonly indicatorColor: number;
+  readonly backgroundColor: number;
+  readonly maskColor: number;
+}): void {
+  const style = document.documentElement.style;
+  style.setProperty('--nv-loading-size', String(settings.indicatorSize));
+  style.setProperty('--nv-loading-radius', `${settings.radius}px`);
+  style.setProperty('--nv-loading-text', argbToCss(settings.textColor));
+  style.setProperty('--nv-loading-indicator', argbToCss(settings.indicatorColor));
+  style.setProperty('--nv-loading-bg', argbToCss(settings.backgroundColor));
+  style.setProperty('--nv-loading-mask', argbToCss(settings.maskColor));
+}
 export const MESSAGE_BAR_MS = 4000;
 
 interface Notice {
@@ -213,7 +236,7 @@ function LoadingOverlay({ text }: { text: string | undefined }) {
   return (
     <div className="nv-loading-mask" role="progressbar" aria-label={text ?? 'loading'}>
       <div className="nv-loading-box">
-        <FadingCircle size={45} />
+        <FadingCircle size={45} color="var(--nv-loading-indicator, #fff)" />
         {text && <div className="nv-loading-text">{text}</div>}
       </div>
     </div>
