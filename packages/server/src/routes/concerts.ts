@@ -8,6 +8,38 @@ import type { Concert, Store } from '../store.ts';
 const NAME = { max: 64 } as const;
 const PAGE_SIZE = { min: 1, max: 100, fallback: 10 } as const;
 
+const CONCERT_SCHEMA = {
+  type: 'object',
+  required: ['ID', 'title', 'coverImg', 'startTime', 'description'],
+  properties: {
+    ID: { type: 'integer' },
+    title: { type: 'string' },
+    coverImg: { type: 'string' },
+    startTime: { type: 'string' },
+    description: { type: 'string' },
+  },
+} as const;
+
+/** Also lets Fastify serialise the hottest answer with a compiled serialiser. */
+const CONCERT_PAGE_SCHEMA = {
+  type: 'object',
+  required: ['code', 'data', 'msg'],
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: 'object',
+      required: ['list', 'total'],
+      properties: {
+        list: { type: 'array', items: CONCERT_SCHEMA },
+        total: { type: 'integer' },
+        page: { type: 'integer' },
+        pageSize: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
 export function concertJson(c: Concert) {
   return {
     ID: c.id,
@@ -34,7 +66,7 @@ export function formOf(request: FastifyRequest): Fields {
 
 export function concertRoutes(app: FastifyInstance, store: Store): void {
   // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
-  app.get('/api/v1/ccert/concert', async (req) => {
+  app.get('/api/v1/ccert/concert', { schema: { response: { 200: CONCERT_PAGE_SCHEMA } } }, async (req) => {
     const q = queryOf(req.url);
     const page = int(q, 'page', { min: 0, max: 1_000_000, fallback: 0 });
     const pageSize = int(q, 'pageSize', PAGE_SIZE);
