@@ -1,0 +1,65 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME } from '../src/platform/virtualStickCentral.ts';
+import { launchBrowser, openApp, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+it('the Bluetooth pill follows the virtual stick while the settings screen is open', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const log = await openApp(page, stack.url);
+  await page.locator('.nv-skip').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const pill = screenOf(page, '/setting').locator('.nv-pill');
+  await expect(pill.textContent()).resolves.toBe('Not Connected');
+  await screenshot(page, 'settings');
+
+  // Connect from the light stick screen, then come back while the link comes up.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('.nv-card', { hasText: '连接' }).click();
+  await screenOf(page, '/faguangwu').waitFor();
+  await expect.poll(() => log.some((l) => l.includes('Zerin'))).toBe(true);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => pill.textContent()).toBe('Connected');
+  await expect(pill.getAttribute('data-connected')).resolves.toBe('true');
+  await screenshot(page, 'settings-connected');
+
+  // The stick goes away: the open screen's pill turns back at once.
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { __neonVerseVirtualStick: { dropLink(): void } }
+    ).__neonVerseVirtualStick.dropLink(),
+  );
+  await expect.poll(() => pill.textContent()).toBe('Not Connected');
+  await context.close();
+});
+
+it('reconnects at start to the stick stored by the last connection', async () => {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([id, name]) => {
+      localStorage.setItem('nv:device_id', id);
+      localStorage.setItem('nv:device_name', name);
+    },
+    [VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME] as const,
+  );
+  const page = await context.newPage();
+  const log = await openApp(page, stack.url);
+  await expect.poll(() => log.includes(`start connect device name: ${VIRTUAL_STICK_NAME}`)).toBe(true);
+  await page.locator('.nv-skip').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => screenOf(page, '/setting').locator('.nv-pill').textContent()).toBe('Connected');
+  await context.close();
+});
