@@ -2,7 +2,8 @@
  * Security headers and cross-origin rules. The Content-Security-Policy fits the built web app: its own
  * scripts only (no inline script), styles from itself plus inline style attributes (the server's HTML
  * texts and React's style props use them), pictures from itself, data: and blob:, audio from itself,
- * a service worker from itself, and requests to the API and media origins.
+ * a service worker from itself. Requests may go to any http(s) origin: the firmware update screen
+ * downloads from whatever URL the organiser's staff type in (the remote still has to allow CORS).
  */
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
@@ -16,7 +17,7 @@ export function cspDirectives(extraOrigins: readonly string[]): Record<string, s
     'img-src': ["'self'", 'data:', 'blob:', ...others],
     'media-src': ["'self'", 'data:', 'blob:', ...others],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...others],
+    'connect-src': ["'self'", 'http:', 'https:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

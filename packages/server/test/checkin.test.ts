@@ -108,6 +108,23 @@ describe('check-in', () => {
   });
 });
 
+describe('refusal language', () => {
+  it.each([
+    ['zh-CN,zh;q=0.9,en;q=0.8', '已在Test Gate打卡过'],
+    ['ko-KR', 'Test Gate에서 이미 체크인했어요'],
+    ['fr-FR, ja;q=0.5', 'Test Gateではすでにチェックイン済みです'],
+    ['en;q=0.1, zh;q=0', 'Already checked in at Test Gate'],
+    ['*', 'Already checked in at Test Gate'],
+  ])('Accept-Language %s', async (acceptLanguage, msg) => {
+    const res = await fetch(`${s.url}/api/v1/checkin/execute`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-language': acceptLanguage },
+      body: JSON.stringify(body()),
+    });
+    expect(((await res.json()) as { msg: string }).msg).toBe(msg);
+  });
+});
+
 describe('distance', () => {
   it('matches known great-circle distances', () => {
     expect(distanceMetres(0, 0, 0, 1)).toBeCloseTo(111_195, -1);

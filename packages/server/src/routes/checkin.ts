@@ -1,11 +1,13 @@
 /**
  * Check-ins. A check-in counts when the point exists, the phone is within the point's radius and the
  * user has not checked in there before; refusals answer HTTP 200 with a non-zero code and a clear
- * "msg", which the app shows as it is. Malformed requests get a 400.
+ * "msg", which the app shows as it is (in the browser's language, messages.ts). Malformed requests
+ * get a 400.
  */
 import type { FastifyInstance } from 'fastify';
 import { badRequest, ok } from '../envelope.ts';
 import { distanceMetres } from '../geo.ts';
+import { CHECKIN_TEXT, pickLanguage } from '../messages.ts';
 import { int, MAX_ID, queryOf, text } from '../params.ts';
 import type { Store } from '../store.ts';
 
@@ -52,14 +54,16 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
     const location = str(b, 'location', 200, false);
     const remark = str(b, 'remark', 200, false);
 
+    const lang = pickLanguage(req.headers['accept-language']);
     const point = id >= 1 && id <= MAX_ID ? await store.getCheckinPoint(id) : undefined;
-    if (!point) return { code: CHECKIN_CODES.unknownPoint, data: null, msg: `Unknown check-in point ${id}` };
+    if (!point)
+      return { code: CHECKIN_CODES.unknownPoint, data: null, msg: CHECKIN_TEXT.unknownPoint[lang](id) };
     const distance = Math.round(distanceMetres(latitude, longitude, point.latitude, point.longitude));
     if (distance > point.radius) {
       return {
         code: CHECKIN_CODES.tooFar,
         data: { distance, radius: point.radius },
-        msg: `Too far from ${point.name}: ${distance} m away, check-in works within ${point.radius} m`,
+        msg: CHECKIN_TEXT.tooFar[lang](point.name, distance, point.radius),
       };
     }
     const saved = await store.addCheckin({
@@ -73,7 +77,7 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
       remark,
     });
     if (saved === 'duplicate') {
-      return { code: CHECKIN_CODES.already, data: null, msg: `Already checked in at ${point.name}` };
+      return { code: CHECKIN_CODES.already, data: null, msg: CHECKIN_TEXT.already[lang](point.name) };
     }
     // No "msg" on success: the app then shows its own translated success text.
     return {
