@@ -1,9 +1,11 @@
-import { errorText } from '@neon-verse/core/errors';
+import { BareError, errorText } from '@neon-verse/core/errors';
 import type { OTAService } from '@neon-verse/core/ota/OTAService';
 import type { BlePeripheral, FilePicker, Subscription } from '@neon-verse/core/platform/index';
 import { formatLogTime, nowWithMicros } from './logTime.ts';
 
 export const MAX_LOG_LINES = 100;
+/** What the update link reports when it finds nothing; a cancelled chooser found nothing either. */
+const NO_DEVICE = 'No OTA device found';
 
 /**
  * The firmware an update writes, and exactly what the firmware card shows: the last choice wins.
@@ -75,10 +77,15 @@ export class OtaUpdateModel {
   private linkWatch: Subscription | undefined;
   private device: BlePeripheral | undefined;
 
+  /**
+   * `chooseFirst`, on Web Bluetooth: opens the device chooser before the link's scan and resolves
+   * false when the person cancelled it (see ChooserCentral).
+   */
   constructor(
     readonly service: OTAService,
     private readonly notice: Notice,
     private readonly now: () => number = nowWithMicros,
+    private readonly chooseFirst?: () => Promise<boolean>,
   ) {
     this.attach();
   }
@@ -132,6 +139,7 @@ export class OtaUpdateModel {
     this.set({ isConnected: false });
     this._addLog('搜索OTA设备...');
     try {
+      if (this.chooseFirst && !(await this.chooseFirst())) throw new BareError(NO_DEVICE);
       const device = await this.service.scanAndConnect();
       this.watchLink(device);
       this.set({ isConnected: true, connectedDevice: { name: device.name, id: device.id } });

@@ -1,6 +1,7 @@
 import { OTAService } from '@neon-verse/core/ota/OTAService';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services.tsx';
+import { ChooserCentral } from '../ota/ChooserCentral.ts';
 import { firmwareLabel, isErrorLine, type Notice, OtaUpdateModel } from '../ota/OtaUpdateModel.ts';
 import { logFileName, saveTextFile } from '../ota/saveTextFile.ts';
 import { ScreenWakeLock } from '../ota/wakeLock.ts';
@@ -24,13 +25,16 @@ export default function OTAUpdatePage() {
   const [notice, setNotice] = useState<{ id: number; text: string; kind: 'success' | 'error' } | null>(null);
   const noticeRef = useRef<Notice>(() => {});
   noticeRef.current = (text, kind) => setNotice({ id: Date.now() + Math.random(), text, kind });
-  const [model] = useState(
-    () =>
-      new OtaUpdateModel(
-        new OTAService({ central: platform.ble, http: platform.http, log: platform.log }),
-        (text, kind) => noticeRef.current(text, kind),
-      ),
-  );
+  const [model] = useState(() => {
+    // Web Bluetooth: the chooser opens first, from the Connect tap, and the link's scan gets the pick.
+    const chooser = platform.stickMode === 'web' ? new ChooserCentral(platform.ble) : undefined;
+    return new OtaUpdateModel(
+      new OTAService({ central: chooser ?? platform.ble, http: platform.http, log: platform.log }),
+      (text, kind) => noticeRef.current(text, kind),
+      undefined,
+      chooser && (async () => (await chooser.choose({ timeoutSeconds: 10 })).length > 0),
+    );
+  });
   const s = useSyncExternalStore(model.subscribe, () => model.snapshot);
 
   useEffect(() => {

@@ -1,0 +1,228 @@
+import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firmwareImage, toIntelHex } from '../../server/src/firmware.ts';
+import { BleBridge } from './harness/bleBridge.ts';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+/*
+ * The firmware update screen against the virtual bootloader: in the page (?stick=virtual) and,
+ * once, through the app's Web Bluetooth adapter with Chromium's Bluetooth emulation bridged to a
+ * bootloader in this process.
+ */
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type PageBootloader = VirtualBootloader;
+const inPage = <T>(page: Page, fn: (b: PageBootloader) => T) =>
+  page.evaluate(
+    ([src]) => {
+      const b = (globalThis as unknown as { __neonVerseVirtualBootloader: PageBootloader })
+        .__neonVerseVirtualBootloader;
+      return new Function('b', `return (${src})(b)`)(b) as T;
+    },
+    [fn.toString()] as const,
+  );
+
+async function openOta(b: Browser, stick: 'virtual' | 'web'): Promise<Page> {
+  const context = await b.newContext({
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}/?stick=${stick}#/ota_update`);
+  await screenOf(page, '/ota_update').waitFor();
+  return page;
+}
+
+const logLines = async (page: Page) =>
+  (await page.getByTestId('ota-log').locator('div').allTextContents()).map((l) =>
+    l.replace(/^\[[^\]]+\] /, ''),
+  );
+
+async function connect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await expect
+    .poll(() => page.getByTestId('ota-status').textContent(), { timeout: 10_000 })
+    .toMatch(/^Connected to: OTAOTA_/);
+}
+
+async function pickHex(page: Page, name: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select File' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
+  await expect.poll(() => page.getByTestId('ota-firmware').textContent()).toBe(name);
+}
+
+async function updateAndWait(page: Page, expected: string, timeout = 20_000): Promise<void> {
+  await page.getByRole('button', { name: '开始更新' }).click();
+  await expect.poll(() => page.getByTestId('ota-notice').textContent(), { timeout }).toMatch(expected);
+}
+
+describe('firmware update in the page', () => {
+  it('from the URL: the flash equals the server image; verify lines come twice per block', async () => {
+    const page = await openOta(browser, 'virtual');
+    const start = page.getByRole('button', { name: '开始更新' });
+    await expect(start.isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '测试完成OTA' }).isDisabled()).resolves.toBe(true);
+    await connect(page);
+    await expect(start.isDisabled()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Enter URL' }).click();
+    const field = page.getByRole('textbox', { name: 'Firmware URL' });
+    await expect(field.inputValue()).resolves.toBe(`${stack.url}/ota/BLE_mini.hex`);
+    await screenshot(page, 'ota-url-dialog');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe(
+      `${stack.url}/ota/BLE_mini.hex`,
+    );
+
+    await updateAndWait(page, 'Update completed successfully!');
+    await page.getByText('Update completed successfully!').first().waitFor();
+    const image = firmwareImage();
+    const flash = await inPage(page, (b) => Array.from(b.readFlash(0x1000, 12 * 1024)));
+    expect(Uint8Array.from(flash)).toEqual(image);
+
+    const lines = await logLines(page);
+    expect(lines).toHaveLength(100);
+    // the 100-line window may start inside a pair: pair them up from the newest
+    const verify = lines.filter((l) => l.startsWith('Verification progress'));
+    for (let i = verify.length - 1; i > 0; i -= 2) expect(verify[i]).toBe(verify[i - 1]);
+    expect(verify.length).toBeGreaterThan(40);
+    expect(verify.at(-1)).toBe('Verification progress: 100% (Block 52/52)');
+    expect(lines.at(-1)).toBe('OTA update completed successfully!');
+    await screenshot(page, 'ota-done');
+
+    // the log saves as a text file
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ota-log-\d{8}-\d{6}\.txt$/);
+    const saved = await file.createReadStream().then(
+      (s) =>
+        new Promise<string>((resolve) => {
+          let t = '';
+          s.on('data', (c) => (t += c));
+          s.on('end', () => resolve(t));
+        }),
+    );
+    expect(saved.trimEnd().split('\n').at(-1)).toMatch(
+      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\] OTA update completed successfully!$/,
+    );
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByTestId('ota-log').locator('div').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('a failure status at a block shows "Update failed: ..." and leaves the buttons enabled', async () => {
+    const page = await openOta(browser, 'virtual');
+    await connect(page);
+    await pickHex(page, 'small.hex', toIntelHex(firmwareImage(2000)));
+    await inPage(page, (b) => b.failProgramAt(3, 2));
+    await updateAndWait(page, 'Update failed: Exception: Block 3 write failed, status code: 2');
+    for (const name of ['开始更新', '测试完成OTA', 'Disconnect', 'Select File', 'Enter URL'])
+      await expect(page.getByRole('button', { name, exact: true }).isEnabled()).resolves.toBe(true);
+    await page.getByTestId('ota-failed-note').waitFor();
+    const lines = await logLines(page);
+    expect(lines.slice(-2)).toEqual([
+      'Failed to send block 3: Exception: Block 3 write failed, status code: 2',
+      'OTA update failed: Exception: Block 3 write failed, status code: 2',
+    ]);
+    await screenshot(page, 'ota-failed');
+
+    // the stick stayed in update mode: a second try goes through
+    await inPage(page, (b) => b.clearFaults());
+    await updateAndWait(page, 'Update completed successfully!');
+    const flash = await inPage(page, (b) => Array.from(b.readFlash(0x1000, 2000)));
+    expect(Uint8Array.from(flash)).toEqual(firmwareImage(2000));
+    await page.context().close();
+  });
+
+  it('the finish test sends IAP_END alone', async () => {
+    const page = await openOta(browser, 'virtual');
+    await connect(page);
+    await inPage(page, (b) => {
+      b.requests.length = 0;
+    });
+    await page.getByRole('button', { name: '测试完成OTA' }).click();
+    await expect
+      .poll(() => page.getByTestId('ota-notice').textContent())
+      .toBe('finishOTA command sent successfully');
+    const requests = await inPage(page, (b) => b.requests);
+    expect(requests).toEqual([{ command: 'END', marker: 0x12 }]);
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Not connected');
+    expect((await logLines(page)).at(-1)).toBe('Disconnected from device');
+    await page.context().close();
+  });
+
+  it('warns before the page is left while an update runs', async () => {
+    const page = await openOta(browser, 'virtual');
+    await connect(page);
+    await pickHex(page, 'fw.hex', toIntelHex(firmwareImage()));
+    await page.getByRole('button', { name: '开始更新' }).click();
+    await page.getByTestId('ota-sending').waitFor();
+    const dialog = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const d = await dialog;
+    expect(d.type()).toBe('beforeunload');
+    await d.dismiss();
+    await screenshot(page, 'ota-running');
+    await page.context().close();
+  });
+});
+
+describe('firmware update through Web Bluetooth', () => {
+  it('a picked file chosen after a URL is what gets written, over the emulated radio', async () => {
+    const b = await launchBrowser({ webBluetooth: true });
+    try {
+      const context = await b.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const bridge = await BleBridge.attach(page);
+      const stick = await bridge.add(new VirtualBootloader({ digits: '0042' }));
+      await page.goto(`${stack.url}/?stick=web#/ota_update`);
+      await screenOf(page, '/ota_update').waitFor();
+      await connect(page);
+      await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Connected to: OTAOTA_0042');
+
+      await page.getByRole('button', { name: 'Enter URL' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      const image = firmwareImage(3000).map((x) => x ^ 0x5a);
+      await pickHex(page, 'custom.hex', toIntelHex(image));
+      // a file that does not convert leaves the earlier choice as it was
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Select File' }).click();
+      await (await chooser).setFiles({
+        name: 'broken.hex',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(':10zz\n'),
+      });
+      await expect
+        .poll(() => page.getByTestId('ota-notice').textContent())
+        .toMatch(/^Failed to load firmware: /);
+      await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe('custom.hex');
+
+      await updateAndWait(page, 'Update completed successfully!', 30_000);
+      expect(stick.readFlash(0x1000, image.length)).toEqual(image);
+      const writes = bridge.writes(stick.id);
+      expect(writes.at(-1)?.bytes[0]).toBe(0x83);
+      expect(bridge.operations.some((o) => o.kind === 'read')).toBe(true);
+      await bridge.close();
+      await context.close();
+    } finally {
+      await b.close();
+    }
+  });
+});
