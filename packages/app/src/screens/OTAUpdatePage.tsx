@@ -167,8 +167,8 @@ export default function OTAUpdatePage() {
                 lineHeight: 1.45,
               }}
             >
-              The update did not finish. The stick stays in update mode, so nothing is lost: connect to it
-              again if needed and press 开始更新 to update it again.
+              The update did not finish. The stick stays in update mode and can be updated again: connect to
+              it if needed and press 开始更新.
             </div>
           )}
           <div style={row}>
@@ -207,7 +207,7 @@ export default function OTAUpdatePage() {
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
               fontSize: u(10),
               lineHeight: 1.45,
-              wordBreak: 'break-all',
+              overflowWrap: 'anywhere',
             }}
           >
             {s.logs.map((l) => (
@@ -226,7 +226,8 @@ export default function OTAUpdatePage() {
             position: 'absolute',
             left: u(12),
             right: u(12),
-            bottom: u(14),
+            // above the virtual stick's panel at the foot of the frame
+            bottom: u(58),
             padding: `${u(12)} ${u(14)}`,
             borderRadius: u(8),
             background: notice.kind === 'error' ? RED : GREEN,
