@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seatQrText } from '../src/seat-qr.ts';
@@ -310,6 +311,24 @@ describe('files', () => {
       mediaBaseUrl: `${s.url}/`,
       defaultFirmwareUrl: `${s.url}/ota/BLE_mini.hex`,
     });
+  });
+
+  it.each([
+    ['192.168.1.5:8080', 'http://192.168.1.5:8080'],
+    ['evil"host', ''],
+  ])('answers /config.json for Host %s with that origin, or the listening URL', async (host, origin) => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(`${s.url}/config.json`, { headers: { host } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c.toString();
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect((JSON.parse(body) as { apiBaseUrl: string }).apiBaseUrl).toBe(origin || s.url);
   });
 
   it('answers /config.json from settings', async () => {

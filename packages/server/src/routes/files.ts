@@ -16,7 +16,7 @@ const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5
 
 /** The origin the client reached us at; a malformed Host header falls back to the listening URL. */
 export function requestOrigin(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host;
+  const host = req.host;
   if (!host || !HOST.test(host)) return fallback;
   return `${req.protocol}://${host}`;
 }
