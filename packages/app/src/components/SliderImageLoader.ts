@@ -27,8 +27,15 @@ export class SliderImageLoader {
     this.loading = true;
     this.log.debug(`开始预加载滑块图像: ${THUMB_PICTURE}`);
     const img = new Image();
+    const decoded =
+      typeof img.decode === 'function'
+        ? img.decode()
+        : new Promise<void>((resolve, reject) => {
+            img.onload = () => resolve();
+            img.onerror = () => reject(new Error(`cannot load ${THUMB_PICTURE}`));
+          });
     img.src = `/${THUMB_PICTURE}`;
-    img.decode().then(
+    decoded.then(
       () => {
         this.image = img;
         this.loading = false;

@@ -9,7 +9,7 @@ export function originSettings(origin: string): RuntimeSettings {
   return {
     apiBaseUrl: origin,
     mediaBaseUrl: `${origin}/`,
-    defaultFirmwareUrl: `${origin}/firmware/default.bin`,
+    defaultFirmwareUrl: `${origin}/ota/BLE_mini.hex`,
   };
 }
 
