@@ -66,13 +66,24 @@ async function prepare(c: Case): Promise<Prepared> {
   const { stick, manager } = await connectedManager(c);
   const block = new Uint8Array(c.bytes);
   for (let i = 0; i < block.length; i++) block[i] = (i * 131 + 17) & 0xff;
+  // One byte at the block's end makes the stick allocate its whole seat memory before timing, so
+  // its growth does not blur the memory figure; the transfer rewrites that byte.
+  const tail = new Uint8Array([7, 0x57, 0, 0, 0, 0, 1, 0]);
+  new DataView(tail.buffer).setUint32(2, c.bytes - 1, true);
+  await manager.sendRawDataWithNoResponse(tail);
   return { c, stick, manager, block };
 }
 
-/** Heap after a collection, less the seat memory every stick has allocated (the blocks' copies). */
+/**
+ * Memory in use after a collection (heap plus array buffers, where byte blocks live), less the
+ * seat memory every stick has allocated (the blocks' copies).
+ */
 function retainedHeap(gc: () => void, all: readonly Prepared[]): number {
+  // The second collection releases the array buffers the first one found dead.
   gc();
-  return process.memoryUsage().heapUsed - all.reduce((sum, p) => sum + p.stick.seatMemoryCapacity, 0);
+  gc();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers - all.reduce((sum, p) => sum + p.stick.seatMemoryCapacity, 0);
 }
 
 async function transfer(
@@ -104,7 +115,7 @@ async function transfer(
   const memory =
     growth === undefined
       ? ''
-      : `; retained heap over frames ${first}..${last}: ${(growth / 1024).toFixed(1)} KiB ` +
+      : `; retained memory over frames ${first}..${last}: ${(growth / 1024).toFixed(1)} KiB ` +
         `(${(growth / (last - first)).toFixed(1)} B/frame) beyond the block's copy in the stick`;
   const pause =
     c.pauses === SEAT_DATA_PAUSES
