@@ -85,12 +85,12 @@ export class SimPeripheral implements BlePeripheral {
     }));
   }
 
-  readMtu(): Promise<number> {
+  async readMtu(): Promise<number> {
     const p = this.requireTarget('mtu');
     return p.readMtu(p.linkGeneration);
   }
 
-  requestMtu(mtu: number): Promise<number> {
+  async requestMtu(mtu: number): Promise<number> {
     const p = this.requireTarget('mtu');
     return p.requestMtu(p.linkGeneration, mtu);
   }
