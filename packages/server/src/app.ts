@@ -1,9 +1,8 @@
 /**
- * Builds the Fastify application: external plugins (security headers, CORS), strict body parsers,
+ * Builds the Fastify application: security headers (helmet's, computed once), CORS, strict body parsers,
  * one error handler that answers every refusal with the standard envelope, then the routes.
  */
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
@@ -14,7 +13,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
 import { concertRoutes } from './routes/concerts.ts';
 import { fileRoutes, type PublicSettings } from './routes/files.ts';
-import { corsOriginCheck, helmetOptions, originOf } from './security.ts';
+import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
 import type { Store } from './store.ts';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -54,7 +53,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const extraOrigins = [o.settings.apiBaseUrl, o.settings.mediaBaseUrl, o.settings.defaultFirmwareUrl]
     .map(originOf)
     .filter((x): x is string => x !== undefined);
-  await app.register(helmet, helmetOptions(extraOrigins));
+  const security = securityHeaders(extraOrigins);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
+  });
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, allowed(origin)),

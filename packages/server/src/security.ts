@@ -5,7 +5,7 @@
  * a service worker from itself. Requests may go to any http(s) origin: the firmware update screen
  * downloads from whatever URL the organiser's staff type in (the remote still has to allow CORS).
  */
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export function cspDirectives(extraOrigins: readonly string[]): Record<string, string[]> {
   const others = [...new Set(extraOrigins)];
@@ -27,9 +27,8 @@ export function cspDirectives(extraOrigins: readonly string[]): Record<string, s
   };
 }
 
-export function helmetOptions(extraOrigins: readonly string[]): FastifyHelmetOptions {
+export function helmetOptions(extraOrigins: readonly string[]): HelmetOptions {
   return {
-    global: true,
     // Written out in full: helmet's defaults add upgrade-insecure-requests, which would break the app
     // when an organiser serves it over plain http on a local network.
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(extraOrigins) },
@@ -38,6 +37,32 @@ export function helmetOptions(extraOrigins: readonly string[]): FastifyHelmetOpt
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
   };
+}
+
+/**
+ * The headers helmet writes, computed once. They do not depend on the request, and running helmet's
+ * middleware on every request cost about a third of the throughput of a small JSON answer.
+ */
+export function securityHeaders(extraOrigins: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(helmetOptions(extraOrigins))(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    res as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    (err?: unknown) => {
+      failure = err;
+    },
+  );
+  if (failure) throw failure;
+  return headers;
 }
 
 /** Origins allowed to call the API from a browser: the configured ones and any loopback origin. */

@@ -378,6 +378,9 @@ describe('files', () => {
 
   it('answers 404 for unknown media and unknown API paths', async () => {
     expect((await s.getJson('/media/covers/nope.svg')).status).toBe(404);
+    const missing = await s.get('/api/v1/ccert/concert_detail?id=x');
+    expect(missing.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(missing.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect((await s.getJson('/media/../server.ts')).status).toBe(404);
     expect((await s.getJson('/api/v1/nothing')).body).toEqual({
       code: 404,
