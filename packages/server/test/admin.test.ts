@@ -98,4 +98,23 @@ describe('organiser page', () => {
       await second.close();
     }
   });
+
+  it('rate limits the login', async () => {
+    const t = await startTestServer();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const res = await t.get('/admin/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'token=guess-guess-guess',
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses.slice(0, 10).every((x) => x === 401)).toBe(true);
+      expect(statuses[10]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
 });
