@@ -405,7 +405,7 @@ describe('files', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toContain('upgrade-insecure-requests');
-      const deep = await t.get('/conert.list/anything');
+      const deep = await t.get('/conert.list', { headers: { accept: 'text/html,application/xhtml+xml' } });
       expect(deep.status).toBe(200);
       expect(deep.headers.get('content-type')).toContain('text/html');
       const js = await t.get('/assets/index-abcdefgh.js');

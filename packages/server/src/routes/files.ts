@@ -93,7 +93,9 @@ export function fileRoutes(
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isApi = path.startsWith('/api/') || path === '/api';
-    if (hasApp && req.method === 'GET' && !isApi && !/\.\w{1,8}$/.test(path)) {
+    // Page navigations (Accept: text/html) get the app; a missing script or picture stays a 404.
+    const wantsPage = (req.headers.accept ?? '').includes('text/html');
+    if (hasApp && req.method === 'GET' && !isApi && wantsPage && !/^\/(media|ota)\//.test(path)) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
