@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BleBridge } from './harness/bleBridge.ts';
+import { launchBrowser } from './harness/index.ts';
 
 /*
  * Core's link over the app's Web Bluetooth adapter in real Chromium, on a bare fixture page:
@@ -53,11 +54,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    headless: true,
-    args: ['--enable-experimental-web-platform-features'],
-  });
+  browser = await launchBrowser({ webBluetooth: true });
 }, 60_000);
 
 afterAll(async () => {
@@ -94,9 +91,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(bridge.errors).toEqual([]);
+  const errors = [...bridge.errors];
+  // The emulation is browser-wide: hand it back even when the test failed.
   await bridge.close();
   await context.close();
+  expect(errors).toEqual([]);
 });
 
 const events = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.events.slice());

@@ -133,6 +133,8 @@ export class BleBridge {
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
     const bridge = new BleBridge(browserSession, pageSession, options.negotiatedMtu ?? 517);
+    // One emulation per browser: take it over from a bridge that was not closed (a failed test).
+    await browserSession.send('BluetoothEmulation.disable').catch(() => {});
     await browserSession.send('BluetoothEmulation.enable', {
       state: options.centralState ?? 'powered-on',
       leSupported: true,

@@ -1,0 +1,121 @@
+import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BleBridge, type BleBridgeOptions } from './harness/bleBridge.ts';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+/*
+ * The real app over its own Web Bluetooth adapter: Chromium's Bluetooth emulation bridged to the
+ * virtual stick, so the chooser, the GATT set-up and every frame go through the browser.
+ */
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser({ webBluetooth: true })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Opened {
+  page: Page;
+  bridge: BleBridge;
+  stick: VirtualStick;
+}
+
+/** Opens the app on a route in Web Bluetooth mode with the virtual stick behind the emulation. */
+async function withApp(
+  route: string,
+  options: BleBridgeOptions,
+  run: (o: Opened) => Promise<void>,
+): Promise<void> {
+  const context: BrowserContext = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 360, height: 690 },
+  });
+  const page = await context.newPage();
+  // The emulation is browser-wide: always hand it back, or the next test cannot take it.
+  const bridge = await BleBridge.attach(page, options);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  try {
+    const stick = await bridge.add(new VirtualStick({ latency: 2 }));
+    await page.goto(`${stack.url}/?stick=web#${route}`);
+    await run({ page, bridge, stick });
+    expect(bridge.errors).toEqual([]);
+  } catch (e) {
+    // The page's own log tells what the link did.
+    console.log(`page log:\n${lines.join('\n')}`);
+    throw e;
+  } finally {
+    await bridge.close();
+    await context.close();
+  }
+}
+
+const status = (page: Page) => page.getByTestId('faguangwu').getAttribute('data-status');
+const hex = (bytes: Uint8Array) => [...bytes];
+
+describe('the app over Web Bluetooth', () => {
+  it('connects through the chooser from the home card, drives the light, and sees the link drop', async () => {
+    await withApp('/index', {}, async ({ page, bridge, stick }) => {
+      await screenOf(page, '/index').waitFor();
+      // The card's tap is the gesture that lets the light stick screen open the chooser.
+      await page.getByRole('button', { name: /连接/ }).click();
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await bridge.waitFor(() => stick.state.greetings === 1, 5000, 'greeting');
+      expect(bridge.prompts).toBe(1);
+      expect(hex(bridge.writes()[0]!.bytes)).toEqual([0x01, 0x61, 0x01]);
+      expect(stick.isNotifying('ffe4')).toBe(true);
+      await screenshot(page, 'webbluetooth-faguangwu-connected');
+
+      await page.getByTestId('to-custom').click();
+      await screenOf(page, '/custom').waitFor();
+      const before = bridge.writes().length;
+      await page.getByTestId('mode-fast_blink').click();
+      await bridge.waitFor(() => stick.state.mode === 'fastBlink', 3000, 'fast blink');
+      expect(
+        bridge
+          .writes()
+          .slice(before)
+          .map((w) => hex(w.bytes)),
+      ).toEqual([[0x02, 0x64, 0x02]]);
+      await page.getByTestId('mode-on').click();
+      await bridge.waitFor(() => stick.state.mode === 'steady' && stick.state.lit, 3000, 'steady white');
+      const [data, mode] = bridge.writes().slice(before + 1);
+      expect(hex(data!.bytes)).toEqual([
+        0x32,
+        0x60,
+        0x0c,
+        ...new Array(12).fill([0x00, 0xfe, 0xfe, 0xfe]).flat(),
+      ]);
+      expect(hex(mode!.bytes)).toEqual([0x02, 0x64, 0x00]);
+      expect(mode!.at - data!.at).toBeGreaterThan(0);
+
+      stick.dropLink();
+      await screenOf(page, '/index').waitFor({ timeout: 5000 });
+    });
+  });
+
+  it('with Bluetooth off it says so and offers the virtual stick', async () => {
+    // No adapter at all: Chromium's own chooser handles an adapter that is merely off.
+    await withApp('/index', { centralState: 'absent' }, async ({ page }) => {
+      await screenOf(page, '/index').waitFor();
+      await page.getByRole('button', { name: /连接/ }).click();
+      const notice = page.getByTestId('bluetooth-problem');
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.getAttribute('data-kind')).toBe('off');
+      expect(await notice.textContent()).toBe(
+        'Turn on Bluetooth on this device, then try again. A device without Bluetooth can use the virtual stick.',
+      );
+      await screenshot(page, 'webbluetooth-off');
+      await page.getByRole('button', { name: 'Use the virtual stick' }).click();
+      await page.waitForURL(/stick=virtual/);
+      await page.getByTestId('virtual-stick-panel').waitFor();
+    });
+  });
+});
