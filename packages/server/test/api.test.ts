@@ -376,6 +376,10 @@ describe('files', () => {
     expect(bin.every((b, i) => image.get(low + i) === b)).toBe(true);
   });
 
+  it('answers /healthz', async () => {
+    expect(await s.getJson('/healthz')).toEqual({ status: 200, body: { status: 'ok' } });
+  });
+
   it('answers 404 for unknown media and unknown API paths', async () => {
     expect((await s.getJson('/media/covers/nope.svg')).status).toBe(404);
     const missing = await s.get('/api/v1/ccert/concert_detail?id=x');

@@ -61,6 +61,13 @@ export function fileRoutes(
     };
   });
 
+  // Liveness for a load balancer or supervisor: answers only when the database does.
+  app.get('/healthz', async (_req, reply) => {
+    await store.getSetting('seeded_at');
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
   const media = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = decodeURIComponentSafe(req.url.split('?')[0]!.slice(1));
     const file = path !== undefined && MEDIA_PATH.test(path) ? await store.getMedia(path) : undefined;
