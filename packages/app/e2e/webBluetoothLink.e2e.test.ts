@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -65,6 +66,8 @@ afterAll(async () => {
 
 interface FixtureWindow {
   fixture: {
+    otaLog: string[];
+    update(image: number[]): Promise<boolean>;
     events: string[];
     manager: {
       isConnected: boolean;
@@ -190,5 +193,32 @@ describe('core link over Web Bluetooth in Chromium', () => {
     await bridge.waitFor(() => bridge.prompts === 1, 5_000, 'prompt');
     expect(stick.connected).toBe(false);
     expect(bridge.operations).toEqual([]);
+  });
+});
+
+describe('firmware update over Web Bluetooth', () => {
+  it('finds the bootloader through the chooser and updates it: writes in, status bytes read back', async () => {
+    const bootloader = await bridge.add(new VirtualBootloader({ digits: '4321', latency: 1 }));
+    bridge.chooser = { address: bootloader.id };
+    await page.click('#ota');
+    await page.waitForFunction(() =>
+      (window as unknown as FixtureWindow).fixture.events.some((e) => e.startsWith('ota')),
+    );
+    // The MTU of 247 asked for is reported as granted: packets of 244 bytes.
+    expect(await events()).toContain('otaConnected:OTAOTA_4321:244');
+
+    const image = Array.from({ length: 1000 }, (_, i) => (i * 13 + 5) & 0xff);
+    const ok = await page.evaluate(
+      (bytes) => (window as unknown as FixtureWindow).fixture.update(bytes),
+      image,
+    );
+    expect(ok).toBe(true);
+    expect([...bootloader.readFlash(bootloader.imageStartAddress, image.length)]).toEqual(image);
+    expect(bootloader.finished).toBe(true);
+    // Every request but the last is answered by a read of the same characteristic.
+    const reads = bridge.operations.filter((o) => o.kind === 'read' && o.address === bootloader.id);
+    const writes = bridge.writes(bootloader.id);
+    expect(reads.length).toBe(writes.length - 1);
+    expect(stick.connected).toBe(false);
   });
 });

@@ -484,8 +484,9 @@ export class BleBridge {
   private async link(target: Attached): Promise<void> {
     const p = target.peripheral;
     await p.connectLink();
-    // There is no MTU call in Web Bluetooth: the browser negotiates after connecting.
-    await p.requestMtu(p.linkGeneration, this.negotiatedMtu);
+    // There is no MTU call in Web Bluetooth: the browser negotiates after connecting. A refused
+    // exchange leaves the default MTU and does not stop the connection.
+    await p.requestMtu(p.linkGeneration, this.negotiatedMtu).catch(() => {});
     target.browserConnected = true;
     target.relinkOnUse = false;
   }

@@ -1,6 +1,9 @@
+import { FetchHttpClient } from '@neon-verse/core/api/FetchHttpClient';
 import { Config } from '@neon-verse/core/app/Config';
 import { createLinkEventHandlers } from '@neon-verse/core/app/linkEventHandlers';
+import { errorText } from '@neon-verse/core/errors';
 import { ConnectManager } from '@neon-verse/core/link/ConnectManager';
+import { OTAService } from '@neon-verse/core/ota/OTAService';
 import { LocalStoragePreferences } from '../../src/platform/localStoragePreferences.ts';
 import { WebBluetoothCentral } from '../../src/platform/webBluetoothCentral.ts';
 
@@ -62,6 +65,29 @@ document.getElementById('reconnect')!.addEventListener('click', () => {
     );
 });
 
-const fixture = { events, lines, manager, ble, preferences };
+// The firmware update over the same adapter: its scan opens the chooser from the button's tap.
+const otaLog: string[] = [];
+const ota = new OTAService({
+  central: ble,
+  http: new FetchHttpClient(),
+  log,
+});
+ota.onLog = (line) => otaLog.push(line);
+document.getElementById('ota')!.addEventListener('click', () => {
+  ota.scanAndConnect().then(
+    (device) => note(`otaConnected:${device.name}:${ota.packetSize}`),
+    (e: unknown) => note(`otaFailed:${errorText(e)}`),
+  );
+});
+async function update(image: number[]): Promise<boolean> {
+  ota.firmware = Uint8Array.from(image);
+  await ota.getDeviceInfo();
+  ota.prepareFirmwareBlocks();
+  return (
+    (await ota.eraseFlash()) && (await ota.sendFirmware()) && (await ota.verifyFirmware()) && ota.finishOTA()
+  );
+}
+
+const fixture = { events, lines, manager, ble, preferences, ota, otaLog, update };
 (window as unknown as { fixture: typeof fixture }).fixture = fixture;
 note('ready');
