@@ -122,6 +122,24 @@ describe('GATT operations', () => {
     expect(writes).toHaveLength(2);
   });
 
+  it('meets a fractional latency on average', async () => {
+    const central = new SimCentral();
+    const { p, writes } = makePeripheral({ latency: 0 });
+    p.latency = { default: 0, write: 7.5 };
+    central.add(p);
+    const handle = central.peripheral('AA:BB');
+    await run(handle.connect());
+    const ch = (await run(handle.discoverServices()))[0]!.characteristics[0]!;
+    const started = Date.now();
+    const all = Promise.all(Array.from({ length: 100 }, (_, i) => ch.write(Uint8Array.of(i))));
+    await vi.advanceTimersByTimeAsync(749);
+    expect(writes.length).toBeLessThan(100);
+    await vi.advanceTimersByTimeAsync(2);
+    await all;
+    expect(Date.now() - started).toBeLessThanOrEqual(751);
+    expect(writes).toHaveLength(100);
+  });
+
   it('refuses a write longer than the MTU allows', async () => {
     const { ch } = await connected();
     await expect(run(ch.write(new Uint8Array(21)))).rejects.toThrow(/GATT_INVALID_ATTRIBUTE_LENGTH/);
