@@ -162,7 +162,7 @@ export class ConnectManager {
         const frame = colorDataFrame(colors);
         const ch = this.writeCharacteristic;
         // The link may have gone while this call waited for the lock.
-        if (!ch) throw new AppException('Not connected to any device');
+        if (!ch) throw new Error('Not connected to any device');
         await ch.write(frame);
       } catch (e) {
         throw this.colorFailure(e);
