@@ -45,7 +45,7 @@ export function layout(title: string, body: Html, signedIn: boolean): string {
     : html``;
   return `<!doctype html>${
     html`<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title} · Neon Verse organiser</title><style>${new Html(STYLE)}</style></head>
+<link rel="icon" href="data:,"><title>${title} · Neon Verse organiser</title><style>${new Html(STYLE)}</style></head>
 <body><header><strong>Neon Verse organiser</strong>${nav}</header><main>${body}</main></body></html>`.text
   }`;
 }
@@ -56,6 +56,7 @@ export function loginPage(error?: string): string {
     html`<h1>Sign in</h1>
       ${error ? html`<p class="error">${error}</p>` : html``}
       <form method="post" action="/admin/login">
+        <input type="text" name="username" value="organiser" autocomplete="username" hidden>
         <label>Organiser token <input type="password" name="token" autocomplete="current-password" required maxlength="256"></label>
         <button type="submit">Sign in</button>
       </form>
