@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
 import { openAt, stickDo, stickView } from './stickPages.ts';
 
+/** Polls wait this long: a busy machine runs several browsers at once. */
+const POLL_MS = 8000;
+
 let stack: Stack;
 let browser: Browser;
 
@@ -27,40 +30,54 @@ const status = (page: Page, testId: string) => page.getByTestId(testId).getAttri
 const WHITE_ENTRY = [0x00, 0xfe, 0xfe, 0xfe];
 
 describe('light stick screen', () => {
-  it('connects by itself: status 0, then 1, then 2 with both ways on', async () => {
-    const { context, page } = await open('/faguangwu');
-    await page.getByTestId('faguangwu').waitFor();
-    expect(await status(page, 'faguangwu')).toBe('0');
-    await screenshot(page, 'stick-faguangwu-0');
-    await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
+  /** Records every status the light stick screen shows, with its time, from the page's start. */
+  async function recorded(clock: boolean): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    const page = await context.newPage();
+    if (clock) await page.clock.install();
+    await page.addInitScript(() => {
+      const seen: { v: string; t: number }[] = [];
+      (globalThis as unknown as { __statuses: typeof seen }).__statuses = seen;
+      const look = () => {
+        const v = document.querySelector('[data-testid=faguangwu]')?.getAttribute('data-status');
+        if (v != null && seen.at(-1)?.v !== v) seen.push({ v, t: performance.now() });
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await openAt(page, stack.url, '/faguangwu');
+    return { context, page };
+  }
+  const statuses = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { __statuses: { v: string; t: number }[] }).__statuses);
+
+  it('connects by itself: status 0 for 500 ms, then 1, then 2 with both ways on', async () => {
+    const { context, page } = await recorded(false);
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
+    const seen = await statuses(page);
+    expect(seen.map((s) => s.v)).toEqual(['0', '1', '2']);
+    expect(seen[1]!.t - seen[0]!.t).toBeGreaterThanOrEqual(490);
     expect(await page.getByTestId('tip-text').textContent()).toBe('Connected');
     await page.getByTestId('to-custom').waitFor();
     await page.getByTestId('to-concerts').waitFor();
+    await page.waitForTimeout(2500);
     await screenshot(page, 'stick-faguangwu-2');
     await page.getByTestId('bluetooth-button').click();
-    await page.getByRole('status').filter({ hasText: 'Connected' }).first().waitFor();
+    await page.locator('.nv-toast').filter({ hasText: 'Connected' }).first().waitFor();
     await context.close();
   });
 
   it('a scan that finds nothing goes back to status 0 and retries', async () => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-    const page = await context.newPage();
-    await page.clock.install();
-    await openAt(page, stack.url, '/faguangwu');
+    const { context, page } = await recorded(true);
     await page.getByTestId('faguangwu').waitFor();
     await stickDo(page, 'outOfRange');
-    await page.clock.runFor(600);
-    expect(await status(page, 'faguangwu')).toBe('1');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('1');
     await screenshot(page, 'stick-faguangwu-1');
     // The scan ends after 10 s with nothing found: toast, status 0, and 500 ms later a new scan.
-    await page.clock.runFor(10_100);
+    await page.clock.fastForward(10_000);
     await page.getByText('No light stick found', { exact: false }).first().waitFor();
-    expect(await status(page, 'faguangwu')).toBe('0');
     await stickDo(page, 'inRange');
-    await page.clock.runFor(600);
-    expect(await status(page, 'faguangwu')).toBe('1');
-    await page.clock.runFor(3000);
-    await expect.poll(() => status(page, 'faguangwu'), { timeout: 5000 }).toBe('2');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
+    expect((await statuses(page)).map((s) => s.v)).toEqual(['0', '1', '0', '1', '2']);
     await context.close();
   });
 });
@@ -124,7 +141,7 @@ describe('custom light screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await screenOf(page, '/index').waitFor();
     await page.getByRole('button', { name: /连接/ }).click();
-    await expect.poll(() => status(page, 'faguangwu')).toBe('2');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();
     expect(await page.getByTestId('mode-slow_blink').getAttribute('aria-pressed')).toBe('true');

@@ -1,0 +1,442 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { writeQrY4m } from './seatQrVideo.ts';
+import { expectedSeatBlock, openAt, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
+
+/** Polls wait this long: a busy machine runs several browsers at once. */
+const POLL_MS = 8000;
+
+let stack: Stack;
+let browser: Browser;
+let videoDir: string;
+const extraBrowsers: Browser[] = [];
+
+beforeAll(async () => {
+  videoDir = mkdtempSync(join(tmpdir(), 'nv-seat-video-'));
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const b of extraBrowsers) await b.close();
+  await browser?.close();
+  await stack?.close();
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+async function newPage(b: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await b.newContext({
+    locale: 'en-US',
+    viewport: { width: 360, height: 690 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Connects the virtual stick on the light stick screen and goes on to the concert list. */
+async function connectAndOpenList(page: Page): Promise<void> {
+  await openAt(page, stack.url, '/faguangwu');
+  await expect.poll(() => screen(page, 'faguangwu').getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+  // Let the greeting go out before anything else is written.
+  await page.waitForTimeout(1200);
+  await screen(page, 'to-concerts').click();
+  await screenOf(page, '/conert.list').waitFor();
+  await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+}
+
+async function firstConcert(): Promise<{ id: number; title: string }> {
+  const page = await stack.server.store.listConcerts(0, 1);
+  const c = page.list[0]!;
+  return { id: c.id, title: c.title };
+}
+
+async function seatBlock(concertId: number, section: string, row: string, seat: string): Promise<number[]> {
+  const s = await stack.server.store.findSeat(concertId, section, row, seat);
+  if (!s) throw new Error('no such seat');
+  const body = await stack.server.store.getSeatColorData(concertId, s.index);
+  return expectedSeatBlock(s.index + 1, body ?? new Uint8Array(0));
+}
+
+/** Watches the transfer dialog's percentage until it closes; the texts seen, in order. */
+async function watchPercent(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.getByTestId('transfer-dialog').waitFor({ timeout: 10_000 });
+  for (;;) {
+    const text = await page
+      .getByTestId('transfer-percent')
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    if (text === null) break;
+    if (seen.at(-1) !== text) seen.push(text);
+    await page.waitForTimeout(15);
+  }
+  return seen;
+}
+
+/** A test id inside the screen on top (screens below stay in the page, hidden). */
+const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
+const bar = (page: Page, text: string | RegExp) => page.locator('.nv-bar').filter({ hasText: text });
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`nv:${k}`), key);
+
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
+  for (let i = 1; i <= 12; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / 12;
+    const y = from[1] + ((to[1] - from[1]) * i) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('concert list', () => {
+  it('asks for pages 0, 1, 2 on load-more (mouse and touch), never on pull-down, and moves by swipes', async () => {
+    const { context, page } = await newPage();
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/v1/ccert/concert')
+        pages.push(`${u.searchParams.get('page')}/${u.searchParams.get('pageSize')}`);
+    });
+    const log = await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
+    expect(pages).toEqual(['0/10']);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'seat-concert-list');
+
+    await drag(page, [180, 200], [180, 420]);
+    await screen(page, 'pull-header').filter({ hasText: 'Refresh failed' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(pages).toEqual(['0/10']);
+
+    await drag(page, [180, 500], [180, 260]);
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(12);
+    expect(pages).toEqual(['0/10', '1/10']);
+
+    await touchDrag(page, [180, 520], [180, 260]);
+    await expect.poll(() => pages, { timeout: POLL_MS }).toEqual(['0/10', '1/10', '2/10']);
+    await expect
+      .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
+      .toBe('noMore');
+    await screen(page, 'pull-footer').filter({ hasText: 'No more concerts' }).waitFor();
+    await drag(page, [180, 500], [180, 260]);
+    await page.waitForTimeout(300);
+    expect(pages).toHaveLength(3);
+
+    // A swipe to the left moves one card on; the register button acts on the card shown.
+    await drag(page, [280, 300], [60, 300]);
+    await expect.poll(() => log.some((l) => l === 'index changed 1'), { timeout: POLL_MS }).toBe(true);
+    const second = (await stack.server.store.listConcerts(0, 2)).list[1]!;
+    const shown = page.locator(
+      'section.nv-screen:not([hidden]) [data-testid=concert-card][data-current=true] [data-testid=card-title]',
+    );
+    expect(await shown.textContent()).toBe(second.title.replaceAll('\\n', ' '));
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    await expect
+      .poll(() => screen(page, 'concert-title').textContent())
+      .toBe(second.title.replaceAll('\\n', '\n'));
+    await context.close();
+  });
+
+  it('shows the empty text and no register button when there are no concerts', async () => {
+    const empty = await startStack({ seed: false });
+    try {
+      const { context, page } = await newPage();
+      await page.goto(`${empty.url}/?stick=virtual#/conert.list`);
+      await screen(page, 'empty-text').filter({ hasText: 'Nothing here yet!' }).waitFor();
+      expect(await screen(page, 'register-seat').count()).toBe(0);
+      await expect
+        .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
+        .toBe('noMore');
+      await screenshot(page, 'seat-concert-list-empty');
+      await context.close();
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it('shows a clear bar and keeps the list when the server is gone, and the last answer offline', async () => {
+    const { context, page } = await newPage();
+    await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
+    await page.waitForTimeout(300);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: 8000 }).toBe(10);
+    await page.getByText('No network: showing the last saved data').first().waitFor();
+    await context.close();
+  });
+});
+
+describe('concert detail', () => {
+  it('shows the placeholders while the concert has not arrived', async () => {
+    const { context, page } = await newPage();
+    await page.route('**/api/v1/ccert/concert_detail?**', () => {
+      // never answered
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    expect(await screen(page, 'concert-title').textContent()).toBe('');
+    expect(await screen(page, 'concert-time').textContent()).toBe('2023.09.23(Sat)  4PM');
+    expect(await screen(page, 'concert-description').textContent()).toBe('');
+    expect(await screen(page, 'cover').getAttribute('data-phase')).toBe('placeholder');
+    expect(await screen(page, 'seat-section').textContent()).toBe('0');
+    await screenshot(page, 'seat-detail-placeholders');
+    await context.close();
+  });
+
+  it('refuses a failing binding with "Bind Failed" and stores nothing', async () => {
+    const { context, page } = await newPage();
+    await page.route('**/api/v1/ccert/seat/binding', (r) => r.fulfill({ status: 500, body: 'boom' }));
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    await screen(page, 'bind-seat').click();
+    await page.locator('.nv-toast-error').filter({ hasText: 'Bind Failed' }).waitFor();
+    expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
+    expect(await page.locator('.nv-loading-mask').count()).toBe(0);
+    expect(await pref(page, 'bind_seat')).toBeNull();
+    await context.close();
+  });
+
+  it('gives up on a binding that gets no answer with a clear message', async () => {
+    const { context, page } = await newPage();
+    await page.clock.install();
+    await page.route('**/api/v1/ccert/seat/binding', () => {
+      // never answered
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    await screen(page, 'bind-seat').click();
+    await page.locator('.nv-loading-mask').waitFor();
+    await page.clock.runFor(15_500);
+    await page.locator('.nv-toast-error').filter({ hasText: 'did not answer in time' }).waitFor();
+    expect(await page.locator('.nv-loading-mask').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('binding by the wheels', () => {
+  it('binds, writes the exact seat data into the stick, and the history re-writes it offline', async () => {
+    const { context, page } = await newPage();
+    const { id, title } = await firstConcert();
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'seat-detail');
+
+    await screen(page, 'seat-section').click();
+    const wheel = (name: string) => page.getByTestId(`wheel-${name}`);
+    const centre = (name: string) => wheel(name).locator('[aria-selected=true]');
+    await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
+    expect(await centre('Section').textContent()).toBe('A');
+    await screenshot(page, 'seat-picker');
+    // Keyboard on the sections wheel: B; rows and seats refill with their first items.
+    await wheel('Section').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => centre('Section').textContent(), { timeout: POLL_MS }).toBe('B');
+    await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    expect(await centre('Row').textContent()).toBe('1');
+    // Mouse wheel on the rows wheel: two notches down.
+    await wheel('Row').hover();
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(250);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('3');
+    await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    // A drag on the seats wheel: one item up the list.
+    const box = (await wheel('Seat').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await drag(page, [cx, cy], [cx, cy - 40]);
+    await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('2');
+    await page.getByTestId('picker-confirm').click();
+    await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
+    expect(await screen(page, 'seat-section').textContent()).toBe('B');
+    expect(await screen(page, 'seat-row').textContent()).toBe('3');
+    expect(await screen(page, 'seat-seat').textContent()).toBe('2');
+
+    await screen(page, 'bind-seat').click();
+    const seen = await watchPercent(page);
+    await bar(page, 'File sent successfully').waitFor();
+    const values = seen.map((t) => Number.parseFloat(t));
+    expect(values.some((v) => v >= 50 && v < 100)).toBe(true);
+    expect(values[0]).toBeLessThanOrEqual(50);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+
+    const expected = await seatBlock(id, 'B', '3', '2');
+    expect((await stickView(page)).seatData).toEqual(expected);
+    expect(await pref(page, 'bind_seat')).toBe(`${title}:B-3-2-${id}`);
+    const bindings = await stack.server.store.listBindings({ concertId: id });
+    expect(bindings.length).toBeGreaterThan(0);
+
+    // The history, then the saved data written again with no network.
+    await screen(page, 'menu-button').click();
+    await screenOf(page, '/setting').waitFor();
+    await page.getByText('Binding history').click();
+    await screen(page, 'bind-history').waitFor();
+    expect(await screen(page, 'seat-section').textContent()).toBe('B');
+    expect(await screen(page, 'seat-row').textContent()).toBe('3');
+    expect(await screen(page, 'seat-seat').textContent()).toBe('2');
+    await screen(page, 'saved-seat-data').waitFor();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'seat-bind-history');
+    await stickDo(page, 'reset');
+    await expect.poll(() => page.locator('.nv-bar').count(), { timeout: 6000 }).toBe(0);
+    await context.setOffline(true);
+    await screen(page, 'rewrite-seat-data').click();
+    await page.getByTestId('transfer-dialog').waitFor();
+    await bar(page, 'File sent successfully').last().waitFor({ timeout: 15_000 });
+    expect((await stickView(page)).seatData).toEqual(expected);
+    await context.close();
+  });
+
+  it('a link that drops mid-transfer: red bar, dialog closed, binding record kept', async () => {
+    const { context, page } = await newPage();
+    const { id, title } = await firstConcert();
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-detail').waitFor();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    // The first seat of the plan: open the picker and confirm its first items.
+    await screen(page, 'seat-section').click();
+    await expect
+      .poll(() => page.getByTestId('wheel-Seat').locator('[aria-selected=true]').textContent())
+      .toBe('1');
+    await page.getByTestId('picker-confirm').click();
+    expect(await screen(page, 'seat-seat').textContent()).toBe('1');
+    await stickDropAfterWrites(page, 2);
+    await screen(page, 'bind-seat').click();
+    await bar(page, /^Failed to send file: Exception: /).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'seat-transfer-failed');
+    expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
+    expect(await pref(page, 'bind_seat')).toBe(`${title}:A-1-1-${id}`);
+    // The history shows the binding, and offers the downloaded data for another try.
+    await screen(page, 'menu-button').click();
+    await page.getByText('Binding history').click();
+    await screen(page, 'bind-history').waitFor();
+    expect(await screen(page, 'seat-section').textContent()).toBe('A');
+    expect(await screen(page, 'seat-seat').textContent()).toBe('1');
+    await screen(page, 'saved-seat-data').waitFor();
+    await context.close();
+  });
+});
+
+describe('binding by QR code', () => {
+  async function cameraBrowser(text: string | undefined): Promise<Browser> {
+    const file = join(videoDir, `${extraBrowsers.length}.y4m`);
+    writeQrY4m(file, text);
+    const b = await launchBrowser({ fakeCameraFile: file, autoplay: true });
+    extraBrowsers.push(b);
+    return b;
+  }
+
+  it('reads the seat code through the camera, fills the seat and binds it', async () => {
+    const { id } = await firstConcert();
+    const code = await stack.server.store.seatQrText(id, 'C', '2', '5');
+    const { context, page } = await newPage(await cameraBrowser(code));
+    const beeps: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/audio/beep.wav')) beeps.push(r.url());
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: 10_000 }).toBe('5');
+    expect(await screen(page, 'seat-section').textContent()).toBe('C');
+    expect(await screen(page, 'seat-row').textContent()).toBe('2');
+    expect(await page.getByTestId('qrcode-page').count()).toBe(0);
+    expect(beeps.length).toBeGreaterThan(0);
+    await screen(page, 'bind-seat').click();
+    await bar(page, 'File sent successfully').waitFor({ timeout: 15_000 });
+    expect((await stickView(page)).seatData).toEqual(await seatBlock(id, 'C', '2', '5'));
+    await context.close();
+  });
+
+  it('an unknown code: "qrcode_error" toast, the screen closes, the seat stays', async () => {
+    const { context, page } = await newPage(await cameraBrowser('HELLO, NOT A SEAT'));
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    await page
+      .locator('.nv-toast-error')
+      .filter({ hasText: 'could not be read as a seat' })
+      .waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('qrcode-page').count(), { timeout: POLL_MS }).toBe(0);
+    expect(await screen(page, 'seat-section').textContent()).toBe('0');
+    await context.close();
+  });
+
+  it('without a code in view: the darkened frame, and a picture of the code works instead', async () => {
+    const { id } = await firstConcert();
+    const { context, page } = await newPage(await cameraBrowser(undefined));
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    await expect
+      .poll(() => page.getByTestId('qrcode-page').getAttribute('data-camera'), { timeout: POLL_MS })
+      .toBe('running');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'seat-qrcode');
+    const code = await stack.server.store.seatQrText(id, 'A', '4', '8');
+    const png = await QRCode.toBuffer(code ?? '', { width: 480, margin: 4 });
+    await page
+      .getByTestId('pick-picture-input')
+      .setInputFiles({ name: 'seat.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: 10_000 }).toBe('8');
+    expect(await screen(page, 'seat-section').textContent()).toBe('A');
+    await context.close();
+  });
+
+  it('a refused camera says so and offers the picture', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    const page = await context.newPage();
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    await page.getByTestId('camera-problem').waitFor({ timeout: 10_000 });
+    const text = await page.getByTestId('camera-problem').textContent();
+    expect(text === null ? '' : text).toMatch(/Camera access was refused|No camera is available/);
+    await page.getByTestId('pick-picture').waitFor();
+    await screenshot(page, 'seat-qrcode-no-camera');
+    await context.close();
+  });
+});
