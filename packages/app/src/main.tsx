@@ -2,6 +2,7 @@ import { Config } from '@neon-verse/core/app/Config';
 import { main as startApp } from '@neon-verse/core/app/startup';
 import { resolveLocale } from '@neon-verse/core/i18n/localeResolution';
 import { consoleLog } from '@neon-verse/core/platform/index';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createServices } from './app/createServices.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
@@ -22,8 +23,12 @@ async function boot(): Promise<void> {
   const firstScreens = Promise.all([findRoute(INITIAL_ROUTE)?.load(), findRoute(HOME_ROUTE)?.load()]).catch(
     () => {},
   );
+  performance.mark('nv-boot');
   const translations = new AppTranslations(log);
+  // Translation files and the server settings travel at the same time.
+  const translationsLoaded = translations.load();
   const services = await createServices({ log });
+  performance.mark('nv-services');
   const { platform } = services;
   await startApp({
     ble: platform.ble,
@@ -31,10 +36,11 @@ async function boot(): Promise<void> {
     toast: toastBridge,
     translate: (key) => translations.l10n.i18n(key),
     permissions: new WebPermissions(),
-    loadTranslations: () => translations.load(),
+    loadTranslations: () => translationsLoaded,
     openPreferences: () => platform.preferences,
     configureLoading: applyLoadingSettings,
     startUi: () => {
+      performance.mark('nv-start-ui');
       const resolved = resolveLocale({
         deviceLocales: navigator.languages?.length ? navigator.languages : [navigator.language],
         localeTag: Config.localeTag,
@@ -43,6 +49,7 @@ async function boot(): Promise<void> {
       Config.localeTag = resolved.localeTag;
       translations.setLocale(resolved.localeTag);
       void firstScreens.then(() => {
+        performance.mark('nv-render');
         createRoot(document.getElementById('root')!).render(
           <MyApp services={services} translations={translations} />,
         );

@@ -2,6 +2,7 @@ import { errorText } from '@neon-verse/core/errors';
 import { Localization } from '@neon-verse/core/i18n/Localization';
 import { SUPPORTED_LOCALES } from '@neon-verse/core/i18n/localeResolution';
 import type { Log } from '@neon-verse/core/platform/index';
+import { earlyRequests } from '../platform/runtimeSettings.ts';
 
 export const I18N_DIR = 'assets/i18n';
 
@@ -55,6 +56,8 @@ export class AppTranslations {
 }
 
 async function fetchAsset(path: string): Promise<string> {
+  const early = earlyRequests()?.i18n?.[path];
+  if (early) return early;
   const res = await fetch(`/${path}`);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();

@@ -23,9 +23,15 @@ export async function loadRuntimeSettings(
 ): Promise<RuntimeSettings> {
   const fallback = originSettings(origin);
   try {
-    const res = await fetch('/config.json', { cache: 'no-cache', signal: AbortSignal.timeout(timeoutMs) });
-    if (!res.ok) return fallback;
-    const json: unknown = await res.json();
+    const early = earlyRequests()?.config;
+    let json: unknown;
+    if (early) {
+      json = await early;
+    } else {
+      const res = await fetch('/config.json', { cache: 'no-cache', signal: AbortSignal.timeout(timeoutMs) });
+      if (!res.ok) return fallback;
+      json = await res.json();
+    }
     if (typeof json !== 'object' || json === null) return fallback;
     const pick = (k: keyof RuntimeSettings) => {
       const v = (json as Record<string, unknown>)[k];
@@ -39,4 +45,14 @@ export async function loadRuntimeSettings(
   } catch {
     return fallback;
   }
+}
+
+/** What public/boot.js started before the app's code arrived. */
+export interface EarlyRequests {
+  readonly config?: Promise<unknown>;
+  readonly i18n?: Readonly<Record<string, Promise<string>>>;
+}
+
+export function earlyRequests(): EarlyRequests | undefined {
+  return (globalThis as { __nvEarly?: EarlyRequests }).__nvEarly;
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../app/services.tsx';
 import { MusicPlayer } from '../components/MusicPlayer.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -18,6 +18,10 @@ const CARDS = [
 export default function MyHomePage() {
   const nav = useNavigator();
   const { config } = useServices();
+
+  useLayoutEffect(() => {
+    performance.mark('nv-home-commit');
+  }, []);
 
   // The web's "detached": the page is being unloaded for good (not kept in the back-forward cache).
   useEffect(() => {

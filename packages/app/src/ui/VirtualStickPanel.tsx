@@ -17,21 +17,33 @@ import {
  */
 
 const STYLE = `
-.nv-vstick { position: fixed; right: 10px; bottom: 10px; z-index: 20; font: 13px/1.35 system-ui, sans-serif;
-  color: #0d3b4c; background: rgba(255,255,255,0.94); border-radius: 14px; box-shadow: 0 4px 18px rgba(0,0,0,0.18);
-  border: 1px solid #a9edff; max-width: 260px; }
-.nv-vstick-head { display: flex; align-items: center; gap: 8px; padding: 8px 10px; background: none; border: 0;
-  width: 100%; cursor: pointer; font: inherit; color: inherit; text-align: left; }
-.nv-vstick-leds { display: flex; gap: 3px; padding: 4px 6px; border-radius: 10px; background: #1b2430; }
-.nv-vstick-led { width: 8px; height: 8px; border-radius: 50%; }
+.nv-vstick { position: fixed; z-index: 20; font: 13px/1.35 system-ui, sans-serif; color: #0d3b4c; }
+/* On a phone the app fills the screen: a thin strip of LEDs at the top edge, clear of the title
+   bar's buttons; a tap opens the details below it. */
+.nv-vstick { top: 2px; left: 50%; transform: translateX(-50%); }
+.nv-vstick-head { display: flex; align-items: center; gap: 8px; padding: 0; background: none; border: 0;
+  cursor: pointer; font: inherit; color: inherit; }
+.nv-vstick-label { display: none; }
+.nv-vstick-body { margin-top: 4px; padding: 10px 12px; min-width: 220px; background: rgba(255,255,255,0.96);
+  border-radius: 12px; box-shadow: 0 4px 18px rgba(0,0,0,0.18); border: 1px solid #a9edff; }
+/* Beside the phone-sized frame on a desktop: a small card in the corner. */
+@media (min-width: 600px) and (min-height: 600px) {
+  .nv-vstick { top: auto; left: auto; right: 16px; bottom: 16px; transform: none; max-width: 260px;
+    background: rgba(255,255,255,0.96); border-radius: 14px; box-shadow: 0 4px 18px rgba(0,0,0,0.18);
+    border: 1px solid #a9edff; }
+  .nv-vstick-head { padding: 8px 10px; width: 100%; text-align: left; }
+  .nv-vstick-label { display: inline; }
+  .nv-vstick-body { margin: 0; padding: 0 12px 10px; background: none; box-shadow: none; border: 0; border-radius: 0; }
+}
+.nv-vstick-leds { display: flex; gap: 3px; padding: 3px 5px; border-radius: 8px; background: #1b2430; }
+.nv-vstick-led { width: 7px; height: 7px; border-radius: 50%; }
 .nv-vstick[data-mode="slowBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 1.2s steps(1) infinite; }
 .nv-vstick[data-mode="fastBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 0.4s steps(1) infinite; }
 @keyframes nv-vstick-blink { 50% { opacity: 0.12; } }
-.nv-vstick-body { padding: 0 12px 10px; }
 .nv-vstick-body dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; margin: 0; }
 .nv-vstick-body dt { color: #4a7a8c; }
-.nv-vstick-body dd { margin: 0; font-weight: 600; }
-.nv-vstick-note { margin: 8px 0 0; color: #4a7a8c; font-size: 12px; }
+.nv-vstick-body dd { margin: 0; font-weight: 600; white-space: nowrap; }
+.nv-vstick-note { margin: 8px 0 0; color: #4a7a8c; font-size: 12px; max-width: 236px; }
 .nv-vstick-link { margin-top: 6px; padding: 0; background: none; border: 0; color: #0277bd; cursor: pointer;
   text-decoration: underline; font: inherit; font-size: 12px; }
 @media (prefers-reduced-motion: reduce) { .nv-vstick .nv-vstick-led { animation: none !important; } }
@@ -80,7 +92,13 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
       aria-label={t('virtual_stick')}
     >
       <style>{STYLE}</style>
-      <button type="button" className="nv-vstick-head" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="nv-vstick-head"
+        aria-expanded={open}
+        aria-label={t('virtual_stick')}
+        onClick={() => setOpen(!open)}
+      >
         <span className="nv-vstick-leds" aria-hidden="true">
           {state.colors.map((c, i) => (
             <span
@@ -94,7 +112,7 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
             />
           ))}
         </span>
-        <span>{t('virtual_stick')}</span>
+        <span className="nv-vstick-label">{t('virtual_stick')}</span>
       </button>
       {open && (
         <div className="nv-vstick-body">

@@ -184,7 +184,10 @@ function useBrowserHistory(stack: RouteStack): void {
       const top = [...stack.snapshot].reverse().find((e) => e.route)?.route ?? INITIAL_ROUTE;
       history.replaceState(history.state, '', top === INITIAL_ROUTE ? base : `${base}#${top}`);
     };
-    if (!(history.state as { nvGuard?: boolean } | null)?.nvGuard) history.pushState({ nvGuard: true }, '');
+    // After a reload the current entry may be an old guard: it becomes the base, and a guard of this
+    // page goes on top, so that back stays inside the page.
+    if ((history.state as { nvGuard?: boolean } | null)?.nvGuard) history.replaceState({ nvBase: true }, '');
+    history.pushState({ nvGuard: true }, '');
     mark();
     const onPop = () => {
       if (stack.back()) {

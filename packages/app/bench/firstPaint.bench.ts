@@ -1,0 +1,108 @@
+/**
+ * Navigation to the home screen's first paint in headless Chromium with the CPU slowed 4x, against a
+ * blank Vite page's first contentful paint on the same machine and server kind. Target: <= 2x.
+ * The app is opened at "#/index" (where a reload of home lands), so the splash countdown is not counted.
+ * Two figures: the first contentful paint (index.html's static frame of home) and the home screen as
+ * drawn by the app itself (interactive).
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../../server/src/server.ts';
+import { findChromium } from '../e2e/harness/chromium.ts';
+import { buildAppForBench } from './buildApp.ts';
+
+const RUNS = 7;
+const TARGET = 2;
+
+async function blankVitePage(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'nv-bench-blank-'));
+  mkdirSync(join(root, 'src'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(join(root, 'src/main.js'), "document.querySelector('#app').textContent = 'Hello Vite';\n");
+  const outDir = join(root, 'dist');
+  await build({ root, logLevel: 'silent', configFile: false, build: { outDir } });
+  return outDir;
+}
+
+/** Milliseconds from navigation start until `ready()` holds and a frame has been painted after it. */
+async function measure(page: Page, url: string, selector: string | undefined): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  // A text script: tsx's helpers would not exist inside the page.
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const sel = ${JSON.stringify(selector ?? null)};
+    const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    const check = () => {
+      if (sel ? document.querySelector(sel) : fcp() !== undefined) {
+        // The frame after the element exists is the one that shows it.
+        requestAnimationFrame(() => setTimeout(() => {
+          window.__marks = performance.getEntriesByType('mark').map((m) => m.name + '=' + m.startTime.toFixed(0)).join(' ') + ' fcp=' + (fcp() ?? 0).toFixed(0);
+          resolve(sel ? performance.now() : fcp());
+        }, 0));
+      } else requestAnimationFrame(check);
+    };
+    check();
+  })`)) as number;
+  await cdp.detach();
+  if (selector) lastMarks = String(await page.evaluate('window.__marks'));
+  return ms;
+}
+
+let lastMarks = '';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function run(): Promise<string[]> {
+  const [appDir, blankDir] = await Promise.all([buildAppForBench(), blankVitePage()]);
+  const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
+  const blank = await startServer({ dbPath: ':memory:', port: 0, appDir: blankDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const appTimes: number[] = [];
+    const shellTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // A fresh context each time: no cache, no service worker, like a first visit.
+      for (const [times, url, sel] of [
+        [blankTimes, `${blank.url}/`, undefined],
+        [appTimes, `${app.url}/?stick=virtual#/index`, 'section[data-route="/index"] .nv-titlebar'],
+      ] as const) {
+        const context = await browser.newContext({ serviceWorkers: 'block' });
+        const page = await context.newPage();
+        times.push(await measure(page, url, sel));
+        if (sel)
+          shellTimes.push(
+            Number(
+              await page.evaluate(
+                "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
+              ),
+            ),
+          );
+        await context.close();
+      }
+    }
+    const a = median(appTimes);
+    const f = median(shellTimes);
+    const b = median(blankTimes);
+    return [
+      `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms`,
+      `home first contentful paint (static frame): ${f.toFixed(0)} ms, ratio ${(f / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
+      `home drawn by the app (interactive): ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
+      `  marks of the last app run (ms): ${lastMarks}`,
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+}
