@@ -115,7 +115,17 @@ describe('the app over Web Bluetooth', () => {
       await screenshot(page, 'webbluetooth-off');
       await page.getByRole('button', { name: 'Use the virtual stick' }).click();
       await page.waitForURL(/stick=virtual/);
-      await page.getByTestId('virtual-stick-panel').waitFor();
+      const panel = page.getByTestId('virtual-stick-panel');
+      await panel.waitFor();
+      // The app starts again where it was, now with the virtual stick, and connects to it.
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await expect.poll(() => panel.getAttribute('data-connected')).toBe('true');
+      await screenshot(page, 'virtual-stick-panel-phone');
+      await page.getByRole('button', { name: 'Virtual stick' }).click();
+      await expect(page.getByTestId('virtual-stick-seat-bytes').textContent()).resolves.toBe('None');
+      await screenshot(page, 'virtual-stick-panel-phone-open');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'virtual-stick-panel-desktop');
     });
   });
 });
