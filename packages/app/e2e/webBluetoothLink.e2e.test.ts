@@ -174,7 +174,7 @@ describe('core link over Web Bluetooth in Chromium', () => {
     expect(await events()).toContain('connected:Zerin-0001');
   });
 
-  it('a disconnect by the page ends the stick link too', async () => {
+  it('a disconnect by the page ends the stick link too, and a new connect makes it again', async () => {
     await connectThroughChooser();
     await page.evaluate(async () => {
       const { ble, events } = (window as unknown as FixtureWindow).fixture;
@@ -185,6 +185,11 @@ describe('core link over Web Bluetooth in Chromium', () => {
     await page.waitForFunction(() =>
       (window as unknown as FixtureWindow).fixture.events.includes('disconnected'),
     );
+    // Connecting again from the page: Chromium kept its own link and reports nothing, the bridge
+    // makes the stick's link anew at the first operation.
+    await page.click('#reconnect');
+    await bridge.waitFor(() => stick.state.greetings === 2, 5_000, 'second greeting');
+    expect(stick.isNotifying('ffe4')).toBe(true);
   });
 
   it('a cancelled chooser is a scan that found nothing', async () => {

@@ -135,10 +135,17 @@ export class BleBridge {
     const bridge = new BleBridge(browserSession, pageSession, options.negotiatedMtu ?? 517);
     // One emulation per browser: take it over from a bridge that was not closed (a failed test).
     await browserSession.send('BluetoothEmulation.disable').catch(() => {});
-    await browserSession.send('BluetoothEmulation.enable', {
-      state: options.centralState ?? 'powered-on',
-      leSupported: true,
-    });
+    try {
+      await browserSession.send('BluetoothEmulation.enable', {
+        state: options.centralState ?? 'powered-on',
+        leSupported: true,
+      });
+    } catch (e) {
+      throw new Error(
+        'BleBridge: the Bluetooth emulation of this browser is held by another bridge; close() it first (one bridge per browser at a time)',
+        { cause: e },
+      );
+    }
     browserSession.on('BluetoothEmulation.gattOperationReceived', (e) => bridge.guard(bridge.onGatt(e)));
     browserSession.on('BluetoothEmulation.characteristicOperationReceived', (e) =>
       bridge.guard(bridge.onCharacteristic(e)),

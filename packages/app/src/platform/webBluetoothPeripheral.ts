@@ -204,6 +204,8 @@ export class WebBluetoothPeripheral implements BlePeripheral {
       );
     }
     if (this.state === 'disconnected') return;
+    // The browser hands out new GATT objects on the next connection; forget this link's.
+    this.characteristics.clear();
     this.log?.debug(`Web Bluetooth: ${this.label} disconnected`);
     this.setState('disconnected');
   }
