@@ -21,7 +21,7 @@ const KEYFRAMES = `
 @keyframes nv-glow-pulse { from { opacity: 0 } to { opacity: 1 } }
 @keyframes nv-hand-move {
   from { transform: translate(0, 0) }
-  to { transform: translate(calc(var(--u) * -70), calc(var(--u) * -120)) }
+  to { transform: translate(calc(var(--u) * -96), calc(var(--u) * -190)) }
 }`;
 
 /** The connection guide: switch the stick to Bluetooth mode, scan, and confirm once connected. */
@@ -113,7 +113,7 @@ export default function BluetoothPage() {
         </p>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ position: 'relative', width: u(200), height: u(340) }}>
+        <div style={{ position: 'relative', width: u(170), height: u(340) }}>
           <img
             src="assets/images/device_1.png"
             alt=""
@@ -126,11 +126,10 @@ export default function BluetoothPage() {
               data-testid="switch-glow"
               style={{
                 position: 'absolute',
-                left: '50%',
-                top: '58%',
-                width: u(70),
-                height: u(70),
-                marginLeft: u(-35),
+                left: `calc(50% - ${u(30)})`,
+                top: `calc(50.5% - ${u(30)})`,
+                width: u(60),
+                height: u(60),
                 animation: 'nv-glow-pulse 3s ease-in-out infinite alternate',
               }}
             />
@@ -143,11 +142,10 @@ export default function BluetoothPage() {
                 data-testid="connecting-glow"
                 style={{
                   position: 'absolute',
-                  left: '50%',
-                  top: '2%',
-                  width: u(150),
-                  height: u(150),
-                  marginLeft: u(-75),
+                  left: `calc(50% - ${u(90)})`,
+                  top: `calc(25% - ${u(90)})`,
+                  width: u(180),
+                  height: u(180),
                   animation: 'nv-glow-pulse 1s ease-in-out infinite alternate',
                 }}
               />
@@ -158,9 +156,9 @@ export default function BluetoothPage() {
                 data-testid="ble-hand"
                 style={{
                   position: 'absolute',
-                  right: u(-40),
-                  bottom: u(-10),
-                  width: u(110),
+                  left: u(112),
+                  top: u(236),
+                  width: u(84),
                   animation: 'nv-hand-move 3s ease-in-out 1 forwards',
                 }}
               />

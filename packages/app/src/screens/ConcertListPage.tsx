@@ -167,23 +167,31 @@ export default function ConcertListPage() {
             {loadState === 'loading' ? '' : t("Whoa, I'm empty!")}
           </div>
         ) : (
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, paddingTop: u(26) }}>
-            <div ref={emblaRef} style={{ overflow: 'hidden', flex: 1, minHeight: 0 }} data-testid="carousel">
-              <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              minHeight: 0,
+            }}
+          >
+            <div ref={emblaRef} style={{ overflow: 'hidden' }} data-testid="carousel">
+              <div style={{ display: 'flex', alignItems: 'center', touchAction: 'pan-y pinch-zoom' }}>
                 {list.map((c, i) => (
                   <div
                     // biome-ignore lint/suspicious/noArrayIndexKey: records are only appended, so a position keeps its card
                     key={`${c.id}-${i}`}
                     data-testid="concert-card"
                     data-current={i === selected}
-                    style={{ flex: '0 0 70%', minWidth: 0, height: '100%' }}
+                    style={{ flex: '0 0 70%', minWidth: 0 }}
                   >
                     <CardItem concert={c} current={i === selected} mediaUrl={(p) => network.mediaUrl(p)} />
                   </div>
                 ))}
               </div>
             </div>
-            <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(22)} 0 ${u(48)}` }}>
+            <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(34)} 0 ${u(10)}` }}>
               <button type="button" data-testid="register-seat" onClick={openDetail} style={primaryButton}>
                 {t('register_seat')}
               </button>
@@ -212,7 +220,6 @@ function CardItem({
   return (
     <div
       style={{
-        height: '100%',
         transform: current ? 'scale(1)' : 'scale(0.85)',
         transition: 'transform 300ms ease',
         display: 'flex',
@@ -226,7 +233,7 @@ function CardItem({
     >
       <CoverImage
         src={concert.coverImg ? mediaUrl(concert.coverImg) : undefined}
-        style={{ flex: 1, minHeight: 0 }}
+        style={{ aspectRatio: '1 / 1' }}
       />
       <div style={{ padding: `${u(12)} ${u(12)} ${u(14)}`, textAlign: 'center' }}>
         <div

@@ -169,7 +169,7 @@ export default function FaguangwuPage() {
             style={{ maxWidth: u(240), maxHeight: '100%', objectFit: 'contain' }}
           />
         </div>
-        <div style={{ display: 'flex', gap: u(16), alignSelf: 'stretch', minHeight: u(110) }}>
+        <div style={{ display: 'flex', gap: u(12), alignSelf: 'stretch', minHeight: u(56) }}>
           {status === 2 && (
             <>
               <PictureButton
@@ -218,7 +218,11 @@ function PictureButton({
         minWidth: 0,
       }}
     >
-      <img src={src} alt="" style={{ display: 'block', width: '100%', height: u(110), objectFit: 'cover' }} />
+      <img
+        src={src}
+        alt=""
+        style={{ display: 'block', width: '100%', height: 'auto', aspectRatio: '300 / 110' }}
+      />
     </button>
   );
 }
