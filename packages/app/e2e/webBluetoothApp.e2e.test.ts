@@ -128,4 +128,29 @@ describe('the app over Web Bluetooth', () => {
       await screenshot(page, 'virtual-stick-panel-desktop');
     });
   });
+
+  it('in a browser without Web Bluetooth it says so once and uses the virtual stick', async () => {
+    const plain = await launchBrowser();
+    try {
+      const context = await plain.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+      const page = await context.newPage();
+      await page.goto(`${stack.url}/#/faguangwu`);
+      const notice = page.getByTestId('bluetooth-problem');
+      await notice.waitFor({ timeout: 10_000 });
+      // Chromium on Linux hides Web Bluetooth behind a setting, and the text says which.
+      expect(await notice.getAttribute('data-kind')).toBe('needs-flag');
+      expect(await notice.textContent()).toContain(
+        'chrome://flags/#enable-experimental-web-platform-features',
+      );
+      await screenshot(page, 'webbluetooth-missing');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await page.reload();
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      expect(await notice.count()).toBe(0);
+      await context.close();
+    } finally {
+      await plain.close();
+    }
+  });
 });

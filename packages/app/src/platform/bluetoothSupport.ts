@@ -126,6 +126,34 @@ export function watchBluetoothProblems(
   };
 }
 
+/** The stick mode the app keeps once chosen (written by app/stickMode.ts). */
+const STICK_MODE_KEY = 'nv:stick_mode';
+const MISSING_TOLD_KEY = 'nv:bt_missing_told';
+
+/** Whether the person (or a link) chose the stick explicitly: then the app need not explain. */
+export function stickChosenExplicitly(search: string, storage: Storage | undefined): boolean {
+  if (new URLSearchParams(search).get('stick')) return true;
+  try {
+    return Boolean(storage?.getItem(STICK_MODE_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True once per browser: the first time the app falls back to the virtual stick because Web
+ * Bluetooth is missing, it says why; after that the panel keeps the reason at hand.
+ */
+export function takeMissingBluetoothNotice(storage: Storage | undefined): boolean {
+  try {
+    if (!storage || storage.getItem(MISSING_TOLD_KEY)) return false;
+    storage.setItem(MISSING_TOLD_KEY, '1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Switches to the virtual stick: remembered like ?stick=virtual, then the app starts again with it. */
 export function switchToVirtualStick(loc: Location = location): void {
   const url = new URL(loc.href);

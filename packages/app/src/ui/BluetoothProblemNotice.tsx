@@ -4,8 +4,12 @@ import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import {
   type BluetoothProblem,
+  browserEnvironment,
+  missingBluetoothProblem,
   PROBLEM_TEXT_KEYS,
+  stickChosenExplicitly,
   switchToVirtualStick,
+  takeMissingBluetoothNotice,
   watchBluetoothProblems,
 } from '../platform/bluetoothSupport.ts';
 import { AlertDialog, type DialogAction } from './Dialog.tsx';
@@ -37,6 +41,26 @@ export function BluetoothProblemNotice() {
   const i18n = useI18n();
   const latest = useRef({ overlay, i18n });
   latest.current = { overlay, i18n };
+
+  // Fell back to the virtual stick because this browser has no Web Bluetooth: say so, once.
+  useEffect(() => {
+    if (platform.stickMode !== 'virtual') return;
+    const missing = missingBluetoothProblem(browserEnvironment());
+    if (!missing || stickChosenExplicitly(location.search, globalThis.localStorage)) return;
+    if (!takeMissingBluetoothNotice(globalThis.localStorage)) return;
+    const {
+      overlay: o,
+      i18n: { t },
+    } = latest.current;
+    const keys = PROBLEM_TEXT_KEYS[missing.kind];
+    void o.showDialog((close) => (
+      <AlertDialog title={t(keys.title)} actions={[{ label: t('确定'), onPress: () => close() }]}>
+        <p data-testid="bluetooth-problem" data-kind={missing.kind}>
+          {t(keys.body)}
+        </p>
+      </AlertDialog>
+    ));
+  }, [platform]);
 
   useEffect(() => {
     if (platform.stickMode !== 'web') return;

@@ -4,6 +4,8 @@ import {
   type BluetoothProblem,
   detectBluetoothProblem,
   missingBluetoothProblem,
+  stickChosenExplicitly,
+  takeMissingBluetoothNotice,
   watchBluetoothProblems,
 } from '../../src/platform/bluetoothSupport.ts';
 import { WebBluetoothCentral } from '../../src/platform/webBluetoothCentral.ts';
@@ -73,5 +75,18 @@ describe('problems reported while the app runs', () => {
     watch.cancel();
     change(false);
     expect(seen).toEqual([{ kind: 'off' }]);
+  });
+});
+
+describe('the fallback to the virtual stick is explained once', () => {
+  it('only when nobody chose the stick, and only the first time', () => {
+    localStorage.clear();
+    expect(stickChosenExplicitly('?stick=virtual', localStorage)).toBe(true);
+    expect(stickChosenExplicitly('', localStorage)).toBe(false);
+    localStorage.setItem('nv:stick_mode', 'virtual');
+    expect(stickChosenExplicitly('', localStorage)).toBe(true);
+    expect(takeMissingBluetoothNotice(localStorage)).toBe(true);
+    expect(takeMissingBluetoothNotice(localStorage)).toBe(false);
+    localStorage.clear();
   });
 });
