@@ -1,0 +1,114 @@
+import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BleBridge } from './harness/bleBridge.ts';
+import { launchBrowser, type Stack, screenshot, startStack } from './harness/index.ts';
+import { expectedSeatBlock } from './stickPages.ts';
+
+/*
+ * The whole seat binding once more, through the app's own Web Bluetooth adapter: Chromium's
+ * Bluetooth emulation bridged to a virtual stick that lives in this test process.
+ */
+
+const POLL_MS = 10_000;
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser({ webBluetooth: true })]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
+
+describe('seat binding over Web Bluetooth', () => {
+  it('writes the seat data in byte-exact 0x57 frames with their pauses', async () => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    const page = await context.newPage();
+    const bridge = await BleBridge.attach(page);
+    try {
+      const stick = await bridge.add(new VirtualStick({ id: 'AA:BB:CC:00:00:07', name: 'Zerin-Web' }));
+      await page.goto(`${stack.url}/?stick=web#/faguangwu`);
+      // The screen's own scan may not open the chooser without a tap; the app then asks for one.
+      const choose = page.getByRole('button', { name: 'Choose light stick' });
+      await expect
+        .poll(
+          async () => {
+            if (await choose.isVisible()) await choose.click();
+            return screen(page, 'faguangwu').getAttribute('data-status');
+          },
+          { timeout: POLL_MS },
+        )
+        .toBe('2');
+      await bridge.waitFor(() => stick.state.greetings === 1, POLL_MS, 'the greeting');
+
+      await screen(page, 'to-concerts').click();
+      await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+      await screen(page, 'register-seat').click();
+      await expect
+        .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+        .toBe('true');
+      await screen(page, 'seat-section').click();
+      const centre = (name: string) => page.getByTestId(`wheel-${name}`).locator('[aria-selected=true]');
+      await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
+      await page.getByTestId('wheel-Seat').focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('8');
+      await page.getByTestId('picker-confirm').click();
+
+      const before = bridge.writes().length;
+      await screen(page, 'bind-seat').click();
+      await page
+        .locator('.nv-bar')
+        .filter({ hasText: 'File sent successfully' })
+        .waitFor({ timeout: 20_000 });
+      // The success comes only after the pause that follows the last, shorter frame.
+      const sinceLastWrite = performance.now() - bridge.writes().at(-1)!.at;
+      await screenshot(page, 'seat-web-bluetooth-done');
+
+      const concert = (await stack.server.store.listConcerts(0, 1)).list[0]!;
+      const seat = (await stack.server.store.findSeat(concert.id, 'A', '1', '8'))!;
+      const body = (await stack.server.store.getSeatColorData(concert.id, seat.index)) ?? new Uint8Array(0);
+      const block = expectedSeatBlock(seat.index + 1, body);
+      expect(Array.from(stick.seatData())).toEqual(block);
+
+      // Every frame as it went over the air: 0x57, offset LE, length, payload; 60 ms after each
+      // full frame.
+      const frames = bridge
+        .writes()
+        .slice(before)
+        .filter((w) => w.bytes[1] === 0x57);
+      expect(frames).toHaveLength(Math.ceil(block.length / 240));
+      frames.forEach((w, i) => {
+        const start = i * 240;
+        const payload = block.slice(start, start + 240);
+        const offset = [start & 0xff, (start >>> 8) & 0xff, (start >>> 16) & 0xff, (start >>> 24) & 0xff];
+        expect(Array.from(w.bytes)).toEqual([
+          payload.length + 6,
+          0x57,
+          ...offset,
+          payload.length,
+          ...payload,
+        ]);
+        expect(w.withResponse).toBe(true);
+        if (i > 0) expect(w.at - frames[i - 1]!.at).toBeGreaterThanOrEqual(55);
+      });
+      expect(sinceLastWrite).toBeGreaterThanOrEqual(1300);
+      expect(await page.evaluate(() => localStorage.getItem('nv:bind_seat'))).toBe(
+        `${concert.title}:A-1-8-${concert.id}`,
+      );
+      const bindings = await stack.server.store.listBindings({ concertId: concert.id });
+      expect(bindings.map((b) => b.deviceId)).toContain(
+        await page.evaluate(() => localStorage.getItem('nv:device_id')),
+      );
+    } finally {
+      await bridge.close();
+      await context.close();
+    }
+  });
+});
