@@ -132,3 +132,12 @@ describe('settings and language', () => {
     await context.close();
   });
 });
+
+describe('music player thumb', () => {
+  it('draws the thumb picture once it has loaded', async () => {
+    const { context, page, log } = await home();
+    await expect.poll(() => log.some((l) => l.startsWith('滑块图像加载完成: 80x56'))).toBe(true);
+    await expect(page.locator('.nv-slider-thumb img').count()).resolves.toBe(1);
+    await context.close();
+  });
+});

@@ -168,10 +168,10 @@ const pictures: Picture[] = [
     w: 640,
     h: 120,
     body: `<rect x="8" y="14" width="624" height="92" rx="46" fill="url(#card)" opacity="0.14"/>
-      <path d="M40 60h90M510 60h90" stroke="${C.sky}" stroke-width="3" stroke-linecap="round" stroke-dasharray="2 12"/>
-      <text x="320" y="78" text-anchor="middle" ${FONT} font-size="42" font-weight="800" letter-spacing="7" fill="${C.sky}">ALL FOR SONG</text>
-      <g fill="${C.purple}" transform="translate(-70 0)"><path d="M150 40v30a9 9 0 1 1-5-8V36l22-5v28a9 9 0 1 1-5-8V37z"/></g>
-      <g fill="${C.pink}" transform="translate(60 0)"><path d="M478 44v30a9 9 0 1 1-5-8V40l22-5v28a9 9 0 1 1-5-8V41z"/></g>`,
+      <path d="M30 60h40M570 60h40" stroke="${C.sky}" stroke-width="3" stroke-linecap="round" stroke-dasharray="2 12"/>
+      <text x="320" y="78" text-anchor="middle" ${FONT} font-size="38" font-weight="800" letter-spacing="6" fill="${C.sky}">ALL FOR SONG</text>
+      <g fill="${C.purple}" transform="translate(-104 0)"><path d="M150 40v30a9 9 0 1 1-5-8V36l22-5v28a9 9 0 1 1-5-8V37z"/></g>
+      <g fill="${C.pink}" transform="translate(96 0)"><path d="M478 44v30a9 9 0 1 1-5-8V40l22-5v28a9 9 0 1 1-5-8V41z"/></g>`,
   },
   {
     path: 'assets/images/html_images/func_bg.png',

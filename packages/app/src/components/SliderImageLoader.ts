@@ -27,6 +27,7 @@ export class SliderImageLoader {
     this.loading = true;
     this.log.debug(`开始预加载滑块图像: ${THUMB_PICTURE}`);
     const img = new Image();
+    img.src = `/${THUMB_PICTURE}`;
     const decoded =
       typeof img.decode === 'function'
         ? img.decode()
@@ -34,7 +35,6 @@ export class SliderImageLoader {
             img.onload = () => resolve();
             img.onerror = () => reject(new Error(`cannot load ${THUMB_PICTURE}`));
           });
-    img.src = `/${THUMB_PICTURE}`;
     decoded.then(
       () => {
         this.image = img;
