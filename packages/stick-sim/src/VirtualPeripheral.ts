@@ -121,6 +121,10 @@ export class VirtualPeripheral {
   private failWritesLeft = 0;
   private failWriteText = '';
   private hangWritesLeft = 0;
+  private hangReadsLeft = 0;
+  private readsBeforeHang = 0;
+  private failMtuLeft = 0;
+  private failMtuText = '';
   private dropAfterWrites: number | undefined;
   private dropAfterThisOp = false;
   private readonly latencyDebt = new Map<GattOp, number>();
@@ -198,6 +202,31 @@ export class VirtualPeripheral {
   /** The next `times` writes are never acknowledged; they fail at the writer's deadline. */
   hangWrites(times = 1): void {
     this.hangWritesLeft = times;
+  }
+
+  /**
+   * After `after` more answered reads, the next `times` reads are taken and never answered: only
+   * the end of the link fails them. They do not hold up the operations behind them.
+   */
+  hangReads(times = 1, after = 0): void {
+    this.hangReadsLeft = times;
+    this.readsBeforeHang = after;
+  }
+
+  /** The next `times` MTU requests fail with a GATT error carrying `text`; the MTU stays as it was. */
+  failMtuRequests(times = Number.POSITIVE_INFINITY, text = 'GATT_ERROR 133: MTU exchange failed'): void {
+    this.failMtuLeft = times;
+    this.failMtuText = text;
+  }
+
+  /** Connects, writes, reads and MTU requests work again; planned drops and hung operations stay. */
+  clearFaults(): void {
+    this.clearConnectFault();
+    this.failWritesLeft = 0;
+    this.hangWritesLeft = 0;
+    this.hangReadsLeft = 0;
+    this.readsBeforeHang = 0;
+    this.failMtuLeft = 0;
   }
 
   /** The link drops right after the n-th write from now has been acknowledged. */
@@ -332,6 +361,10 @@ export class VirtualPeripheral {
   /** @internal */
   requestMtu(generation: number, mtu: number): Promise<number> {
     return this.op(generation, 'mtu', undefined, () => {
+      if (this.failMtuLeft > 0) {
+        this.failMtuLeft -= 1;
+        throw new SimGattError(this.failMtuText);
+      }
       this._mtu = Math.max(DEFAULT_MTU, Math.min(mtu, this.maxMtu));
       return this._mtu;
     });
@@ -384,6 +417,7 @@ export class VirtualPeripheral {
 
   /** @internal */
   read(generation: number, characteristicUuid: string): Promise<Uint8Array> {
+    if (this.isLinkOf(generation) && this.takeReadHang()) return this.unanswered();
     return this.op(generation, 'read', undefined, () => {
       const uuid = normalizeUuid(characteristicUuid);
       return (this.onRead(uuid) ?? this.values.get(uuid) ?? new Uint8Array(0)).slice();
@@ -507,6 +541,29 @@ export class VirtualPeripheral {
     const error = debt + (performance.now() - started - ms);
     // A long stall of the event loop is not made up for by a burst of instant answers.
     this.latencyDebt.set(kind, Math.max(-ms, Math.min(ms, error)));
+  }
+
+  private takeReadHang(): boolean {
+    if (this.hangReadsLeft <= 0) return false;
+    if (this.readsBeforeHang > 0) {
+      this.readsBeforeHang -= 1;
+      return false;
+    }
+    this.hangReadsLeft -= 1;
+    return true;
+  }
+
+  /** A request taken and never answered, outside the queue: only the end of the link settles it. */
+  private unanswered<T>(): Promise<T> {
+    return new Promise<T>((_resolve, reject) => {
+      const entry: PendingOp = {
+        reject: (error) => {
+          this.pending.delete(entry);
+          reject(error);
+        },
+      };
+      this.pending.add(entry);
+    });
   }
 
   private isLinkOf(generation: number): boolean {

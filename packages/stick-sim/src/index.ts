@@ -1,3 +1,4 @@
+export * from './bootloader/VirtualBootloader.ts';
 export * from './SimCentral.ts';
 export * from './SimPeripheral.ts';
 export { simWait } from './simWait.ts';

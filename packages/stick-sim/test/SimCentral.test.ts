@@ -219,6 +219,47 @@ describe('fault injection', () => {
     await run(ch.write(Uint8Array.of(2)));
   });
 
+  it('hangs reads after the answered ones without holding up later operations, until the link drops', async () => {
+    const { p, ch, writes } = await connected();
+    p.hangReads(1, 1);
+    expect(await run(ch.read())).toEqual(Uint8Array.of(7));
+    let outcome = 'pending';
+    void ch.read().then(
+      () => {
+        outcome = 'answered';
+      },
+      (e: Error) => {
+        outcome = e.message;
+      },
+    );
+    await run(ch.write(Uint8Array.of(1)));
+    expect(writes).toEqual([Uint8Array.of(1)]);
+    expect(await run(ch.read())).toEqual(Uint8Array.of(7));
+    expect(outcome).toBe('pending');
+    p.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatch(/link lost/);
+  });
+
+  it('fails MTU requests on request, keeping the MTU in force', async () => {
+    const { p, handle } = await connected();
+    p.failMtuRequests(1, 'GATT_ERROR 133: no MTU');
+    await expect(run(handle.requestMtu(247))).rejects.toThrow('GATT_ERROR 133: no MTU');
+    expect(p.mtu).toBe(23);
+    expect(await run(handle.requestMtu(247))).toBe(247);
+  });
+
+  it('clearFaults lets writes, reads and MTU requests through again', async () => {
+    const { p, ch, handle } = await connected();
+    p.failWrites(5);
+    p.hangReads(5);
+    p.failMtuRequests();
+    p.clearFaults();
+    await run(ch.write(Uint8Array.of(1)));
+    expect(await run(ch.read())).toEqual(Uint8Array.of(7));
+    expect(await run(handle.requestMtu(100))).toBe(100);
+  });
+
   it('reports a value-stream error and drops on going out of range', async () => {
     const { p, ch, handle } = await connected();
     const errors: string[] = [];

@@ -137,7 +137,7 @@ describe('scanAndConnect', () => {
   it('keeps the packet size and the link when the MTU request fails', async () => {
     const rig = makeRig();
     rig.service.packetSize = 100;
-    rig.stick.failMtuRequests('GATT_ERROR 133: MTU exchange failed');
+    rig.stick.failMtuRequests(1, 'GATT_ERROR 133: MTU exchange failed');
     const done = rig.service.scanAndConnect();
     await vi.advanceTimersByTimeAsync(2_000);
     await done;

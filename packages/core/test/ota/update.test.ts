@@ -126,7 +126,7 @@ describe('failures during an update', () => {
   it('fails a read without answer after 10 s with the bare text "Read response timeout"', async () => {
     const rig = await connectedRig();
     rig.service.firmware = image(100);
-    rig.stick.silenceReads(1);
+    rig.stick.hangReads(1);
     vi.useFakeTimers();
     const info = failureOf(rig.service.getDeviceInfo());
     await vi.advanceTimersByTimeAsync(9_999);
@@ -139,7 +139,7 @@ describe('failures during an update', () => {
   it('ends a whole update at the block whose answer never comes, with its log line', async () => {
     const rig = await connectedRig();
     // Reads 1 and 2 answer IAP_INFO and IAP_ERASE, reads 3 to 5 blocks 0 to 2; block 3 hangs.
-    rig.stick.silenceReads(1, 5);
+    rig.stick.hangReads(1, 5);
     vi.useFakeTimers();
     const update = failureOf(fileUpdate(rig.service, image(2400)));
     await vi.advanceTimersByTimeAsync(10_000);

@@ -12,8 +12,8 @@ import {
  * a write; the answer to it is what the next read returns.
  *
  *   const stick = central.add(new VirtualBootloader({ chip: 'CH579', imageStartAddress: 0x10000, maxMtu: 23 }));
- *   stick.failProgramAt(3, 0x55); stick.failVerifyAt(k); stick.failErase(); stick.silenceReads(1, after);
- *   stick.failEndWrites(10); stick.failMtuRequests(); stick.dropLinkAfterWrites(n);  // faults
+ *   stick.failProgramAt(3, 0x55); stick.failVerifyAt(k); stick.failErase(); stick.failEndWrites(10);  // faults
+ *   stick.hangReads(1, after); stick.failMtuRequests(); stick.dropLinkAfterWrites(n);  // the link's faults
  *   stick.readFlash(0x10000, image.length); stick.requests; stick.packets; stick.finished  // what landed
  *
  * Addresses on the wire count in the chip's unit (4 bytes on CH579, 16 elsewhere); erase clears
@@ -101,12 +101,8 @@ export class VirtualBootloader extends VirtualPeripheral {
   private programFaults = new Map<number, number>();
   private verifyFaults = new Map<number, number>();
   private eraseFault: number | undefined;
-  private silentReads = 0;
-  private readsBeforeSilence = 0;
   private endWriteFaults = 0;
   private endWriteFaultText = '';
-  private mtuFault: string | undefined;
-  private readonly hungReads = new Set<(error: Error) => void>();
 
   constructor(options: VirtualBootloaderOptions = {}) {
     const digits = options.digits ?? '0001';
@@ -178,63 +174,22 @@ export class VirtualBootloader extends VirtualPeripheral {
     this.eraseFault = status;
   }
 
-  /** After `after` more answered reads, the next `times` reads are never answered (until the link drops). */
-  silenceReads(times = Number.POSITIVE_INFINITY, after = 0): void {
-    this.silentReads = times;
-    this.readsBeforeSilence = after;
-  }
-
   /** The next `times` IAP_END writes are rejected by the stack. */
   failEndWrites(times = Number.POSITIVE_INFINITY, text = 'GATT_ERROR 133: write failed'): void {
     this.endWriteFaults = times;
     this.endWriteFaultText = text;
   }
 
-  /** MTU requests fail with `text` until cleared with undefined. */
-  failMtuRequests(text: string | undefined = 'GATT_ERROR 133: MTU exchange failed'): void {
-    this.mtuFault = text;
-  }
-
-  /** Clears every injected fault. */
-  clearFaults(): void {
+  /** Clears every injected fault, the link's (hangReads, failMtuRequests, ...) and the bootloader's. */
+  override clearFaults(): void {
+    super.clearFaults();
     this.programFaults.clear();
     this.verifyFaults.clear();
     this.eraseFault = undefined;
-    this.silentReads = 0;
-    this.readsBeforeSilence = 0;
     this.endWriteFaults = 0;
-    this.mtuFault = undefined;
   }
 
-  // ---- link overrides ----
-
-  /** @internal */
-  override requestMtu(generation: number, mtu: number): Promise<number> {
-    if (this.mtuFault !== undefined) return Promise.reject(new SimGattError(this.mtuFault));
-    return super.requestMtu(generation, mtu);
-  }
-
-  /** @internal */
-  override read(generation: number, characteristicUuid: string): Promise<Uint8Array> {
-    const ours = this.connected && uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC);
-    if (ours && this.silentReads > 0 && this.readsBeforeSilence > 0) {
-      this.readsBeforeSilence -= 1;
-    } else if (ours && this.silentReads > 0) {
-      this.silentReads -= 1;
-      // The request is taken and never answered; only the end of the link releases the caller.
-      return new Promise<Uint8Array>((_, reject) => {
-        this.hungReads.add(reject);
-      });
-    }
-    return super.read(generation, characteristicUuid);
-  }
-
-  protected override onDisconnect(): void {
-    const lost = new SimGattError('GATT_ERROR 8: link lost (device disconnected)');
-    for (const reject of this.hungReads) reject(lost);
-    this.hungReads.clear();
-    super.onDisconnect();
-  }
+  // ---- behaviour ----
 
   protected override onRead(characteristicUuid: string): Uint8Array | undefined {
     if (!uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC)) return undefined;

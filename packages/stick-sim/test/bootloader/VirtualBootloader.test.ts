@@ -116,7 +116,7 @@ describe('fault injection', () => {
 
   it('leaves a read unanswered until the link drops', async () => {
     const { stick, ch } = await open();
-    stick.silenceReads(1);
+    stick.hangReads(1);
     let outcome = 'pending';
     void ch.read().then(
       () => {
