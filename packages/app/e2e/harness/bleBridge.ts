@@ -20,8 +20,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
  * notification (the peripheral's notify() calls are counted in undeliveredNotifications), and it
  * has no MTU exchange: the bridge grants the peripheral the MTU a phone browser negotiates by
  * itself (negotiatedMtu) right after each connect. The emulation is browser-wide: one bridge per
- * browser. A disconnect() in the page is not reported by the emulation; the bridge learns of it
- * through a small hook installed in the page and ends the peripheral's link too.
+ * browser at a time. A disconnect() in the page is not reported by the emulation; the bridge
+ * learns of it through a small hook installed in the page and ends the peripheral's link too.
+ *
+ * The chooser needs a user gesture. Reach the screen that scans through a real click (the home
+ * card); whether a page opened straight at a scanning route has an activation left is not
+ * reliable in this emulation (the app then shows its "Choose light stick" dialog, or not).
  */
 
 type CentralState = 'absent' | 'powered-off' | 'powered-on';
