@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+// Several browsers share this machine with other suites: give slow moments room.
+vi.setConfig({ testTimeout: 60_000 });
 
 let stack: Stack;
 let browser: Browser;
@@ -21,7 +24,7 @@ async function open(
   const page = await context.newPage();
   await prepare?.(page);
   await page.goto(`${stack.url}/?stick=virtual#/yingyuan`);
-  await screenOf(page, '/yingyuan').waitFor();
+  await screenOf(page, '/yingyuan').waitFor({ timeout: 10_000 });
   return { context, page };
 }
 
@@ -33,7 +36,7 @@ const currentDot = (page: Page) =>
 describe('support items', () => {
   it("slide on their own every 5 s through the server's items and wrap around", async () => {
     const { context, page } = await open((p) => p.clock.install());
-    await page.getByTestId('support-carousel').waitFor();
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     const n = await page.getByTestId('support-dot').count();
     expect(n).toBe(6);
     await expect(page.getByTestId('support-page').first().getByRole('heading').textContent()).resolves.toBe(
@@ -53,7 +56,7 @@ describe('support items', () => {
 
   it('arrows wrap at both ends, dots jump, pictures load from the media base', async () => {
     const { context, page } = await open();
-    await page.getByTestId('support-carousel').waitFor();
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => currentDot(page)).toBe(5);
     await page.getByRole('button', { name: 'Next' }).click();
@@ -65,6 +68,7 @@ describe('support items', () => {
     await page.getByTestId('support-dot').nth(0).click();
     await expect.poll(() => currentDot(page)).toBe(0);
     const img = page.getByTestId('support-page').first().locator('img[src*="media/items/1.svg"]');
+    await img.waitFor({ state: 'attached', timeout: 10_000 });
     await expect
       .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
@@ -77,7 +81,7 @@ describe('support items', () => {
     const { context, page } = await open((p) =>
       p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
     );
-    await page.getByTestId('support-carousel').waitFor();
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
     const first = page.getByTestId('support-page').first();
     await expect(first.getByRole('heading').textContent()).resolves.toBe('应援灯牌');
@@ -104,12 +108,38 @@ describe('support items', () => {
     await screenshot(page, 'support-items-empty');
     list = [{ ID: 9, title: 'Only one', image: 'media/none.png', price: 1, description: null }];
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.getByTestId('support-carousel').waitFor();
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     // one item: no arrows, no dots; a missing picture shows the broken box; no description text
     await expect(page.getByRole('button', { name: 'Next' }).count()).resolves.toBe(0);
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(0);
     await page.getByTestId('picture-broken').waitFor();
     await expect(page.getByText('暂无描述').count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('leave for the home screen when the light stick link drops', async () => {
+    const { context, page } = await open(async (p) => {
+      // a stick remembered from an earlier run: start-up reconnects to the in-page virtual stick
+      await p.addInitScript(() => {
+        localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
+        localStorage.setItem('nv:device_name', 'Zerin-Virtual');
+      });
+    });
+    const linked = () =>
+      page.evaluate(
+        () =>
+          (globalThis as unknown as { __neonVerseVirtualStick: { connected: boolean } })
+            .__neonVerseVirtualStick.connected,
+      );
+    await expect.poll(linked, { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { __neonVerseVirtualStick: { dropLink(): void } }
+      ).__neonVerseVirtualStick.dropLink(),
+    );
+    await screenOf(page, '/index').waitFor();
+    await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
     await context.close();
   });
 });

@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+// Several browsers share this machine with other suites: give slow moments room.
+vi.setConfig({ testTimeout: 60_000 });
 
 let stack: Stack;
 let browser: Browser;

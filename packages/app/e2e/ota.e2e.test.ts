@@ -1,9 +1,12 @@
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { firmwareImage, toIntelHex } from '../../server/src/firmware.ts';
 import { BleBridge } from './harness/bleBridge.ts';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+
+// Several browsers share this machine with other suites: give slow moments room.
+vi.setConfig({ testTimeout: 60_000 });
 
 /*
  * The firmware update screen against the virtual bootloader: in the page (?stick=virtual) and,

@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
 import { qrVideo } from './stampQrVideo.ts';
+
+// Several browsers share this machine with other suites: give slow moments room.
+vi.setConfig({ testTimeout: 60_000 });
 
 // Seeded check-in point 1: Olympic Hall Gate 1, radius 300 m.
 const GATE_1 = { latitude: 37.5194, longitude: 127.1274, accuracy: 12 };
@@ -183,6 +186,27 @@ describe('stamp collection', () => {
     await expect.poll(() => next.isDisabled()).toBe(true);
     await expect(prev.isDisabled()).resolves.toBe(false);
     await page.getByRole('button', { name: 'Home' }).click();
+    await screenOf(page, '/index').waitFor();
+    await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
+    await context.close();
+  });
+});
+
+describe('link watch', () => {
+  it('the stamp screen leaves for home when the light stick link drops', async () => {
+    const browser = await withCamera(undefined, 'link');
+    const { context, page } = await open(browser, GATE_1, (p) =>
+      p.addInitScript(() => {
+        localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
+        localStorage.setItem('nv:device_name', 'Zerin-Virtual');
+      }),
+    );
+    type Hook = { __neonVerseVirtualStick: { state: { greetings: number }; dropLink(): void } };
+    // the app greets the stick a second after its link is up: from then on it counts as connected
+    const greeted = () =>
+      page.evaluate(() => (globalThis as unknown as Hook).__neonVerseVirtualStick.state.greetings);
+    await expect.poll(greeted, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => (globalThis as unknown as Hook).__neonVerseVirtualStick.dropLink());
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
     await context.close();
