@@ -423,9 +423,21 @@ describe('binding by QR code', () => {
     await context.close();
   });
 
-  it('a refused camera says so and offers the picture', async () => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-    const page = await context.newPage();
+  it.each([
+    [
+      'refused',
+      ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+      'Camera access was refused. Allow the camera for this site in the browser settings, or choose a picture of the code.',
+    ],
+    [
+      'absent',
+      ['--deny-permission-prompts'],
+      'No camera is available. Choose a picture of the code instead.',
+    ],
+  ])('camera %s: the screen says so and offers the picture', async (kind, args, message) => {
+    const b = await launchBrowser({ args });
+    extraBrowsers.push(b);
+    const { context, page } = await newPage(b);
     await connectAndOpenList(page);
     await screen(page, 'register-seat').click();
     await expect
@@ -433,10 +445,9 @@ describe('binding by QR code', () => {
       .toBe('true');
     await screen(page, 'scan-qr').click();
     await page.getByTestId('camera-problem').waitFor({ timeout: 10_000 });
-    const text = await page.getByTestId('camera-problem').textContent();
-    expect(text === null ? '' : text).toMatch(/Camera access was refused|No camera is available/);
+    expect(await page.getByTestId('camera-problem').textContent()).toBe(message);
     await page.getByTestId('pick-picture').waitFor();
-    await screenshot(page, 'seat-qrcode-no-camera');
+    await screenshot(page, `seat-qrcode-camera-${kind}`);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useLinkState } from '../app/useLink.ts';
 import { useI18n } from '../i18n/useI18n.ts';
-import { timed } from '../seat/requestTimeout.ts';
+import { RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
 import { loadAnswer, loadLastSeatData, type StoredSeatData, saveAnswer } from '../seat/seatStore.ts';
 import { runSeatTransfer, TransferProgressStore } from '../seat/seatTransfer.ts';
 import { stickLink } from '../seat/stickLink.ts';
@@ -63,7 +63,11 @@ export default function BindHistoryPage() {
         } catch (e) {
           log.debug(errorText(e));
           const text = await loadAnswer(key);
-          if (text === undefined) return;
+          if (!shown.current) return;
+          if (text === undefined) {
+            overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : t('network_error'));
+            return;
+          }
           try {
             show(text);
           } catch {

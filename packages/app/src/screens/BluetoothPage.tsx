@@ -179,7 +179,7 @@ export default function BluetoothPage() {
               padding: `${u(12)} ${u(28)}`,
               border: `${u(2)} solid ${colors.primary}`,
               borderRadius: u(26),
-              background: 'rgba(79,195,247,0.35)',
+              background: 'rgba(2, 136, 209, 0.55)',
               color: '#fff',
               fontSize: u(16),
               fontWeight: 700,

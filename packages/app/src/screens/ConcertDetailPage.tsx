@@ -60,7 +60,11 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
       } catch (e) {
         log.debug(errorText(e));
         const saved = await loadAnswer(key);
-        if (saved === undefined || !shown.current) return;
+        if (!shown.current) return;
+        if (saved === undefined) {
+          overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : t('network_error'));
+          return;
+        }
         try {
           show(saved);
           overlay.toast(t('offline_saved_data'));

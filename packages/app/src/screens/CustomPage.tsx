@@ -53,7 +53,8 @@ export default function CustomPage() {
   };
 
   useNotifyerListener(() => {
-    if (!link()?.isConnected) nav.replace('/index');
+    // Home stays at the bottom of the stack: going back to it must not stack a second one.
+    if (!link()?.isConnected) nav.popToHome();
   });
 
   const selected = link()?.modeCode ?? '0';
