@@ -37,16 +37,23 @@ describe('MessageTaskRunner', () => {
   });
 
   it('a draining runner takes new items without a second worker', async () => {
+    // The first item stays in its worker until the second is added (a timer race would be flaky).
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const { r, log, results } = runner(async (n) => {
-      await delay(2);
+      await held;
       return `done ${n}`;
     });
     r.add(1);
     await delay(0);
     r.add(2);
+    release();
     await delay(10);
     expect(results).toEqual(['done 1', 'done 2']);
     expect(log.lines.filter((l) => l === 'Concurrent workers: 1')).toHaveLength(1);
+    expect(log.lines).toEqual(['Concurrent workers: 1', 'Concurrent workers: 0']);
   });
 
   it('goes on after a failing item', async () => {
