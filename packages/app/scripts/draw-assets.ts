@@ -444,7 +444,10 @@ async function main(): Promise<void> {
   for (const p of pictures) await render(p.path, p.w, p.h, svg(p.w, p.h, p.body));
   for (const size of [192, 512]) await render(`icons/icon-${size}.png`, size, size, iconSvg(size, false));
   await render('icons/icon-maskable-512.png', 512, 512, iconSvg(512, true));
-  writeFileSync(join(PUBLIC, 'icons/icon.svg'), iconSvg(512, false));
+  writeFileSync(
+    join(PUBLIC, 'icons/icon.svg'),
+    iconSvg(512, false).replace('<defs>', '<title>Neon Verse</title><defs>'),
+  );
   await browser.close();
   console.log(`${pictures.length + 4} pictures drawn`);
 }

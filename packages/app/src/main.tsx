@@ -50,9 +50,9 @@ async function boot(): Promise<void> {
       translations.setLocale(resolved.localeTag);
       void firstScreens.then(() => {
         performance.mark('nv-render');
-        createRoot(document.getElementById('root')!).render(
-          <MyApp services={services} translations={translations} />,
-        );
+        const root = createRoot(document.getElementById('root')!);
+        // The first frame is drawn in one pass rather than in yielding slices: nothing else waits.
+        flushSync(() => root.render(<MyApp services={services} translations={translations} />));
         registerServiceWorker();
         const later = () => preloadAllRoutes();
         if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });

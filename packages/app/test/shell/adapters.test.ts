@@ -68,7 +68,12 @@ describe('web adapters', () => {
     ['/relative', false],
   ])('opens %s: %s', async (url, ok) => {
     const opened: string[] = [];
-    const opener = new WebUrlOpener({ open: (u?: string | URL) => (opened.push(String(u)), null) });
+    const opener = new WebUrlOpener({
+      open: (u?: string | URL) => {
+        opened.push(String(u));
+        return null;
+      },
+    });
     await expect(opener.open(url)).resolves.toBe(ok);
     expect(opened).toEqual(ok ? [url] : []);
   });
