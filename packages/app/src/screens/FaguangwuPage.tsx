@@ -13,6 +13,7 @@ import { useScanNotFound } from './parts/stick/useScanNotFound.ts';
 const IMG = 'assets/images/html_images/faguangwu/';
 const SCAN_TIMEOUT_S = 10;
 const START_DELAY_MS = 500;
+const ATTEMPT_CHECK_MS = 1000;
 
 type Status = 0 | 1 | 2;
 
@@ -65,6 +66,24 @@ export default function FaguangwuPage() {
       pending.clear();
     };
   }, []);
+
+  // An attempt can end without any signal: a reconnect that was under way when the screen opened, or
+  // a connection to the found stick that failed (the link flag stays false, so no listener runs).
+  // While connecting, notice an attempt that is over and go the not-found way: status 0, then retry.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check follows the status only
+  useEffect(() => {
+    if (status !== 1) return;
+    const id = setInterval(() => {
+      const link = stickLink(services);
+      if (!link || link.isConnected || link.isConnecting || link.scanner?.isScanning) return;
+      setStatus(0);
+      statusRef.current = 0;
+      later(START_DELAY_MS, () => {
+        if (shown.current && statusRef.current !== 1) startScanning();
+      });
+    }, ATTEMPT_CHECK_MS);
+    return () => clearInterval(id);
+  }, [status]);
 
   const onBleStateChanged = () => {
     const connected = stickLink(services)?.isConnected ?? false;

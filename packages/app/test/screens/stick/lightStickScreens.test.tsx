@@ -14,8 +14,10 @@ function fakeLink(connected = false) {
     connectedDeviceId: '',
     dispose() {},
     starts: [] as unknown[],
+    scanner: { isScanning: false },
     start(options?: unknown) {
       link.starts.push(options);
+      link.scanner.isScanning = true;
     },
   };
   Config.connectManager = link as unknown as ConnectManager;
@@ -73,6 +75,39 @@ describe('light stick screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(page.getAttribute('data-status')).toBe('1');
     expect(link.starts).toHaveLength(2);
+  });
+});
+
+describe('light stick screen, attempts that end without a signal', () => {
+  it('a reconnect under way when it opened fails: back to status 0, then a scan of its own', async () => {
+    const link = fakeLink(false);
+    link.isConnecting = true;
+    renderShell({ stack: new RouteStack([{ route: '/index' }, { route: '/faguangwu' }]) });
+    const page = await screen.findByTestId('faguangwu');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(page.getAttribute('data-status')).toBe('1');
+    expect(link.starts).toEqual([]);
+    // The reconnect ends without a connection; the link flag never changed.
+    link.isConnecting = false;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(page.getAttribute('data-status')).toBe('0');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(page.getAttribute('data-status')).toBe('1');
+    expect(link.starts).toEqual([{ timeout: 10 }]);
+  });
+
+  it('a running scan or connection is left alone', async () => {
+    const link = fakeLink(false);
+    renderShell({ stack: new RouteStack([{ route: '/index' }, { route: '/faguangwu' }]) });
+    const page = await screen.findByTestId('faguangwu');
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(page.getAttribute('data-status')).toBe('1');
+    link.scanner.isScanning = false;
+    link.isConnecting = true;
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(page.getAttribute('data-status')).toBe('1');
+    expect(link.starts).toHaveLength(1);
   });
 });
 
