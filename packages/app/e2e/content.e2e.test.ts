@@ -49,6 +49,7 @@ describe('announcement', () => {
     const card = page.getByTestId('announcement-card');
     await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('最新公告');
     await expect(card.locator('h3').textContent()).resolves.toBe('全新的应援APP已正式上线！');
+    await page.waitForLoadState('networkidle');
     await screenshot(page, 'announcement-offline');
     await context.close();
   });

@@ -15,7 +15,8 @@ const tagStyles: TagStyles = {
   div: 'text-align: center;',
   p: `font-size: ${u(16)}; line-height: 1.6; margin: 0 0 ${u(8)};`,
   h3: `font-size: ${u(18)}; font-weight: bold; color: #68CFF2; margin: 0 0 ${u(12)};`,
-  ul: `margin: ${u(8)} 0;`,
+  // bullets stay with their centred lines
+  ul: `margin: ${u(8)} 0; padding-left: 0; list-style-position: inside;`,
   li: `font-size: ${u(15)}; line-height: 1.5; margin-bottom: ${u(4)};`,
 };
 
