@@ -47,11 +47,15 @@ export default function BluetoothPage() {
   const startTimer = () => {
     stopTimer();
     poll.current = setInterval(() => {
-      if (stickLink(services)?.isConnected) {
+      const link = stickLink(services);
+      if (link?.isConnected) {
         stopTimer();
         setStatus(2);
       } else if (config.scanNotFound === 1) {
         config.scanNotFound = 0;
+        setStatus(0);
+      } else if (link && !link.isConnecting && !link.scanner?.isScanning) {
+        // The stick was found but the connection failed: no not-found mark comes, so offer "next" again.
         setStatus(0);
       }
     }, POLL_MS);

@@ -129,6 +129,18 @@ describe('connection guide', () => {
     expect(top(stack)).toBe(next);
   });
 
+  it('a found stick whose connection failed: the next tick offers "next" again', async () => {
+    const link = fakeLink(false);
+    renderShell({ stack: new RouteStack([{ route: '/index' }, { route: '/bluetooth' }]) });
+    const page = await screen.findByTestId('bluetooth-guide');
+    fireEvent.click(screen.getByTestId('guide-next'));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(page.getAttribute('data-status')).toBe('1');
+    link.scanner.isScanning = false;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(page.getAttribute('data-status')).toBe('0');
+  });
+
   it('two failed scans: only one poll runs, and the guide goes back to its first step', async () => {
     const link = fakeLink(false);
     renderShell({ stack: new RouteStack([{ route: '/index' }, { route: '/bluetooth' }]) });
