@@ -8,6 +8,7 @@ import { createServices } from './app/createServices.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { stickLinkCentral } from './platform/webBluetoothCentral.ts';
 import { WebPermissions } from './platform/webPermissions.ts';
 import { applyLoadingSettings } from './ui/overlay.tsx';
 import { findRoute, HOME_ROUTE, INITIAL_ROUTE, preloadAllRoutes } from './ui/routes.ts';
@@ -31,7 +32,8 @@ async function boot(): Promise<void> {
   performance.mark('nv-services');
   const { platform } = services;
   await startApp({
-    ble: platform.ble,
+    // The everyday link's chooser lists light sticks only; the update screen asks for bootloaders.
+    ble: stickLinkCentral(platform.ble),
     log,
     toast: toastBridge,
     translate: (key) => translations.l10n.i18n(key),

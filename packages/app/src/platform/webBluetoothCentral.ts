@@ -9,8 +9,9 @@ import { DEFAULT_TIMING, WebBluetoothPeripheral, type WebBluetoothTiming } from 
  * The BLE port on Web Bluetooth, and what Web Bluetooth cannot give:
  *
  * - No open scan. startScan opens the browser's device chooser, filtered to the names the app
- *   looks for ("Zerin" for the stick, "OTAOTA_" for its update bootloader), and the device the
- *   person picks is delivered as the scan's single result. The chooser needs a user gesture, so a
+ *   looks for ("Zerin" for the stick, "OTAOTA_" for its update bootloader; withNamePrefixes gives a
+ *   view for one purpose), and the device the person picks is delivered as the scan's single
+ *   result. The chooser needs a user gesture, so a
  *   screen starts the link from a button. startScan resolves once the chooser has closed; the pick
  *   is delivered right after that, on the next task, so a caller that awaits startScan before it
  *   listens still sees it. A cancelled chooser is a scan that found nothing. The scan's time-out
@@ -36,6 +37,16 @@ export const DEFAULT_NAME_PREFIXES: readonly string[] = ['Zerin', 'OTAOTA_'];
  */
 export const DEFAULT_OPTIONAL_SERVICES: readonly BluetoothServiceUUID[] = [0xfff0, 0xffe0];
 
+/** The central for the everyday light stick link: on Web Bluetooth its chooser lists only sticks. */
+export function stickLinkCentral(ble: BleCentral): BleCentral {
+  return ble instanceof WebBluetoothCentral ? ble.withNamePrefixes(['Zerin']) : ble;
+}
+
+/** The central for the firmware update: on Web Bluetooth its chooser lists only bootloaders. */
+export function firmwareUpdateCentral(ble: BleCentral): BleCentral {
+  return ble instanceof WebBluetoothCentral ? ble.withNamePrefixes(['OTAOTA_']) : ble;
+}
+
 export interface WebBluetoothCentralOptions {
   readonly bluetooth: Bluetooth;
   readonly namePrefixes?: readonly string[];
@@ -44,54 +55,85 @@ export interface WebBluetoothCentralOptions {
   readonly log?: Log;
 }
 
+/** What every view of one page's Web Bluetooth shares: the devices, the results, the one chooser. */
+interface SharedState {
+  readonly results: StreamController<readonly ScanResult[]>;
+  readonly peripherals: Map<string, WebBluetoothPeripheral>;
+  chooser: Promise<void> | undefined;
+  scanning: boolean;
+}
+
 export class WebBluetoothCentral implements BleCentral {
   private readonly bluetooth: Bluetooth;
   private readonly namePrefixes: readonly string[];
   private readonly optionalServices: readonly BluetoothServiceUUID[];
   private readonly timing: WebBluetoothTiming;
   private readonly log: Log | undefined;
-  private readonly results = new StreamController<readonly ScanResult[]>();
-  private readonly peripherals = new Map<string, WebBluetoothPeripheral>();
-  private chooser: Promise<void> | undefined;
-  private scanning = false;
+  private readonly shared: SharedState;
 
-  constructor(options: WebBluetoothCentralOptions) {
+  constructor(options: WebBluetoothCentralOptions, shared?: SharedState) {
     this.bluetooth = options.bluetooth;
     this.namePrefixes = options.namePrefixes ?? DEFAULT_NAME_PREFIXES;
     this.optionalServices = options.optionalServices ?? DEFAULT_OPTIONAL_SERVICES;
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     this.log = options.log;
+    this.shared = shared ?? {
+      results: new StreamController<readonly ScanResult[]>(),
+      peripherals: new Map(),
+      chooser: undefined,
+      scanning: false,
+    };
+  }
+
+  /**
+   * The same central with a chooser that lists only these names: the purpose of a scan (the light
+   * stick, or its update bootloader) expressed as the chooser's filter. Views share the devices,
+   * the results and the one chooser a page can show.
+   */
+  withNamePrefixes(namePrefixes: readonly string[]): WebBluetoothCentral {
+    return new WebBluetoothCentral(
+      {
+        bluetooth: this.bluetooth,
+        namePrefixes,
+        optionalServices: this.optionalServices,
+        timing: this.timing,
+        ...(this.log ? { log: this.log } : {}),
+      },
+      this.shared,
+    );
   }
 
   get scanResults(): StreamController<readonly ScanResult[]> {
-    return this.results;
+    return this.shared.results;
   }
 
   /** A scan is running: the chooser is open or a pick has not been followed by stopScan. */
   get isScanning(): boolean {
-    return this.scanning;
+    return this.shared.scanning;
   }
 
   /** Opens the chooser; joins the open one when called again before it closed. */
   startScan(_options: ScanOptions): Promise<void> {
-    this.scanning = true;
-    if (this.chooser) return this.chooser;
+    const shared = this.shared;
+    shared.scanning = true;
+    if (shared.chooser) return shared.chooser;
     const chooser = this.choose().finally(() => {
-      this.chooser = undefined;
+      shared.chooser = undefined;
     });
-    this.chooser = chooser;
+    shared.chooser = chooser;
     return chooser;
   }
 
   async stopScan(): Promise<void> {
-    this.scanning = false;
+    this.shared.scanning = false;
   }
 
   peripheral(id: string): BlePeripheral {
-    let p = this.peripherals.get(id);
+    const peripherals = this.shared.peripherals;
+    let p = peripherals.get(id);
     if (!p) {
       p = new WebBluetoothPeripheral(id, () => this.knownDevice(id), this.timing, this.log);
-      this.peripherals.set(id, p);
+      peripherals.set(id, p);
     }
     return p;
   }
@@ -110,23 +152,23 @@ export class WebBluetoothCentral implements BleCentral {
       }
       const error = chooserError(e);
       this.log?.debug(`Web Bluetooth: ${error.message}`);
-      this.results.addError(error);
+      this.shared.results.addError(error);
       throw error;
     }
     const peripheral = this.adopt(device);
     const results: readonly ScanResult[] = [{ device: peripheral, rssi: CHOSEN_DEVICE_RSSI }];
     this.log?.debug(`Web Bluetooth: chosen ${device.name ?? ''} (${device.id})`);
-    setTimeout(() => this.results.add(results), 0);
+    setTimeout(() => this.shared.results.add(results), 0);
   }
 
   private adopt(device: BluetoothDevice): WebBluetoothPeripheral {
-    const known = this.peripherals.get(device.id);
+    const known = this.shared.peripherals.get(device.id);
     if (known) {
       known.adopt(device);
       return known;
     }
     const p = new WebBluetoothPeripheral(device.id, device, this.timing, this.log);
-    this.peripherals.set(device.id, p);
+    this.shared.peripherals.set(device.id, p);
     return p;
   }
 

@@ -12,6 +12,7 @@ import {
   takeMissingBluetoothNotice,
   watchBluetoothProblems,
 } from '../platform/bluetoothSupport.ts';
+import { stickLinkCentral } from '../platform/webBluetoothCentral.ts';
 import { AlertDialog, type DialogAction } from './Dialog.tsx';
 import { useOverlay } from './overlay.tsx';
 
@@ -105,7 +106,9 @@ export function BluetoothProblemNotice() {
       // A scan whose chooser could not open is still running on the link's side (its end timer
       // runs on): open the chooser for it, so the pick reaches that scan.
       if (manager?.scanner?.isScanning) {
-        platform.ble.startScan({ timeoutSeconds: SCAN_TIMEOUT_S }).catch(() => {});
+        stickLinkCentral(platform.ble)
+          .startScan({ timeoutSeconds: SCAN_TIMEOUT_S })
+          .catch(() => {});
       } else manager?.start({ timeout: SCAN_TIMEOUT_S });
     };
     const watch = watchBluetoothProblems(platform.ble, navigator.bluetooth, show);

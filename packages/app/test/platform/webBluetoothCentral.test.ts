@@ -1,7 +1,12 @@
 import type { ConnectionState, GattCharacteristic, ScanResult } from '@neon-verse/core/platform/ble';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHOSEN_DEVICE_RSSI, WebBluetoothCentral } from '../../src/platform/webBluetoothCentral.ts';
+import {
+  CHOSEN_DEVICE_RSSI,
+  firmwareUpdateCentral,
+  stickLinkCentral,
+  WebBluetoothCentral,
+} from '../../src/platform/webBluetoothCentral.ts';
 import type { WebBluetoothError } from '../../src/platform/webBluetoothErrors.ts';
 import { FakeBluetooth, FakeDevice } from './webBluetoothFake.ts';
 
@@ -117,6 +122,32 @@ describe('the chooser stands in for the scan', () => {
     await vi.advanceTimersByTimeAsync(1);
     await scan;
     expect(deliveries).toHaveLength(1);
+  });
+});
+
+describe('a scan for one purpose', () => {
+  it('lists only sticks for the link and only bootloaders for the update, sharing devices and results', async () => {
+    const { bluetooth, central, deliveries } = setup();
+    const link = stickLinkCentral(central);
+    const update = firmwareUpdateCentral(central);
+    bluetooth.answers = [];
+    const scan = link.startScan({ timeoutSeconds: 10 });
+    // One chooser per page: the update's scan joins the open one.
+    const joined = update.startScan({ timeoutSeconds: 10 });
+    expect(bluetooth.requests.map((r) => ('filters' in r ? r.filters : []))).toEqual([
+      [{ namePrefix: 'Zerin' }],
+    ]);
+    bluetooth.pick(new FakeDevice('dev-9', 'Zerin-9'));
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([scan, joined]);
+    expect(deliveries.map((d) => d.map((r) => r.device.id))).toEqual([['dev-9']]);
+    expect(link.peripheral('dev-9')).toBe(update.peripheral('dev-9'));
+
+    bluetooth.answers = [new FakeDevice('boot-1', 'OTAOTA_0001')];
+    const second = update.startScan({ timeoutSeconds: 10 });
+    await vi.advanceTimersByTimeAsync(5);
+    await second;
+    expect(bluetooth.requests[1]).toMatchObject({ filters: [{ namePrefix: 'OTAOTA_' }] });
   });
 });
 
