@@ -215,6 +215,69 @@ describe('concert detail', () => {
     await context.close();
   });
 
+  it.each([
+    ['a seat number above 10000', { seatNum: 10001 }, 'Please enter seat number between 1 and 10000', true],
+    ['no seat number', { rfNum: 1 }, 'Please enter valid seat number', true],
+    ['no "data" at all', undefined, undefined, false],
+  ])('a binding answer with %s', async (_name, data, message, stored) => {
+    const { context, page } = await newPage();
+    await page.route('**/api/v1/ccert/seat/binding', (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, data, msg: 'ok' }),
+      }),
+    );
+    const downloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/getSeatBin')) downloads.push(r.url());
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'bind-seat').click();
+    if (message) await bar(page, message).waitFor();
+    else await page.waitForTimeout(500);
+    expect(downloads).toEqual([]);
+    expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
+    const { id, title } = await firstConcert();
+    expect(await pref(page, 'bind_seat')).toBe(stored ? `${title}:0-0-0-${id}` : null);
+    await context.close();
+  });
+
+  it('without a connected stick the register button opens the light stick screen', async () => {
+    const { context, page } = await newPage();
+    const bindings: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/seat/binding')) bindings.push(r.url());
+    });
+    await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+    await stickDo(page, 'outOfRange');
+    await screen(page, 'register-seat').click();
+    await screen(page, 'bind-seat').click();
+    await screenOf(page, '/faguangwu').waitFor();
+    expect(bindings).toEqual([]);
+    await context.close();
+  });
+
+  it('a picker confirmed before its lists came hands back empty texts; binding then asks for a seat', async () => {
+    const { context, page } = await newPage();
+    await page.route('**/api/v1/ccert/seat?**', () => {
+      // never answered
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'seat-section').click();
+    await page.getByTestId('picker-confirm').click();
+    expect(await screen(page, 'seat-section').textContent()).toBe('');
+    await screen(page, 'bind-seat').click();
+    await page.locator('.nv-toast-error').filter({ hasText: 'Please select seat' }).waitFor();
+    await context.close();
+  });
+
   it('gives up on a binding that gets no answer with a clear message', async () => {
     const { context, page } = await newPage();
     await page.clock.install();
@@ -395,6 +458,27 @@ describe('binding by QR code', () => {
       .filter({ hasText: 'could not be read as a seat' })
       .waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('qrcode-page').count(), { timeout: POLL_MS }).toBe(0);
+    expect(await screen(page, 'seat-section').textContent()).toBe('0');
+    await context.close();
+  });
+
+  it('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async () => {
+    const { id } = await firstConcert();
+    const code = await stack.server.store.seatQrText(id, 'B', '1', '1');
+    const { context, page } = await newPage(await cameraBrowser(code));
+    await page.route('**/api/v1/ccert/seat/qr', (r) => r.fulfill({ status: 503, body: 'busy' }));
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    await page
+      .locator('.nv-toast-error')
+      .filter({ hasText: 'could not be read as a seat' })
+      .waitFor({ timeout: 10_000 });
+    expect(await screen(page, 'qrcode-page').getAttribute('data-camera')).toBe('stopped');
+    await page.getByRole('button', { name: 'Back' }).click();
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
     await context.close();
   });
