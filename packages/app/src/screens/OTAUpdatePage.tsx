@@ -5,6 +5,7 @@ import { ChooserCentral } from '../ota/ChooserCentral.ts';
 import { firmwareLabel, isErrorLine, type Notice, OtaUpdateModel } from '../ota/OtaUpdateModel.ts';
 import { logFileName, saveTextFile } from '../ota/saveTextFile.ts';
 import { ScreenWakeLock } from '../ota/wakeLock.ts';
+import { firmwareUpdateCentral } from '../platform/webBluetoothCentral.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
@@ -27,7 +28,9 @@ export default function OTAUpdatePage() {
   noticeRef.current = (text, kind) => setNotice({ id: Date.now() + Math.random(), text, kind });
   const [model] = useState(() => {
     // Web Bluetooth: the chooser opens first, from the Connect tap, and the link's scan gets the pick.
-    const chooser = platform.stickMode === 'web' ? new ChooserCentral(platform.ble) : undefined;
+    // Its chooser lists update-mode sticks only.
+    const chooser =
+      platform.stickMode === 'web' ? new ChooserCentral(firmwareUpdateCentral(platform.ble)) : undefined;
     return new OtaUpdateModel(
       new OTAService({ central: chooser ?? platform.ble, http: platform.http, log: platform.log }),
       (text, kind) => noticeRef.current(text, kind),
