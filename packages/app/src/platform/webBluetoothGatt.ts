@@ -150,7 +150,7 @@ export class WebGattService implements GattService {
 export async function discoverGatt(
   server: BluetoothRemoteGATTServer,
   runner: GattRunner,
-  known: Map<BluetoothRemoteGATTCharacteristic, WebGattCharacteristic>,
+  known: WeakMap<BluetoothRemoteGATTCharacteristic, WebGattCharacteristic>,
 ): Promise<WebGattService[]> {
   let services: BluetoothRemoteGATTService[];
   try {

@@ -50,7 +50,11 @@ export class WebBluetoothPeripheral implements BlePeripheral {
   private readonly stateStream = new StreamController<ConnectionState>();
   private state: ConnectionState = 'disconnected';
   private readonly queue: GattOperationQueue;
-  private readonly characteristics = new Map<BluetoothRemoteGATTCharacteristic, WebGattCharacteristic>();
+  /**
+   * One wrapper per platform object, so a characteristic is never listened to twice (a wrapper
+   * adds its value listener once); the browser hands out new objects after a reconnect.
+   */
+  private readonly characteristics = new WeakMap<BluetoothRemoteGATTCharacteristic, WebGattCharacteristic>();
   private mtu: number;
   private readonly runner: GattRunner;
   private readonly onGattDisconnected = (): void => this.lost();
@@ -102,7 +106,6 @@ export class WebBluetoothPeripheral implements BlePeripheral {
     if (this.device === device) return;
     this.device?.removeEventListener('gattserverdisconnected', this.onGattDisconnected);
     this.device = device;
-    this.characteristics.clear();
     device.addEventListener('gattserverdisconnected', this.onGattDisconnected);
   }
 
@@ -204,8 +207,6 @@ export class WebBluetoothPeripheral implements BlePeripheral {
       );
     }
     if (this.state === 'disconnected') return;
-    // The browser hands out new GATT objects on the next connection; forget this link's.
-    this.characteristics.clear();
     this.log?.debug(`Web Bluetooth: ${this.label} disconnected`);
     this.setState('disconnected');
   }

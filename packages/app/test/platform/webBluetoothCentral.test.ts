@@ -322,6 +322,26 @@ describe('GATT over the one-operation-at-a-time rule', () => {
     expect(readValues).toEqual([[0x00, 0x10]]);
   });
 
+  it('after a reconnect the same platform objects keep one wrapper: no value is delivered twice', async () => {
+    const { peripheral, find, device } = await connected();
+    const notify = find('ffe4');
+    device.drop();
+    const reconnect = peripheral.connect();
+    await vi.advanceTimersByTimeAsync(10);
+    await reconnect;
+    const again = peripheral.discoverServices();
+    await vi.advanceTimersByTimeAsync(200);
+    const fresh = (await again).flatMap((x) => x.characteristics).find((c) => uuidEquals(c.uuid, 'ffe4'))!;
+    expect(fresh).toBe(notify);
+    const on = fresh.setNotifyValue(true);
+    await vi.advanceTimersByTimeAsync(10);
+    await on;
+    const got: number[][] = [];
+    fresh.values.listen((v) => got.push([...v]));
+    device.characteristic('ffe4').notify([7]);
+    expect(got).toEqual([[7]]);
+  });
+
   it('a second discovery hands out the same characteristics, so listeners keep receiving', async () => {
     const { peripheral, find } = await connected();
     const again = peripheral.discoverServices();
