@@ -378,6 +378,26 @@ describe('binding by the wheels', () => {
     await context.close();
   });
 
+  it('the wheels turn by touch', async () => {
+    const { context, page } = await newPage();
+    await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'seat-section').click();
+    const centre = (name: string) => page.getByTestId(`wheel-${name}`).locator('[aria-selected=true]');
+    await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
+    const box = (await page.getByTestId('wheel-Row').boundingBox())!;
+    // A finger moving up by about two items (36 design units each); the wheel snaps to an item.
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2 + 40;
+    await touchDrag(page, [x, y], [x, y - (box.height / 5) * 2]);
+    await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('3');
+    await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
+    await page.getByTestId('picker-confirm').click();
+    expect(await screen(page, 'seat-row').textContent()).toBe('3');
+    await context.close();
+  });
+
   it('a link that drops mid-transfer: red bar, dialog closed, binding record kept', async () => {
     const { context, page } = await newPage();
     const { id, title } = await firstConcert();
