@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
 import { Network } from '../../src/api/Network.ts';
 import { errorText } from '../../src/errors.ts';
-import { MemoryLog } from '../../src/platform/log.ts';
-import { closedPort, type Loopback, startLoopback } from './loopback.ts';
+import { closedPort, useLoopbackApi } from './loopback.ts';
 
-let lb: Loopback;
-let log: MemoryLog;
+const api = useLoopbackApi('https://media.example/');
 let net: Network;
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-afterAll(() => lb.close());
 beforeEach(() => {
-  lb.requests.length = 0;
-  log = new MemoryLog();
-  net = new Network({
-    http: new FetchHttpClient(),
-    settings: { apiBaseUrl: lb.baseUrl, mediaBaseUrl: 'https://media.example/' },
-    log,
-  });
-  lb.handle((_req, res) => res.end('{}'));
+  net = new Network(api.options);
+  api.lb.handle((_req, res) => res.end('{}'));
 });
 
 describe('endpoint catalogue', () => {
@@ -38,33 +26,33 @@ describe('endpoint catalogue', () => {
     ['fetchMusicList', () => net.fetchMusicList(), '/api/v1/mp3/list?page=1&pageSize=50&status=1'],
   ])('%s requests %s', async (_name, call, url) => {
     await call();
-    expect(lb.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
+    expect(api.lb.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
   });
 
   it('postBindSeat sends the form in order with an empty qrcode', async () => {
     await net.postBindSeat(7, 'A', '3', '15', 'AA:BB:CC');
-    const r = lb.requests[0]!;
+    const r = api.lb.requests[0]!;
     expect([r.method, r.url]).toEqual(['POST', '/api/v1/ccert/seat/binding']);
     expect(r.body.toString()).toBe('id=7&section=A&row=3&seat=15&qrcode=&mac=AA%3ABB%3ACC');
   });
 
   it('postQrSeatInfo sends id and the scanned text and logs them', async () => {
     await net.postQrSeatInfo(7, 'SEAT A-3 15');
-    expect(lb.requests[0]!.body.toString()).toBe('id=7&qrcode=SEAT+A-3+15');
-    expect(log.lines).toEqual(['postQrSeatInfo id:7 code:SEAT A-3 15']);
+    expect(api.lb.requests[0]!.body.toString()).toBe('id=7&qrcode=SEAT+A-3+15');
+    expect(api.log.lines).toEqual(['postQrSeatInfo id:7 code:SEAT A-3 15']);
   });
 
   it('logs the full URL of seat and music requests', async () => {
     await net.fetchSeatList(1, 'A', '', 'row');
     await net.fetchMusicList();
-    expect(log.lines).toEqual([
-      `${lb.baseUrl}/api/v1/ccert/seat?id=1&section=A&row=&type=row`,
-      `获取音乐列表: ${lb.baseUrl}/api/v1/mp3/list?page=1&pageSize=50&status=1`,
+    expect(api.log.lines).toEqual([
+      `${api.lb.baseUrl}/api/v1/ccert/seat?id=1&section=A&row=&type=row`,
+      `获取音乐列表: ${api.lb.baseUrl}/api/v1/mp3/list?page=1&pageSize=50&status=1`,
     ]);
   });
 
   it('hands back non-200 answers unchanged', async () => {
-    lb.handle((_req, res) => {
+    api.lb.handle((_req, res) => {
       res.statusCode = 503;
       res.end('busy');
     });
@@ -79,10 +67,10 @@ describe('endpoint catalogue', () => {
 
   it('reads the settings at each call', async () => {
     const settings = { apiBaseUrl: 'http://127.0.0.1:1', mediaBaseUrl: '' };
-    const n = new Network({ http: new FetchHttpClient(), settings, log });
-    settings.apiBaseUrl = lb.baseUrl;
+    const n = new Network({ http: new FetchHttpClient(), settings, log: api.log });
+    settings.apiBaseUrl = api.lb.baseUrl;
     await n.getHelp('zh-CN');
-    expect(lb.requests).toHaveLength(1);
+    expect(api.lb.requests).toHaveLength(1);
   });
 });
 
@@ -90,7 +78,7 @@ describe('downloadSeatColorData', () => {
   const body = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7 + 1) & 0xff));
 
   function serve(data: Buffer, opts: { length?: boolean; pieces?: number } = {}) {
-    lb.handle(async (_req, res) => {
+    api.lb.handle(async (_req, res) => {
       if (opts.length !== false) res.setHeader('content-length', String(data.length));
       const pieces = opts.pieces ?? 1;
       const step = Math.ceil(data.length / pieces) || 1;
@@ -114,27 +102,27 @@ describe('downloadSeatColorData', () => {
   ])('seat number %j fails with %j before any request', async (seat, message) => {
     const e = await net.downloadSeatColorData(seat, '1').catch((err: unknown) => err);
     expect(errorText(e)).toBe(`Exception: ${message}`);
-    expect(lb.requests).toHaveLength(0);
+    expect(api.lb.requests).toHaveLength(0);
   });
 
   it('asks for seat id S-1 and lays out seat number, 5 bytes, marker, rest', async () => {
     const data = body(1000);
     serve(data, { pieces: 4 });
     const out = await net.downloadSeatColorData('258', '12');
-    expect(lb.requests[0]!.url).toBe('/api/v1/ccert/getSeatBin?seatId=257&cid=12');
+    expect(api.lb.requests[0]!.url).toBe('/api/v1/ccert/getSeatBin?seatId=257&cid=12');
     expect(out.length).toBe(1005);
     expect([...out.subarray(0, 4)]).toEqual([0x00, 0x00, 0x01, 0x02]);
     expect([...out.subarray(4, 9)]).toEqual([...data.subarray(0, 5)]);
     expect(out[9]).toBe(0x59);
     expect(Buffer.from(out.subarray(10)).equals(data.subarray(5))).toBe(true);
-    expect(log.lines).toContain('bytes length: 1005');
+    expect(api.log.lines).toContain('bytes length: 1005');
   });
 
   it('seat 1 asks for seat id 0; 100000 passes the check', async () => {
     serve(body(5));
     await net.downloadSeatColorData('1', '2');
     await net.downloadSeatColorData('100000', '2');
-    expect(lb.requests.map((r) => r.url)).toEqual([
+    expect(api.lb.requests.map((r) => r.url)).toEqual([
       '/api/v1/ccert/getSeatBin?seatId=0&cid=2',
       '/api/v1/ccert/getSeatBin?seatId=99999&cid=2',
     ]);
@@ -174,7 +162,7 @@ describe('downloadSeatColorData', () => {
     expect(errorText(e)).toBe(
       `Exception: Failed to download seat data: Exception: Seat data too short: expected at least 5 bytes, got ${n}`,
     );
-    expect(log.lines[0]).toMatch(/^Download error: Exception: Seat data too short/);
+    expect(api.log.lines[0]).toMatch(/^Download error: Exception: Seat data too short/);
   });
 
   it('reports progress with two decimals after every piece when Content-Length is known', async () => {
@@ -189,7 +177,7 @@ describe('downloadSeatColorData', () => {
   });
 
   it('writes 375 of 1000 bytes as 37.50', async () => {
-    lb.handle(async (_req, res) => {
+    api.lb.handle(async (_req, res) => {
       res.setHeader('content-length', '1000');
       res.write(body(375));
       await new Promise((r) => setTimeout(r, 20));
@@ -209,7 +197,7 @@ describe('downloadSeatColorData', () => {
   });
 
   it('takes the body of a non-200 answer as seat data', async () => {
-    lb.handle((_req, res) => {
+    api.lb.handle((_req, res) => {
       res.statusCode = 404;
       res.end(Buffer.from([9, 9, 9, 9, 9, 9]));
     });
@@ -217,22 +205,18 @@ describe('downloadSeatColorData', () => {
   });
 
   it('fails with the wrapper text when the connection drops mid-body', async () => {
-    lb.handle((_req, res) => {
+    api.lb.handle((_req, res) => {
       res.writeHead(200, { 'content-length': '1000' });
       res.write(body(100));
       setTimeout(() => res.socket?.destroy(), 5);
     });
     const e = await net.downloadSeatColorData('1', '1').catch((err: unknown) => err);
     expect(errorText(e)).toMatch(/^Exception: Failed to download seat data: \S/);
-    expect(log.lines[0]).toMatch(/^Download error: /);
+    expect(api.log.lines[0]).toMatch(/^Download error: /);
   });
 
   it('fails with the wrapper text when the host is unreachable', async () => {
-    const n = new Network({
-      http: new FetchHttpClient(),
-      settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' },
-      log,
-    });
+    const n = new Network({ ...api.options, settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' } });
     const e = await n.downloadSeatColorData('1', '1').catch((err: unknown) => err);
     expect(errorText(e)).toMatch(/^Exception: Failed to download seat data: fetch failed.*ECONNREFUSED/);
   });

@@ -1,5 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
+import type { ApiSettings } from '../../src/api/settings.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
+import { MemoryLog } from '../../src/platform/log.ts';
 
 export interface SeenRequest {
   readonly method: string;
@@ -20,10 +25,7 @@ export interface Loopback {
 /** A real HTTP server on 127.0.0.1 whose answers each test sets with handle(). */
 export async function startLoopback(): Promise<Loopback> {
   const requests: SeenRequest[] = [];
-  let handler: Handler = (_req, res) => {
-    res.statusCode = 404;
-    res.end();
-  };
+  let handler: Handler = notFound;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -54,6 +56,57 @@ export async function startLoopback(): Promise<Loopback> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+const notFound: Handler = (_req, res) => {
+  res.statusCode = 404;
+  res.end();
+};
+
+/** What the API client and the services are built from. */
+export interface ApiOptions {
+  readonly http: HttpClient;
+  readonly settings: ApiSettings;
+  readonly log: MemoryLog;
+}
+
+export interface LoopbackApi {
+  /** One server for the test file; before each test it has seen no request and answers 404. */
+  readonly lb: Loopback;
+  /** A fresh log for each test. */
+  readonly log: MemoryLog;
+  /** The real fetch client pointed at the server, logging to this test's log. */
+  readonly options: ApiOptions;
+}
+
+/** Registers the file's hooks: the server starts once, and each test starts clean. */
+export function useLoopbackApi(mediaBaseUrl = ''): LoopbackApi {
+  let server: Loopback | undefined;
+  let log = new MemoryLog();
+  const started = (): Loopback => {
+    if (!server) throw new Error('the loopback server starts in beforeAll');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLoopback();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+    started().handle(notFound);
+    log = new MemoryLog();
+  });
+  return {
+    get lb() {
+      return started();
+    },
+    get log() {
+      return log;
+    },
+    get options() {
+      return { http: new FetchHttpClient(), settings: { apiBaseUrl: started().baseUrl, mediaBaseUrl }, log };
+    },
   };
 }
 

@@ -1,37 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../src/errors.ts';
-import { MemoryLog } from '../../src/platform/log.ts';
 import { CheckinRecord } from '../../src/services/CheckinRecord.ts';
 import { CheckinService, checkinBody, deviceIdentifier } from '../../src/services/CheckinService.ts';
 import { readCheckinCode } from '../../src/services/checkinCode.ts';
-import { closedPort, json, type Loopback, startLoopback } from '../api/loopback.ts';
+import { closedPort, json, useLoopbackApi } from '../api/loopback.ts';
 
-let lb: Loopback;
-let log: MemoryLog;
+const api = useLoopbackApi('https://m/');
 let service: CheckinService;
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-afterAll(() => lb.close());
 beforeEach(() => {
-  lb.requests.length = 0;
-  log = new MemoryLog();
-  service = new CheckinService({
-    http: new FetchHttpClient(),
-    settings: { apiBaseUrl: lb.baseUrl, mediaBaseUrl: 'https://m/' },
-    log,
-  });
+  service = new CheckinService(api.options);
 });
 
 const checkin = () => service.executeAppCheckin(7, 'Zerin-01', '30.0,120.5', 'dev-uuid', 30, 120.5);
 
 describe('executeAppCheckin', () => {
   it('posts the compact JSON body with keys in order', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, msg: 'ok' }));
+    api.lb.handle((_req, res) => json(res, { code: 0, msg: 'ok' }));
     await checkin();
-    const req = lb.requests[0]!;
+    const req = api.lb.requests[0]!;
     expect([req.method, req.url]).toEqual(['POST', '/api/v1/checkin/execute']);
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(req.body.toString('utf8')).toBe(
@@ -63,7 +50,7 @@ describe('executeAppCheckin', () => {
       { success: false, message: 'x' },
     ],
   ])('a 200 answer %j gives %j', async (body, result) => {
-    lb.handle((_req, res) => json(res, body));
+    api.lb.handle((_req, res) => json(res, body));
     expect(await checkin()).toEqual(result);
   });
 
@@ -71,7 +58,7 @@ describe('executeAppCheckin', () => {
     [404, 'Not Found'],
     [500, 'Internal Server Error'],
   ])('a %i answer gives its status and reason phrase', async (status, phrase) => {
-    lb.handle((_req, res) => json(res, { code: 0 }, status));
+    api.lb.handle((_req, res) => json(res, { code: 0 }, status));
     expect(await checkin()).toEqual({ success: false, message: `HTTP ${status}: ${phrase}` });
   });
 
@@ -83,18 +70,17 @@ describe('executeAppCheckin', () => {
       /^网络请求失败: check-in answer "msg" must be text, got a number$/,
     ],
   ])('%s is folded into a network failure and logged', async (_n, body, message) => {
-    lb.handle((_req, res) => json(res, body));
+    api.lb.handle((_req, res) => json(res, body));
     const r = await checkin();
     expect(r.success).toBe(false);
     expect(r.message).toMatch(message);
-    expect(log.lines).toEqual([`打卡请求失败: ${r.message!.slice('网络请求失败: '.length)}`]);
+    expect(api.log.lines).toEqual([`打卡请求失败: ${r.message!.slice('网络请求失败: '.length)}`]);
   });
 
   it('no connection is folded into a network failure', async () => {
     const s = new CheckinService({
-      http: new FetchHttpClient(),
+      ...api.options,
       settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' },
-      log,
     });
     const r = await s.executeAppCheckin(1, 'd', 'l', 'u', 1, 2);
     expect(r.success).toBe(false);
@@ -104,7 +90,7 @@ describe('executeAppCheckin', () => {
   it('a non-finite position is refused without a request', async () => {
     const r = await service.executeAppCheckin(1, 'd', 'l', 'u', Number.NaN, 2);
     expect(r).toEqual({ success: false, message: '网络请求失败: Not a finite number: NaN' });
-    expect(lb.requests).toHaveLength(0);
+    expect(api.lb.requests).toHaveLength(0);
   });
 
   it('sends "unknown_device" for an empty stick name', () => {
@@ -128,15 +114,15 @@ describe('getUserCheckinList', () => {
   });
 
   it('asks with userUuid, page 1 and page size 20, and reads the records in order', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, data: { list: [record(), record({ id: 2 })] } }));
+    api.lb.handle((_req, res) => json(res, { code: 0, data: { list: [record(), record({ id: 2 })] } }));
     const list = await service.getUserCheckinList('u 1');
-    expect(lb.requests[0]!.url).toBe('/api/v1/checkin/userList?userUuid=u+1&page=1&pageSize=20');
+    expect(api.lb.requests[0]!.url).toBe('/api/v1/checkin/userList?userUuid=u+1&page=1&pageSize=20');
     expect(list.map((r) => r.id)).toEqual([1, 2]);
     expect(list[0]).toEqual(CheckinRecord.fromJson(record()));
   });
 
   it('an empty list is a success with no records', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, data: { list: [] } }));
+    api.lb.handle((_req, res) => json(res, { code: 0, data: { list: [] } }));
     expect(await service.getUserCheckinList('u')).toEqual([]);
   });
 
@@ -158,10 +144,10 @@ describe('getUserCheckinList', () => {
       'CheckinRecord "id" must be an integer, got text',
     ],
   ])('%s fails the whole list', async (_n, status, body, cause) => {
-    lb.handle((_req, res) => json(res, body, status));
+    api.lb.handle((_req, res) => json(res, body, status));
     const e = await service.getUserCheckinList('u').catch((err: unknown) => err);
     expect(errorText(e)).toBe(`Exception: 获取打卡记录失败: ${cause}`);
-    expect(log.lines).toEqual([`获取打卡记录失败: ${cause}`]);
+    expect(api.log.lines).toEqual([`获取打卡记录失败: ${cause}`]);
   });
 });
 

@@ -1,44 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
-import { MemoryLog } from '../../src/platform/log.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../../src/services/ContentItem.ts';
 import { ContentService } from '../../src/services/ContentService.ts';
-import { closedPort, json, type Loopback, startLoopback } from '../api/loopback.ts';
+import { closedPort, json, useLoopbackApi } from '../api/loopback.ts';
 
-let lb: Loopback;
-let log: MemoryLog;
+const api = useLoopbackApi();
 let service: ContentService;
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-afterAll(() => lb.close());
 beforeEach(() => {
-  lb.requests.length = 0;
-  log = new MemoryLog();
-  service = new ContentService({
-    http: new FetchHttpClient(),
-    settings: { apiBaseUrl: lb.baseUrl, mediaBaseUrl: '' },
-    log,
-  });
+  service = new ContentService(api.options);
 });
 
 describe('getContentByType', () => {
   it('asks by type and reads the item, logging URL, status and body', async () => {
     const body = { code: 0, data: { type: 'notice', title: '公告', content: '<p>x</p>' } };
-    lb.handle((_req, res) => json(res, body));
+    api.lb.handle((_req, res) => json(res, body));
     const item = await service.getContentByType('notice');
     expect(item).toEqual(new ContentItem('notice', '公告', '<p>x</p>'));
-    expect(lb.requests[0]!.url).toBe('/api/v1/content/byType?type=notice');
-    expect(log.lines).toEqual([
-      `正在请求内容数据: ${lb.baseUrl}/api/v1/content/byType?type=notice`,
+    expect(api.lb.requests[0]!.url).toBe('/api/v1/content/byType?type=notice');
+    expect(api.log.lines).toEqual([
+      `正在请求内容数据: ${api.lb.baseUrl}/api/v1/content/byType?type=notice`,
       'API响应状态码: 200',
       `API响应内容: ${JSON.stringify(body)}`,
     ]);
   });
 
   it('an item without title has an empty title', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, data: { content: 'c' } }));
+    api.lb.handle((_req, res) => json(res, { code: 0, data: { content: 'c' } }));
     expect(await service.getContentByType('notice')).toEqual(new ContentItem('', '', 'c'));
   });
 
@@ -55,19 +42,18 @@ describe('getContentByType', () => {
     ['data not an object', 200, { code: 0, data: [1] }, 'ContentItem must be a JSON object, got an array'],
     ['no JSON', 200, 'oops', 'Unexpected character "o" at position 0'],
   ])('%s gives nothing, logged', async (_n, status, body, failure) => {
-    lb.handle((_req, res) => json(res, body, status));
+    api.lb.handle((_req, res) => json(res, body, status));
     expect(await service.getContentByType('help')).toBeUndefined();
-    expect(log.lines.at(-1)).toBe(`获取内容失败: ${failure}`);
+    expect(api.log.lines.at(-1)).toBe(`获取内容失败: ${failure}`);
   });
 
   it('no connection gives nothing', async () => {
     const s = new ContentService({
-      http: new FetchHttpClient(),
+      ...api.options,
       settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' },
-      log,
     });
     expect(await s.getContentByType('help')).toBeUndefined();
-    expect(log.lines.at(-1)).toMatch(/^获取内容失败: fetch failed/);
+    expect(api.log.lines.at(-1)).toMatch(/^获取内容失败: fetch failed/);
   });
 });
 

@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
-import { MemoryLog } from '../../src/platform/log.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SupportItem } from '../../src/services/SupportItem.ts';
 import { getFallbackData, SupportItemService } from '../../src/services/SupportItemService.ts';
-import { json, type Loopback, startLoopback } from '../api/loopback.ts';
+import { json, useLoopbackApi } from '../api/loopback.ts';
 
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 const now = () => NOW;
-let lb: Loopback;
-let log: MemoryLog;
+const api = useLoopbackApi();
 let service: SupportItemService;
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-afterAll(() => lb.close());
 beforeEach(() => {
-  lb.requests.length = 0;
-  log = new MemoryLog();
-  service = new SupportItemService({
-    http: new FetchHttpClient(),
-    settings: { apiBaseUrl: lb.baseUrl, mediaBaseUrl: '' },
-    log,
-    now,
-  });
+  service = new SupportItemService({ ...api.options, now });
 });
 
 const item = (over: Record<string, unknown> = {}) => ({
@@ -41,20 +27,20 @@ const item = (over: Record<string, unknown> = {}) => ({
 
 describe('getSupportItems', () => {
   it('asks for the first page and reads the items in order', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, data: { list: [item(), item({ ID: 4 })] } }));
+    api.lb.handle((_req, res) => json(res, { code: 0, data: { list: [item(), item({ ID: 4 })] } }));
     const items = await service.getSupportItems();
-    expect(lb.requests[0]!.url).toBe('/api/v1/supportItem/list?page=1&pageSize=20&status=1');
+    expect(api.lb.requests[0]!.url).toBe('/api/v1/supportItem/list?page=1&pageSize=20&status=1');
     expect(items.map((i) => i.ID)).toEqual([3, 4]);
     expect(items[0]!.price).toBe(12);
     expect(items[0]!.CreatedAt).toEqual({ epochMs: Date.UTC(2024, 4, 1, 9, 30), isUtc: true });
-    expect(log.lines[0]).toBe(
-      `正在请求应援物数据: ${lb.baseUrl}/api/v1/supportItem/list?page=1&pageSize=20&status=1`,
+    expect(api.log.lines[0]).toBe(
+      `正在请求应援物数据: ${api.lb.baseUrl}/api/v1/supportItem/list?page=1&pageSize=20&status=1`,
     );
-    expect(log.lines[1]).toBe('API响应状态码: 200');
+    expect(api.log.lines[1]).toBe('API响应状态码: 200');
   });
 
   it('an empty list is an empty result, not the built-in one', async () => {
-    lb.handle((_req, res) => json(res, { code: 0, data: { list: [] } }));
+    api.lb.handle((_req, res) => json(res, { code: 0, data: { list: [] } }));
     expect(await service.getSupportItems()).toEqual([]);
   });
 
@@ -71,10 +57,10 @@ describe('getSupportItems', () => {
     ['list missing', 200, { code: 0, data: {} }, 'support item answer "data.list" must be an array'],
     ['no JSON', 200, '{', 'Expected a member name at position 1'],
   ])('%s brings the built-in list', async (_n, status, body, failure) => {
-    lb.handle((_req, res) => json(res, body, status));
+    api.lb.handle((_req, res) => json(res, body, status));
     const items = await service.getSupportItems();
     expect(items).toEqual(getFallbackData(now));
-    expect(log.lines.at(-1)).toBe(`获取应援物列表失败: ${failure}`);
+    expect(api.log.lines.at(-1)).toBe(`获取应援物列表失败: ${failure}`);
   });
 });
 
