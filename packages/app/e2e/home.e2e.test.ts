@@ -27,7 +27,7 @@ async function home(locale = 'en-US'): Promise<{ context: BrowserContext; page: 
 describe('home', () => {
   it('opens each card on top of home, and back returns to home', async () => {
     const { context, page } = await home();
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
     await screenshot(page, 'home');
     const cards = [
       ['最新\n公告', '/announcement'],
@@ -104,6 +104,11 @@ describe('settings and language', () => {
     await screenshot(page, 'settings-bind-first');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(dialog.count()).resolves.toBe(0);
+    await screenOf(page, '/setting').waitFor();
+    // The terms of use open as a screen object on top; back returns to the settings.
+    await page.getByRole('button', { name: 'Terms of use' }).click();
+    await screenOf(page, 'screen').waitFor();
+    await page.goBack();
     await screenOf(page, '/setting').waitFor();
     await context.close();
   });

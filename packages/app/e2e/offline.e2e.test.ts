@@ -25,7 +25,9 @@ it('opens offline once it has been opened online', async () => {
   await page.reload();
   await page.locator('.nv-skip').click();
   await screenOf(page, '/index').waitFor();
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0)))
+    .toBe(true);
   await screenshot(page, 'home-offline');
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('Settings');

@@ -46,11 +46,12 @@ describe('first start in each language', () => {
     ['fr-FR', '跳过 3', '设置'],
   ])('%s', async (locale, skip, settings) => {
     const { context, page } = await fresh(locale);
-    await page.clock.install();
     await openApp(page, stack.url);
     const button = page.getByRole('button', { name: skip });
     await button.waitFor();
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.nv-splash-img')?.complete);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.nv-splash-img')?.complete))
+      .toBe(true);
     await screenshot(page, `start-${locale}`);
     await button.click();
     await screenOf(page, '/index').waitFor();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 export interface DialogAction {
   readonly label: string;
@@ -15,8 +15,14 @@ export function AlertDialog({
   children?: ReactNode;
   actions: readonly DialogAction[];
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog so that keyboard and screen-reader users land on it.
+  useEffect(() => {
+    box.current?.querySelector<HTMLButtonElement>('.nv-dialog-button:last-child')?.focus();
+  }, []);
   return (
     <div
+      ref={box}
       className="nv-dialog"
       role="alertdialog"
       aria-modal="true"

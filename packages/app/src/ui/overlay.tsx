@@ -176,6 +176,17 @@ export function OverlayProvider({
 
   useEffect(() => toastBridge.attach((text) => overlay.toast(text)), [overlay]);
 
+  // Escape on a desktop keyboard acts as back for the top dialog or sheet.
+  const topLayer = layers.at(-1);
+  useEffect(() => {
+    if (!topLayer) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && topLayer.dismissible) topLayer.close(undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [topLayer]);
+
   return (
     <OverlayContext.Provider value={overlay}>
       {children}
@@ -186,9 +197,6 @@ export function OverlayProvider({
           className={l.kind === 'dialog' ? 'nv-modal nv-modal-dialog' : 'nv-modal nv-modal-sheet'}
           onClick={(e) => {
             if (e.target === e.currentTarget && l.dismissible) l.close(undefined);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape' && l.dismissible) l.close(undefined);
           }}
           role="presentation"
         >
