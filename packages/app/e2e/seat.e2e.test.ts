@@ -170,15 +170,30 @@ describe('concert list', () => {
     }
   });
 
-  it('shows a clear bar and keeps the list when the server is gone, and the last answer offline', async () => {
+  it('without network: a clear bar and the list kept, then the last answers of list and detail', async () => {
     const { context, page } = await newPage();
+    const first = (await stack.server.store.listConcerts(0, 1)).list[0]!;
     await openAt(page, stack.url, '/conert.list');
     await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
-    await page.waitForTimeout(300);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await page.getByRole('button', { name: 'Back' }).click();
     await context.setOffline(true);
+    // A page never fetched: the bar says so, the cards stay, and the page is asked for again later.
+    await drag(page, [180, 500], [180, 260]);
+    await bar(page, 'Network error, please try again').waitFor();
+    expect(await screen(page, 'concert-card').count()).toBe(10);
+    expect(await screen(page, 'pull-loader').getAttribute('data-load-state')).toBe('failed');
+    // A fresh start with no network: the saved answers stand in.
     await page.reload();
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: 8000 }).toBe(10);
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
     await page.getByText('No network: showing the last saved data').first().waitFor();
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-title').textContent(), { timeout: POLL_MS })
+      .toBe(first.title.replaceAll('\\n', '\n'));
     await context.close();
   });
 });
