@@ -19,18 +19,14 @@ import { AppException, errorText } from '../errors.ts';
 import type { HttpClient, HttpFields, HttpResponse } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import { parseSeatNumber, SeatDataAssembler } from './seatColorData.ts';
-import { type ApiSettings, mediaUrl } from './settings.ts';
+import { type ApiClientOptions, type ApiSettings, apiUrl, mediaUrl } from './settings.ts';
 import { withQuery } from './urlEncoding.ts';
 
 export type SeatListType = 'section' | 'row' | 'seat';
 
 export type ProgressCallback = (fraction: number, message: string) => void;
 
-export interface NetworkOptions {
-  readonly http: HttpClient;
-  readonly settings: ApiSettings;
-  readonly log: Log;
-}
+export type NetworkOptions = ApiClientOptions;
 
 export const CONCERT_PAGE_SIZE = 10;
 
@@ -150,7 +146,7 @@ export class Network {
   }
 
   private url(path: string): string {
-    return this.settings.apiBaseUrl + path;
+    return apiUrl(this.settings, path);
   }
 
   private get(path: string, query: HttpFields): Promise<HttpResponse> {

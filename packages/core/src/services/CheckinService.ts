@@ -13,10 +13,11 @@ import { bodyText } from '../api/bodyText.ts';
 import { isJsonObject, parseJson } from '../api/json.ts';
 import { DecodeError, JsonReader } from '../api/jsonRead.ts';
 import { doubleText } from '../api/numberText.ts';
-import type { ApiSettings } from '../api/settings.ts';
+import { type ApiClientOptions, type ApiSettings, apiUrl } from '../api/settings.ts';
 import { AppException, errorText } from '../errors.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
+import { dataList } from './apiAnswer.ts';
 import { CheckinRecord } from './CheckinRecord.ts';
 import { reasonPhrase } from './reasonPhrase.ts';
 
@@ -25,11 +26,7 @@ export interface CheckinResult {
   readonly message?: string;
 }
 
-export interface ServiceOptions {
-  readonly http: HttpClient;
-  readonly settings: ApiSettings;
-  readonly log: Log;
-}
+export type ServiceOptions = ApiClientOptions;
 
 export const CHECKIN_REMARK = '通过扫码打卡';
 export const UNKNOWN_DEVICE = 'unknown_device';
@@ -78,7 +75,7 @@ export class CheckinService {
   ): Promise<CheckinResult> {
     try {
       const text = checkinBody(checkinId, deviceId, location, userUUID, latitude, longitude);
-      const res = await this.http.post(this.settings.apiBaseUrl + '/api/v1/checkin/execute', {
+      const res = await this.http.post(apiUrl(this.settings, '/api/v1/checkin/execute'), {
         kind: 'json',
         text,
       });
@@ -102,7 +99,7 @@ export class CheckinService {
 
   async getUserCheckinList(userUuid: string): Promise<CheckinRecord[]> {
     try {
-      const res = await this.http.get(this.settings.apiBaseUrl + '/api/v1/checkin/userList', [
+      const res = await this.http.get(apiUrl(this.settings, '/api/v1/checkin/userList'), [
         ['userUuid', userUuid],
         ['page', '1'],
         ['pageSize', '20'],
@@ -110,11 +107,7 @@ export class CheckinService {
       if (res.status !== 200) throw new AppException('Failed to load checkin records');
       const body = parseJson(bodyText(res));
       if (!isJsonObject(body) || body['code'] !== 0) throw new AppException('Failed to load checkin records');
-      const data = body['data'];
-      if (!isJsonObject(data)) throw new DecodeError('check-in list "data" must be an object');
-      const list = data['list'];
-      if (!Array.isArray(list)) throw new DecodeError('check-in list "data.list" must be an array');
-      return list.map((item) => CheckinRecord.fromJson(item));
+      return dataList(body, 'check-in list').map((item) => CheckinRecord.fromJson(item));
     } catch (e) {
       const text = errorText(e);
       this.log.debug(`获取打卡记录失败: ${text}`);

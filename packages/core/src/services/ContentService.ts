@@ -5,14 +5,9 @@
  *   s.getContentByType('notice' | 'help' | 'agreement' | ...) -> ContentItem | undefined; never rejects
  *   s.getFallbackNotice(), s.getFallbackFaq(), s.getFallbackContentByType() -> ContentItem
  */
-import { bodyText } from '../api/bodyText.ts';
-import { isJsonObject, parseJson } from '../api/json.ts';
-import { DecodeError, jsonText } from '../api/jsonRead.ts';
-import type { ApiSettings } from '../api/settings.ts';
-import { withQuery } from '../api/urlEncoding.ts';
-import { AppException, errorText } from '../errors.ts';
-import type { HttpClient } from '../platform/http.ts';
-import type { Log } from '../platform/log.ts';
+import type { ApiClientOptions } from '../api/settings.ts';
+import { errorText } from '../errors.ts';
+import { apiError, getLoggedAnswer } from './apiAnswer.ts';
 import { ContentItem } from './ContentItem.ts';
 
 const FALLBACK_NOTICE =
@@ -54,34 +49,26 @@ const FALLBACK_GENERIC =
   '        ';
 
 export class ContentService {
-  private readonly http: HttpClient;
-  private readonly settings: ApiSettings;
-  private readonly log: Log;
+  private readonly client: ApiClientOptions;
 
-  constructor(options: { readonly http: HttpClient; readonly settings: ApiSettings; readonly log: Log }) {
-    this.http = options.http;
-    this.settings = options.settings;
-    this.log = options.log;
+  constructor(options: ApiClientOptions) {
+    this.client = { http: options.http, settings: options.settings, log: options.log };
   }
 
   async getContentByType(type: string): Promise<ContentItem | undefined> {
     try {
-      const url = this.settings.apiBaseUrl + '/api/v1/content/byType';
-      const query = [['type', type]] as const;
-      this.log.debug(`正在请求内容数据: ${withQuery(url, query)}`);
-      const res = await this.http.get(url, query);
-      this.log.debug(`API响应状态码: ${res.status}`);
-      const text = bodyText(res);
-      this.log.debug(`API响应内容: ${text}`);
-      if (res.status !== 200) throw new AppException(`HTTP错误: ${res.status}`);
-      const body = parseJson(text);
-      if (!isJsonObject(body)) throw new DecodeError('content answer must be a JSON object');
+      const body = await getLoggedAnswer(
+        this.client,
+        '/api/v1/content/byType',
+        [['type', type]],
+        '内容',
+        'content answer',
+      );
       const data = body['data'];
       if (body['code'] === 0 && data !== undefined && data !== null) return ContentItem.fromJson(data);
-      const msg = body['msg'];
-      throw new AppException(`API错误: ${msg === undefined || msg === null ? '未知错误' : jsonText(msg)}`);
+      throw apiError(body, '未知错误');
     } catch (e) {
-      this.log.debug(`获取内容失败: ${errorText(e)}`);
+      this.client.log.debug(`获取内容失败: ${errorText(e)}`);
       return undefined;
     }
   }
