@@ -92,3 +92,16 @@ export function intText(v: string, name: string, rule: IntRule): number {
 }
 
 export const MAX_ID = 2_147_483_647;
+
+export interface Paging {
+  readonly offset: number;
+  readonly limit: number;
+  readonly page: number;
+}
+
+/** "page" counting from 1 (default 1) and "pageSize" up to 100 (default `defaultSize`). */
+export function pagingFrom1(f: Fields, defaultSize: number): Paging {
+  const page = int(f, 'page', { min: 1, max: 1_000_000, fallback: 1 });
+  const limit = int(f, 'pageSize', { min: 1, max: 100, fallback: defaultSize });
+  return { offset: (page - 1) * limit, limit, page };
+}

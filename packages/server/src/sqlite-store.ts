@@ -423,18 +423,7 @@ export class SqliteStore implements Store {
   }
 
   async listSupportItems(offset: number, limit: number, status?: number): Promise<Page<SupportItem>> {
-    const filter = status === undefined ? '' : 'WHERE status = ?';
-    const args = status === undefined ? [] : [status];
-    const list = (
-      this.db
-        .prepare(`SELECT * FROM support_items ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as Row[]
-    ).map(toSupportItem);
-    const total = this.db
-      .prepare(`SELECT COUNT(*) FROM support_items ${filter}`)
-      .pluck()
-      .get(...args) as number;
-    return { list, total };
+    return this.pageByStatus('support_items', toSupportItem, offset, limit, status);
   }
 
   async addSupportItem(item: NewSupportItem): Promise<SupportItem> {
@@ -449,18 +438,7 @@ export class SqliteStore implements Store {
   }
 
   async listMusic(offset: number, limit: number, status?: number): Promise<Page<MusicTrack>> {
-    const filter = status === undefined ? '' : 'WHERE status = ?';
-    const args = status === undefined ? [] : [status];
-    const list = (
-      this.db
-        .prepare(`SELECT * FROM music_tracks ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as Row[]
-    ).map(toTrack);
-    const total = this.db
-      .prepare(`SELECT COUNT(*) FROM music_tracks ${filter}`)
-      .pluck()
-      .get(...args) as number;
-    return { list, total };
+    return this.pageByStatus('music_tracks', toTrack, offset, limit, status);
   }
 
   async addMusic(t: NewMusicTrack): Promise<MusicTrack> {
@@ -484,6 +462,26 @@ export class SqliteStore implements Store {
         now(),
       ) as Row;
     return toTrack(r);
+  }
+
+  /** A page of a list table in display order, only rows of `status` when given, with the total. */
+  private pageByStatus<T>(
+    table: 'support_items' | 'music_tracks',
+    toItem: (r: Row) => T,
+    offset: number,
+    limit: number,
+    status: number | undefined,
+  ): Page<T> {
+    const filter = status === undefined ? '' : 'WHERE status = ?';
+    const args = status === undefined ? [] : [status];
+    const rows = this.db
+      .prepare(`SELECT * FROM ${table} ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as Row[];
+    const total = this.db
+      .prepare(`SELECT COUNT(*) FROM ${table} ${filter}`)
+      .pluck()
+      .get(...args) as number;
+    return { list: rows.map(toItem), total };
   }
 
   async listCheckinPoints(): Promise<CheckinPoint[]> {

@@ -1,17 +1,10 @@
 /** Version record, help entries, content texts, support items and the music list. */
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.ts';
-import { type Fields, int, queryOf, text } from '../params.ts';
+import { type Fields, int, pagingFrom1, queryOf, text } from '../params.ts';
 import { CONTENT_TYPES, type ContentType, type Store } from '../store.ts';
 
 export const HELP_FALLBACK_LANGUAGE = 'en-US';
-
-/** Pages count from 1 on these lists (the app always asks for page 1). */
-function paging(q: Fields, defaultSize: number): { offset: number; limit: number; page: number } {
-  const page = int(q, 'page', { min: 1, max: 1_000_000, fallback: 1 });
-  const limit = int(q, 'pageSize', { min: 1, max: 100, fallback: defaultSize });
-  return { offset: (page - 1) * limit, limit, page };
-}
 
 function statusFilter(q: Fields): number | undefined {
   const v = q.get('status');
@@ -57,7 +50,7 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/v1/supportItem/list', async (req) => {
     const q = queryOf(req.url);
-    const { offset, limit, page } = paging(q, 20);
+    const { offset, limit, page } = pagingFrom1(q, 20);
     const { list, total } = await store.listSupportItems(offset, limit, statusFilter(q));
     return ok({
       list: list.map((i) => ({
@@ -79,7 +72,7 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/v1/mp3/list', async (req) => {
     const q = queryOf(req.url);
-    const { offset, limit, page } = paging(q, 50);
+    const { offset, limit, page } = pagingFrom1(q, 50);
     const { list, total } = await store.listMusic(offset, limit, statusFilter(q));
     return ok({
       list: list.map((t) => ({

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, ok } from '../envelope.ts';
 import { distanceMetres } from '../geo.ts';
 import { CHECKIN_TEXT, pickLanguage } from '../messages.ts';
-import { int, MAX_ID, queryOf, text } from '../params.ts';
+import { MAX_ID, pagingFrom1, queryOf, text } from '../params.ts';
 import type { Store } from '../store.ts';
 
 export const CHECKIN_CODES = { unknownPoint: 404, tooFar: 1001, already: 1002 } as const;
@@ -90,9 +90,8 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/v1/checkin/userList', async (req) => {
     const q = queryOf(req.url);
     const userUuid = text(q, 'userUuid', { max: 128 });
-    const page = int(q, 'page', { min: 1, max: 1_000_000, fallback: 1 });
-    const pageSize = int(q, 'pageSize', { min: 1, max: 100, fallback: 20 });
-    const { list, total } = await store.listCheckins(userUuid, (page - 1) * pageSize, pageSize);
+    const { offset, limit: pageSize, page } = pagingFrom1(q, 20);
+    const { list, total } = await store.listCheckins(userUuid, offset, pageSize);
     return ok({
       list: list.map((c) => ({
         id: c.id,
