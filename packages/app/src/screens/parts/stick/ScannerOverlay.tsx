@@ -37,23 +37,37 @@ export function scannerGeometry(
 /** Darkens everything outside the scanning window and marks its corners; it follows its box's size. */
 export function ScannerOverlay() {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
+  const [size, setSize] = useState<{ w: number; h: number; sw: number; sh: number }>({
+    w: 0,
+    h: 0,
+    sw: 0,
+    sh: 0,
+  });
 
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const read = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    // The window follows the screen: the app's phone frame (the whole window on a phone).
+    const screenOf = () => el.closest<HTMLElement>('.nv-frame');
+    const read = () => {
+      const frame = screenOf();
+      setSize({
+        w: el.clientWidth,
+        h: el.clientHeight,
+        sw: frame?.clientWidth ?? window.innerWidth,
+        sh: frame?.clientHeight ?? window.innerHeight,
+      });
+    };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(read);
     ro.observe(el);
+    const frame = screenOf();
+    if (frame) ro.observe(frame);
     return () => ro.disconnect();
   }, []);
 
-  // The window's size follows the screen, not the camera box.
-  const screenW = typeof window === 'undefined' ? size.w : window.innerWidth;
-  const screenH = typeof window === 'undefined' ? size.h : window.innerHeight;
-  const g = scannerGeometry(size.w, size.h, scannerWindowSide(screenW, screenH));
+  const g = scannerGeometry(size.w, size.h, scannerWindowSide(size.sw, size.sh));
   return (
     <div
       ref={box}
