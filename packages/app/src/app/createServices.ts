@@ -11,7 +11,6 @@ import { CameraBarcodeScanner } from '../platform/cameraBarcodeScanner.ts';
 import { HtmlAudioPlayer } from '../platform/htmlAudioPlayer.ts';
 import { LocalStoragePreferences } from '../platform/localStoragePreferences.ts';
 import { loadRuntimeSettings, type RuntimeSettings } from '../platform/runtimeSettings.ts';
-import { createVirtualStickSetup } from '../platform/virtualStickCentral.ts';
 import { WebBluetoothCentral } from '../platform/webBluetoothCentral.ts';
 import { WebDeviceInfo } from '../platform/webDeviceInfo.ts';
 import { WebFilePicker } from '../platform/webFilePicker.ts';
@@ -29,11 +28,13 @@ export interface CreateServicesOptions {
 /** The app's services and web adapters, once per run. */
 export async function createServices(options: CreateServicesOptions): Promise<AppServices> {
   const log = options.log ?? consoleLog;
-  const settings = options.settings ?? (await loadRuntimeSettings());
   const preferences = new LocalStoragePreferences();
   const stickMode = chooseStickMode(location.search, globalThis.localStorage, 'bluetooth' in navigator);
   const http = new FetchHttpClient();
-  const { ble, virtualStick } = stickBle(stickMode, log);
+  const [settings, { ble, virtualStick }] = await Promise.all([
+    options.settings ?? loadRuntimeSettings(),
+    stickBle(stickMode, log),
+  ]);
   const platform: AppPlatform = {
     ble,
     http,
@@ -64,9 +65,15 @@ export async function createServices(options: CreateServicesOptions): Promise<Ap
   };
 }
 
-function stickBle(mode: 'web' | 'virtual', log: Log): { ble: BleCentral; virtualStick?: VirtualStick } {
-  if (mode === 'web' && navigator.bluetooth)
+/** The virtual stick's code is fetched only when it is the chosen stick. */
+async function stickBle(
+  mode: 'web' | 'virtual',
+  log: Log,
+): Promise<{ ble: BleCentral; virtualStick?: VirtualStick }> {
+  if (mode === 'web' && navigator.bluetooth) {
     return { ble: new WebBluetoothCentral({ bluetooth: navigator.bluetooth, log }) };
+  }
+  const { createVirtualStickSetup } = await import('../platform/virtualStickCentral.ts');
   const { ble, virtualStick, virtualBootloader } = createVirtualStickSetup();
   // Browser tests of the firmware update reach the in-page bootloader through this hook.
   (globalThis as { __neonVerseVirtualBootloader?: VirtualBootloader }).__neonVerseVirtualBootloader =
