@@ -30,10 +30,10 @@ export function findChromium(): string {
     if (executable(fromEnv)) return fromEnv;
     throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
   }
-  // Debian's /usr/bin/chromium is a shell wrapper that prints warnings; prefer the binary behind it.
-  if (executable(DEBIAN_BINARY)) return DEBIAN_BINARY;
-  const found = onPath('chromium') ?? onPath('chromium-browser');
+  // Debian's /usr/bin/chromium is a shell wrapper; its warnings on stderr are harmless.
+  const found = onPath('chromium');
   if (found) return found;
+  if (executable(DEBIAN_BINARY)) return DEBIAN_BINARY;
   if (process.getuid?.() === 0) {
     console.log('Chromium not found: installing the Debian package "chromium" (apt-get install -y chromium)');
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
