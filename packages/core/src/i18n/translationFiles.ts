@@ -123,7 +123,8 @@ export function parsePoTranslations(text: string, parser: PoParser): ParsedTrans
     throw new TranslationFileError(`Translation file is not valid PO: ${errorText(e)}`);
   }
   const pluralHeader = Object.entries(catalog.headers).find(([k]) => k.toLowerCase() === 'plural-forms')?.[1];
-  const select = compilePluralForms(pluralHeader) ?? ((n: number) => (n === 1 ? 0 : 1));
+  const compiled = compilePluralForms(pluralHeader);
+  const select = compiled ?? ((n: number) => (n === 1 ? 0 : 1));
   const entries = new Map<string, Translation>();
   const problems: string[] = [];
   for (const e of catalog.entries) {
@@ -136,7 +137,7 @@ export function parsePoTranslations(text: string, parser: PoParser): ParsedTrans
       if (s !== undefined && s !== '') entries.set(e.msgid, { kind: 'text', text: s });
     }
   }
-  if (pluralHeader !== undefined && !compilePluralForms(pluralHeader)) {
+  if (pluralHeader !== undefined && !compiled) {
     problems.push(`unusable Plural-Forms header "${pluralHeader}", using n != 1`);
   }
   return { entries, problems };

@@ -26,8 +26,7 @@ export function formatDateTime(text: string, log?: Log): string {
   if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) return text;
   try {
     let t: DateTime;
-    if (text.includes('T')) t = parseIso8601(text);
-    else if (/^\d{13}$/.test(text)) t = { epochMs: Number(text), isUtc: false };
+    if (/^\d{13}$/.test(text)) t = { epochMs: Number(text), isUtc: false };
     else if (/^\d{10}$/.test(text)) t = { epochMs: Number(text) * 1000, isUtc: false };
     else t = parseIso8601(text);
     return formatYmdHm(t);

@@ -1,5 +1,5 @@
 /**
- * ISO 8601 date-time reading and the app's date formats.
+ * ISO 8601 date-time reading (the app's date texts are in formats.ts).
  *
  *   parseIso8601(text)        -> DateTime; throws DateFormatError for any text outside the pattern
  *   DateTime                  -> { epochMs, isUtc }: a zone ("Z", "+08:00") gives UTC, none gives local time
