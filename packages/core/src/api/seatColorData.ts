@@ -65,7 +65,6 @@ export class SeatDataAssembler {
       n = EMPTY_SEAT_BODY_LENGTH;
       out = new Uint8Array(n + 5);
     } else if (!out) {
-      if (n < 5) throw tooShort(n);
       out = new Uint8Array(n + 5);
       let at = 0;
       for (const piece of this.pieces) {
