@@ -18,9 +18,13 @@ it('opens offline once it has been opened online', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await openApp(page, stack.url);
+  // The worker has cached the whole shell once it is active and controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
   await context.setOffline(true);
   await page.reload();
   await page.locator('.nv-skip').click();
@@ -32,4 +36,4 @@ it('opens offline once it has been opened online', async () => {
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('Settings');
   await context.close();
-});
+}, 60_000);
