@@ -6,7 +6,7 @@
  *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=1   NV_LOG=1
  */
 import { parseArgs } from 'node:util';
-import { startServer } from './server.ts';
+import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
 function fail(msg: string): never {
   console.error(`neon-verse server: ${msg}`);
@@ -32,7 +32,7 @@ const { values } = (() => {
 
 if (values.help) {
   console.log(
-    'Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db ./data/neon-verse.db | --memory] [--app DIR]',
+    `Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db ${DEFAULT_DB_PATH} | --memory] [--app DIR]`,
   );
   process.exit(0);
 }
@@ -44,7 +44,7 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port 
 const server = await startServer({
   port: Number(portText),
   host: values.host ?? env['NV_HOST'] ?? '127.0.0.1',
-  dbPath: values.memory ? ':memory:' : (values.db ?? env['NV_DB'] ?? './data/neon-verse.db'),
+  dbPath: values.memory ? ':memory:' : (values.db ?? env['NV_DB'] ?? DEFAULT_DB_PATH),
   ...((values.app ?? env['NV_APP_DIR']) ? { appDir: values.app ?? env['NV_APP_DIR'] } : {}),
   ...(env['NV_ADMIN_TOKEN'] ? { adminToken: env['NV_ADMIN_TOKEN'] } : {}),
   settings: {
