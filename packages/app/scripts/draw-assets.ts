@@ -126,8 +126,8 @@ function stick(cx: number, top: number, size: number, glow = C.sky): string {
   <polygon points="${star(r * 0.55, r * 0.3)}" fill="#ffffff" opacity="0.55"/>`;
 }
 
-function svg(w: number, h: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${defs}${body}</svg>`;
+function svg(w: number, h: number, body: string, scale = 1): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${defs}${body}</svg>`;
 }
 
 interface Picture {
@@ -135,7 +135,18 @@ interface Picture {
   readonly w: number;
   readonly h: number;
   readonly body: string;
+  /** Soft pictures (glows, blurred backgrounds) are stored smaller; the screens scale them up. */
+  readonly scale?: number;
 }
+
+const SMALLER: Readonly<Record<string, number>> = {
+  'assets/images/glow.png': 0.5,
+  'assets/images/switch_glow.png': 0.6,
+  'assets/images/yingyuan/yingyuan-bg.png': 0.6,
+  'assets/images/html_images/faguangwu/faguangwu1.png': 0.75,
+  'assets/images/html_images/faguangwu/faguangwu-bg.png': 0.75,
+  'assets/images/html_images/yinzhang/yinzhang-bg2.png': 0.75,
+};
 
 const pictures: Picture[] = [
   {
@@ -441,7 +452,10 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, bytes);
   };
-  for (const p of pictures) await render(p.path, p.w, p.h, svg(p.w, p.h, p.body));
+  for (const p of pictures) {
+    const scale = p.scale ?? SMALLER[p.path] ?? 1;
+    await render(p.path, Math.round(p.w * scale), Math.round(p.h * scale), svg(p.w, p.h, p.body, scale));
+  }
   for (const size of [192, 512]) await render(`icons/icon-${size}.png`, size, size, iconSvg(size, false));
   await render('icons/icon-maskable-512.png', 512, 512, iconSvg(512, true));
   writeFileSync(
