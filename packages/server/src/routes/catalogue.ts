@@ -1,14 +1,46 @@
 /** Version record, help entries, content texts, support items and the music list. */
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, ok } from '../envelope.ts';
+import { badRequest, notFound, ok, pageOk } from '../envelope.ts';
 import { type Fields, int, pagingFrom1, queryOf, text } from '../params.ts';
-import { CONTENT_TYPES, type ContentType, type Store } from '../store.ts';
+import { CONTENT_TYPES, type ContentType, type MusicTrack, type Store, type SupportItem } from '../store.ts';
 
 export const HELP_FALLBACK_LANGUAGE = 'en-US';
 
 function statusFilter(q: Fields): number | undefined {
   const v = q.get('status');
   return v === undefined || v === '' ? undefined : int(q, 'status', { min: 0, max: 9 });
+}
+
+export function supportItemJson(i: SupportItem) {
+  return {
+    ID: i.id,
+    title: i.title,
+    image: i.image,
+    price: i.price,
+    description: i.description,
+    status: i.status,
+    sort: i.sort,
+    CreatedAt: i.createdAt,
+    UpdatedAt: i.updatedAt,
+  };
+}
+
+export function trackJson(t: MusicTrack) {
+  return {
+    ID: t.id,
+    title: t.title,
+    url: t.url,
+    artist: t.artist,
+    album: t.album,
+    duration: t.duration,
+    fileSize: t.fileSize,
+    cover: t.cover,
+    description: t.description,
+    sort: t.sort,
+    playCount: t.playCount,
+    status: t.status,
+    CreatedAt: t.createdAt,
+  };
 }
 
 export function catalogueRoutes(app: FastifyInstance, store: Store): void {
@@ -50,49 +82,13 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/v1/supportItem/list', async (req) => {
     const q = queryOf(req.url);
-    const { offset, limit, page } = pagingFrom1(q, 20);
-    const { list, total } = await store.listSupportItems(offset, limit, statusFilter(q));
-    return ok({
-      list: list.map((i) => ({
-        ID: i.id,
-        title: i.title,
-        image: i.image,
-        price: i.price,
-        description: i.description,
-        status: i.status,
-        sort: i.sort,
-        CreatedAt: i.createdAt,
-        UpdatedAt: i.updatedAt,
-      })),
-      total,
-      page,
-      pageSize: limit,
-    });
+    const at = pagingFrom1(q, 20);
+    return pageOk(await store.listSupportItems(at.offset, at.limit, statusFilter(q)), at, supportItemJson);
   });
 
   app.get('/api/v1/mp3/list', async (req) => {
     const q = queryOf(req.url);
-    const { offset, limit, page } = pagingFrom1(q, 50);
-    const { list, total } = await store.listMusic(offset, limit, statusFilter(q));
-    return ok({
-      list: list.map((t) => ({
-        ID: t.id,
-        title: t.title,
-        url: t.url,
-        artist: t.artist,
-        album: t.album,
-        duration: t.duration,
-        fileSize: t.fileSize,
-        cover: t.cover,
-        description: t.description,
-        sort: t.sort,
-        playCount: t.playCount,
-        status: t.status,
-        CreatedAt: t.createdAt,
-      })),
-      total,
-      page,
-      pageSize: limit,
-    });
+    const at = pagingFrom1(q, 50);
+    return pageOk(await store.listMusic(at.offset, at.limit, statusFilter(q)), at, trackJson);
   });
 }

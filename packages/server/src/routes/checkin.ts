@@ -5,11 +5,11 @@
  * get a 400.
  */
 import type { FastifyInstance } from 'fastify';
-import { badRequest, ok } from '../envelope.ts';
+import { badRequest, pageOk } from '../envelope.ts';
 import { distanceMetres } from '../geo.ts';
 import { CHECKIN_TEXT, pickLanguage } from '../messages.ts';
 import { MAX_ID, pagingFrom1, queryOf, text } from '../params.ts';
-import type { Store } from '../store.ts';
+import type { Checkin, Store } from '../store.ts';
 
 export const CHECKIN_CODES = { unknownPoint: 404, tooFar: 1001, already: 1002 } as const;
 const MAX_CHECKIN_ID = Number.MAX_SAFE_INTEGER;
@@ -34,6 +34,20 @@ function coordinate(body: Json, key: string, limit: number): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw badRequest(`Field ${key} must be a number`);
   if (v < -limit || v > limit) throw badRequest(`Field ${key} must be between -${limit} and ${limit}`);
   return v;
+}
+
+export function checkinJson(c: Checkin) {
+  return {
+    id: c.id,
+    checkinName: c.checkinName,
+    checkinTime: c.createdAt,
+    location: c.location,
+    status: c.status,
+    remark: c.remark,
+    distance: c.distance,
+    image: c.image,
+    createdAt: c.createdAt,
+  };
 }
 
 export function checkinRoutes(app: FastifyInstance, store: Store): void {
@@ -90,23 +104,7 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/v1/checkin/userList', async (req) => {
     const q = queryOf(req.url);
     const userUuid = text(q, 'userUuid', { max: 128 });
-    const { offset, limit: pageSize, page } = pagingFrom1(q, 20);
-    const { list, total } = await store.listCheckins(userUuid, offset, pageSize);
-    return ok({
-      list: list.map((c) => ({
-        id: c.id,
-        checkinName: c.checkinName,
-        checkinTime: c.createdAt,
-        location: c.location,
-        status: c.status,
-        remark: c.remark,
-        distance: c.distance,
-        image: c.image,
-        createdAt: c.createdAt,
-      })),
-      total,
-      page,
-      pageSize,
-    });
+    const at = pagingFrom1(q, 20);
+    return pageOk(await store.listCheckins(userUuid, at.offset, at.limit), at, checkinJson);
   });
 }

@@ -1,6 +1,6 @@
 /** Concerts, seat plans, seat binding, seat QR codes and seat colour data. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, ok } from '../envelope.ts';
+import { ApiError, badRequest, notFound, ok, pageOk } from '../envelope.ts';
 import { type Fields, int, MAX_ID, queryOf, text } from '../params.ts';
 import { parseSeatQr } from '../seat-qr.ts';
 import type { Concert, Store } from '../store.ts';
@@ -70,8 +70,11 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const q = queryOf(req.url);
     const page = int(q, 'page', { min: 0, max: 1_000_000, fallback: 0 });
     const pageSize = int(q, 'pageSize', PAGE_SIZE);
-    const { list, total } = await store.listConcerts(page * pageSize, pageSize);
-    return ok({ list: list.map(concertJson), total, page, pageSize });
+    return pageOk(
+      await store.listConcerts(page * pageSize, pageSize),
+      { page, limit: pageSize },
+      concertJson,
+    );
   });
 
   app.get('/api/v1/ccert/concert_detail', async (req) => {
