@@ -10,7 +10,14 @@ import type {
 } from '@neon-verse/core/platform/ble';
 import { type Stream, StreamController, type Subscription } from '@neon-verse/core/platform/stream';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
-import { SimGattError, type VirtualCharacteristicSpec, type VirtualPeripheral } from './VirtualPeripheral.ts';
+import {
+  connectTimeoutError,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  disconnectedError,
+  type GattOp,
+  type VirtualCharacteristicSpec,
+  type VirtualPeripheral,
+} from './VirtualPeripheral.ts';
 
 type PeripheralLookup = (id: string) => VirtualPeripheral | undefined;
 
@@ -56,11 +63,11 @@ export class SimPeripheral implements BlePeripheral {
     const peripheral = this.lookup(this.id);
     if (!peripheral) {
       // Nothing answers under this identifier: a real stack waits out its deadline.
-      const timeoutMs = options?.timeoutMs ?? 35_000;
+      const timeoutMs = options?.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
       this.stateController.add('connecting');
       await new Promise((resolve) => setTimeout(resolve, timeoutMs));
       this.stateController.add('disconnected');
-      throw new SimGattError(`connect timed out after ${timeoutMs} ms`);
+      throw connectTimeoutError(timeoutMs);
     }
     this.attach(peripheral);
     await peripheral.connectLink(options?.timeoutMs);
@@ -115,9 +122,9 @@ export class SimPeripheral implements BlePeripheral {
     });
   }
 
-  private requireTarget(kind: string): VirtualPeripheral {
+  private requireTarget(kind: GattOp): VirtualPeripheral {
     const p = this.target;
-    if (!p?.connected) throw new SimGattError(`GATT ${kind} failed: device is disconnected`);
+    if (!p?.connected) throw disconnectedError(kind);
     return p;
   }
 }

@@ -62,7 +62,8 @@ export type LinkEvent =
 
 /** The MTU every BLE link starts with before a request. */
 export const DEFAULT_MTU = 23;
-const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
+/** How long a connect waits for an answer when the caller names no deadline. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 /** Client characteristic configuration descriptor, the standard switch for notifications. */
 const CCCD_UUID = '2902';
@@ -77,8 +78,14 @@ export class SimGattError extends Error {
   }
 }
 
-function disconnectedError(kind: GattOp): SimGattError {
+/** @internal An operation asked of a link that is down. */
+export function disconnectedError(kind: GattOp): SimGattError {
   return new SimGattError(`GATT ${kind} failed: device is disconnected`);
+}
+
+/** @internal A connect nobody answered within its deadline. */
+export function connectTimeoutError(timeoutMs: number): SimGattError {
+  return new SimGattError(`connect timed out after ${timeoutMs} ms`);
 }
 
 interface PendingOp {
@@ -328,7 +335,7 @@ export class VirtualPeripheral {
     if (fault === 'timeout' || latency >= timeoutMs) {
       await simWait(timeoutMs);
       this.emitState('disconnected');
-      throw new SimGattError(`connect timed out after ${timeoutMs} ms`);
+      throw connectTimeoutError(timeoutMs);
     }
     await simWait(latency);
     if (fault === 'refuse' || !this._inRange) {
