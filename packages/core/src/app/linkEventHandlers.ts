@@ -54,7 +54,9 @@ export function createLinkEventHandlers(ports: LinkEventPorts): GattCallback {
 
     onDisconnected(): void {
       log.debug('Bluetooth disconnect');
-      toast.show(translate('bluetooth_disconnect'));
+      // A connect that failed also ends here; only a link that was up has been lost, so the
+      // start-up reconnect to an absent stick stays quiet.
+      if (Config.notifyer.bleConnected) toast.show(translate('bluetooth_disconnect'));
       Config.notifyer.bleConnected = false;
     },
 

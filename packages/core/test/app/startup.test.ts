@@ -140,13 +140,14 @@ describe('reconnect to the stored stick', () => {
     expect(Config.connectManager?.isConnecting).toBe(false);
   });
 
-  it('an out-of-range stored stick ends in onDisconnected, and a scan afterwards works', async () => {
+  it('an out-of-range stored stick ends quietly in onDisconnected, and a scan afterwards works', async () => {
     const b = boot({ [PREF_KEYS.deviceId]: 'D4:36:39:5A:52:01', [PREF_KEYS.deviceName]: 'Zerin-0001' });
     b.stick.setInRange(false);
     await main(b.ports);
     await vi.advanceTimersByTimeAsync(11_000);
     expect(Config.connectManager?.isConnecting).toBe(false);
-    expect(b.toasts).toEqual(['«bluetooth_disconnect»']);
+    expect(b.log.lines).toContain('Bluetooth disconnect');
+    expect(b.toasts).toEqual([]);
     b.stick.setInRange(true);
     Config.connectManager?.start({ timeout: 10 });
     await vi.advanceTimersByTimeAsync(500);
