@@ -108,11 +108,6 @@ export class JsonReader {
   }
 }
 
-/** Integer elements of an array keep the same rule as members. */
-export function elementIsInteger(arr: readonly JsonValue[], index: number): boolean {
-  return writtenAsInteger(arr, index);
-}
-
 /** A JSON value as interpolated text: strings as they are, anything else in JSON form. */
 export function jsonText(v: unknown): string {
   if (typeof v === 'string') return v;

@@ -11,7 +11,7 @@ function statusFilter(q: Fields): number | undefined {
   return v === undefined || v === '' ? undefined : int(q, 'status', { min: 0, max: 9 });
 }
 
-export function supportItemJson(i: SupportItem) {
+function supportItemJson(i: SupportItem) {
   return {
     ID: i.id,
     title: i.title,
@@ -25,7 +25,7 @@ export function supportItemJson(i: SupportItem) {
   };
 }
 
-export function trackJson(t: MusicTrack) {
+function trackJson(t: MusicTrack) {
   return {
     ID: t.id,
     title: t.title,

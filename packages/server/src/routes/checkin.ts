@@ -36,7 +36,7 @@ function coordinate(body: Json, key: string, limit: number): number {
   return v;
 }
 
-export function checkinJson(c: Checkin) {
+function checkinJson(c: Checkin) {
   return {
     id: c.id,
     checkinName: c.checkinName,
