@@ -26,17 +26,18 @@ export default function OTAUpdatePage() {
   const [notice, setNotice] = useState<{ id: number; text: string; kind: 'success' | 'error' } | null>(null);
   const noticeRef = useRef<Notice>(() => {});
   noticeRef.current = (text, kind) => setNotice({ id: Date.now() + Math.random(), text, kind });
-  const [model] = useState(() => {
+  const [{ model, chooser }] = useState(() => {
     // Web Bluetooth: the chooser opens first, from the Connect tap, and the link's scan gets the pick.
     // Its chooser lists update-mode sticks only.
     const chooser =
       platform.stickMode === 'web' ? new ChooserCentral(firmwareUpdateCentral(platform.ble)) : undefined;
-    return new OtaUpdateModel(
+    const model = new OtaUpdateModel(
       new OTAService({ central: chooser ?? platform.ble, http: platform.http, log: platform.log }),
       (text, kind) => noticeRef.current(text, kind),
       undefined,
       chooser && (async () => (await chooser.choose({ timeoutSeconds: 10 })).length > 0),
     );
+    return { model, chooser };
   });
   const s = useSyncExternalStore(model.subscribe, () => model.snapshot);
 
@@ -44,6 +45,8 @@ export default function OTAUpdatePage() {
     model.attach();
     return () => model.dispose();
   }, [model]);
+  // The platform's central outlives this screen: let go of its result stream when leaving.
+  useEffect(() => () => chooser?.dispose(), [chooser]);
 
   useEffect(() => {
     if (!notice) return;
