@@ -112,7 +112,6 @@ export class VirtualPeripheral {
   private _connected = false;
   private _mtu = DEFAULT_MTU;
   private generation = 0;
-  private writesSinceConnect = 0;
   private _totalWrites = 0;
   private opChain: Promise<unknown> = Promise.resolve();
   private readonly pending = new Set<PendingOp>();
@@ -345,7 +344,6 @@ export class VirtualPeripheral {
     if (this._connected) return;
     this._connected = true;
     this.generation += 1;
-    this.writesSinceConnect = 0;
     this._mtu = DEFAULT_MTU;
     this.opChain = Promise.resolve();
     this.emitState('connected');
@@ -412,7 +410,6 @@ export class VirtualPeripheral {
         await new Promise<never>(() => {});
       }
       await this.onWrite(normalizeUuid(characteristicUuid), copy);
-      this.writesSinceConnect += 1;
       this._totalWrites += 1;
       if (this.dropAfterWrites !== undefined && this._totalWrites >= this.dropAfterWrites) {
         this.dropAfterWrites = undefined;
