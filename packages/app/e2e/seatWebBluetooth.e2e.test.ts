@@ -27,8 +27,9 @@ afterAll(async () => {
 const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
 
 describe('seat binding over Web Bluetooth', () => {
-  it('writes the seat data in byte-exact 0x57 frames with their pauses', async () => {
+  it('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 60_000 }, async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     const bridge = await BleBridge.attach(page);
     try {

@@ -20,6 +20,7 @@ afterAll(async () => {
 
 async function open(route: string): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const log = await openAt(page, stack.url, route);
   return { context, page, log };
@@ -33,6 +34,7 @@ describe('light stick screen', () => {
   /** Records every status the light stick screen shows, with its time, from the page's start. */
   async function recorded(clock: boolean): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     if (clock) await page.clock.install();
     await page.addInitScript(() => {
@@ -83,7 +85,9 @@ describe('light stick screen', () => {
 });
 
 describe('custom light screen', () => {
-  it('sends the exact frames of each mode and the stick lights accordingly', async () => {
+  it('sends the exact frames of each mode and the stick lights accordingly', {
+    timeout: 60_000,
+  }, async () => {
     const { context, page } = await open('/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     // The greeting (0x61) goes out 1 s after connecting; wait for it so it is not counted below.
