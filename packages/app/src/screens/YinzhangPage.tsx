@@ -195,20 +195,24 @@ export default function YinzhangPage() {
       <TitleBar title={t('收集印章')} onBack={() => nav.pop()} />
       <div
         className="nv-scroll"
-        // continues the picture's night sky into the app's blue below it
-        style={{
-          position: 'relative',
-          background: 'linear-gradient(180deg, #2a2d6e 0%, #5b3f9e 45%, #93D3EA 100%)',
-        }}
+        style={{ position: 'relative', display: 'flex', flexDirection: 'column', background: '#93D3EA' }}
       >
         <button
           type="button"
           aria-label={t('印章详情')}
           onClick={openCollection}
-          style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+          style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer', flex: 'none' }}
         >
           <img src={`${ASSETS}yinzhang-bg.png`} alt="" style={{ display: 'block', width: '100%' }} />
         </button>
+        {/* the picture's night sky fades into the app's blue below it */}
+        <div
+          style={{
+            flex: 1,
+            minHeight: u(40),
+            background: 'linear-gradient(180deg, #5b3c9e 0%, #93D3EA 100%)',
+          }}
+        />
         <div style={{ position: 'absolute', top: u(14), left: u(14), display: 'flex', gap: u(12) }}>
           <IconButton
             label={t('位置信息')}
