@@ -10,7 +10,7 @@ import type {
 import type { HttpClient } from '../platform/http.ts';
 import { consoleLog, type Log } from '../platform/log.ts';
 import type { Subscription } from '../platform/stream.ts';
-import { delay } from '../platform/timers.ts';
+import { delay, withTimeout } from '../platform/timers.ts';
 import { shortUuid } from '../platform/uuid.ts';
 import { addressBaseOf, ChipType, chipTypeOf, chipTypeText, startAddressOf } from './chipType.ts';
 import { hexStringToBytes, hexTextToImage } from './intelHex.ts';
@@ -279,27 +279,11 @@ export class OTAService {
   readCharacteristic(): Promise<Uint8Array> {
     const characteristic = this.otaCharacteristic;
     if (!characteristic) return Promise.reject(notConnected());
-    return new Promise<Uint8Array>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
-        settled = true;
-        reject(new BareError('Read response timeout'));
-      }, READ_TIMEOUT_MS);
-      characteristic.read().then(
-        (value) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve(Uint8Array.from(value));
-        },
-        (e: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+    return withTimeout(
+      characteristic.read().then((value) => Uint8Array.from(value)),
+      READ_TIMEOUT_MS,
+      () => new BareError('Read response timeout'),
+    );
   }
 
   determineChipType(chipId: number): void {
