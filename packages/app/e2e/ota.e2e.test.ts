@@ -145,9 +145,18 @@ describe('firmware update in the page', () => {
     ]);
     await screenshot(page, 'ota-failed');
 
-    // the stick stayed in update mode: a second try goes through
+    // the stick stayed in update mode: a second try goes through, each block verified twice in the log
     await inPage(page, (b) => b.clearFaults());
+    await page.getByRole('button', { name: 'Clear' }).click();
     await updateAndWait(page, 'Update completed successfully!');
+    const verify = (await logLines(page)).filter((l) => l.startsWith('Verification progress'));
+    const blocks = Math.ceil(2000 / 240);
+    expect(verify).toEqual(
+      Array.from({ length: blocks }, (_, i) => {
+        const line = `Verification progress: ${Math.floor(((i + 1) / blocks) * 100)}% (Block ${i + 1}/${blocks})`;
+        return [line, line];
+      }).flat(),
+    );
     const flash = await inPage(page, (b) => Array.from(b.readFlash(0x1000, 2000)));
     expect(Uint8Array.from(flash)).toEqual(firmwareImage(2000));
     await page.context().close();
