@@ -223,22 +223,17 @@ describe('fault injection', () => {
     const { p, ch, writes } = await connected();
     p.hangReads(1, 1);
     expect(await run(ch.read())).toEqual(Uint8Array.of(7));
-    let outcome = 'pending';
-    void ch.read().then(
-      () => {
-        outcome = 'answered';
-      },
-      (e: Error) => {
-        outcome = e.message;
-      },
+    const outcome = ch.read().then(
+      () => 'answered',
+      (e: Error) => e.message,
     );
     await run(ch.write(Uint8Array.of(1)));
     expect(writes).toEqual([Uint8Array.of(1)]);
     expect(await run(ch.read())).toEqual(Uint8Array.of(7));
-    expect(outcome).toBe('pending');
+    // The first to settle wins: an unanswered read loses to the value already there.
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
     p.dropLink();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatch(/link lost/);
+    expect(await outcome).toMatch(/link lost/);
   });
 
   it('fails MTU requests on request, keeping the MTU in force', async () => {
