@@ -39,6 +39,7 @@ export default function YinzhangPage() {
   const nav = useNavigator();
   const overlay = useOverlay();
 
+  // The link is gone: back to the home screen (popToHome never stacks a second home screen).
   useNotifyerListener(() => {
     if (config.connectManager?.isConnected !== true) nav.popToHome();
   });
