@@ -77,7 +77,7 @@ describe('version check', () => {
     });
     const log = await openApp(page, stack.url);
     await page.locator('.nv-skip').waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     release();
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = 100'))).toBe(true);
     const skip = page.locator('.nv-skip');

@@ -3,6 +3,8 @@ import type { Page, Route } from 'playwright-core';
 /** Opens the app in virtual-stick mode and keeps its debug log lines. */
 export async function openApp(page: Page, url: string, path = '/'): Promise<string[]> {
   const lines: string[] = [];
+  // A stuck step fails with its own locator and message rather than the test's time-out.
+  page.setDefaultTimeout(10_000);
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(`${url}${path}${path.includes('?') ? '&' : '?'}stick=virtual`);
   return lines;
