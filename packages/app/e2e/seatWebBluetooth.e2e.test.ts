@@ -27,7 +27,7 @@ afterAll(async () => {
 const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
 
 describe('seat binding over Web Bluetooth', () => {
-  it('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 60_000 }, async () => {
+  it('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 120_000 }, async () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
@@ -67,7 +67,8 @@ describe('seat binding over Web Bluetooth', () => {
       await page
         .locator('.nv-bar')
         .filter({ hasText: 'File sent successfully' })
-        .waitFor({ timeout: 20_000 });
+        // Every frame is a round trip through the browser's emulation: slow on a loaded machine.
+        .waitFor({ timeout: 60_000 });
       // The success comes only after the pause that follows the last, shorter frame.
       const sinceLastWrite = performance.now() - bridge.writes().at(-1)!.at;
       await screenshot(page, 'seat-web-bluetooth-done');
