@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { type AppServices, ServicesProvider } from './app/services.tsx';
 import type { AppTranslations } from './i18n/AppTranslations.ts';
 import { I18nProvider } from './i18n/I18nProvider.tsx';
@@ -20,6 +20,7 @@ export interface MyAppProps {
 /** The root: services, translations, the navigator and the overlays above every screen. */
 export function MyApp({ services, translations, stack }: MyAppProps) {
   const routeStack = useMemo(() => stack ?? new RouteStack(initialStack(location.hash)), [stack]);
+  useEffect(_precacheImportantImages, []);
   return (
     <ServicesProvider services={services}>
       <I18nProvider translations={translations}>
@@ -37,6 +38,12 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
       </I18nProvider>
     </ServicesProvider>
   );
+}
+
+/** The home screen's support-items card picture, fetched ahead so that the card does not pop in. */
+function _precacheImportantImages(): void {
+  const img = new Image();
+  img.src = '/assets/images/html_images/func_icon4.png';
 }
 
 function Overlays({ children }: { children: React.ReactNode }) {
