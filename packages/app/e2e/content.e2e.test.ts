@@ -29,6 +29,14 @@ async function open(
   return { context, page };
 }
 
+/** Waits until the screen's pictures have loaded, so the screenshot shows them. */
+const pictures = (page: Page) =>
+  expect
+    .poll(() =>
+      page.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+
 const offline = (pattern: string) => async (page: Page) => {
   await page.route(pattern, (r) => r.abort('connectionrefused'));
 };
@@ -39,7 +47,7 @@ describe('announcement', () => {
     const card = page.getByTestId('announcement-card');
     await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('Latest news');
     await expect(card.locator('h3').textContent()).resolves.toBe('Neon Verse World Tour 2027');
-    await page.waitForLoadState('networkidle');
+    await pictures(page);
     await screenshot(page, 'announcement');
     await context.close();
   });
@@ -49,7 +57,7 @@ describe('announcement', () => {
     const card = page.getByTestId('announcement-card');
     await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('最新公告');
     await expect(card.locator('h3').textContent()).resolves.toBe('全新的应援APP已正式上线！');
-    await page.waitForLoadState('networkidle');
+    await pictures(page);
     await screenshot(page, 'announcement-offline');
     await context.close();
   });
