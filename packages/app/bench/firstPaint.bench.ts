@@ -6,6 +6,7 @@
  * drawn by the app itself (interactive).
  */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -30,6 +31,32 @@ async function blankVitePage(): Promise<string> {
   return outDir;
 }
 
+/** A page that only draws one React element: the floor of any React app under the same conditions. */
+async function bareReactPage(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'nv-bench-react-'));
+  mkdirSync(join(root, 'src'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>react</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'src/main.js'),
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')).render(createElement('h1', { id: 'ready' }, 'Hello React'));\n",
+  );
+  const outDir = join(root, 'dist');
+  await build({
+    root,
+    logLevel: 'silent',
+    configFile: false,
+    resolve: { alias: { react: REACT, 'react-dom/client': REACT_DOM_CLIENT } },
+    build: { outDir },
+  });
+  return outDir;
+}
+
+const REACT = createRequire(import.meta.url).resolve('react');
+const REACT_DOM_CLIENT = createRequire(import.meta.url).resolve('react-dom/client');
+
 /** Milliseconds from navigation start until `ready()` holds and a frame has been painted after it. */
 async function measure(page: Page, url: string, selector: string | undefined): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -51,7 +78,7 @@ async function measure(page: Page, url: string, selector: string | undefined): P
     check();
   })`)) as number;
   await cdp.detach();
-  if (selector) lastMarks = String(await page.evaluate('window.__marks'));
+  if (selector?.includes('titlebar')) lastMarks = String(await page.evaluate('window.__marks'));
   return ms;
 }
 
@@ -59,9 +86,14 @@ let lastMarks = '';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<string[]> {
-  const [appDir, blankDir] = await Promise.all([buildAppForBench(), blankVitePage()]);
+  const [appDir, blankDir, reactDir] = await Promise.all([
+    buildAppForBench(),
+    blankVitePage(),
+    bareReactPage(),
+  ]);
   const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
   const blank = await startServer({ dbPath: ':memory:', port: 0, appDir: blankDir });
+  const react = await startServer({ dbPath: ':memory:', port: 0, appDir: reactDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -71,10 +103,12 @@ export async function run(): Promise<string[]> {
     const appTimes: number[] = [];
     const shellTimes: number[] = [];
     const blankTimes: number[] = [];
+    const reactTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // A fresh context each time: no cache, no service worker, like a first visit.
       for (const [times, url, sel] of [
         [blankTimes, `${blank.url}/`, undefined],
+        [reactTimes, `${react.url}/`, '#ready'],
         [appTimes, `${app.url}/?stick=virtual#/index`, 'section[data-route="/index"] .nv-titlebar'],
       ] as const) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
@@ -94,15 +128,18 @@ export async function run(): Promise<string[]> {
     const a = median(appTimes);
     const f = median(shellTimes);
     const b = median(blankTimes);
+    const r = median(reactTimes);
     return [
       `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms`,
       `home first contentful paint (static frame): ${f.toFixed(0)} ms, ratio ${(f / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
       `home drawn by the app (interactive): ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
+      `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${(r / b).toFixed(2)}`,
       `  marks of the last app run (ms): ${lastMarks}`,
     ];
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
+    await react.close();
   }
 }
