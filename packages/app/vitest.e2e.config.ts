@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file runs its own server and browser: a few at a time keeps timing-sensitive steps steady.
+    maxWorkers: 3,
   },
 });
