@@ -2,4 +2,4 @@ export { answerVersion, openApp, screenOf } from './app.ts';
 export { type LaunchOptions, launchBrowser } from './browser.ts';
 export { findChromium } from './chromium.ts';
 export { screenshot } from './screenshot.ts';
-export { APP_DIST, type Stack, startStack } from './stack.ts';
+export { type Stack, startStack } from './stack.ts';

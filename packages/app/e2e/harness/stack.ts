@@ -1,10 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
 import { type RunningServer, type ServerOptions, startServer } from '../../../server/src/server.ts';
-
-export const APP_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export interface Stack {
   readonly url: string;
@@ -20,7 +18,8 @@ export async function startStack(options: Omit<ServerOptions, 'port' | 'appDir'>
     ...options,
     port: 0,
     host: '127.0.0.1',
-    appDir: APP_DIST,
+    // This run's own build (see globalSetup), never the shared dist that `npm start` serves.
+    appDir: inject('appDir'),
   });
   return {
     url: server.url,
