@@ -3,6 +3,17 @@
 (() => {
   const hash = decodeURIComponent(location.hash.slice(1));
   if (hash.startsWith('/') && hash !== '/ad') document.documentElement.classList.add('nv-shell-home');
+  // The virtual stick's strip gets its room before the app draws (the app settles the mode itself).
+  let stick = new URLSearchParams(location.search).get('stick');
+  if (stick !== 'virtual' && stick !== 'web') {
+    try {
+      stick = localStorage.getItem('nv:stick_mode');
+    } catch {
+      stick = null;
+    }
+  }
+  if (stick === 'virtual' || !('bluetooth' in navigator))
+    document.documentElement.classList.add('nv-stick-virtual');
   const text = (url) =>
     fetch(url).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`HTTP ${r.status}`))));
   const early = {

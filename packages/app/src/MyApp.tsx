@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { type AppServices, ServicesProvider } from './app/services.tsx';
 import type { AppTranslations } from './i18n/AppTranslations.ts';
 import { I18nProvider } from './i18n/I18nProvider.tsx';
@@ -7,8 +7,10 @@ import { BluetoothProblemNotice } from './ui/BluetoothProblemNotice.tsx';
 import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
 import { OverlayProvider } from './ui/overlay.tsx';
 import { ScreenFallback } from './ui/ScreenFallback.tsx';
-import { VirtualStickPanel } from './ui/VirtualStickPanel.tsx';
 import './ui/frame.css';
+
+// The virtual stick (and its simulator's code) arrives after the first screen.
+const VirtualStickPanel = lazy(() => import('./ui/VirtualStickPanel.tsx'));
 
 export interface MyAppProps {
   services: AppServices;
@@ -33,7 +35,11 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
               </Overlays>
             </NavigatorProvider>
           </div>
-          <VirtualStickPanel />
+          {services.platform.stickMode === 'virtual' && (
+            <Suspense fallback={null}>
+              <VirtualStickPanel />
+            </Suspense>
+          )}
         </div>
       </I18nProvider>
     </ServicesProvider>

@@ -52,6 +52,7 @@ async function boot(): Promise<void> {
       translations.setLocale(resolved.localeTag);
       void firstScreens.then(() => {
         performance.mark('nv-render');
+        document.documentElement.classList.toggle('nv-stick-virtual', platform.stickMode === 'virtual');
         const root = createRoot(document.getElementById('root')!);
         // The first frame is drawn in one pass rather than in yielding slices: nothing else waits.
         flushSync(() => root.render(<MyApp services={services} translations={translations} />));
