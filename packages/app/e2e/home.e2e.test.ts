@@ -103,7 +103,7 @@ describe('settings and language', () => {
     );
     await screenshot(page, 'settings-bind-first');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await screenOf(page, '/setting').waitFor();
     // The terms of use open as a screen object on top; back returns to the settings.
     await page.getByRole('button', { name: 'Terms of use' }).click();

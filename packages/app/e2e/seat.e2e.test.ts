@@ -92,6 +92,13 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
   await page.mouse.up();
 }
 
+/** Waits until the bottom sheet's opening animation has finished, so boxes measured now hold. */
+async function sheetSettled(page: Page): Promise<void> {
+  await page
+    .locator('.nv-sheet')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
 async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
@@ -343,7 +350,8 @@ describe('binding by the wheels', () => {
     // Mouse wheel on the rows wheel: two notches down.
     await wheel('Row').hover();
     await page.mouse.wheel(0, 100);
-    await page.waitForTimeout(250);
+    // The next notch counts from the item the wheel has reached; a busy machine may still be scrolling.
+    await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('2');
     await page.mouse.wheel(0, 100);
     await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('3');
     await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
@@ -405,6 +413,8 @@ describe('binding by the wheels', () => {
     await screen(page, 'seat-section').click();
     const centre = (name: string) => page.getByTestId(`wheel-${name}`).locator('[aria-selected=true]');
     await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
+    // Raw touches go to coordinates: the sheet must have finished sliding up, or they land below the wheel.
+    await sheetSettled(page);
     const box = (await page.getByTestId('wheel-Row').boundingBox())!;
     // A finger moving up by about two items (36 design units each); the wheel snaps to an item.
     const x = box.x + box.width / 2;

@@ -108,7 +108,7 @@ describe('version check', () => {
     await screenshot(page, 'start-update');
     // Confirm without an address closes like Cancel.
     await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect(dialog.count()).resolves.toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await page.clock.runFor(6000);
     await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
     await context.close();
@@ -157,7 +157,7 @@ describe('version check', () => {
     );
     await screenshot(page, 'start-network-error');
     await page.mouse.click(5, 5);
-    await expect(dialog.count()).resolves.toBe(0);
+    await expect.poll(() => dialog.count()).toBe(0);
     await page.clock.runFor(6000);
     await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
     await context.close();
