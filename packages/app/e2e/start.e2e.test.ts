@@ -28,6 +28,9 @@ async function fresh(locale = 'en-US'): Promise<{ context: BrowserContext; page:
   return { context, page };
 }
 
+/** A tap on the dialog's backdrop (the frame may sit lower than the page's corner, below the stick strip). */
+const tapOutside = (page: Page) => page.locator('.nv-modal').click({ position: { x: 5, y: 5 } });
+
 const record = (over: Record<string, unknown>) => ({
   version: 100,
   androidUrl: null,
@@ -121,7 +124,7 @@ describe('version check', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Confirm']);
-    await page.mouse.click(5, 5);
+    await tapOutside(page);
     await page.keyboard.press('Escape');
     await page.goBack();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
@@ -156,7 +159,7 @@ describe('version check', () => {
       'Please check your network connection',
     );
     await screenshot(page, 'start-network-error');
-    await page.mouse.click(5, 5);
+    await tapOutside(page);
     await expect.poll(() => dialog.count()).toBe(0);
     await page.clock.runFor(6000);
     await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
