@@ -310,8 +310,8 @@ const pictures: Picture[] = [
             `<circle cx="${x}" cy="${y}" r="34" fill="${c}" opacity="0.35" filter="url(#blur8)"/><circle cx="${x}" cy="${y}" r="22" fill="#fff" stroke="${c}" stroke-width="8"/><path d="M${x} ${Number(y) - 10}l3 7 7 1-5 5 1 7-6-3-6 3 1-7-5-5 7-1z" fill="${c}"/>`,
         )
         .join('')}
-      <text x="360" y="150" text-anchor="middle" ${FONT} font-size="60" font-weight="800" letter-spacing="6" fill="url(#neon)">STAMP RALLY</text>
-      <text x="360" y="200" text-anchor="middle" ${FONT} font-size="24" letter-spacing="8" fill="${C.ice}">CHECK IN · COLLECT · SHINE</text>
+      <text x="360" y="205" text-anchor="middle" ${FONT} font-size="60" font-weight="800" letter-spacing="6" fill="url(#neon)">STAMP RALLY</text>
+      <text x="360" y="250" text-anchor="middle" ${FONT} font-size="24" letter-spacing="8" fill="${C.ice}">CHECK IN · COLLECT · SHINE</text>
       <rect x="250" y="610" width="220" height="56" rx="28" fill="#fff" opacity="0.16"/>
       <text x="360" y="648" text-anchor="middle" ${FONT} font-size="24" font-weight="700" letter-spacing="4" fill="#fff">MY STAMPS ›</text>`,
   },

@@ -135,7 +135,19 @@ export default function CustomPage() {
                     </svg>
                   )}
                 </span>
-                <span style={{ color: '#fff', fontSize: u(14), fontWeight: 600, textAlign: 'center' }}>
+                {/* Two lines' room in every language, so the four circles stay in one row. */}
+                <span
+                  style={{
+                    color: '#fff',
+                    fontSize: u(14),
+                    fontWeight: 600,
+                    textAlign: 'center',
+                    lineHeight: 1.25,
+                    minHeight: '2.5em',
+                    wordBreak: 'keep-all',
+                    textWrapStyle: 'balance',
+                  }}
+                >
                   {t(b.key)}
                 </span>
               </button>

@@ -32,10 +32,27 @@ export function TitleBar({
           </button>
         )}
       </div>
-      <h1 className="nv-titlebar-title" style={{ fontSize: u(18) }}>
+      <h1 className="nv-titlebar-title" style={{ fontSize: u(titleFontSize(title)) }}>
         {title}
       </h1>
       <div className="nv-titlebar-side nv-titlebar-right">{action}</div>
     </header>
   );
+}
+
+/** Room for the title between the two 56-unit sides, less a little air. */
+const TITLE_ROOM = 360 - 2 * 56 - 8;
+
+/**
+ * 18 units, or less for a long text title (down to 14) so that it fits whole rather than losing its
+ * end; full-width (CJK) characters count one em, a space about a third, others about half of one.
+ */
+export function titleFontSize(title: ReactNode): number {
+  if (typeof title !== 'string') return 18;
+  let ems = 0;
+  for (const ch of title) {
+    if (ch === ' ') ems += 0.3;
+    else ems += /[\u1100-\u11ff\u2e80-\ua4cf\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(ch) ? 1 : 0.56;
+  }
+  return Math.max(14, Math.min(18, Math.floor((TITLE_ROOM / ems) * 2) / 2));
 }
