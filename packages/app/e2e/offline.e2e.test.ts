@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import {
+  launchBrowser,
+  openApp,
+  type Stack,
+  screenOf,
+  screenshot,
+  shellCached,
+  startStack,
+} from './harness/index.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,13 +26,7 @@ it('opens offline once it has been opened online', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await openApp(page, stack.url);
-  // The worker has cached the whole shell once it is active and controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
+  await shellCached(page);
   await context.setOffline(true);
   await page.reload();
   await page.locator('.nv-skip').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { launchBrowser, type Stack, screenOf, screenshot, shellCached, startStack } from './harness/index.ts';
 import { writeQrY4m } from './seatQrVideo.ts';
 import { expectedSeatBlock, openAt, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
 
@@ -189,6 +189,8 @@ describe('concert list', () => {
       .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
       .toBe('true');
     await page.getByRole('button', { name: 'Back' }).click();
+    // The reload below needs the shell from the service worker.
+    await shellCached(page);
     await context.setOffline(true);
     // A page never fetched: the bar says so, the cards stay, and the page is asked for again later.
     await drag(page, [180, 500], [180, 260]);

@@ -1,4 +1,5 @@
 import type { Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Opens the app in virtual-stick mode and keeps its debug log lines. */
 export async function openApp(page: Page, url: string, path = '/'): Promise<string[]> {
@@ -23,3 +24,16 @@ export async function answerVersion(page: Page, data: unknown, status = 200): Pr
 
 export const screenOf = (page: Page, route: string) =>
   page.locator(`section.nv-screen[data-route="${route}"]:not([hidden])`);
+
+/**
+ * Waits until the service worker has cached the whole shell and controls the page, so that a reload
+ * without network is served from it (on a busy machine installing takes a while).
+ */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+}
