@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { launchBrowser, pauseClock, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -43,7 +43,7 @@ describe('support items', () => {
       'Official light stick',
     );
     // Freeze the page's time just after the timer started: from here each 5 s moves one page.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     expect(await currentDot(page)).toBe(0);
     await page.clock.runFor(5000);
     await expect.poll(() => currentDot(page)).toBe(1);

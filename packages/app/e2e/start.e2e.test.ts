@@ -4,6 +4,7 @@ import {
   answerVersion,
   launchBrowser,
   openApp,
+  pauseClock,
   type Stack,
   screenOf,
   screenshot,
@@ -80,7 +81,7 @@ describe('version check', () => {
     });
     const log = await openApp(page, stack.url);
     await page.locator('.nv-skip').waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page);
     release();
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = 100'))).toBe(true);
     const skip = page.locator('.nv-skip');

@@ -37,3 +37,19 @@ export async function shellCached(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
     .toBe(true);
 }
+
+/**
+ * Pauses the page's installed clock at about its present time. The clock runs on while the time is
+ * read and the pause is sent, and a pause in its past is refused: on a busy machine read again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (e) {
+      if (attempt >= 20 || !String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
+}

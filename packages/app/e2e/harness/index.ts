@@ -1,4 +1,4 @@
-export { answerVersion, openApp, screenOf, shellCached } from './app.ts';
+export { answerVersion, openApp, pauseClock, screenOf, shellCached } from './app.ts';
 export { type LaunchOptions, launchBrowser } from './browser.ts';
 export { findChromium } from './chromium.ts';
 export { screenshot } from './screenshot.ts';
