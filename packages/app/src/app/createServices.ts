@@ -11,7 +11,6 @@ import { CameraBarcodeScanner } from '../platform/cameraBarcodeScanner.ts';
 import { HtmlAudioPlayer } from '../platform/htmlAudioPlayer.ts';
 import { LocalStoragePreferences } from '../platform/localStoragePreferences.ts';
 import { loadRuntimeSettings, type RuntimeSettings } from '../platform/runtimeSettings.ts';
-import { WebBluetoothCentral } from '../platform/webBluetoothCentral.ts';
 import { WebDeviceInfo } from '../platform/webDeviceInfo.ts';
 import { WebFilePicker } from '../platform/webFilePicker.ts';
 import { WebLocationService } from '../platform/webLocationService.ts';
@@ -65,12 +64,13 @@ export async function createServices(options: CreateServicesOptions): Promise<Ap
   };
 }
 
-/** The virtual stick's code is fetched only when it is the chosen stick. */
+/** Only the chosen stick's code is fetched: the Web Bluetooth adapter or the virtual stick. */
 async function stickBle(
   mode: 'web' | 'virtual',
   log: Log,
 ): Promise<{ ble: BleCentral; virtualStick?: VirtualStick }> {
   if (mode === 'web' && navigator.bluetooth) {
+    const { WebBluetoothCentral } = await import('../platform/webBluetoothCentral.ts');
     return { ble: new WebBluetoothCentral({ bluetooth: navigator.bluetooth, log }) };
   }
   const { createVirtualStickSetup } = await import('../platform/virtualStickCentral.ts');

@@ -37,15 +37,7 @@ export const DEFAULT_NAME_PREFIXES: readonly string[] = ['Zerin', 'OTAOTA_'];
  */
 export const DEFAULT_OPTIONAL_SERVICES: readonly BluetoothServiceUUID[] = [0xfff0, 0xffe0];
 
-/** The central for the everyday light stick link: on Web Bluetooth its chooser lists only sticks. */
-export function stickLinkCentral(ble: BleCentral): BleCentral {
-  return ble instanceof WebBluetoothCentral ? ble.withNamePrefixes(['Zerin']) : ble;
-}
-
-/** The central for the firmware update: on Web Bluetooth its chooser lists only bootloaders. */
-export function firmwareUpdateCentral(ble: BleCentral): BleCentral {
-  return ble instanceof WebBluetoothCentral ? ble.withNamePrefixes(['OTAOTA_']) : ble;
-}
+export { firmwareUpdateCentral, stickLinkCentral } from './linkCentrals.ts';
 
 export interface WebBluetoothCentralOptions {
   readonly bluetooth: Bluetooth;

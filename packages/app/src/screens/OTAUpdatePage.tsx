@@ -5,7 +5,7 @@ import { ChooserCentral } from '../ota/ChooserCentral.ts';
 import { firmwareLabel, isErrorLine, type Notice, OtaUpdateModel } from '../ota/OtaUpdateModel.ts';
 import { logFileName, saveTextFile } from '../ota/saveTextFile.ts';
 import { ScreenWakeLock } from '../ota/wakeLock.ts';
-import { firmwareUpdateCentral } from '../platform/webBluetoothCentral.ts';
+import { firmwareUpdateCentral } from '../platform/linkCentrals.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';

@@ -12,7 +12,7 @@ import {
   takeMissingBluetoothNotice,
   watchBluetoothProblems,
 } from '../platform/bluetoothSupport.ts';
-import { stickLinkCentral } from '../platform/webBluetoothCentral.ts';
+import { stickLinkCentral } from '../platform/linkCentrals.ts';
 import { AlertDialog, type DialogAction } from './Dialog.tsx';
 import { useOverlay } from './overlay.tsx';
 
