@@ -44,8 +44,8 @@ async function newPage(b: Browser = browser): Promise<{ context: BrowserContext;
 async function connectAndOpenList(page: Page): Promise<void> {
   await openAt(page, stack.url, '/faguangwu');
   await expect.poll(() => screen(page, 'faguangwu').getAttribute('data-status'), { timeout: 8000 }).toBe('2');
-  // Let the greeting go out before anything else is written.
-  await page.waitForTimeout(1200);
+  // Let the greeting (1 s after connecting) go out before anything else is written.
+  await expect.poll(async () => (await stickView(page)).greetings, { timeout: POLL_MS }).toBeGreaterThan(0);
   await screen(page, 'to-concerts').click();
   await screenOf(page, '/conert.list').waitFor();
   await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);

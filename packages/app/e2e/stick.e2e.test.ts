@@ -91,7 +91,7 @@ describe('custom light screen', () => {
     const { context, page } = await open('/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     // The greeting (0x61) goes out 1 s after connecting; wait for it so it is not counted below.
-    await page.waitForTimeout(1300);
+    await expect.poll(async () => (await stickView(page)).greetings, { timeout: 8000 }).toBeGreaterThan(0);
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();
     // Nothing is sent on opening; "on" shows as selected.
