@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { type AppServices, ServicesProvider } from './app/services.tsx';
 import type { AppTranslations } from './i18n/AppTranslations.ts';
 import { I18nProvider } from './i18n/I18nProvider.tsx';
@@ -35,10 +35,12 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
               </Overlays>
             </NavigatorProvider>
           </div>
-          {services.platform.stickMode === 'virtual' && (
-            <Suspense fallback={null}>
-              <VirtualStickPanel />
-            </Suspense>
+          {services.platform.stickMode === 'virtual' && services.platform.virtualStick && (
+            <AfterFirstPaint>
+              <Suspense fallback={null}>
+                <VirtualStickPanel />
+              </Suspense>
+            </AfterFirstPaint>
           )}
         </div>
       </I18nProvider>
@@ -50,6 +52,23 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
 function _precacheImportantImages(): void {
   const img = new Image();
   img.src = '/assets/images/html_images/func_icon4.png';
+}
+
+/** Draws its children only once the first frame is on screen, so that they never hold it up. */
+function AfterFirstPaint({ children }: { children: React.ReactNode }) {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The task after the next animation frame runs once that frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted ? children : null;
 }
 
 function Overlays({ children }: { children: React.ReactNode }) {
