@@ -13,5 +13,6 @@ export default defineConfig({
     name: 'app',
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
+    setupFiles: ['test/setup.ts'],
   },
 });
