@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageTaskRunner } from '../../src/link/MessageTaskRunner.ts';
 import { MemoryLog } from '../../src/platform/log.ts';
 import { delay } from '../../src/platform/timers.ts';
@@ -16,6 +16,14 @@ function runner(work: (n: number) => Promise<string> = async (n) => `done ${n}`)
 }
 
 describe('MessageTaskRunner', () => {
+  // Fake timers: a real 20 ms wait for a 5 ms item is a race on a busy machine.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('handles items one at a time in the order added, with one worker', async () => {
     let inFlight = 0;
     let most = 0;
@@ -29,7 +37,7 @@ describe('MessageTaskRunner', () => {
     r.add(1);
     r.add(2);
     r.add(3);
-    await delay(20);
+    await vi.advanceTimersByTimeAsync(20);
     expect(results).toEqual(['done 1', 'done 2', 'done 3']);
     expect(most).toBe(1);
     expect(log.lines).toEqual(['Concurrent workers: 1', 'Concurrent workers: 0']);
@@ -47,10 +55,10 @@ describe('MessageTaskRunner', () => {
       return `done ${n}`;
     });
     r.add(1);
-    await delay(0);
+    await vi.advanceTimersByTimeAsync(0);
     r.add(2);
     release();
-    await delay(10);
+    await vi.advanceTimersByTimeAsync(10);
     expect(results).toEqual(['done 1', 'done 2']);
     expect(log.lines.filter((l) => l === 'Concurrent workers: 1')).toHaveLength(1);
     expect(log.lines).toEqual(['Concurrent workers: 1', 'Concurrent workers: 0']);
@@ -63,7 +71,7 @@ describe('MessageTaskRunner', () => {
     });
     r.add(1);
     r.add(2);
-    await delay(5);
+    await vi.advanceTimersByTimeAsync(5);
     expect(results).toEqual(['done 2']);
   });
 
@@ -75,7 +83,7 @@ describe('MessageTaskRunner', () => {
     r.add(1);
     r.add(2);
     r.dispose();
-    await delay(10);
+    await vi.advanceTimersByTimeAsync(10);
     expect(started).toEqual([1]);
     expect(results).toEqual([]);
     expect(r.queue).toHaveLength(0);
