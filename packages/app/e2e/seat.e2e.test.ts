@@ -64,20 +64,32 @@ async function seatBlock(concertId: number, section: string, row: string, seat: 
   return expectedSeatBlock(s.index + 1, body ?? new Uint8Array(0));
 }
 
-/** Watches the transfer dialog's percentage until it closes; the texts seen, in order. */
-async function watchPercent(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.getByTestId('transfer-dialog').waitFor({ timeout: 10_000 });
-  for (;;) {
-    const text = await page
-      .getByTestId('transfer-percent')
-      .textContent({ timeout: 200 })
-      .catch(() => null);
-    if (text === null) break;
-    if (seen.at(-1) !== text) seen.push(text);
-    await page.waitForTimeout(15);
-  }
-  return seen;
+/**
+ * Records, inside the page, every percentage the transfer dialog renders (a poll from here misses
+ * the quick first ones on a busy machine). The returned function waits for the dialog to come and
+ * go, then gives the texts seen, in order.
+ */
+async function recordPercent(page: Page): Promise<() => Promise<string[]>> {
+  type Seen = { __percents: string[] };
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as Seen).__percents = seen;
+    const look = () => {
+      const text = document.querySelector('[data-testid=transfer-percent]')?.textContent;
+      if (text != null && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return async () => {
+    const dialog = page.getByTestId('transfer-dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    return page.evaluate(() => (globalThis as unknown as Seen).__percents);
+  };
 }
 
 /** A test id inside the screen on top (screens below stay in the page, hidden). */
@@ -369,8 +381,9 @@ describe('binding by the wheels', () => {
     expect(await screen(page, 'seat-row').textContent()).toBe('3');
     expect(await screen(page, 'seat-seat').textContent()).toBe('2');
 
+    const percents = await recordPercent(page);
     await screen(page, 'bind-seat').click();
-    const seen = await watchPercent(page);
+    const seen = await percents();
     await bar(page, 'File sent successfully').waitFor();
     const values = seen.map((t) => Number.parseFloat(t));
     expect(values.some((v) => v >= 50 && v < 100)).toBe(true);
