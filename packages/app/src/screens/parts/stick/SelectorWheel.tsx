@@ -43,6 +43,8 @@ export function SelectorWheel({
   const itemPx = useRef(36);
   const wheelAccum = useRef(0);
   const drag = useRef<{ y: number; top: number; id: number } | null>(null);
+  // A finger resting on the wheel is still choosing: no settling until it lifts.
+  const touching = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onSelectedRef = useRef(onSelected);
   onSelectedRef.current = onSelected;
@@ -78,7 +80,7 @@ export function SelectorWheel({
   const settle = useCallback(() => {
     const el = scroller.current;
     const list = itemsRef.current;
-    if (!el || list.length === 0 || drag.current) return;
+    if (!el || list.length === 0 || drag.current || touching.current) return;
     measure();
     const i = Math.max(0, Math.min(list.length - 1, Math.round(el.scrollTop / itemPx.current)));
     if (Math.abs(el.scrollTop - i * itemPx.current) > 1)
@@ -192,6 +194,18 @@ export function SelectorWheel({
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
+        onTouchStart={() => {
+          touching.current = true;
+          clearTimeout(settleTimer.current);
+        }}
+        onTouchEnd={(e) => {
+          touching.current = e.touches.length > 0;
+          if (!touching.current) scheduleSettle();
+        }}
+        onTouchCancel={() => {
+          touching.current = false;
+          scheduleSettle();
+        }}
         data-testid={`wheel-${label}`}
         style={{
           position: 'absolute',
