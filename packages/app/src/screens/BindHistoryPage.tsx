@@ -1,13 +1,12 @@
-import { bodyText } from '@neon-verse/core/api/bodyText';
-import { type Concert, parseConcertDetail } from '@neon-verse/core/api/concert';
+import type { Concert } from '@neon-verse/core/api/concert';
 import { readSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
-import { errorText } from '@neon-verse/core/errors';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useLinkState } from '../app/useLink.ts';
 import { useI18n } from '../i18n/useI18n.ts';
-import { RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
-import { loadAnswer, loadLastSeatData, type StoredSeatData, saveAnswer } from '../seat/seatStore.ts';
+import { loadConcertDetail } from '../seat/concertDetailAnswer.ts';
+import { TIMEOUT_KEY } from '../seat/requestTimeout.ts';
+import { loadLastSeatData, type StoredSeatData } from '../seat/seatStore.ts';
 import { runSeatTransfer, TransferProgressStore } from '../seat/seatTransfer.ts';
 import { stickLink } from '../seat/stickLink.ts';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -46,35 +45,11 @@ export default function BindHistoryPage() {
       if (shown.current && d && d.binding === record) setSaved(d);
     });
     if (binding) {
-      const key = `concert.detail:${binding.concertId}`;
-      const show = (text: string) => {
-        const c = parseConcertDetail(text);
-        if (shown.current) setConcertData(c);
-      };
-      (async () => {
-        try {
-          const res = await timed(network.getConcertDetail(binding.concertId));
-          log.debug(String(res.status));
-          if (res.status !== 200) return;
-          const text = bodyText(res);
-          log.debug(text);
-          show(text);
-          void saveAnswer(key, text);
-        } catch (e) {
-          log.debug(errorText(e));
-          const text = await loadAnswer(key);
-          if (!shown.current) return;
-          if (text === undefined) {
-            overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : t('network_error'));
-            return;
-          }
-          try {
-            show(text);
-          } catch {
-            // a saved answer that no longer reads is as good as none
-          }
-        }
-      })();
+      void loadConcertDetail(network, log, binding.concertId, {
+        isShown: () => shown.current,
+        onConcert: setConcertData,
+        onFailure: (timedOut) => overlay.errorToast(timedOut ? t(TIMEOUT_KEY) : t('network_error')),
+      });
     }
     return () => {
       shown.current = false;

@@ -1,13 +1,14 @@
 import { bodyText } from '@neon-verse/core/api/bodyText';
-import { type Concert, detailTitle, parseConcertDetail } from '@neon-verse/core/api/concert';
+import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
 import { isJsonObject, parseJson } from '@neon-verse/core/api/json';
 import { buildSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
 import { errorText } from '@neon-verse/core/errors';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
+import { loadConcertDetail } from '../seat/concertDetailAnswer.ts';
 import { DOWNLOAD_TIMEOUT_MS, RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
-import { loadAnswer, saveAnswer, saveLastSeatData } from '../seat/seatStore.ts';
+import { saveLastSeatData } from '../seat/seatStore.ts';
 import { runSeatTransfer, seatNumberProblem, TransferProgressStore } from '../seat/seatTransfer.ts';
 import { stickLink } from '../seat/stickLink.ts';
 import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
@@ -43,36 +44,12 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
   // biome-ignore lint/correctness/useExhaustiveDependencies: the concert is asked for once, on opening
   useEffect(() => {
     shown.current = true;
-    const key = `concert.detail:${concertId}`;
-    const show = (text: string) => {
-      const c = parseConcertDetail(text);
-      if (shown.current) setConcertData(c);
-    };
-    (async () => {
-      try {
-        const res = await timed(network.getConcertDetail(concertId));
-        log.debug(String(res.status));
-        if (res.status !== 200) return;
-        const text = bodyText(res);
-        log.debug(text);
-        show(text);
-        void saveAnswer(key, text);
-      } catch (e) {
-        log.debug(errorText(e));
-        const saved = await loadAnswer(key);
-        if (!shown.current) return;
-        if (saved === undefined) {
-          overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : t('network_error'));
-          return;
-        }
-        try {
-          show(saved);
-          overlay.toast(t('offline_saved_data'));
-        } catch {
-          // a saved answer that no longer reads is as good as none
-        }
-      }
-    })();
+    void loadConcertDetail(network, log, concertId, {
+      isShown: () => shown.current,
+      onConcert: setConcertData,
+      onSaved: () => overlay.toast(t('offline_saved_data')),
+      onFailure: (timedOut) => overlay.errorToast(timedOut ? t(TIMEOUT_KEY) : t('network_error')),
+    });
     return () => {
       shown.current = false;
     };
