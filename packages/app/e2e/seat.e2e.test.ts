@@ -420,6 +420,69 @@ describe('binding by the wheels', () => {
     await context.close();
   });
 
+  it('a new list with the same names puts its wheel at the first item, and Confirm hands back what the wheels show', async () => {
+    const { context, page } = await newPage();
+    await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'seat-section').click();
+    const wheel = (name: string) => page.getByTestId(`wheel-${name}`);
+    // The item the wheel's scroll position puts at its centre, i.e. what a person sees there.
+    const shown = (name: string) =>
+      wheel(name).evaluate((el) => {
+        const items = el.querySelectorAll<HTMLElement>('[data-wheel-item]');
+        const h = items[0]?.offsetHeight ?? 1;
+        return items[Math.round(el.scrollTop / h)]?.textContent ?? '';
+      });
+    const idle = () =>
+      expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    const turn = async (name: string, key: 'ArrowDown' | 'ArrowUp', times: number, to: string) => {
+      await wheel(name).focus();
+      // One item per key press, counted from where the (smooth) scroll has got to: wait for each.
+      for (let i = 0; i < times; i++) {
+        const before = await shown(name);
+        await page.keyboard.press(key);
+        await expect.poll(() => shown(name), { timeout: POLL_MS }).not.toBe(before);
+      }
+      await expect.poll(() => shown(name), { timeout: POLL_MS }).toBe(to);
+      await expect
+        .poll(() => wheel(name).locator('[aria-selected=true]').textContent(), { timeout: POLL_MS })
+        .toBe(to);
+      await idle();
+    };
+    const confirmed = async () => {
+      const wheels = [await shown('Section'), await shown('Row'), await shown('Seat')];
+      await page.getByTestId('picker-confirm').click();
+      await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
+      const bound = [
+        await screen(page, 'seat-section').textContent(),
+        await screen(page, 'seat-row').textContent(),
+        await screen(page, 'seat-seat').textContent(),
+      ];
+      return { wheels, bound };
+    };
+    await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
+    await idle();
+    // Seat 5, then another row: the row's seats carry the same names and start again at the first.
+    await turn('Seat', 'ArrowDown', 4, '5');
+    await turn('Row', 'ArrowDown', 1, '2');
+    await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
+    expect(await confirmed()).toEqual({ wheels: ['A', '2', '1'], bound: ['A', '2', '1'] });
+
+    // Rows before sections, and back: every wheel to the right starts again at its first item.
+    await screen(page, 'seat-section').click();
+    await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
+    await idle();
+    await turn('Section', 'ArrowDown', 2, 'C');
+    await turn('Row', 'ArrowDown', 2, '3');
+    await turn('Seat', 'ArrowDown', 3, '4');
+    await turn('Section', 'ArrowUp', 1, 'B');
+    await expect.poll(() => shown('Row'), { timeout: POLL_MS }).toBe('1');
+    await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
+    expect(await confirmed()).toEqual({ wheels: ['B', '1', '1'], bound: ['B', '1', '1'] });
+    await context.close();
+  });
+
   it('the wheels turn by touch', async () => {
     const { context, page } = await newPage();
     await openAt(page, stack.url, '/conert.list');

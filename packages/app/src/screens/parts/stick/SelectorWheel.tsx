@@ -12,7 +12,10 @@ import { u } from '../../../ui/units.ts';
 
 export interface SelectorWheelProps {
   items: readonly string[];
-  /** Position shown when the items (re)arrive. */
+  /**
+   * Position shown whenever a new list arrives (a new array, even with the same names) or this
+   * changes. Pass a list that keeps its identity while it stays the same.
+   */
   initialIndex?: number;
   /** Called with the item at the centre once the user has stopped turning, only when it changed. */
   onSelected(value: string, index: number): void;
@@ -67,15 +70,15 @@ export function SelectorWheel({
     [measure],
   );
 
-  // New items: jump to the opening position, silently.
-  const itemsKey = items.join('\u0000');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list re-positions the wheel
+  // Every new list (even one with the same names, such as the seats of another row) and every new
+  // opening position puts the wheel where the caller's state is, silently: what the wheel shows and
+  // what the caller holds must never differ.
   useLayoutEffect(() => {
     const start = Math.max(0, Math.min(initialIndex, items.length - 1));
     index.current = start;
     setActive(start);
     scrollToIndex(start, false);
-  }, [itemsKey]);
+  }, [items, initialIndex, scrollToIndex]);
 
   const settle = useCallback(() => {
     const el = scroller.current;
