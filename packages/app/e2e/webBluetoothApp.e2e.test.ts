@@ -30,7 +30,7 @@ interface Opened {
 /** Opens the app on a route in Web Bluetooth mode with the virtual stick behind the emulation. */
 async function withApp(
   route: string,
-  options: BleBridgeOptions,
+  options: BleBridgeOptions & { readonly clock?: boolean },
   run: (o: Opened) => Promise<void>,
 ): Promise<void> {
   const context: BrowserContext = await browser.newContext({
@@ -44,6 +44,7 @@ async function withApp(
   page.on('console', (m) => lines.push(m.text()));
   try {
     const stick = await bridge.add(new VirtualStick({ latency: 2 }));
+    if (options.clock) await page.clock.install();
     await page.goto(`${stack.url}/?stick=web#${route}`);
     await run({ page, bridge, stick });
     expect(bridge.errors).toEqual([]);
@@ -98,6 +99,35 @@ describe('the app over Web Bluetooth', () => {
 
       stick.dropLink();
       await screenOf(page, '/index').waitFor({ timeout: 5000 });
+    });
+  });
+
+  it('a pick in the chooser long after it opened still connects, on both screens, with no "not found"', async () => {
+    const notFound = 'No light stick found. Switch it on and try again.';
+    await withApp('/index', { clock: true }, async ({ page, bridge }) => {
+      bridge.chooser = 'hold';
+      await screenOf(page, '/index').waitFor();
+      await page.getByRole('button', { name: /连接/ }).click();
+      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+      await page.clock.runFor(25_000);
+      expect(await status(page)).toBe('1');
+      expect(await page.getByText(notFound).count()).toBe(0);
+      await bridge.answerHeld();
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      expect(await page.getByText(notFound).count()).toBe(0);
+    });
+    // The connection guide (reached by its address) scans from its "next" button.
+    await withApp('/bluetooth', { clock: true }, async ({ page, bridge }) => {
+      bridge.chooser = 'hold';
+      const guide = page.getByTestId('bluetooth-guide');
+      await page.getByTestId('guide-next').click();
+      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+      await page.clock.runFor(25_000);
+      expect(await guide.getAttribute('data-status')).toBe('1');
+      expect(await page.getByText(notFound).count()).toBe(0);
+      await bridge.answerHeld();
+      await page.clock.runFor(2500);
+      await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
     });
   });
 

@@ -56,8 +56,8 @@ export type BridgeOperation =
       readonly at: number;
     };
 
-/** How the next device chooser is answered. */
-export type ChooserAnswer = 'first' | 'cancel' | { readonly address: string };
+/** How the next device chooser is answered; 'hold' leaves it open until answerHeld(). */
+export type ChooserAnswer = 'first' | 'cancel' | 'hold' | { readonly address: string };
 
 export interface BleBridgeOptions {
   readonly centralState?: CentralState;
@@ -122,6 +122,7 @@ export class BleBridge {
   private readonly characteristics = new Map<string, CharacteristicRef>();
   private readonly descriptors = new Map<string, DescriptorRef>();
   private readonly answeredPrompts = new Set<string>();
+  private heldPrompt: { id: string; devices: { id: string; name: string }[] } | undefined;
   private readonly failures: Error[] = [];
 
   private constructor(
@@ -309,10 +310,34 @@ export class BleBridge {
     });
   }
 
+  /** A chooser is open and held (chooser = 'hold'), waiting for answerHeld(). */
+  get holding(): boolean {
+    return this.heldPrompt !== undefined;
+  }
+
+  /** The person picks, late, in the held chooser: the first device it lists, or cancels it. */
+  async answerHeld(answer: 'first' | 'cancel' = 'first'): Promise<void> {
+    const held = this.heldPrompt;
+    if (!held) throw new Error('BleBridge: no chooser is being held');
+    this.heldPrompt = undefined;
+    this.answeredPrompts.add(held.id);
+    this.prompts += 1;
+    if (answer === 'cancel') await this.pageSession.send('DeviceAccess.cancelPrompt', { id: held.id });
+    else
+      await this.pageSession.send('DeviceAccess.selectPrompt', {
+        id: held.id,
+        deviceId: held.devices[0]!.id,
+      });
+  }
+
   private async onPrompt(e: { id: string; devices: { id: string; name: string }[] }): Promise<void> {
     // Chromium reports one prompt twice; answering it twice crashes the browser.
     if (this.answeredPrompts.has(e.id)) return;
     const answer = this.chooser;
+    if (answer === 'hold') {
+      if (e.devices.length > 0) this.heldPrompt = e;
+      return;
+    }
     if (answer === 'cancel') {
       this.answeredPrompts.add(e.id);
       this.prompts += 1;

@@ -15,8 +15,9 @@ import { DEFAULT_TIMING, WebBluetoothPeripheral, type WebBluetoothTiming } from 
  *   screen starts the link from a button. startScan resolves once the chooser has closed; the pick
  *   is delivered right after that, on the next task, so a caller that awaits startScan before it
  *   listens still sees it. A cancelled chooser is a scan that found nothing. The scan's time-out
- *   cannot close a chooser; stopScan only ends the scan for this adapter, and a pick made after it
- *   is still delivered, because it is the person's explicit choice.
+ *   cannot close a chooser, so isChoosing tells the scanner that the scan is not over while it is
+ *   open; stopScan only ends the scan for this adapter, and a pick made after it is still
+ *   delivered, because it is the person's explicit choice.
  * - No RSSI. The chooser only lists devices in range, and the person picked one, so the result
  *   carries CHOSEN_DEVICE_RSSI, a strong value that passes the link's -80 dBm filter.
  * - No MTU call: see WebBluetoothPeripheral.readMtu and requestMtu.
@@ -102,6 +103,11 @@ export class WebBluetoothCentral implements BleCentral {
   /** A scan is running: the chooser is open or a pick has not been followed by stopScan. */
   get isScanning(): boolean {
     return this.shared.scanning;
+  }
+
+  /** The chooser is open: the scan it stands for is not over, whatever its time-out. */
+  get isChoosing(): boolean {
+    return this.shared.chooser !== undefined;
   }
 
   /** Opens the chooser; joins the open one when called again before it closed. */

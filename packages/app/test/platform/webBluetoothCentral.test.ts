@@ -1,3 +1,5 @@
+import { ConnectManager } from '@neon-verse/core/link/ConnectManager';
+import { SCAN_END_MS } from '@neon-verse/core/link/ScanDevice';
 import type { ConnectionState, GattCharacteristic, ScanResult } from '@neon-verse/core/platform/ble';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -122,6 +124,60 @@ describe('the chooser stands in for the scan', () => {
     await vi.advanceTimersByTimeAsync(1);
     await scan;
     expect(deliveries).toHaveLength(1);
+  });
+});
+
+describe('a chooser open past the scan end time', () => {
+  function link() {
+    const bluetooth = new FakeBluetooth();
+    const events: string[] = [];
+    const central = stickLinkCentral(new WebBluetoothCentral({ bluetooth: bluetooth.asBluetooth() }));
+    const manager = new ConnectManager(
+      {
+        onNotFound: () => events.push('not found'),
+        onConnected: (d) => events.push(`connected ${d.id}`),
+        onDisconnected: () => events.push('disconnected'),
+        onRead: () => {},
+      },
+      { ble: central },
+    );
+    return { bluetooth, events, manager };
+  }
+
+  it('is a scan still running: a late pick reaches the link, and nothing says "not found"', async () => {
+    const { bluetooth, events, manager } = link();
+    manager.start();
+    await vi.advanceTimersByTimeAsync(SCAN_END_MS * 3);
+    expect(events).toEqual([]);
+    expect(manager.scanner?.isScanning).toBe(true);
+    bluetooth.pick(new FakeDevice('dev-late', 'Zerin-9'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(['connected dev-late']);
+    expect(manager.isConnected).toBe(true);
+    expect(manager.scanner?.isScanning).toBe(false);
+  });
+
+  it('ends with "not found" as soon as it closes without a pick, once only', async () => {
+    const { bluetooth, events, manager } = link();
+    manager.start();
+    await vi.advanceTimersByTimeAsync(SCAN_END_MS + 5000);
+    bluetooth.pick('cancel');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['not found']);
+    expect(manager.scanner?.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(SCAN_END_MS * 2);
+    expect(events).toEqual(['not found']);
+  });
+
+  it('a chooser cancelled before the end time ends the scan at the end time, as before', async () => {
+    const { bluetooth, events, manager } = link();
+    manager.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    bluetooth.pick('cancel');
+    await vi.advanceTimersByTimeAsync(SCAN_END_MS - 2001);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(events).toEqual(['not found']);
   });
 });
 

@@ -2,6 +2,7 @@ import { errorText } from '../errors.ts';
 import type { BleCentral, ScanResult } from '../platform/ble.ts';
 import { type Log, silentLog } from '../platform/log.ts';
 import type { Subscription } from '../platform/stream.ts';
+import { delay } from '../platform/timers.ts';
 import { DeviceBean } from './DeviceBean.ts';
 import type { ScanCallback } from './ScanCallback.ts';
 
@@ -29,6 +30,10 @@ export class ScanDevice {
   private readonly log: Log;
   // One subscription for the scanner's lifetime: a fresh one per scan would report each result once per scan so far.
   private subscription: Subscription | undefined;
+  /** The platform's scan start of the running scan, settled either way. */
+  private started: Promise<void> = Promise.resolve();
+  /** Counts scans, so that a wait for a chooser of an earlier scan cannot end a later one. */
+  private scanNumber = 0;
 
   constructor(options: ScanDeviceOptions) {
     this.ble = options.ble;
@@ -42,8 +47,9 @@ export class ScanDevice {
     this.log.debug('1.开始扫描设备 >>>>>>');
     if (this.isScanning) return;
     this.isScanning = true;
+    this.scanNumber += 1;
     this.subscription ??= this.ble.scanResults.listen((results) => this.onResults(results));
-    this.ble.startScan({ timeoutSeconds }).catch((e: unknown) => {
+    this.started = this.ble.startScan({ timeoutSeconds }).catch((e: unknown) => {
       // The end timer still stops the scan and reports its end.
       this.log.debug(`scan start failed: ${errorText(e)}`);
     });
@@ -65,9 +71,27 @@ export class ScanDevice {
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.stopScan();
-      this.callback.onFinish();
+      // A chooser still open is a scan still running: the person may pick at any time, so the
+      // scan ends only once the chooser has closed without a pick.
+      if (this.ble.isChoosing === true) this.endAfterChooser();
+      else this.finish();
     }, SCAN_END_MS);
+  }
+
+  private finish(): void {
+    this.stopScan();
+    this.callback.onFinish();
+  }
+
+  private endAfterChooser(): void {
+    const scan = this.scanNumber;
+    this.log.debug('chooser still open: the scan ends when it closes');
+    void this.started
+      .then(() => delay(0))
+      .then(() => {
+        // A pick has stopped the scan by now (its owner stops it at the first accepted result).
+        if (this.isScanning && scan === this.scanNumber && this.timer === undefined) this.finish();
+      });
   }
 
   cancelTimer(): void {

@@ -85,7 +85,16 @@ export interface BlePeripheral {
 export interface BleCentral {
   /** Each delivery is the list of every result seen so far in the current scan. */
   readonly scanResults: Stream<readonly ScanResult[]>;
-  /** Starts a scan with no filters. */
+  /**
+   * True while a device chooser that a person answers stands in for the scan and is still open
+   * (Web Bluetooth). Such a scan is not over at its end time: the person may still pick. Absent on
+   * platforms with an open scan.
+   */
+  readonly isChoosing?: boolean;
+  /**
+   * Starts a scan with no filters. With a chooser it resolves when the chooser closes, and the
+   * pick (if any) is delivered to scanResults no later than the next task.
+   */
   startScan(options: ScanOptions): Promise<void>;
   stopScan(): Promise<void>;
   /** A handle for a stored identifier, without scanning. */
