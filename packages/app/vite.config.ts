@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -30,7 +31,8 @@ function appShellServiceWorker(): Plugin {
       const urls = ['/'];
       for (const file of filesUnder(outDir).sort()) {
         const url = `/${relative(outDir, file).split(sep).join('/')}`;
-        if (url === '/sw.js' || url.endsWith('.map')) continue;
+        // The server picks a file's compressed form itself; a browser never asks for one by name.
+        if (url === '/sw.js' || /\.(map|br|gz)$/.test(url)) continue;
         urls.push(url);
         hash.update(url).update(readFileSync(file));
       }
@@ -45,7 +47,18 @@ function appShellServiceWorker(): Plugin {
 
 // Package information is fixed at build time, as an installed app's would be.
 export default defineConfig({
-  plugins: [react(), appShellServiceWorker()],
+  plugins: [
+    react(),
+    appShellServiceWorker(),
+    // Brotli and gzip forms beside every text file, at the highest levels: the reference server sends
+    // the one a browser accepts (a first visit on a crowded mobile network is mostly these bytes).
+    compression({
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      threshold: 512,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip')],
+      logLevel: 'silent',
+    }),
+  ],
   define: {
     __APP_NAME__: JSON.stringify('Neon Verse'),
     __PACKAGE_NAME__: JSON.stringify(pkg.name),

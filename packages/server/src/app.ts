@@ -2,6 +2,9 @@
  * Builds the Fastify application: security headers (helmet's, computed once), CORS, strict body parsers,
  * one error handler that answers every refusal with the standard envelope, then the routes.
  */
+
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -17,6 +20,8 @@ import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
 import type { Store } from './store.ts';
 
 export const BODY_LIMIT = 16 * 1024;
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
 
 export interface AppOptions {
   readonly store: Store;
@@ -66,6 +71,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(rateLimit, { global: false });
+
+  // Text answers (JSON lists of a stadium's seats, content) travel compressed; binary seat data is
+  // not a compressible type, firmware opts out (files.ts). The app's files come precompressed.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // The plugin's own list counts octet-stream as compressible; seat data must keep its bytes.
+    customTypes: /^text\/(?!event-stream)|[+/](?:json|xml)(?:;|$)/,
+    // Dynamic answers: a quick brotli level; the build's own files are compressed at the highest.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Request bodies stay as sent: a compressed upload would get round the body limit.
+    globalDecompression: false,
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {

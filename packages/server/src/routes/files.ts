@@ -81,7 +81,8 @@ export function fileRoutes(
     return sendRange(req, reply, file.bytes);
   };
   app.get('/media/*', media);
-  app.get('/ota/*', media);
+  // Firmware goes out byte for byte, whole or by Range, as a device's downloader expects it.
+  app.get('/ota/*', { compress: false }, media);
 
   const appDir = opts.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
@@ -89,9 +90,11 @@ export function fileRoutes(
     app.register(fastifyStatic, {
       root: appDir,
       index: ['index.html'],
+      // The build writes .br and .gz next to each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed build output may be cached for good; everything else is revalidated every time.
-        const immutable = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(filePath);
+        const immutable = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
