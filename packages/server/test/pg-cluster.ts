@@ -1,0 +1,125 @@
+/**
+ * A throw-away PostgreSQL cluster from the machine's own packages: initdb into a temporary directory,
+ * loopback only, a free port, removed again by `destroy`. The server refuses to run as root, so a root
+ * caller runs the binaries as the `postgres` user.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEFAULT_PG_BIN = '/usr/lib/postgresql/15/bin';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export class PgCluster {
+  private constructor(
+    private readonly bin: string,
+    private readonly dir: string,
+    private readonly user: string | undefined,
+    readonly port: number,
+  ) {}
+
+  /** postgres://postgres@127.0.0.1:PORT/postgres */
+  get url(): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
+  }
+
+  static available(bin: string = process.env['NV_PG_BIN'] ?? DEFAULT_PG_BIN): boolean {
+    return existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'));
+  }
+
+  static async start(bin: string = process.env['NV_PG_BIN'] ?? DEFAULT_PG_BIN): Promise<PgCluster> {
+    if (!PgCluster.available(bin)) {
+      throw new Error(`No PostgreSQL binaries in ${bin} (install Debian's postgresql or set NV_PG_BIN)`);
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'nv-pg-'));
+    const root = process.getuid?.() === 0;
+    if (root) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+      const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+      chownSync(dir, uid, gid);
+    }
+    const cluster = new PgCluster(bin, dir, root ? 'postgres' : undefined, 0);
+    try {
+      cluster.run('initdb', ['-D', cluster.data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
+    } catch (e) {
+      rmSync(dir, { recursive: true, force: true });
+      throw e;
+    }
+    // Another process may take the port between asking and binding: try a few.
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const started = new PgCluster(bin, dir, cluster.user, await freePort());
+      try {
+        started.startServer();
+        return started;
+      } catch (e) {
+        lastError = e;
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+    throw lastError;
+  }
+
+  private get data(): string {
+    return join(this.dir, 'data');
+  }
+
+  private run(tool: string, args: string[]): void {
+    const exe = join(this.bin, tool);
+    const [cmd, argv] = this.user ? ['runuser', ['-u', this.user, '--', exe, ...args]] : [exe, args];
+    const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: this.dir });
+    if (r.status !== 0) {
+      throw new Error(`${tool} failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`.trim());
+    }
+  }
+
+  /** Starts the server process (again, after `stopServer`) on the same port and data. */
+  startServer(): void {
+    const settings = [
+      `-p ${this.port}`,
+      `-k ${this.dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c max_connections=300',
+      '-c shared_buffers=64MB',
+    ].join(' ');
+    this.run('pg_ctl', [
+      '-D',
+      this.data,
+      '-l',
+      join(this.dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      settings,
+      'start',
+    ]);
+  }
+
+  /** `immediate` cuts every connection at once, as a crash would; `fast` is an orderly shutdown. */
+  stopServer(mode: 'fast' | 'immediate' = 'fast'): void {
+    this.run('pg_ctl', ['-D', this.data, '-m', mode, '-w', 'stop']);
+  }
+
+  destroy(): void {
+    try {
+      this.stopServer('immediate');
+    } catch {
+      // already stopped
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
