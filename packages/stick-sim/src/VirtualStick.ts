@@ -1,5 +1,6 @@
 import { type Stream, StreamController } from '@neon-verse/core/platform/stream';
 import { uuidEquals } from '@neon-verse/core/platform/uuid';
+import { SeatShowPlayer, type SeatShowState, type ShowTimeSource } from './SeatShowPlayer.ts';
 import { type LatencyPlan, VirtualPeripheral } from './VirtualPeripheral.ts';
 
 /** The everyday firmware's GATT table: notifications on ffe4 (with its vendor descriptor), commands on ffe1. */
@@ -45,6 +46,8 @@ export interface StickState {
   readonly malformedFrames: number;
   /** The most recent frames, oldest first (bounded by frameLogLimit). */
   readonly frames: readonly StickFrameLogEntry[];
+  /** The show the stick plays from its seat data, null while it plays none (its LEDs then follow the app). */
+  readonly show: SeatShowState | null;
 }
 
 export interface VirtualStickOptions {
@@ -90,6 +93,7 @@ export class VirtualStick extends VirtualPeripheral {
   private malformed = 0;
   private log: StickFrameLogEntry[] = [];
   private cached: StickState | undefined;
+  private player: SeatShowPlayer | undefined;
   private readonly changes = new StreamController<StickState>();
 
   constructor(options: VirtualStickOptions = {}) {
@@ -134,6 +138,7 @@ export class VirtualStick extends VirtualPeripheral {
       framesReceived: this.framesReceived,
       malformedFrames: this.malformed,
       frames: this.log.slice(),
+      show: this.player?.state ?? null,
     };
     return this.cached;
   }
@@ -159,8 +164,33 @@ export class VirtualStick extends VirtualPeripheral {
     return this.memory.length;
   }
 
+  /**
+   * Plays the show in the seat data against `clock` until stopShow (a new transfer is picked up as it
+   * lands). Real sticks are not told the time; this is the virtual stick's own rehearsal mode.
+   */
+  playShow(clock: ShowTimeSource, tickMs?: number): void {
+    this.player?.stop();
+    this.player = new SeatShowPlayer({
+      seatData: () => this.seatData(),
+      seatDataVersion: () => this.seatFrames,
+      clock,
+      tickMs,
+      onChange: () => this.changed(),
+    });
+    this.player.start();
+    this.changed();
+  }
+
+  stopShow(): void {
+    if (!this.player) return;
+    this.player.stop();
+    this.player = undefined;
+    this.changed();
+  }
+
   /** Forgets seat data, colours, mode and the log, as a factory reset. */
   reset(): void {
+    this.stopShow();
     this.memory = new Uint8Array(0);
     this.seatLength = 0;
     this.mode = 'steady';

@@ -1,0 +1,111 @@
+import { SeatDataAssembler } from '@neon-verse/core/api/seatColorData';
+import { seatDataFrame } from '@neon-verse/core/link/frames';
+import type { GattCharacteristic } from '@neon-verse/core/platform/ble';
+import { uuidEquals } from '@neon-verse/core/platform/uuid';
+import { buildVenue, compileSeat, type PlanSection, prepareShow } from '@neon-verse/core/show/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localShowClock, type ShowTimeSource } from '../src/SeatShowPlayer.ts';
+import { SimCentral } from '../src/SimCentral.ts';
+import { STICK_UUIDS, VirtualStick } from '../src/VirtualStick.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const plan: PlanSection[] = [{ name: 'A', rows: [{ name: '1', seats: ['1', '2'] }] }];
+// Two seats, three cues of 500 ms: red for both, then seat 2 blinks blue fast, then dark.
+const show = prepareShow(
+  {
+    version: 1,
+    cueMs: 500,
+    cueCount: 3,
+    scenes: [
+      { id: 'r', kind: 'solid', mode: 'steady', sections: [], startMs: 0, lengthMs: 1000, color: '#ff0000' },
+      {
+        id: 'b',
+        kind: 'picture',
+        mode: 'fastBlink',
+        sections: [],
+        startMs: 500,
+        lengthMs: 500,
+        width: 2,
+        height: 1,
+        rgba: btoa(String.fromCharCode(0, 0, 0, 0, 0, 0, 255, 255)),
+      },
+    ],
+  },
+  buildVenue(plan),
+);
+
+/** The stick after the app bound seat `seat` (0-based) and wrote its block in 0x57 frames. */
+async function stickHolding(seat: number): Promise<VirtualStick> {
+  const central = new SimCentral();
+  const stick = central.add(new VirtualStick());
+  const handle = central.peripheral(stick.id);
+  const run = async () => {
+    await handle.connect();
+    await handle.requestMtu(255);
+    const services = await handle.discoverServices();
+    const write = services
+      .flatMap((s) => s.characteristics)
+      .find((c: GattCharacteristic) => uuidEquals(c.uuid, STICK_UUIDS.writeCharacteristic))!;
+    const body = compileSeat(show, seat);
+    const assembler = new SeatDataAssembler(seat + 1, body.length);
+    assembler.append(body);
+    const block = assembler.finish();
+    for (let at = 0; at < block.length; at += 240) await write.write(seatDataFrame(block, at));
+  };
+  const done = run();
+  await vi.advanceTimersByTimeAsync(100);
+  await done;
+  return stick;
+}
+
+describe('the virtual stick plays its seat', () => {
+  it('shows each cue at its time, blinking with the show clock', async () => {
+    const stick = await stickHolding(1);
+    stick.playShow(localShowClock(Date.now), 10);
+    const seen = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      const s = stick.state.show;
+      return s?.status === 'playing' ? { ...s.light, seat: s.seatNumber } : s;
+    };
+    expect(seen(0)).toEqual({ cue: 0, mode: 0, r: 255, g: 0, b: 0, lit: true, seat: 2 });
+    // 700 ms: fast blink (400 ms period) is in its dark half; 850 ms: lit again.
+    expect(seen(700)).toMatchObject({ cue: 1, mode: 2, r: 0, g: 0, b: 255, lit: false });
+    expect(seen(150)).toMatchObject({ cue: 1, lit: true });
+    expect(seen(300)).toMatchObject({ cue: 2, mode: 3, lit: false });
+    expect(seen(500)).toMatchObject({ cue: -1, lit: false });
+    stick.stopShow();
+    expect(stick.state.show).toBeNull();
+  });
+
+  it('reports each visible change once, not every tick', async () => {
+    const stick = await stickHolding(0);
+    const states: unknown[] = [];
+    stick.subscribe(() => states.push(stick.state.show));
+    stick.playShow(localShowClock(Date.now), 10);
+    vi.advanceTimersByTime(400);
+    // playShow itself, then the first cue.
+    expect(states).toHaveLength(2);
+  });
+
+  it('waits while the clock runs no show, and says why it cannot read bad seat data', async () => {
+    const stick = new VirtualStick();
+    let position: number | null = null;
+    const clock: ShowTimeSource = { positionMs: () => position };
+    stick.playShow(clock, 10);
+    expect(stick.state.show).toEqual({ status: 'waiting' });
+    position = 0;
+    vi.advanceTimersByTime(10);
+    expect(stick.state.show).toEqual({
+      status: 'unreadable',
+      reason: 'seat data of 0 bytes ends before the marker at 9',
+    });
+    stick.reset();
+    expect(stick.state.show).toBeNull();
+  });
+});
