@@ -1,4 +1,5 @@
 import type { CharacteristicProperties, ConnectionState } from '@neon-verse/core/platform/ble';
+import { BleError } from '@neon-verse/core/platform/bleError';
 import { type Stream, StreamController } from '@neon-verse/core/platform/stream';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
 import { simWait } from './simWait.ts';
@@ -70,22 +71,19 @@ const CCCD_UUID = '2902';
 
 export type ConnectFault = 'refuse' | 'timeout';
 
-/** Error raised by the simulated platform; texts carry "GATT" the way real stacks report link faults. */
-export class SimGattError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SimGattError';
-  }
+/** A GATT failure the peripheral reports; texts read the way real stacks word them. */
+function gattError(message: string, cause?: unknown): BleError {
+  return new BleError('gatt', message, { cause });
 }
 
 /** @internal An operation asked of a link that is down. */
-export function disconnectedError(kind: GattOp): SimGattError {
-  return new SimGattError(`GATT ${kind} failed: device is disconnected`);
+export function disconnectedError(kind: GattOp): BleError {
+  return new BleError('disconnected', `GATT ${kind} failed: device is disconnected`);
 }
 
 /** @internal A connect nobody answered within its deadline. */
-export function connectTimeoutError(timeoutMs: number): SimGattError {
-  return new SimGattError(`connect timed out after ${timeoutMs} ms`);
+export function connectTimeoutError(timeoutMs: number): BleError {
+  return new BleError('timeout', `connect timed out after ${timeoutMs} ms`);
 }
 
 interface PendingOp {
@@ -252,10 +250,17 @@ export class VirtualPeripheral {
     this.endLink();
   }
 
-  /** Reports an error on the value stream of one characteristic (all when undefined). */
-  emitValueError(text = 'GATT_ERROR 133: notification channel failed', characteristicUuid?: string): void {
+  /**
+   * Reports an error on the value stream of one characteristic (all when undefined); a text becomes
+   * a GATT fault, an Error is delivered as it is (a fault of some layer above the link).
+   */
+  emitValueError(
+    error: string | Error = 'GATT_ERROR 133: notification channel failed',
+    characteristicUuid?: string,
+  ): void {
     if (!this._connected) return;
-    this.linkController.add({ type: 'valueError', characteristicUuid, error: new SimGattError(text) });
+    const delivered = typeof error === 'string' ? gattError(error) : error;
+    this.linkController.add({ type: 'valueError', characteristicUuid, error: delivered });
   }
 
   /** Out of range: gone from scans, connects time out, a live link drops. */
@@ -339,7 +344,7 @@ export class VirtualPeripheral {
     await simWait(latency);
     if (fault === 'refuse' || !this._inRange) {
       this.emitState('disconnected');
-      throw new SimGattError('GATT_ERROR 133: connection refused by the peripheral');
+      throw gattError('GATT_ERROR 133: connection refused by the peripheral');
     }
     if (this._connected) return;
     this._connected = true;
@@ -368,7 +373,7 @@ export class VirtualPeripheral {
     return this.op(generation, 'mtu', undefined, () => {
       if (this.failMtuLeft > 0) {
         this.failMtuLeft -= 1;
-        throw new SimGattError(this.failMtuText);
+        throw gattError(this.failMtuText);
       }
       this._mtu = Math.max(DEFAULT_MTU, Math.min(mtu, this.maxMtu));
       return this._mtu;
@@ -397,13 +402,13 @@ export class VirtualPeripheral {
     const copy = value.slice();
     return this.op(generation, 'write', timeoutMs, async () => {
       if (copy.length > this._mtu - 3) {
-        throw new SimGattError(
+        throw gattError(
           `GATT_INVALID_ATTRIBUTE_LENGTH: ${copy.length} bytes do not fit one write at MTU ${this._mtu} (at most ${this._mtu - 3})`,
         );
       }
       if (this.failWritesLeft > 0) {
         this.failWritesLeft -= 1;
-        throw new SimGattError(this.failWriteText);
+        throw gattError(this.failWriteText);
       }
       if (this.hangWritesLeft > 0) {
         this.hangWritesLeft -= 1;
@@ -506,7 +511,7 @@ export class VirtualPeripheral {
         timeoutMs === undefined
           ? undefined
           : setTimeout(
-              () => entry.reject(new SimGattError(`GATT ${kind} timed out after ${timeoutMs} ms`)),
+              () => entry.reject(new BleError('timeout', `GATT ${kind} timed out after ${timeoutMs} ms`)),
               timeoutMs,
             );
       void previous.then(async () => {
@@ -525,7 +530,8 @@ export class VirtualPeripheral {
             this.dropLink();
           }
         } catch (e) {
-          entry.reject(e instanceof Error ? e : new SimGattError(String(e)));
+          // A peripheral's own failure reaches the phone as a GATT error, as on a real stack.
+          entry.reject(e instanceof BleError ? e : gattError(e instanceof Error ? e.message : String(e), e));
         }
       });
     });
@@ -580,7 +586,7 @@ export class VirtualPeripheral {
     this.notifying.clear();
     this._mtu = DEFAULT_MTU;
     clearTimeout(this.dropTimer);
-    const lost = new SimGattError('GATT_ERROR 8: link lost (device disconnected)');
+    const lost = new BleError('disconnected', 'GATT_ERROR 8: link lost (device disconnected)');
     for (const p of [...this.pending]) p.reject(lost);
     this.opChain = Promise.resolve();
     this.emitState('disconnected');

@@ -1,4 +1,5 @@
 import type { ConnectionState, GattCharacteristic, ScanResult } from '@neon-verse/core/platform/ble';
+import { BleError } from '@neon-verse/core/platform/bleError';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimCentral } from '../src/SimCentral.ts';
 import { VirtualPeripheral } from '../src/VirtualPeripheral.ts';
@@ -279,3 +280,36 @@ describe('fault injection', () => {
 });
 
 export type { GattCharacteristic };
+
+describe('faults are BleErrors with codes', () => {
+  async function codeOf(promise: Promise<unknown>, ms = 1000): Promise<[string, string]> {
+    const e = await run(promise, ms).then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(BleError);
+    return [(e as BleError).code, (e as BleError).message];
+  }
+
+  it.each([
+    ['a refused connect', 'gatt', 'GATT_ERROR 133: connection refused by the peripheral'],
+    ['a connect that is never answered', 'timeout', 'connect timed out after 300 ms'],
+  ] as const)('%s: %s', async (_n, code, message) => {
+    const central = new SimCentral();
+    const { p } = makePeripheral();
+    central.add(p);
+    p.failConnects(code === 'gatt' ? 'refuse' : 'timeout', 1);
+    expect(await codeOf(central.peripheral('AA:BB').connect({ timeoutMs: 300 }))).toEqual([code, message]);
+  });
+
+  it('a refused write is gatt; a write after the link dropped is disconnected', async () => {
+    const { p, ch } = await connected();
+    p.failWrites(1, 'GATT_ERROR 133: busy');
+    expect(await codeOf(ch.write(Uint8Array.of(1)))).toEqual(['gatt', 'GATT_ERROR 133: busy']);
+    p.dropLink();
+    expect(await codeOf(ch.write(Uint8Array.of(1)))).toEqual([
+      'disconnected',
+      'GATT write failed: device is disconnected',
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 /// <reference types="web-bluetooth" />
 import type { BleCentral } from '@neon-verse/core/platform/ble';
+import { BleError } from '@neon-verse/core/platform/bleError';
 import type { Subscription } from '@neon-verse/core/platform/stream';
-import { WebBluetoothError } from './webBluetoothErrors.ts';
 
 /**
  * Why the app cannot reach a real light stick, so it can say so plainly, say what the person can
@@ -70,7 +70,7 @@ export async function detectBluetoothProblem(
 
 /** The problem a failed chooser stands for; undefined for failures that are not about support. */
 export function problemOfError(error: unknown): BluetoothProblem | undefined {
-  if (!(error instanceof WebBluetoothError)) return undefined;
+  if (!(error instanceof BleError)) return undefined;
   switch (error.code) {
     case 'unsupported':
       return { kind: 'unsupported' };

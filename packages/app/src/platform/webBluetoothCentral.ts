@@ -1,8 +1,9 @@
 /// <reference types="web-bluetooth" />
 import type { BleCentral, BlePeripheral, ScanOptions, ScanResult } from '@neon-verse/core/platform/ble';
+import { BleError } from '@neon-verse/core/platform/bleError';
 import type { Log } from '@neon-verse/core/platform/log';
 import { StreamController } from '@neon-verse/core/platform/stream';
-import { chooserError, isChooserCancelled, WebBluetoothError } from './webBluetoothErrors.ts';
+import { chooserError, isChooserCancelled } from './webBluetoothErrors.ts';
 import { DEFAULT_TIMING, WebBluetoothPeripheral, type WebBluetoothTiming } from './webBluetoothPeripheral.ts';
 
 /*
@@ -172,7 +173,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   private async knownDevice(id: string): Promise<BluetoothDevice> {
     if (typeof this.bluetooth.getDevices !== 'function') {
-      throw new WebBluetoothError(
+      throw new BleError(
         'unknown-device',
         'This browser cannot reconnect to a stored light stick; choose it again with the connect button.',
       );
@@ -180,7 +181,7 @@ export class WebBluetoothCentral implements BleCentral {
     const devices = await this.bluetooth.getDevices();
     const device = devices.find((d) => d.id === id);
     if (!device) {
-      throw new WebBluetoothError(
+      throw new BleError(
         'unknown-device',
         `The browser no longer knows the light stick ${id}; choose it again with the connect button.`,
       );

@@ -1,34 +1,13 @@
-/** Why a Web Bluetooth step failed, so screens can say what the person can do about it. */
-export type WebBluetoothErrorCode =
-  /** The browser offers no Web Bluetooth at all (Safari, Firefox, iOS, an insecure page). */
-  | 'unsupported'
-  /** Bluetooth is off, or the machine has no adapter. */
-  | 'unavailable'
-  /** The chooser may only open from a tap or click. */
-  | 'gesture-required'
-  /** The browser's policy or the person refused access. */
-  | 'not-allowed'
-  /** A stored identifier the browser no longer knows (it forgets unless the permission was kept). */
-  | 'unknown-device'
-  | 'timeout'
-  | 'disconnected'
-  /** Any other failure the platform reported for a GATT step. */
-  | 'gatt';
+import { BleError } from '@neon-verse/core/platform/bleError';
 
-/** The adapter's one error type; the platform's own exception is kept as the cause. */
-export class WebBluetoothError extends Error {
-  readonly code: WebBluetoothErrorCode;
-
-  constructor(code: WebBluetoothErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'WebBluetoothError';
-    this.code = code;
-  }
-}
+/**
+ * Maps the browser's DOMExceptions onto core's BleError (its codes say what the person can do about
+ * a failure); the exception itself stays the cause.
+ */
 
 /** The platform's DOMException as "Name: message", the way Chrome words it. */
 export function platformText(error: unknown): string {
-  if (error instanceof WebBluetoothError) return error.message;
+  if (error instanceof BleError) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) {
     const name = 'name' in error && typeof error.name === 'string' ? error.name : 'Error';
     const message = String(error.message);
@@ -48,30 +27,30 @@ export function isChooserCancelled(error: unknown): boolean {
 }
 
 /** Maps a requestDevice failure onto a code with a plain sentence. */
-export function chooserError(error: unknown): WebBluetoothError {
+export function chooserError(error: unknown): BleError {
   const text = platformText(error);
   const name = nameOf(error);
   if (name === 'SecurityError' && /gesture/i.test(text)) {
-    return new WebBluetoothError(
+    return new BleError(
       'gesture-required',
       'Choosing a light stick needs a tap: press the connect button again.',
       { cause: error },
     );
   }
   if (name === 'NotFoundError' && /adapter/i.test(text)) {
-    return new WebBluetoothError('unavailable', 'Bluetooth is off or this device has no Bluetooth adapter.', {
+    return new BleError('unavailable', 'Bluetooth is off or this device has no Bluetooth adapter.', {
       cause: error,
     });
   }
   if (name === 'SecurityError' || name === 'NotAllowedError') {
-    return new WebBluetoothError('not-allowed', `The browser did not allow Bluetooth: ${text}`, {
+    return new BleError('not-allowed', `The browser did not allow Bluetooth: ${text}`, {
       cause: error,
     });
   }
   if (name === 'NotSupportedError' || name === 'TypeError') {
-    return new WebBluetoothError('unsupported', `This browser cannot use Bluetooth: ${text}`, {
+    return new BleError('unsupported', `This browser cannot use Bluetooth: ${text}`, {
       cause: error,
     });
   }
-  return new WebBluetoothError('gatt', `Choosing a light stick failed: ${text}`, { cause: error });
+  return new BleError('gatt', `Choosing a light stick failed: ${text}`, { cause: error });
 }

@@ -5,9 +5,10 @@ import type {
   ConnectOptions,
   GattService,
 } from '@neon-verse/core/platform/ble';
+import { BleError } from '@neon-verse/core/platform/bleError';
 import type { Log } from '@neon-verse/core/platform/log';
 import { StreamController } from '@neon-verse/core/platform/stream';
-import { platformText, WebBluetoothError } from './webBluetoothErrors.ts';
+import { platformText } from './webBluetoothErrors.ts';
 import { discoverGatt, type GattRunner, type WebGattCharacteristic } from './webBluetoothGatt.ts';
 import { GattOperationQueue } from './webBluetoothQueue.ts';
 
@@ -78,9 +79,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
     this.runner = {
       run: (label, timeoutMs, operation) => {
         if (!this.isConnected) {
-          return Promise.reject(
-            new WebBluetoothError('disconnected', `${label} failed: GATT server is disconnected`),
-          );
+          return Promise.reject(new BleError('disconnected', `${label} failed: GATT server is disconnected`));
         }
         return this.queue.run(label, timeoutMs ?? this.timing.operationTimeoutMs, operation);
       },
@@ -114,7 +113,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
     const device = this.device;
     const gatt = device?.gatt;
     if (!gatt) {
-      throw new WebBluetoothError('gatt', `The device ${this.id} offers no GATT server`);
+      throw new BleError('gatt', `The device ${this.id} offers no GATT server`);
     }
     if (this.isConnected) return;
     const timeoutMs = options?.timeoutMs ?? this.timing.connectTimeoutMs;
@@ -126,12 +125,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
         new Promise<never>((_, reject) => {
           timer = setTimeout(
             () =>
-              reject(
-                new WebBluetoothError(
-                  'timeout',
-                  `Connection to ${this.label} timed out after ${timeoutMs} ms`,
-                ),
-              ),
+              reject(new BleError('timeout', `Connection to ${this.label} timed out after ${timeoutMs} ms`)),
             timeoutMs,
           );
         }),
@@ -140,8 +134,8 @@ export class WebBluetoothPeripheral implements BlePeripheral {
       // Abort the attempt: a late success must not leave a link that nobody watches.
       gatt.disconnect();
       this.setState('disconnected');
-      if (e instanceof WebBluetoothError) throw e;
-      throw new WebBluetoothError('gatt', `Connection to ${this.label} failed: ${platformText(e)}`, {
+      if (e instanceof BleError) throw e;
+      throw new BleError('gatt', `Connection to ${this.label} failed: ${platformText(e)}`, {
         cause: e,
       });
     } finally {
@@ -149,7 +143,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
     }
     // A disconnect() during the attempt wins over its success.
     if (this.state !== 'connecting' || !gatt.connected) {
-      throw new WebBluetoothError('disconnected', `Connection to ${this.label} was closed while connecting`);
+      throw new BleError('disconnected', `Connection to ${this.label} was closed while connecting`);
     }
     this.mtu = this.timing.initialMtu;
     this.setState('connected');
@@ -167,7 +161,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
   discoverServices(): Promise<GattService[]> {
     const gatt = this.device?.gatt;
     return this.runner.run('discover services', this.timing.discoveryTimeoutMs, () => {
-      if (!gatt) throw new WebBluetoothError('gatt', 'No GATT server');
+      if (!gatt) throw new BleError('gatt', 'No GATT server');
       return discoverGatt(gatt, this.runner, this.characteristics);
     });
   }
@@ -203,7 +197,7 @@ export class WebBluetoothPeripheral implements BlePeripheral {
   private lost(): void {
     if (this.queue.size > 0) {
       this.queue.rejectAll(
-        new WebBluetoothError('disconnected', `GATT operation cancelled: ${this.label} disconnected`),
+        new BleError('disconnected', `GATT operation cancelled: ${this.label} disconnected`),
       );
     }
     if (this.state === 'disconnected') return;

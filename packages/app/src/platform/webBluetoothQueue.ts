@@ -1,4 +1,5 @@
-import { platformText, WebBluetoothError } from './webBluetoothErrors.ts';
+import { BleError } from '@neon-verse/core/platform/bleError';
+import { platformText } from './webBluetoothErrors.ts';
 
 export interface GattQueueOptions {
   /**
@@ -58,7 +59,7 @@ export class GattOperationQueue {
           return;
         }
         const deadline = setTimeout(() => {
-          job.fail(new WebBluetoothError('timeout', `${label} timed out after ${timeoutMs} ms`));
+          job.fail(new BleError('timeout', `${label} timed out after ${timeoutMs} ms`));
         }, timeoutMs);
         const hung = setTimeout(
           () => {
@@ -83,9 +84,9 @@ export class GattOperationQueue {
             },
             (e: unknown) => {
               job.fail(
-                e instanceof WebBluetoothError
+                e instanceof BleError
                   ? e
-                  : new WebBluetoothError('gatt', `${label} failed: ${platformText(e)}`, { cause: e }),
+                  : new BleError('gatt', `${label} failed: ${platformText(e)}`, { cause: e }),
               );
             },
           )

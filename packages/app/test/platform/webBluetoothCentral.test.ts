@@ -1,6 +1,7 @@
 import { ConnectManager } from '@neon-verse/core/link/ConnectManager';
 import { SCAN_END_MS } from '@neon-verse/core/link/ScanDevice';
 import type { ConnectionState, GattCharacteristic, ScanResult } from '@neon-verse/core/platform/ble';
+import type { BleError } from '@neon-verse/core/platform/bleError';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,7 +10,6 @@ import {
   stickLinkCentral,
   WebBluetoothCentral,
 } from '../../src/platform/webBluetoothCentral.ts';
-import type { WebBluetoothError } from '../../src/platform/webBluetoothErrors.ts';
 import { FakeBluetooth, FakeDevice } from './webBluetoothFake.ts';
 
 beforeEach(() => {
@@ -111,7 +111,7 @@ describe('the chooser stands in for the scan', () => {
     const outcome = expect(scan).rejects.toMatchObject({ code, message });
     await vi.advanceTimersByTimeAsync(5);
     await outcome;
-    expect(errors.map((e) => (e as WebBluetoothError).code)).toEqual([code]);
+    expect(errors.map((e) => (e as BleError).code)).toEqual([code]);
   });
 
   it('still delivers a pick made after stopScan: it is the person explicit choice', async () => {

@@ -1,13 +1,16 @@
 import { Mutex } from 'async-mutex';
 import { AppException, errorText } from '../errors.ts';
 import type { BleCentral, BlePeripheral, GattCharacteristic, GattService } from '../platform/ble.ts';
+import { isLinkFault } from '../platform/bleError.ts';
 import { type Log, silentLog } from '../platform/log.ts';
 import type { Subscription } from '../platform/stream.ts';
 import { delay } from '../platform/timers.ts';
 import { uuidEquals } from '../platform/uuid.ts';
+import { Store } from '../store.ts';
 import type { DeviceBean } from './DeviceBean.ts';
 import { bytesText, colorDataFrame, colorModeFrame, SEAT_PAYLOAD_BYTES, seatDataFrame } from './frames.ts';
 import type { GattCallback } from './GattCallback.ts';
+import { IDLE, isConnectingStatus, type LinkStatus } from './LinkStatus.ts';
 import { MessageTaskRunner } from './MessageTaskRunner.ts';
 import { ScanDevice } from './ScanDevice.ts';
 
@@ -48,8 +51,6 @@ export class ConnectManager {
   writeCharacteristic: GattCharacteristic | undefined;
   scanner: ScanDevice | undefined;
   foundDevice: DeviceBean | undefined;
-  isConnecting = false;
-  isConnected = false;
   modeCode = '0';
   connectedDeviceId = '';
   targetName = '';
@@ -61,6 +62,7 @@ export class ConnectManager {
   private readonly ble: BleCentral;
   private readonly log: Log;
   private readonly seatDataPauses: SeatDataPauses;
+  private readonly statusStore = new Store<LinkStatus>(IDLE);
 
   constructor(callback: GattCallback, options: ConnectManagerOptions) {
     this.callback = callback;
@@ -69,6 +71,29 @@ export class ConnectManager {
     this.seatDataPauses = options.seatDataPauses ?? SEAT_DATA_PAUSES;
     this.messageRunner = new MessageTaskRunner((bytes) => this.realWriteCommand(bytes), this.log);
     this.messageRunner.results.listen(() => {});
+  }
+
+  /** Where the link stands; every change reaches `subscribe`'s listeners. */
+  get status(): LinkStatus {
+    return this.statusStore.get();
+  }
+
+  /** Listens to status changes (the signature useSyncExternalStore takes); returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => this.statusStore.subscribe(listener);
+
+  /** A connection attempt is under way (from `connect` until the services are handled). */
+  get isConnecting(): boolean {
+    return isConnectingStatus(this.status);
+  }
+
+  /** The link is up. */
+  get isConnected(): boolean {
+    return this.status.kind === 'connected';
+  }
+
+  /** The scanner is running (also while connected, when `start` was called again). */
+  get isScanning(): boolean {
+    return this.scanner?.isScanning ?? false;
   }
 
   /** Scans for the stick and connects to the first accepted one; the scan ends after 10 s regardless. */
@@ -85,7 +110,10 @@ export class ConnectManager {
       },
     });
     this.scanner.startScan(options.timeout ?? DEFAULT_SCAN_TIMEOUT_SECONDS);
-    this.isConnecting = false;
+    // A running attempt is no longer counted as one; a live link stays up, with its scan beside it.
+    const s = this.status;
+    if (s.kind === 'connected') this.setStatus({ kind: 'connected', device: s.device, ready: true });
+    else this.setStatus(this.isScanning ? { kind: 'scanning' } : IDLE);
   }
 
   /**
@@ -93,18 +121,21 @@ export class ConnectManager {
    * `isConnecting` and raises `onDisconnected`, so that a later `start` can try again.
    */
   async connect(device: BlePeripheral): Promise<void> {
-    this.isConnecting = true;
+    // Connecting again over a live link keeps it counted as up until the attempt settles.
+    this.setStatus(
+      this.isConnected ? { kind: 'connected', device, ready: false } : { kind: 'connecting', device },
+    );
     const name = device.name;
     this.log.debug(`2.开始连接 >>>>>>name: ${name}`);
     try {
       await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
     } catch (e) {
       this.log.debug(`连接失败 >>>>>>name: ${name}  error: ${errorText(e)}`);
-      this.linkDown();
+      this.linkDown(device);
       return;
     }
     this.log.debug(`连接成功 >>>>>>name: ${name}`);
-    this.isConnected = true;
+    this.setStatus({ kind: 'connected', device, ready: false });
     this.callback.onConnected(device);
     void this._discoverServices(device);
   }
@@ -223,6 +254,7 @@ export class ConnectManager {
   }
 
   private onScanFinish(): void {
+    if (this.status.kind === 'scanning') this.setStatus(IDLE);
     if (this.foundDevice) return;
     this.log.debug('没找到设备 >>>>>>');
     this.callback.onNotFound();
@@ -240,18 +272,20 @@ export class ConnectManager {
       // The link is up but unusable, and its loss may already have passed unwatched: end it so the
       // stick advertises again and a later start can find it.
       this.log.debug(`发现服务失败 >>>>>>name: ${name}  error: ${errorText(e)}`);
-      this.linkDown();
+      this.linkDown(device);
       device.disconnect().catch(() => {});
       return;
     }
     this.log.debug(`发现服务成功 >>>>>>name: ${name}`);
     this._handlerServices(device, services);
-    this.isConnecting = false;
+    const s = this.status;
+    if (s.kind === 'connected') this.setStatus({ kind: 'connected', device: s.device, ready: true });
+    else if (s.kind === 'connecting') this.setStatus(IDLE);
     this.connectionSubscription?.cancel();
     this.connectionSubscription = device.connectionState.listen((state) => {
       if (state !== 'disconnected') return;
       this.log.debug(`设备意外断开连接 >>>>>>name: ${name}`);
-      this.linkDown();
+      this.linkDown(device);
     });
   }
 
@@ -308,9 +342,9 @@ export class ConnectManager {
           this.callback.onRead(value);
         },
         (error) => {
-          const text = errorText(error);
-          this.log.debug(`Characteristic value listening error: ${text}`);
-          if (text.includes('GATT') || text.includes('disconnect')) this.linkDown();
+          this.log.debug(`Characteristic value listening error: ${errorText(error)}`);
+          // A fault of the link itself ends it; any other error (a layer above) is only logged.
+          if (isLinkFault(error)) this.linkDown(device);
         },
       );
       const descriptor = characteristic.descriptors.find((d) =>
@@ -333,21 +367,36 @@ export class ConnectManager {
     if (this.scanner) {
       this.scanner.dispose();
       this.scanner = undefined;
+      if (this.status.kind === 'scanning') this.setStatus(IDLE);
     }
     this.writeCharacteristic = undefined;
     this.foundDevice = undefined;
   }
 
   /** Lost-connection steps: the flags are cleared before the event so listeners see the link down. */
-  private linkDown(): void {
-    this.isConnected = false;
-    this.isConnecting = false;
+  private linkDown(device: BlePeripheral): void {
+    this.setStatus({ kind: 'lost', device });
     this._cleanupResources();
     this.callback.onDisconnected();
+  }
+
+  private setStatus(next: LinkStatus): void {
+    const s = this.status;
+    // Equal statuses are not news: listeners hear changes only.
+    if (s.kind === next.kind && sameDevice(s, next) && readyOf(s) === readyOf(next)) return;
+    this.statusStore.set(next);
   }
 
   private colorFailure(e: unknown): AppException {
     this.log.debug(`Error sending color data: ${errorText(e)}`);
     return new AppException(`Failed to send color data: ${errorText(e)}`, { cause: e });
   }
+}
+
+function sameDevice(a: LinkStatus, b: LinkStatus): boolean {
+  return ('device' in a ? a.device : undefined) === ('device' in b ? b.device : undefined);
+}
+
+function readyOf(s: LinkStatus): boolean | undefined {
+  return s.kind === 'connected' ? s.ready : undefined;
 }

@@ -1,5 +1,6 @@
 export * from './audio.ts';
 export * from './ble.ts';
+export * from './bleError.ts';
 export * from './device.ts';
 export * from './http.ts';
 export * from './location.ts';

@@ -2,6 +2,7 @@ import { VirtualPeripheral } from '@neon-verse/stick-sim/VirtualPeripheral';
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../src/errors.ts';
+import { BleError } from '../../src/platform/bleError.ts';
 import { hex, linkHarness, received } from './harness.ts';
 
 beforeEach(() => {
@@ -260,11 +261,25 @@ describe('losing the link', () => {
     expect(h.log.lines.some((l) => l.startsWith('设备意外断开连接'))).toBe(logsLoss);
   });
 
-  it('a value-stream error without "GATT" or "disconnect" is only logged', async () => {
+  it('a value-stream error that is no BLE link fault is only logged', async () => {
     const h = await ready(linkHarness());
-    h.stick.emitValueError('parse hiccup');
+    h.stick.emitValueError(new Error('parse hiccup'));
     expect(h.manager.isConnected).toBe(true);
     expect(h.log.lines).toContain('Characteristic value listening error: parse hiccup');
+  });
+
+  it.each([
+    ['gatt', false],
+    ['disconnected', false],
+    ['timeout', true],
+    ['unavailable', true],
+  ] as const)('a value-stream BleError coded %s leaves the link up: %s', async (code, up) => {
+    const h = await ready(linkHarness());
+    // The text says nothing of GATT or disconnects: only the code decides.
+    h.stick.emitValueError(new BleError(code, 'channel hiccup'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.manager.isConnected).toBe(up);
+    expect(h.events.at(-1) === 'disconnected').toBe(!up);
   });
 });
 

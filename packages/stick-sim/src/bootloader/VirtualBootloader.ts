@@ -1,10 +1,6 @@
+import { BleError } from '@neon-verse/core/platform/bleError';
 import { normalizeUuid, uuidEquals } from '@neon-verse/core/platform/uuid';
-import {
-  type LatencyPlan,
-  SimGattError,
-  VirtualPeripheral,
-  type VirtualServiceSpec,
-} from '../VirtualPeripheral.ts';
+import { type LatencyPlan, VirtualPeripheral, type VirtualServiceSpec } from '../VirtualPeripheral.ts';
 
 /**
  * The light stick's update bootloader: advertises "OTAOTA_" + four digits, offers service ffe0 with
@@ -200,7 +196,7 @@ export class VirtualBootloader extends VirtualPeripheral {
     if (!uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC)) return;
     if (value[0] === IAP.END && this.endWriteFaults > 0) {
       this.endWriteFaults -= 1;
-      throw new SimGattError(this.endWriteFaultText);
+      throw new BleError('gatt', this.endWriteFaultText);
     }
     this.packets.push(value.slice());
     this.response = this.handle(value);
