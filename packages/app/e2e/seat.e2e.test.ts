@@ -52,15 +52,15 @@ async function connectAndOpenList(page: Page): Promise<void> {
 }
 
 async function firstConcert(): Promise<{ id: number; title: string }> {
-  const page = await stack.server.store.listConcerts(0, 1);
+  const page = await stack.server.store.concerts.listConcerts(0, 1);
   const c = page.list[0]!;
   return { id: c.id, title: c.title };
 }
 
 async function seatBlock(concertId: number, section: string, row: string, seat: string): Promise<number[]> {
-  const s = await stack.server.store.findSeat(concertId, section, row, seat);
+  const s = await stack.server.store.concerts.findSeat(concertId, section, row, seat);
   if (!s) throw new Error('no such seat');
-  const body = await stack.server.store.getSeatColorData(concertId, s.index);
+  const body = await stack.server.store.concerts.getSeatColorData(concertId, s.index);
   return expectedSeatBlock(s.index + 1, body ?? new Uint8Array(0));
 }
 
@@ -161,7 +161,7 @@ describe('concert list', () => {
     // A swipe to the left moves one card on; the register button acts on the card shown.
     await drag(page, [280, 300], [60, 300]);
     await expect.poll(() => log.some((l) => l === 'index changed 1'), { timeout: POLL_MS }).toBe(true);
-    const second = (await stack.server.store.listConcerts(0, 2)).list[1]!;
+    const second = (await stack.server.store.concerts.listConcerts(0, 2)).list[1]!;
     const shown = page.locator(
       'section.nv-screen:not([hidden]) [data-testid=concert-card][data-current=true] [data-testid=card-title]',
     );
@@ -193,7 +193,7 @@ describe('concert list', () => {
 
   it('without network: a clear bar and the list kept, then the last answers of list and detail', async () => {
     const { context, page } = await newPage();
-    const first = (await stack.server.store.listConcerts(0, 1)).list[0]!;
+    const first = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
     await openAt(page, stack.url, '/conert.list');
     await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
     await screen(page, 'register-seat').click();
@@ -393,7 +393,7 @@ describe('binding by the wheels', () => {
     const expected = await seatBlock(id, 'B', '3', '2');
     expect((await stickView(page)).seatData).toEqual(expected);
     expect(await pref(page, 'bind_seat')).toBe(`${title}:B-3-2-${id}`);
-    const bindings = await stack.server.store.listBindings({ concertId: id });
+    const bindings = await stack.server.store.bindings.listBindings({ concertId: id });
     expect(bindings.length).toBeGreaterThan(0);
 
     // The history, then the saved data written again with no network.
@@ -554,7 +554,7 @@ describe('binding by QR code', () => {
 
   it('reads the seat code through the camera, fills the seat and binds it', { timeout: 60_000 }, async () => {
     const { id } = await firstConcert();
-    const code = await stack.server.store.seatQrText(id, 'C', '2', '5');
+    const code = await stack.server.store.concerts.seatQrText(id, 'C', '2', '5');
     const { context, page } = await newPage(await cameraBrowser(code));
     const beeps: string[] = [];
     page.on('request', (r) => {
@@ -596,7 +596,7 @@ describe('binding by QR code', () => {
 
   it('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async () => {
     const { id } = await firstConcert();
-    const code = await stack.server.store.seatQrText(id, 'B', '1', '1');
+    const code = await stack.server.store.concerts.seatQrText(id, 'B', '1', '1');
     const { context, page } = await newPage(await cameraBrowser(code));
     await page.route('**/api/v1/ccert/seat/qr', (r) => r.fulfill({ status: 503, body: 'busy' }));
     await connectAndOpenList(page);
@@ -629,7 +629,7 @@ describe('binding by QR code', () => {
       .toBe('running');
     await page.waitForTimeout(500);
     await screenshot(page, 'seat-qrcode');
-    const code = await stack.server.store.seatQrText(id, 'A', '4', '8');
+    const code = await stack.server.store.concerts.seatQrText(id, 'A', '4', '8');
     const png = await QRCode.toBuffer(code ?? '', { width: 480, margin: 4 });
     await page
       .getByTestId('pick-picture-input')

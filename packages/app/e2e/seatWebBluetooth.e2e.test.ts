@@ -73,9 +73,10 @@ describe('seat binding over Web Bluetooth', () => {
       const sinceLastWrite = performance.now() - bridge.writes().at(-1)!.at;
       await screenshot(page, 'seat-web-bluetooth-done');
 
-      const concert = (await stack.server.store.listConcerts(0, 1)).list[0]!;
-      const seat = (await stack.server.store.findSeat(concert.id, 'A', '1', '8'))!;
-      const body = (await stack.server.store.getSeatColorData(concert.id, seat.index)) ?? new Uint8Array(0);
+      const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
+      const seat = (await stack.server.store.concerts.findSeat(concert.id, 'A', '1', '8'))!;
+      const body =
+        (await stack.server.store.concerts.getSeatColorData(concert.id, seat.index)) ?? new Uint8Array(0);
       const block = expectedSeatBlock(seat.index + 1, body);
       expect(Array.from(stick.seatData())).toEqual(block);
 
@@ -104,7 +105,7 @@ describe('seat binding over Web Bluetooth', () => {
       expect(await page.evaluate(() => localStorage.getItem('nv:bind_seat'))).toBe(
         `${concert.title}:A-1-8-${concert.id}`,
       );
-      const bindings = await stack.server.store.listBindings({ concertId: concert.id });
+      const bindings = await stack.server.store.bindings.listBindings({ concertId: concert.id });
       expect(bindings.map((b) => b.deviceId)).toContain(
         await page.evaluate(() => localStorage.getItem('nv:device_id')),
       );

@@ -14,8 +14,10 @@ db.pragma('foreign_keys = ON');
 const page = db.prepare('SELECT * FROM concerts ORDER BY sort, id LIMIT ? OFFSET ?');
 const count = db.prepare('SELECT COUNT(*) AS n FROM concerts');
 const concert = db.prepare('SELECT id FROM concerts WHERE id = ?');
-const seat = db.prepare(
-  'SELECT * FROM seats WHERE concert_id = ? AND section = ? AND row_name = ? AND seat = ?',
+const seatRow = db.prepare(
+  `SELECT r.section_no, r.first_idx, r.seats FROM seat_rows r JOIN seat_sections s
+     ON s.concert_id = r.concert_id AND s.section_no = r.section_no
+     WHERE s.concert_id = ? AND s.name = ? AND r.name = ?`,
 );
 const current = db.prepare(
   'SELECT * FROM bindings WHERE concert_id = ? AND seat_idx = ? AND released_at IS NULL',
@@ -75,13 +77,14 @@ const server = createServer((req, res) => {
       const f = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
       const cid = Number(f.get('id'));
       if (!concert.get(cid)) return send(res, 404, { code: 404, data: null, msg: 'Unknown concert' });
-      const s = seat.get(cid, f.get('section'), f.get('row'), f.get('seat')) as Row | undefined;
-      if (!s) return send(res, 404, { code: 404, data: null, msg: 'No seat' });
-      const b = bind(cid, s['idx'] as number, f.get('mac') ?? '');
-      const idx = s['idx'] as number;
+      const r = seatRow.get(cid, f.get('section'), f.get('row')) as Row | undefined;
+      const at = r ? (JSON.parse(r['seats'] as string) as string[]).indexOf(f.get('seat') ?? '') : -1;
+      if (!r || at < 0) return send(res, 404, { code: 404, data: null, msg: 'No seat' });
+      const idx = (r['first_idx'] as number) + at;
+      const b = bind(cid, idx, f.get('mac') ?? '');
       send(res, 200, {
         code: 0,
-        data: { rfNum: s['section_no'], seatNum: idx + 1, seatId: idx, boundAt: b.bound_at },
+        data: { rfNum: r['section_no'], seatNum: idx + 1, seatId: idx, boundAt: b.bound_at },
         msg: 'success',
       });
     });

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 export interface Migration {
   readonly version: number;
   readonly name: string;
+  /** SQLite. */
   readonly sql: string;
 }
 
@@ -139,6 +140,48 @@ export const MIGRATIONS: readonly Migration[] = [
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
+    `,
+  },
+  {
+    version: 2,
+    name: 'seat plans by row',
+    // A stadium's 60,000 seats as a few thousand rows: the seat lists read one section or one row
+    // instead of scanning and sorting every seat of the concert.
+    sql: `
+      CREATE TABLE seat_sections (
+        concert_id INTEGER NOT NULL REFERENCES concerts (id) ON DELETE CASCADE,
+        section_no INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        row_count INTEGER NOT NULL,
+        PRIMARY KEY (concert_id, section_no),
+        UNIQUE (concert_id, name)
+      );
+
+      CREATE TABLE seat_rows (
+        concert_id INTEGER NOT NULL,
+        section_no INTEGER NOT NULL,
+        row_no INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        first_idx INTEGER NOT NULL,
+        seat_count INTEGER NOT NULL,
+        seats TEXT NOT NULL,
+        PRIMARY KEY (concert_id, section_no, row_no),
+        UNIQUE (concert_id, section_no, name),
+        UNIQUE (concert_id, first_idx),
+        FOREIGN KEY (concert_id, section_no) REFERENCES seat_sections (concert_id, section_no) ON DELETE CASCADE
+      );
+
+      INSERT INTO seat_sections (concert_id, section_no, name, row_count)
+        SELECT concert_id, section_no, MIN(section), COUNT(DISTINCT row_name)
+        FROM seats GROUP BY concert_id, section_no;
+
+      INSERT INTO seat_rows (concert_id, section_no, row_no, name, first_idx, seat_count, seats)
+        SELECT concert_id, section_no,
+          ROW_NUMBER() OVER (PARTITION BY concert_id, section_no ORDER BY MIN(idx)) - 1,
+          row_name, MIN(idx), COUNT(*), json_group_array(seat ORDER BY idx)
+        FROM seats GROUP BY concert_id, section_no, row_name;
+
+      DROP TABLE seats;
     `,
   },
 ];

@@ -330,33 +330,33 @@ export async function seed(store: Store): Promise<void> {
   for (const c of SEED_CONCERTS) {
     n++;
     const coverImg = `media/covers/${n}.svg`;
-    await store.putMedia(coverImg, SVG, enc.encode(coverSvg(n, c.title.split('\\n')[0]!, c.city)));
-    await store.addConcert(
+    await store.media.putMedia(coverImg, SVG, enc.encode(coverSvg(n, c.title.split('\\n')[0]!, c.city)));
+    await store.concerts.addConcert(
       { id: n, title: c.title, coverImg, startTime: c.startTime, description: c.description, sort: n },
       seatPlanOf(c.sections, c.rows, c.seats),
     );
   }
   for (const p of SEED_CHECKIN_POINTS) {
-    await store.putMedia(p.image, SVG, enc.encode(stampSvg(p.id ?? 0, `No.${p.id}`)));
-    await store.addCheckinPoint(p);
+    await store.media.putMedia(p.image, SVG, enc.encode(stampSvg(p.id ?? 0, `No.${p.id}`)));
+    await store.checkins.addCheckinPoint(p);
   }
-  await store.setVersion({
+  await store.content.setVersion({
     version: 100,
     androidUrl: null,
     updateInfo: 'Neon Verse 1.0.0\\nFirst release.',
     forceUpdate: false,
     functionSwitch: 'on',
   });
-  for (const [lang, entries] of Object.entries(SEED_HELP)) await store.setHelp(lang, entries);
-  await store.setContent({ type: 'notice', title: 'Latest news', content: NOTICE_HTML });
-  await store.setContent({ type: 'help', title: 'FAQ', content: FAQ_HTML });
-  await store.setContent({ type: 'agreement', title: 'Use policy', content: AGREEMENT_HTML });
+  for (const [lang, entries] of Object.entries(SEED_HELP)) await store.content.setHelp(lang, entries);
+  await store.content.setContent({ type: 'notice', title: 'Latest news', content: NOTICE_HTML });
+  await store.content.setContent({ type: 'help', title: 'FAQ', content: FAQ_HTML });
+  await store.content.setContent({ type: 'agreement', title: 'Use policy', content: AGREEMENT_HTML });
   let i = 0;
   for (const item of SUPPORT_ITEMS) {
     i++;
     const image = `media/items/${i}.svg`;
-    await store.putMedia(image, SVG, enc.encode(itemSvg(i, item.title)));
-    await store.addSupportItem({ ...item, image, status: 1, sort: i });
+    await store.media.putMedia(image, SVG, enc.encode(itemSvg(i, item.title)));
+    await store.catalogue.addSupportItem({ ...item, image, status: 1, sort: i });
   }
   let t = 0;
   for (const m of MELODIES) {
@@ -364,8 +364,8 @@ export async function seed(store: Store): Promise<void> {
     const samples = renderMelody(m.notes, m.bpm);
     const wav = wavFile(samples);
     const url = `media/music/${t}.wav`;
-    await store.putMedia(url, 'audio/wav', wav);
-    await store.addMusic({
+    await store.media.putMedia(url, 'audio/wav', wav);
+    await store.catalogue.addMusic({
       title: m.title,
       url,
       artist: m.artist,
@@ -379,7 +379,11 @@ export async function seed(store: Store): Promise<void> {
     });
   }
   const image = firmwareImage();
-  await store.putMedia('ota/BLE_mini.hex', 'text/plain; charset=us-ascii', enc.encode(toIntelHex(image)));
-  await store.putMedia('ota/BLE_mini.bin', 'application/octet-stream', image);
-  await store.setSetting('seeded_at', new Date().toISOString());
+  await store.media.putMedia(
+    'ota/BLE_mini.hex',
+    'text/plain; charset=us-ascii',
+    enc.encode(toIntelHex(image)),
+  );
+  await store.media.putMedia('ota/BLE_mini.bin', 'application/octet-stream', image);
+  await store.settings.setSetting('seeded_at', new Date().toISOString());
 }

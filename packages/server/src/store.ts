@@ -1,8 +1,16 @@
 /**
- * The server's storage behind one interface. Routes and rules talk only to `Store`, so a PostgreSQL
- * store can replace the SQLite one for multi-node deployments. Every method is async for that reason;
- * the SQLite store commits synchronously before its promise settles.
+ * The server's records and its storage: one repository per aggregate on a query layer that speaks
+ * SQLite (embedded default) and PostgreSQL (several nodes). Every repository method is async for the
+ * latter; the SQLite store commits synchronously before its promise settles.
  */
+import type { Database } from './db/query.ts';
+import { BindingRepository } from './repositories/bindings.ts';
+import { CatalogueRepository } from './repositories/catalogue.ts';
+import { CheckinRepository } from './repositories/checkins.ts';
+import { ConcertRepository } from './repositories/concerts.ts';
+import { ContentRepository } from './repositories/content.ts';
+import { MediaRepository } from './repositories/media.ts';
+import { SettingsRepository } from './repositories/settings.ts';
 
 export interface Concert {
   /** Stable positive id; the app names the concert by its decimal text. */
@@ -152,68 +160,35 @@ export interface Page<T> {
   readonly total: number;
 }
 
-export interface Store {
-  // Concerts and seat plans
-  listConcerts(offset: number, limit: number): Promise<Page<Concert>>;
-  getConcert(id: number): Promise<Concert | undefined>;
-  addConcert(concert: NewConcert, plan?: SeatPlan): Promise<Concert>;
-  /** Replaces the plan; the concert's bindings go with its old seats. */
-  setSeatPlan(concertId: number, plan: SeatPlan): Promise<void>;
-  /** Removes every concert with its seats and bindings. */
-  clearConcerts(): Promise<void>;
-  listSections(concertId: number): Promise<string[]>;
-  listRows(concertId: number, section: string): Promise<string[]>;
-  listSeatNames(concertId: number, section: string, row: string): Promise<string[]>;
-  listSeats(concertId: number): Promise<Seat[]>;
-  findSeat(concertId: number, section: string, row: string, seat: string): Promise<Seat | undefined>;
-  getSeatByIndex(concertId: number, index: number): Promise<Seat | undefined>;
-  /** The seat's light-show bytes, undefined for an unknown seat. */
-  getSeatColorData(concertId: number, index: number): Promise<Uint8Array | undefined>;
-  /** The text printed in the seat's QR code (format in seat-qr.ts), undefined for an unknown seat. */
-  seatQrText(concertId: number, section: string, row: string, seat: string): Promise<string | undefined>;
+/**
+ * The repositories of one database, one per aggregate. Each is written once on the query layer
+ * (db/query.ts), so the same classes run on SQLite and on PostgreSQL.
+ */
+export class Store {
+  readonly concerts: ConcertRepository;
+  readonly bindings: BindingRepository;
+  readonly content: ContentRepository;
+  readonly catalogue: CatalogueRepository;
+  readonly checkins: CheckinRepository;
+  readonly media: MediaRepository;
+  readonly settings: SettingsRepository;
 
-  // Bindings
-  /** Binds under the rule of `bindings.ts` (the newest binding wins) and commits before resolving. */
-  bindSeat(concertId: number, seatIndex: number, deviceId: string): Promise<Binding>;
-  listBindings(filter?: {
-    concertId?: number;
-    deviceId?: string;
-    includeReleased?: boolean;
-  }): Promise<Binding[]>;
-
-  // App version, help and content
-  getVersion(): Promise<VersionRecord>;
-  setVersion(record: Partial<VersionRecord>): Promise<VersionRecord>;
-  listHelp(language: string): Promise<HelpEntry[]>;
-  setHelp(language: string, entries: readonly HelpEntry[]): Promise<void>;
-  helpLanguages(): Promise<string[]>;
-  getContent(type: ContentType): Promise<ContentItem | undefined>;
-  setContent(item: ContentItem): Promise<void>;
-
-  // Catalogues
-  listSupportItems(offset: number, limit: number, status?: number): Promise<Page<SupportItem>>;
-  addSupportItem(item: NewSupportItem): Promise<SupportItem>;
-  listMusic(offset: number, limit: number, status?: number): Promise<Page<MusicTrack>>;
-  addMusic(track: NewMusicTrack): Promise<MusicTrack>;
-
-  // Check-ins
-  listCheckinPoints(): Promise<CheckinPoint[]>;
-  getCheckinPoint(id: number): Promise<CheckinPoint | undefined>;
-  addCheckinPoint(point: NewCheckinPoint): Promise<CheckinPoint>;
-  /** The text printed in the point's QR code ({"checkinId":N}), undefined for an unknown point. */
-  checkinQrText(pointId: number): Promise<string | undefined>;
-  /** Stores the check-in; 'duplicate' when this user already checked in at this point. */
-  addCheckin(checkin: NewCheckin): Promise<Checkin | 'duplicate'>;
-  /** The user's check-ins, newest first. */
-  listCheckins(userUuid: string, offset: number, limit: number): Promise<Page<Checkin>>;
-
-  // Media files (pictures, audio) and small settings
-  getMedia(path: string): Promise<MediaFile | undefined>;
-  putMedia(path: string, contentType: string, bytes: Uint8Array): Promise<void>;
-  getSetting(key: string): Promise<string | undefined>;
-  setSetting(key: string, value: string): Promise<void>;
+  constructor(readonly db: Database) {
+    this.concerts = new ConcertRepository(db);
+    this.bindings = new BindingRepository(db);
+    this.content = new ContentRepository(db);
+    this.catalogue = new CatalogueRepository(db);
+    this.checkins = new CheckinRepository(db);
+    this.media = new MediaRepository(db);
+    this.settings = new SettingsRepository(db);
+  }
 
   /** True when the store holds no seed yet (first start). */
-  isEmpty(): Promise<boolean>;
-  close(): Promise<void>;
+  async isEmpty(): Promise<boolean> {
+    return (await this.settings.getSetting('seeded_at')) === undefined;
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
 }

@@ -63,11 +63,11 @@ describe('organiser page', () => {
       await s.get('/admin/checkin-points', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
     ).text();
     expect(text).toContain('{&#34;checkinId&#34;:1}');
-    expect(text.match(/<svg/g)!.length).toBe((await s.store.listCheckinPoints()).length);
+    expect(text.match(/<svg/g)!.length).toBe((await s.store.checkins.listCheckinPoints()).length);
   });
 
   it('escapes concert titles', async () => {
-    const c = await s.store.addConcert({
+    const c = await s.store.concerts.addConcert({
       title: '<img src=x onerror=alert(1)>',
       coverImg: '',
       startTime: '2030-01-01T00:00:00Z',
@@ -86,7 +86,7 @@ describe('organiser page', () => {
     const token = first.adminToken!;
     expect(first.adminTokenGenerated).toBe(true);
     expect(token.length).toBeGreaterThanOrEqual(32);
-    expect(await first.store.getSetting('admin_token_sha256')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await first.store.settings.getSetting('admin_token_sha256')).toMatch(/^[0-9a-f]{64}$/);
     await first.close();
     const second = await startServer({ port: 0, dbPath });
     try {

@@ -51,11 +51,11 @@ describe('concerts', () => {
   it('reflects clearing and adding concerts through the store', async () => {
     const t = await startTestServer();
     try {
-      await t.store.clearConcerts();
+      await t.store.concerts.clearConcerts();
       expect(
         ((await t.getJson('/api/v1/ccert/concert?page=0&pageSize=10')).body['data'] as Obj)['list'],
       ).toEqual([]);
-      const c = await t.store.addConcert(
+      const c = await t.store.concerts.addConcert(
         {
           title: 'Solo',
           coverImg: 'media/covers/1.svg',
@@ -119,7 +119,7 @@ describe('seat binding', () => {
     expect(r.status).toBe(200);
     expect(r.body['code']).toBe(0);
     expect(r.body['data']).toMatchObject({ rfNum: 2, seatNum: 45, seatId: 44 });
-    const [b] = await s.store.listBindings({ concertId: 4, deviceId: 'dev-a' });
+    const [b] = await s.store.bindings.listBindings({ concertId: 4, deviceId: 'dev-a' });
     expect(b).toMatchObject({ seatIndex: 44, deviceId: 'dev-a', releasedAt: null });
     expect(Date.parse(b!.boundAt)).not.toBeNaN();
   });
@@ -128,10 +128,10 @@ describe('seat binding', () => {
     await bind({ seat: '2', mac: 'dev-b' });
     await bind({ seat: '3', mac: 'dev-b' }); // the device moves
     await bind({ seat: '3', mac: 'dev-c' }); // the seat is taken over
-    const current = await s.store.listBindings({ concertId: 4 });
+    const current = await s.store.bindings.listBindings({ concertId: 4 });
     expect(current.filter((b) => b.deviceId === 'dev-b')).toEqual([]);
     expect(current.find((b) => b.seatIndex === 2)?.deviceId).toBe('dev-c');
-    const all = await s.store.listBindings({ concertId: 4, includeReleased: true });
+    const all = await s.store.bindings.listBindings({ concertId: 4, includeReleased: true });
     expect(all.filter((b) => b.deviceId === 'dev-b').every((b) => b.releasedAt !== null)).toBe(true);
   });
 
@@ -140,14 +140,16 @@ describe('seat binding', () => {
     const again = await bind({ seat: '7', mac: 'dev-d' });
     expect((again.body['data'] as Obj)['boundAt']).toBe((first.body['data'] as Obj)['boundAt']);
     expect(
-      await s.store.listBindings({ concertId: 4, deviceId: 'dev-d', includeReleased: true }),
+      await s.store.bindings.listBindings({ concertId: 4, deviceId: 'dev-d', includeReleased: true }),
     ).toHaveLength(1);
   });
 
   it('a device binds one seat per concert, independently in each concert', async () => {
     await bind({ id: '4', seat: '9', mac: 'dev-e' });
     expect((await bind({ id: '5', section: 'Hall', seat: '8', mac: 'dev-e' })).status).toBe(200);
-    expect((await s.store.listBindings({ deviceId: 'dev-e' })).map((b) => b.concertId)).toEqual([4, 5]);
+    expect((await s.store.bindings.listBindings({ deviceId: 'dev-e' })).map((b) => b.concertId)).toEqual([
+      4, 5,
+    ]);
   });
 
   it.each([
@@ -175,7 +177,7 @@ describe('seat binding', () => {
 
 describe('seat QR codes', () => {
   it('resolves a code of this concert into Section, Row and Seat', async () => {
-    const text = await s.store.seatQrText(2, 'Floor 1', '2', '3');
+    const text = await s.store.concerts.seatQrText(2, 'Floor 1', '2', '3');
     expect(text).toBe('NVSEAT1:2:Floor%201:2:3');
     const r = await s.postForm('/api/v1/ccert/seat/qr', { id: '2', qrcode: text! });
     expect(r).toEqual({
@@ -209,7 +211,7 @@ describe('seat colour data', () => {
     const next = new Uint8Array(await (await s.get('/api/v1/ccert/getSeatBin?seatId=1&cid=1')).arrayBuffer());
     expect(again).toEqual(a);
     expect(next).not.toEqual(a);
-    expect(await s.store.getSeatColorData(1, 0)).toEqual(a);
+    expect(await s.store.concerts.getSeatColorData(1, 0)).toEqual(a);
   });
 
   it('answers 404 for a seat beyond the plan', async () => {
@@ -220,7 +222,11 @@ describe('seat colour data', () => {
 
 describe('version, help, content', () => {
   it('answers the version record and follows the store', async () => {
-    await s.store.setVersion({ version: 124, androidUrl: 'https://example.org/app.apk', forceUpdate: true });
+    await s.store.content.setVersion({
+      version: 124,
+      androidUrl: 'https://example.org/app.apk',
+      forceUpdate: true,
+    });
     const r = await s.getJson('/api/v1/ccert/version?code=1.2.3');
     expect(r.body['data']).toEqual({
       version: 124,

@@ -7,7 +7,7 @@ let pointId: number;
 beforeAll(async () => {
   s = await startTestServer();
   pointId = (
-    await s.store.addCheckinPoint({
+    await s.store.checkins.addCheckinPoint({
       name: 'Test Gate',
       latitude: 31.2304,
       longitude: 121.4737,
@@ -40,7 +40,7 @@ describe('check-in', () => {
     expect(r.body).toMatchObject({ code: 0, msg: null, data: { checkinName: 'Test Gate', distance: 111 } });
     const again = await s.postJson('/api/v1/checkin/execute', body());
     expect(again.body).toEqual({ code: 1002, data: null, msg: 'Already checked in at Test Gate' });
-    const [c] = (await s.store.listCheckins('user-1', 0, 10)).list;
+    const [c] = (await s.store.checkins.listCheckins('user-1', 0, 10)).list;
     expect(c).toMatchObject({ pointId, distance: 111, deviceId: 'Zerin-01', remark: '通过扫码打卡' });
   });
 
@@ -48,7 +48,7 @@ describe('check-in', () => {
     const r = await s.postJson('/api/v1/checkin/execute', body({ userUUID: 'user-2', latitude: 31.2404 }));
     expect(r.body['code']).toBe(1001);
     expect(r.body['msg']).toBe('Too far from Test Gate: 1112 m away, check-in works within 200 m');
-    expect((await s.store.listCheckins('user-2', 0, 10)).total).toBe(0);
+    expect((await s.store.checkins.listCheckins('user-2', 0, 10)).total).toBe(0);
   });
 
   it.each([0, -5, 999999, 2 ** 40])('answers an unknown point %i with a clear msg', async (checkinId) => {
@@ -62,7 +62,7 @@ describe('check-in', () => {
   it('lists the user check-ins newest first with the record fields', async () => {
     const user = 'user-list';
     const ids: number[] = [];
-    for (const p of await s.store.listCheckinPoints()) {
+    for (const p of await s.store.checkins.listCheckinPoints()) {
       const r = await s.postJson(
         '/api/v1/checkin/execute',
         body({ checkinId: p.id, userUUID: user, latitude: p.latitude, longitude: p.longitude }),

@@ -121,7 +121,7 @@ describe('crash safety', () => {
       expect(list.status).toBe(200);
       const store = new SqliteStore(dbPath);
       try {
-        const current = await store.listBindings();
+        const current = await store.bindings.listBindings();
         for (const a of acked) {
           expect(current).toContainEqual(
             expect.objectContaining({
@@ -132,7 +132,8 @@ describe('crash safety', () => {
             }),
           );
         }
-        for (const user of ackedCheckins) expect((await store.listCheckins(user, 0, 1)).total).toBe(1);
+        for (const user of ackedCheckins)
+          expect((await store.checkins.listCheckins(user, 0, 1)).total).toBe(1);
       } finally {
         await store.close();
       }

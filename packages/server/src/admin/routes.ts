@@ -42,11 +42,11 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
 
   app.get('/admin', async (req, reply) => {
     if (!guard(req, reply)) return reply;
-    const { list } = await store.listConcerts(0, 1000);
+    const { list } = await store.concerts.listConcerts(0, 1000);
     const rows: Html[] = [];
     for (const c of list) {
-      const seats = await store.listSeats(c.id);
-      const bound = await store.listBindings({ concertId: c.id });
+      const seats = await store.concerts.listSeats(c.id);
+      const bound = await store.bindings.listBindings({ concertId: c.id });
       rows.push(html`<tr><td>${c.id}</td><td><a href="/admin/concerts/${c.id}">${c.title.replace(/\\n/g, ' ')}</a></td>
         <td>${c.startTime}</td><td>${seats.length}</td><td>${bound.length}</td></tr>`);
     }
@@ -64,10 +64,12 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
   app.get<{ Params: { id: string } }>('/admin/concerts/:id', async (req, reply) => {
     if (!guard(req, reply)) return reply;
     const id = intText(req.params.id, 'id', { min: 1, max: MAX_ID });
-    const concert = await store.getConcert(id);
+    const concert = await store.concerts.getConcert(id);
     if (!concert) return page(reply, 404, layout('Not found', html`<h1>No concert ${id}</h1>`, true));
-    const seats = await store.listSeats(id);
-    const bindings = new Map((await store.listBindings({ concertId: id })).map((b) => [b.seatIndex, b]));
+    const seats = await store.concerts.listSeats(id);
+    const bindings = new Map(
+      (await store.bindings.listBindings({ concertId: id })).map((b) => [b.seatIndex, b]),
+    );
     const sections: Html[] = [];
     let current = '';
     let cards: Html[] = [];
@@ -103,7 +105,7 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
   app.get('/admin/checkin-points', async (req, reply) => {
     if (!guard(req, reply)) return reply;
     const cards: Html[] = [];
-    for (const p of await store.listCheckinPoints()) {
+    for (const p of await store.checkins.listCheckinPoints()) {
       const text = checkinQrText(p.id);
       cards.push(html`<div class="code">${await qrSvg(text)}<p><strong>${p.name}</strong></p>
         <p class="muted">${p.location} · ${p.latitude}, ${p.longitude} · within ${p.radius} m</p>

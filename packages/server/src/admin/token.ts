@@ -37,11 +37,11 @@ export async function resolveAdminToken(store: Store, given: string | undefined)
     if (given.length < 12) throw new Error('The admin token must be at least 12 characters long');
     return fromHash(sha256(given), given, false);
   }
-  const stored = await store.getSetting(HASH_KEY);
+  const stored = await store.settings.getSetting(HASH_KEY);
   if (stored && /^[0-9a-f]{64}$/.test(stored)) return fromHash(Buffer.from(stored, 'hex'), undefined, false);
   const token = randomBytes(24).toString('base64url');
   const hash = sha256(token);
-  await store.setSetting(HASH_KEY, hash.toString('hex'));
+  await store.settings.setSetting(HASH_KEY, hash.toString('hex'));
   return fromHash(hash, token, true);
 }
 

@@ -50,7 +50,7 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
     if (code !== '' && !/^[0-9A-Za-z.+_-]+$/.test(code)) {
       throw badRequest('Parameter code must be a version name such as 1.2.3');
     }
-    return ok(await store.getVersion());
+    return ok(await store.content.getVersion());
   });
 
   app.get('/api/v1/ccert/help', async (req) => {
@@ -59,14 +59,14 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
     if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(language)) {
       throw badRequest('Parameter language must be a language tag such as zh-CN');
     }
-    const known = await store.helpLanguages();
+    const known = await store.content.helpLanguages();
     // Exact tag, then the same language in another region, then English.
     const primary = language.split('-')[0]!.toLowerCase();
     const chosen =
       known.find((l) => l.toLowerCase() === language.toLowerCase()) ??
       known.find((l) => l.split('-')[0]!.toLowerCase() === primary) ??
       HELP_FALLBACK_LANGUAGE;
-    const entries = await store.listHelp(chosen);
+    const entries = await store.content.listHelp(chosen);
     return { code: 0, Status: 200, msg: 'success', language: chosen, Data: entries };
   });
 
@@ -75,7 +75,7 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
     if (!CONTENT_TYPES.includes(type as ContentType)) {
       throw badRequest(`Parameter type must be one of ${CONTENT_TYPES.join(', ')}`);
     }
-    const item = await store.getContent(type as ContentType);
+    const item = await store.content.getContent(type as ContentType);
     if (!item) throw notFound(`No content of type ${type}`);
     return ok(item);
   });
@@ -83,12 +83,16 @@ export function catalogueRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/v1/supportItem/list', async (req) => {
     const q = queryOf(req.url);
     const at = pagingFrom1(q, 20);
-    return pageOk(await store.listSupportItems(at.offset, at.limit, statusFilter(q)), at, supportItemJson);
+    return pageOk(
+      await store.catalogue.listSupportItems(at.offset, at.limit, statusFilter(q)),
+      at,
+      supportItemJson,
+    );
   });
 
   app.get('/api/v1/mp3/list', async (req) => {
     const q = queryOf(req.url);
     const at = pagingFrom1(q, 50);
-    return pageOk(await store.listMusic(at.offset, at.limit, statusFilter(q)), at, trackJson);
+    return pageOk(await store.catalogue.listMusic(at.offset, at.limit, statusFilter(q)), at, trackJson);
   });
 }

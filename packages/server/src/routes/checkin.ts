@@ -69,7 +69,7 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
     const remark = str(b, 'remark', 200, false);
 
     const lang = pickLanguage(req.headers['accept-language']);
-    const point = id >= 1 && id <= MAX_ID ? await store.getCheckinPoint(id) : undefined;
+    const point = id >= 1 && id <= MAX_ID ? await store.checkins.getCheckinPoint(id) : undefined;
     if (!point)
       return { code: CHECKIN_CODES.unknownPoint, data: null, msg: CHECKIN_TEXT.unknownPoint[lang](id) };
     const distance = Math.round(distanceMetres(latitude, longitude, point.latitude, point.longitude));
@@ -80,7 +80,7 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
         msg: CHECKIN_TEXT.tooFar[lang](point.name, distance, point.radius),
       };
     }
-    const saved = await store.addCheckin({
+    const saved = await store.checkins.addCheckin({
       pointId: point.id,
       userUuid,
       deviceId,
@@ -105,6 +105,6 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
     const q = queryOf(req.url);
     const userUuid = text(q, 'userUuid', { max: 128 });
     const at = pagingFrom1(q, 20);
-    return pageOk(await store.listCheckins(userUuid, at.offset, at.limit), at, checkinJson);
+    return pageOk(await store.checkins.listCheckins(userUuid, at.offset, at.limit), at, checkinJson);
   });
 }

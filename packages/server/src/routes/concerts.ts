@@ -52,7 +52,7 @@ export function concertJson(c: Concert) {
 
 async function concertOf(store: Store, f: Fields, name: string): Promise<Concert> {
   const id = int(f, name, { min: 1, max: MAX_ID });
-  const concert = await store.getConcert(id);
+  const concert = await store.concerts.getConcert(id);
   if (!concert) throw notFound(`Unknown concert ${id}`);
   return concert;
 }
@@ -71,7 +71,7 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const page = int(q, 'page', { min: 0, max: 1_000_000, fallback: 0 });
     const pageSize = int(q, 'pageSize', PAGE_SIZE);
     return pageOk(
-      await store.listConcerts(page * pageSize, pageSize),
+      await store.concerts.listConcerts(page * pageSize, pageSize),
       { page, limit: pageSize },
       concertJson,
     );
@@ -87,11 +87,13 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const type = text(q, 'type', { max: 16 });
     switch (type) {
       case 'section':
-        return ok(await store.listSections(concert.id));
+        return ok(await store.concerts.listSections(concert.id));
       case 'row':
-        return ok(await store.listRows(concert.id, text(q, 'section', NAME)));
+        return ok(await store.concerts.listRows(concert.id, text(q, 'section', NAME)));
       case 'seat':
-        return ok(await store.listSeatNames(concert.id, text(q, 'section', NAME), text(q, 'row', NAME)));
+        return ok(
+          await store.concerts.listSeatNames(concert.id, text(q, 'section', NAME), text(q, 'row', NAME)),
+        );
       default:
         throw badRequest('Parameter type must be section, row or seat');
     }
@@ -108,7 +110,7 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     // A MAC address on Android, an opaque base64 id under Web Bluetooth: printable, no blanks.
     if (!/^[\x21-\x7e]+$/.test(mac))
       throw badRequest('Parameter mac must be a device identifier without blanks');
-    const seat = await store.findSeat(concert.id, section, row, seatName);
+    const seat = await store.concerts.findSeat(concert.id, section, row, seatName);
     if (!seat) throw notFound(`No seat ${section}-${row}-${seatName} in concert ${concert.id}`);
     if (qrcode !== '') {
       // The app sends "" here; a code that is given must name this very seat.
@@ -123,7 +125,7 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
         throw new ApiError(409, 'The QR code does not name this seat of this concert');
       }
     }
-    const binding = await store.bindSeat(concert.id, seat.index, mac);
+    const binding = await store.bindings.bindSeat(concert.id, seat.index, mac);
     return ok({
       rfNum: seat.sectionNumber,
       seatNum: seat.index + 1,
@@ -149,7 +151,7 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
         Msg: `This QR code belongs to concert ${code.concertId}, not ${concert.id}`,
       };
     }
-    const seat = await store.findSeat(concert.id, code.section, code.row, code.seat);
+    const seat = await store.concerts.findSeat(concert.id, code.section, code.row, code.seat);
     if (!seat) return { Status: 500, Data: {}, Msg: 'This seat is not in the seat plan' };
     return { Status: 200, Data: { Section: seat.section, Row: seat.row, Seat: seat.seat }, Msg: 'success' };
   });
@@ -158,7 +160,7 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const q = queryOf(req.url);
     const seatId = int(q, 'seatId', { min: 0, max: 99_999 });
     const concert = await concertOf(store, q, 'cid');
-    const bytes = await store.getSeatColorData(concert.id, seatId);
+    const bytes = await store.concerts.getSeatColorData(concert.id, seatId);
     if (!bytes) throw notFound(`No seat ${seatId} in concert ${concert.id}`);
     return reply
       .type('application/octet-stream')

@@ -63,14 +63,14 @@ export function fileRoutes(
 
   // Liveness for a load balancer or supervisor: answers only when the database does.
   app.get('/healthz', async (_req, reply) => {
-    await store.getSetting('seeded_at');
+    await store.settings.getSetting('seeded_at');
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
   const media = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = decodeURIComponentSafe(req.url.split('?')[0]!.slice(1));
-    const file = path !== undefined && MEDIA_PATH.test(path) ? await store.getMedia(path) : undefined;
+    const file = path !== undefined && MEDIA_PATH.test(path) ? await store.media.getMedia(path) : undefined;
     if (!file) return reply.code(404).send(fail(404, 'No such file'));
     reply
       .type(file.contentType)

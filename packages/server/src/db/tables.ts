@@ -1,0 +1,151 @@
+/**
+ * The tables as the query layer sees them: one interface per table, columns in snake_case as stored.
+ * Both stores (SQLite, PostgreSQL) hold the same columns; booleans are integers 0/1, times ISO 8601
+ * texts, so the rows read back alike from either.
+ */
+import type { Generated } from 'kysely';
+
+export interface ConcertsTable {
+  id: Generated<number>;
+  title: string;
+  cover_img: string;
+  start_time: string;
+  description: string;
+  sort: number;
+  show_seed: number;
+}
+
+/** One section of a concert's seat plan; `section_no` counts from 1 in plan order. */
+export interface SeatSectionsTable {
+  concert_id: number;
+  section_no: number;
+  name: string;
+  row_count: number;
+}
+
+/**
+ * One row of seats. Its seats are consecutive in the concert's seat data, from `first_idx` on; their
+ * names are a JSON array of texts in plan order. A stadium has a few thousand such rows, not one
+ * database row per seat, and every seat's place is computed from its row.
+ */
+export interface SeatRowsTable {
+  concert_id: number;
+  section_no: number;
+  /** 0-based within the section. */
+  row_no: number;
+  name: string;
+  first_idx: number;
+  seat_count: number;
+  seats: string;
+}
+
+export interface BindingsTable {
+  id: Generated<number>;
+  concert_id: number;
+  seat_idx: number;
+  device_id: string;
+  bound_at: string;
+  released_at: string | null;
+}
+
+export interface VersionRecordTable {
+  id: number;
+  version: number;
+  android_url: string | null;
+  update_info: string;
+  force_update: number;
+  function_switch: string;
+}
+
+export interface HelpEntriesTable {
+  language: string;
+  position: number;
+  title: string;
+  content: string;
+}
+
+export interface ContentsTable {
+  type: string;
+  title: string;
+  content: string;
+}
+
+export interface SupportItemsTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  price: number;
+  description: string | null;
+  status: number;
+  sort: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MusicTracksTable {
+  id: Generated<number>;
+  title: string;
+  url: string;
+  artist: string;
+  album: string;
+  duration: number;
+  file_size: number;
+  cover: string | null;
+  description: string | null;
+  sort: number;
+  play_count: number;
+  status: number;
+  created_at: string;
+}
+
+export interface CheckinPointsTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  image: string;
+  location: string;
+}
+
+export interface CheckinsTable {
+  id: Generated<number>;
+  point_id: number;
+  user_uuid: string;
+  device_id: string;
+  latitude: number;
+  longitude: number;
+  location: string;
+  distance: number;
+  remark: string;
+  status: number;
+  created_at: string;
+}
+
+export interface MediaTable {
+  path: string;
+  content_type: string;
+  bytes: Uint8Array;
+  etag: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface Tables {
+  concerts: ConcertsTable;
+  seat_sections: SeatSectionsTable;
+  seat_rows: SeatRowsTable;
+  bindings: BindingsTable;
+  version_record: VersionRecordTable;
+  help_entries: HelpEntriesTable;
+  contents: ContentsTable;
+  support_items: SupportItemsTable;
+  music_tracks: MusicTracksTable;
+  checkin_points: CheckinPointsTable;
+  checkins: CheckinsTable;
+  media: MediaTable;
+  settings: SettingsTable;
+}

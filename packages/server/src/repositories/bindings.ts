@@ -1,0 +1,127 @@
+/**
+ * Seat bindings. The newest binding wins: at any time a seat has at most one device and a device at
+ * most one seat per concert (two partial unique indexes hold it even against a racing writer on
+ * another node); earlier bindings are kept with their release time.
+ */
+import type { Selectable } from 'kysely';
+import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { BindingsTable } from '../db/tables.ts';
+import type { Binding } from '../store.ts';
+
+function toBinding(r: Selectable<BindingsTable>): Binding {
+  return {
+    id: r.id,
+    concertId: r.concert_id,
+    seatIndex: r.seat_idx,
+    deviceId: r.device_id,
+    boundAt: r.bound_at,
+    releasedAt: r.released_at ?? null,
+  };
+}
+
+export interface BindingFilter {
+  readonly concertId?: number;
+  readonly deviceId?: string;
+  readonly includeReleased?: boolean;
+}
+
+type Key = {
+  seat: { concertId: number; seatIndex: number };
+  device: { concertId: number; deviceId: string };
+};
+
+const statements = {
+  currentBySeat: statement<Key['seat']>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where('seat_idx', '=', p('seatIndex'))
+      .where('released_at', 'is', null),
+  ),
+  releaseSeat: statement<Key['seat'] & { at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ released_at: p('at') })
+      .where('concert_id', '=', p('concertId'))
+      .where('seat_idx', '=', p('seatIndex'))
+      .where('released_at', 'is', null),
+  ),
+  releaseDevice: statement<Key['device'] & { at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ released_at: p('at') })
+      .where('concert_id', '=', p('concertId'))
+      .where('device_id', '=', p('deviceId'))
+      .where('released_at', 'is', null),
+  ),
+  insert: statement<Key['seat'] & { deviceId: string; at: string }>()((db, p) =>
+    db
+      .insertInto('bindings')
+      .values({
+        concert_id: p('concertId'),
+        seat_idx: p('seatIndex'),
+        device_id: p('deviceId'),
+        bound_at: p('at'),
+      })
+      .returningAll(),
+  ),
+};
+
+/** The listing statements, one per filter shape, so that each is prepared once. */
+function listStatement(byConcert: boolean, byDevice: boolean, includeReleased: boolean) {
+  return statement<{ concertId: number; deviceId: string }>()((db, p) => {
+    let q = db.selectFrom('bindings').selectAll();
+    if (byConcert) q = q.where('concert_id', '=', p('concertId'));
+    if (byDevice) q = q.where('device_id', '=', p('deviceId'));
+    if (!includeReleased) q = q.where('released_at', 'is', null);
+    return q.orderBy('id');
+  });
+}
+
+const RETRIES = 3;
+
+export class BindingRepository {
+  private readonly st: PreparedAll<typeof statements>;
+  private readonly lists: PreparedAll<Record<string, ReturnType<typeof listStatement>>>;
+
+  constructor(private readonly db: Database) {
+    this.st = prepareAll(db, statements);
+    const lists: Record<string, ReturnType<typeof listStatement>> = {};
+    for (const c of [false, true])
+      for (const d of [false, true])
+        for (const r of [false, true]) lists[`${c}${d}${r}`] = listStatement(c, d, r);
+    this.lists = prepareAll(db, lists);
+  }
+
+  /**
+   * Binds under the rule above and commits before resolving. Repeating the current binding changes
+   * nothing (same `boundAt`). A writer that loses a race on another node retries.
+   */
+  async bindSeat(concertId: number, seatIndex: number, deviceId: string): Promise<Binding> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction(async (tx) => {
+          const current = await tx.first(this.st.currentBySeat, { concertId, seatIndex });
+          if (current && current.device_id === deviceId) return toBinding(current);
+          const at = new Date().toISOString();
+          await tx.run(this.st.releaseSeat, { at, concertId, seatIndex });
+          await tx.run(this.st.releaseDevice, { at, concertId, deviceId });
+          const row = await tx.first(this.st.insert, { concertId, seatIndex, deviceId, at });
+          return toBinding(row!);
+        });
+      } catch (e) {
+        if (attempt >= RETRIES || !this.db.isUniqueViolation(e)) throw e;
+      }
+    }
+  }
+
+  async listBindings(filter: BindingFilter = {}): Promise<Binding[]> {
+    const key = `${filter.concertId !== undefined}${filter.deviceId !== undefined}${filter.includeReleased === true}`;
+    const rows = await this.db.all(this.lists[key]!, {
+      concertId: filter.concertId ?? 0,
+      deviceId: filter.deviceId ?? '',
+    });
+    return rows.map(toBinding);
+  }
+}

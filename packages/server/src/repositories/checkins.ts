@@ -1,0 +1,165 @@
+/** Check-in points and the users' check-ins (one per user and point, newest first). */
+import type { Selectable } from 'kysely';
+import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { CheckinPointsTable } from '../db/tables.ts';
+import { checkinQrText } from '../seat-qr.ts';
+import type { Checkin, CheckinPoint, NewCheckin, NewCheckinPoint, Page } from '../store.ts';
+
+function toPoint(r: Selectable<CheckinPointsTable>): CheckinPoint {
+  return {
+    id: r.id,
+    name: r.name,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    radius: r.radius,
+    image: r.image,
+    location: r.location,
+  };
+}
+
+type PointValues = Omit<NewCheckinPoint, 'id'>;
+
+const statements = {
+  points: statement()((db) => db.selectFrom('checkin_points').selectAll().orderBy('id')),
+  point: statement<{ id: number }>()((db, p) =>
+    db.selectFrom('checkin_points').selectAll().where('id', '=', p('id')),
+  ),
+  insertPoint: statement<PointValues>()((db, p) =>
+    db
+      .insertInto('checkin_points')
+      .values({
+        name: p('name'),
+        latitude: p('latitude'),
+        longitude: p('longitude'),
+        radius: p('radius'),
+        image: p('image'),
+        location: p('location'),
+      })
+      .returningAll(),
+  ),
+  insertPointWithId: statement<PointValues & { id: number }>()((db, p) =>
+    db
+      .insertInto('checkin_points')
+      .values({
+        id: p('id'),
+        name: p('name'),
+        latitude: p('latitude'),
+        longitude: p('longitude'),
+        radius: p('radius'),
+        image: p('image'),
+        location: p('location'),
+      })
+      .returningAll(),
+  ),
+  insertCheckin: statement<NewCheckin & { at: string }>()((db, p) =>
+    db
+      .insertInto('checkins')
+      .values({
+        point_id: p('pointId'),
+        user_uuid: p('userUuid'),
+        device_id: p('deviceId'),
+        latitude: p('latitude'),
+        longitude: p('longitude'),
+        location: p('location'),
+        distance: p('distance'),
+        remark: p('remark'),
+        status: 1,
+        created_at: p('at'),
+      })
+      .onConflict((oc) => oc.columns(['point_id', 'user_uuid']).doNothing())
+      .returning('id'),
+  ),
+  checkinById: statement<{ id: number }>()((db, p) =>
+    db
+      .selectFrom('checkins as k')
+      .innerJoin('checkin_points as p', 'p.id', 'k.point_id')
+      .selectAll('k')
+      .select(['p.name', 'p.image'])
+      .where('k.id', '=', p('id')),
+  ),
+  page: statement<{ userUuid: string; limit: number; offset: number }>()((db, p) =>
+    db
+      .selectFrom('checkins as k')
+      .innerJoin('checkin_points as p', 'p.id', 'k.point_id')
+      .selectAll('k')
+      .select(['p.name', 'p.image'])
+      .where('k.user_uuid', '=', p('userUuid'))
+      .orderBy('k.id', 'desc')
+      .limit(p('limit'))
+      .offset(p('offset')),
+  ),
+  count: statement<{ userUuid: string }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('user_uuid', '=', p('userUuid')),
+  ),
+};
+
+type CheckinRow = NonNullable<Awaited<ReturnType<CheckinRepository['rowById']>>>;
+
+function toCheckin(r: CheckinRow): Checkin {
+  return {
+    id: r.id,
+    pointId: r.point_id,
+    checkinName: r.name,
+    userUuid: r.user_uuid,
+    deviceId: r.device_id,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    location: r.location,
+    distance: r.distance,
+    remark: r.remark,
+    status: r.status,
+    image: r.image,
+    createdAt: r.created_at,
+  };
+}
+
+export class CheckinRepository {
+  private readonly st: PreparedAll<typeof statements>;
+
+  constructor(private readonly db: Database) {
+    this.st = prepareAll(db, statements);
+  }
+
+  async listCheckinPoints(): Promise<CheckinPoint[]> {
+    return (await this.db.all(this.st.points, {})).map(toPoint);
+  }
+
+  async getCheckinPoint(id: number): Promise<CheckinPoint | undefined> {
+    const r = await this.db.first(this.st.point, { id });
+    return r && toPoint(r);
+  }
+
+  async addCheckinPoint(point: NewCheckinPoint): Promise<CheckinPoint> {
+    const { id, ...values } = point;
+    const r =
+      id === undefined
+        ? await this.db.first(this.st.insertPoint, values)
+        : await this.db.first(this.st.insertPointWithId, { ...values, id });
+    return toPoint(r!);
+  }
+
+  /** The text printed in the point's QR code ({"checkinId":N}), undefined for an unknown point. */
+  async checkinQrText(pointId: number): Promise<string | undefined> {
+    return (await this.getCheckinPoint(pointId)) ? checkinQrText(pointId) : undefined;
+  }
+
+  /** Stores the check-in; 'duplicate' when this user already checked in at this point. */
+  async addCheckin(c: NewCheckin): Promise<Checkin | 'duplicate'> {
+    const r = await this.db.first(this.st.insertCheckin, { ...c, at: new Date().toISOString() });
+    if (!r) return 'duplicate';
+    return toCheckin((await this.rowById(r.id))!);
+  }
+
+  /** The user's check-ins, newest first. */
+  async listCheckins(userUuid: string, offset: number, limit: number): Promise<Page<Checkin>> {
+    const rows = await this.db.all(this.st.page, { userUuid, limit, offset });
+    return { list: rows.map(toCheckin), total: (await this.db.first(this.st.count, { userUuid }))?.n ?? 0 };
+  }
+
+  private rowById(id: number) {
+    return this.db.first(this.st.checkinById, { id });
+  }
+}

@@ -1,0 +1,376 @@
+/**
+ * Concerts and their seat plans. A plan is kept by row (seat_sections, seat_rows): every seat's
+ * number, place and colour data are computed from its row, so each seat read costs the same in a
+ * club and in a stadium.
+ */
+import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { ConcertsTable } from '../db/tables.ts';
+import { generateSeatShow } from '../light-show.ts';
+import { seatQrText } from '../seat-qr.ts';
+import type { Concert, NewConcert, Page, Seat, SeatPlan } from '../store.ts';
+
+function toConcert(r: Selectable<ConcertsTable>): Concert {
+  return {
+    id: r.id,
+    title: r.title,
+    coverImg: r.cover_img,
+    startTime: r.start_time,
+    description: r.description,
+    sort: r.sort,
+  };
+}
+
+function showSeedFor(title: string, startTime: string): number {
+  return createHash('sha256').update(`${title}\u0000${startTime}`).digest().readUInt32BE(0);
+}
+
+function seatNames(json: string): string[] {
+  return JSON.parse(json) as string[];
+}
+
+/** A seat row as read with its section and concert. */
+interface RowPlace {
+  readonly section_no: number;
+  readonly section: string;
+  readonly row_count: number;
+  readonly row_no: number;
+  readonly row_name: string;
+  readonly first_idx: number;
+  readonly seat_count: number;
+  readonly seats: string;
+}
+
+function seatOf(concertId: number, r: RowPlace, position: number): Seat {
+  return {
+    concertId,
+    index: r.first_idx + position,
+    section: r.section,
+    row: r.row_name,
+    seat: seatNames(r.seats)[position]!,
+    sectionNumber: r.section_no,
+  };
+}
+
+const statements = {
+  page: statement<{ limit: number; offset: number }>()((db, p) =>
+    db.selectFrom('concerts').selectAll().orderBy('sort').orderBy('id').limit(p('limit')).offset(p('offset')),
+  ),
+  count: statement()((db) =>
+    db.selectFrom('concerts').select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n')),
+  ),
+  byId: statement<{ id: number }>()((db, p) =>
+    db.selectFrom('concerts').selectAll().where('id', '=', p('id')),
+  ),
+  insert: statement<{
+    title: string;
+    coverImg: string;
+    startTime: string;
+    description: string;
+    sort: number;
+    showSeed: number;
+  }>()((db, p) =>
+    db
+      .insertInto('concerts')
+      .values({
+        title: p('title'),
+        cover_img: p('coverImg'),
+        start_time: p('startTime'),
+        description: p('description'),
+        sort: p('sort'),
+        show_seed: p('showSeed'),
+      })
+      .returningAll(),
+  ),
+  insertWithId: statement<{
+    id: number;
+    title: string;
+    coverImg: string;
+    startTime: string;
+    description: string;
+    sort: number;
+    showSeed: number;
+  }>()((db, p) =>
+    db
+      .insertInto('concerts')
+      .values({
+        id: p('id'),
+        title: p('title'),
+        cover_img: p('coverImg'),
+        start_time: p('startTime'),
+        description: p('description'),
+        sort: p('sort'),
+        show_seed: p('showSeed'),
+      })
+      .returningAll(),
+  ),
+  deleteAll: statement()((db) => db.deleteFrom('concerts')),
+  deleteBindings: statement<{ concertId: number }>()((db, p) =>
+    db.deleteFrom('bindings').where('concert_id', '=', p('concertId')),
+  ),
+  deleteSections: statement<{ concertId: number }>()((db, p) =>
+    db.deleteFrom('seat_sections').where('concert_id', '=', p('concertId')),
+  ),
+  insertSection: statement<{ concertId: number; sectionNo: number; name: string; rowCount: number }>()(
+    (db, p) =>
+      db.insertInto('seat_sections').values({
+        concert_id: p('concertId'),
+        section_no: p('sectionNo'),
+        name: p('name'),
+        row_count: p('rowCount'),
+      }),
+  ),
+  insertRow: statement<{
+    concertId: number;
+    sectionNo: number;
+    rowNo: number;
+    name: string;
+    firstIdx: number;
+    seatCount: number;
+    seats: string;
+  }>()((db, p) =>
+    db.insertInto('seat_rows').values({
+      concert_id: p('concertId'),
+      section_no: p('sectionNo'),
+      row_no: p('rowNo'),
+      name: p('name'),
+      first_idx: p('firstIdx'),
+      seat_count: p('seatCount'),
+      seats: p('seats'),
+    }),
+  ),
+  sections: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_sections')
+      .select('name')
+      .where('concert_id', '=', p('concertId'))
+      .orderBy('section_no'),
+  ),
+  rows: statement<{ concertId: number; section: string }>()((db, p) =>
+    db
+      .selectFrom('seat_rows as r')
+      .innerJoin('seat_sections as s', (j) =>
+        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+      )
+      .select('r.name')
+      .where('s.concert_id', '=', p('concertId'))
+      .where('s.name', '=', p('section'))
+      .orderBy('r.row_no'),
+  ),
+  row: statement<{ concertId: number; section: string; row: string }>()((db, p) =>
+    db
+      .selectFrom('seat_rows as r')
+      .innerJoin('seat_sections as s', (j) =>
+        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+      )
+      .select([
+        's.section_no',
+        's.name as section',
+        's.row_count',
+        'r.row_no',
+        'r.name as row_name',
+        'r.first_idx',
+        'r.seat_count',
+        'r.seats',
+      ])
+      .where('s.concert_id', '=', p('concertId'))
+      .where('s.name', '=', p('section'))
+      .where('r.name', '=', p('row')),
+  ),
+  rowOfIndex: statement<{ concertId: number; index: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows as r')
+      .innerJoin('seat_sections as s', (j) =>
+        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+      )
+      .innerJoin('concerts as c', 'c.id', 'r.concert_id')
+      .select((eb) => [
+        's.section_no',
+        's.name as section',
+        's.row_count',
+        'r.row_no',
+        'r.name as row_name',
+        'r.first_idx',
+        'r.seat_count',
+        'r.seats',
+        'c.show_seed',
+        eb
+          .selectFrom('seat_sections as x')
+          .select((e) => e.cast<number>(e.fn.countAll(), 'integer').as('n'))
+          .whereRef('x.concert_id', '=', 'r.concert_id')
+          .as('section_count'),
+      ])
+      .where('r.concert_id', '=', p('concertId'))
+      .where('r.first_idx', '<=', p('index'))
+      .orderBy('r.first_idx', 'desc')
+      .limit(1),
+  ),
+  allRows: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows as r')
+      .innerJoin('seat_sections as s', (j) =>
+        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+      )
+      .select([
+        's.section_no',
+        's.name as section',
+        's.row_count',
+        'r.row_no',
+        'r.name as row_name',
+        'r.first_idx',
+        'r.seat_count',
+        'r.seats',
+      ])
+      .where('r.concert_id', '=', p('concertId'))
+      .orderBy('r.first_idx'),
+  ),
+  seatCount: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows')
+      .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('seat_count'), eb.lit(0)), 'integer').as('n'))
+      .where('concert_id', '=', p('concertId')),
+  ),
+};
+
+export class ConcertRepository {
+  private readonly st: PreparedAll<typeof statements>;
+
+  constructor(private readonly db: Database) {
+    this.st = prepareAll(db, statements);
+  }
+
+  async listConcerts(offset: number, limit: number): Promise<Page<Concert>> {
+    const rows = await this.db.all(this.st.page, { limit, offset });
+    const total = (await this.db.first(this.st.count, {}))?.n ?? 0;
+    return { list: rows.map(toConcert), total };
+  }
+
+  async getConcert(id: number): Promise<Concert | undefined> {
+    const r = await this.db.first(this.st.byId, { id });
+    return r && toConcert(r);
+  }
+
+  async addConcert(c: NewConcert, plan?: SeatPlan): Promise<Concert> {
+    return this.db.transaction(async (tx) => {
+      const values = {
+        title: c.title,
+        coverImg: c.coverImg,
+        startTime: c.startTime,
+        description: c.description,
+        sort: c.sort ?? 0,
+        showSeed: showSeedFor(c.title, c.startTime),
+      };
+      const r =
+        c.id === undefined
+          ? await tx.first(this.st.insert, values)
+          : await tx.first(this.st.insertWithId, { ...values, id: c.id });
+      const concert = toConcert(r!);
+      if (plan) await this.writePlan(tx, concert.id, plan);
+      return concert;
+    });
+  }
+
+  /** Replaces the plan; the concert's bindings go with its old seats. */
+  async setSeatPlan(concertId: number, plan: SeatPlan): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(this.st.deleteBindings, { concertId });
+      await tx.run(this.st.deleteSections, { concertId });
+      await this.writePlan(tx, concertId, plan);
+    });
+  }
+
+  private async writePlan(tx: Conn, concertId: number, plan: SeatPlan): Promise<void> {
+    let firstIdx = 0;
+    for (const [si, section] of plan.entries()) {
+      const sectionNo = si + 1;
+      await tx.run(this.st.insertSection, {
+        concertId,
+        sectionNo,
+        name: section.name,
+        rowCount: section.rows.length,
+      });
+      for (const [rowNo, row] of section.rows.entries()) {
+        await tx.run(this.st.insertRow, {
+          concertId,
+          sectionNo,
+          rowNo,
+          name: row.name,
+          firstIdx,
+          seatCount: row.seats.length,
+          seats: JSON.stringify(row.seats),
+        });
+        firstIdx += row.seats.length;
+      }
+    }
+  }
+
+  /** Removes every concert with its seats and bindings. */
+  async clearConcerts(): Promise<void> {
+    await this.db.run(this.st.deleteAll, {});
+  }
+
+  async listSections(concertId: number): Promise<string[]> {
+    return (await this.db.all(this.st.sections, { concertId })).map((r) => r.name);
+  }
+
+  async listRows(concertId: number, section: string): Promise<string[]> {
+    return (await this.db.all(this.st.rows, { concertId, section })).map((r) => r.name);
+  }
+
+  async listSeatNames(concertId: number, section: string, row: string): Promise<string[]> {
+    const r = await this.db.first(this.st.row, { concertId, section, row });
+    return r ? seatNames(r.seats) : [];
+  }
+
+  /** Every seat in plan order (organiser pages and exports; a stadium has 60,000). */
+  async listSeats(concertId: number): Promise<Seat[]> {
+    const out: Seat[] = [];
+    for (const r of await this.db.all(this.st.allRows, { concertId })) {
+      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i));
+    }
+    return out;
+  }
+
+  async countSeats(concertId: number): Promise<number> {
+    return (await this.db.first(this.st.seatCount, { concertId }))?.n ?? 0;
+  }
+
+  async findSeat(concertId: number, section: string, row: string, seat: string): Promise<Seat | undefined> {
+    const r = await this.db.first(this.st.row, { concertId, section, row });
+    if (!r) return undefined;
+    const position = seatNames(r.seats).indexOf(seat);
+    return position < 0 ? undefined : seatOf(concertId, r, position);
+  }
+
+  async getSeatByIndex(concertId: number, index: number): Promise<Seat | undefined> {
+    const r = await this.db.first(this.st.rowOfIndex, { concertId, index });
+    if (!r || index >= r.first_idx + r.seat_count) return undefined;
+    return seatOf(concertId, r, index - r.first_idx);
+  }
+
+  /** The seat's light-show bytes, undefined for an unknown seat. */
+  async getSeatColorData(concertId: number, index: number): Promise<Uint8Array | undefined> {
+    const r = await this.db.first(this.st.rowOfIndex, { concertId, index });
+    if (!r || index >= r.first_idx + r.seat_count) return undefined;
+    const position = index - r.first_idx;
+    return generateSeatShow(r.show_seed, {
+      index,
+      sectionIndex: r.section_no - 1,
+      sectionCount: r.section_count ?? 1,
+      depth: r.row_count > 1 ? r.row_no / (r.row_count - 1) : 0,
+      across: r.seat_count > 1 ? position / (r.seat_count - 1) : 0,
+    });
+  }
+
+  /** The text printed in the seat's QR code (format in seat-qr.ts), undefined for an unknown seat. */
+  async seatQrText(
+    concertId: number,
+    section: string,
+    row: string,
+    seat: string,
+  ): Promise<string | undefined> {
+    const found = await this.findSeat(concertId, section, row, seat);
+    return found && seatQrText(concertId, found.section, found.row, found.seat);
+  }
+}
