@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import { loadConcertDetail } from '../seat/concertDetailAnswer.ts';
-import { DOWNLOAD_TIMEOUT_MS, RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
+import { isRequestTimeout, TIMEOUT_KEY } from '../seat/requestTimeout.ts';
 import { saveLastSeatData } from '../seat/seatStore.ts';
 import { runSeatTransfer, seatNumberProblem, TransferProgressStore } from '../seat/seatTransfer.ts';
 import { stickLink } from '../seat/stickLink.ts';
@@ -97,8 +97,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
         );
         return () => closer?.();
       },
-      download: (onProgress) =>
-        timed(network.downloadSeatColorData(seatNumber, cid, onProgress), DOWNLOAD_TIMEOUT_MS),
+      download: (onProgress) => network.downloadSeatColorData(seatNumber, cid, onProgress),
       onDownloaded: (bytes) => {
         void saveLastSeatData({
           binding,
@@ -128,7 +127,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
     overlay.showLoading(t('loading...'));
     let data: Record<string, unknown> | undefined;
     try {
-      const res = await timed(network.postBindSeat(concertId, section, row, seat, link.connectedDeviceId));
+      const res = await network.postBindSeat(concertId, section, row, seat, link.connectedDeviceId);
       overlay.hideLoading();
       if (res.status !== 200) {
         overlay.errorToast('Bind Failed');
@@ -143,7 +142,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
     } catch (e) {
       overlay.hideLoading();
       log.debug(errorText(e));
-      overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : `Bind Failed: ${errorText(e)}`);
+      overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : `Bind Failed: ${errorText(e)}`);
       return;
     }
     const seatNum = data['seatNum'];

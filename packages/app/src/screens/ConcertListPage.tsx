@@ -5,7 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
-import { RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
+import { isRequestTimeout, TIMEOUT_KEY } from '../seat/requestTimeout.ts';
 import { loadAnswer, saveAnswer } from '../seat/seatStore.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
@@ -58,7 +58,7 @@ export default function ConcertListPage() {
     setLoadState('loading');
     const key = `concert.list:${page}`;
     try {
-      const res = await timed(request);
+      const res = await request;
       if (!shown.current) return;
       const text = bodyText(res);
       platform.log.debug(text);
@@ -84,11 +84,7 @@ export default function ConcertListPage() {
       }
       setLoadState('failed');
       overlay.messageBar(
-        e instanceof RequestTimeoutError
-          ? t(TIMEOUT_KEY)
-          : isDecodeFailure(e)
-            ? 'Network Error'
-            : t('network_error'),
+        isRequestTimeout(e) ? t(TIMEOUT_KEY) : isDecodeFailure(e) ? 'Network Error' : t('network_error'),
         'error',
       );
     }

@@ -21,7 +21,7 @@ import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import { decodeQrFromFile } from '../seat/qrImage.ts';
-import { RequestTimeoutError, TIMEOUT_KEY, timed } from '../seat/requestTimeout.ts';
+import { isRequestTimeout, TIMEOUT_KEY } from '../seat/requestTimeout.ts';
 import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
@@ -118,7 +118,7 @@ export default function QrCodePage(props: QrCodePageProps) {
     }
     overlay.showLoading(t('loading...'));
     try {
-      const res = await timed(network.postQrSeatInfo(Number(concertId) || 0, text));
+      const res = await network.postQrSeatInfo(Number(concertId) || 0, text);
       overlay.hideLoading();
       const body = bodyText(res);
       log.debug(body);
@@ -144,7 +144,7 @@ export default function QrCodePage(props: QrCodePageProps) {
       overlay.hideLoading();
       log.debug(errorText(e));
       if (!shown.current) return;
-      overlay.errorToast(e instanceof RequestTimeoutError ? t(TIMEOUT_KEY) : t('network_error'));
+      overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : t('network_error'));
       // No answer came: let the same code be scanned again.
       lastCode.current = undefined;
       startCamera();

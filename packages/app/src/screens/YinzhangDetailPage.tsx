@@ -1,5 +1,4 @@
 import { errorText } from '@neon-verse/core/errors';
-import { withTimeout } from '@neon-verse/core/platform/timers';
 import { UNKNOWN_DEVICE } from '@neon-verse/core/services/CheckinService';
 import {
   buildStampItems,
@@ -18,9 +17,6 @@ import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from './parts/content
 import { Spinner } from './parts/content/Spinner.tsx';
 import { StampPicture } from './parts/content/StampPicture.tsx';
 import { useCarousel } from './parts/content/useCarousel.ts';
-
-/** The list request has no time-out of its own; without one a lost answer would spin for ever. */
-export const STAMP_LIST_TIMEOUT_MS = 20_000;
 
 export interface YinzhangDetailPageProps {
   readonly title?: string;
@@ -51,11 +47,7 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
       }
       let stamps: StampItem[];
       try {
-        const records = await withTimeout(
-          checkin.getUserCheckinList(userId),
-          STAMP_LIST_TIMEOUT_MS,
-          () => new Error(`no answer within ${STAMP_LIST_TIMEOUT_MS / 1000} s`),
-        );
+        const records = await checkin.getUserCheckinList(userId);
         stamps = buildStampItems(records, settings.mediaBaseUrl, platform.log);
       } catch (e) {
         platform.log.debug('加载印章数据失败: ' + errorText(e));

@@ -18,11 +18,10 @@ import YinzhangDetailPage from './YinzhangDetailPage.tsx';
 const ASSETS = 'assets/images/html_images/yinzhang/';
 
 /**
- * The platform waits for a position without a limit and the check-in request has no time-out of
- * its own; these bound both so that a progress dialog never stays up.
+ * The platform waits for a position without a limit; this bounds it so that a progress dialog never
+ * stays up (the check-in request has the HTTP client's deadline).
  */
 export const POSITION_TIMEOUT_MS = 30_000;
-export const CHECKIN_TIMEOUT_MS = 20_000;
 
 /**
  * The stamp screen: scan a venue's code and check in with the current position, look at the
@@ -126,18 +125,16 @@ export default function YinzhangPage() {
         return;
       }
       const { latitude, longitude } = position;
-      const result = await withTimeout(
-        checkin.executeAppCheckin(
+      const result = await checkin
+        .executeAppCheckin(
           checkinId,
           deviceIdentifier(config.deviceName),
           `${doubleText(latitude)},${doubleText(longitude)}`,
           userId,
           latitude,
           longitude,
-        ),
-        CHECKIN_TIMEOUT_MS,
-        () => new Error(`no answer within ${CHECKIN_TIMEOUT_MS / 1000} s`),
-      ).catch((e: unknown) => ({ success: false, message: '网络请求失败: ' + errorText(e) }));
+        )
+        .catch((e: unknown) => ({ success: false, message: '网络请求失败: ' + errorText(e) }));
       closeProgress();
       if (result.success) {
         const ok = await message(t('成功'), result.message ?? t('打卡成功！'));

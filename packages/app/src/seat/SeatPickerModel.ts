@@ -4,7 +4,7 @@ import type { SeatListType } from '@neon-verse/core/api/Network';
 import { errorText } from '@neon-verse/core/errors';
 import type { HttpResponse } from '@neon-verse/core/platform/http';
 import type { Log } from '@neon-verse/core/platform/log';
-import { RequestTimeoutError, timed } from './requestTimeout.ts';
+import { isRequestTimeout } from './requestTimeout.ts';
 
 export interface SeatPickerState {
   readonly sections: readonly string[];
@@ -25,7 +25,6 @@ export interface SeatPickerDeps {
   busy(on: boolean): void;
   /** A request failed without an answer; the lists stay as they were. */
   failed(error: unknown, timedOut: boolean): void;
-  readonly timeoutMs?: number;
 }
 
 const EMPTY: SeatPickerState = {
@@ -102,7 +101,7 @@ export class SeatPickerModel {
       if (--this.inFlight === 0) this.deps.busy(false);
       return true;
     };
-    timed(this.deps.fetchSeatList(this.deps.concertId, section, row, type), this.deps.timeoutMs).then(
+    this.deps.fetchSeatList(this.deps.concertId, section, row, type).then(
       (res) => {
         if (!done()) return;
         this.deps.log.debug(`fetchSeatList statusCode${res.status}`);
@@ -119,7 +118,7 @@ export class SeatPickerModel {
       (e: unknown) => {
         if (!done()) return;
         this.deps.log.debug(errorText(e));
-        if (mine === this.generation[level]) this.deps.failed(e, e instanceof RequestTimeoutError);
+        if (mine === this.generation[level]) this.deps.failed(e, isRequestTimeout(e));
       },
     );
   }

@@ -3,7 +3,7 @@ import { type Concert, parseConcertDetail } from '@neon-verse/core/api/concert';
 import type { Network } from '@neon-verse/core/api/Network';
 import { errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
-import { RequestTimeoutError, timed } from './requestTimeout.ts';
+import { isRequestTimeout } from './requestTimeout.ts';
 import { loadAnswer, saveAnswer } from './seatStore.ts';
 
 export interface ConcertDetailHandlers {
@@ -33,7 +33,7 @@ export async function loadConcertDetail(
     if (handlers.isShown()) handlers.onConcert(concert);
   };
   try {
-    const res = await timed(network.getConcertDetail(concertId));
+    const res = await network.getConcertDetail(concertId);
     log.debug(String(res.status));
     if (res.status !== 200) return;
     const text = bodyText(res);
@@ -45,7 +45,7 @@ export async function loadConcertDetail(
     const saved = await loadAnswer(key);
     if (!handlers.isShown()) return;
     if (saved === undefined) {
-      handlers.onFailure(e instanceof RequestTimeoutError);
+      handlers.onFailure(isRequestTimeout(e));
       return;
     }
     try {

@@ -1,14 +1,16 @@
 /**
  * HttpClient on the Fetch API (browsers and Node 20 alike).
  *
- *   new FetchHttpClient({ fetch? })
- *   get(url, query)            GET url?query
- *   post(url, {kind:'form'})   application/x-www-form-urlencoded; charset=utf-8
- *   post(url, {kind:'json'})   application/json; charset=utf-8
- *   getStream(url, query)      body as an AsyncIterable of pieces, contentLength -1 when absent
+ *   new FetchHttpClient({ fetch?, timeoutMs? })
+ *   get(url, query, {timeoutMs}?)     GET url?query
+ *   post(url, {kind:'form'})          application/x-www-form-urlencoded; charset=utf-8
+ *   post(url, {kind:'json'})          application/json; charset=utf-8
+ *   getStream(url, query)             body as an AsyncIterable of pieces, contentLength -1 when absent
  *
  * The app adds no headers of its own beyond a POST body's Content-Type. No cookies, no cache, no
- * time-out, no retry. A failure before or during the body rejects with HttpTransportError, whose text
+ * retry. Every request has a deadline (DEFAULT_REQUEST_TIMEOUT_MS unless the client or the call sets
+ * another) covering the answer and its whole body; past it the request is aborted and rejects with
+ * HttpTimeoutError. A failure before or during the body rejects with HttpTransportError, whose text
  * names the transport's own reason (for example "fetch failed: connect ECONNREFUSED 127.0.0.1:80").
  */
 import type {
@@ -16,6 +18,7 @@ import type {
   HttpClient,
   HttpFields,
   HttpHeaders,
+  HttpRequestOptions,
   HttpResponse,
   HttpStreamResponse,
 } from '../platform/http.ts';
@@ -28,22 +31,86 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** The request got no (whole) answer within its deadline. */
+export class HttpTimeoutError extends HttpTransportError {
+  constructor(readonly ms: number) {
+    super(`The server did not answer within ${ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** True when the error, or an error it was caused by, is a request's time-out. */
+export function isHttpTimeout(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++)
+    if (e instanceof HttpTimeoutError) return true;
+  return false;
+}
+
+/** Deadline of a request unless the client or the call gives another. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 const utf8 = new TextEncoder();
 
+/** One request's deadline: aborts the transport and makes every awaited step reject. */
+class Deadline {
+  readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly expired: Promise<never>;
+
+  constructor(ms: number) {
+    let fail: (e: Error) => void = () => {};
+    this.expired = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    this.expired.catch(() => {});
+    if (!(ms > 0 && Number.isFinite(ms))) return;
+    this.timer = setTimeout(() => {
+      const error = new HttpTimeoutError(ms);
+      fail(error);
+      this.controller.abort(error);
+    }, ms);
+  }
+
+  /** The step, or the time-out if that comes first (a transport that ignores the abort included). */
+  race<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.expired]);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+export interface FetchHttpClientOptions {
+  readonly fetch?: FetchFn;
+  /** Deadline of every request that does not give its own. */
+  readonly timeoutMs?: number;
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFn;
+  private readonly timeoutMs: number;
 
-  constructor(options: { fetch?: FetchFn } = {}) {
+  constructor(options: FetchHttpClientOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
-  async get(url: string, query?: HttpFields): Promise<HttpResponse> {
-    return this.complete(await this.send(withQuery(url, query), { method: 'GET' }));
+  async get(url: string, query?: HttpFields, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const deadline = this.deadline(options);
+    try {
+      return await this.complete(
+        await this.send(withQuery(url, query), { method: 'GET' }, deadline),
+        deadline,
+      );
+    } finally {
+      deadline.end();
+    }
   }
 
-  async post(url: string, body: HttpBody): Promise<HttpResponse> {
+  async post(url: string, body: HttpBody, options?: HttpRequestOptions): Promise<HttpResponse> {
     // Bytes rather than a string, so fetch never adds a Content-Type of its own.
     const init: RequestInit =
       body.kind === 'form'
@@ -57,34 +124,61 @@ export class FetchHttpClient implements HttpClient {
             headers: { 'content-type': 'application/json; charset=utf-8' },
             body: utf8.encode(body.text),
           };
-    return this.complete(await this.send(url, init));
+    const deadline = this.deadline(options);
+    try {
+      return await this.complete(await this.send(url, init, deadline), deadline);
+    } finally {
+      deadline.end();
+    }
   }
 
-  async getStream(url: string, query?: HttpFields): Promise<HttpStreamResponse> {
-    const res = await this.send(withQuery(url, query), { method: 'GET' });
+  async getStream(
+    url: string,
+    query?: HttpFields,
+    options?: HttpRequestOptions,
+  ): Promise<HttpStreamResponse> {
+    const deadline = this.deadline(options);
+    let res: Response;
+    try {
+      res = await this.send(withQuery(url, query), { method: 'GET' }, deadline);
+    } catch (e) {
+      deadline.end();
+      throw e;
+    }
     return {
       status: res.status,
       headers: wrapHeaders(res.headers),
       contentLength: parseContentLength(res.headers.get('content-length')),
-      body: pieces(res),
+      body: pieces(res, deadline),
     };
   }
 
-  private async send(url: string, init: RequestInit): Promise<Response> {
+  private deadline(options: HttpRequestOptions | undefined): Deadline {
+    return new Deadline(options?.timeoutMs ?? this.timeoutMs);
+  }
+
+  private async send(url: string, init: RequestInit, deadline: Deadline): Promise<Response> {
     try {
       // No `cache` mode: "no-store" would make fetch add Pragma and Cache-Control request headers.
-      return await this.fetchFn(url, { ...init, credentials: 'omit', redirect: 'follow' });
+      return await deadline.race(
+        this.fetchFn(url, {
+          ...init,
+          credentials: 'omit',
+          redirect: 'follow',
+          signal: deadline.controller.signal,
+        }),
+      );
     } catch (e) {
-      throw transportError(e);
+      throw transportError(e, deadline);
     }
   }
 
-  private async complete(res: Response): Promise<HttpResponse> {
+  private async complete(res: Response, deadline: Deadline): Promise<HttpResponse> {
     let body: Uint8Array;
     try {
-      body = new Uint8Array(await res.arrayBuffer());
+      body = new Uint8Array(await deadline.race(res.arrayBuffer()));
     } catch (e) {
-      throw transportError(e);
+      throw transportError(e, deadline);
     }
     return { status: res.status, reasonPhrase: res.statusText, headers: wrapHeaders(res.headers), body };
   }
@@ -100,29 +194,36 @@ function parseContentLength(value: string | null): number {
   return Number.isSafeInteger(n) ? n : -1;
 }
 
-async function* pieces(res: Response): AsyncGenerator<Uint8Array> {
-  if (!res.body) return;
-  const reader = res.body.getReader();
+async function* pieces(res: Response, deadline: Deadline): AsyncGenerator<Uint8Array> {
   try {
-    for (;;) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (e) {
-        throw transportError(e);
+    if (!res.body) return;
+    const reader = res.body.getReader();
+    try {
+      for (;;) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await deadline.race(reader.read());
+        } catch (e) {
+          throw transportError(e, deadline);
+        }
+        if (step.done) return;
+        if (step.value.length > 0) yield step.value;
       }
-      if (step.done) return;
-      if (step.value.length > 0) yield step.value;
+    } finally {
+      // A consumer that stops early releases the connection.
+      reader.cancel().catch(() => {});
     }
   } finally {
-    // A consumer that stops early releases the connection.
-    reader.cancel().catch(() => {});
+    deadline.end();
   }
 }
 
 /** Keeps the transport's reason: undici reports "fetch failed" and hides the socket error in `cause`. */
-function transportError(e: unknown): HttpTransportError {
+function transportError(e: unknown, deadline?: Deadline): HttpTransportError {
   if (e instanceof HttpTransportError) return e;
+  // An abort by the deadline surfaces as the transport's AbortError: report the time-out itself.
+  const aborted: unknown = deadline?.controller.signal.reason;
+  if (aborted instanceof HttpTimeoutError) return aborted;
   const base = e instanceof Error ? e.message || e.name : String(e);
   const cause = e instanceof Error ? e.cause : undefined;
   const reason = cause instanceof Error ? cause.message || cause.name : undefined;

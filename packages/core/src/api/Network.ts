@@ -9,7 +9,7 @@
  *   fetchSeatList(id, section, row, type)           GET  /api/v1/ccert/seat           id, section, row, type
  *   postBindSeat(id, section, row, seat, mac)       POST /api/v1/ccert/seat/binding   form, qrcode always ""
  *   postQrSeatInfo(id, qrcode)                      POST /api/v1/ccert/seat/qr        form
- *   downloadSeatColorData(seatNo, cid, onProgress)  GET  /api/v1/ccert/getSeatBin     -> Uint8Array (n + 5 bytes)
+ *   downloadSeatColorData(seatNo, cid, onProgress)  GET  /api/v1/ccert/getSeatBin     -> Uint8Array (n + 5 bytes), 200 only
  *   getVersion(versionName)                         GET  /api/v1/ccert/version        code
  *   getHelp(languageTag)                            GET  /api/v1/ccert/help           language
  *   fetchMusicList()                                GET  /api/v1/mp3/list             page=1, pageSize=50, status=1
@@ -29,6 +29,9 @@ export type ProgressCallback = (fraction: number, message: string) => void;
 export type NetworkOptions = ApiClientOptions;
 
 export const CONCERT_PAGE_SIZE = 10;
+
+/** The seat colour block streams in whole within this, longer than a plain request's deadline. */
+export const SEAT_DATA_TIMEOUT_MS = 60_000;
 
 export class Network {
   private readonly http: HttpClient;
@@ -104,10 +107,16 @@ export class Network {
   ): Promise<Uint8Array> {
     const seat = parseSeatNumber(seatNumber);
     try {
-      const res = await this.http.getStream(this.url('/api/v1/ccert/getSeatBin'), [
-        ['seatId', String(seat - 1)],
-        ['cid', concertId],
-      ]);
+      const res = await this.http.getStream(
+        this.url('/api/v1/ccert/getSeatBin'),
+        [
+          ['seatId', String(seat - 1)],
+          ['cid', concertId],
+        ],
+        { timeoutMs: SEAT_DATA_TIMEOUT_MS },
+      );
+      // An error page or a refusal is no colour data: it must never be written into the stick.
+      if (res.status !== 200) throw new Error(`the server answered ${res.status} instead of 200`);
       const total = res.contentLength;
       const assembler = new SeatDataAssembler(seat, total);
       for await (const piece of res.body) {

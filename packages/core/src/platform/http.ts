@@ -31,8 +31,17 @@ export interface HttpStreamResponse {
   readonly body: AsyncIterable<Uint8Array>;
 }
 
+export interface HttpRequestOptions {
+  /**
+   * Deadline of the whole request, answer and body included (for a stream: until its last piece);
+   * the client's default when absent. A request past it rejects with HttpTimeoutError.
+   */
+  readonly timeoutMs?: number;
+}
+
+/** Every request has a deadline: a server that never answers must not hold a screen for ever. */
 export interface HttpClient {
-  get(url: string, query?: HttpFields): Promise<HttpResponse>;
-  post(url: string, body: HttpBody): Promise<HttpResponse>;
-  getStream(url: string, query?: HttpFields): Promise<HttpStreamResponse>;
+  get(url: string, query?: HttpFields, options?: HttpRequestOptions): Promise<HttpResponse>;
+  post(url: string, body: HttpBody, options?: HttpRequestOptions): Promise<HttpResponse>;
+  getStream(url: string, query?: HttpFields, options?: HttpRequestOptions): Promise<HttpStreamResponse>;
 }

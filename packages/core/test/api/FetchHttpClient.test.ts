@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bodyText, decodeBytes } from '../../src/api/bodyText.ts';
-import { FetchHttpClient, HttpTransportError } from '../../src/api/FetchHttpClient.ts';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  FetchHttpClient,
+  HttpTimeoutError,
+  HttpTransportError,
+  isHttpTimeout,
+} from '../../src/api/FetchHttpClient.ts';
 import { encodeQueryComponent, withQuery } from '../../src/api/urlEncoding.ts';
 import { errorText } from '../../src/errors.ts';
 import { closedPort, type Loopback, startLoopback } from './loopback.ts';
@@ -182,6 +188,63 @@ describe('streamed GET', () => {
       }
     };
     await expect(read()).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});
+
+describe('deadlines', () => {
+  const quick = new FetchHttpClient({ timeoutMs: 150 });
+  const silent = () => lb.handle(() => {});
+  const stalls = () =>
+    lb.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('partial');
+    });
+  const drain = async (r: Promise<{ body: AsyncIterable<Uint8Array> }>) => {
+    for await (const _ of (await r).body) {
+      // drain
+    }
+  };
+
+  it('gives every request a default deadline', () => {
+    expect(DEFAULT_REQUEST_TIMEOUT_MS).toBe(15_000);
+  });
+
+  it.each([
+    ['a GET with no answer', silent, () => quick.get(`${lb.baseUrl}/g`)],
+    ['a POST with no answer', silent, () => quick.post(`${lb.baseUrl}/p`, { kind: 'json', text: '{}' })],
+    ['a GET whose body stalls', stalls, () => quick.get(`${lb.baseUrl}/b`)],
+    ['a stream with no answer', silent, () => drain(quick.getStream(`${lb.baseUrl}/s`))],
+    ['a stream whose body stalls', stalls, () => drain(quick.getStream(`${lb.baseUrl}/s`))],
+    ['a call that sets a shorter one', silent, () => http.get(`${lb.baseUrl}/o`, [], { timeoutMs: 150 })],
+  ] as const)('%s fails with a time-out and is aborted', async (_name, serve, call) => {
+    serve();
+    const started = Date.now();
+    const e = await call().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(HttpTimeoutError);
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect(errorText(e)).toBe('The server did not answer within 150 ms');
+    expect(Date.now() - started).toBeLessThan(5000);
+    // The request is given up, not left open: the server sees its connection end.
+    await expect.poll(() => lb.requests.at(-1)?.closed).toBe(true);
+  });
+
+  it('a call may give itself longer than the client default', async () => {
+    lb.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': '6' });
+      res.write('abc');
+      setTimeout(() => res.end('def'), 300);
+    });
+    const r = await quick.getStream(`${lb.baseUrl}/long`, [], { timeoutMs: 5000 });
+    let text = '';
+    for await (const p of r.body) text += Buffer.from(p).toString();
+    expect(text).toBe('abcdef');
+  });
+
+  it('finds a time-out behind the errors that wrap it', () => {
+    const inner = new HttpTimeoutError(15_000);
+    expect(errorText(inner)).toBe('The server did not answer within 15 seconds');
+    expect(isHttpTimeout(new Error('outer', { cause: inner }))).toBe(true);
+    expect(isHttpTimeout(new HttpTransportError('fetch failed'))).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
-import { Network } from '../../src/api/Network.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
+import { Network, SEAT_DATA_TIMEOUT_MS } from '../../src/api/Network.ts';
 import { errorText } from '../../src/errors.ts';
 import { closedPort, useLoopbackApi } from './loopback.ts';
 
@@ -196,12 +196,34 @@ describe('downloadSeatColorData', () => {
     expect(out.length).toBe(1005);
   });
 
-  it('takes the body of a non-200 answer as seat data', async () => {
+  it.each([404, 500, 204])('refuses an answer with status %i: it is no seat data', async (status) => {
     api.lb.handle((_req, res) => {
-      res.statusCode = 404;
-      res.end(Buffer.from([9, 9, 9, 9, 9, 9]));
+      res.statusCode = status;
+      res.end(status === 204 ? undefined : Buffer.from([9, 9, 9, 9, 9, 9]));
     });
-    expect((await net.downloadSeatColorData('1', '1')).length).toBe(11);
+    const e = await net.downloadSeatColorData('1', '1').catch((err: unknown) => err);
+    expect(errorText(e)).toBe(
+      `Exception: Failed to download seat data: the server answered ${status} instead of 200`,
+    );
+    expect(api.log.lines).toEqual([`Download error: the server answered ${status} instead of 200`]);
+  });
+
+  it('gives the download its own, longer deadline', async () => {
+    const asked: (number | undefined)[] = [];
+    const n = new Network({
+      ...api.options,
+      http: {
+        get: () => Promise.reject(new Error('unused')),
+        post: () => Promise.reject(new Error('unused')),
+        getStream: (url, query, options) => {
+          asked.push(options?.timeoutMs);
+          return api.options.http.getStream(url, query, options);
+        },
+      },
+    });
+    await n.downloadSeatColorData('1', '1').catch(() => {});
+    expect(asked).toEqual([SEAT_DATA_TIMEOUT_MS]);
+    expect(SEAT_DATA_TIMEOUT_MS).toBeGreaterThan(DEFAULT_REQUEST_TIMEOUT_MS);
   });
 
   it('fails with the wrapper text when the connection drops mid-body', async () => {

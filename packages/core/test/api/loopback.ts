@@ -11,6 +11,8 @@ export interface SeenRequest {
   readonly url: string;
   readonly headers: IncomingMessage['headers'];
   readonly body: Buffer;
+  /** The connection of this request has ended (the answer went out, or the client gave up). */
+  closed: boolean;
 }
 
 export type Handler = (req: SeenRequest, res: ServerResponse) => unknown;
@@ -35,7 +37,11 @@ export async function startLoopback(): Promise<Loopback> {
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
+        closed: false,
       };
+      res.on('close', () => {
+        seen.closed = true;
+      });
       requests.push(seen);
       Promise.resolve(handler(seen, res)).catch((e: unknown) => {
         res.statusCode = 599;

@@ -1,8 +1,9 @@
+import { DEFAULT_REQUEST_TIMEOUT_MS, FetchHttpClient } from '@neon-verse/core/api/FetchHttpClient';
 import { Config } from '@neon-verse/core/app/Config';
 import type { CheckinResult } from '@neon-verse/core/services/CheckinService';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import YinzhangPage, { CHECKIN_TIMEOUT_MS } from '../../../src/screens/YinzhangPage.tsx';
+import YinzhangPage from '../../../src/screens/YinzhangPage.tsx';
 import { renderScreen, type ScreenFakes } from './renderScreen.tsx';
 
 beforeEach(() => Config.reset());
@@ -129,13 +130,15 @@ describe('check-in', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('a check-in that gets no answer ends in an error after the time-out', async () => {
+  it('a check-in that gets no answer ends in an error at the HTTP client deadline', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const view = open({ checkin: { executeAppCheckin: () => new Promise<CheckinResult>(() => {}) } });
+    // A server that never answers, behind the app's own HTTP client.
+    const client = new FetchHttpClient({ fetch: () => new Promise<Response>(() => {}) });
+    const view = open({ http: { post: (url, body, options) => client.post(url, body, options) } });
     await scanCode(view, '5');
     await screen.findByRole('dialog');
-    await act(() => vi.advanceTimersByTimeAsync(CHECKIN_TIMEOUT_MS + 10));
-    expect(await message()).toMatch(/^网络请求失败: /);
+    await act(() => vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS + 10));
+    expect(await message()).toBe('网络请求失败: The server did not answer within 15 seconds');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

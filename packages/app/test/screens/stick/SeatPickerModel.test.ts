@@ -1,3 +1,4 @@
+import { HttpTimeoutError, HttpTransportError } from '@neon-verse/core/api/FetchHttpClient';
 import type { SeatListType } from '@neon-verse/core/api/Network';
 import type { HttpResponse } from '@neon-verse/core/platform/http';
 import { MemoryLog } from '@neon-verse/core/platform/index';
@@ -14,22 +15,22 @@ const answer = (status: number, data: unknown): HttpResponse => ({
 interface Pending {
   key: string;
   resolve(r: HttpResponse): void;
+  reject(e: Error): void;
 }
 
-function picker(timeoutMs?: number) {
+function picker() {
   const pending: Pending[] = [];
   const busy: boolean[] = [];
   const failures: boolean[] = [];
   const model = new SeatPickerModel({
     concertId: 7,
     fetchSeatList: (id: number, section: string, row: string, type: SeatListType) =>
-      new Promise<HttpResponse>((resolve) =>
-        pending.push({ key: `${id}|${section}|${row}|${type}`, resolve }),
+      new Promise<HttpResponse>((resolve, reject) =>
+        pending.push({ key: `${id}|${section}|${row}|${type}`, resolve, reject }),
       ),
     log: new MemoryLog(),
     busy: (on) => busy.push(on),
     failed: (_e, timedOut) => failures.push(timedOut),
-    ...(timeoutMs ? { timeoutMs } : {}),
   });
   const answerFor = async (key: string, status: number, data: unknown) => {
     const i = pending.findIndex((p) => p.key === key);
@@ -118,12 +119,15 @@ describe('seat picker requests', () => {
     expect(p.pending).toEqual([]);
   });
 
-  it('a request that never answers times out: the overlay goes, the failure is told once', async () => {
-    vi.useFakeTimers();
-    const p = picker(1000);
+  it.each([
+    ['runs out of time', new HttpTimeoutError(15_000), true],
+    ['fails otherwise', new HttpTransportError('fetch failed'), false],
+  ])('a request that %s: the overlay goes, the failure is told once', async (_name, error, timedOut) => {
+    const p = picker();
     p.model.open();
-    await vi.advanceTimersByTimeAsync(1001);
+    p.pending.splice(0, 1)[0]!.reject(error);
+    await new Promise((r) => setTimeout(r, 0));
     expect(p.busy).toEqual([true, false]);
-    expect(p.failures).toEqual([true]);
+    expect(p.failures).toEqual([timedOut]);
   });
 });

@@ -2,7 +2,6 @@ import { bodyText } from '@neon-verse/core/api/bodyText';
 import type { Network } from '@neon-verse/core/api/Network';
 import { errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
-import { withTimeout } from '@neon-verse/core/platform/timers';
 
 export interface HelpEntry {
   readonly title: string;
@@ -11,20 +10,13 @@ export interface HelpEntry {
 
 export type HelpLoad = { readonly ok: true; readonly entries: HelpEntry[] } | { readonly ok: false };
 
-/** The help request gets no time-out of its own from the client; the screen's overlay must end. */
-export const HELP_TIMEOUT_MS = 15_000;
-
 /**
  * The help centre's request. A 200 answer gives its `Data` entries (not an array: none); anything
  * else — another status, no answer within the time-out, a body that is no JSON — is a failure.
  */
 export async function loadHelp(network: Network, localeTag: string, log: Log): Promise<HelpLoad> {
   try {
-    const res = await withTimeout(
-      network.getHelp(localeTag),
-      HELP_TIMEOUT_MS,
-      () => new Error(`no answer within ${HELP_TIMEOUT_MS} ms`),
-    );
+    const res = await network.getHelp(localeTag);
     if (res.status !== 200) return { ok: false };
     const json: unknown = JSON.parse(bodyText(res));
     return { ok: true, entries: helpEntries(json) };
