@@ -139,8 +139,8 @@ describe('FAQ', () => {
 
 describe('a server that never answers', () => {
   it.each([
-    ['/announcement', () => '[data-testid=announcement-card] h2', '最新公告'],
-    ['/faq', () => 'section.nv-screen[data-route="/faq"] h2', '常见问题解答'],
+    ['/announcement', '[data-testid=announcement-card] h2', '最新公告'],
+    ['/faq', 'section.nv-screen[data-route="/faq"] h2', '常见问题解答'],
   ] as const)(
     '%s shows its built-in text at the request deadline, with no spinner left',
     async (route, where, heading) => {
@@ -150,7 +150,7 @@ describe('a server that never answers', () => {
       });
       await page.getByRole('progressbar').first().waitFor();
       await page.clock.runFor(15_001);
-      await expect.poll(() => page.locator(where()).first().textContent()).toBe(heading);
+      await expect.poll(() => page.locator(where).first().textContent()).toBe(heading);
       await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
       await context.close();
     },

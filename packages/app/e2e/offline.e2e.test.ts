@@ -39,3 +39,28 @@ it('opens offline once it has been opened online', async () => {
   await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('Settings');
   await context.close();
 }, 60_000);
+
+it('an offline start says so plainly and goes on to home by itself, where the stick still works', async () => {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
+  const page = await context.newPage();
+  await openApp(page, stack.url);
+  await shellCached(page);
+  await context.setOffline(true);
+  await page.reload();
+  const notice = page.getByTestId('offline-notice');
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe(
+    'No connection to the server: the app runs offline. The light stick and your saved seat data still work.',
+  );
+  await screenshot(page, 'start-offline');
+  // No Skip pressed: the countdown leads home.
+  await screenOf(page, '/index').waitFor({ timeout: 15_000 });
+  await page
+    .getByRole('button', { name: /连接|Connect/ })
+    .first()
+    .click();
+  await expect
+    .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 10_000 })
+    .toBe('2');
+  await context.close();
+}, 60_000);

@@ -17,8 +17,9 @@ export default function ZoAd() {
   const { network, platform } = useServices();
   const nav = useNavigator();
   const overlay = useOverlay();
-  const { plural } = useI18n();
+  const { plural, t } = useI18n();
   const [countdown, setCountdown] = useState(COUNTDOWN_START);
+  const [offline, setOffline] = useState(false);
   // `gone` guards every late event: an answer after Skip, a tick after leaving.
   const gone = useRef(false);
   const firstWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -83,7 +84,18 @@ export default function ZoAd() {
       log.debug(`packageName = ${info.packageName}`);
       log.debug(`version = ${info.version}`);
       log.debug(`buildNumber = ${info.buildNumber}`);
-      const res = await network.getVersion(info.version);
+      let res: Awaited<ReturnType<typeof network.getVersion>>;
+      try {
+        res = await network.getVersion(info.version);
+      } catch (e) {
+        // No answer at all (offline, or past the request deadline): say so plainly and go on to
+        // home, where the stick and the saved seat data work without the server.
+        if (gone.current) return;
+        log.debug(`version check ended: ${errorText(e)}`);
+        setOffline(true);
+        startTime();
+        return;
+      }
       if (gone.current) return;
       log.debug(`response.statusCode = ${res.status}`);
       if (res.status !== 200) {
@@ -130,6 +142,28 @@ export default function ZoAd() {
       >
         {plural('Skip %d', countdown)}
       </button>
+      {offline && (
+        <p
+          role="status"
+          data-testid="offline-notice"
+          style={{
+            position: 'absolute',
+            left: u(24),
+            right: u(24),
+            bottom: u(48),
+            margin: 0,
+            padding: `${u(10)} ${u(14)}`,
+            borderRadius: u(12),
+            background: 'rgba(255, 255, 255, 0.85)',
+            color: '#1b2a4a',
+            fontSize: u(14),
+            lineHeight: 1.45,
+            textAlign: 'center',
+          }}
+        >
+          {t('offline_start')}
+        </p>
+      )}
     </div>
   );
 }
