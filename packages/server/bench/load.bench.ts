@@ -22,7 +22,7 @@ async function seededDb(path: string): Promise<void> {
   await store.close();
 }
 
-function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+export function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: pkg,
     env: { ...process.env, NV_ADMIN_TOKEN: 'bench-admin-token-0123' },
@@ -39,7 +39,7 @@ function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string
   });
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');

@@ -16,7 +16,11 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
 import { concertRoutes } from './routes/concerts.ts';
 import { fileRoutes, type PublicSettings } from './routes/files.ts';
+import { showClockRoutes } from './routes/showClock.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
+import { ShowClockHub } from './show/ShowClockHub.ts';
+import { ShowService } from './show/ShowService.ts';
+import { settingsShowRepository } from './show/showRepository.ts';
 import type { Store } from './store.ts';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -42,6 +46,15 @@ function bodyText(body: Buffer): string {
     return utf8.decode(body);
   } catch {
     throw new ApiError(400, 'Request body is not valid UTF-8');
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The designed shows getSeatBin serves (the show designer's API saves through it). */
+    shows: ShowService;
+    /** The rehearsal clocks of this node. */
+    showClocks: ShowClockHub;
   }
 }
 
@@ -110,7 +123,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       let msg = err.message;
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = `Request body is larger than ${BODY_LIMIT} bytes`;
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        msg = `Request body is larger than ${req.routeOptions.bodyLimit ?? BODY_LIMIT} bytes`;
       else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = 'Unsupported Content-Type';
       else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') msg = 'Request body is empty';
       return reply.code(status).send(fail(status, msg));
@@ -119,7 +133,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, 'Internal server error'));
   });
 
-  concertRoutes(app, o.store);
+  const shows = new ShowService(o.store, settingsShowRepository(o.store));
+  const clocks = new ShowClockHub();
+  app.decorate('shows', shows);
+  app.decorate('showClocks', clocks);
+  concertRoutes(app, o.store, shows);
+  showClockRoutes(app, o.store, clocks);
   catalogueRoutes(app, o.store);
   checkinRoutes(app, o.store);
   adminRoutes(app, o.store, o.admin);

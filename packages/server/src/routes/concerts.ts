@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound, ok, pageOk } from '../envelope.ts';
 import { type Fields, int, MAX_ID, queryOf, text } from '../params.ts';
 import { parseSeatQr } from '../seat-qr.ts';
+import type { ShowService } from '../show/ShowService.ts';
 import type { Concert, Store } from '../store.ts';
 
 const NAME = { max: 64 } as const;
@@ -64,7 +65,7 @@ export function formOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
-export function concertRoutes(app: FastifyInstance, store: Store): void {
+export function concertRoutes(app: FastifyInstance, store: Store, shows?: ShowService): void {
   // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
   app.get('/api/v1/ccert/concert', { schema: { response: { 200: CONCERT_PAGE_SCHEMA } } }, async (req) => {
     const q = queryOf(req.url);
@@ -160,7 +161,10 @@ export function concertRoutes(app: FastifyInstance, store: Store): void {
     const q = queryOf(req.url);
     const seatId = int(q, 'seatId', { min: 0, max: 99_999 });
     const concert = await concertOf(store, q, 'cid');
-    const bytes = await store.concerts.getSeatColorData(concert.id, seatId);
+    // A designed show wins; without one the concert plays its generated show.
+    const bytes =
+      (await shows?.seatBody(concert.id, seatId)) ??
+      (await store.concerts.getSeatColorData(concert.id, seatId));
     if (!bytes) throw notFound(`No seat ${seatId} in concert ${concert.id}`);
     return reply
       .type('application/octet-stream')

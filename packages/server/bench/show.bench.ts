@@ -1,0 +1,183 @@
+/**
+ * The designed crowd show at stadium size: compiling 60,000 seats x 1,024 cues (against generating
+ * the same seats' shows from the seed), and getSeatBin on loopback for a designed show against the
+ * generated one on an identical 60,000-seat plan (target >= 0.9x).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
+import type { ShowDesign } from '@neon-verse/core/show/design';
+import { buildVenue } from '@neon-verse/core/show/venue';
+import autocannon from 'autocannon';
+import { generateSeatShow } from '../src/light-show.ts';
+import { settingsShowRepository } from '../src/show/showRepository.ts';
+import { SqliteStore } from '../src/sqlite-store.ts';
+import type { SeatPlan } from '../src/store.ts';
+import { spawnServer, stop } from './load.bench.ts';
+
+const SECTIONS = 40;
+const ROWS = 30;
+const SEATS = 50;
+const SEAT_COUNT = SECTIONS * ROWS * SEATS;
+const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
+const ROUNDS = 3;
+
+export const STADIUM_PLAN: SeatPlan = Array.from({ length: SECTIONS }, (_, s) => ({
+  name: `S${s + 1}`,
+  rows: Array.from({ length: ROWS }, (_, r) => ({
+    name: String(r + 1),
+    seats: Array.from({ length: SEATS }, (_, c) => String(c + 1)),
+  })),
+}));
+
+const base = { mode: 'steady', sections: [] } as const;
+/** Four minutes of a typical show: a base colour, a sweep, a wave, per-section colours, a word. */
+export const BENCH_DESIGN: ShowDesign = {
+  version: 1,
+  cueMs: 250,
+  cueCount: 1024,
+  scenes: [
+    { ...base, id: 'base', kind: 'solid', startMs: 0, lengthMs: 256_000, color: '#101830' },
+    {
+      ...base,
+      id: 'sweep',
+      kind: 'gradient',
+      startMs: 8000,
+      lengthMs: 40_000,
+      from: '#ff0066',
+      to: '#00ccff',
+      angle: 30,
+    },
+    {
+      ...base,
+      id: 'wave',
+      kind: 'wave',
+      startMs: 48_000,
+      lengthMs: 80_000,
+      from: '#000000',
+      to: '#33ff66',
+      angle: 0,
+      speed: 0.5,
+      wavelength: 0.25,
+    },
+    {
+      ...base,
+      id: 'north',
+      kind: 'solid',
+      mode: 'slowBlink',
+      startMs: 128_000,
+      lengthMs: 30_000,
+      color: '#ffaa00',
+      sections: ['S1', 'S2', 'S3', 'S4'],
+    },
+    {
+      ...base,
+      id: 'word',
+      kind: 'text',
+      startMs: 160_000,
+      lengthMs: 60_000,
+      text: 'NEON VERSE',
+      color: '#ffffff',
+      background: '#200020',
+    },
+    {
+      ...base,
+      id: 'out',
+      kind: 'solid',
+      mode: 'fastBlink',
+      startMs: 220_000,
+      lengthMs: 36_000,
+      color: '#ffffff',
+    },
+  ],
+};
+
+function time(f: () => void): number {
+  const t = performance.now();
+  f();
+  return performance.now() - t;
+}
+
+function compileFigures(): string[] {
+  const venue = buildVenue(STADIUM_PLAN);
+  let bytes = 0;
+  const compileMs = time(() => {
+    bytes = compileAll(prepareShow(BENCH_DESIGN, venue)).cues.length;
+  });
+  const generateMs = time(() => {
+    let i = 0;
+    for (let s = 0; s < SECTIONS; s++)
+      for (let r = 0; r < ROWS; r++)
+        for (let c = 0; c < SEATS; c++) {
+          generateSeatShow(12345, {
+            index: i++,
+            sectionIndex: s,
+            sectionCount: SECTIONS,
+            depth: r / (ROWS - 1),
+            across: c / (SEATS - 1),
+          });
+        }
+  });
+  return [
+    `compile ${SEAT_COUNT} seats x ${BENCH_DESIGN.cueCount} cues (${(bytes / 1e6).toFixed(0)} MB of cues): ` +
+      `${compileMs.toFixed(0)} ms; generating the same seats' shows ${generateMs.toFixed(0)} ms: ` +
+      `ratio ${(compileMs / generateMs).toFixed(2)}x of the generator's time`,
+  ];
+}
+
+async function rps(url: string, cid: number): Promise<number> {
+  let n = 0;
+  const result = await autocannon({
+    url,
+    connections: 10,
+    duration: DURATION_S,
+    requests: [
+      {
+        method: 'GET',
+        // Seats spread over the whole venue, so no one seat's answer is what gets measured.
+        setupRequest: (req) => ({
+          ...req,
+          path: `/api/v1/ccert/getSeatBin?seatId=${(n++ * 7919) % SEAT_COUNT}&cid=${cid}`,
+        }),
+      },
+    ],
+  });
+  if (result.errors + result.non2xx > 0) throw new Error(`${result.errors + result.non2xx} failed requests`);
+  return result.requests.average;
+}
+
+export async function run(): Promise<string[]> {
+  const lines = compileFigures();
+  const dir = mkdtempSync(join(tmpdir(), 'nv-show-bench-'));
+  try {
+    const db = join(dir, 'show.db');
+    const store = new SqliteStore(db);
+    const c = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
+    await store.concerts.addConcert({ ...c, id: 101, title: 'Generated' }, STADIUM_PLAN);
+    await store.concerts.addConcert({ ...c, id: 102, title: 'Designed' }, STADIUM_PLAN);
+    await settingsShowRepository(store).save(102, { design: BENCH_DESIGN, placements: [] });
+    await store.close();
+    const server = await spawnServer(['src/main.ts', '--port', '0', '--db', db]);
+    try {
+      await rps(server.url, 101); // warm-up: JIT, page cache and the designed show's preparation
+      await rps(server.url, 102);
+      let generated = 0;
+      let designed = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        generated += (await rps(server.url, 101)) / ROUNDS;
+        designed += (await rps(server.url, 102)) / ROUNDS;
+      }
+      lines.push(
+        `getSeatBin, ${SEAT_COUNT}-seat plan, 10 connections, ${ROUNDS} alternating runs of ${DURATION_S} s: ` +
+          `designed ${designed.toFixed(0)} req/s vs generated ${generated.toFixed(0)} req/s: ` +
+          `ratio ${(designed / generated).toFixed(2)}x (target >= 0.90x)`,
+      );
+    } finally {
+      await stop(server.child);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return lines;
+}

@@ -1,0 +1,94 @@
+/**
+ * The show designer's API (registered inside the organiser console's guarded /admin/api scope): the
+ * concert's seat plan and stored show, saving a design with its section placements (refused with the
+ * reason when a seat's part would not fit the stick), going back to the generated show, and the
+ * rehearsal clock.
+ */
+import { CLOCK_ACTIONS, type ClockCommand } from '@neon-verse/core/show/clock';
+import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
+import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
+import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, notFound, ok } from '../envelope.ts';
+import { intText, MAX_ID } from '../params.ts';
+import type { ShowClockHub } from '../show/ShowClockHub.ts';
+import type { ShowService } from '../show/ShowService.ts';
+import type { Store } from '../store.ts';
+
+/** A design may carry pictures (up to 512 x 512 RGBA in base64): its own body limit. */
+export const SHOW_BODY_LIMIT = 2 * 1024 * 1024;
+
+export interface ShowApiDeps {
+  readonly store: Store;
+  readonly shows: ShowService;
+  readonly clocks: ShowClockHub;
+}
+
+export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
+  const concertId = async (raw: string): Promise<number> => {
+    const id = intText(raw, 'id', { min: 1, max: MAX_ID });
+    if (!(await deps.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+    return id;
+  };
+
+  app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
+    const id = await concertId(req.params.id);
+    const stored = await deps.shows.repository.get(id);
+    return ok({
+      design: stored?.design ?? null,
+      placements: stored?.placements ?? [],
+      plan: await deps.shows.plan(id),
+      size: stored ? showSize(stored.design) : null,
+      stickLimit: { bytes: STICK_SEAT_DATA_LIMIT, maxCues: MAX_CUES_FOR_STICK },
+      clock: deps.clocks.state(id),
+    });
+  });
+
+  app.put<{ Params: { id: string }; Body: unknown }>(
+    '/concerts/:id/show',
+    { bodyLimit: SHOW_BODY_LIMIT },
+    async (req) => {
+      const id = await concertId(req.params.id);
+      const body = req.body as { design?: unknown; placements?: unknown } | null;
+      if (typeof body !== 'object' || body === null) throw badRequest('Send {design, placements} as JSON');
+      let design: ReturnType<typeof parseShowDesign>;
+      let placements: ReturnType<typeof parsePlacements>;
+      try {
+        design = parseShowDesign(body.design);
+        placements = parsePlacements(body.placements ?? []);
+      } catch (e) {
+        if (e instanceof ShowDesignError) throw badRequest(e.message);
+        throw e;
+      }
+      const problem = stickLimitProblem(design);
+      if (problem) throw badRequest(problem);
+      await deps.shows.save(id, { design, placements });
+      return ok({ size: showSize(design) });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
+    const id = await concertId(req.params.id);
+    await deps.shows.remove(id);
+    return ok(null);
+  });
+
+  app.post<{ Params: { id: string }; Body: unknown }>('/concerts/:id/show/clock', async (req) => {
+    const id = await concertId(req.params.id);
+    const body = (req.body ?? {}) as { action?: unknown; positionMs?: unknown };
+    if (!CLOCK_ACTIONS.includes(body.action as ClockCommand['action'])) {
+      throw badRequest(`action must be one of ${CLOCK_ACTIONS.join(', ')}`);
+    }
+    let command: ClockCommand;
+    if (body.action === 'seek') {
+      const p = body.positionMs;
+      if (typeof p !== 'number' || !Number.isFinite(p) || p < 0 || p > 0xffff * 0xffff) {
+        throw badRequest('positionMs must be a number of ms from the start of the show');
+      }
+      command = { action: 'seek', positionMs: Math.round(p) };
+    } else {
+      command = { action: body.action as 'start' | 'pause' | 'stop' };
+    }
+    return ok(deps.clocks.command(id, command));
+  });
+}

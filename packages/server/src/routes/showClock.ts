@@ -1,0 +1,50 @@
+/**
+ * The live show clock as server-sent events, for the virtual sticks of a rehearsal: one message when
+ * the stream opens, one at every start, pause or seek, and one every two seconds so a follower keeps
+ * its estimate of the server's time fresh. Real sticks never see it.
+ */
+import type { FastifyInstance } from 'fastify';
+import { ApiError, notFound } from '../envelope.ts';
+import { int, MAX_ID, queryOf } from '../params.ts';
+import type { ShowClockHub } from '../show/ShowClockHub.ts';
+import type { Store } from '../store.ts';
+
+export const CLOCK_HEARTBEAT_MS = 2000;
+/** Open streams this node keeps; a rehearsal needs a handful, the cap keeps a flood from piling up. */
+export const MAX_CLOCK_STREAMS = 1000;
+
+export function showClockRoutes(app: FastifyInstance, store: Store, clocks: ShowClockHub): void {
+  const open = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  app.get('/api/v1/show/clock', async (req, reply) => {
+    const id = int(queryOf(req.url), 'cid', { min: 1, max: MAX_ID });
+    if (!(await store.concerts.getConcert(id))) throw notFound(`Unknown concert ${id}`);
+    if (open.size >= MAX_CLOCK_STREAMS) throw new ApiError(503, 'Too many clock streams are open');
+    reply.hijack();
+    const res = reply.raw;
+    // The hijacked answer skips Fastify's headers: carry the security headers over by hand.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    const send = () => res.write(`data: ${JSON.stringify(clocks.message(id))}\n\n`);
+    const stopListening = clocks.listen(id, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`));
+    const timer = setInterval(send, CLOCK_HEARTBEAT_MS);
+    const end = () => {
+      if (!open.delete(end)) return;
+      clearInterval(timer);
+      stopListening();
+      res.end();
+    };
+    open.add(end);
+    res.on('close', end);
+    send();
+  });
+}

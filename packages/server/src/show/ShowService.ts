@@ -1,0 +1,109 @@
+/**
+ * The designed shows as getSeatBin serves them: per concert the design is resolved against the seat
+ * plan once (prepared), then each request compiles its one seat (about as much work as generating a
+ * seat's show), so a designed show answers at the generated one's speed without storing 60,000 blobs.
+ */
+import { compileSeat, type PreparedShow, prepareShow } from '@neon-verse/core/show/compile';
+import type { ConcertShow } from '@neon-verse/core/show/design';
+import { buildVenue, type PlanSection } from '@neon-verse/core/show/venue';
+import type { Seat, Store } from '../store.ts';
+import type { ShowRepository } from './showRepository.ts';
+
+/** The plan's shape rebuilt from its seats in seat-data order. */
+export function planOfSeats(seats: readonly Seat[]): PlanSection[] {
+  const plan: { name: string; rows: { name: string; seats: string[] }[] }[] = [];
+  for (const s of seats) {
+    let section = plan[plan.length - 1];
+    if (!section || section.name !== s.section) {
+      section = { name: s.section, rows: [] };
+      plan.push(section);
+    }
+    let row = section.rows[section.rows.length - 1];
+    if (!row || row.name !== s.row) {
+      row = { name: s.row, seats: [] };
+      section.rows.push(row);
+    }
+    row.seats.push(s.seat);
+  }
+  return plan;
+}
+
+interface Entry {
+  readonly prepared: PreparedShow | null;
+  readonly at: number;
+}
+
+export interface ShowServiceOptions {
+  /** A prepared show is rebuilt after this long, so a seat plan replaced elsewhere is picked up. */
+  readonly maxAgeMs?: number;
+  readonly now?: () => number;
+}
+
+export class ShowService {
+  private readonly cache = new Map<number, Promise<Entry>>();
+  private readonly maxAgeMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly store: Store,
+    readonly repository: ShowRepository,
+    options: ShowServiceOptions = {},
+  ) {
+    this.maxAgeMs = options.maxAgeMs ?? 60_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The seat's designed cue list, or undefined when the concert plays the generated show. */
+  async seatBody(concertId: number, seatIndex: number): Promise<Uint8Array | undefined> {
+    const { prepared } = await this.entry(concertId);
+    if (!prepared || seatIndex >= prepared.seatCount) return undefined;
+    return compileSeat(prepared, seatIndex);
+  }
+
+  async plan(concertId: number): Promise<PlanSection[]> {
+    return planOfSeats(await this.store.concerts.listSeats(concertId));
+  }
+
+  async save(concertId: number, show: ConcertShow): Promise<void> {
+    await this.repository.save(concertId, show);
+    this.invalidate(concertId);
+  }
+
+  async remove(concertId: number): Promise<void> {
+    await this.repository.remove(concertId);
+    this.invalidate(concertId);
+  }
+
+  /** Forgets the prepared show (after a change of the design or of the seat plan). */
+  invalidate(concertId: number): void {
+    this.cache.delete(concertId);
+  }
+
+  private entry(concertId: number): Promise<Entry> {
+    const cached = this.cache.get(concertId);
+    if (cached) {
+      return cached.then((e) => (this.now() - e.at > this.maxAgeMs ? this.rebuild(concertId, cached) : e));
+    }
+    return this.rebuild(concertId, undefined);
+  }
+
+  private rebuild(concertId: number, stale: Promise<Entry> | undefined): Promise<Entry> {
+    // One rebuild per concert at a time: requests arriving meanwhile share it.
+    const current = this.cache.get(concertId);
+    if (current && current !== stale) return current;
+    const next = this.build(concertId);
+    this.cache.set(concertId, next);
+    next.catch(() => {
+      if (this.cache.get(concertId) === next) this.cache.delete(concertId);
+    });
+    return next;
+  }
+
+  private async build(concertId: number): Promise<Entry> {
+    const at = this.now();
+    const show = await this.repository.get(concertId);
+    if (!show) return { prepared: null, at };
+    const venue = buildVenue(await this.plan(concertId), show.placements);
+    return { prepared: prepareShow(show.design, venue), at };
+  }
+}
