@@ -8,8 +8,10 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { adminRoutes } from './admin/routes.ts';
+import { adminPlugin } from './admin/plugin.ts';
+import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
 import type { AdminToken } from './admin/token.ts';
+import { Budget, type BudgetRule } from './budget.ts';
 import { ApiError, fail } from './envelope.ts';
 import { decodeFields } from './params.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -36,8 +38,13 @@ export interface AppOptions {
   readonly corsOrigins: readonly string[];
   readonly listenUrl: () => string;
   readonly logger: boolean;
-  readonly trustProxy: boolean;
+  /** Proxy hops in front of the server whose X-Forwarded-* are believed (0: none). */
+  readonly trustProxy: number;
+  /** Organiser session expiry and the per-address budget of failed checks. */
+  readonly adminRules?: { readonly session?: SessionRules; readonly failures?: BudgetRule };
 }
+
+export const ADMIN_FAILURE_DEFAULTS: BudgetRule = { limit: 10, windowMs: 15 * 60_000 };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -62,7 +69,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: o.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: o.trustProxy,
+    // Only the configured number of hops: a client's own X-Forwarded-For entries are not believed.
+    trustProxy: o.trustProxy > 0 ? (_address: string, hop: number) => hop < o.trustProxy : false,
     // Queries are read strictly by params.ts from the raw URL; skip Fastify's lenient parse.
     routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
     return503OnClosing: true,
@@ -141,7 +149,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   showClockRoutes(app, o.store, clocks);
   catalogueRoutes(app, o.store);
   checkinRoutes(app, o.store);
-  adminRoutes(app, o.store, o.admin);
+  await app.register(adminPlugin, {
+    store: o.store,
+    token: o.admin,
+    sessions: new AdminSessions(o.store.adminSessions, o.adminRules?.session ?? SESSION_DEFAULTS),
+    failures: new Budget(o.store.budgets, 'admin-failure', o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS),
+  });
   fileRoutes(app, o.store, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
   return app;
 }

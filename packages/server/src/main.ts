@@ -3,7 +3,8 @@
  *   --port N (NV_PORT, PORT; default 8080)   --host H (NV_HOST; default 127.0.0.1)
  *   --db PATH (NV_DB; default ./data/neon-verse.db)   --memory (in-memory database)
  *   --app DIR (NV_APP_DIR)   NV_ADMIN_TOKEN   NV_API_BASE_URL, NV_MEDIA_BASE_URL,
- *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=1   NV_LOG=1
+ *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=<hops>   NV_LOG=1
+ *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
  */
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
@@ -41,6 +42,14 @@ const env = process.env;
 const portText = values.port ?? env['NV_PORT'] ?? env['PORT'] ?? '8080';
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port ${portText}`);
 
+/** A whole number from the environment, or `fallback` when unset. */
+function count(name: string, fallback: number, max = 1_000_000): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d{1,7}$/.test(v) || Number(v) > max) fail(`${name} must be a whole number up to ${max}`);
+  return Number(v);
+}
+
 const server = await startServer({
   port: Number(portText),
   host: values.host ?? env['NV_HOST'] ?? '127.0.0.1',
@@ -53,7 +62,14 @@ const server = await startServer({
     ...(env['NV_FIRMWARE_URL'] ? { defaultFirmwareUrl: env['NV_FIRMWARE_URL'] } : {}),
   },
   corsOrigins: (env['NV_CORS_ORIGINS'] ?? '').split(',').filter((s) => s !== ''),
-  trustProxy: env['NV_TRUST_PROXY'] === '1',
+  trustProxy: count('NV_TRUST_PROXY', 0, 16),
+  adminRules: {
+    session: {
+      idleMs: count('NV_ADMIN_SESSION_IDLE_MINUTES', 30) * 60_000,
+      maxMs: count('NV_ADMIN_SESSION_MAX_HOURS', 12) * 3600_000,
+    },
+    failures: { limit: count('NV_ADMIN_FAILURES', 10), windowMs: 15 * 60_000 },
+  },
   logger: env['NV_LOG'] === '1',
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 

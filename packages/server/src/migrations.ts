@@ -184,6 +184,26 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP TABLE seats;
     `,
   },
+  {
+    version: 3,
+    name: 'organiser sessions and request budgets',
+    // Sessions are kept as SHA-256 hashes of their random cookie values, so a copied database
+    // signs nobody in. Budgets count requests per key in fixed windows, shared by every node.
+    sql: `
+      CREATE TABLE admin_sessions (
+        token_hash TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE request_budgets (
+        key TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX request_budgets_age ON request_budgets (window_start);
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

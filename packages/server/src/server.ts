@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveAdminToken } from './admin/token.ts';
-import { buildApp } from './app.ts';
+import { type AppOptions, buildApp } from './app.ts';
 import type { PublicSettings } from './routes/files.ts';
 import { seed } from './seed.ts';
 import type { ShowClockHub } from './show/ShowClockHub.ts';
@@ -34,8 +34,13 @@ export interface ServerOptions {
   seed?: boolean;
   /** Fastify request log (default false). */
   logger?: boolean;
-  /** Honour X-Forwarded-* from a reverse proxy (default false). */
-  trustProxy?: boolean;
+  /**
+   * Reverse-proxy hops in front of the server whose X-Forwarded-* headers are believed (default 0);
+   * true counts as one hop.
+   */
+  trustProxy?: boolean | number;
+  /** Organiser session expiry and the per-address budget of failed sign-in checks. */
+  adminRules?: AppOptions['adminRules'];
 }
 
 export interface RunningServer {
@@ -72,7 +77,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       corsOrigins: options.corsOrigins ?? [],
       listenUrl: () => url,
       logger: options.logger ?? false,
-      trustProxy: options.trustProxy ?? false,
+      trustProxy: options.trustProxy === true ? 1 : Number(options.trustProxy ?? 0),
+      ...(options.adminRules ? { adminRules: options.adminRules } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

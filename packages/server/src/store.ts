@@ -4,12 +4,14 @@
  * latter; the SQLite store commits synchronously before its promise settles.
  */
 import type { Database } from './db/query.ts';
+import { AdminSessionRepository } from './repositories/admin-sessions.ts';
 import { BindingRepository } from './repositories/bindings.ts';
 import { CatalogueRepository } from './repositories/catalogue.ts';
 import { CheckinRepository } from './repositories/checkins.ts';
 import { ConcertRepository } from './repositories/concerts.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { MediaRepository } from './repositories/media.ts';
+import { RequestBudgetRepository } from './repositories/request-budgets.ts';
 import { SettingsRepository } from './repositories/settings.ts';
 
 export interface Concert {
@@ -172,6 +174,8 @@ export class Store {
   readonly checkins: CheckinRepository;
   readonly media: MediaRepository;
   readonly settings: SettingsRepository;
+  readonly adminSessions: AdminSessionRepository;
+  readonly budgets: RequestBudgetRepository;
 
   constructor(readonly db: Database) {
     this.concerts = new ConcertRepository(db);
@@ -181,6 +185,8 @@ export class Store {
     this.checkins = new CheckinRepository(db);
     this.media = new MediaRepository(db);
     this.settings = new SettingsRepository(db);
+    this.adminSessions = new AdminSessionRepository(db);
+    this.budgets = new RequestBudgetRepository(db);
   }
 
   /** True when the store holds no seed yet (first start). */

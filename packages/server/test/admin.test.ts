@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminSessions } from '../src/admin/sessions.ts';
+import type { SqliteDatabase } from '../src/db/sqlite.ts';
 import { startServer } from '../src/server.ts';
+import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -23,6 +27,11 @@ describe('organiser page', () => {
   it('asks for the token without a session', async () => {
     const res = await s.get('/admin');
     expect(res.status).toBe(401);
+    const api = await s.get('/admin/api/session');
+    expect(api.status).toBe(401);
+    expect(await api.json()).toEqual({ code: 401, data: null, msg: 'Sign in as the organiser first' });
+    const ok = await s.get('/admin/api/session', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+    expect(await ok.json()).toEqual({ code: 0, data: { signedIn: true }, msg: 'success' });
     expect(await res.text()).toContain('name="token"');
     expect((await s.get('/admin/concerts/1')).status).toBe(401);
   });
@@ -32,7 +41,8 @@ describe('organiser page', () => {
     const ok = await login(ADMIN_TOKEN);
     expect(ok.status).toBe(303);
     const cookie = ok.headers.get('set-cookie')!;
-    expect(cookie).toMatch(/^nv_admin=[\w-]+; HttpOnly; SameSite=Strict; Path=\/admin$/);
+    expect(cookie).toMatch(/^nv_admin=[\w-]{43}; /);
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/admin', 'SameSite=Strict']);
     expect(cookie).not.toContain(ADMIN_TOKEN);
     const page = await s.get('/admin', { headers: { cookie: cookie.split(';')[0]! } });
     expect(page.status).toBe(200);
@@ -113,6 +123,135 @@ describe('organiser page', () => {
       }
       expect(statuses.slice(0, 10).every((x) => x === 401)).toBe(true);
       expect(statuses[10]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function signIn(t: TestServer): Promise<string> {
+  const res = await t.get('/admin/login', {
+    method: 'POST',
+    headers: form,
+    body: `token=${ADMIN_TOKEN}`,
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  return res.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+describe('organiser sessions', () => {
+  it('are random per sign-in, stored only as hashes, and end at sign-out', async () => {
+    const a = await signIn(s);
+    const b = await signIn(s);
+    expect(a).not.toBe(b);
+    const value = a.split('=')[1]!;
+    const hashes = (s.store.db as SqliteDatabase).raw
+      .prepare('SELECT token_hash FROM admin_sessions')
+      .pluck()
+      .all() as string[];
+    expect(hashes).toContain(createHash('sha256').update(value).digest('hex'));
+    expect(hashes).not.toContain(value);
+    // What a copy of the database holds signs nobody in.
+    for (const h of hashes) {
+      expect((await s.get('/admin', { headers: { authorization: `Bearer ${h}` } })).status).toBe(401);
+      expect((await s.get('/admin', { headers: { cookie: `nv_admin=${h}` } })).status).toBe(401);
+    }
+    const out = await s.get('/admin/logout', { method: 'POST', headers: { cookie: a }, redirect: 'manual' });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toMatch(/^nv_admin=;/);
+    expect((await s.get('/admin', { headers: { cookie: a } })).status).toBe(401);
+    expect((await s.get('/admin', { headers: { cookie: b } })).status).toBe(200);
+  });
+
+  it('expire after the idle time and after the absolute time', async () => {
+    const store = new SqliteStore(':memory:');
+    let now = 1_000_000;
+    const sessions = new AdminSessions(
+      store.adminSessions,
+      { idleMs: 10 * 60_000, maxMs: 60 * 60_000 },
+      () => now,
+    );
+    try {
+      const idle = await sessions.start();
+      now += 10 * 60_000 - 1;
+      expect(await sessions.check(idle)).toBe(true);
+      now += 10 * 60_000; // the check above counted as activity
+      expect(await sessions.check(idle)).toBe(false);
+      expect(await sessions.check(idle)).toBe(false);
+
+      const busy = await sessions.start();
+      for (let i = 0; i < 6; i++) {
+        now += 9 * 60_000;
+        expect(await sessions.check(busy)).toBe(true);
+      }
+      now += 9 * 60_000; // 63 minutes after the start: past the absolute limit despite the activity
+      expect(await sessions.check(busy)).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('failed organiser checks', () => {
+  it('share one budget per address across Bearer, cookie and sign-in form', async () => {
+    const t = await startTestServer({ adminRules: { failures: { limit: 3, windowMs: 60_000 } } });
+    try {
+      expect((await t.get('/admin', { headers: { authorization: 'Bearer wrong-token-0' } })).status).toBe(
+        401,
+      );
+      expect((await t.get('/admin', { headers: { cookie: 'nv_admin=made-up' } })).status).toBe(401);
+      const wrong = await t.get('/admin/login', {
+        method: 'POST',
+        headers: form,
+        body: 'token=wrong-token-1',
+      });
+      expect(wrong.status).toBe(401);
+      // The budget is spent: even the right token is not checked until the window ends.
+      const refused = await t.get('/admin', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const api = await t.get('/admin/api/session', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      expect(api.status).toBe(429);
+      expect(((await api.json()) as { code: number }).code).toBe(429);
+      const login = await t.get('/admin/login', {
+        method: 'POST',
+        headers: form,
+        body: `token=${ADMIN_TOKEN}`,
+      });
+      expect(login.status).toBe(429);
+      // No credential at all is no failed check.
+      expect((await s.get('/admin')).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['no proxy trusted', 0, ['1.1.1.1', '2.2.2.2', '3.3.3.3'], 429],
+    [
+      "one hop trusted, made-up entries before the proxy's",
+      1,
+      ['1.1.1.1, 10.0.0.7', '2.2.2.2, 10.0.0.7', '10.0.0.7'],
+      429,
+    ],
+    ['one hop trusted, different clients named by the proxy', 1, ['10.0.0.1', '10.0.0.2', '10.0.0.3'], 401],
+  ] as const)('count by the trusted address: %s', async (_name, hops, forwarded, last) => {
+    const t = await startTestServer({
+      trustProxy: hops,
+      adminRules: { failures: { limit: 2, windowMs: 60_000 } },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const xff of forwarded) {
+        const res = await t.get('/admin', {
+          headers: { authorization: 'Bearer wrong-token-0', 'x-forwarded-for': xff },
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([401, 401, last]);
     } finally {
       await t.close();
     }

@@ -1,4 +1,5 @@
 /** HTML of the organiser pages: no scripts, every value escaped, QR codes as inline SVG. */
+import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
 export function esc(s: string | number): string {
@@ -63,4 +64,8 @@ export function loginPage(error?: string): string {
       <p class="muted">The token was printed when the server first started, or is set with NV_ADMIN_TOKEN.</p>`,
     false,
   );
+}
+
+export function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }

@@ -1,47 +1,18 @@
 /**
  * The organiser pages under /admin: concerts with their seat plans and printable QR codes of every seat
- * and check-in point. Signed in by the organiser token (a form that sets an HttpOnly session cookie, or
- * an Authorization: Bearer header); the login is rate limited.
+ * and check-in point. Sign-in and the guard are in plugin.ts.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest } from '../envelope.ts';
+import type { FastifyInstance } from 'fastify';
 import { intText, MAX_ID } from '../params.ts';
 import { checkinQrText, seatQrText } from '../seat-qr.ts';
 import type { Store } from '../store.ts';
-import { type Html, html, layout, loginPage, qrSvg } from './page.ts';
-import { type AdminToken, sessionMatches } from './token.ts';
+import { type Html, html, layout, page, qrSvg } from './page.ts';
 
-const COOKIE = 'nv_admin';
+/** The organiser's pages; registered inside the guarded scope of plugin.ts. */
+export async function adminPages(app: FastifyInstance, o: { store: Store }): Promise<void> {
+  const store = o.store;
 
-function cookieValue(req: FastifyRequest, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-function isSignedIn(req: FastifyRequest, auth: AdminToken): boolean {
-  const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-  if (bearer) return auth.check(bearer[1]!);
-  return sessionMatches(cookieValue(req, COOKIE), auth.session);
-}
-
-function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
-}
-
-export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken): void {
-  const guard = (req: FastifyRequest, reply: FastifyReply): boolean => {
-    if (isSignedIn(req, auth)) return true;
-    page(reply, 401, loginPage());
-    return false;
-  };
-
-  app.get('/admin', async (req, reply) => {
-    if (!guard(req, reply)) return reply;
+  app.get('/admin', async (_req, reply) => {
     const { list } = await store.concerts.listConcerts(0, 1000);
     const rows: Html[] = [];
     for (const c of list) {
@@ -62,7 +33,6 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
   });
 
   app.get<{ Params: { id: string } }>('/admin/concerts/:id', async (req, reply) => {
-    if (!guard(req, reply)) return reply;
     const id = intText(req.params.id, 'id', { min: 1, max: MAX_ID });
     const concert = await store.concerts.getConcert(id);
     if (!concert) return page(reply, 404, layout('Not found', html`<h1>No concert ${id}</h1>`, true));
@@ -103,7 +73,6 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
   });
 
   app.get('/admin/checkin-points', async (req, reply) => {
-    if (!guard(req, reply)) return reply;
     const cards: Html[] = [];
     for (const p of await store.checkins.listCheckinPoints()) {
       const text = checkinQrText(p.id);
@@ -116,27 +85,5 @@ export function adminRoutes(app: FastifyInstance, store: Store, auth: AdminToken
       200,
       layout('Check-in points', html`<h1>Check-in points</h1><div class="codes">${cards}</div>`, true),
     );
-  });
-
-  app.post(
-    '/admin/login',
-    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
-    async (req, reply) => {
-      const body = req.body;
-      const token = body instanceof Map ? (body.get('token') as string | undefined) : undefined;
-      if (token === undefined || token.length > 256) throw badRequest('Missing field token');
-      if (!auth.check(token)) return page(reply, 401, loginPage('Wrong token.'));
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header(
-        'set-cookie',
-        `${COOKIE}=${auth.session}; HttpOnly; SameSite=Strict; Path=/admin${secure}`,
-      );
-      return reply.code(303).header('location', '/admin').send();
-    },
-  );
-
-  app.post('/admin/logout', async (_req, reply) => {
-    reply.header('set-cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/admin; Max-Age=0`);
-    return reply.code(303).header('location', '/admin').send();
   });
 }

@@ -2,7 +2,7 @@
  * The organiser token. Given by a setting, or generated at first start: then only its SHA-256 is kept
  * (settings table), the token itself is printed once. Checks run in constant time.
  */
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store.ts';
 
 const HASH_KEY = 'admin_token_sha256';
@@ -17,16 +17,12 @@ export interface AdminToken {
   /** True when it was generated now (the caller prints it). */
   readonly generated: boolean;
   check(candidate: string): boolean;
-  /** The session cookie value for a signed-in organiser; changes when the token changes. */
-  readonly session: string;
 }
 
 function fromHash(hash: Buffer, token: string | undefined, generated: boolean): AdminToken {
-  const session = createHmac('sha256', hash).update('neon-verse admin session v1').digest('base64url');
   return {
     token,
     generated,
-    session,
     // Hashing first gives equal lengths, so timingSafeEqual compares without leaking the length.
     check: (candidate) => timingSafeEqual(sha256(candidate), hash),
   };
@@ -43,11 +39,4 @@ export async function resolveAdminToken(store: Store, given: string | undefined)
   const hash = sha256(token);
   await store.settings.setSetting(HASH_KEY, hash.toString('hex'));
   return fromHash(hash, token, true);
-}
-
-export function sessionMatches(cookieValue: string | undefined, session: string): boolean {
-  if (!cookieValue) return false;
-  const a = sha256(cookieValue);
-  const b = sha256(session);
-  return timingSafeEqual(a, b);
 }

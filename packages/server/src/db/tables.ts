@@ -134,6 +134,20 @@ export interface SettingsTable {
   value: string;
 }
 
+/** One organiser session; times in ms since the epoch. */
+export interface AdminSessionsTable {
+  token_hash: string;
+  created_at: number;
+  seen_at: number;
+}
+
+/** Hits of one key (an address, a device) in its current fixed window; times in ms since the epoch. */
+export interface RequestBudgetsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_sections: SeatSectionsTable;
@@ -148,4 +162,6 @@ export interface Tables {
   checkins: CheckinsTable;
   media: MediaTable;
   settings: SettingsTable;
+  admin_sessions: AdminSessionsTable;
+  request_budgets: RequestBudgetsTable;
 }

@@ -1,0 +1,105 @@
+/**
+ * The organiser's side under /admin: sign-in and sign-out, and one guarded scope whose onRequest hook
+ * lets a request through only with a live session cookie or `Authorization: Bearer <token>`.
+ *
+ * Every failed check (a wrong Bearer token, a dead session cookie, a wrong token in the sign-in form)
+ * counts against one budget per client address; once it is spent, the address gets 429 without any
+ * check until the window ends. The address is the socket's, or the one a trusted proxy hop names
+ * (NV_TRUST_PROXY=<hops>), so a made-up X-Forwarded-For gets no fresh budget.
+ *
+ * A route joins the organiser's side by being registered inside `guarded` below.
+ */
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Budget } from '../budget.ts';
+import { badRequest, fail } from '../envelope.ts';
+import type { Store } from '../store.ts';
+import { loginPage, page } from './page.ts';
+import { adminPages } from './routes.ts';
+import type { AdminSessions } from './sessions.ts';
+import type { AdminToken } from './token.ts';
+
+export const SESSION_COOKIE = 'nv_admin';
+
+export interface AdminOptions {
+  readonly store: Store;
+  readonly token: AdminToken;
+  readonly sessions: AdminSessions;
+  /** Failed checks per client address. */
+  readonly failures: Budget;
+}
+
+function wantsJson(req: FastifyRequest): boolean {
+  return req.url.startsWith('/admin/api/') || req.url === '/admin/api';
+}
+
+function refuse(req: FastifyRequest, reply: FastifyReply, status: 401 | 429, retryAfterS?: number) {
+  reply.header('cache-control', 'no-store');
+  if (retryAfterS !== undefined) reply.header('retry-after', String(retryAfterS));
+  const msg =
+    status === 429
+      ? `Too many failed sign-ins from this address; try again in ${retryAfterS} s`
+      : 'Sign in as the organiser first';
+  if (wantsJson(req)) return reply.code(status).send(fail(status, msg));
+  return page(reply, status, loginPage(status === 429 ? msg : undefined));
+}
+
+function cookieOptions(req: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'strict', path: '/admin', secure: req.protocol === 'https' } as const;
+}
+
+export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promise<void> {
+  await app.register(cookie);
+
+  app.post('/admin/login', async (req, reply) => {
+    const address = req.ip;
+    const wait = await o.failures.exhausted(address);
+    if (wait !== undefined) return refuse(req, reply, 429, wait);
+    const body = req.body;
+    const token = body instanceof Map ? (body.get('token') as string | undefined) : undefined;
+    if (token === undefined || token.length > 256) throw badRequest('Missing field token');
+    if (!o.token.check(token)) {
+      const over = await o.failures.spend(address);
+      if (over !== undefined) return refuse(req, reply, 429, over);
+      return page(reply, 401, loginPage('Wrong token.'));
+    }
+    reply.setCookie(SESSION_COOKIE, await o.sessions.start(), cookieOptions(req));
+    return reply.code(303).header('location', '/admin').send();
+  });
+
+  app.post('/admin/logout', async (req, reply) => {
+    const value = req.cookies[SESSION_COOKIE];
+    if (value !== undefined) await o.sessions.end(value);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+    return reply.code(303).header('location', '/admin').send();
+  });
+
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', async (req, reply) => {
+      const address = req.ip;
+      const wait = await o.failures.exhausted(address);
+      if (wait !== undefined) return refuse(req, reply, 429, wait);
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+      const value = req.cookies[SESSION_COOKIE];
+      if (bearer) {
+        if (o.token.check(bearer[1]!)) return;
+      } else if (value !== undefined) {
+        if (await o.sessions.check(value)) return;
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+      } else {
+        return refuse(req, reply, 401);
+      }
+      const over = await o.failures.spend(address);
+      return refuse(req, reply, over === undefined ? 401 : 429, over);
+    });
+
+    // Lets the console ask whether its session is alive without loading anything.
+    guarded.get('/admin/api/session', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { code: 0, data: { signedIn: true }, msg: 'success' };
+    });
+    await guarded.register(adminPages, { store: o.store });
+    // Further organiser routes (the console's API) register here, e.g.
+    // await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
+  });
+}

@@ -1,0 +1,44 @@
+/**
+ * A request budget: at most `limit` hits per key in each fixed window of `windowMs`. Counted in the
+ * database (repositories/request-budgets.ts), so that a client gets no fresh budget from another node.
+ */
+import type { Conn } from './db/query.ts';
+import type { RequestBudgetRepository } from './repositories/request-budgets.ts';
+
+export interface BudgetRule {
+  /** Hits allowed per window; 0 turns the budget off. */
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export class Budget {
+  constructor(
+    private readonly repo: RequestBudgetRepository,
+    /** Keeps the keys of different budgets apart in the one table. */
+    private readonly kind: string,
+    readonly rule: BudgetRule,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private window(): { start: number; retryAfterS: number } {
+    const now = this.clock();
+    const start = now - (now % this.rule.windowMs);
+    return { start, retryAfterS: Math.max(1, Math.ceil((start + this.rule.windowMs - now) / 1000)) };
+  }
+
+  /** Seconds until the key may try again when its budget is spent; undefined while it has some left. */
+  async exhausted(key: string, on?: Conn): Promise<number | undefined> {
+    if (this.rule.limit <= 0) return undefined;
+    const w = this.window();
+    const hits = await this.repo.hits(`${this.kind}:${key}`, w.start, on);
+    return hits >= this.rule.limit ? w.retryAfterS : undefined;
+  }
+
+  /** Counts one hit; answers the seconds to wait when this hit went over the budget. */
+  async spend(key: string, on?: Conn): Promise<number | undefined> {
+    if (this.rule.limit <= 0) return undefined;
+    const w = this.window();
+    const hits = await this.repo.hit(`${this.kind}:${key}`, w.start, on);
+    return hits > this.rule.limit ? w.retryAfterS : undefined;
+  }
+}
