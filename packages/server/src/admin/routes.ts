@@ -72,7 +72,7 @@ export async function adminPages(app: FastifyInstance, o: { store: Store }): Pro
     );
   });
 
-  app.get('/admin/checkin-points', async (req, reply) => {
+  app.get('/admin/checkin-points', async (_req, reply) => {
     const cards: Html[] = [];
     for (const p of await store.checkins.listCheckinPoints()) {
       const text = checkinQrText(p.id);
