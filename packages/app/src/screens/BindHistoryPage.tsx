@@ -16,6 +16,7 @@ import { colors } from '../ui/theme.ts';
 import { u } from '../ui/units.ts';
 import { primaryButton } from './parts/stick/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/stick/ConcertHeader.tsx';
+import { SeatShowPreview } from './parts/stick/SeatShowPreview.tsx';
 import { TransferDialog } from './parts/stick/TransferDialog.tsx';
 
 /**
@@ -138,6 +139,7 @@ export default function BindHistoryPage() {
             </button>
           </div>
         )}
+        <SeatShowPreview concertId={binding?.concertId} />
       </div>
     </div>
   );

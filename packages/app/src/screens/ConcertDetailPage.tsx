@@ -18,6 +18,7 @@ import { u } from '../ui/units.ts';
 import { primaryButton } from './parts/stick/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/stick/ConcertHeader.tsx';
 import { MenuButton } from './parts/stick/MenuButton.tsx';
+import { SeatShowPreview } from './parts/stick/SeatShowPreview.tsx';
 import { TransferDialog } from './parts/stick/TransferDialog.tsx';
 import QrCodePage, { type QrSeat } from './QrCodePage.tsx';
 import SeatPickerWidget from './SeatPickerWidget.tsx';
@@ -209,6 +210,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
             {t('register_seat')}
           </button>
         </div>
+        <SeatShowPreview concertId={concertId} />
       </div>
     </div>
   );

@@ -61,6 +61,9 @@ const MODE_KEYS: Record<LightMode, string> = {
   off: 'virtual_stick_off',
 };
 
+/** The cue modes of the seat data: the stick's three light modes, then dark. */
+const SHOW_MODES: readonly LightMode[] = ['steady', 'slowBlink', 'fastBlink', 'off'];
+
 export function cssColor(value: number): string {
   const { r, g, b } = colorChannels(value);
   return `rgb(${r}, ${g}, ${b})`;
@@ -80,16 +83,25 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
     () => stick.state,
   );
   const [open, setOpen] = useState(false);
-  const mode: LightMode = state.lit ? state.mode : 'off';
+  // While the stick plays its seat's show, the show's cue is what its LEDs show (blinking by the
+  // show clock, so the CSS blink stays off).
+  const show = state.show?.status === 'playing' ? state.show.light : null;
+  const lit = show ? show.lit : state.lit;
+  const colors = show
+    ? new Array<number>(state.colors.length || 12).fill(show.r | (show.g << 8) | (show.b << 16))
+    : state.colors;
+  const mode: LightMode = show ? (SHOW_MODES[show.mode] ?? 'off') : state.lit ? state.mode : 'off';
   const missing = missingBluetoothProblem(browserEnvironment());
-  const first = state.colors[0] ?? 0;
-  const sameColour = state.colors.every((c) => c === first);
+  const first = colors[0] ?? 0;
+  const sameColour = colors.every((c) => c === first);
   return (
     <section
       className="nv-vstick"
       data-testid="virtual-stick-panel"
-      data-mode={state.mode}
-      data-lit={String(state.lit)}
+      data-mode={show ? 'show' : state.mode}
+      data-lit={String(lit)}
+      data-show-cue={show ? show.cue : undefined}
+      data-show-rgb={show?.lit ? `${show.r},${show.g},${show.b}` : undefined}
       data-connected={String(state.connected)}
       data-seat-bytes={state.seatDataLength}
       aria-label={t('virtual_stick')}
@@ -103,14 +115,14 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
         onClick={() => setOpen(!open)}
       >
         <span className="nv-vstick-leds" aria-hidden="true">
-          {state.colors.map((c, i) => (
+          {colors.map((c, i) => (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: the LEDs are fixed positions on the stick
               key={i}
               className="nv-vstick-led"
               style={{
-                background: state.lit ? cssColor(c) : '#38424f',
-                boxShadow: state.lit ? `0 0 6px ${cssColor(c)}` : 'none',
+                background: lit ? cssColor(c) : '#38424f',
+                boxShadow: lit ? `0 0 6px ${cssColor(c)}` : 'none',
               }}
             />
           ))}
@@ -126,8 +138,14 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
             <dd data-testid="virtual-stick-mode">{t(MODE_KEYS[mode])}</dd>
             <dt>{t('virtual_stick_colour')}</dt>
             <dd data-testid="virtual-stick-colour">
-              {state.lit ? (sameColour ? cssColor(first) : t('virtual_stick_mixed')) : '—'}
+              {lit ? (sameColour ? cssColor(first) : t('virtual_stick_mixed')) : '—'}
             </dd>
+            {show && (
+              <>
+                <dt>{t('virtual_stick_show')}</dt>
+                <dd data-testid="virtual-stick-show">{show.cue < 0 ? '—' : show.cue + 1}</dd>
+              </>
+            )}
             <dt>{t('virtual_stick_seat_data')}</dt>
             <dd data-testid="virtual-stick-seat-bytes">
               {plural('virtual_stick_bytes', state.seatDataLength)}

@@ -1,5 +1,6 @@
+import { seatDataFrame } from '@neon-verse/core/link/frames';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualStickSetup, VIRTUAL_STICK_ID } from '../../src/platform/virtualStickCentral.ts';
 import { VirtualStickView } from '../../src/ui/VirtualStickPanel.tsx';
 
@@ -40,5 +41,33 @@ describe('VirtualStickPanel', () => {
       await write.write(Uint8Array.of(11, 0x57, 0, 0, 0, 0, 5, 1, 2, 3, 4, 5));
     });
     expect(panel.dataset.seatBytes).toBe('5');
+  });
+
+  it('shows the cue of the seat show the stick plays, blinking by the show clock', async () => {
+    const { virtualStick, write } = await linkedStick();
+    // Seat 1: one fast-blink cue of 1 s in 0x102030, as the download hands it to the stick.
+    const block = Uint8Array.of(0, 0, 0, 1, 1, 0, 1, 0x03, 0xe8, 0x59, 2, 0x10, 0x20, 0x30);
+    await act(async () => {
+      await write.write(seatDataFrame(block, 0));
+    });
+    render(<VirtualStickView stick={virtualStick} />);
+    fireEvent.click(screen.getByRole('button', { name: /virtual_stick/ }));
+    const panel = screen.getByTestId('virtual-stick-panel');
+    vi.useFakeTimers({ now: 0 });
+    try {
+      act(() => virtualStick.playShow({ positionMs: () => Date.now() }, 10));
+      expect(panel.dataset.mode).toBe('show');
+      expect(panel.dataset.showRgb).toBe('16,32,48');
+      expect(screen.getByTestId('virtual-stick-mode').textContent).toBe('virtual_stick_fast_blink');
+      expect(screen.getByTestId('virtual-stick-show').textContent).toBe('1');
+      act(() => vi.advanceTimersByTime(250));
+      expect(panel.dataset.lit).toBe('false');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByTestId('virtual-stick-show').textContent).toBe('—');
+      act(() => virtualStick.stopShow());
+      expect(panel.dataset.mode).toBe('steady');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
