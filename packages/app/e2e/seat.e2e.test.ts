@@ -174,6 +174,28 @@ describe('concert list', () => {
     await context.close();
   });
 
+  it("shows each concert at the venue's own time, with its minutes, wherever the phone is", async () => {
+    const context = await browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'America/New_York',
+      viewport: { width: 360, height: 690 },
+    });
+    const page = await context.newPage();
+    await openAt(page, stack.url, '/conert.list');
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
+    const times = await page.getByTestId('card-time').allTextContents();
+    // Seoul 19:30+09:00, Shanghai 19:00+08:00, Los Angeles 20:00-07:00, London 19:45+01:00.
+    expect(times).toEqual(
+      expect.arrayContaining([
+        '2027.03.14(Sun)  7:30PM',
+        '2027.03.28(Sun)  7PM',
+        '2027.06.26(Sat)  8PM',
+        '2027.07.10(Sat)  7:45PM',
+      ]),
+    );
+    await context.close();
+  });
+
   it('shows the empty text and no register button when there are no concerts', async () => {
     const empty = await startStack({ seed: false });
     try {
@@ -231,7 +253,7 @@ describe('concert detail', () => {
     await screen(page, 'register-seat').click();
     await screen(page, 'concert-detail').waitFor();
     expect(await screen(page, 'concert-title').textContent()).toBe('');
-    expect(await screen(page, 'concert-time').textContent()).toBe('2023.09.23(Sat)  4PM');
+    expect(await screen(page, 'concert-time').textContent()).toBe('2023.09.23(Sat)  4:12PM');
     expect(await screen(page, 'concert-description').textContent()).toBe('');
     expect(await screen(page, 'cover').getAttribute('data-phase')).toBe('placeholder');
     expect(await screen(page, 'seat-section').textContent()).toBe('0');

@@ -38,6 +38,8 @@ async function open(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'en-US',
+    // Stamp times are shown in the phone's own zone: a zone away from UTC makes that visible.
+    timezoneId: 'Asia/Tokyo',
     viewport: { width: 390, height: 780 },
     ...(geolocation ? { geolocation, permissions: ['geolocation', 'camera'] } : { permissions: ['camera'] }),
   });
@@ -71,6 +73,9 @@ describe('check-in through the camera', () => {
     await caption.waitFor();
     const text = (await caption.textContent()) ?? '';
     expect(text).toMatch(/^Olympic Hall Gate 1\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    // The time of the check-in just made, on the phone's (Tokyo) clock, not in UTC.
+    const shown = Date.parse(`${text.split('\n')[1]!.replace(' ', 'T')}:00+09:00`);
+    expect(Math.abs(Date.now() - shown)).toBeLessThan(3 * 60_000);
     await expect(page.getByRole('heading', { name: 'My stamps' }).count()).resolves.toBe(1);
     // the stamp picture arrives through the progress ring
     await page.locator('[data-testid="stamp-page"] img[src^="blob:"]').waitFor();
@@ -162,7 +167,7 @@ describe('stamp collection', () => {
     const list = [1, 2].map((i) => ({
       id: i,
       checkinName: `Point ${i}`,
-      checkinTime: i === 1 ? '2024-05-01T09:30:00Z' : '1714555800000',
+      checkinTime: i === 1 ? '2024-05-01T00:30:00Z' : '1714555800000',
       image: i === 1 ? 'media/stamps/1.svg' : '',
     }));
     const { context, page } = await open(browser, GATE_1, (p) =>

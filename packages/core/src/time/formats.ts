@@ -1,11 +1,12 @@
 /**
  * The app's date texts.
  *
- *   formatDateTime(text, log)     stamp time: "yyyy-MM-dd HH:mm" from ISO 8601, 13-digit milliseconds or
- *                                 10-digit seconds; "yyyy-MM-dd HH:mm" itself and unparsable texts come back
- *                                 unchanged (the latter logged as "日期格式化失败: ...")
- *   formatConcertStartTime(text)  concert start: ISO 8601, +8 hours, "2024.05.18(Sat)  7PM"; a text that
- *                                 does not parse is returned as it stands
+ *   formatDateTime(text, log)     stamp time: "yyyy-MM-dd HH:mm" in the phone's local time from ISO 8601,
+ *                                 13-digit milliseconds or 10-digit seconds; "yyyy-MM-dd HH:mm" itself and
+ *                                 unparsable texts come back unchanged (the latter logged as "日期格式化失败: ...")
+ *   formatConcertStartTime(text)  concert start in the venue's time: a numeric offset is shown in that
+ *                                 offset; "Z" or no zone +8 hours; "2024.05.18(Sat)  7PM", "7:30PM" when the
+ *                                 minutes are not 0; a text that does not parse is returned as it stands
  *   CONCERT_PLACEHOLDER_START     the start time the detail screens show before the record arrives
  */
 import { errorText } from '../errors.ts';
@@ -29,7 +30,8 @@ export function formatDateTime(text: string, log?: Log): string {
     if (/^\d{13}$/.test(text)) t = { epochMs: Number(text), isUtc: false };
     else if (/^\d{10}$/.test(text)) t = { epochMs: Number(text) * 1000, isUtc: false };
     else t = parseIso8601(text);
-    return formatYmdHm(t);
+    // A check-in happened where the phone is: its own clock's time, whatever zone the server wrote.
+    return formatYmdHm({ epochMs: t.epochMs, isUtc: false });
   } catch (e) {
     log?.debug(`日期格式化失败: ${errorText(e)}, 原始字符串: ${text}`);
     return text;
@@ -39,9 +41,15 @@ export function formatDateTime(text: string, log?: Log): string {
 /** Throws DateFormatError when the text is no ISO 8601 date-time. */
 export function formatConcertStartTimeStrict(text: string): string {
   const parsed = parseIso8601(text);
-  const f = fieldsOf({ epochMs: parsed.epochMs + CONCERT_OFFSET_MS, isUtc: parsed.isUtc });
+  // A numeric offset is the venue's own: a fixed +8 hours would show a Seoul or London concert at
+  // the wrong hour, or on the wrong day.
+  const f =
+    parsed.offsetMinutes !== undefined
+      ? fieldsOf({ epochMs: parsed.epochMs + parsed.offsetMinutes * 60000, isUtc: true })
+      : fieldsOf({ epochMs: parsed.epochMs + CONCERT_OFFSET_MS, isUtc: parsed.isUtc });
   const h12 = f.hour % 12 === 0 ? 12 : f.hour % 12;
-  return `${pad(f.year, 4)}.${pad(f.month, 2)}.${pad(f.day, 2)}(${WEEKDAYS[f.weekday]})  ${h12}${f.hour < 12 ? 'AM' : 'PM'}`;
+  const minutes = f.minute === 0 ? '' : `:${pad(f.minute, 2)}`;
+  return `${pad(f.year, 4)}.${pad(f.month, 2)}.${pad(f.day, 2)}(${WEEKDAYS[f.weekday]})  ${h12}${minutes}${f.hour < 12 ? 'AM' : 'PM'}`;
 }
 
 export function formatConcertStartTime(text: string): string {

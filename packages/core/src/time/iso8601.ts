@@ -2,7 +2,8 @@
  * ISO 8601 date-time reading (the app's date texts are in formats.ts).
  *
  *   parseIso8601(text)        -> DateTime; throws DateFormatError for any text outside the pattern
- *   DateTime                  -> { epochMs, isUtc }: a zone ("Z", "+08:00") gives UTC, none gives local time
+ *   DateTime                  -> { epochMs, isUtc, offsetMinutes? }: a zone ("Z", "+08:00") gives UTC, none
+ *                                gives local time; a numeric zone is kept as offsetMinutes
  *   fieldsOf(dateTime)        -> year, month, day, hour, minute, weekday in the value's own zone
  *
  * Accepted: [+-]yyyy..yyyyyy, "-" optional between year, month and day; then optionally "T" or a space
@@ -20,6 +21,8 @@ export class DateFormatError extends Error {
 export interface DateTime {
   readonly epochMs: number;
   readonly isUtc: boolean;
+  /** The numeric zone offset the text gave ("+09:00" is 540), absent for "Z" and for no zone. */
+  readonly offsetMinutes?: number;
 }
 
 export interface DateFields {
@@ -49,6 +52,7 @@ export function parseIso8601(text: string): DateTime {
   const ms = m[7] === undefined ? 0 : Number.parseInt(m[7].slice(0, 3).padEnd(3, '0'), 10);
   let epochMs: number;
   let isUtc: boolean;
+  let offset: number | undefined;
   if (m[8] !== undefined) {
     isUtc = true;
     const utc = new Date(0);
@@ -57,7 +61,8 @@ export function parseIso8601(text: string): DateTime {
     epochMs = utc.getTime();
     if (m[9] !== undefined) {
       const offsetMinutes = num(m[10]) * 60 + num(m[11]);
-      epochMs -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60000;
+      offset = (m[9] === '-' ? -1 : 1) * offsetMinutes;
+      epochMs -= offset * 60000;
     }
   } else {
     isUtc = false;
@@ -68,7 +73,7 @@ export function parseIso8601(text: string): DateTime {
     epochMs = local.getTime();
   }
   if (!Number.isFinite(epochMs)) throw new DateFormatError(`Date out of range: ${text}`);
-  return { epochMs, isUtc };
+  return offset === undefined ? { epochMs, isUtc } : { epochMs, isUtc, offsetMinutes: offset };
 }
 
 export function fieldsOf(t: DateTime): DateFields {

@@ -29,7 +29,7 @@ describe('parseConcertList', () => {
     if (r.kind !== 'page') return;
     expect(r.list.map((c) => c.id)).toEqual([12, 13]);
     expect(r.list[0]!.title).toBe('Spring\\nLive');
-    expect(r.list[0]!.startTimeText).toBe('2024.05.18(Sat)  7PM');
+    expect(r.list[0]!.startTimeText).toBe('2024.05.18(Sat)  7:30PM');
     expect(r.total).toBe(2);
   });
 

@@ -59,7 +59,9 @@ describe('Network against the reference server', () => {
     expect(first.list.length).toBeGreaterThan(0);
     expect(first.list.length).toBeLessThanOrEqual(10);
     const c = first.list[0]!;
-    expect(c.startTimeText).toMatch(/^\d{4}\.\d\d\.\d\d\((Mon|Tue|Wed|Thu|Fri|Sat|Sun)\) {2}\d{1,2}(AM|PM)$/);
+    expect(c.startTimeText).toMatch(
+      /^\d{4}\.\d\d\.\d\d\((Mon|Tue|Wed|Thu|Fri|Sat|Sun)\) {2}\d{1,2}(:\d\d)?(AM|PM)$/,
+    );
     const detailRes = await net.getConcertDetail(c.id);
     expect(detailRes.status).toBe(200);
     expect(parseConcertDetail(bodyText(detailRes)).title).toBe(c.title);

@@ -19,7 +19,7 @@ describe('stamp items', () => {
   it('builds picture URL and caption from each record', () => {
     const items = buildStampItems(
       [
-        record({ checkinName: 'Hall A', checkinTime: '2024-05-01T09:30:00Z', image: 'stamps/a.png' }),
+        record({ checkinName: 'Hall A', checkinTime: '2024-05-01T00:30:00Z', image: 'stamps/a.png' }),
         record({ checkinName: 'Hall B', checkinTime: '', image: '' }),
       ],
       'https://m.example/',

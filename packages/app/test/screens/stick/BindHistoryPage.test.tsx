@@ -45,7 +45,7 @@ describe('binding history', () => {
     expect(seat()).toEqual(['A', '3', '15']);
     expect(asked).toEqual([12]);
     await waitFor(() => expect(screen.getByTestId('concert-title').textContent).toBe('Spring\\nLive'));
-    expect(screen.getByTestId('concert-time').textContent).toBe('2024.05.18(Sat)  7PM');
+    expect(screen.getByTestId('concert-time').textContent).toBe('2024.05.18(Sat)  7:30PM');
   });
 
   it('before the answer (and after a refusal) the placeholders stay with the stored seat', async () => {
@@ -53,7 +53,7 @@ describe('binding history', () => {
     await screen.findByTestId('bind-history');
     expect(seat()).toEqual(['A', '3', '15']);
     expect(screen.getByTestId('concert-title').textContent).toBe('');
-    expect(screen.getByTestId('concert-time').textContent).toBe('2023.09.23(Sat)  4PM');
+    expect(screen.getByTestId('concert-time').textContent).toBe('2023.09.23(Sat)  4:12PM');
   });
 
   it.each(['', 'no colon', 'T:A-3-15', 'T:A-3-15-x'])(
