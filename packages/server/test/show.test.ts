@@ -1,6 +1,6 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -126,5 +126,110 @@ describe('live show clock', () => {
     ['/api/v1/show/clock?cid=99', 404],
   ])('%s is refused with %i', async (path, status) => {
     expect((await s.getJson(path)).status).toBe(status);
+  });
+});
+
+async function admin(method: string, path: string, body?: unknown) {
+  const res = await s.get(`/admin/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${ADMIN_TOKEN}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { code: number; data: Record<string, unknown>; msg: string },
+  };
+}
+
+describe('show designer API', () => {
+  const design = { version: 1, cueMs: 250, cueCount: 4, scenes: [] };
+
+  it('gives the plan, the stored show and the stick limit', async () => {
+    const { status, body } = await admin('GET', '/concerts/2/show');
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({
+      design: null,
+      placements: [],
+      plan: [
+        {
+          name: 'A',
+          rows: [
+            { name: '1', seats: ['1', '2', '3'] },
+            { name: '2', seats: ['1', '2', '3'] },
+          ],
+        },
+      ],
+      size: null,
+      stickLimit: { bytes: 65_536, maxCues: 16_381 },
+      clock: { playing: false, revision: 0 },
+    });
+  });
+
+  it('saves a design with placements and serves it at once', async () => {
+    const placements = [{ section: 'A', x: 0, y: 0, rotation: 180 }];
+    const scenes = [{ id: 's', kind: 'solid', startMs: 0, lengthMs: 1000, color: '#0000ff' }];
+    const saved = await admin('PUT', '/concerts/2/show', { design: { ...design, scenes }, placements });
+    expect(saved.status).toBe(200);
+    expect(saved.body.data['size']).toMatchObject({
+      bodyBytes: 21,
+      blockBytes: 26,
+      frames: 1,
+      fitsStick: true,
+    });
+    expect(hex((await seatBin(2, 0)).bytes)).toBe(`01 00 04 00 fa${' 00 00 00 ff'.repeat(4)}`);
+    expect((await admin('GET', '/concerts/2/show')).body.data).toMatchObject({ placements });
+    expect((await admin('DELETE', '/concerts/2/show')).status).toBe(200);
+    expect((await seatBin(2, 0)).bytes.length).toBe(4101);
+  });
+
+  it.each([
+    [
+      { design: { ...design, cueCount: 16_382 } },
+      "Each seat's data would be 65538 bytes in the stick, more than its 65536 bytes",
+    ],
+    [
+      { design: { ...design, scenes: [{ id: 'x', kind: 'solid', startMs: 0, lengthMs: 1, color: 'blue' }] } },
+      'scenes[0].color must be a colour #rrggbb',
+    ],
+    [{ design: design, placements: 'left' }, 'placements must be a list'],
+    [{}, 'design must be an object'],
+  ])('refuses a design with the reason (%#)', async (body, msg) => {
+    const r = await admin('PUT', '/concerts/2/show', body);
+    expect(r.status).toBe(400);
+    expect(r.body.msg).toContain(msg);
+  });
+
+  it('needs the organiser', async () => {
+    expect((await s.get('/admin/api/concerts/2/show')).status).toBe(401);
+    const r = await s.get('/admin/api/concerts/2/show/clock', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'start' }),
+    });
+    expect(r.status).toBe(401);
+  });
+
+  it('the console drives the live clock the sticks follow', async () => {
+    const stream = await clockStream(2);
+    try {
+      await stream.next();
+      const started = await admin('POST', '/concerts/2/show/clock', { action: 'start' });
+      expect(started.body.data).toMatchObject({ playing: true, revision: 1 });
+      expect((await stream.next()).state).toMatchObject({ playing: true, revision: 1 });
+      await admin('POST', '/concerts/2/show/clock', { action: 'seek', positionMs: 60_000 });
+      const m = await stream.next();
+      expect(m.state.positionMs).toBe(60_000);
+      expect((await admin('POST', '/concerts/2/show/clock', { action: 'jump' })).body.msg).toBe(
+        'action must be one of start, pause, seek, stop',
+      );
+      expect((await admin('POST', '/concerts/2/show/clock', { action: 'seek', positionMs: -1 })).status).toBe(
+        400,
+      );
+    } finally {
+      stream.close();
+    }
   });
 });

@@ -17,6 +17,7 @@ import type { Store } from '../store.ts';
 import { loginPage, page } from './page.ts';
 import { adminPages } from './routes.ts';
 import type { AdminSessions } from './sessions.ts';
+import { showApi } from './showApi.ts';
 import type { AdminToken } from './token.ts';
 
 export const SESSION_COOKIE = 'nv_admin';
@@ -99,6 +100,12 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
       return { code: 0, data: { signedIn: true }, msg: 'success' };
     });
     await guarded.register(adminPages, { store: o.store });
+    await guarded.register(
+      async (scope) => showApi(scope, { store: o.store, shows: app.shows, clocks: app.showClocks }),
+      {
+        prefix: '/admin/api',
+      },
+    );
     // Further organiser routes (the console's API) register here, e.g.
     // await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
   });
