@@ -108,16 +108,6 @@ async function rig() {
   return { stick, service };
 }
 
-async function update(service: OTAService, firmware: Uint8Array): Promise<void> {
-  service.firmware = firmware;
-  await service.getDeviceInfo();
-  service.prepareFirmwareBlocks();
-  await service.eraseFlash();
-  await service.sendFirmware();
-  await service.verifyFirmware();
-  await service.finishOTA();
-}
-
 /** GATT operations of an update: info and erase (write + read each), two per block twice, IAP_END. */
 function floorMs(blocks: number): number {
   return (2 + 2 + blocks * 2 * 2 + 1) * LATENCY_MS;
@@ -132,7 +122,7 @@ async function virtualRun(bytes: number) {
     const firmware = image(bytes);
     const virtualStart = clock.now;
     const t0 = realNow();
-    await clock.run(update(service, firmware));
+    await clock.run(service.installFirmware(firmware));
     const real = realNow() - t0;
     const virtual = clock.now - virtualStart;
     check(stick, firmware);
@@ -147,7 +137,7 @@ async function realRun(bytes: number) {
   await service.scanAndConnect();
   const firmware = image(bytes);
   const t0 = realNow();
-  await update(service, firmware);
+  await service.installFirmware(firmware);
   const elapsed = realNow() - t0;
   check(stick, firmware);
   return { blocks: service.totalBlocks, elapsed };

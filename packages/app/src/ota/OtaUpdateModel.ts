@@ -1,6 +1,8 @@
 import { BareError, errorText } from '@neon-verse/core/errors';
 import type { OTAService } from '@neon-verse/core/ota/OTAService';
+import type { UpdatePhase } from '@neon-verse/core/ota/updateProgress';
 import type { BlePeripheral, FilePicker, Subscription } from '@neon-verse/core/platform/index';
+import { Store } from '@neon-verse/core/store';
 import { formatLogTime, nowWithMicros } from './logTime.ts';
 
 export const MAX_LOG_LINES = 100;
@@ -20,14 +22,22 @@ export interface LogLine {
   readonly text: string;
 }
 
+/**
+ * What runs now. A file update follows the engine's phases; a URL update runs as one call and
+ * shows as sending throughout, as does the finish test.
+ */
+export type UpdateRun =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'updating'; readonly phase: UpdatePhase | undefined }
+  | { readonly kind: 'finishTest' };
+
+/** How the last update ended; the failed one leaves the stick in its bootloader, ready for another. */
+export type UpdateOutcome = 'completed' | 'failed' | undefined;
+
 export interface OtaSnapshot {
   readonly isConnected: boolean;
-  readonly isUpdating: boolean;
-  readonly isErasing: boolean;
-  readonly isVerifying: boolean;
-  readonly updateCompleted: boolean;
-  /** The last update failed: the stick stays in its bootloader and can be updated again. */
-  readonly updateFailed: boolean;
+  readonly run: UpdateRun;
+  readonly outcome: UpdateOutcome;
   readonly connectedDevice: { readonly name: string; readonly id: string } | undefined;
   readonly firmware: FirmwareChoice | undefined;
   readonly sendProgress: number;
@@ -39,13 +49,12 @@ export interface OtaSnapshot {
 
 export type Notice = (text: string, kind: 'success' | 'error') => void;
 
+const IDLE: UpdateRun = { kind: 'idle' };
+
 const initial: OtaSnapshot = {
   isConnected: false,
-  isUpdating: false,
-  isErasing: false,
-  isVerifying: false,
-  updateCompleted: false,
-  updateFailed: false,
+  run: IDLE,
+  outcome: undefined,
   connectedDevice: undefined,
   firmware: undefined,
   sendProgress: 0,
@@ -62,6 +71,30 @@ export function firmwareLabel(f: FirmwareChoice | undefined): string {
   return f.url || 'Firmware loaded';
 }
 
+/** An update or a finish test is running: the buttons that would start another wait. */
+export function isBusy(s: OtaSnapshot): boolean {
+  return s.run.kind !== 'idle';
+}
+
+/** The update card's progress section while a task runs. */
+export function progressSection(s: OtaSnapshot): 'erasing' | 'sending' | 'verifying' | undefined {
+  const run = s.run;
+  if (run.kind === 'idle') return undefined;
+  if (run.kind === 'updating' && run.phase === 'erase') return 'erasing';
+  if (run.kind === 'updating' && run.phase === 'verify') return 'verifying';
+  return 'sending';
+}
+
+/** The screen's log line at the start of each phase of a file update. */
+const PHASE_LINES: Partial<Record<UpdatePhase, string>> = {
+  info: 'Getting device information...',
+  prepare: 'Preparing firmware blocks...',
+  erase: 'Erasing flash...',
+  send: 'Sending firmware...',
+  verify: 'Verifying firmware...',
+  finish: 'Finishing OTA upgrade...',
+};
+
 export function isErrorLine(text: string): boolean {
   return text.includes('error') || text.includes('failed');
 }
@@ -71,8 +104,7 @@ export function isErrorLine(text: string): boolean {
  * It owns one OTAService (its callbacks point here) and reports notices through `notice`.
  */
 export class OtaUpdateModel {
-  private state: OtaSnapshot = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<OtaSnapshot>(initial);
   private nextLogId = 1;
   private linkWatch: Subscription | undefined;
   private device: BlePeripheral | undefined;
@@ -98,21 +130,22 @@ export class OtaUpdateModel {
   }
 
   get snapshot(): OtaSnapshot {
-    return this.state;
+    return this.store.get();
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get state(): OtaSnapshot {
+    return this.store.get();
+  }
 
   get canStart(): boolean {
     const s = this.state;
-    return s.isConnected && s.firmware !== undefined && !s.isUpdating;
+    return s.isConnected && s.firmware !== undefined && !isBusy(s);
   }
 
   get canTestFinish(): boolean {
-    return this.state.isConnected && !this.state.isUpdating;
+    return this.state.isConnected && !isBusy(this.state);
   }
 
   _addLog(text: string): void {
@@ -135,7 +168,7 @@ export class OtaUpdateModel {
   }
 
   async _scanAndConnect(): Promise<void> {
-    if (this.state.isUpdating) return;
+    if (isBusy(this.state)) return;
     this.set({ isConnected: false });
     this._addLog('搜索OTA设备...');
     try {
@@ -159,7 +192,7 @@ export class OtaUpdateModel {
   }
 
   async _pickFirmwareFile(picker: FilePicker): Promise<void> {
-    if (this.state.isUpdating) return;
+    if (isBusy(this.state)) return;
     let path: string | undefined;
     try {
       const file = await picker.pickFile({ extensions: ['hex'] });
@@ -176,14 +209,14 @@ export class OtaUpdateModel {
   }
 
   setFirmwareUrl(url: string): void {
-    if (this.state.isUpdating) return;
+    if (isBusy(this.state)) return;
     this.set({ firmware: { kind: 'url', url } });
     this._addLog(`Firmware URL set: ${url}`);
   }
 
   async _startOtaUpdate(): Promise<void> {
     const s = this.state;
-    if (s.isUpdating) return;
+    if (isBusy(s)) return;
     if (!s.isConnected) {
       this.notice('Connect to a device first', 'error');
       return;
@@ -194,52 +227,44 @@ export class OtaUpdateModel {
       return;
     }
     this.set({
-      isUpdating: true,
-      updateCompleted: false,
-      updateFailed: false,
+      run: { kind: 'updating', phase: undefined },
+      outcome: undefined,
       sendProgress: 0,
       verifyProgress: 0,
     });
     const ota = this.service;
+    // A file update follows the engine's phases, with a log line at each; a URL update is one call.
+    const phases =
+      firmware.kind === 'file'
+        ? ota.progress.listen((p) => {
+            if (p.done !== 0) return;
+            this.set({ run: { kind: 'updating', phase: p.phase } });
+            const line = PHASE_LINES[p.phase];
+            if (line) this._addLog(line);
+          })
+        : undefined;
     try {
-      if (firmware.kind === 'url') {
-        await ota.startOTA(firmware.url);
-      } else {
-        ota.firmware = firmware.image;
-        this._addLog('Getting device information...');
-        await ota.getDeviceInfo();
-        this._addLog('Preparing firmware blocks...');
-        ota.prepareFirmwareBlocks();
-        this.set({ isErasing: true });
-        this._addLog('Erasing flash...');
-        await ota.eraseFlash();
-        this.set({ isErasing: false });
-        this._addLog('Sending firmware...');
-        await ota.sendFirmware();
-        this.set({ isVerifying: true });
-        this._addLog('Verifying firmware...');
-        await ota.verifyFirmware();
-        this.set({ isVerifying: false });
-        this._addLog('Finishing OTA upgrade...');
-        await ota.finishOTA();
-      }
-      this.set({ updateCompleted: true, isUpdating: false });
+      if (firmware.kind === 'url') await ota.startOTA(firmware.url);
+      else await ota.installFirmware(firmware.image);
+      phases?.cancel();
+      this.set({ outcome: 'completed', run: IDLE });
       this._addLog('OTA update completed successfully!');
       this.notice('Update completed successfully!', 'success');
     } catch (e) {
-      this.set({ isUpdating: false, isErasing: false, isVerifying: false, updateFailed: true });
+      phases?.cancel();
+      this.set({ run: IDLE, outcome: 'failed' });
       this._addLog(`OTA update failed: ${errorText(e)}`);
       this.notice(`Update failed: ${errorText(e)}`, 'error');
     }
   }
 
   async _testFinishOTA(): Promise<void> {
-    if (this.state.isUpdating) return;
+    if (isBusy(this.state)) return;
     if (!this.state.isConnected) {
       this.notice('Connect to a device first', 'error');
       return;
     }
-    this.set({ isUpdating: true });
+    this.set({ run: { kind: 'finishTest' } });
     this._addLog('Testing finishOTA operation...');
     try {
       await this.service.finishOTA();
@@ -249,7 +274,7 @@ export class OtaUpdateModel {
       this._addLog(`finishOTA operation failed: ${errorText(e)}`);
       this.notice(`finishOTA failed: ${errorText(e)}`, 'error');
     } finally {
-      this.set({ isUpdating: false });
+      this.set({ run: IDLE });
     }
   }
 
@@ -285,7 +310,6 @@ export class OtaUpdateModel {
   }
 
   private set(patch: Partial<OtaSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.store.update(patch);
   }
 }

@@ -2,7 +2,14 @@ import { OTAService } from '@neon-verse/core/ota/OTAService';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services.tsx';
 import { ChooserCentral } from '../ota/ChooserCentral.ts';
-import { firmwareLabel, isErrorLine, type Notice, OtaUpdateModel } from '../ota/OtaUpdateModel.ts';
+import {
+  firmwareLabel,
+  isBusy,
+  isErrorLine,
+  type Notice,
+  OtaUpdateModel,
+  progressSection,
+} from '../ota/OtaUpdateModel.ts';
 import { logFileName, saveTextFile } from '../ota/saveTextFile.ts';
 import { ScreenWakeLock } from '../ota/wakeLock.ts';
 import { firmwareUpdateCentral } from '../platform/linkCentrals.ts';
@@ -40,6 +47,8 @@ export default function OTAUpdatePage() {
     return { model, chooser };
   });
   const s = useSyncExternalStore(model.subscribe, () => model.snapshot);
+  const busy = isBusy(s);
+  const section = progressSection(s);
 
   useEffect(() => {
     model.attach();
@@ -56,7 +65,7 @@ export default function OTAUpdatePage() {
 
   // While an update runs: keep the display on, and warn before a reload or close of the page cuts it.
   useEffect(() => {
-    if (!s.isUpdating) return;
+    if (!busy) return;
     const lock = new ScreenWakeLock();
     lock.acquire();
     const warn = (e: BeforeUnloadEvent) => {
@@ -68,7 +77,7 @@ export default function OTAUpdatePage() {
       lock.release();
       window.removeEventListener('beforeunload', warn);
     };
-  }, [s.isUpdating]);
+  }, [busy]);
 
   const logBox = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the newest line
@@ -99,7 +108,7 @@ export default function OTAUpdatePage() {
           </div>
           <div style={row}>
             <ToolButton
-              disabled={s.isUpdating}
+              disabled={busy}
               onClick={() => (s.isConnected ? model._disconnectDevice() : void model._scanAndConnect())}
             >
               {s.isConnected ? 'Disconnect' : 'Connect'}
@@ -116,26 +125,23 @@ export default function OTAUpdatePage() {
             {firmwareLabel(s.firmware)}
           </div>
           <div style={row}>
-            <ToolButton
-              disabled={s.isUpdating}
-              onClick={() => void model._pickFirmwareFile(platform.filePicker)}
-            >
+            <ToolButton disabled={busy} onClick={() => void model._pickFirmwareFile(platform.filePicker)}>
               Select File
             </ToolButton>
-            <ToolButton disabled={s.isUpdating} onClick={showUrlDialog}>
+            <ToolButton disabled={busy} onClick={showUrlDialog}>
               Enter URL
             </ToolButton>
           </div>
         </Card>
 
         <Card title="OTA更新">
-          {s.isErasing && (
+          {section === 'erasing' && (
             <Section>
               <div>Erasing flash...</div>
               <Bar />
             </Section>
           )}
-          {s.isUpdating && !s.isErasing && !s.isVerifying && (
+          {section === 'sending' && (
             <Section>
               <div data-testid="ota-sending">
                 Sending firmware: {s.sendProgress}% ({s.currentBlock}/{s.blockCount})
@@ -143,7 +149,7 @@ export default function OTAUpdatePage() {
               <Bar value={s.sendProgress / 100} />
             </Section>
           )}
-          {s.isVerifying && (
+          {section === 'verifying' && (
             <Section>
               <div>
                 Verifying firmware: {s.verifyProgress}%{' '}
@@ -154,12 +160,12 @@ export default function OTAUpdatePage() {
               <Bar value={s.verifyProgress / 100} />
             </Section>
           )}
-          {s.updateCompleted && (
+          {s.outcome === 'completed' && (
             <div style={{ color: GREEN, fontWeight: 700, margin: `${u(4)} 0 ${u(8)}` }}>
               Update completed successfully!
             </div>
           )}
-          {s.updateFailed && !s.isUpdating && (
+          {s.outcome === 'failed' && !busy && (
             <div
               role="note"
               data-testid="ota-failed-note"

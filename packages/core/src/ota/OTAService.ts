@@ -9,7 +9,7 @@ import type {
 } from '../platform/ble.ts';
 import type { HttpClient } from '../platform/http.ts';
 import { consoleLog, type Log } from '../platform/log.ts';
-import type { Subscription } from '../platform/stream.ts';
+import { type Stream, StreamController, type Subscription } from '../platform/stream.ts';
 import { delay, withTimeout } from '../platform/timers.ts';
 import { shortUuid } from '../platform/uuid.ts';
 import { addressBaseOf, ChipType, chipTypeOf, chipTypeText, startAddressOf } from './chipType.ts';
@@ -30,6 +30,7 @@ import {
   STATUS_SUCCESS,
   wireAddress,
 } from './protocol.ts';
+import { progressPercent, type UpdatePhase, type UpdateProgress } from './updateProgress.ts';
 
 /** (percent, block counted from 1, total blocks) */
 export type ProgressCallback = (percent: number, block: number, total: number) => void;
@@ -86,6 +87,7 @@ export class OTAService {
   addressBase = 16;
   chipType: ChipType = ChipType.UNKNOWN;
 
+  /** Adapters over `progress` for the block reports of sending and of verifying. */
   onProgress: ProgressCallback | null = null;
   onVerifyProgress: ProgressCallback | null = null;
   onLog: ((text: string) => void) | null = null;
@@ -95,11 +97,17 @@ export class OTAService {
   private readonly debugLog: Log;
   /** Block length fixed by the last prepareFirmwareBlocks. */
   private blockLength = 16;
+  private readonly progressStream = new StreamController<UpdateProgress>();
 
   constructor(options: OTAServiceOptions) {
     this.central = options.central;
     this.http = options.http;
     this.debugLog = options.log ?? consoleLog;
+  }
+
+  /** Every phase start and every block of an update, as typed events. */
+  get progress(): Stream<UpdateProgress> {
+    return this.progressStream;
   }
 
   log(text: string): void {
@@ -138,15 +146,11 @@ export class OTAService {
 
   // ---- Protocol ----
 
+  /** Downloads the firmware, then runs the update's steps (see `installFirmware`). */
   async startOTA(url: string): Promise<boolean> {
     try {
       this.firmware = await this.downloadFirmware(url);
-      await this.getDeviceInfo();
-      this.prepareFirmwareBlocks();
-      await this.eraseFlash();
-      await this.sendFirmware();
-      await this.verifyFirmware();
-      await this.finishOTA();
+      await this.runSteps();
       return true;
     } catch (e) {
       this.log('OTA upgrade failed: ' + errorText(e));
@@ -154,12 +158,35 @@ export class OTAService {
     }
   }
 
+  /**
+   * The update of a firmware image already at hand: device info, blocks, erase, send, verify,
+   * finish, each awaited in this order. Fails with the first step's error (which that step logged).
+   */
+  async installFirmware(firmware: Uint8Array): Promise<boolean> {
+    this.firmware = firmware;
+    await this.runSteps();
+    return true;
+  }
+
+  private async runSteps(): Promise<void> {
+    await this.getDeviceInfo();
+    this.prepareFirmwareBlocks();
+    await this.eraseFlash();
+    await this.sendFirmware();
+    await this.verifyFirmware();
+    await this.finishOTA();
+  }
+
   async downloadFirmware(url: string): Promise<Uint8Array> {
+    this.report('download', 0, 1);
     try {
       const response = await this.http.get(url);
       if (response.status !== 200) throw new AppException('Failed to download firmware');
-      if (url.toLowerCase().endsWith('.bin')) return response.body;
-      return this.parseHexFile(bodyText(response));
+      const image = url.toLowerCase().endsWith('.bin')
+        ? response.body
+        : this.parseHexFile(bodyText(response));
+      this.report('download', 1, 1);
+      return image;
     } catch (e) {
       this.log('Firmware download error: ' + errorText(e));
       throw e;
@@ -167,6 +194,7 @@ export class OTAService {
   }
 
   async getDeviceInfo(): Promise<DeviceInfoMap> {
+    this.report('info', 0, 1);
     try {
       await this.write(infoPacket());
       const info = parseDeviceInfo(await this.readCharacteristic());
@@ -183,6 +211,7 @@ export class OTAService {
       };
       const entries = Object.entries(map).map(([k, v]) => `${k}: ${String(v)}`);
       this.log('Device info: {' + entries.join(', ') + '}');
+      this.report('info', 1, 1);
       return map;
     } catch (e) {
       this.log('Failed to get device info: ' + errorText(e));
@@ -191,6 +220,7 @@ export class OTAService {
   }
 
   prepareFirmwareBlocks(): void {
+    this.report('prepare', 0, 1);
     const image = this.firmware ?? new Uint8Array(0);
     const length = blockLengthFor(this.packetSize, this.addressBase);
     this.blockLength = length;
@@ -199,15 +229,18 @@ export class OTAService {
       this.blocks.push(image.subarray(offset, offset + length));
     }
     this.totalBlocks = this.blocks.length;
+    this.report('prepare', 1, 1);
   }
 
   async eraseFlash(): Promise<boolean> {
     const units = eraseUnitsFor(this.firmware?.length ?? 0, this.flashBlockSize);
+    this.report('erase', 0, 1);
     try {
       this.checkAddresses();
       await this.write(erasePacket(this.startAddress, this.addressBase, units));
       const status = responseStatus(await this.readCharacteristic());
       if (status !== STATUS_SUCCESS) throw new AppException('Erase failed, status code: ' + status);
+      this.report('erase', 1, 1);
       return true;
     } catch (e) {
       this.log('Failed to erase flash: ' + errorText(e));
@@ -218,6 +251,7 @@ export class OTAService {
   async sendFirmware(): Promise<boolean> {
     const geometry = this.geometry();
     const total = this.totalBlocks;
+    this.report('send', 0, total);
     for (let i = 0; i < total; i++) {
       try {
         if (i === 0) this.checkAddresses();
@@ -230,7 +264,7 @@ export class OTAService {
         this.log('Failed to send block ' + i + ': ' + errorText(e));
         throw e;
       }
-      this.onProgress?.(Math.floor(((i + 1) / total) * 100), i + 1, total);
+      this.report('send', i + 1, total);
     }
     return true;
   }
@@ -238,6 +272,7 @@ export class OTAService {
   async verifyFirmware(): Promise<boolean> {
     const geometry = this.geometry();
     const total = this.totalBlocks;
+    this.report('verify', 0, total);
     for (let i = 0; i < total; i++) {
       try {
         if (i === 0) this.checkAddresses();
@@ -250,18 +285,20 @@ export class OTAService {
         this.log('Firmware verification failed: ' + errorText(e));
         throw e;
       }
-      const percent = Math.floor(((i + 1) / total) * 100);
+      const percent = progressPercent({ phase: 'verify', done: i + 1, total });
       this.log('Verification progress: ' + percent + '% (Block ' + (i + 1) + '/' + total + ')');
-      this.onVerifyProgress?.(percent, i + 1, total);
+      this.report('verify', i + 1, total);
     }
     return true;
   }
 
   async finishOTA(): Promise<boolean> {
+    this.report('finish', 0, 1);
     let last: unknown;
     for (let attempt = 1; attempt <= FINISH_ATTEMPTS; attempt++) {
       try {
         await this.write(endPacket());
+        this.report('finish', 1, 1);
         return true;
       } catch (e) {
         last = e;
@@ -359,6 +396,15 @@ export class OTAService {
   }
 
   // ---- internals ----
+
+  /** Publishes one progress event; the block callbacks hear the block reports of their phase. */
+  private report(phase: UpdatePhase, done: number, total: number): void {
+    const event: UpdateProgress = { phase, done, total };
+    this.progressStream.add(event);
+    if (done === 0) return;
+    if (phase === 'send') this.onProgress?.(progressPercent(event), done, total);
+    else if (phase === 'verify') this.onVerifyProgress?.(progressPercent(event), done, total);
+  }
 
   private async connectTo(peripheral: BlePeripheral): Promise<BlePeripheral> {
     await peripheral.connect();

@@ -68,15 +68,9 @@ export function image(n: number, seed = 1): Uint8Array {
   return out;
 }
 
-/** The file-update sequence the update screen runs. */
+/** The file update the update screen runs. */
 export async function fileUpdate(service: OTAService, firmware: Uint8Array): Promise<void> {
-  service.firmware = firmware;
-  await service.getDeviceInfo();
-  service.prepareFirmwareBlocks();
-  await service.eraseFlash();
-  await service.sendFirmware();
-  await service.verifyFirmware();
-  await service.finishOTA();
+  await service.installFirmware(firmware);
 }
 
 export async function failureOf(p: Promise<unknown>): Promise<unknown> {

@@ -49,6 +49,47 @@ describe('a full file update', () => {
     },
   );
 
+  it('publishes one typed progress event per phase start and per block, in pipeline order', async () => {
+    const rig = await connectedRig({ chip: 'CH583' });
+    const events: string[] = [];
+    rig.service.progress.listen((p) => events.push(`${p.phase} ${p.done}/${p.total}`));
+    await fileUpdate(rig.service, image(2 * 240));
+    expect(events).toEqual([
+      'info 0/1',
+      'info 1/1',
+      'prepare 0/1',
+      'prepare 1/1',
+      'erase 0/1',
+      'erase 1/1',
+      'send 0/2',
+      'send 1/2',
+      'send 2/2',
+      'verify 0/2',
+      'verify 1/2',
+      'verify 2/2',
+      'finish 0/1',
+      'finish 1/1',
+    ]);
+    // The callbacks are adapters over the same events.
+    expect(rig.progress).toEqual([
+      [50, 1, 2],
+      [100, 2, 2],
+    ]);
+    expect(rig.verifyProgress).toEqual([
+      [50, 1, 2],
+      [100, 2, 2],
+    ]);
+  });
+
+  it('a failed step is the last phase reported; nothing after it starts', async () => {
+    const rig = await connectedRig({ chip: 'CH583' });
+    rig.stick.failProgramAt(1, 2);
+    const events: string[] = [];
+    rig.service.progress.listen((p) => events.push(`${p.phase} ${p.done}/${p.total}`));
+    await failureOf(fileUpdate(rig.service, image(3 * 240)));
+    expect(events.slice(-3)).toEqual(['erase 1/1', 'send 0/3', 'send 1/3']);
+  });
+
   it('logs the device info and every verified block', async () => {
     const rig = await connectedRig({ chip: 'CH583', imageFlag: 1, imageStartAddress: 0x1000 });
     rig.shown.length = 0;

@@ -4,7 +4,13 @@ import { silentLog } from '@neon-verse/core/platform/log';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import { SimCentral } from '@neon-verse/stick-sim/SimCentral';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmwareLabel, MAX_LOG_LINES, OtaUpdateModel } from '../../../src/ota/OtaUpdateModel.ts';
+import {
+  firmwareLabel,
+  isBusy,
+  MAX_LOG_LINES,
+  OtaUpdateModel,
+  progressSection,
+} from '../../../src/ota/OtaUpdateModel.ts';
 
 /** Intel HEX of `bytes` at offset 0, 16 bytes a record. */
 function hexOf(bytes: Uint8Array): string {
@@ -119,8 +125,8 @@ describe('update', () => {
     const run = model._startOtaUpdate();
     await vi.runAllTimersAsync();
     await run;
-    expect(model.snapshot.updateCompleted).toBe(true);
-    expect(model.snapshot.isUpdating).toBe(false);
+    expect(model.snapshot.outcome).toBe('completed');
+    expect(isBusy(model.snapshot)).toBe(false);
     expect(stick.readFlash(0x1000, image.length)).toEqual(image);
     // 600 bytes in 240-byte blocks: 3 blocks, each verify line twice (engine and screen)
     const verify = texts().filter((t) => t.startsWith('Verification progress'));
@@ -136,6 +142,29 @@ describe('update', () => {
     expect(model.snapshot.logs[0]!.text).toMatch(/^\[2024-05-01 14:03:07\.123\d{3}\] 搜索OTA设备\.\.\.$/);
   });
 
+  it('a file update shows erasing, sending and verifying in turn, with a log line at each phase', async () => {
+    await connect();
+    await model._pickFirmwareFile(picker({ name: 'fw.hex', text: hexOf(image) }));
+    const sections: (string | undefined)[] = [];
+    model.subscribe(() => {
+      const section = progressSection(model.snapshot);
+      if (sections.at(-1) !== section) sections.push(section);
+    });
+    const run = model._startOtaUpdate();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(sections).toEqual(['sending', 'erasing', 'sending', 'verifying', 'sending', undefined]);
+    expect(texts().filter((t) => t.endsWith('...'))).toEqual([
+      '搜索OTA设备...',
+      'Getting device information...',
+      'Preparing firmware blocks...',
+      'Erasing flash...',
+      'Sending firmware...',
+      'Verifying firmware...',
+      'Finishing OTA upgrade...',
+    ]);
+  });
+
   it('a URL chosen after a file downloads from the URL', async () => {
     const http: HttpClient = {
       ...noHttp,
@@ -149,10 +178,15 @@ describe('update', () => {
     await connect();
     await model._pickFirmwareFile(picker({ name: 'fw.hex', text: hexOf(image) }));
     model.setFirmwareUrl('http://host/ota/BLE_mini.hex');
+    const sections = new Set<string | undefined>();
+    model.subscribe(() => sections.add(progressSection(model.snapshot)));
     const run = model._startOtaUpdate();
     await vi.runAllTimersAsync();
     await run;
-    expect(model.snapshot.updateCompleted).toBe(true);
+    expect(model.snapshot.outcome).toBe('completed');
+    // One call: the card shows the sending section throughout, and no phase lines are logged.
+    expect([...sections]).toEqual(['sending', undefined]);
+    expect(texts()).not.toContain('Erasing flash...');
     expect(stick.readFlash(0x1000, 100)).toEqual(image.subarray(0, 100));
     // one padded block of 240 bytes; the file's 600 bytes were not written
     expect(stick.readFlash(0x1000 + 240, 1)).toEqual(Uint8Array.of(0xff));
@@ -166,13 +200,8 @@ describe('update', () => {
     await vi.runAllTimersAsync();
     await run;
     const s = model.snapshot;
-    expect(s.updateFailed).toBe(true);
-    expect([s.isUpdating, s.isErasing, s.isVerifying, s.updateCompleted]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(s.outcome).toBe('failed');
+    expect([isBusy(s), progressSection(s)]).toEqual([false, undefined]);
     expect(model.canStart).toBe(true);
     expect(notices.at(-1)).toEqual([
       'error',
@@ -191,7 +220,7 @@ describe('update', () => {
     await run;
     expect(stick.requests).toEqual([{ command: 'END', marker: 0x12 }]);
     expect(notices.at(-1)).toEqual(['success', 'finishOTA command sent successfully']);
-    expect(model.snapshot.isUpdating).toBe(false);
+    expect(isBusy(model.snapshot)).toBe(false);
   });
 });
 
