@@ -52,11 +52,21 @@ interface Response {
   readonly body: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
+interface AbortSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+}
+interface AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}
+declare const AbortController: { new (): AbortController };
 interface RequestInit {
   method?: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
   credentials?: 'omit';
   redirect?: 'follow';
+  signal?: AbortSignal;
 }
 declare function fetch(input: string, init: RequestInit): Promise<Response>;
