@@ -52,6 +52,11 @@ export class SeatShowPlayer {
     return this.current;
   }
 
+  /** The clock's show time now (the state only changes with what the stick shows). */
+  get positionMs(): number | null {
+    return this.options.clock.positionMs();
+  }
+
   start(): void {
     if (this.timer) return;
     this.tick();

@@ -181,6 +181,11 @@ export class VirtualStick extends VirtualPeripheral {
     this.changed();
   }
 
+  /** The show time the stick plays at this instant, null while it plays none or its clock gives none. */
+  showPositionMs(): number | null {
+    return this.player?.positionMs ?? null;
+  }
+
   stopShow(): void {
     if (!this.player) return;
     this.player.stop();
