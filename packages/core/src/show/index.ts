@@ -4,5 +4,6 @@ export * from './cueFormat.ts';
 export * from './design.ts';
 export * from './frame.ts';
 export * from './playback.ts';
+export * from './ShowDesignerModel.ts';
 export * from './seatFont.ts';
 export * from './venue.ts';

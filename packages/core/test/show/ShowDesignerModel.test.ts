@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { type PlanSection, ShowDesignerModel, sampleFrame } from '../../src/show/index.ts';
+
+const plan: PlanSection[] = ['A', 'B'].map((name) => ({
+  name,
+  rows: [{ name: '1', seats: ['1', '2'] }],
+}));
+
+describe('the show designer', () => {
+  it('adds scenes one after another, snapped to cues, and compiles them for the preview', () => {
+    const m = new ShowDesignerModel(plan);
+    const red = m.addScene('solid');
+    m.updateScene(red, { color: '#ff0000', lengthMs: 1130 });
+    const green = m.addScene('solid');
+    m.updateScene(green, { color: '#00ff00', sections: ['B'] });
+    expect(m.state.design.scenes.map((s) => [s.id, s.startMs, s.lengthMs])).toEqual([
+      ['s1', 0, 1250],
+      ['s2', 1250, 5000],
+    ]);
+    expect(m.state.dirty).toBe(true);
+    const show = m.compile();
+    expect(m.state.compiled).toBe(show);
+    const rgba = new Uint8Array(16);
+    sampleFrame(show, 1300, rgba);
+    expect(Array.from(rgba)).toEqual([0, 0, 0, 255, 0, 0, 0, 255, 0, 255, 0, 255, 0, 255, 0, 255]);
+    // Any change makes the compiled lists stale.
+    m.reorder(green, -1);
+    expect(m.state.compiled).toBeNull();
+    expect(m.state.design.scenes[0]!.id).toBe('s2');
+  });
+
+  it('keeps scenes inside the show when they are dragged or the show is shortened', () => {
+    const m = new ShowDesignerModel(plan);
+    const id = m.addScene('wave');
+    m.updateScene(id, { startMs: -500 });
+    expect(m.state.design.scenes[0]!.startMs).toBe(0);
+    m.updateScene(id, { startMs: 10_000_000 });
+    expect(m.state.design.scenes[0]).toMatchObject({ startMs: 255_750, lengthMs: 250 });
+    m.setTiming(250, 8);
+    expect(m.state.design.scenes).toEqual([]);
+  });
+
+  it('places and rotates sections, and says when the stick cannot hold the show', () => {
+    const m = new ShowDesignerModel(plan);
+    expect(m.state.placements.map((p) => p.section)).toEqual(['A', 'B']);
+    const before = m.state.venue.x[0];
+    m.placeSection('A', { x: 100, rotation: 450 });
+    expect(m.state.placements[0]).toMatchObject({ x: 100, rotation: 90 });
+    expect(m.state.venue.x[0]).not.toBe(before);
+    m.setTiming(100, 20_000);
+    expect(m.state.problem).toContain('use at most 16381 cues');
+    expect(() => m.compile()).toThrow('more than its 65536 bytes');
+  });
+
+  it('tells its listeners of every change', () => {
+    const m = new ShowDesignerModel(plan);
+    let n = 0;
+    const off = m.subscribe(() => n++);
+    m.addScene('text');
+    m.select(null);
+    off();
+    m.addScene('text');
+    expect(n).toBe(2);
+  });
+});
