@@ -62,6 +62,59 @@ describe('announcement', () => {
     await context.close();
   });
 
+  it.each(['iso88591', 'csisolatin1', 'iso_8859-1:1987', 'iso-ir-100'])(
+    'a text labelled %s reads as ISO-8859-1, not windows-1252',
+    async (label) => {
+      const text = JSON.stringify({
+        code: 0,
+        data: { type: 'notice', title: 'x', content: '<p id="latin">caf\u00e9 \u0080</p>' },
+        msg: 'ok',
+      });
+      const { context, page } = await open('/announcement', async (p) => {
+        await p.route('**/api/v1/content/byType?**', (r) =>
+          r.fulfill({
+            status: 200,
+            headers: { 'content-type': `application/json; charset=${label}` },
+            body: Buffer.from(text, 'latin1'),
+          }),
+        );
+      });
+      const p = page.locator('#latin');
+      await p.waitFor();
+      // windows-1252 would show byte 0x80 as a euro sign.
+      expect(await p.textContent()).toBe('caf\u00e9 \u0080');
+      await context.close();
+    },
+  );
+
+  it('server HTML cannot cover the app: position, z-index, inset and transform are dropped', async () => {
+    const content =
+      '<div id="cover" style="position: fixed; inset: 0; z-index: 99999; transform: scale(3); background-color: #f00; color: #fff">covered</div>';
+    const body = JSON.stringify({ code: 0, data: { type: 'notice', title: 'x', content }, msg: 'ok' });
+    const { context, page } = await open('/announcement', async (p) => {
+      await p.route('**/api/v1/content/byType?**', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+    });
+    const cover = page.locator('#cover');
+    await cover.waitFor();
+    expect(
+      await cover.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.position, s.zIndex, s.transform, s.backgroundColor];
+      }),
+    ).toEqual(['static', 'auto', 'none', 'rgb(255, 0, 0)']);
+    // The title bar's back button is still what a tap on it reaches.
+    const back = page.getByRole('button', { name: 'Back' });
+    const box = (await back.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label') ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('Back');
+    await context.close();
+  });
+
   it('refresh loads again', async () => {
     let calls = 0;
     const { context, page } = await open('/announcement', async (p) => {

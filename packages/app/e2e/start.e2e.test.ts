@@ -47,7 +47,8 @@ describe('first start in each language', () => {
     ['zh-CN', '跳过 3', '设置'],
     ['ja-JP', 'スキップ 3', '設定'],
     ['ko-KR', '건너뛰기 3', '설정'],
-    ['fr-FR', '跳过 3', '设置'],
+    // A language outside the four reads English.
+    ['fr-FR', 'Skip 3', 'Settings'],
   ])('%s', async (locale, skip, settings) => {
     const { context, page } = await fresh(locale);
     await openApp(page, stack.url);

@@ -43,10 +43,18 @@ export function charsetOf(contentType: string | undefined): string {
   return mimeType === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
+/**
+ * Every label the Encoding standard gives windows-1252 that names ISO-8859-1 itself (the IANA
+ * aliases), plus "latin-1". windows-1252's own labels (cp1252, x-cp1252) stay windows-1252.
+ */
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
+  'iso88591',
   'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'csisolatin1',
   'latin1',
   'latin-1',
   'l1',

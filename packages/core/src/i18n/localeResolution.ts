@@ -6,7 +6,8 @@
  *
  * With no stored tag (localeTag ""), the first phone locale whose language matches a supported one
  * (deprecated codes such as "iw" and "in" mapped to "he" and "id" first) gives that supported locale
- * and its "language-COUNTRY" tag; nothing matching gives zh-CN. A stored tag is split at "-" and used
+ * and its "language-COUNTRY" tag; nothing matching gives en-US, the translations' own default
+ * language (a French phone reads English, not Chinese). A stored tag is split at "-" and used
  * as it is. The caller stores the returned tag in Config.localeTag (not in the preferences).
  */
 import type { Log } from '../platform/log.ts';
@@ -17,7 +18,7 @@ export interface AppLocale {
 }
 
 export const SUPPORTED_LOCALES: readonly string[] = ['en-US', 'zh-CN', 'ja-JP', 'ko-KR'];
-export const FALLBACK_LOCALE_TAG = 'zh-CN';
+export const FALLBACK_LOCALE_TAG = 'en-US';
 
 /** ISO 639 codes that were withdrawn or replaced, as the platform maps them before matching. */
 const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {

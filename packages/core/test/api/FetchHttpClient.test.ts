@@ -275,6 +275,24 @@ describe('body text by charset', () => {
   });
 
   it.each([
+    'iso-8859-1',
+    'ISO8859-1',
+    'iso88591',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'csisolatin1',
+    'latin1',
+    'l1',
+    'cp819',
+    'ibm819',
+  ])('the ISO-8859-1 label %s decodes 0x80 as U+0080, not as windows-1252', (label) => {
+    expect(bodyText({ headers: headers(`text/plain; charset=${label}`), body: bytes(0x80, 0x9f) })).toBe(
+      '\u0080\u009f',
+    );
+  });
+
+  it.each([
     ['application/json', bytes(0xff, 0xfe, 0x41)],
     ['text/plain; charset=utf-8', bytes(0xc3)],
     ['text/plain; charset=us-ascii', bytes(0x80)],

@@ -5,8 +5,9 @@ import { MemoryLog } from '../../src/platform/log.ts';
 describe('locale resolution', () => {
   it.each([
     [['ko-KR', 'en-US'], 'ko-KR'],
-    [['fr-FR'], 'zh-CN'],
-    [[], 'zh-CN'],
+    [['fr-FR'], 'en-US'],
+    [[], 'en-US'],
+    [['de-DE', 'fr-FR'], 'en-US'],
     [['en-GB'], 'en-US'],
     [['fr-FR', 'ja'], 'ja-JP'],
     [['zh-Hant-TW'], 'zh-CN'],
@@ -41,6 +42,10 @@ describe('locale resolution', () => {
     const r = resolveLocale({ deviceLocales: ['en-US'], localeTag: 'ja-JP', log });
     expect(r).toEqual({ locale: { languageCode: 'ja', countryCode: 'JP' }, localeTag: 'ja-JP' });
     expect(log.lines[1]).toBe('localString = ja-JP');
+  });
+
+  it('a stored choice wins over the English fallback', () => {
+    expect(resolveLocale({ deviceLocales: ['fr-FR'], localeTag: 'zh-CN' }).localeTag).toBe('zh-CN');
   });
 
   it('a stored tag without "-" gives a locale without country instead of failing', () => {

@@ -1,9 +1,18 @@
+import { MemoryLog } from '@neon-verse/core/platform/index';
+import { ContentService } from '@neon-verse/core/services/ContentService';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HtmlView } from '../../../src/screens/parts/content/HtmlView.tsx';
 import { sanitizeHtml } from '../../../src/screens/parts/content/sanitizeHtml.ts';
 
 afterEach(cleanup);
+
+const offline = () => Promise.reject(new Error('offline'));
+const api = {
+  http: { get: offline, post: offline, getStream: offline },
+  settings: { apiBaseUrl: 'http://api.test', mediaBaseUrl: 'https://api.test/' },
+  log: new MemoryLog(),
+};
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -21,6 +30,37 @@ describe('sanitizeHtml', () => {
   it('keeps structure and inline styles of ordinary content', () => {
     const out = sanitizeHtml('<div style="text-align: center;"><h3>T</h3><p><strong>b</strong></p></div>');
     expect(out).toBe('<div style="text-align: center;"><h3>T</h3><p><strong>b</strong></p></div>');
+  });
+
+  it.each([
+    ['position: fixed; inset: 0; z-index: 99999; color: red', 'color: red;'],
+    ['position:absolute;top:0;left:0;width:100vw;height:100vh', undefined],
+    ['transform: translateY(-500px); margin-top: 4px', 'margin-top: 4px;'],
+    ['display: none; font-weight: bold', 'font-weight: bold;'],
+    ['background: url(https://tracker.example/p.png); background-color: #000', undefined],
+    ['all: unset', undefined],
+    ['--x: 1; color: blue', 'color: blue;'],
+  ])('keeps only harmless properties of the inline style %j', (style, kept) => {
+    const out = new DOMParser().parseFromString(sanitizeHtml(`<p style="${style}">x</p>`), 'text/html');
+    const p = out.querySelector('p')!;
+    if (kept === undefined) {
+      for (const gone of ['position', 'inset', 'top', 'width', 'transform', 'display', 'background-image'])
+        expect(p.style.getPropertyValue(gone)).toBe('');
+    } else expect(p.getAttribute('style')).toBe(kept);
+  });
+
+  it.each([
+    ['the notice', () => new ContentService(api).getFallbackNotice()],
+    ['the FAQ', () => new ContentService(api).getFallbackFaq()],
+    ['the generic page', () => new ContentService(api).getFallbackContentByType()],
+  ])('keeps every inline style of %s, so the built-in texts look as they did', (_name, fallback) => {
+    const html = fallback().content;
+    const before = new DOMParser().parseFromString(html, 'text/html');
+    const after = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html');
+    const styles = (d: Document) =>
+      [...d.querySelectorAll<HTMLElement>('[style]')].map((e) => e.style.cssText);
+    expect(styles(before).length).toBeGreaterThan(0);
+    expect(styles(after)).toEqual(styles(before));
   });
 
   it('leaves links without a target, so they do nothing', () => {
