@@ -3,7 +3,8 @@
  * blank Vite page's first contentful paint on the same machine and server kind. Target: <= 2x.
  * The app is opened at "#/index" (where a reload of home lands), so the splash countdown is not counted.
  * Two figures: the first contentful paint (index.html's static frame of home) and the home screen as
- * drawn by the app itself (interactive).
+ * drawn by the app itself (interactive). Both builds run side by side in one loop: today's (React)
+ * and the same sources on preact/compat, with their initial JS against the 100 KB gzip budget.
  */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,10 +14,11 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../../server/src/server.ts';
 import { findChromium } from '../e2e/harness/chromium.ts';
-import { buildAppForBench } from './buildApp.ts';
+import { buildAppForBench, initialJs } from './buildApp.ts';
 
 const RUNS = 7;
 const TARGET = 2;
+const INITIAL_JS_BUDGET_KB = 100;
 
 async function blankVitePage(): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'nv-bench-blank-'));
@@ -83,15 +85,16 @@ async function measure(page: Page, url: string, selector: string | undefined): P
 }
 
 let lastMarks = '';
+const HOME_DRAWN = 'section[data-route="/index"] .nv-titlebar';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<string[]> {
-  const [appDir, blankDir, reactDir] = await Promise.all([
-    buildAppForBench(),
-    blankVitePage(),
-    bareReactPage(),
-  ]);
+  // One after the other: two app builds at once only fight over the same cores.
+  const appDir = await buildAppForBench();
+  const preactDir = await buildAppForBench({ preact: true });
+  const [blankDir, reactDir] = await Promise.all([blankVitePage(), bareReactPage()]);
   const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
+  const preact = await startServer({ dbPath: ':memory:', port: 0, appDir: preactDir });
   const blank = await startServer({ dbPath: ':memory:', port: 0, appDir: blankDir });
   const react = await startServer({ dbPath: ':memory:', port: 0, appDir: reactDir });
   const browser = await chromium.launch({
@@ -100,8 +103,10 @@ export async function run(): Promise<string[]> {
     args: ['--disable-gpu'],
   });
   try {
-    const appTimes: number[] = [];
-    const shellTimes: number[] = [];
+    const builds = {
+      react: { url: app.url, drawn: [] as number[], fcp: [] as number[], marks: '' },
+      preact: { url: preact.url, drawn: [] as number[], fcp: [] as number[], marks: '' },
+    };
     const blankTimes: number[] = [];
     const reactTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -109,36 +114,51 @@ export async function run(): Promise<string[]> {
       for (const [times, url, sel] of [
         [blankTimes, `${blank.url}/`, undefined],
         [reactTimes, `${react.url}/`, '#ready'],
-        [appTimes, `${app.url}/?stick=virtual#/index`, 'section[data-route="/index"] .nv-titlebar'],
       ] as const) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
+        times.push(await measure(await context.newPage(), url, sel));
+        await context.close();
+      }
+      for (const b of Object.values(builds)) {
+        const context = await browser.newContext({ serviceWorkers: 'block' });
         const page = await context.newPage();
-        times.push(await measure(page, url, sel));
-        if (sel)
-          shellTimes.push(
-            Number(
-              await page.evaluate(
-                "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
-              ),
+        b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN));
+        b.fcp.push(
+          Number(
+            await page.evaluate(
+              "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
             ),
-          );
+          ),
+        );
+        b.marks = lastMarks;
         await context.close();
       }
     }
-    const a = median(appTimes);
-    const f = median(shellTimes);
     const b = median(blankTimes);
     const r = median(reactTimes);
+    const ratio = (ms: number) => (ms / b).toFixed(2);
+    const kb = (n: number) => (n / 1024).toFixed(1);
+    const row = (name: string, x: (typeof builds)['react'], dir: string) => {
+      const f = median(x.fcp);
+      const a = median(x.drawn);
+      const js = initialJs(dir);
+      return `${name.padEnd(14)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
+    };
+    const drawnRatio = median(builds.preact.drawn) / median(builds.react.drawn);
     return [
-      `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms`,
-      `home first contentful paint (static frame): ${f.toFixed(0)} ms, ratio ${(f / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
-      `home drawn by the app (interactive): ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
-      `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${(r / b).toFixed(2)}`,
-      `  marks of the last app run (ms): ${lastMarks}`,
+      `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms (ratios below are to it; target <= ${TARGET.toFixed(2)}x)`,
+      `build          | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
+      row('today (React)', builds.react, appDir),
+      row('preact/compat', builds.preact, preactDir),
+      `preact/compat vs today, home drawn by the app: ${drawnRatio.toFixed(2)}x`,
+      `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
+      `  marks of the last React run (ms): ${builds.react.marks}`,
+      `  marks of the last preact run (ms): ${builds.preact.marks}`,
     ];
   } finally {
     await browser.close();
     await app.close();
+    await preact.close();
     await blank.close();
     await react.close();
   }
