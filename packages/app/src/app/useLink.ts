@@ -1,22 +1,27 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { IDLE, type LinkStatus } from '@neon-verse/core/link/LinkStatus';
+import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 import { useServices } from './services.tsx';
 
 /** Registers fn with the link-state notifier for the screen's lifetime (registration order kept). */
 export function useNotifyerListener(fn: () => void): void {
   const { config } = useServices();
-  const latest = useRef(fn);
-  latest.current = fn;
+  const onChange = useEffectEvent(fn);
   useEffect(() => {
-    const listener = () => latest.current();
+    const listener = () => onChange();
     config.notifyer.addListener(listener);
     return () => config.notifyer.removeListener(listener);
   }, [config]);
 }
 
+const noSubscription = () => () => {};
+
+/** The light stick link's status, redrawn at every change (idle while there is no link yet). */
+export function useLinkStatus(): LinkStatus {
+  const manager = useServices().config.connectManager;
+  return useSyncExternalStore(manager?.subscribe ?? noSubscription, () => manager?.status ?? IDLE);
+}
+
 /** Whether the light stick is connected, redrawn at every change of the link. */
 export function useLinkState(): boolean {
-  const { config } = useServices();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useNotifyerListener(redraw);
-  return config.connectManager?.isConnected ?? false;
+  return useLinkStatus().kind === 'connected';
 }

@@ -1,5 +1,8 @@
 import { Config } from '@neon-verse/core/app/Config';
+import { IDLE, type LinkStatus } from '@neon-verse/core/link/LinkStatus';
+import type { BlePeripheral } from '@neon-verse/core/platform/ble';
 import type { HttpResponse } from '@neon-verse/core/platform/http';
+import { Store } from '@neon-verse/core/store';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteStack } from '../../src/ui/navigator.tsx';
@@ -192,12 +195,13 @@ describe('SettingsPage and LanguagePage', () => {
     expect(top(stack)).toBe('/bindHistory');
   });
 
-  it('the pill follows the link through the notifier', async () => {
-    let connected = false;
+  it('the pill follows the link status', async () => {
+    const status = new Store<LinkStatus>(IDLE);
     Config.connectManager = {
-      get isConnected() {
-        return connected;
+      get status() {
+        return status.get();
       },
+      subscribe: status.subscribe,
       dispose() {},
     } as unknown as typeof Config.connectManager;
     renderShell({
@@ -205,11 +209,11 @@ describe('SettingsPage and LanguagePage', () => {
       translations: { Connected: 'On', 'Not Connected': 'Off' },
     });
     expect(document.querySelector('.nv-pill')?.textContent).toBe('Off');
-    connected = true;
-    act(() => {
-      Config.notifyer.bleConnected = true;
-    });
+    const device = {} as BlePeripheral;
+    act(() => status.set({ kind: 'connected', device, ready: false }));
     expect(document.querySelector('.nv-pill')?.textContent).toBe('On');
+    act(() => status.set({ kind: 'lost', device }));
+    expect(document.querySelector('.nv-pill')?.textContent).toBe('Off');
     Config.connectManager = undefined;
   });
 
