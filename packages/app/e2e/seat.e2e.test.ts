@@ -145,7 +145,7 @@ describe('concert list', () => {
     expect(pages).toEqual(['0/10']);
 
     await drag(page, [180, 500], [180, 260]);
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(12);
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(13);
     expect(pages).toEqual(['0/10', '1/10']);
 
     await touchDrag(page, [180, 520], [180, 260]);

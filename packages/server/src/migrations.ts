@@ -204,6 +204,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX request_budgets_age ON request_budgets (window_start);
     `,
   },
+  {
+    version: 4,
+    name: 'seat plan name lists',
+    // The section names of a plan and the row names of each section as one JSON text each: a
+    // stadium's seat lists are then one read, whatever the number of sections and rows.
+    sql: `
+      CREATE TABLE seat_plans (
+        concert_id INTEGER PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        sections TEXT NOT NULL
+      );
+      INSERT INTO seat_plans (concert_id, sections)
+        SELECT concert_id, json_group_array(name ORDER BY section_no) FROM seat_sections GROUP BY concert_id;
+
+      ALTER TABLE seat_sections ADD COLUMN row_names TEXT NOT NULL DEFAULT '[]';
+      UPDATE seat_sections SET row_names = (
+        SELECT json_group_array(r.name ORDER BY r.row_no) FROM seat_rows r
+        WHERE r.concert_id = seat_sections.concert_id AND r.section_no = seat_sections.section_no
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

@@ -19,7 +19,30 @@ interface ConcertSeed {
   readonly sections: readonly string[];
   readonly rows: number;
   readonly seats: number;
+  /** A plan of its own instead of sections x rows x seats. */
+  readonly plan?: SeatPlan;
 }
+
+/**
+ * A 60,000-seat stadium: eight floor blocks, a lower ring of 24 sections and an upper ring of 28, the
+ * rings deeper than the floor. Every run and test sees a venue of real size.
+ */
+export function stadiumPlan(): SeatPlan {
+  const block = (name: string, rows: number, seats: number) => ({
+    name,
+    rows: Array.from({ length: rows }, (_, r) => ({
+      name: String(r + 1),
+      seats: Array.from({ length: seats }, (_, n) => String(n + 1)),
+    })),
+  });
+  return [
+    ...'ABCDEFGH'.split('').map((l) => block(`Floor ${l}`, 25, 40)),
+    ...Array.from({ length: 24 }, (_, i) => block(String(101 + i), 20, 50)),
+    ...Array.from({ length: 28 }, (_, i) => block(String(201 + i), 25, 40)),
+  ];
+}
+
+export const STADIUM_CONCERT_ID = 13;
 
 export const SEED_CONCERTS: readonly ConcertSeed[] = [
   {
@@ -129,6 +152,16 @@ export const SEED_CONCERTS: readonly ConcertSeed[] = [
     sections: ['Cat 1', 'Cat 2'],
     rows: 4,
     seats: 8,
+  },
+  {
+    title: 'Neon Verse Stadium Live\\nSeoul',
+    city: 'Seoul',
+    startTime: '2028-05-20T19:00:00.000+09:00',
+    description: 'The biggest night of the tour: 60,000 light sticks at the Olympic Stadium, one show.',
+    sections: [],
+    rows: 0,
+    seats: 0,
+    plan: stadiumPlan(),
   },
 ];
 
@@ -333,7 +366,7 @@ export async function seed(store: Store): Promise<void> {
     await store.media.putMedia(coverImg, SVG, enc.encode(coverSvg(n, c.title.split('\\n')[0]!, c.city)));
     await store.concerts.addConcert(
       { id: n, title: c.title, coverImg, startTime: c.startTime, description: c.description, sort: n },
-      seatPlanOf(c.sections, c.rows, c.seats),
+      c.plan ?? seatPlanOf(c.sections, c.rows, c.seats),
     );
   }
   for (const p of SEED_CHECKIN_POINTS) {

@@ -59,13 +59,28 @@ describe('organiser page', () => {
       qrcode: '',
       mac: 'stick-9',
     });
-    const res = await s.get('/admin/concerts/4', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
-    const text = await res.text();
-    expect(res.status).toBe(200);
-    expect(text.match(/<svg/g)).toHaveLength(60);
-    expect(text).toContain('NVSEAT1:4:B:3:10');
-    expect(text).toContain('bound to stick-9');
-    expect(text).not.toContain('<script');
+    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } };
+    const index = await (await s.get('/admin/concerts/4', auth)).text();
+    expect(index).toContain('60 seats · 1 bound');
+    expect(index.match(/href="\/admin\/concerts\/4\/sections\/\d+"/g)).toHaveLength(2);
+    const pages = await Promise.all(
+      [1, 2].map(async (no) => (await s.get(`/admin/concerts/4/sections/${no}`, auth)).text()),
+    );
+    expect(pages.map((t) => t.match(/<svg/g)?.length)).toEqual([30, 30]);
+    expect(pages[1]).toContain('NVSEAT1:4:B:3:10');
+    expect(pages[1]).toContain('bound to stick-9');
+    expect(pages[0]).not.toContain('bound to');
+    expect(pages.join('')).not.toContain('<script');
+    expect((await s.get('/admin/concerts/4/sections/3', auth)).status).toBe(404);
+  });
+
+  it('prints a stadium section with the same codes every time', async () => {
+    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } };
+    const first = await (await s.get('/admin/concerts/13/sections/9', auth)).text();
+    expect(first.match(/<svg/g)).toHaveLength(1000);
+    expect(first).toContain('NVSEAT1:13:101:20:50');
+    expect(first).toContain('No. 8001');
+    expect(await (await s.get('/admin/concerts/13/sections/9', auth)).text()).toBe(first);
   });
 
   it('shows the check-in points with their codes', async () => {

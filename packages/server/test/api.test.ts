@@ -22,10 +22,10 @@ describe('concerts', () => {
     expect(p0.body['code']).toBe(0);
     const d0 = p0.body['data'] as { list: Obj[]; total: number };
     expect(d0.list).toHaveLength(10);
-    expect(d0.total).toBe(12);
+    expect(d0.total).toBe(13);
     expect(Object.keys(d0.list[0]!)).toEqual(['ID', 'title', 'coverImg', 'startTime', 'description']);
     const d1 = (await s.getJson('/api/v1/ccert/concert?page=1&pageSize=10')).body['data'] as { list: Obj[] };
-    expect(d1.list.map((c) => c['ID'])).toEqual([11, 12]);
+    expect(d1.list.map((c) => c['ID'])).toEqual([11, 12, 13]);
     const d2 = (await s.getJson('/api/v1/ccert/concert?page=2&pageSize=10')).body['data'] as { list: Obj[] };
     expect(d2.list).toEqual([]);
   });
@@ -92,6 +92,19 @@ describe('seat lists', () => {
     const r = await s.getJson(path);
     expect(r.status).toBe(200);
     expect(r.body['data']).toEqual(expected);
+  });
+
+  it('lists a 60,000-seat stadium by section, row and seat', async () => {
+    const sections = (await s.getJson('/api/v1/ccert/seat?id=13&section=&row=&type=section')).body[
+      'data'
+    ] as string[];
+    expect(sections).toHaveLength(60);
+    expect([sections[0], sections[8], sections[59]]).toEqual(['Floor A', '101', '228']);
+    const rows = (await s.getJson('/api/v1/ccert/seat?id=13&section=101&row=&type=row')).body['data'];
+    expect(rows).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+    const seats = (await s.getJson('/api/v1/ccert/seat?id=13&section=228&row=25&type=seat')).body['data'];
+    expect(seats).toEqual(Array.from({ length: 40 }, (_, i) => String(i + 1)));
+    expect(await s.store.concerts.countSeats(13)).toBe(60_000);
   });
 
   it('refuses an unknown type', async () => {
@@ -212,6 +225,18 @@ describe('seat colour data', () => {
     expect(again).toEqual(a);
     expect(next).not.toEqual(a);
     expect(await s.store.concerts.getSeatColorData(1, 0)).toEqual(a);
+  });
+
+  it('numbers the last seat of the stadium 60,000 and has no seat after it', async () => {
+    const r = await bind({ id: '13', section: '228', row: '25', seat: '40', mac: 'stadium-last' });
+    expect(r.body['data']).toMatchObject({ rfNum: 60, seatNum: 60_000, seatId: 59_999 });
+    expect((await s.get('/api/v1/ccert/getSeatBin?seatId=59999&cid=13')).status).toBe(200);
+    expect((await s.getJson('/api/v1/ccert/getSeatBin?seatId=60000&cid=13')).status).toBe(404);
+    expect(await s.store.concerts.getSeatByIndex(13, 59_999)).toMatchObject({
+      section: '228',
+      row: '25',
+      seat: '40',
+    });
   });
 
   it('answers 404 for a seat beyond the plan', async () => {

@@ -219,7 +219,7 @@ describe('hostile input', () => {
 
   it('leaves the data intact and the server answering', async () => {
     const r = await s.getJson('/api/v1/ccert/concert?page=0&pageSize=10');
-    expect((r.body['data'] as { total: number }).total).toBe(12);
+    expect((r.body['data'] as { total: number }).total).toBe(13);
     expect(await s.store.bindings.listBindings()).toEqual([]);
     expect((await s.store.checkins.listCheckins('u', 0, 10)).total).toBe(0);
   });

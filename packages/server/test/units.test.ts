@@ -67,9 +67,10 @@ describe('migrations', () => {
     }
     migrate(db);
     expect(db.prepare('SELECT * FROM seat_sections ORDER BY section_no').all()).toEqual([
-      { concert_id: 1, section_no: 1, name: 'B', row_count: 2 },
-      { concert_id: 1, section_no: 2, name: 'A', row_count: 1 },
+      { concert_id: 1, section_no: 1, name: 'B', row_count: 2, row_names: '["9","1"]' },
+      { concert_id: 1, section_no: 2, name: 'A', row_count: 1, row_names: '["1"]' },
     ]);
+    expect(db.prepare('SELECT * FROM seat_plans').all()).toEqual([{ concert_id: 1, sections: '["B","A"]' }]);
     expect(
       db.prepare('SELECT row_no, name, first_idx, seat_count, seats FROM seat_rows ORDER BY first_idx').all(),
     ).toEqual([

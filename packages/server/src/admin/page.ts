@@ -1,6 +1,5 @@
-/** HTML of the organiser pages: no scripts, every value escaped, QR codes as inline SVG. */
+/** HTML of the organiser pages: no scripts, every value escaped, QR codes as inline SVG (qr-codes.ts). */
 import type { FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 
 export function esc(s: string | number): string {
   return String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -18,13 +17,6 @@ export function html(strings: TemplateStringsArray, ...values: (string | number 
     out += part + strings[i + 1]!;
   });
   return new Html(out);
-}
-
-export async function qrSvg(text: string): Promise<Html> {
-  // The library builds the SVG from module data only; the text itself never appears in the markup.
-  return new Html(
-    await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 160 }),
-  );
 }
 
 const STYLE = `

@@ -15,6 +15,7 @@ import type { Budget } from '../budget.ts';
 import { badRequest, fail } from '../envelope.ts';
 import type { Store } from '../store.ts';
 import { loginPage, page } from './page.ts';
+import { QrCodes } from './qr-codes.ts';
 import { adminPages } from './routes.ts';
 import type { AdminSessions } from './sessions.ts';
 import { showApi } from './showApi.ts';
@@ -99,7 +100,9 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
       reply.header('cache-control', 'no-store');
       return { code: 0, data: { signedIn: true }, msg: 'success' };
     });
-    await guarded.register(adminPages, { store: o.store });
+    const qr = new QrCodes();
+    guarded.addHook('onClose', () => qr.close());
+    await guarded.register(adminPages, { store: o.store, qr });
     await guarded.register(
       async (scope) => showApi(scope, { store: o.store, shows: app.shows, clocks: app.showClocks }),
       {

@@ -21,6 +21,14 @@ export interface SeatSectionsTable {
   section_no: number;
   name: string;
   row_count: number;
+  /** JSON array of the row names in plan order. */
+  row_names: string;
+}
+
+/** The section names of a concert's plan, as a JSON array in plan order. */
+export interface SeatPlansTable {
+  concert_id: number;
+  sections: string;
 }
 
 /**
@@ -150,6 +158,7 @@ export interface RequestBudgetsTable {
 
 export interface Tables {
   concerts: ConcertsTable;
+  seat_plans: SeatPlansTable;
   seat_sections: SeatSectionsTable;
   seat_rows: SeatRowsTable;
   bindings: BindingsTable;

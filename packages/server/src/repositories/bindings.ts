@@ -66,6 +66,23 @@ const statements = {
       })
       .returningAll(),
   ),
+  currentInRange: statement<{ concertId: number; from: number; to: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where('released_at', 'is', null)
+      .where('seat_idx', '>=', p('from'))
+      .where('seat_idx', '<', p('to'))
+      .orderBy('seat_idx'),
+  ),
+  countCurrent: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('concert_id', '=', p('concertId'))
+      .where('released_at', 'is', null),
+  ),
 };
 
 /** The listing statements, one per filter shape, so that each is prepared once. */
@@ -114,6 +131,15 @@ export class BindingRepository {
         if (attempt >= RETRIES || !this.db.isUniqueViolation(e)) throw e;
       }
     }
+  }
+
+  /** Current bindings of the seats `from` <= index < `to`, by seat. */
+  async listCurrentInRange(concertId: number, from: number, to: number): Promise<Binding[]> {
+    return (await this.db.all(this.st.currentInRange, { concertId, from, to })).map(toBinding);
+  }
+
+  async countCurrent(concertId: number): Promise<number> {
+    return (await this.db.first(this.st.countCurrent, { concertId }))?.n ?? 0;
   }
 
   async listBindings(filter: BindingFilter = {}): Promise<Binding[]> {

@@ -11,6 +11,16 @@ import { generateSeatShow } from '../light-show.ts';
 import { seatQrText } from '../seat-qr.ts';
 import type { Concert, NewConcert, Page, Seat, SeatPlan } from '../store.ts';
 
+export interface SectionSummary {
+  /** 1-based, in plan order. */
+  readonly sectionNo: number;
+  readonly name: string;
+  readonly rowCount: number;
+  readonly seatCount: number;
+  /** Index of the section's first seat in the concert's seat data. */
+  readonly firstIndex: number;
+}
+
 function toConcert(r: Selectable<ConcertsTable>): Concert {
   return {
     id: r.id,
@@ -26,6 +36,7 @@ function showSeedFor(title: string, startTime: string): number {
   return createHash('sha256').update(`${title}\u0000${startTime}`).digest().readUInt32BE(0);
 }
 
+/** A JSON array of names as stored. */
 function seatNames(json: string): string[] {
   return JSON.parse(json) as string[];
 }
@@ -112,14 +123,26 @@ const statements = {
   deleteSections: statement<{ concertId: number }>()((db, p) =>
     db.deleteFrom('seat_sections').where('concert_id', '=', p('concertId')),
   ),
-  insertSection: statement<{ concertId: number; sectionNo: number; name: string; rowCount: number }>()(
-    (db, p) =>
-      db.insertInto('seat_sections').values({
-        concert_id: p('concertId'),
-        section_no: p('sectionNo'),
-        name: p('name'),
-        row_count: p('rowCount'),
-      }),
+  deletePlan: statement<{ concertId: number }>()((db, p) =>
+    db.deleteFrom('seat_plans').where('concert_id', '=', p('concertId')),
+  ),
+  insertPlan: statement<{ concertId: number; sections: string }>()((db, p) =>
+    db.insertInto('seat_plans').values({ concert_id: p('concertId'), sections: p('sections') }),
+  ),
+  insertSection: statement<{
+    concertId: number;
+    sectionNo: number;
+    name: string;
+    rowCount: number;
+    rowNames: string;
+  }>()((db, p) =>
+    db.insertInto('seat_sections').values({
+      concert_id: p('concertId'),
+      section_no: p('sectionNo'),
+      name: p('name'),
+      row_count: p('rowCount'),
+      row_names: p('rowNames'),
+    }),
   ),
   insertRow: statement<{
     concertId: number;
@@ -141,22 +164,14 @@ const statements = {
     }),
   ),
   sections: statement<{ concertId: number }>()((db, p) =>
-    db
-      .selectFrom('seat_sections')
-      .select('name')
-      .where('concert_id', '=', p('concertId'))
-      .orderBy('section_no'),
+    db.selectFrom('seat_plans').select('sections').where('concert_id', '=', p('concertId')),
   ),
   rows: statement<{ concertId: number; section: string }>()((db, p) =>
     db
-      .selectFrom('seat_rows as r')
-      .innerJoin('seat_sections as s', (j) =>
-        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
-      )
-      .select('r.name')
-      .where('s.concert_id', '=', p('concertId'))
-      .where('s.name', '=', p('section'))
-      .orderBy('r.row_no'),
+      .selectFrom('seat_sections')
+      .select('row_names')
+      .where('concert_id', '=', p('concertId'))
+      .where('name', '=', p('section')),
   ),
   row: statement<{ concertId: number; section: string; row: string }>()((db, p) =>
     db
@@ -225,6 +240,43 @@ const statements = {
       .where('r.concert_id', '=', p('concertId'))
       .orderBy('r.first_idx'),
   ),
+  sectionSummaries: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_sections as s')
+      .innerJoin('seat_rows as r', (j) =>
+        j.onRef('r.concert_id', '=', 's.concert_id').onRef('r.section_no', '=', 's.section_no'),
+      )
+      .select((eb) => [
+        's.section_no',
+        's.name',
+        's.row_count',
+        eb.cast<number>(eb.fn.min('r.first_idx'), 'integer').as('first_idx'),
+        eb.cast<number>(eb.fn.sum('r.seat_count'), 'integer').as('seat_count'),
+      ])
+      .where('s.concert_id', '=', p('concertId'))
+      .groupBy(['s.section_no', 's.name', 's.row_count'])
+      .orderBy('s.section_no'),
+  ),
+  sectionRows: statement<{ concertId: number; sectionNo: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows as r')
+      .innerJoin('seat_sections as s', (j) =>
+        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+      )
+      .select([
+        's.section_no',
+        's.name as section',
+        's.row_count',
+        'r.row_no',
+        'r.name as row_name',
+        'r.first_idx',
+        'r.seat_count',
+        'r.seats',
+      ])
+      .where('r.concert_id', '=', p('concertId'))
+      .where('r.section_no', '=', p('sectionNo'))
+      .orderBy('r.row_no'),
+  ),
   seatCount: statement<{ concertId: number }>()((db, p) =>
     db
       .selectFrom('seat_rows')
@@ -276,11 +328,13 @@ export class ConcertRepository {
     await this.db.transaction(async (tx) => {
       await tx.run(this.st.deleteBindings, { concertId });
       await tx.run(this.st.deleteSections, { concertId });
+      await tx.run(this.st.deletePlan, { concertId });
       await this.writePlan(tx, concertId, plan);
     });
   }
 
   private async writePlan(tx: Conn, concertId: number, plan: SeatPlan): Promise<void> {
+    await tx.run(this.st.insertPlan, { concertId, sections: JSON.stringify(plan.map((s) => s.name)) });
     let firstIdx = 0;
     for (const [si, section] of plan.entries()) {
       const sectionNo = si + 1;
@@ -289,6 +343,7 @@ export class ConcertRepository {
         sectionNo,
         name: section.name,
         rowCount: section.rows.length,
+        rowNames: JSON.stringify(section.rows.map((r) => r.name)),
       });
       for (const [rowNo, row] of section.rows.entries()) {
         await tx.run(this.st.insertRow, {
@@ -311,11 +366,13 @@ export class ConcertRepository {
   }
 
   async listSections(concertId: number): Promise<string[]> {
-    return (await this.db.all(this.st.sections, { concertId })).map((r) => r.name);
+    const r = await this.db.first(this.st.sections, { concertId });
+    return r ? seatNames(r.sections) : [];
   }
 
   async listRows(concertId: number, section: string): Promise<string[]> {
-    return (await this.db.all(this.st.rows, { concertId, section })).map((r) => r.name);
+    const r = await this.db.first(this.st.rows, { concertId, section });
+    return r ? seatNames(r.row_names) : [];
   }
 
   async listSeatNames(concertId: number, section: string, row: string): Promise<string[]> {
@@ -327,6 +384,26 @@ export class ConcertRepository {
   async listSeats(concertId: number): Promise<Seat[]> {
     const out: Seat[] = [];
     for (const r of await this.db.all(this.st.allRows, { concertId })) {
+      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i));
+    }
+    return out;
+  }
+
+  /** The sections in plan order with their sizes and first seat index. */
+  async listSectionSummaries(concertId: number): Promise<SectionSummary[]> {
+    return (await this.db.all(this.st.sectionSummaries, { concertId })).map((r) => ({
+      sectionNo: r.section_no,
+      name: r.name,
+      rowCount: r.row_count,
+      seatCount: r.seat_count,
+      firstIndex: r.first_idx,
+    }));
+  }
+
+  /** The seats of one section (1-based `sectionNo`) in plan order. */
+  async listSectionSeats(concertId: number, sectionNo: number): Promise<Seat[]> {
+    const out: Seat[] = [];
+    for (const r of await this.db.all(this.st.sectionRows, { concertId, sectionNo })) {
       for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i));
     }
     return out;
