@@ -12,7 +12,9 @@ import { adminPlugin } from './admin/plugin.ts';
 import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
 import type { AdminToken } from './admin/token.ts';
 import { Budget, type BudgetRule } from './budget.ts';
+import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './db-unavailable.ts';
 import { ApiError, fail } from './envelope.ts';
+import type { EventBus } from './events.ts';
 import { decodeFields } from './params.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
@@ -29,8 +31,16 @@ export const BODY_LIMIT = 16 * 1024;
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Live events shared by every node on the same database (the dashboard follows them). */
+    events: EventBus;
+  }
+}
+
 export interface AppOptions {
   readonly store: Store;
+  readonly events: EventBus;
   readonly settings: PublicSettings;
   readonly appDir: string | undefined;
   /** Checks an organiser token in constant time. */
@@ -137,6 +147,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') msg = 'Request body is empty';
       return reply.code(status).send(fail(status, msg));
     }
+    if (isDatabaseUnavailable(err)) {
+      // The node stays up; the pool opens fresh connections once the database answers again.
+      req.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(DB_RETRY_AFTER_S))
+        .send(fail(503, DB_UNAVAILABLE_MSG));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(500, 'Internal server error'));
   });
@@ -145,6 +163,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const clocks = new ShowClockHub();
   app.decorate('shows', shows);
   app.decorate('showClocks', clocks);
+  app.decorate('events', o.events);
   concertRoutes(app, o.store, shows);
   showClockRoutes(app, o.store, clocks);
   catalogueRoutes(app, o.store);

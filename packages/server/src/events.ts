@@ -10,6 +10,8 @@ import pg from 'pg';
 export interface ServerEvents {
   /** A binding was made (or taken over); the seat's and the device's earlier ones are released. */
   binding: {
+    /** The binding's id: a repeated binding publishes the same one again. */
+    readonly id: number;
     readonly concertId: number;
     readonly seatIndex: number;
     readonly section: string;
@@ -17,7 +19,12 @@ export interface ServerEvents {
     readonly boundAt: string;
   };
   /** A check-in counted. */
-  checkin: { readonly pointId: number; readonly userUuid: string; readonly createdAt: string };
+  checkin: {
+    readonly id: number;
+    readonly pointId: number;
+    readonly userUuid: string;
+    readonly createdAt: string;
+  };
   /**
    * Events may have been missed (the node lost its database link and found it again): followers
    * reload what they show instead of trusting their running counts.

@@ -2,11 +2,14 @@
  * CLI: `npm start` in this package. Flags override environment variables:
  *   --port N (NV_PORT, PORT; default 8080)   --host H (NV_HOST; default 127.0.0.1)
  *   --db PATH (NV_DB; default ./data/neon-verse.db)   --memory (in-memory database)
+ *   --database-url postgres://... (NV_DATABASE_URL; PostgreSQL instead of SQLite, shared by several
+ *   nodes; NV_DB_POOL_MAX, NV_DB_STATEMENT_TIMEOUT_MS)
  *   --app DIR (NV_APP_DIR)   NV_ADMIN_TOKEN   NV_API_BASE_URL, NV_MEDIA_BASE_URL,
  *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=<hops>   NV_LOG=1
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
  */
 import { parseArgs } from 'node:util';
+import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
 function fail(msg: string): never {
@@ -22,6 +25,7 @@ const { values } = (() => {
         host: { type: 'string' },
         db: { type: 'string' },
         memory: { type: 'boolean' },
+        'database-url': { type: 'string' },
         app: { type: 'string' },
         help: { type: 'boolean' },
       },
@@ -33,7 +37,7 @@ const { values } = (() => {
 
 if (values.help) {
   console.log(
-    `Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db ${DEFAULT_DB_PATH} | --memory] [--app DIR]`,
+    `Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--db ${DEFAULT_DB_PATH} | --memory | --database-url postgres://...] [--app DIR]`,
   );
   process.exit(0);
 }
@@ -50,10 +54,22 @@ function count(name: string, fallback: number, max = 1_000_000): number {
   return Number(v);
 }
 
+const databaseUrl = values['database-url'] ?? env['NV_DATABASE_URL'];
+let database: PgSettings | undefined;
+if (databaseUrl) {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) fail('the database URL must start with postgres://');
+  try {
+    database = pgSettingsFromEnv(databaseUrl, env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+}
+
 const server = await startServer({
   port: Number(portText),
   host: values.host ?? env['NV_HOST'] ?? '127.0.0.1',
   dbPath: values.memory ? ':memory:' : (values.db ?? env['NV_DB'] ?? DEFAULT_DB_PATH),
+  ...(database ? { database } : {}),
   ...((values.app ?? env['NV_APP_DIR']) ? { appDir: values.app ?? env['NV_APP_DIR'] } : {}),
   ...(env['NV_ADMIN_TOKEN'] ? { adminToken: env['NV_ADMIN_TOKEN'] } : {}),
   settings: {
@@ -73,7 +89,7 @@ const server = await startServer({
   logger: env['NV_LOG'] === '1',
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
-console.log(`Neon Verse server listening at ${server.url}`);
+console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);
 console.log(`Open ${server.url}/ in a browser; organiser page: ${server.url}/admin`);
 if (server.adminTokenGenerated) {
   console.log(`Organiser token (shown once, only its hash is stored): ${server.adminToken}`);

@@ -6,6 +6,7 @@ import { createPgPool, pgClientConfig, pgSettingsFromEnv } from '../src/pg-pool.
 import { describePg, freshDatabase, type TestDatabase } from './pg-database.ts';
 
 const BINDING: ServerEvents['binding'] = {
+  id: 1,
   concertId: 1,
   seatIndex: 7,
   section: 'A',
@@ -151,7 +152,7 @@ describePg('PostgreSQL pool and LISTEN/NOTIFY bus', () => {
       expect(await resync).toEqual({});
       expect(b.listening).toBe(true);
       const again = next(b, 'checkin');
-      await a.publish('checkin', { pointId: 1, userUuid: 'u', createdAt: BINDING.boundAt });
+      await a.publish('checkin', { id: 1, pointId: 1, userUuid: 'u', createdAt: BINDING.boundAt });
       expect((await again).pointId).toBe(1);
     } finally {
       await a.close();

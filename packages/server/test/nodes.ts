@@ -5,6 +5,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import { PostgresDatabase } from '../src/db/postgres.ts';
+import { Store } from '../src/store.ts';
 
 const pkg = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,6 +55,8 @@ export type StreamOp =
   | { readonly kind: 'checkin'; readonly body: Record<string, unknown> };
 
 export interface StreamResult {
+  /** Position of the op in the stream. */
+  readonly index: number;
   readonly op: StreamOp;
   readonly node: number;
   /** Milliseconds since the stream began, when the request was sent. */
@@ -59,6 +64,8 @@ export interface StreamResult {
   /** HTTP status, or undefined when no answer came (connection refused or cut). */
   readonly status: number | undefined;
   readonly body: { code?: number; data?: unknown; msg?: string | null } | undefined;
+  /** Why no answer came. */
+  readonly error?: string;
 }
 
 function request(url: string, op: StreamOp): Promise<Response> {
@@ -106,14 +113,138 @@ export async function runStream(
         } catch {
           body = undefined;
         }
-        results.push({ op, node, sentAt, status: res.status, body });
-      } catch {
+        results.push({ index: i, op, node, sentAt, status: res.status, body });
+      } catch (e) {
         // No answer: never acknowledged.
-        results.push({ op, node, sentAt, status: undefined, body: undefined });
+        const error =
+          e instanceof Error ? `${e.message} ${(e.cause as Error | undefined)?.message ?? ''}` : String(e);
+        results.push({ index: i, op, node, sentAt, status: undefined, body: undefined, error });
       }
       if (options.pauseMs) await new Promise((r) => setTimeout(r, options.pauseMs));
     }
   };
   await Promise.all(Array.from({ length: options.concurrency }, worker));
   return results;
+}
+
+/** Racing on purpose: few seats, more devices, one client address. */
+export const STREAM_ENV = {
+  NV_ADMIN_TOKEN: 'multi-node-token-0123',
+  NV_BIND_LIMIT_PER_DEVICE: '1000000',
+  NV_BIND_LIMIT_PER_ADDRESS: '1000000',
+};
+
+/** Where the seeded check-in point 1 stands. */
+export const GATE = { latitude: 37.5194, longitude: 127.1274 } as const;
+
+/** What the newest-wins check reads of a binding. */
+export interface HistoryRow {
+  readonly id: number;
+  readonly concertId: number;
+  readonly seatIndex: number;
+  readonly deviceId: string;
+  readonly releasedAt: string | null;
+}
+
+/**
+ * The newest binding wins: a row is current exactly when no later row of its concert shares its seat
+ * or its device. Returns the rows that break it.
+ */
+export function newestWinsViolations<T extends HistoryRow>(history: readonly T[]): T[] {
+  const bad: T[] = [];
+  const seatTaken = new Set<string>();
+  const deviceTaken = new Set<string>();
+  for (const r of [...history].sort((a, b) => b.id - a.id)) {
+    const seat = `${r.concertId}|${r.seatIndex}`;
+    const dev = `${r.concertId}|${r.deviceId}`;
+    const superseded = seatTaken.has(seat) || deviceTaken.has(dev);
+    if (superseded === (r.releasedAt === null)) bad.push(r);
+    seatTaken.add(seat);
+    deviceTaken.add(dev);
+  }
+  return bad;
+}
+
+/** Bindings over `seats` of concert 1 by `devices` devices, with check-ins of `users` users mixed in. */
+export function racingStream(
+  count: number,
+  seats: readonly { section: string; row: string; seat: string }[],
+  gate: { latitude: number; longitude: number },
+  devices = 24,
+  users = 40,
+): StreamOp[] {
+  let x = 0x2545f491;
+  const rand = (n: number) => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) % n;
+  };
+  return Array.from({ length: count }, (_, i): StreamOp => {
+    if (i % 5 === 4) {
+      return {
+        kind: 'checkin',
+        body: {
+          checkinId: 1,
+          userUUID: `user-${rand(users)}`,
+          deviceId: 'Zerin',
+          ...gate,
+          location: '',
+          remark: '',
+        },
+      };
+    }
+    const s = seats[rand(seats.length)]!;
+    return { kind: 'bind', fields: { id: '1', ...s, qrcode: '', mac: `dev-${rand(devices)}` } };
+  });
+}
+
+export async function seatsOf(
+  url: string,
+  take: number,
+): Promise<{ section: string; row: string; seat: string }[]> {
+  const get = async (query: string) =>
+    ((await (await fetch(`${url}/api/v1/ccert/seat?id=1&${query}`)).json()) as { data: string[] }).data;
+  const section = (await get('section=&row=&type=section'))[0]!;
+  const out: { section: string; row: string; seat: string }[] = [];
+  for (const row of await get(`section=${encodeURIComponent(section)}&row=&type=row`)) {
+    for (const seat of await get(
+      `section=${encodeURIComponent(section)}&row=${encodeURIComponent(row)}&type=seat`,
+    )) {
+      if (out.length < take) out.push({ section, row, seat });
+    }
+  }
+  return out;
+}
+
+/**
+ * Every acknowledged binding and check-in of `results` is in the database, the binding history obeys
+ * the newest-wins rule, and no user checked in twice at a point. Read through the store itself.
+ */
+export async function expectDatabaseKeeps(
+  databaseUrl: string,
+  results: readonly StreamResult[],
+  minAcked: number,
+): Promise<void> {
+  const store = new Store(await PostgresDatabase.open({ url: databaseUrl, poolMax: 2 }));
+  try {
+    const history = await store.bindings.listBindings({ concertId: 1, includeReleased: true });
+    expect(newestWinsViolations(history)).toEqual([]);
+    const rows = new Set(history.map((h) => `${h.seatIndex}|${h.deviceId}|${h.boundAt}`));
+    const acked = results.filter((r) => r.op.kind === 'bind' && r.body?.code === 0);
+    expect(acked.length).toBeGreaterThanOrEqual(minAcked);
+    const missing = acked.filter((a) => {
+      const d = a.body!.data as { seatNum: number; boundAt: string };
+      const mac = a.op.kind === 'bind' ? a.op.fields['mac'] : '';
+      return !rows.has(`${d.seatNum - 1}|${mac}|${d.boundAt}`);
+    });
+    expect(missing).toEqual([]);
+    for (const r of results) {
+      if (r.op.kind !== 'checkin' || r.body?.code !== 0) continue;
+      const page = await store.checkins.listCheckins(String(r.op.body['userUUID']), 0, 100);
+      expect(page.list.filter((c) => c.pointId === 1)).toHaveLength(1);
+    }
+  } finally {
+    await store.close();
+  }
 }

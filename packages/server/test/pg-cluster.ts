@@ -4,12 +4,17 @@
  * caller runs the binaries as the `postgres` user.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 export const DEFAULT_PG_BIN = '/usr/lib/postgresql/15/bin';
+
+/** The cluster that tests and benchmarks use, set by with-postgres and .ci/run. */
+export const TEST_DATABASE_URL = process.env['NV_TEST_DATABASE_URL'] || undefined;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -122,4 +127,40 @@ export class PgCluster {
     }
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+export interface TestDatabase {
+  readonly url: string;
+  readonly name: string;
+  drop(): Promise<void>;
+}
+
+/** `url` with another database name. */
+export function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function admin<T>(base: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test cluster. */
+export async function freshDatabase(base: string | undefined = TEST_DATABASE_URL): Promise<TestDatabase> {
+  if (!base) throw new Error('NV_TEST_DATABASE_URL is not set');
+  const name = `nv_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await admin(base, (c) => c.query(`CREATE DATABASE ${name}`));
+  return {
+    name,
+    url: withDatabase(base, name),
+    // FORCE ends connections a failed test left open.
+    drop: () => admin(base, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
 }

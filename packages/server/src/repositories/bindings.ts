@@ -96,7 +96,12 @@ function listStatement(byConcert: boolean, byDevice: boolean, includeReleased: b
   });
 }
 
-const RETRIES = 3;
+/**
+ * Each lost race means another writer committed, so some binding always gets through; a seat that
+ * many devices rush at once (on several nodes) may need a few rounds. The short random pause keeps the
+ * losers from meeting again in lockstep.
+ */
+const RETRIES = 10;
 
 export class BindingRepository {
   private readonly st: PreparedAll<typeof statements>;
@@ -129,6 +134,7 @@ export class BindingRepository {
         });
       } catch (e) {
         if (attempt >= RETRIES || !this.db.isUniqueViolation(e)) throw e;
+        await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt));
       }
     }
   }

@@ -93,6 +93,9 @@ export function checkinRoutes(app: FastifyInstance, store: Store): void {
     if (saved === 'duplicate') {
       return { code: CHECKIN_CODES.already, data: null, msg: CHECKIN_TEXT.already[lang](point.name) };
     }
+    app.events
+      .publish('checkin', { id: saved.id, pointId: point.id, userUuid, createdAt: saved.createdAt })
+      .catch((err: unknown) => req.log.warn({ err }, 'check-in event not published'));
     // No "msg" on success: the app then shows its own translated success text.
     return {
       code: 0,

@@ -127,6 +127,17 @@ export function concertRoutes(app: FastifyInstance, store: Store, shows?: ShowSe
       }
     }
     const binding = await store.bindings.bindSeat(concert.id, seat.index, mac);
+    // Committed already: a dashboard that misses this event catches up on its next resync.
+    app.events
+      .publish('binding', {
+        id: binding.id,
+        concertId: concert.id,
+        seatIndex: seat.index,
+        section: seat.section,
+        deviceId: mac,
+        boundAt: binding.boundAt,
+      })
+      .catch((err: unknown) => req.log.warn({ err }, 'binding event not published'));
     return ok({
       rfNum: seat.sectionNumber,
       seatNum: seat.index + 1,

@@ -1,0 +1,253 @@
+/**
+ * The schema on PostgreSQL: one entry for every version of migrations.ts, giving the same tables and
+ * columns (a test compares both stores' schemas). Types follow what the SQLite store keeps: times as
+ * ISO 8601 text, booleans as 0/1, REAL as double precision, BLOB as bytea.
+ *
+ * Ids: SQLite gives a row without an id the next free one and takes an explicit id as it is. The
+ * trigger nv_assign_id does the same here from a sequence, and moves the sequence past an explicit id,
+ * so seeded ids and later ones never collide.
+ *
+ * Applied at start under the cluster-wide advisory lock (PostgresDatabase.exclusive), each version in
+ * its own transaction, so nodes that start together migrate once.
+ */
+import type pg from 'pg';
+
+export interface PostgresMigration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+function idTable(table: string): string {
+  return `
+    CREATE SEQUENCE ${table}_id_seq;
+    CREATE TRIGGER ${table}_id BEFORE INSERT ON ${table}
+      FOR EACH ROW EXECUTE FUNCTION nv_assign_id('${table}_id_seq');`;
+}
+
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE FUNCTION nv_assign_id() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        seq text := TG_ARGV[0];
+        taken bigint;
+      BEGIN
+        IF NEW.id IS NULL THEN
+          NEW.id := nextval(seq);
+        ELSE
+          EXECUTE format('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM %I', seq)
+            INTO taken;
+          IF NEW.id > taken THEN PERFORM setval(seq, NEW.id); END IF;
+        END IF;
+        RETURN NEW;
+      END $$;
+
+      CREATE TABLE concerts (
+        id BIGINT PRIMARY KEY,
+        title TEXT NOT NULL,
+        cover_img TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        description TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        show_seed BIGINT NOT NULL
+      );
+      CREATE INDEX concerts_order ON concerts (sort, id);
+      ${idTable('concerts')}
+
+      CREATE TABLE bindings (
+        id BIGINT PRIMARY KEY,
+        concert_id BIGINT NOT NULL REFERENCES concerts (id) ON DELETE CASCADE,
+        seat_idx INTEGER NOT NULL,
+        device_id TEXT NOT NULL,
+        bound_at TEXT NOT NULL,
+        released_at TEXT
+      );
+      CREATE UNIQUE INDEX bindings_current_seat ON bindings (concert_id, seat_idx) WHERE released_at IS NULL;
+      CREATE UNIQUE INDEX bindings_current_device ON bindings (concert_id, device_id) WHERE released_at IS NULL;
+      ${idTable('bindings')}
+
+      CREATE TABLE version_record (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL,
+        android_url TEXT,
+        update_info TEXT NOT NULL,
+        force_update INTEGER NOT NULL,
+        function_switch TEXT NOT NULL
+      );
+
+      CREATE TABLE help_entries (
+        language TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        PRIMARY KEY (language, position)
+      );
+
+      CREATE TABLE contents (
+        type TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+
+      CREATE TABLE support_items (
+        id BIGINT PRIMARY KEY,
+        title TEXT NOT NULL,
+        image TEXT NOT NULL,
+        price DOUBLE PRECISION NOT NULL,
+        description TEXT,
+        status INTEGER NOT NULL,
+        sort INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      ${idTable('support_items')}
+
+      CREATE TABLE music_tracks (
+        id BIGINT PRIMARY KEY,
+        title TEXT NOT NULL,
+        url TEXT NOT NULL,
+        artist TEXT NOT NULL,
+        album TEXT NOT NULL,
+        duration INTEGER NOT NULL,
+        file_size BIGINT NOT NULL,
+        cover TEXT,
+        description TEXT,
+        sort INTEGER NOT NULL,
+        play_count INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      ${idTable('music_tracks')}
+
+      CREATE TABLE checkin_points (
+        id BIGINT PRIMARY KEY,
+        name TEXT NOT NULL,
+        latitude DOUBLE PRECISION NOT NULL,
+        longitude DOUBLE PRECISION NOT NULL,
+        radius DOUBLE PRECISION NOT NULL,
+        image TEXT NOT NULL,
+        location TEXT NOT NULL
+      );
+      ${idTable('checkin_points')}
+
+      CREATE TABLE checkins (
+        id BIGINT PRIMARY KEY,
+        point_id BIGINT NOT NULL REFERENCES checkin_points (id) ON DELETE CASCADE,
+        user_uuid TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        latitude DOUBLE PRECISION NOT NULL,
+        longitude DOUBLE PRECISION NOT NULL,
+        location TEXT NOT NULL,
+        distance INTEGER NOT NULL,
+        remark TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (point_id, user_uuid)
+      );
+      CREATE INDEX checkins_by_user ON checkins (user_uuid, id);
+      ${idTable('checkins')}
+
+      CREATE TABLE media (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        bytes BYTEA NOT NULL,
+        etag TEXT NOT NULL
+      );
+
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // SQLite's version 1 also had a per-seat table that version 2 folds into rows; a PostgreSQL
+    // database never held one, so it starts from the rows directly.
+    version: 2,
+    name: 'seat plans by row',
+    sql: `
+      CREATE TABLE seat_sections (
+        concert_id BIGINT NOT NULL REFERENCES concerts (id) ON DELETE CASCADE,
+        section_no INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        row_count INTEGER NOT NULL,
+        PRIMARY KEY (concert_id, section_no),
+        UNIQUE (concert_id, name)
+      );
+
+      CREATE TABLE seat_rows (
+        concert_id BIGINT NOT NULL,
+        section_no INTEGER NOT NULL,
+        row_no INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        first_idx INTEGER NOT NULL,
+        seat_count INTEGER NOT NULL,
+        seats TEXT NOT NULL,
+        PRIMARY KEY (concert_id, section_no, row_no),
+        UNIQUE (concert_id, section_no, name),
+        UNIQUE (concert_id, first_idx),
+        FOREIGN KEY (concert_id, section_no) REFERENCES seat_sections (concert_id, section_no) ON DELETE CASCADE
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: 'organiser sessions and request budgets',
+    // Times here are milliseconds since the epoch: past what a 32-bit integer holds.
+    sql: `
+      CREATE TABLE admin_sessions (
+        token_hash TEXT PRIMARY KEY,
+        created_at BIGINT NOT NULL,
+        seen_at BIGINT NOT NULL
+      );
+
+      CREATE TABLE request_budgets (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX request_budgets_age ON request_budgets (window_start);
+    `,
+  },
+];
+
+/** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */
+export async function migratePostgres(
+  client: pg.ClientBase,
+  migrations: readonly PostgresMigration[] = POSTGRES_MIGRATIONS,
+): Promise<number[]> {
+  await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const done = new Set(
+    (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+      (r) => r.version,
+    ),
+  );
+  const known = Math.max(0, ...migrations.map((m) => m.version));
+  const newest = Math.max(0, ...done);
+  if (newest > known) {
+    throw new Error(`Database schema version ${newest} is newer than this server knows (${known})`);
+  }
+  const applied: number[] = [];
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue;
+    await client.query('BEGIN');
+    try {
+      await client.query(m.sql);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    }
+    applied.push(m.version);
+  }
+  return applied;
+}

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_UNAVAILABLE_MSG } from '../src/db-unavailable.ts';
+import {
+  expectDatabaseKeeps,
+  GATE,
+  racingStream,
+  runStream,
+  type ServerNode,
+  STREAM_ENV,
+  seatsOf,
+  spawnNode,
+  stopNode,
+} from './nodes.ts';
+import { PgCluster } from './pg-cluster.ts';
+import { describePg, freshDatabase } from './pg-database.ts';
+
+// A cluster of its own: stopping the shared one would cut the other test files' databases too. So
+// this one needs the PostgreSQL binaries on this machine besides the test cluster.
+(PgCluster.available() ? describePg : describe.skip)('a database restart in the middle of a stream', () => {
+  let cluster: PgCluster;
+  let url: string;
+  const nodes: ServerNode[] = [];
+  beforeAll(async () => {
+    cluster = await PgCluster.start();
+    url = (await freshDatabase(cluster.url)).url;
+    nodes.push(await spawnNode(['--database-url', url], STREAM_ENV));
+    nodes.push(await spawnNode(['--database-url', url], STREAM_ENV));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(nodes.map((n) => stopNode(n)));
+    cluster?.destroy();
+  });
+
+  it('answers 503 in the standard envelope while the database is down and recovers by itself', async () => {
+    const urls = nodes.map((n) => n.url);
+    const seats = await seatsOf(urls[0]!, 16);
+    const ops = racingStream(320, seats, GATE);
+    const DOWN_AT = 100;
+    const UP_AT = 180;
+    const CONCURRENCY = 6;
+    const whileDown: { path: string; status: number; retryAfter: string | null; body: unknown }[] = [];
+    const results = await runStream(urls, ops, {
+      concurrency: CONCURRENCY,
+      before: async (i) => {
+        if (i === DOWN_AT) cluster.stopServer('fast');
+        if (i === DOWN_AT + 40) {
+          for (const path of ['/healthz', '/api/v1/ccert/concert?page=0&pageSize=10']) {
+            const res = await fetch(urls[1]! + path);
+            whileDown.push({
+              path,
+              status: res.status,
+              retryAfter: res.headers.get('retry-after'),
+              body: await res.json(),
+            });
+          }
+        }
+        if (i === UP_AT) cluster.startServer();
+      },
+    });
+
+    for (const d of whileDown) {
+      expect(d).toEqual({
+        path: d.path,
+        status: 503,
+        retryAfter: '2',
+        body: { code: 503, data: null, msg: DB_UNAVAILABLE_MSG },
+      });
+    }
+    const otherThan = (status: number, from: number, to: number) =>
+      results
+        .filter((r) => r.index >= from && r.index < to && r.status !== status)
+        .map((r) => ({ index: r.index, node: r.node, status: r.status, error: r.error }));
+    // Before the stop and once the database is back (past the requests that were in flight): served.
+    expect(otherThan(200, 0, DOWN_AT - CONCURRENCY)).toEqual([]);
+    expect(otherThan(200, UP_AT + CONCURRENCY, ops.length)).toEqual([]);
+    // Meanwhile: refused with 503, never a 500 or a hang.
+    expect(otherThan(503, DOWN_AT + CONCURRENCY, UP_AT - CONCURRENCY)).toEqual([]);
+    for (const r of results.filter((x) => x.status === 503)) {
+      expect(r.body).toEqual({ code: 503, data: null, msg: DB_UNAVAILABLE_MSG });
+    }
+    await expectDatabaseKeeps(url, results, 150);
+    for (const n of nodes) expect((await fetch(`${n.url}/healthz`)).status).toBe(200);
+  }, 90_000);
+});
