@@ -284,7 +284,7 @@ describe.each(STORES)('store contract on %s', (_name, open) => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('both stores seeded alike', () => {
-  it('gives the same concerts, seat plans, seat colour data, check-in points and music', async () => {
+  it('gives the same concerts, seat plans (the stadium included), seat colour data, check-in points and music', async () => {
     const [sqlite, postgres] = await Promise.all(STORES.map(([, open]) => open()));
     try {
       const stores = [sqlite!.store, postgres!.store];
@@ -308,6 +308,7 @@ describe.skipIf(!TEST_DATABASE_URL)('both stores seeded alike', () => {
       };
       const [a, b] = await Promise.all(stores.map(view));
       expect(b).toEqual(a);
+      expect(Math.max(...a!.out.map((x) => (x as { count: number }).count))).toBeGreaterThanOrEqual(60_000);
     } finally {
       await sqlite?.dispose();
       await postgres?.dispose();

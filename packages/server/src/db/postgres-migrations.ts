@@ -212,6 +212,24 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       CREATE INDEX request_budgets_age ON request_budgets (window_start);
     `,
   },
+  {
+    version: 4,
+    name: 'seat plan name lists',
+    sql: `
+      CREATE TABLE seat_plans (
+        concert_id BIGINT PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        sections TEXT NOT NULL
+      );
+      INSERT INTO seat_plans (concert_id, sections)
+        SELECT concert_id, json_agg(name ORDER BY section_no)::text FROM seat_sections GROUP BY concert_id;
+
+      ALTER TABLE seat_sections ADD COLUMN row_names TEXT NOT NULL DEFAULT '[]';
+      UPDATE seat_sections SET row_names = COALESCE((
+        SELECT json_agg(r.name ORDER BY r.row_no)::text FROM seat_rows r
+        WHERE r.concert_id = seat_sections.concert_id AND r.section_no = seat_sections.section_no
+      ), '[]');
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */
