@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -17,7 +17,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Writes dist/sw.js with the whole build as its precache list, versioned by the files' contents. */
+/**
+ * Writes dist/sw.js with the build as its precache list, versioned by the files' contents. A picture
+ * with AVIF forms is copied in the form for the screen's density only (the page registers the worker
+ * with it), and the worker answers a request for the original with that form where the browser takes
+ * AVIF; browsers without it fetch originals as they go.
+ */
 function appShellServiceWorker(): Plugin {
   let outDir = 'dist';
   return {
@@ -28,19 +33,79 @@ function appShellServiceWorker(): Plugin {
     },
     closeBundle() {
       const hash = createHash('sha256');
-      const urls = ['/'];
-      for (const file of filesUnder(outDir).sort()) {
-        const url = `/${relative(outDir, file).split(sep).join('/')}`;
+      const files = filesUnder(outDir)
+        .sort()
+        .map((file) => ({ file, url: `/${relative(outDir, file).split(sep).join('/')}` }))
         // The server picks a file's compressed form itself; a browser never asks for one by name.
-        if (url === '/sw.js' || /\.(map|br|gz)$/.test(url)) continue;
-        urls.push(url);
+        .filter(({ url }) => url !== '/sw.js' && !url.startsWith('/.') && !/\.(map|br|gz)$/.test(url));
+      const urls = new Set(files.map((f) => f.url));
+      const avif: Record<string, string> = {};
+      for (const url of urls) {
+        const base = /^(.*)@3x\.avif$/.exec(url)?.[1];
+        if (!base) continue;
+        for (const ext of ['.png', '.jpg', '.jpeg', '.PNG', '.JPG'])
+          if (urls.has(base + ext)) avif[base + ext] = base;
+      }
+      const precache = ['/', '/config.json'];
+      for (const { file, url } of files) {
         hash.update(url).update(readFileSync(file));
+        // The home-screen icons are the installer's, not the app's: fetched when the browser asks.
+        if (!(url in avif) && !/^\/icons\/.+\.png$/.test(url)) precache.push(url);
       }
       const template = readFileSync(new URL('./sw/sw.template.js', import.meta.url), 'utf8');
       const source = template
         .replace('__VERSION__', hash.digest('hex').slice(0, 12))
-        .replace('__PRECACHE__', JSON.stringify(urls, null, 2));
+        .replace('__PRECACHE__', JSON.stringify(precache, null, 2))
+        .replace('__AVIF__', JSON.stringify(avif, null, 2));
       writeFileSync(join(outDir, 'sw.js'), source);
+    },
+  };
+}
+
+/** The modules whose code start-up waits for before the first screen, by what public/boot.js picks. */
+const FIRST_CHUNKS: Readonly<Record<string, readonly string[]>> = {
+  '/ad': ['ZoAd.tsx'],
+  '/index': ['MyHomePage.tsx'],
+  web: ['webBluetoothCentral.ts'],
+  virtual: ['virtualStickCentral.ts'],
+};
+
+/**
+ * Names in a meta tag the chunks (and their CSS) of the first screen and of each light stick adapter,
+ * so that boot.js preloads them beside the entry instead of one round trip after it has run.
+ */
+function firstChunksMeta(): Plugin {
+  return {
+    name: 'neon-verse-first-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set<string>();
+        const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const i of c.imports) walk(byFile.get(i)!, into);
+        };
+        if (entry) walk(entry, loaded);
+        for (const f of [...loaded])
+          for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) loaded.add(css);
+        const lists: Record<string, string[]> = {};
+        for (const [key, names] of Object.entries(FIRST_CHUNKS)) {
+          const files = new Set<string>();
+          for (const c of chunks)
+            if (c.facadeModuleId && names.includes(basename(c.facadeModuleId))) walk(c, files);
+          const css = [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+          lists[key] = [...files, ...css].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+        }
+        const content = JSON.stringify(lists).replaceAll('"', '&quot;');
+        return html.replace('</head>', `  <meta name="nv-first-chunks" content="${content}" />\n  </head>`);
+      },
     },
   };
 }
@@ -49,6 +114,7 @@ function appShellServiceWorker(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    firstChunksMeta(),
     appShellServiceWorker(),
     // Brotli and gzip forms beside every text file, at the highest levels: the reference server sends
     // the one a browser accepts (a first visit on a crowded mobile network is mostly these bytes).

@@ -117,8 +117,8 @@ describe('settings and language', () => {
     const { context, page } = await home();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
-    await screenOf(page, '/language').waitFor();
-    await expect(page.getByRole('button', { name: 'English', pressed: true }).count()).resolves.toBe(1);
+    // The screen's code may still be on its way (it is fetched after the first screen): wait for it.
+    await page.getByRole('button', { name: 'English', pressed: true }).waitFor();
     await screenshot(page, 'language-en-US');
     await page.getByRole('button', { name: 'Japanese' }).click();
     await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('言語');

@@ -22,10 +22,42 @@
       .catch(() => undefined),
     i18n: {},
   };
-  for (const tag of ['en-US', 'zh-CN', 'ja-JP', 'ko-KR']) {
+  // Only the language the app will show first: the stored choice, else the phone's first language
+  // the app has (the app settles it the same way and fetches the others after the first screen).
+  const supported = ['en-US', 'zh-CN', 'ja-JP', 'ko-KR'];
+  let tag = null;
+  try {
+    tag = localStorage.getItem('nv:locale');
+  } catch {}
+  if (!tag) {
+    const langs = navigator.languages?.length ? navigator.languages : [navigator.language];
+    for (const l of langs) {
+      tag = supported.find((s) => s.split('-')[0] === String(l).split(/[-_]/)[0].toLowerCase());
+      if (tag) break;
+    }
+  }
+  tag ??= 'zh-CN';
+  if (supported.includes(tag)) {
     const p = text(`/assets/i18n/${tag}.json`);
     p.catch(() => {});
     early.i18n[`assets/i18n/${tag}.json`] = p;
+  }
+  // The code the first screen waits for, fetched beside the entry rather than after it has run: the
+  // first screen's chunks and the chosen light stick's adapter (the build lists them in a meta tag).
+  let chunks = {};
+  try {
+    chunks = JSON.parse(document.querySelector('meta[name="nv-first-chunks"]')?.content ?? '{}');
+  } catch {}
+  const first = hash.startsWith('/') && hash !== '/ad' ? '/index' : '/ad';
+  for (const href of [
+    ...(chunks[first] ?? []),
+    ...(chunks[stick === 'virtual' || !('bluetooth' in navigator) ? 'virtual' : 'web'] ?? []),
+  ]) {
+    const link = document.createElement('link');
+    link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
+    if (href.endsWith('.css')) link.as = 'style';
+    link.href = href;
+    document.head.append(link);
   }
   window.__nvEarly = early;
 })();

@@ -1,12 +1,15 @@
 /**
  * Draws the app's pictures (public/assets/images, icons) from the SVG below and rasterises them with
  * Chromium, so every picture shares one look: night-sky navy, the app's sky blues, neon purple and pink.
+ * Each picture also gets AVIF forms for 2x and 3x screens (name@2x.avif, name@3x.avif beside it; the
+ * SVG sizes are those of a 2x screen); the PNG or JPEG stays as the fallback for other browsers.
  *   npx tsx packages/app/scripts/draw-assets.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/harness/chromium.ts';
 
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
@@ -424,6 +427,17 @@ const pictures: Picture[] = [
   },
 ];
 
+/** Where a picture's AVIF form for a screen density lies: beside it, as the app's Picture expects. */
+function variantPath(path: string, density: number): string {
+  return path.replace(/\.[A-Za-z]+$/, `@${density}x.avif`);
+}
+
+/** Full-screen pictures are mostly soft gradients: a lower quality keeps them small without bands. */
+const AVIF: Readonly<Record<string, sharp.AvifOptions>> = {
+  'assets/images/splash.jpg': { quality: 50, effort: 6 },
+  'assets/images/html_images/top_banner_bg.png': { quality: 50, effort: 6 },
+};
+
 function iconSvg(size: number, maskable: boolean): string {
   const pad = maskable ? size * 0.12 : 0;
   const inner = size - pad * 2;
@@ -455,6 +469,22 @@ async function main(): Promise<void> {
   for (const p of pictures) {
     const scale = p.scale ?? SMALLER[p.path] ?? 1;
     await render(p.path, Math.round(p.w * scale), Math.round(p.h * scale), svg(p.w, p.h, p.body, scale));
+    for (const density of [2, 3]) {
+      const s = (scale * density) / 2;
+      const [w, h] = [Math.round(p.w * s), Math.round(p.h * s)];
+      await page.setViewportSize({ width: w, height: h });
+      await page.setContent(
+        `<html><body style="margin:0;background:transparent">${svg(p.w, p.h, p.body, s)}</body></html>`,
+      );
+      const png = await page.screenshot({
+        type: 'png',
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: w, height: h },
+      });
+      await sharp(png)
+        .avif(AVIF[p.path] ?? { quality: 60, effort: 6 })
+        .toFile(join(PUBLIC, variantPath(p.path, density)));
+    }
   }
   for (const size of [192, 512]) await render(`icons/icon-${size}.png`, size, size, iconSvg(size, false));
   await render('icons/icon-maskable-512.png', 512, 512, iconSvg(512, true));

@@ -6,6 +6,7 @@ import { useI18n } from './i18n/useI18n.ts';
 import { BluetoothProblemNotice } from './ui/BluetoothProblemNotice.tsx';
 import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
 import { OverlayProvider } from './ui/overlay.tsx';
+import { avifSrcSet } from './ui/Picture.tsx';
 import { ScreenFallback } from './ui/ScreenFallback.tsx';
 import './ui/frame.css';
 
@@ -48,10 +49,19 @@ export function MyApp({ services, translations, stack }: MyAppProps) {
   );
 }
 
-/** The home screen's support-items card picture, fetched ahead so that the card does not pop in. */
+/**
+ * The home screen's support-items card picture, fetched ahead so that the card does not pop in: the
+ * same choice of form as the card's own <picture> makes, so the card finds it in the cache.
+ */
 function _precacheImportantImages(): void {
-  const img = new Image();
-  img.src = '/assets/images/html_images/func_icon4.png';
+  const src = '/assets/images/html_images/func_icon4.png';
+  const picture = document.createElement('picture');
+  const source = document.createElement('source');
+  source.type = 'image/avif';
+  source.srcset = avifSrcSet(src);
+  const img = document.createElement('img');
+  picture.append(source, img);
+  img.src = src;
 }
 
 /** Draws its children only once the first frame is on screen, so that they never hold it up. */

@@ -8,10 +8,12 @@ import { createServices } from './app/createServices.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { stickLinkCentral } from './platform/linkCentrals.ts';
+import { LocalStoragePreferences } from './platform/localStoragePreferences.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { WebPermissions } from './platform/webPermissions.ts';
+import { initialStack } from './ui/navigator.tsx';
 import { applyLoadingSettings } from './ui/overlay.tsx';
-import { findRoute, HOME_ROUTE, INITIAL_ROUTE, preloadAllRoutes } from './ui/routes.ts';
+import { findRoute, HOME_ROUTE, preloadAllRoutes } from './ui/routes.ts';
 import { toastBridge } from './ui/toastBridge.ts';
 
 /**
@@ -20,14 +22,13 @@ import { toastBridge } from './ui/toastBridge.ts';
  */
 async function boot(): Promise<void> {
   const log = consoleLog;
-  // The first screens' code is fetched while start-up runs.
-  const firstScreens = Promise.all([findRoute(INITIAL_ROUTE)?.load(), findRoute(HOME_ROUTE)?.load()]).catch(
-    () => {},
-  );
+  // Only the first screen's code is fetched while start-up runs (boot.js has it on its way already).
+  const stack = initialStack(location.hash);
+  const firstScreens = Promise.all(stack.map((s) => findRoute(s.route)?.load())).catch(() => {});
   performance.mark('nv-boot');
   const translations = new AppTranslations(log);
-  // Translation files and the server settings travel at the same time.
-  const translationsLoaded = translations.load();
+  // The language shown first and the server settings travel at the same time; the others come later.
+  const translationsLoaded = translations.load(await firstLocaleTag());
   const services = await createServices({ log });
   performance.mark('nv-services');
   const { platform } = services;
@@ -56,13 +57,40 @@ async function boot(): Promise<void> {
         const root = createRoot(document.getElementById('root')!);
         // The first frame is drawn in one pass rather than in yielding slices: nothing else waits.
         flushSync(() => root.render(<MyApp services={services} translations={translations} />));
-        registerServiceWorker();
-        const later = () => preloadAllRoutes();
-        if ('requestIdleCallback' in window) requestIdleCallback(later, { timeout: 3000 });
-        else setTimeout(later, 1500);
+        performance.mark('nv-interactive');
+        afterFirstScreen(translations, stack[stack.length - 1]!.route);
       });
     },
   });
+}
+
+/** The tag locale resolution will settle on, to fetch its file first (the stored one, else the phone's). */
+async function firstLocaleTag(): Promise<string> {
+  const stored = await new LocalStoragePreferences().getString('locale');
+  return resolveLocale({
+    deviceLocales: navigator.languages?.length ? navigator.languages : [navigator.language],
+    localeTag: stored ?? '',
+  }).localeTag;
+}
+
+/**
+ * Everything the first screen does not need, once it is up: the home screen's code first (the start
+ * screen leaves for it), then at low priority the other languages and the service worker, whose
+ * offline copy fetches every other screen. Without a service worker the screens are fetched here.
+ */
+function afterFirstScreen(translations: AppTranslations, shown: string): void {
+  if (shown !== HOME_ROUTE)
+    void findRoute(HOME_ROUTE)
+      ?.load()
+      .catch(() => {});
+  const later = () => {
+    void translations.loadOthers();
+    if (!registerServiceWorker()) preloadAllRoutes();
+  };
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(later, { timeout: 3000 }) : setTimeout(later, 1500);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
 }
 
 void boot();

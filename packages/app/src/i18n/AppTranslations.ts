@@ -9,11 +9,14 @@ export const I18N_DIR = 'assets/i18n';
 /**
  * The app's translations: core's Localization, filled from assets/i18n/<tag>.json, with a change
  * signal so that every visible text is drawn again when a file arrives or the locale switches.
+ * Only the language shown first is on the start-up path; the others arrive after the first screen.
  */
 export class AppTranslations {
   readonly l10n: Localization;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly files = new Map<string, Promise<void>>();
+  private fetchText: (path: string, priority?: RequestPriority) => Promise<string> = fetchAsset;
 
   constructor(private readonly log: Log) {
     this.l10n = new Localization({ log });
@@ -28,22 +31,44 @@ export class AppTranslations {
     return () => this.listeners.delete(fn);
   };
 
-  /** Loads every supported language; each file counts as soon as it arrives. */
-  load(fetchText: (path: string) => Promise<string> = fetchAsset): Promise<void> {
-    return Promise.all(
-      SUPPORTED_LOCALES.map(async (tag) => {
-        const name = `${I18N_DIR}/${tag}.json`;
-        try {
-          this.l10n.loadFile(name, await fetchText(name));
+  /**
+   * Loads the first language the app will show: start-up waits for it alone. The others follow with
+   * `loadOthers` once the first screen is up.
+   */
+  load(tag: string, fetchText: (path: string) => Promise<string> = fetchAsset): Promise<void> {
+    this.fetchText = fetchText;
+    return this.ensure(tag);
+  }
+
+  /** The languages not loaded yet, fetched at low priority. */
+  loadOthers(): Promise<void> {
+    return Promise.all(SUPPORTED_LOCALES.map((tag) => this.ensure(tag, 'low'))).then(() => {});
+  }
+
+  /** One language's file, fetched once; a failed fetch may be tried again later. */
+  private ensure(tag: string, priority?: RequestPriority): Promise<void> {
+    if (!SUPPORTED_LOCALES.includes(tag)) return Promise.resolve();
+    let pending = this.files.get(tag);
+    if (!pending) {
+      const name = `${I18N_DIR}/${tag}.json`;
+      pending = this.fetchText(name, priority).then(
+        (text) => {
+          this.l10n.loadFile(name, text);
           this.changed();
-        } catch (e) {
+        },
+        (e: unknown) => {
+          this.files.delete(tag);
           this.log.debug(`translation ${name} not loaded: ${errorText(e)}`);
-        }
-      }),
-    ).then(() => {});
+        },
+      );
+      this.files.set(tag, pending);
+    }
+    return pending;
   }
 
   setLocale(tag: string): void {
+    // A switch before the other files have arrived fetches the new language's file at once.
+    void this.ensure(tag);
     this.l10n.locale = tag;
     if (typeof document !== 'undefined') document.documentElement.lang = this.l10n.locale;
     this.changed();
@@ -55,10 +80,10 @@ export class AppTranslations {
   }
 }
 
-async function fetchAsset(path: string): Promise<string> {
+async function fetchAsset(path: string, priority?: RequestPriority): Promise<string> {
   const early = earlyRequests()?.i18n?.[path];
   if (early) return early;
-  const res = await fetch(`/${path}`);
+  const res = await fetch(`/${path}`, priority ? { priority } : {});
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();
 }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../app/services.tsx';
 import { MusicPlayer } from '../components/MusicPlayer.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
+import { Picture, pictureBackground } from '../ui/Picture.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { u } from '../ui/units.ts';
 
@@ -55,9 +56,9 @@ export default function MyHomePage() {
         }
       />
       <div className="nv-scroll nv-home-body">
-        <img className="nv-home-banner" src={`${IMG}top_banner_bg.png`} alt="" draggable={false} />
+        <Picture className="nv-home-banner" src={`${IMG}top_banner_bg.png`} alt="" draggable={false} />
         <MusicPlayer />
-        <img
+        <Picture
           className="nv-home-song"
           src={`${IMG}all-for-song.png`}
           alt=""
@@ -89,10 +90,10 @@ function FunctionCard({ icon, title, onTap }: { icon: string; title: string; onT
         height: u(96),
         borderRadius: u(14),
         padding: u(12),
-        backgroundImage: `url(${IMG}func_bg.png)`,
+        backgroundImage: pictureBackground(`${IMG}func_bg.png`),
       }}
     >
-      <img
+      <Picture
         className="nv-card-icon"
         src={icon}
         alt=""

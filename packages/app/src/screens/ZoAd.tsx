@@ -8,6 +8,7 @@ import { useI18n } from '../i18n/useI18n.ts';
 import { AlertDialog } from '../ui/Dialog.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
+import { Picture } from '../ui/Picture.tsx';
 import { u } from '../ui/units.ts';
 
 const COUNTDOWN_START = 3;
@@ -127,7 +128,7 @@ export default function ZoAd() {
 
   return (
     <div className="nv-page nv-splash">
-      <img className="nv-splash-img" src="/assets/images/splash.jpg" alt="" draggable={false} />
+      <Picture className="nv-splash-img" src="/assets/images/splash.jpg" alt="" draggable={false} />
       <button
         type="button"
         className="nv-skip"

@@ -1,0 +1,187 @@
+/**
+ * A fan's first visit at the venue: the built app from the reference server, cold (empty cache) in
+ * Chromium over an emulated slow 3G and fast 3G network, and a repeat visit with the service worker;
+ * beside a one-button Vite page under the same network. Measured: the start screen interactive (drawn
+ * by the app, its Skip button live and its splash picture shown), the bytes delivered before it, and
+ * the bytes until the network has gone quiet (other screens, languages, the offline copy).
+ * Targets on slow 3G: interactive <= 3x the blank page, <= 120 KiB before it; repeat visit <= 1 s.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { type RunningServer, startServer } from '../../server/src/server.ts';
+import { findChromium } from '../e2e/harness/chromium.ts';
+import { buildAppForBench } from './buildApp.ts';
+import { type NetworkProfile, throttledLink } from './throttledLink.ts';
+
+const SLOW_3G: NetworkProfile = { name: 'slow 3G (400 kbps, 400 ms RTT)', kbps: 400, rttMs: 400 };
+const FAST_3G: NetworkProfile = { name: 'fast 3G (1.6 Mbps, 150 ms RTT)', kbps: 1600, rttMs: 150 };
+const RUNS = Number(process.env.COLD_LOAD_RUNS ?? 3);
+const TARGET_RATIO = 3;
+const TARGET_BYTES = 120 * 1024;
+const TARGET_REPEAT_MS = 1000;
+/** The network counts as idle after this long without a byte. */
+const QUIET_MS = 3000;
+const MAX_IDLE_WAIT_MS = 90_000;
+
+/** A phone: the design canvas's width, a 3x screen, touch. */
+const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+async function oneButtonPage(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'nv-bench-button-'));
+  mkdirSync(join(root, 'src'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'src/main.js'),
+    "const b = document.createElement('button');\nb.textContent = 'Hello Vite';\nb.onclick = () => (b.textContent = 'clicked');\ndocument.querySelector('#app').append(b);\n",
+  );
+  const outDir = join(root, 'dist');
+  await build({ root, logLevel: 'silent', configFile: false, build: { outDir } });
+  return outDir;
+}
+
+const APP_READY = `(() => {
+  const screen = document.querySelector('section.nv-screen[data-route="/ad"]:not([hidden])');
+  const img = screen?.querySelector('img');
+  return screen?.querySelector('button.nv-skip') && img?.complete && img.naturalWidth > 0;
+})()`;
+const BLANK_READY = `document.querySelector('#app button') !== null`;
+
+interface Visit {
+  ms: number;
+  bytesBefore: number;
+  bytesUntilIdle: number;
+}
+
+/** Opens `url` in `page`; the time is the page's own clock from navigation start to the next frame. */
+async function visit(
+  page: Page,
+  url: string,
+  ready: string,
+  link: { downBytes(): number; quiet(q: number, m: number): Promise<void> },
+): Promise<Visit> {
+  const start = link.downBytes();
+  if (process.env.COLD_LOAD_DEBUG)
+    page.on('requestfinished', async (r) => {
+      const t = r.timing();
+      const size = await r.sizes().catch(() => undefined);
+      console.error(
+        `  ${(t.startTime + t.responseEnd).toFixed(0)} ${r.url()} ${size?.responseBodySize ?? '?'}`,
+      );
+    });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const check = () => (${ready}) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
+    check();
+  })`)) as number;
+  const bytesBefore = link.downBytes() - start;
+  if (process.env.COLD_LOAD_DEBUG) console.error('ready', url, ms, bytesBefore);
+  await link.quiet(QUIET_MS, MAX_IDLE_WAIT_MS);
+  if (process.env.COLD_LOAD_DEBUG) console.error('idle', link.downBytes() - start);
+  return { ms, bytesBefore, bytesUntilIdle: link.downBytes() - start };
+}
+
+interface Row {
+  cold: Visit;
+  blank: Visit;
+  repeat?: Visit;
+}
+
+async function measure(
+  browser: Browser,
+  app: RunningServer,
+  blank: RunningServer,
+  profile: NetworkProfile,
+  withRepeat: boolean,
+): Promise<Row> {
+  const runs: Row[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A link of its own per run: nothing from the last run is still in flight.
+    const appLink = await throttledLink(portOf(app), profile);
+    const blankLink = await throttledLink(portOf(blank), profile);
+    try {
+      const blankContext = await browser.newContext(PHONE);
+      const b = await visit(await blankContext.newPage(), `${blankLink.url}/`, BLANK_READY, blankLink);
+      await blankContext.close();
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      const cold = await visit(page, `${appLink.url}/`, APP_READY, appLink);
+      let repeat: Visit | undefined;
+      if (withRepeat) {
+        await page.evaluate('navigator.serviceWorker.ready');
+        const again = await context.newPage();
+        await page.close();
+        repeat = await visit(again, `${appLink.url}/`, APP_READY, appLink);
+      }
+      await context.close();
+      runs.push({ cold, blank: b, ...(repeat ? { repeat } : {}) });
+    } finally {
+      await appLink.close();
+      await blankLink.close();
+    }
+  }
+  const med = (pick: (r: Row) => Visit | undefined): Visit | undefined => {
+    const vs = runs.map(pick).filter((v): v is Visit => v !== undefined);
+    if (vs.length === 0) return undefined;
+    const mid = (f: (v: Visit) => number) => [...vs.map(f)].sort((a, b) => a - b)[Math.floor(vs.length / 2)]!;
+    return {
+      ms: mid((v) => v.ms),
+      bytesBefore: mid((v) => v.bytesBefore),
+      bytesUntilIdle: mid((v) => v.bytesUntilIdle),
+    };
+  };
+  const repeat = med((r) => r.repeat);
+  return { cold: med((r) => r.cold)!, blank: med((r) => r.blank)!, ...(repeat ? { repeat } : {}) };
+}
+
+const portOf = (s: RunningServer) => Number(new URL(s.url).port);
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function run(): Promise<string[]> {
+  const [appDir, blankDir] = await Promise.all([buildAppForBench(), oneButtonPage()]);
+  const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
+  const blank = await startServer({ dbPath: ':memory:', port: 0, appDir: blankDir });
+  // Web Bluetooth is there, as in Chrome on an Android phone.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--enable-experimental-web-platform-features'],
+  });
+  try {
+    const slow = await measure(browser, app, blank, SLOW_3G, true);
+    const fast = await measure(browser, app, blank, FAST_3G, false);
+    const row = (p: NetworkProfile, r: Row) =>
+      `| ${p.name} | ${sec(r.cold.ms)} (blank page ${sec(r.blank.ms)}, ratio ${(r.cold.ms / r.blank.ms).toFixed(2)}) | ${kib(r.cold.bytesBefore)} | ${kib(r.cold.bytesUntilIdle)} |`;
+    const lines = [
+      `median of ${RUNS} runs each, phone viewport at 3x, network emulated by a throttling relay (page and service worker alike)`,
+      '| network | start screen interactive | bytes before it | bytes until idle |',
+      '|---|---|---|---|',
+      row(SLOW_3G, slow),
+      row(FAST_3G, fast),
+    ];
+    if (slow.repeat)
+      lines.push(
+        `| repeat visit, slow 3G (service worker) | ${sec(slow.repeat.ms)} | ${kib(slow.repeat.bytesBefore)} | ${kib(slow.repeat.bytesUntilIdle)} |`,
+      );
+    const ratio = slow.cold.ms / slow.blank.ms;
+    lines.push(
+      `slow 3G interactive / blank page: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)})`,
+      `slow 3G bytes before interactive / 120 KiB: ${(slow.cold.bytesBefore / TARGET_BYTES).toFixed(2)} (target <= 1.00)`,
+    );
+    if (slow.repeat)
+      lines.push(
+        `repeat visit interactive / 1 s: ${(slow.repeat.ms / TARGET_REPEAT_MS).toFixed(2)} (target <= 1.00)`,
+      );
+    return lines;
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+}
