@@ -10,9 +10,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServer } from '@neon-verse/server/server';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startServer } from '../../server/src/server.ts';
 import { findChromium } from '../e2e/harness/chromium.ts';
 import { buildAppForBench, initialJs } from './buildApp.ts';
 

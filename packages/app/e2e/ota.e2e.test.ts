@@ -1,7 +1,7 @@
+import { firmwareImage, toIntelHex } from '@neon-verse/server/firmware';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { firmwareImage, toIntelHex } from '../../server/src/firmware.ts';
 import { BleBridge } from './harness/bleBridge.ts';
 import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
 

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type RunningServer, type ServerOptions, startServer } from '@neon-verse/server/server';
 import { inject } from 'vitest';
-import { type RunningServer, type ServerOptions, startServer } from '../../../server/src/server.ts';
 
 export interface Stack {
   readonly url: string;
