@@ -1,23 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services.tsx';
-import { useNotifyerListener } from '../app/useLink.ts';
+import { LightStickModel, type LightStickStatus } from '../features/stick/LightStickModel.ts';
 import { useI18n } from '../i18n/useI18n.ts';
-import { stickLink } from '../seat/stickLink.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useOverlay } from '../ui/overlay.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { colors } from '../ui/theme.ts';
 import { u } from '../ui/units.ts';
-import { useScanNotFound } from './parts/stick/useScanNotFound.ts';
 
 const IMG = 'assets/images/html_images/faguangwu/';
-const SCAN_TIMEOUT_S = 10;
-const START_DELAY_MS = 500;
-const ATTEMPT_CHECK_MS = 1000;
 
-type Status = 0 | 1 | 2;
-
-const STATUS_LOOK: Record<Status, { tip: string; button: string; text: string }> = {
+const STATUS_LOOK: Record<LightStickStatus, { tip: string; button: string; text: string }> = {
   0: { tip: 'bluetooth_mode_instruction', button: '#E53935', text: '#8a8f94' },
   1: { tip: 'bluetooth_connecting', button: '#FB8C00', text: '#8a8f94' },
   2: { tip: 'bluetooth_connected', button: colors.connected, text: colors.connected },
@@ -25,90 +18,20 @@ const STATUS_LOOK: Record<Status, { tip: string; button: string; text: string }>
 
 /** The light stick screen: connects the stick, shows the link state, and leads on once connected. */
 export default function FaguangwuPage() {
-  const services = useServices();
-  const { config } = services;
+  const { config } = useServices();
   const { t } = useI18n();
   const nav = useNavigator();
   const overlay = useOverlay();
-  const [status, setStatus] = useState<Status>(() => (stickLink(services)?.isConnected ? 2 : 0));
-  const statusRef = useRef(status);
-  statusRef.current = status;
-  const shown = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = (ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      timers.current.delete(id);
-      fn();
-    }, ms);
-    timers.current.add(id);
-  };
-
-  const startScanning = () => {
-    setStatus(1);
-    statusRef.current = 1;
-    const link = stickLink(services);
-    if (link && !link.isConnecting) link.start({ timeout: SCAN_TIMEOUT_S });
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
+  const [model] = useState(() => new LightStickModel(config));
+  const status = useSyncExternalStore(model.subscribe, () => model.status);
   useEffect(() => {
-    shown.current = true;
-    const pending = timers.current;
-    if (!stickLink(services)?.isConnected) {
-      later(START_DELAY_MS, () => {
-        if (shown.current) startScanning();
-      });
-    } else setStatus(2);
-    return () => {
-      shown.current = false;
-      for (const id of pending) clearTimeout(id);
-      pending.clear();
-    };
-  }, []);
-
-  // An attempt can end without any signal: a reconnect that was under way when the screen opened, or
-  // a connection to the found stick that failed (the link flag stays false, so no listener runs).
-  // While connecting, notice an attempt that is over and go the not-found way: status 0, then retry.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the check follows the status only
-  useEffect(() => {
-    if (status !== 1) return;
-    const id = setInterval(() => {
-      const link = stickLink(services);
-      if (!link || link.isConnected || link.isConnecting || link.scanner?.isScanning) return;
-      setStatus(0);
-      statusRef.current = 0;
-      later(START_DELAY_MS, () => {
-        if (shown.current && statusRef.current !== 1) startScanning();
-      });
-    }, ATTEMPT_CHECK_MS);
-    return () => clearInterval(id);
-  }, [status]);
-
-  const onBleStateChanged = () => {
-    const connected = stickLink(services)?.isConnected ?? false;
-    if (!connected && config.scanNotFound === 1) {
-      config.scanNotFound = 0;
-      if (shown.current) setStatus(0);
-      statusRef.current = 0;
-      later(START_DELAY_MS, () => {
-        if (shown.current && statusRef.current !== 1) startScanning();
-      });
-      return;
-    }
-    if (shown.current) setStatus(connected ? 2 : 0);
-  };
-  useNotifyerListener(onBleStateChanged);
-  // The link wakes listeners only when its flag changes; a scan that found nothing while not
-  // connected changes nothing, so the not-found signal wakes the same listener.
-  useScanNotFound(onBleStateChanged);
+    model.open();
+    return () => model.close();
+  }, [model]);
 
   const onBluetoothTap = () => {
-    if (status === 2) overlay.toast(t('bluetooth_connected'));
-    else if (status === 0) {
-      overlay.toast(t('bluetooth_not_connected'));
-      startScanning();
-    }
+    const toast = model.tapBluetooth();
+    if (toast) overlay.toast(t(toast));
   };
 
   const look = STATUS_LOOK[status];

@@ -5,8 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteStack } from '../../../src/ui/navigator.tsx';
 import { renderShell } from '../../shell/renderApp.tsx';
 
-/** A stand-in link that records what the screens ask of it. */
+/**
+ * A stand-in link that records what the screens ask of it. Its flags are set by hand; `changed()`
+ * tells status listeners, as the real link does at every change of its status.
+ */
 function fakeLink(connected = false) {
+  const listeners = new Set<() => void>();
   const link = {
     isConnected: connected,
     isConnecting: false,
@@ -15,9 +19,21 @@ function fakeLink(connected = false) {
     dispose() {},
     starts: [] as unknown[],
     scanner: { isScanning: false },
+    get isScanning() {
+      return link.scanner.isScanning;
+    },
     start(options?: unknown) {
       link.starts.push(options);
       link.scanner.isScanning = true;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    changed() {
+      act(() => {
+        for (const l of listeners) l();
+      });
     },
   };
   Config.connectManager = link as unknown as ConnectManager;
@@ -87,9 +103,9 @@ describe('light stick screen, attempts that end without a signal', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(page.getAttribute('data-status')).toBe('1');
     expect(link.starts).toEqual([]);
-    // The reconnect ends without a connection; the link flag never changed.
+    // The reconnect ends without a connection; the link flag never changed, its status did.
     link.isConnecting = false;
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    link.changed();
     expect(page.getAttribute('data-status')).toBe('0');
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(page.getAttribute('data-status')).toBe('1');
@@ -105,6 +121,7 @@ describe('light stick screen, attempts that end without a signal', () => {
     expect(page.getAttribute('data-status')).toBe('1');
     link.scanner.isScanning = false;
     link.isConnecting = true;
+    link.changed();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(page.getAttribute('data-status')).toBe('1');
     expect(link.starts).toHaveLength(1);
