@@ -8,6 +8,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
 import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
 import type { AdminToken } from './admin/token.ts';
@@ -51,6 +52,8 @@ export interface AppOptions {
   /** Proxy hops in front of the server whose X-Forwarded-* are believed (0: none). */
   readonly trustProxy: number;
   /** Organiser session expiry and the per-address budget of failed checks. */
+  /** The organiser console's build, served at /admin/. */
+  readonly consoleDir?: string | undefined;
   readonly adminRules?: { readonly session?: SessionRules; readonly failures?: BudgetRule };
 }
 
@@ -174,6 +177,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     sessions: new AdminSessions(o.store.adminSessions, o.adminRules?.session ?? SESSION_DEFAULTS),
     failures: new Budget(o.store.budgets, 'admin-failure', o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS),
   });
+  await consolePages(app, o.consoleDir);
   fileRoutes(app, o.store, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
   return app;
 }

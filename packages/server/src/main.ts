@@ -90,7 +90,7 @@ const server = await startServer({
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
 console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);
-console.log(`Open ${server.url}/ in a browser; organiser page: ${server.url}/admin`);
+console.log(`Open ${server.url}/ in a browser; organiser console: ${server.url}/admin/`);
 if (server.adminTokenGenerated) {
   console.log(`Organiser token (shown once, only its hash is stored): ${server.adminToken}`);
 }

@@ -224,6 +224,39 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'organiser console: audit log and firmware releases',
+    sql: `
+      CREATE TABLE admin_audit (
+        id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        concert_id INTEGER,
+        target TEXT NOT NULL,
+        before_json TEXT,
+        after_json TEXT
+      );
+      CREATE INDEX admin_audit_by_concert ON admin_audit (concert_id, id);
+
+      CREATE TABLE firmware_releases (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        hex_path TEXT NOT NULL,
+        bin_path TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        low_address INTEGER NOT NULL,
+        high_address INTEGER NOT NULL,
+        uploaded_at TEXT NOT NULL,
+        published_at TEXT
+      );
+
+      CREATE INDEX bindings_by_concert_device ON bindings (concert_id, device_id, id);
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

@@ -30,6 +30,8 @@ export interface ServerOptions {
   database?: PgSettings;
   /** Built web app to serve; default ../app/dist when it holds an index.html. */
   appDir?: string;
+  /** Built organiser console to serve at /admin/; default ../console/dist. */
+  consoleDir?: string;
   /** Organiser token; when unset one is generated at first start and only its hash is stored. */
   adminToken?: string;
   settings?: PublicSettings;
@@ -66,6 +68,7 @@ export interface RunningServer {
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_APP_DIR = resolve(here, '../../app/dist');
+export const DEFAULT_CONSOLE_DIR = resolve(here, '../../console/dist');
 export const DEFAULT_DB_PATH = './data/neon-verse.db';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -90,6 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       events,
       settings: options.settings ?? {},
       appDir,
+      consoleDir: options.consoleDir ?? DEFAULT_CONSOLE_DIR,
       admin,
       corsOrigins: options.corsOrigins ?? [],
       listenUrl: () => url,

@@ -5,12 +5,15 @@
  */
 import type { Database } from './db/query.ts';
 import { AdminSessionRepository } from './repositories/admin-sessions.ts';
+import { AuditLogRepository } from './repositories/audit-log.ts';
 import { BindingRepository } from './repositories/bindings.ts';
 import { CatalogueRepository } from './repositories/catalogue.ts';
 import { CheckinRepository } from './repositories/checkins.ts';
 import { ConcertRepository } from './repositories/concerts.ts';
 import { ContentRepository } from './repositories/content.ts';
+import { FirmwareReleaseRepository } from './repositories/firmware-releases.ts';
 import { MediaRepository } from './repositories/media.ts';
+import { OrganiserRepository } from './repositories/organiser.ts';
 import { RequestBudgetRepository } from './repositories/request-budgets.ts';
 import { SettingsRepository } from './repositories/settings.ts';
 
@@ -176,6 +179,10 @@ export class Store {
   readonly settings: SettingsRepository;
   readonly adminSessions: AdminSessionRepository;
   readonly budgets: RequestBudgetRepository;
+  /** The organiser console's edits and summaries, its audit log and firmware releases. */
+  readonly organiser: OrganiserRepository;
+  readonly audit: AuditLogRepository;
+  readonly firmware: FirmwareReleaseRepository;
 
   constructor(readonly db: Database) {
     this.concerts = new ConcertRepository(db);
@@ -187,6 +194,9 @@ export class Store {
     this.settings = new SettingsRepository(db);
     this.adminSessions = new AdminSessionRepository(db);
     this.budgets = new RequestBudgetRepository(db);
+    this.organiser = new OrganiserRepository(db, this.concerts);
+    this.audit = new AuditLogRepository(db);
+    this.firmware = new FirmwareReleaseRepository(db);
   }
 
   /** True when the store holds no seed yet (first start). */

@@ -25,7 +25,7 @@ const login = (token: string) =>
 
 describe('organiser page', () => {
   it('asks for the token without a session', async () => {
-    const res = await s.get('/admin');
+    const res = await s.get('/admin/concerts');
     expect(res.status).toBe(401);
     const api = await s.get('/admin/api/session');
     expect(api.status).toBe(401);
@@ -44,7 +44,7 @@ describe('organiser page', () => {
     expect(cookie).toMatch(/^nv_admin=[\w-]{43}; /);
     expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/admin', 'SameSite=Strict']);
     expect(cookie).not.toContain(ADMIN_TOKEN);
-    const page = await s.get('/admin', { headers: { cookie: cookie.split(';')[0]! } });
+    const page = await s.get('/admin/concerts', { headers: { cookie: cookie.split(';')[0]! } });
     expect(page.status).toBe(200);
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(await page.text()).toContain('Neon Verse World Tour Seoul');
@@ -117,7 +117,9 @@ describe('organiser page', () => {
     try {
       expect(second.adminTokenGenerated).toBe(false);
       expect(second.adminToken).toBeUndefined();
-      const res = await fetch(`${second.url}/admin`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${second.url}/admin/concerts`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
     } finally {
       await second.close();
@@ -171,14 +173,16 @@ describe('organiser sessions', () => {
     expect(hashes).not.toContain(value);
     // What a copy of the database holds signs nobody in.
     for (const h of hashes) {
-      expect((await s.get('/admin', { headers: { authorization: `Bearer ${h}` } })).status).toBe(401);
-      expect((await s.get('/admin', { headers: { cookie: `nv_admin=${h}` } })).status).toBe(401);
+      expect((await s.get('/admin/concerts', { headers: { authorization: `Bearer ${h}` } })).status).toBe(
+        401,
+      );
+      expect((await s.get('/admin/concerts', { headers: { cookie: `nv_admin=${h}` } })).status).toBe(401);
     }
     const out = await s.get('/admin/logout', { method: 'POST', headers: { cookie: a }, redirect: 'manual' });
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toMatch(/^nv_admin=;/);
-    expect((await s.get('/admin', { headers: { cookie: a } })).status).toBe(401);
-    expect((await s.get('/admin', { headers: { cookie: b } })).status).toBe(200);
+    expect((await s.get('/admin/concerts', { headers: { cookie: a } })).status).toBe(401);
+    expect((await s.get('/admin/concerts', { headers: { cookie: b } })).status).toBe(200);
   });
 
   it('expire after the idle time and after the absolute time', async () => {
@@ -214,10 +218,10 @@ describe('failed organiser checks', () => {
   it('share one budget per address across Bearer, cookie and sign-in form', async () => {
     const t = await startTestServer({ adminRules: { failures: { limit: 3, windowMs: 60_000 } } });
     try {
-      expect((await t.get('/admin', { headers: { authorization: 'Bearer wrong-token-0' } })).status).toBe(
-        401,
-      );
-      expect((await t.get('/admin', { headers: { cookie: 'nv_admin=made-up' } })).status).toBe(401);
+      expect(
+        (await t.get('/admin/concerts', { headers: { authorization: 'Bearer wrong-token-0' } })).status,
+      ).toBe(401);
+      expect((await t.get('/admin/concerts', { headers: { cookie: 'nv_admin=made-up' } })).status).toBe(401);
       const wrong = await t.get('/admin/login', {
         method: 'POST',
         headers: form,
@@ -225,7 +229,7 @@ describe('failed organiser checks', () => {
       });
       expect(wrong.status).toBe(401);
       // The budget is spent: even the right token is not checked until the window ends.
-      const refused = await t.get('/admin', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      const refused = await t.get('/admin/concerts', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       const api = await t.get('/admin/api/session', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
@@ -238,7 +242,7 @@ describe('failed organiser checks', () => {
       });
       expect(login.status).toBe(429);
       // No credential at all is no failed check.
-      expect((await s.get('/admin')).status).toBe(401);
+      expect((await s.get('/admin/concerts')).status).toBe(401);
     } finally {
       await t.close();
     }
@@ -261,7 +265,7 @@ describe('failed organiser checks', () => {
     try {
       const statuses: number[] = [];
       for (const xff of forwarded) {
-        const res = await t.get('/admin', {
+        const res = await t.get('/admin/concerts', {
           headers: { authorization: 'Bearer wrong-token-0', 'x-forwarded-for': xff },
         });
         statuses.push(res.status);

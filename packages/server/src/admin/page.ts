@@ -33,7 +33,7 @@ h2{margin-top:28px}.error{color:#b00020}
 
 export function layout(title: string, body: Html, signedIn: boolean): string {
   const nav = signedIn
-    ? html`<a href="/admin">Concerts</a><a href="/admin/checkin-points">Check-in points</a>
+    ? html`<a href="/admin/">Console</a><a href="/admin/concerts">Concerts</a><a href="/admin/checkin-points">Check-in points</a>
         <form method="post" action="/admin/logout"><button type="submit">Sign out</button></form>`
     : html``;
   return `<!doctype html>${

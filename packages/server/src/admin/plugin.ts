@@ -14,11 +14,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Budget } from '../budget.ts';
 import { badRequest, fail } from '../envelope.ts';
 import type { Store } from '../store.ts';
+import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
 import { QrCodes } from './qr-codes.ts';
 import { adminPages } from './routes.ts';
 import type { AdminSessions } from './sessions.ts';
-import { showApi } from './showApi.ts';
 import type { AdminToken } from './token.ts';
 
 export const SESSION_COOKIE = 'nv_admin';
@@ -103,13 +103,7 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     const qr = new QrCodes();
     guarded.addHook('onClose', () => qr.close());
     await guarded.register(adminPages, { store: o.store, qr });
-    await guarded.register(
-      async (scope) => showApi(scope, { store: o.store, shows: app.shows, clocks: app.showClocks }),
-      {
-        prefix: '/admin/api',
-      },
-    );
-    // Further organiser routes (the console's API) register here, e.g.
-    // await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
+    // The console's API, the show designer's included (api/plugin.ts), behind the CSRF check too.
+    await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
   });
 }

@@ -14,7 +14,7 @@ export async function adminPages(app: FastifyInstance, o: { store: Store; qr: Qr
   const { store, qr } = o;
   const title = (t: string) => t.replace(/\\n/g, ' ');
 
-  app.get('/admin', async (_req, reply) => {
+  app.get('/admin/concerts', async (_req, reply) => {
     const { list } = await store.concerts.listConcerts(0, 1000);
     const rows: Html[] = [];
     for (const c of list) {

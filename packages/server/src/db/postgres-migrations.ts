@@ -230,6 +230,41 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       ), '[]');
     `,
   },
+  {
+    version: 5,
+    name: 'organiser console: audit log and firmware releases',
+    sql: `
+      CREATE TABLE admin_audit (
+        id BIGINT PRIMARY KEY,
+        at TEXT NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        concert_id BIGINT,
+        target TEXT NOT NULL,
+        before_json TEXT,
+        after_json TEXT
+      );
+      CREATE INDEX admin_audit_by_concert ON admin_audit (concert_id, id);
+      ${idTable('admin_audit')}
+
+      CREATE TABLE firmware_releases (
+        id BIGINT PRIMARY KEY,
+        name TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        hex_path TEXT NOT NULL,
+        bin_path TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        low_address BIGINT NOT NULL,
+        high_address BIGINT NOT NULL,
+        uploaded_at TEXT NOT NULL,
+        published_at TEXT
+      );
+      ${idTable('firmware_releases')}
+
+      CREATE INDEX bindings_by_concert_device ON bindings (concert_id, device_id, id);
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

@@ -156,6 +156,33 @@ export interface RequestBudgetsTable {
   hits: number;
 }
 
+/** One change made through the organiser console: who, when, what, before and after (JSON texts). */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  action: string;
+  concert_id: number | null;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** A firmware release; its HEX text and image are media files. `published_at` of the newest is the default. */
+export interface FirmwareReleasesTable {
+  id: Generated<number>;
+  name: string;
+  notes: string;
+  hex_path: string;
+  bin_path: string;
+  size: number;
+  sha256: string;
+  low_address: number;
+  high_address: number;
+  uploaded_at: string;
+  published_at: string | null;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -173,4 +200,6 @@ export interface Tables {
   settings: SettingsTable;
   admin_sessions: AdminSessionsTable;
   request_budgets: RequestBudgetsTable;
+  admin_audit: AdminAuditTable;
+  firmware_releases: FirmwareReleasesTable;
 }

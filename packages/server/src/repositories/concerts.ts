@@ -333,7 +333,8 @@ export class ConcertRepository {
     });
   }
 
-  private async writePlan(tx: Conn, concertId: number, plan: SeatPlan): Promise<void> {
+  /** Writes the plan inside the caller's transaction (the old one removed first). */
+  async writePlan(tx: Conn, concertId: number, plan: SeatPlan): Promise<void> {
     await tx.run(this.st.insertPlan, { concertId, sections: JSON.stringify(plan.map((s) => s.name)) });
     let firstIdx = 0;
     for (const [si, section] of plan.entries()) {

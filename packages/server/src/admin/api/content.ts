@@ -1,0 +1,280 @@
+/**
+ * Texts and records the app reads: the announcement, FAQ and agreement HTML, help entries per
+ * language, the version record, support items and the music list. The HTML is stored as written: the
+ * app sanitises it when it shows it (and the console's preview runs the same rules).
+ */
+import type { FastifyInstance } from 'fastify';
+import { notFound, ok } from '../../envelope.ts';
+import { CONTENT_TYPES, type ContentType } from '../../store.ts';
+import { audit, type ConsoleContext } from './context.ts';
+import { type IdParams, idParams, line, mediaPath, textBlock } from './schemas.ts';
+
+const HTML_LIMIT = 200_000;
+const LANGUAGE = '^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$';
+
+const contentParams = {
+  type: 'object',
+  required: ['type'],
+  properties: { type: { type: 'string', enum: CONTENT_TYPES } },
+} as const;
+const contentBody = {
+  type: 'object',
+  required: ['title', 'content'],
+  additionalProperties: false,
+  properties: { title: line(200, 0), content: textBlock(HTML_LIMIT) },
+} as const;
+
+const languageParams = {
+  type: 'object',
+  required: ['language'],
+  properties: { language: { type: 'string', maxLength: 35, pattern: LANGUAGE } },
+} as const;
+const helpBody = {
+  type: 'object',
+  required: ['entries'],
+  additionalProperties: false,
+  properties: {
+    entries: {
+      type: 'array',
+      maxItems: 200,
+      items: {
+        type: 'object',
+        required: ['title', 'content'],
+        additionalProperties: false,
+        properties: { title: line(200), content: textBlock(20_000) },
+      },
+    },
+  },
+} as const;
+
+const versionBody = {
+  type: 'object',
+  required: ['version', 'androidUrl', 'updateInfo', 'forceUpdate', 'functionSwitch'],
+  additionalProperties: false,
+  properties: {
+    version: { type: 'integer', minimum: 0, maximum: 2_147_483_647 },
+    androidUrl: {
+      anyOf: [
+        { type: 'null' },
+        { type: 'string', maxLength: 500, pattern: '^https?://[^\\s\\u0000-\\u001f]+$' },
+      ],
+    },
+    updateInfo: textBlock(4000),
+    forceUpdate: { type: 'boolean' },
+    functionSwitch: line(200, 0),
+  },
+} as const;
+
+const supportBody = {
+  type: 'object',
+  required: ['title', 'image', 'price'],
+  additionalProperties: false,
+  properties: {
+    title: line(200),
+    image: mediaPath,
+    price: { type: 'number', minimum: 0, maximum: 10_000_000 },
+    description: { anyOf: [{ type: 'null' }, textBlock(4000)] },
+    status: { type: 'integer', enum: [0, 1], default: 1 },
+    sort: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, default: 0 },
+  },
+} as const;
+interface SupportBody {
+  title: string;
+  image: string;
+  price: number;
+  description?: string | null;
+  status: number;
+  sort: number;
+}
+
+const musicBody = {
+  type: 'object',
+  required: ['title', 'url'],
+  additionalProperties: false,
+  properties: {
+    title: line(200),
+    url: { ...mediaPath, minLength: 1 },
+    artist: line(200, 0),
+    album: line(200, 0),
+    duration: { type: 'integer', minimum: 0, maximum: 86_400, default: 0 },
+    fileSize: { type: 'integer', minimum: 0, maximum: 2_147_483_647, default: 0 },
+    cover: { anyOf: [{ type: 'null' }, mediaPath] },
+    description: { anyOf: [{ type: 'null' }, textBlock(4000)] },
+    sort: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, default: 0 },
+    status: { type: 'integer', enum: [0, 1], default: 1 },
+  },
+} as const;
+interface MusicBody {
+  title: string;
+  url: string;
+  artist?: string;
+  album?: string;
+  duration: number;
+  fileSize: number;
+  cover?: string | null;
+  description?: string | null;
+  sort: number;
+  status: number;
+}
+
+const musicRecord = (b: MusicBody) => ({
+  title: b.title,
+  url: b.url,
+  artist: b.artist ?? '',
+  album: b.album ?? '',
+  duration: b.duration,
+  fileSize: b.fileSize,
+  cover: b.cover || null,
+  description: b.description ?? null,
+  sort: b.sort,
+  status: b.status,
+});
+
+export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { store } = ctx;
+  const repo = store.organiser;
+
+  app.get('/content', async () => {
+    const items = await Promise.all(CONTENT_TYPES.map((t) => store.content.getContent(t)));
+    return ok(CONTENT_TYPES.map((type, i) => items[i] ?? { type, title: '', content: '' }));
+  });
+
+  app.put<{ Params: { type: ContentType }; Body: { title: string; content: string } }>(
+    '/content/:type',
+    { schema: { params: contentParams, body: contentBody } },
+    async (req) => {
+      const type = req.params.type;
+      const before = await store.content.getContent(type);
+      const item = { type, title: req.body.title, content: req.body.content };
+      await store.content.setContent(item);
+      await audit(ctx, req, {
+        action: 'content.update',
+        concertId: null,
+        target: `content ${type}`,
+        before,
+        after: item,
+      });
+      return ok(item);
+    },
+  );
+
+  app.get('/help', async () => {
+    const languages = await store.content.helpLanguages();
+    return ok(
+      await Promise.all(
+        languages.map(async (language) => ({ language, entries: await store.content.listHelp(language) })),
+      ),
+    );
+  });
+
+  app.put<{ Params: { language: string }; Body: { entries: { title: string; content: string }[] } }>(
+    '/help/:language',
+    { schema: { params: languageParams, body: helpBody } },
+    async (req) => {
+      const { language } = req.params;
+      const before = await store.content.listHelp(language);
+      await store.content.setHelp(language, req.body.entries);
+      await audit(ctx, req, {
+        action: 'help.update',
+        concertId: null,
+        target: `help ${language}`,
+        before: { entries: before.length },
+        after: { entries: req.body.entries.length },
+      });
+      return ok({ language, entries: req.body.entries });
+    },
+  );
+
+  app.get('/version', async () => ok(await store.content.getVersion()));
+
+  app.put<{
+    Body: {
+      version: number;
+      androidUrl: string | null;
+      updateInfo: string;
+      forceUpdate: boolean;
+      functionSwitch: string;
+    };
+  }>('/version', { schema: { body: versionBody } }, async (req) => {
+    const before = await store.content.getVersion();
+    const after = await store.content.setVersion(req.body);
+    await audit(ctx, req, {
+      action: 'version.update',
+      concertId: null,
+      target: 'version record',
+      before,
+      after,
+    });
+    return ok(after);
+  });
+
+  app.get('/support-items', async () => ok((await store.catalogue.listSupportItems(0, 1000)).list));
+
+  app.post<{ Body: SupportBody }>('/support-items', { schema: { body: supportBody } }, async (req, reply) => {
+    const b = req.body;
+    const item = await store.catalogue.addSupportItem({ ...b, description: b.description ?? null });
+    await audit(ctx, req, {
+      action: 'support.create',
+      concertId: null,
+      target: `support item ${item.id}`,
+      after: item,
+    });
+    return reply.code(201).send(ok(item));
+  });
+
+  app.put<{ Params: IdParams; Body: SupportBody }>(
+    '/support-items/:id',
+    { schema: { params: idParams, body: supportBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      const b = { ...req.body, description: req.body.description ?? null };
+      if (!(await repo.updateSupportItem(id, b, ctx.now()))) throw notFound(`No support item ${id}`);
+      await audit(ctx, req, {
+        action: 'support.update',
+        concertId: null,
+        target: `support item ${id}`,
+        after: b,
+      });
+      return ok({ id, ...b });
+    },
+  );
+
+  app.delete<{ Params: IdParams }>('/support-items/:id', { schema: { params: idParams } }, async (req) => {
+    const id = Number(req.params.id);
+    if (!(await repo.deleteSupportItem(id))) throw notFound(`No support item ${id}`);
+    await audit(ctx, req, { action: 'support.delete', concertId: null, target: `support item ${id}` });
+    return ok({ id });
+  });
+
+  app.get('/music', async () => ok((await store.catalogue.listMusic(0, 1000)).list));
+
+  app.post<{ Body: MusicBody }>('/music', { schema: { body: musicBody } }, async (req, reply) => {
+    const track = await store.catalogue.addMusic(musicRecord(req.body));
+    await audit(ctx, req, {
+      action: 'music.create',
+      concertId: null,
+      target: `track ${track.id}`,
+      after: track,
+    });
+    return reply.code(201).send(ok(track));
+  });
+
+  app.put<{ Params: IdParams; Body: MusicBody }>(
+    '/music/:id',
+    { schema: { params: idParams, body: musicBody } },
+    async (req) => {
+      const id = Number(req.params.id);
+      const t = musicRecord(req.body);
+      if (!(await repo.updateMusic(id, t))) throw notFound(`No track ${id}`);
+      await audit(ctx, req, { action: 'music.update', concertId: null, target: `track ${id}`, after: t });
+      return ok({ id, ...t });
+    },
+  );
+
+  app.delete<{ Params: IdParams }>('/music/:id', { schema: { params: idParams } }, async (req) => {
+    const id = Number(req.params.id);
+    if (!(await repo.deleteMusic(id))) throw notFound(`No track ${id}`);
+    await audit(ctx, req, { action: 'music.delete', concertId: null, target: `track ${id}` });
+    return ok({ id });
+  });
+}

@@ -1,0 +1,21 @@
+/** What every console route gets: the store, a clock and the designed-show cache to refresh. */
+import type { FastifyRequest } from 'fastify';
+import type { Store } from '../../store.ts';
+import { actorOf } from './guard.ts';
+
+export interface ConsoleContext {
+  readonly store: Store;
+  /** ISO 8601 UTC; a test may fix it. */
+  readonly now: () => string;
+  /** Drops a concert's cached designed show once its plan changed. */
+  readonly planChanged: (concertId: number) => void;
+}
+
+/** Records a change in the audit log under the caller's name. */
+export async function audit(
+  ctx: ConsoleContext,
+  req: FastifyRequest,
+  entry: { action: string; concertId: number | null; target: string; before?: unknown; after?: unknown },
+): Promise<void> {
+  await ctx.store.audit.record({ actor: actorOf(req), ...entry }, ctx.now());
+}

@@ -1,0 +1,103 @@
+/**
+ * The doors-open dashboard: bindings per section (now and per ten minutes) and check-ins, as one
+ * snapshot and as server-sent events. The event stream looks at a cheap fingerprint of the bindings
+ * once a second and sends a new snapshot only when it changed, so it follows bindings made through
+ * any server node sharing the database.
+ */
+import type { FastifyInstance } from 'fastify';
+import { notFound, ok } from '../../envelope.ts';
+import type { ConsoleContext } from './context.ts';
+import { type IdParams, idParams } from './schemas.ts';
+
+export const DASHBOARD_POLL_MS = 1000;
+const HEARTBEAT_MS = 15_000;
+const WINDOW_MS = 6 * 3600_000;
+
+export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) {
+  const now = Date.parse(ctx.now());
+  const since = new Date(now - WINDOW_MS).toISOString();
+  const dayStart = new Date(now - 24 * 3600_000).toISOString();
+  const sections = await ctx.store.organiser.sections(concertId);
+  return {
+    at: new Date(now).toISOString(),
+    seats: sections.reduce((n, s) => n + s.seats, 0),
+    bound: sections.reduce((n, s) => n + s.bound, 0),
+    sections,
+    timeline: await ctx.store.organiser.timeline(concertId, since, sections),
+    checkins: await ctx.store.organiser.checkinTotals(dayStart),
+  };
+}
+
+export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
+  const open = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  app.get<{ Params: IdParams }>('/concerts/:id/dashboard', { schema: { params: idParams } }, async (req) => {
+    const id = Number(req.params.id);
+    if (!(await ctx.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+    return ok(await dashboardSnapshot(ctx, id));
+  });
+
+  app.get<{ Params: IdParams }>(
+    '/concerts/:id/dashboard/events',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      if (!(await ctx.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        connection: 'keep-alive',
+      });
+      let last = '';
+      let lastWrite = Date.now();
+      let running = false;
+      let ended = false;
+      const send = async (force: boolean) => {
+        const state = await ctx.store.organiser.dashboardState(id);
+        if (ended) return;
+        if (state === last && !force) {
+          if (Date.now() - lastWrite > HEARTBEAT_MS) {
+            res.write(': keep-alive\n\n');
+            lastWrite = Date.now();
+          }
+          return;
+        }
+        const snapshot = await dashboardSnapshot(ctx, id);
+        if (ended) return;
+        last = state;
+        lastWrite = Date.now();
+        res.write(`event: snapshot\ndata: ${JSON.stringify(snapshot)}\n\n`);
+      };
+      // One look at a time: a slow database never piles up overlapping reads.
+      const tick = (force: boolean) => {
+        if (running) return;
+        running = true;
+        send(force)
+          .catch((e: unknown) => {
+            req.log.error({ err: e }, 'dashboard stream failed');
+            end();
+          })
+          .finally(() => {
+            running = false;
+          });
+      };
+      const timer = setInterval(() => tick(false), DASHBOARD_POLL_MS);
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearInterval(timer);
+        open.delete(end);
+        res.end();
+      };
+      open.add(end);
+      res.on('close', end);
+      tick(true);
+    },
+  );
+}

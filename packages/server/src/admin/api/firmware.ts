@@ -1,0 +1,117 @@
+/**
+ * Firmware releases. An upload is an Intel HEX text; it is converted with the app's own converter
+ * (checksums, record lengths and the address span checked there) before anything is stored, and kept
+ * with its image's size and SHA-256. Publishing one makes it the default firmware the app downloads
+ * (ota/BLE_mini.hex and .bin); every release keeps its own files.
+ */
+import { createHash } from 'node:crypto';
+import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, notFound, ok } from '../../envelope.ts';
+import { queryOf, text } from '../../params.ts';
+import { audit, type ConsoleContext } from './context.ts';
+import { type IdParams, idParams } from './schemas.ts';
+
+/** A full 1 MiB image written as HEX takes about 2.8 MiB of text. */
+export const HEX_LIMIT = 4 * 1024 * 1024;
+export const DEFAULT_FIRMWARE_HEX = 'ota/BLE_mini.hex';
+export const DEFAULT_FIRMWARE_BIN = 'ota/BLE_mini.bin';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export interface HexCheck {
+  readonly image: Uint8Array;
+  readonly lowAddress: number;
+  readonly highAddress: number;
+}
+
+/** The image of a HEX text, or a 400 with the converter's own message. */
+export function checkHex(bytes: Uint8Array): HexCheck {
+  let textOf: string;
+  try {
+    textOf = utf8.decode(bytes);
+  } catch {
+    throw badRequest('The HEX file is not text');
+  }
+  try {
+    const { lowest, highestEnd } = readHexRecords(textOf);
+    const image = hexTextToImage(textOf);
+    if (image.length === 0) throw badRequest('The HEX file holds no data records');
+    return { image, lowAddress: lowest, highAddress: highestEnd - 1 };
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    throw badRequest(`Not a usable HEX file: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
+  app.addContentTypeParser(
+    ['text/plain', 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: HEX_LIMIT },
+    (_req, body, done) => done(null, body),
+  );
+
+  const repo = ctx.store.firmware;
+  const defaultId = async () => repo.defaultOf(await repo.list());
+
+  app.get('/firmware', async () => {
+    const list = await repo.list();
+    const current = repo.defaultOf(list);
+    return ok(list.map((r) => ({ ...r, isDefault: r.id === current })));
+  });
+
+  app.post('/firmware', { bodyLimit: HEX_LIMIT }, async (req, reply) => {
+    const q = queryOf(req.url);
+    const name = text(q, 'name', { max: 80 });
+    const notes = text(q, 'notes', { max: 500, optional: true });
+    if (!(req.body instanceof Buffer) || req.body.length === 0) throw badRequest('The HEX file is empty');
+    const { image, lowAddress, highAddress } = checkHex(req.body);
+    const sha256 = createHash('sha256').update(image).digest('hex');
+    const stamp = ctx.now();
+    const file = `${stamp.replace(/[^0-9]/g, '').slice(0, 14)}-${sha256.slice(0, 12)}`;
+    const hexPath = `ota/releases/${file}.hex`;
+    const binPath = `ota/releases/${file}.bin`;
+    await ctx.store.media.putMedia(hexPath, 'text/plain; charset=us-ascii', new Uint8Array(req.body));
+    await ctx.store.media.putMedia(binPath, 'application/octet-stream', image);
+    const release = await repo.add({
+      name,
+      notes,
+      hexPath,
+      binPath,
+      size: image.length,
+      sha256,
+      lowAddress,
+      highAddress,
+      uploadedAt: stamp,
+    });
+    await audit(ctx, req, {
+      action: 'firmware.upload',
+      concertId: null,
+      target: `firmware ${release.id}`,
+      after: release,
+    });
+    return reply.code(201).send(ok({ ...release, isDefault: false }));
+  });
+
+  app.post<{ Params: IdParams }>('/firmware/:id/publish', { schema: { params: idParams } }, async (req) => {
+    const id = Number(req.params.id);
+    const release = await repo.get(id);
+    if (!release) throw notFound(`No firmware release ${id}`);
+    const hex = await ctx.store.media.getMedia(release.hexPath);
+    const bin = await ctx.store.media.getMedia(release.binPath);
+    if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
+    const before = await defaultId();
+    await ctx.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
+    await ctx.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
+    const at = ctx.now();
+    await repo.markPublished(id, at);
+    await audit(ctx, req, {
+      action: 'firmware.publish',
+      concertId: null,
+      target: `firmware ${id}`,
+      before: { defaultRelease: before },
+      after: { defaultRelease: id, sha256: release.sha256 },
+    });
+    return ok({ ...release, publishedAt: at, isDefault: true });
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * Uploads of pictures and audio. The body is the file itself (its Content-Type says what it claims to
+ * be); the first bytes must agree with that claim, and each kind has its size limit. SVG and anything
+ * else that a browser could run as a page or a script is refused, so the media routes never serve an
+ * upload as HTML or script.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, ok } from '../../envelope.ts';
+import { queryOf, text } from '../../params.ts';
+import type { ConsoleContext } from './context.ts';
+
+interface FileType {
+  readonly ext: string;
+  readonly matches: (b: Uint8Array) => boolean;
+}
+
+const ascii = (b: Uint8Array, at: number, s: string) =>
+  b.length >= at + s.length && [...s].every((c, i) => b[at + i] === c.charCodeAt(0));
+
+const PICTURES: Record<string, FileType> = {
+  'image/png': { ext: 'png', matches: (b) => b[0] === 0x89 && ascii(b, 1, 'PNG') },
+  'image/jpeg': { ext: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  'image/gif': { ext: 'gif', matches: (b) => ascii(b, 0, 'GIF8') },
+  'image/webp': { ext: 'webp', matches: (b) => ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP') },
+};
+
+const mpegFrame = (b: Uint8Array) => b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0;
+
+const AUDIO: Record<string, FileType> = {
+  'audio/mpeg': { ext: 'mp3', matches: (b) => ascii(b, 0, 'ID3') || mpegFrame(b) },
+  'audio/ogg': { ext: 'ogg', matches: (b) => ascii(b, 0, 'OggS') },
+  'audio/wav': { ext: 'wav', matches: (b) => ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE') },
+  'audio/mp4': { ext: 'm4a', matches: (b) => ascii(b, 4, 'ftyp') },
+  'audio/aac': { ext: 'aac', matches: mpegFrame },
+};
+
+export const PICTURE_LIMIT = 2 * 1024 * 1024;
+export const AUDIO_LIMIT = 20 * 1024 * 1024;
+
+export const UPLOAD_KINDS = {
+  cover: { types: PICTURES, limit: PICTURE_LIMIT },
+  stamp: { types: PICTURES, limit: PICTURE_LIMIT },
+  support: { types: PICTURES, limit: PICTURE_LIMIT },
+  music: { types: AUDIO, limit: AUDIO_LIMIT },
+} as const;
+export type UploadKind = keyof typeof UPLOAD_KINDS;
+
+export const UPLOAD_TYPES = [...Object.keys(PICTURES), ...Object.keys(AUDIO), 'audio/x-wav', 'audio/mp3'];
+
+function baseType(contentType: string | undefined): string {
+  const t = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  // Browsers name WAV and MP3 files in more than one way.
+  if (t === 'audio/x-wav' || t === 'audio/wave') return 'audio/wav';
+  if (t === 'audio/mp3') return 'audio/mpeg';
+  return t;
+}
+
+export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
+  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer', bodyLimit: AUDIO_LIMIT }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.post('/uploads', { bodyLimit: AUDIO_LIMIT }, async (req, reply) => {
+    const kindText = text(queryOf(req.url), 'kind', { max: 16 });
+    if (!Object.hasOwn(UPLOAD_KINDS, kindText)) {
+      throw badRequest(`Parameter kind must be one of ${Object.keys(UPLOAD_KINDS).join(', ')}`);
+    }
+    const kind = UPLOAD_KINDS[kindText as UploadKind];
+    const type = baseType(req.headers['content-type']);
+    const fileType = (kind.types as Record<string, FileType>)[type];
+    if (!fileType) {
+      throw new ApiError(415, `A ${kindText} upload must be one of ${Object.keys(kind.types).join(', ')}`);
+    }
+    const bytes = req.body;
+    if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
+    if (bytes.length > kind.limit) {
+      throw new ApiError(413, `A ${kindText} file may be at most ${kind.limit} bytes`);
+    }
+    if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
+    const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
+    await ctx.store.media.putMedia(path, type, new Uint8Array(bytes));
+    return reply.code(201).send(ok({ path, size: bytes.length, type }));
+  });
+}

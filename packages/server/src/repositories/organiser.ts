@@ -1,0 +1,642 @@
+/**
+ * What the organiser console reads and changes beyond the fans' side: concert summaries, edits and
+ * deletion, plan replacement that keeps the bindings of seats that stay, binding search, release and
+ * move, check-in point and catalogue edits, and the dashboard's numbers. Written on the query layer
+ * like every repository, so it runs on SQLite and PostgreSQL alike.
+ */
+import type { Selectable } from 'kysely';
+import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { BindingsTable } from '../db/tables.ts';
+import type { Binding, Concert, NewCheckinPoint, SeatPlan } from '../store.ts';
+import type { ConcertRepository } from './concerts.ts';
+
+export interface ConcertSummary extends Concert {
+  readonly seats: number;
+  readonly bound: number;
+}
+
+export interface SectionSummary {
+  /** 1-based number of the section in the plan. */
+  readonly number: number;
+  readonly name: string;
+  readonly rows: number;
+  readonly seats: number;
+  readonly bound: number;
+  /** Seat numbers firstIndex .. firstIndex + seats - 1 (0-based) belong to the section. */
+  readonly firstIndex: number;
+}
+
+export interface PlanReplacement {
+  readonly currentSeats: number;
+  readonly currentBindings: number;
+  /** Bindings whose seat (same section, row and seat) is in the new plan: they stay. */
+  readonly kept: number;
+  /** Bindings whose seat is not in the new plan: they are released. */
+  readonly released: number;
+}
+
+export interface CheckinView {
+  readonly id: number;
+  readonly pointId: number;
+  readonly userUuid: string;
+  readonly deviceId: string;
+  readonly distance: number;
+  readonly createdAt: string;
+}
+
+export interface SupportItemEdit {
+  readonly title: string;
+  readonly image: string;
+  readonly price: number;
+  readonly description: string | null;
+  readonly status: number;
+  readonly sort: number;
+}
+
+export interface MusicEdit {
+  readonly title: string;
+  readonly url: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly duration: number;
+  readonly fileSize: number;
+  readonly cover: string | null;
+  readonly description: string | null;
+  readonly sort: number;
+  readonly status: number;
+}
+
+function toBinding(r: Selectable<BindingsTable>): Binding {
+  return {
+    id: r.id,
+    concertId: r.concert_id,
+    seatIndex: r.seat_idx,
+    deviceId: r.device_id,
+    boundAt: r.bound_at,
+    releasedAt: r.released_at ?? null,
+  };
+}
+
+/** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
+const prefixEnd = (prefix: string) => `${prefix}\uffff`;
+
+const statements = {
+  summaries: statement()((db) =>
+    db
+      .selectFrom('concerts as c')
+      .selectAll('c')
+      .select((eb) => [
+        eb
+          .selectFrom('seat_rows as r')
+          .select((e) => e.cast<number>(e.fn.coalesce(e.fn.sum('r.seat_count'), e.lit(0)), 'integer').as('n'))
+          .whereRef('r.concert_id', '=', 'c.id')
+          .as('seat_count'),
+        eb
+          .selectFrom('bindings as b')
+          .select((e) => e.cast<number>(e.fn.countAll(), 'integer').as('n'))
+          .whereRef('b.concert_id', '=', 'c.id')
+          .where('b.released_at', 'is', null)
+          .as('bound_count'),
+      ])
+      .orderBy('c.sort')
+      .orderBy('c.id'),
+  ),
+  updateConcert: statement<Concert>()((db, p) =>
+    db
+      .updateTable('concerts')
+      .set({
+        title: p('title'),
+        cover_img: p('coverImg'),
+        start_time: p('startTime'),
+        description: p('description'),
+        sort: p('sort'),
+      })
+      .where('id', '=', p('id')),
+  ),
+  deleteConcert: statement<{ id: number }>()((db, p) => db.deleteFrom('concerts').where('id', '=', p('id'))),
+  sectionNames: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_sections')
+      .select(['section_no', 'name', 'row_count'])
+      .where('concert_id', '=', p('concertId'))
+      .orderBy('section_no'),
+  ),
+  sectionSpans: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows')
+      .select((eb) => [
+        'section_no',
+        eb.cast<number>(eb.fn.min('first_idx'), 'integer').as('lo'),
+        eb.cast<number>(eb.fn.sum('seat_count'), 'integer').as('n'),
+      ])
+      .where('concert_id', '=', p('concertId'))
+      .groupBy('section_no'),
+  ),
+  rowsOfSection: statement<{ concertId: number; sectionNo: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows')
+      .select(['name', 'first_idx', 'seat_count', 'seats'])
+      .where('concert_id', '=', p('concertId'))
+      .where('section_no', '=', p('sectionNo'))
+      .orderBy('row_no'),
+  ),
+  currentSeats: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['seat_idx', 'bound_at'])
+      .where('concert_id', '=', p('concertId'))
+      .where('released_at', 'is', null),
+  ),
+  bindingsOfConcert: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['id', 'seat_idx', 'released_at'])
+      .where('concert_id', '=', p('concertId')),
+  ),
+  setBindingSeat: statement<{ id: number; seatIndex: number }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ seat_idx: p('seatIndex') })
+      .where('id', '=', p('id')),
+  ),
+  orphanBinding: statement<{ id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set((eb) => ({ seat_idx: -1, released_at: eb.fn.coalesce('released_at', eb.val(p('at'))) }))
+      .where('id', '=', p('id')),
+  ),
+  deleteSections: statement<{ concertId: number }>()((db, p) =>
+    db.deleteFrom('seat_sections').where('concert_id', '=', p('concertId')),
+  ),
+  deletePlan: statement<{ concertId: number }>()((db, p) =>
+    db.deleteFrom('seat_plans').where('concert_id', '=', p('concertId')),
+  ),
+  binding: statement<{ id: number }>()((db, p) =>
+    db.selectFrom('bindings').selectAll().where('id', '=', p('id')),
+  ),
+  byDevice: statement<{ concertId: number; from: string; to: string; history: number; limit: number }>()(
+    (db, p) =>
+      db
+        .selectFrom('bindings')
+        .selectAll()
+        .where('concert_id', '=', p('concertId'))
+        .where('device_id', '>=', p('from'))
+        .where('device_id', '<', p('to'))
+        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+  ),
+  bySeats: statement<{ concertId: number; lo: number; hi: number; history: number; limit: number }>()(
+    (db, p) =>
+      db
+        .selectFrom('bindings')
+        .selectAll()
+        .where('concert_id', '=', p('concertId'))
+        .where('seat_idx', '>=', p('lo'))
+        .where('seat_idx', '<', p('hi'))
+        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+  ),
+  recent: statement<{ concertId: number; history: number; limit: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+      .orderBy('id', 'desc')
+      .limit(p('limit')),
+  ),
+  release: statement<{ id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ released_at: p('at') })
+      .where('id', '=', p('id'))
+      .where('released_at', 'is', null),
+  ),
+  currentOfSeat: statement<{ concertId: number; seatIndex: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select('id')
+      .where('concert_id', '=', p('concertId'))
+      .where('seat_idx', '=', p('seatIndex'))
+      .where('released_at', 'is', null),
+  ),
+  insertBinding: statement<{ concertId: number; seatIndex: number; deviceId: string; at: string }>()(
+    (db, p) =>
+      db
+        .insertInto('bindings')
+        .values({
+          concert_id: p('concertId'),
+          seat_idx: p('seatIndex'),
+          device_id: p('deviceId'),
+          bound_at: p('at'),
+        })
+        .returningAll(),
+  ),
+  bindingState: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select((eb) => [
+        eb.cast<number>(eb.fn.countAll(), 'integer').as('n'),
+        eb.fn.max('id').as('last'),
+        eb.fn.max('released_at').as('rel'),
+      ])
+      .where('concert_id', '=', p('concertId')),
+  ),
+  checkinState: statement()((db) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => [eb.cast<number>(eb.fn.countAll(), 'integer').as('n'), eb.fn.max('id').as('last')]),
+  ),
+  checkinsSince: statement<{ since: string }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('created_at', '>=', p('since')),
+  ),
+  updatePoint: statement<NewCheckinPoint & { id: number }>()((db, p) =>
+    db
+      .updateTable('checkin_points')
+      .set({
+        name: p('name'),
+        latitude: p('latitude'),
+        longitude: p('longitude'),
+        radius: p('radius'),
+        image: p('image'),
+        location: p('location'),
+      })
+      .where('id', '=', p('id')),
+  ),
+  deletePoint: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('checkin_points').where('id', '=', p('id')),
+  ),
+  checkinsOfPoint: statement<{ pointId: number; limit: number; offset: number }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select(['id', 'point_id', 'user_uuid', 'device_id', 'distance', 'created_at'])
+      .where('point_id', '=', p('pointId'))
+      .orderBy('id', 'desc')
+      .limit(p('limit'))
+      .offset(p('offset')),
+  ),
+  checkinCountOfPoint: statement<{ pointId: number }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('point_id', '=', p('pointId')),
+  ),
+  checkinCounts: statement()((db) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => ['point_id', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
+      .groupBy('point_id'),
+  ),
+  updateSupport: statement<SupportItemEdit & { id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('support_items')
+      .set({
+        title: p('title'),
+        image: p('image'),
+        price: p('price'),
+        description: p('description'),
+        status: p('status'),
+        sort: p('sort'),
+        updated_at: p('at'),
+      })
+      .where('id', '=', p('id')),
+  ),
+  deleteSupport: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('support_items').where('id', '=', p('id')),
+  ),
+  updateMusic: statement<MusicEdit & { id: number }>()((db, p) =>
+    db
+      .updateTable('music_tracks')
+      .set({
+        title: p('title'),
+        url: p('url'),
+        artist: p('artist'),
+        album: p('album'),
+        duration: p('duration'),
+        file_size: p('fileSize'),
+        cover: p('cover'),
+        description: p('description'),
+        sort: p('sort'),
+        status: p('status'),
+      })
+      .where('id', '=', p('id')),
+  ),
+  deleteMusic: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('music_tracks').where('id', '=', p('id')),
+  ),
+};
+
+const seatKey = (section: string, row: string, seat: string) => `${section}\u0000${row}\u0000${seat}`;
+
+export class OrganiserRepository {
+  private readonly st: PreparedAll<typeof statements>;
+
+  constructor(
+    private readonly db: Database,
+    private readonly concerts: ConcertRepository,
+  ) {
+    this.st = prepareAll(db, statements);
+  }
+
+  // Concerts
+
+  async concertSummaries(): Promise<ConcertSummary[]> {
+    return (await this.db.all(this.st.summaries, {})).map((r) => ({
+      id: r.id,
+      title: r.title,
+      coverImg: r.cover_img,
+      startTime: r.start_time,
+      description: r.description,
+      sort: r.sort,
+      seats: r.seat_count ?? 0,
+      bound: r.bound_count ?? 0,
+    }));
+  }
+
+  /** False when there is no such concert. */
+  async updateConcert(c: Concert): Promise<boolean> {
+    return (await this.db.run(this.st.updateConcert, c)) > 0;
+  }
+
+  /** Removes the concert with its plan and bindings (the schema cascades). */
+  async deleteConcert(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteConcert, { id })) > 0;
+  }
+
+  async sections(concertId: number): Promise<SectionSummary[]> {
+    const names = await this.db.all(this.st.sectionNames, { concertId });
+    const spans = new Map(
+      (await this.db.all(this.st.sectionSpans, { concertId })).map((s) => [s.section_no, s]),
+    );
+    const list = names.map((s) => {
+      const span = spans.get(s.section_no);
+      return {
+        number: s.section_no,
+        name: s.name,
+        rows: s.row_count,
+        seats: span?.n ?? 0,
+        firstIndex: span?.lo ?? 0,
+        bound: 0,
+      };
+    });
+    if (list.length === 0) return list;
+    // Sections cover consecutive seat numbers in plan order: a binary search finds each binding's.
+    const ordered = [...list].sort((a, b) => a.firstIndex - b.firstIndex);
+    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
+      const s = sectionAt(ordered, b.seat_idx);
+      if (s) s.bound++;
+    }
+    return list;
+  }
+
+  async seatsOfSection(
+    concertId: number,
+    sectionNo: number,
+  ): Promise<{ index: number; row: string; seat: string }[]> {
+    const out: { index: number; row: string; seat: string }[] = [];
+    for (const r of await this.db.all(this.st.rowsOfSection, { concertId, sectionNo })) {
+      const seats = JSON.parse(r.seats) as string[];
+      seats.forEach((seat, i) => out.push({ index: r.first_idx + i, row: r.name, seat }));
+    }
+    return out;
+  }
+
+  private async seatMapping(concertId: number, plan: SeatPlan) {
+    const fresh = new Map<string, number>();
+    let idx = 0;
+    for (const s of plan)
+      for (const r of s.rows) for (const seat of r.seats) fresh.set(seatKey(s.name, r.name, seat), idx++);
+    const oldToNew = new Map<number, number>();
+    const old = await this.concerts.listSeats(concertId);
+    for (const s of old) {
+      const to = fresh.get(seatKey(s.section, s.row, s.seat));
+      if (to !== undefined) oldToNew.set(s.index, to);
+    }
+    return { oldToNew, oldCount: old.length };
+  }
+
+  /** What replacing the plan would do to the concert's current bindings. */
+  async previewReplacement(concertId: number, plan: SeatPlan): Promise<PlanReplacement> {
+    const { oldToNew, oldCount } = await this.seatMapping(concertId, plan);
+    let kept = 0;
+    let released = 0;
+    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
+      if (oldToNew.has(b.seat_idx)) kept++;
+      else released++;
+    }
+    return { currentSeats: oldCount, currentBindings: kept + released, kept, released };
+  }
+
+  /**
+   * Replaces the plan in one transaction. Bindings (current and past) of seats that stay follow them
+   * to their new number; current bindings of seats that go are released, and the history of seats
+   * that go keeps seat number -1, so it cannot be mistaken for a seat of the new plan.
+   */
+  async replacePlan(concertId: number, plan: SeatPlan, at: string): Promise<PlanReplacement> {
+    const { oldToNew, oldCount } = await this.seatMapping(concertId, plan);
+    return this.db.transaction(async (tx: Conn) => {
+      let kept = 0;
+      let released = 0;
+      const moves: [number, number][] = [];
+      for (const b of await tx.all(this.st.bindingsOfConcert, { concertId })) {
+        const current = b.released_at === null;
+        const to = oldToNew.get(b.seat_idx);
+        if (to === undefined) {
+          await tx.run(this.st.orphanBinding, { id: b.id, at });
+          if (current) released++;
+        } else {
+          if (to !== b.seat_idx) moves.push([b.id, to]);
+          if (current) kept++;
+        }
+      }
+      // Park the moved ones first: two current bindings may swap numbers, and the unique index on the
+      // current seat would refuse the first of the two updates.
+      for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: -2 - to });
+      for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: to });
+      await tx.run(this.st.deleteSections, { concertId });
+      await tx.run(this.st.deletePlan, { concertId });
+      await this.concerts.writePlan(tx, concertId, plan);
+      return { currentSeats: oldCount, currentBindings: kept + released, kept, released };
+    });
+  }
+
+  // Bindings
+
+  async binding(id: number): Promise<Binding | undefined> {
+    const r = await this.db.first(this.st.binding, { id });
+    return r && toBinding(r);
+  }
+
+  async bindingsByDevice(
+    concertId: number,
+    prefix: string,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const rows = await this.db.all(this.st.byDevice, {
+      concertId,
+      from: prefix,
+      to: prefixEnd(prefix),
+      history: history ? 1 : 0,
+      limit,
+    });
+    return rows.map(toBinding);
+  }
+
+  /** Bindings of the seats numbered lo .. hi - 1. */
+  async bindingsOfSeats(
+    concertId: number,
+    lo: number,
+    hi: number,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const rows = await this.db.all(this.st.bySeats, { concertId, lo, hi, history: history ? 1 : 0, limit });
+    return rows.map(toBinding);
+  }
+
+  async recentBindings(concertId: number, history: boolean, limit: number): Promise<Binding[]> {
+    return (await this.db.all(this.st.recent, { concertId, history: history ? 1 : 0, limit })).map(toBinding);
+  }
+
+  /** The binding released now, or undefined when it was not current. */
+  async releaseBinding(id: number, at: string): Promise<Binding | undefined> {
+    if ((await this.db.run(this.st.release, { id, at })) === 0) return undefined;
+    return this.binding(id);
+  }
+
+  /**
+   * Moves a current binding to another seat of its concert: the old one is released and the device
+   * bound anew. 'taken' when the target seat has a current binding.
+   */
+  async moveBinding(id: number, toSeatIndex: number, at: string): Promise<Binding | 'taken' | 'not-current'> {
+    return this.db.transaction(async (tx): Promise<Binding | 'taken' | 'not-current'> => {
+      const r = await tx.first(this.st.binding, { id });
+      if (!r || r.released_at !== null) return 'not-current';
+      if (r.seat_idx === toSeatIndex) return toBinding(r);
+      if (await tx.first(this.st.currentOfSeat, { concertId: r.concert_id, seatIndex: toSeatIndex }))
+        return 'taken';
+      await tx.run(this.st.release, { id, at });
+      const moved = await tx.first(this.st.insertBinding, {
+        concertId: r.concert_id,
+        seatIndex: toSeatIndex,
+        deviceId: r.device_id,
+        at,
+      });
+      return toBinding(moved!);
+    });
+  }
+
+  async currentBindingCount(concertId: number): Promise<number> {
+    return (await this.db.all(this.st.currentSeats, { concertId })).length;
+  }
+
+  // Dashboard
+
+  /** A cheap fingerprint of the concert's bindings and of all check-ins: a change means new numbers. */
+  async dashboardState(concertId: number): Promise<string> {
+    const b = await this.db.first(this.st.bindingState, { concertId });
+    const c = await this.db.first(this.st.checkinState, {});
+    return `${b?.n}/${b?.last}/${b?.rel}/${c?.n}/${c?.last}`;
+  }
+
+  /** Current bindings made since `since`, per ten minutes and section number. */
+  async timeline(
+    concertId: number,
+    since: string,
+    sections: readonly SectionSummary[],
+  ): Promise<{ at: string; sectionNumber: number; count: number }[]> {
+    const ordered = [...sections].sort((a, b) => a.firstIndex - b.firstIndex);
+    const counts = new Map<string, number>();
+    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
+      if (b.bound_at < since) continue;
+      const s = sectionAt(ordered, b.seat_idx);
+      if (!s) continue;
+      // "2027-01-01T19:4" is the ten minutes from 19:40.
+      const key = `${b.bound_at.slice(0, 15)}0:00.000Z\u0000${s.number}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return [...counts.entries()]
+      .map(([k, count]) => {
+        const [at, n] = k.split('\u0000') as [string, string];
+        return { at, sectionNumber: Number(n), count };
+      })
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.sectionNumber - b.sectionNumber));
+  }
+
+  async checkinTotals(since: string): Promise<{ total: number; since: number }> {
+    const total = (await this.db.first(this.st.checkinState, {}))?.n ?? 0;
+    return { total, since: (await this.db.first(this.st.checkinsSince, { since }))?.n ?? 0 };
+  }
+
+  // Check-in points
+
+  async updateCheckinPoint(id: number, p: NewCheckinPoint): Promise<boolean> {
+    return (await this.db.run(this.st.updatePoint, { ...p, id })) > 0;
+  }
+
+  /** Removes the point with its check-ins (the schema cascades). */
+  async deleteCheckinPoint(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deletePoint, { id })) > 0;
+  }
+
+  async checkinsOfPoint(
+    pointId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ list: CheckinView[]; total: number }> {
+    const list = (await this.db.all(this.st.checkinsOfPoint, { pointId, limit, offset })).map((r) => ({
+      id: r.id,
+      pointId: r.point_id,
+      userUuid: r.user_uuid,
+      deviceId: r.device_id,
+      distance: r.distance,
+      createdAt: r.created_at,
+    }));
+    return { list, total: (await this.db.first(this.st.checkinCountOfPoint, { pointId }))?.n ?? 0 };
+  }
+
+  async checkinCounts(): Promise<Map<number, number>> {
+    return new Map((await this.db.all(this.st.checkinCounts, {})).map((r) => [r.point_id, r.n]));
+  }
+
+  // Catalogue
+
+  async updateSupportItem(id: number, i: SupportItemEdit, at: string): Promise<boolean> {
+    return (await this.db.run(this.st.updateSupport, { ...i, id, at })) > 0;
+  }
+
+  async deleteSupportItem(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteSupport, { id })) > 0;
+  }
+
+  async updateMusic(id: number, t: MusicEdit): Promise<boolean> {
+    return (await this.db.run(this.st.updateMusic, { ...t, id })) > 0;
+  }
+
+  async deleteMusic(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteMusic, { id })) > 0;
+  }
+}
+
+/** The section holding seat number `index`, in sections ordered by their first seat. */
+function sectionAt<T extends { firstIndex: number; seats: number }>(
+  ordered: T[],
+  index: number,
+): T | undefined {
+  let lo = 0;
+  let hi = ordered.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const s = ordered[mid]!;
+    if (index < s.firstIndex) hi = mid - 1;
+    else if (index >= s.firstIndex + s.seats) lo = mid + 1;
+    else return s;
+  }
+  return undefined;
+}
