@@ -401,7 +401,7 @@ export class OrganiserRepository {
     const out: { index: number; row: string; seat: string }[] = [];
     for (const r of await this.db.all(this.st.rowsOfSection, { concertId, sectionNo })) {
       const seats = JSON.parse(r.seats) as string[];
-      seats.forEach((seat, i) => out.push({ index: r.first_idx + i, row: r.name, seat }));
+      for (const [i, seat] of seats.entries()) out.push({ index: r.first_idx + i, row: r.name, seat });
     }
     return out;
   }

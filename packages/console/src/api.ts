@@ -1,0 +1,129 @@
+/**
+ * The console's client for /admin/api: same-origin requests with the session cookie, the CSRF token on
+ * every change, answers unwrapped from the standard envelope; a refusal becomes a ConsoleApiError that
+ * carries the server's message and data (for example the lines of a bad seat plan).
+ */
+
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly data: unknown,
+  ) {
+    super(message);
+    this.name = 'ConsoleApiError';
+  }
+}
+
+export const API_BASE = '/admin/api';
+
+export interface RawBody {
+  readonly raw: Blob | string;
+  readonly type: string;
+}
+
+export class ConsoleApi {
+  private csrf = '';
+  /** Called when the server says the session is gone. */
+  onSignedOut: () => void = () => {};
+
+  constructor(private readonly base = API_BASE) {}
+
+  /** True when the browser still holds a live session; fetches that session's CSRF token. */
+  async restore(): Promise<boolean> {
+    try {
+      await this.request('GET', '/session');
+    } catch (e) {
+      if (e instanceof ConsoleApiError && e.status === 401) return false;
+      throw e;
+    }
+    this.csrf = (await this.request<{ csrf: string }>('GET', '/csrf')).csrf;
+    return true;
+  }
+
+  /**
+   * Signs in through the organiser's sign-in form, which answers a good token with a redirect and
+   * the session cookie (HttpOnly, so only the browser sees it), a wrong one with 401, and an address
+   * that failed too often with 429.
+   */
+  async signIn(token: string): Promise<void> {
+    let res: Response;
+    try {
+      res = await fetch('/admin/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+        redirect: 'manual',
+        credentials: 'same-origin',
+      });
+    } catch (e) {
+      throw new ConsoleApiError(0, e instanceof Error ? e.message : String(e), null);
+    }
+    if (res.type !== 'opaqueredirect' && !res.ok)
+      throw new ConsoleApiError(res.status, `HTTP ${res.status}`, null);
+    if (!(await this.restore())) throw new ConsoleApiError(401, 'HTTP 401', null);
+  }
+
+  async signOut(): Promise<void> {
+    await fetch('/admin/logout', { method: 'POST', redirect: 'manual', credentials: 'same-origin' });
+    this.csrf = '';
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.request<T>('GET', path);
+  }
+  post<T>(path: string, body?: unknown): Promise<T> {
+    return this.request<T>('POST', path, body);
+  }
+  put<T>(path: string, body: unknown): Promise<T> {
+    return this.request<T>('PUT', path, body);
+  }
+  delete<T>(path: string): Promise<T> {
+    return this.request<T>('DELETE', path);
+  }
+
+  url(path: string): string {
+    return this.base + path;
+  }
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    let payload: BodyInit | undefined;
+    if (body !== undefined) {
+      if (isRaw(body)) {
+        headers['content-type'] = body.type;
+        payload = body.raw;
+      } else {
+        headers['content-type'] = 'application/json';
+        payload = JSON.stringify(body);
+      }
+    }
+    if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
+    let res: Response;
+    try {
+      res = await fetch(this.base + path, {
+        method,
+        headers,
+        body: payload ?? null,
+        credentials: 'same-origin',
+      });
+    } catch (e) {
+      throw new ConsoleApiError(0, e instanceof Error ? e.message : String(e), null);
+    }
+    let json: { code?: number; data?: unknown; msg?: string } | undefined;
+    try {
+      json = (await res.json()) as typeof json;
+    } catch {
+      json = undefined;
+    }
+    if (!res.ok || !json || json.code !== 0) {
+      if (res.status === 401 && path !== '/session') this.onSignedOut();
+      throw new ConsoleApiError(res.status, json?.msg ?? `HTTP ${res.status}`, json?.data ?? null);
+    }
+    return json.data as T;
+  }
+}
+
+function isRaw(b: unknown): b is RawBody {
+  return typeof b === 'object' && b !== null && 'raw' in b && 'type' in b;
+}

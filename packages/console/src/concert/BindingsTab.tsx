@@ -1,0 +1,215 @@
+/** Bindings of a concert: search by seat or device, release, move to another seat, and the audit log. */
+import { useState } from 'react';
+import { useT } from '../i18n.ts';
+import type { ConcertTabProps } from '../sections.ts';
+import type { AuditEntry, BindingView } from '../types.ts';
+import { ConfirmDialog, formatDateTime, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+
+export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
+  const t = useT();
+  const [device, setDevice] = useState('');
+  const [section, setSection] = useState('');
+  const [row, setRow] = useState('');
+  const [seat, setSeat] = useState('');
+  const [history, setHistory] = useState(false);
+  const [query, setQuery] = useState('');
+  const [status, run] = useAction();
+  const [releasing, setReleasing] = useState<BindingView | undefined>();
+  const [moving, setMoving] = useState<BindingView | undefined>();
+  const [target, setTarget] = useState({ section: '', row: '', seat: '' });
+  const [tick, setTick] = useState(0);
+  const found = useLoad(
+    () => api.get<BindingView[]>(`/concerts/${concert.id}/bindings?${query}`),
+    [concert.id, query, tick],
+  );
+  const log = useLoad(
+    () => api.get<AuditEntry[]>(`/audit?concert=${concert.id}&limit=50`),
+    [concert.id, tick],
+  );
+  const refresh = () => {
+    setTick((n) => n + 1);
+    reload();
+  };
+
+  const search = () => {
+    const q = new URLSearchParams();
+    if (device.trim()) q.set('device', device.trim());
+    else if (section.trim()) {
+      q.set('section', section.trim());
+      if (row.trim()) q.set('row', row.trim());
+      if (seat.trim()) q.set('seat', seat.trim());
+    }
+    if (history) q.set('history', '1');
+    setQuery(q.toString());
+    setTick((n) => n + 1);
+  };
+
+  const seatText = (b: BindingView) =>
+    b.section === null
+      ? t('seat_removed')
+      : t('seat_label', { section: b.section, row: b.row ?? '', seat: b.seat ?? '' });
+
+  return (
+    <div className="stack">
+      <form
+        className="card"
+        onSubmit={(e) => {
+          e.preventDefault();
+          search();
+        }}
+      >
+        <h2>{t('find_bindings')}</h2>
+        <div className="field-row">
+          <label className="field">
+            <span>{t('device_id')}</span>
+            <input value={device} maxLength={64} onChange={(e) => setDevice(e.target.value)} />
+          </label>
+          <label className="field">
+            <span>{t('section')}</span>
+            <input value={section} maxLength={40} onChange={(e) => setSection(e.target.value)} />
+          </label>
+          <label className="field">
+            <span>{t('row')}</span>
+            <input value={row} maxLength={40} onChange={(e) => setRow(e.target.value)} />
+          </label>
+          <label className="field">
+            <span>{t('seat')}</span>
+            <input value={seat} maxLength={40} onChange={(e) => setSeat(e.target.value)} />
+          </label>
+        </div>
+        <label className="check">
+          <input type="checkbox" checked={history} onChange={(e) => setHistory(e.target.checked)} />{' '}
+          {t('include_released')}
+        </label>
+        <div className="actions">
+          <button type="submit" className="primary">
+            {t('search')}
+          </button>
+        </div>
+      </form>
+      <StatusLine status={status} />
+      {!found.data ? (
+        <Loading error={found.error} />
+      ) : found.data.length === 0 ? (
+        <p className="muted">{t('no_bindings')}</p>
+      ) : (
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th>{t('seat')}</th>
+                <th>{t('device_id')}</th>
+                <th>{t('bound_at')}</th>
+                <th>{t('state')}</th>
+                <th>
+                  <span className="visually-hidden">{t('actions')}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {found.data.map((b) => (
+                <tr key={b.id}>
+                  <td>{seatText(b)}</td>
+                  <td className="mono">{b.deviceId}</td>
+                  <td>{formatDateTime(b.boundAt, t.locale)}</td>
+                  <td>
+                    {b.releasedAt
+                      ? t('released_at', { at: formatDateTime(b.releasedAt, t.locale) })
+                      : t('current')}
+                  </td>
+                  <td className="actions">
+                    {b.releasedAt === null ? (
+                      <>
+                        <button type="button" onClick={() => setReleasing(b)}>
+                          {t('release')}
+                        </button>
+                        <button
+                          type="button"
+                          onClick={() => {
+                            setTarget({ section: b.section ?? '', row: b.row ?? '', seat: '' });
+                            setMoving(b);
+                          }}
+                        >
+                          {t('move')}
+                        </button>
+                      </>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      <section className="card">
+        <h2>{t('audit_log')}</h2>
+        {!log.data ? (
+          <Loading error={log.error} />
+        ) : log.data.length === 0 ? (
+          <p className="muted">{t('audit_empty')}</p>
+        ) : (
+          <ol className="audit">
+            {log.data.map((e) => (
+              <li key={e.id}>
+                <strong>{e.action}</strong> · {e.target} · {formatDateTime(e.at, t.locale)} · {e.actor}
+                <details>
+                  <summary>{t('before_after')}</summary>
+                  <pre>{JSON.stringify({ before: e.before, after: e.after }, null, 2)}</pre>
+                </details>
+              </li>
+            ))}
+          </ol>
+        )}
+      </section>
+      {releasing ? (
+        <ConfirmDialog
+          title={t('release_binding')}
+          confirmLabel={t('release')}
+          danger
+          onCancel={() => setReleasing(undefined)}
+          onConfirm={() => {
+            const b = releasing;
+            setReleasing(undefined);
+            void run(async () => {
+              await api.post(`/bindings/${b.id}/release`);
+              refresh();
+              return t('binding_released', { seat: seatText(b) });
+            });
+          }}
+        >
+          <p>{t('release_binding_text', { seat: seatText(releasing), device: releasing.deviceId })}</p>
+        </ConfirmDialog>
+      ) : null}
+      {moving ? (
+        <ConfirmDialog
+          title={t('move_binding')}
+          confirmLabel={t('move')}
+          onCancel={() => setMoving(undefined)}
+          onConfirm={() => {
+            const b = moving;
+            setMoving(undefined);
+            void run(async () => {
+              await api.post(`/bindings/${b.id}/move`, target);
+              refresh();
+              return t('binding_moved', { device: b.deviceId });
+            });
+          }}
+        >
+          <p>{t('move_binding_text', { seat: seatText(moving), device: moving.deviceId })}</p>
+          <div className="field-row">
+            {(['section', 'row', 'seat'] as const).map((k) => (
+              <label className="field" key={k}>
+                <span>{t(k)}</span>
+                <input
+                  value={target[k]}
+                  maxLength={40}
+                  onChange={(e) => setTarget({ ...target, [k]: e.target.value })}
+                />
+              </label>
+            ))}
+          </div>
+        </ConfirmDialog>
+      ) : null}
+    </div>
+  );
+}

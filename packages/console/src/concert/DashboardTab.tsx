@@ -1,0 +1,84 @@
+/**
+ * Doors-open dashboard: bindings per section and over time, and check-ins, kept current by the
+ * server's event stream (EventSource reconnects by itself after a dropped connection).
+ */
+import { useEffect, useState } from 'react';
+import { useT } from '../i18n.ts';
+import type { ConcertTabProps } from '../sections.ts';
+import type { DashboardSnapshot } from '../types.ts';
+import { formatDateTime, Loading } from '../ui.tsx';
+
+export function DashboardTab({ api, concert }: ConcertTabProps) {
+  const t = useT();
+  const [snap, setSnap] = useState<DashboardSnapshot | undefined>();
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    const source = new EventSource(api.url(`/concerts/${concert.id}/dashboard/events`));
+    source.addEventListener('snapshot', (e) => {
+      setSnap(JSON.parse((e as MessageEvent<string>).data) as DashboardSnapshot);
+      setLive(true);
+    });
+    source.onerror = () => setLive(false);
+    return () => source.close();
+  }, [api, concert.id]);
+  if (!snap) return <Loading />;
+  const pct = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 1000) / 10);
+  const buckets = [...new Set(snap.timeline.map((b) => b.at))].sort();
+  const perBucket = buckets.map((at) =>
+    snap.timeline.filter((b) => b.at === at).reduce((n, b) => n + b.count, 0),
+  );
+  const peak = Math.max(1, ...perBucket);
+  return (
+    <div className="dashboard">
+      <p className={live ? 'live on' : 'live'} role="status">
+        {live ? t('live') : t('reconnecting')} · {formatDateTime(snap.at, t.locale)}
+      </p>
+      <div className="tiles">
+        <div className="tile">
+          <span>{t('bound')}</span>
+          <strong data-testid="bound-total">{t.num(snap.bound)}</strong>
+          <small>
+            {t('of_seats', { n: snap.seats })} · {t.num(pct(snap.bound, snap.seats))} %
+          </small>
+        </div>
+        <div className="tile">
+          <span>{t('checkins_today')}</span>
+          <strong>{t.num(snap.checkins.since)}</strong>
+          <small>{t('checkins_total', { n: snap.checkins.total })}</small>
+        </div>
+      </div>
+      <h2>{t('per_section')}</h2>
+      <ul className="bars">
+        {snap.sections.map((s) => (
+          <li key={s.number}>
+            <span className="bar-label">{s.name}</span>
+            <span className="bar" aria-hidden="true">
+              <span style={{ width: `${pct(s.bound, s.seats)}%` }} />
+            </span>
+            <span className="bar-value" data-section={s.name}>
+              {t.num(s.bound)} / {t.num(s.seats)}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <h2>{t('over_time')}</h2>
+      {buckets.length === 0 ? (
+        <p className="muted">{t('no_bindings_yet')}</p>
+      ) : (
+        <ul className="timeline">
+          {buckets.map((at, i) => (
+            <li key={at}>
+              <span className="bar-label">
+                {new Intl.DateTimeFormat(t.locale, { timeStyle: 'short' }).format(new Date(at))}
+              </span>
+              <span className="bar" aria-hidden="true">
+                <span style={{ width: `${(perBucket[i]! / peak) * 100}%` }} />
+              </span>
+              <span className="bar-value">{t.num(perBucket[i]!)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './App.tsx';
+import './styles.css';
+import './screens/index.ts';
+
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,335 @@
+/** Check-in points: name, position (typed or taken from this device), radius, stamp picture, codes. */
+import { useId, useState } from 'react';
+import type { ConsoleApi } from '../api.ts';
+import { useT } from '../i18n.ts';
+import { QrCode } from '../QrCode.tsx';
+import { href } from '../route.ts';
+import type { CheckinPoint, CheckinView } from '../types.ts';
+import {
+  ConfirmDialog,
+  Field,
+  formatDateTime,
+  Loading,
+  MediaPreview,
+  StatusLine,
+  uploadFile,
+  useAction,
+  useLoad,
+} from '../ui.tsx';
+
+type Draft = {
+  id?: number;
+  name: string;
+  latitude: string;
+  longitude: string;
+  radius: string;
+  image: string;
+  location: string;
+};
+const emptyDraft: Draft = { name: '', latitude: '', longitude: '', radius: '200', image: '', location: '' };
+
+export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
+  const t = useT();
+  const { data, error, reload } = useLoad(() => api.get<CheckinPoint[]>('/checkin-points'), []);
+  const [draft, setDraft] = useState<Draft | undefined>();
+  const [deleting, setDeleting] = useState<CheckinPoint | undefined>();
+  const [status, run] = useAction();
+  const [uploadStatus, upload] = useAction();
+  const stampId = useId();
+  if (path[0] !== undefined && /^\d+$/.test(path[0])) return <CheckinList api={api} id={Number(path[0])} />;
+  if (!data) return <Loading error={error} />;
+  const printing = path[0] === 'codes';
+
+  return (
+    <section>
+      <div className="row-between noprint">
+        <h1>{t('checkin_points')}</h1>
+        <div className="actions">
+          <a className="button" href={href('checkin-points', printing ? '' : 'codes')}>
+            {printing ? t('back_to_list') : t('show_codes')}
+          </a>
+          {printing ? (
+            <button type="button" className="primary" onClick={() => window.print()}>
+              {t('print_codes')}
+            </button>
+          ) : (
+            <button type="button" className="primary" onClick={() => setDraft({ ...emptyDraft })}>
+              {t('new_checkin_point')}
+            </button>
+          )}
+        </div>
+      </div>
+      {printing ? (
+        <div className="labels">
+          {data.map((p) => (
+            <figure className="label" key={p.id}>
+              <QrCode text={p.qr} label={p.name} />
+              <figcaption>
+                <strong>{p.name}</strong>
+                <span>{p.location}</span>
+              </figcaption>
+            </figure>
+          ))}
+        </div>
+      ) : (
+        <>
+          {draft ? (
+            <form
+              className="card form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void run(async () => {
+                  const body = {
+                    name: draft.name,
+                    latitude: Number(draft.latitude),
+                    longitude: Number(draft.longitude),
+                    radius: Number(draft.radius),
+                    image: draft.image,
+                    location: draft.location,
+                  };
+                  if (draft.id === undefined) await api.post('/checkin-points', body);
+                  else await api.put(`/checkin-points/${draft.id}`, body);
+                  setDraft(undefined);
+                  reload();
+                  return t('saved');
+                });
+              }}
+            >
+              <Field label={t('name')}>
+                <input
+                  required
+                  maxLength={100}
+                  value={draft.name}
+                  onChange={(e) => setDraft({ ...draft, name: e.target.value })}
+                />
+              </Field>
+              <Field label={t('venue')}>
+                <input
+                  maxLength={200}
+                  value={draft.location}
+                  onChange={(e) => setDraft({ ...draft, location: e.target.value })}
+                />
+              </Field>
+              <div className="field-row">
+                <Field label={t('latitude')}>
+                  <input
+                    type="number"
+                    step="any"
+                    min={-90}
+                    max={90}
+                    required
+                    value={draft.latitude}
+                    onChange={(e) => setDraft({ ...draft, latitude: e.target.value })}
+                  />
+                </Field>
+                <Field label={t('longitude')}>
+                  <input
+                    type="number"
+                    step="any"
+                    min={-180}
+                    max={180}
+                    required
+                    value={draft.longitude}
+                    onChange={(e) => setDraft({ ...draft, longitude: e.target.value })}
+                  />
+                </Field>
+                <Field label={t('radius_m')}>
+                  <input
+                    type="number"
+                    min={1}
+                    max={100000}
+                    required
+                    value={draft.radius}
+                    onChange={(e) => setDraft({ ...draft, radius: e.target.value })}
+                  />
+                </Field>
+              </div>
+              <button
+                type="button"
+                onClick={() =>
+                  void run(
+                    () =>
+                      new Promise<string>((resolve, reject) =>
+                        navigator.geolocation.getCurrentPosition(
+                          (p) => {
+                            setDraft((d) =>
+                              d
+                                ? {
+                                    ...d,
+                                    latitude: p.coords.latitude.toFixed(6),
+                                    longitude: p.coords.longitude.toFixed(6),
+                                  }
+                                : d,
+                            );
+                            resolve(t('position_taken'));
+                          },
+                          (err) => reject(new Error(t('position_failed', { reason: err.message }))),
+                          { enableHighAccuracy: true, timeout: 15_000 },
+                        ),
+                      ),
+                  )
+                }
+              >
+                {t('use_my_position')}
+              </button>
+              <div className="field">
+                <label htmlFor={stampId}>{t('stamp_picture')}</label>
+                <MediaPreview path={draft.image} alt={t('stamp_picture')} />
+                <input
+                  id={stampId}
+                  type="file"
+                  accept="image/png,image/jpeg,image/webp,image/gif"
+                  onChange={(e) => {
+                    const file = e.target.files?.[0];
+                    if (file)
+                      void upload(async () => {
+                        const up = await uploadFile(api, 'stamp', file);
+                        setDraft((d) => (d ? { ...d, image: up.path } : d));
+                        return t('uploaded', { size: up.size });
+                      });
+                  }}
+                />
+                <StatusLine status={uploadStatus} />
+              </div>
+              <div className="actions">
+                <button type="button" onClick={() => setDraft(undefined)}>
+                  {t('cancel')}
+                </button>
+                <button type="submit" className="primary" disabled={!draft.image}>
+                  {t('save')}
+                </button>
+              </div>
+            </form>
+          ) : null}
+          <StatusLine status={status} />
+          <div className="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  <th>{t('name')}</th>
+                  <th>{t('position')}</th>
+                  <th className="num">{t('radius_m')}</th>
+                  <th className="num">{t('checkins')}</th>
+                  <th>
+                    <span className="visually-hidden">{t('actions')}</span>
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {data.map((p) => (
+                  <tr key={p.id}>
+                    <td>
+                      <MediaPreview path={p.image} alt="" /> {p.name}
+                      <br />
+                      <small className="muted">{p.location}</small>
+                    </td>
+                    <td className="mono">
+                      {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
+                    </td>
+                    <td className="num">{t.num(p.radius)}</td>
+                    <td className="num">
+                      <a href={href('checkin-points', p.id)}>{t.num(p.checkins)}</a>
+                    </td>
+                    <td className="actions">
+                      <button
+                        type="button"
+                        onClick={() =>
+                          setDraft({
+                            id: p.id,
+                            name: p.name,
+                            latitude: String(p.latitude),
+                            longitude: String(p.longitude),
+                            radius: String(p.radius),
+                            image: p.image,
+                            location: p.location,
+                          })
+                        }
+                      >
+                        {t('edit')}
+                      </button>
+                      <button type="button" className="danger" onClick={() => setDeleting(p)}>
+                        {t('delete')}
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </>
+      )}
+      {deleting ? (
+        <ConfirmDialog
+          title={t('delete')}
+          confirmLabel={t('delete')}
+          danger
+          onCancel={() => setDeleting(undefined)}
+          onConfirm={() => {
+            const p = deleting;
+            setDeleting(undefined);
+            void run(async () => {
+              await api.delete(`/checkin-points/${p.id}`);
+              reload();
+              return undefined;
+            });
+          }}
+        >
+          <p>{t('delete_point_warning', { name: deleting.name, n: deleting.checkins })}</p>
+        </ConfirmDialog>
+      ) : null}
+    </section>
+  );
+}
+
+function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
+  const t = useT();
+  const [page, setPage] = useState(1);
+  const { data, error } = useLoad(
+    () =>
+      api.get<{ list: CheckinView[]; total: number; pageSize: number }>(
+        `/checkin-points/${id}/checkins?page=${page}`,
+      ),
+    [id, page],
+  );
+  if (!data) return <Loading error={error} />;
+  const pages = Math.max(1, Math.ceil(data.total / data.pageSize));
+  return (
+    <section>
+      <p>
+        <a href={href('checkin-points')}>← {t('checkin_points')}</a>
+      </p>
+      <h1>{t('checkins_of_point', { n: data.total })}</h1>
+      <div className="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>{t('time')}</th>
+              <th>{t('user')}</th>
+              <th>{t('device_id')}</th>
+              <th className="num">{t('distance_m')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {data.list.map((c) => (
+              <tr key={c.id}>
+                <td>{formatDateTime(c.createdAt, t.locale)}</td>
+                <td className="mono">{c.userUuid}</td>
+                <td className="mono">{c.deviceId}</td>
+                <td className="num">{t.num(c.distance)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      <div className="actions">
+        <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+          {t('previous')}
+        </button>
+        <span>{t('page_of', { page, pages })}</span>
+        <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+          {t('next')}
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,100 @@
+/** The concert list, the form for a new concert and each concert's page with its tabs. */
+import type { ConsoleApi } from '../api.ts';
+import { useT } from '../i18n.ts';
+import { go, href } from '../route.ts';
+import { consoleConcertTabs } from '../sections.ts';
+import type { ConcertDetail, ConcertSummary } from '../types.ts';
+import { Loading, useLoad } from '../ui.tsx';
+import { showVenueTime } from '../venueTime.ts';
+import { ConcertForm } from './ConcertForm.tsx';
+
+export function ConcertsScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
+  if (path[0] === 'new') return <ConcertForm api={api} onSaved={(c) => go('concerts', c.id)} />;
+  if (path[0] !== undefined && /^\d+$/.test(path[0])) {
+    return <ConcertPage api={api} id={Number(path[0])} tab={path[1]} />;
+  }
+  return <ConcertList api={api} />;
+}
+
+function ConcertList({ api }: { api: ConsoleApi }) {
+  const t = useT();
+  const { data, error } = useLoad(() => api.get<ConcertSummary[]>('/concerts'), []);
+  return (
+    <section>
+      <div className="row-between">
+        <h1>{t('concerts')}</h1>
+        <a className="button primary" href={href('concerts', 'new')}>
+          {t('new_concert')}
+        </a>
+      </div>
+      {!data ? (
+        <Loading error={error} />
+      ) : data.length === 0 ? (
+        <p className="muted">{t('no_concerts')}</p>
+      ) : (
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th>{t('title')}</th>
+                <th>{t('start_time')}</th>
+                <th className="num">{t('seats')}</th>
+                <th className="num">{t('bound')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.map((c) => (
+                <tr key={c.id}>
+                  <td>
+                    <a href={href('concerts', c.id)}>{c.title.replace(/\\n/g, ' / ')}</a>
+                  </td>
+                  <td>{showVenueTime(c.startTime, t.locale)}</td>
+                  <td className="num">{t.num(c.seats)}</td>
+                  <td className="num">{t.num(c.bound)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: string | undefined }) {
+  const t = useT();
+  const { data, error, reload } = useLoad(() => api.get<ConcertDetail>(`/concerts/${id}`), [id]);
+  const tabs = consoleConcertTabs();
+  const active = tabs.find((x) => x.id === tab) ?? tabs[0]!;
+  if (!data) return <Loading error={error} />;
+  return (
+    <section>
+      <p>
+        <a href={href('concerts')}>← {t('concerts')}</a>
+      </p>
+      <h1 className="concert-title">
+        {data.title.split('\\n').map((part, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one title never move
+          <span key={i}>{part}</span>
+        ))}
+      </h1>
+      <p className="muted">
+        {showVenueTime(data.startTime, t.locale)} ·{' '}
+        {t('seat_count', { n: data.sections.reduce((n, s) => n + s.seats, 0) })} ·{' '}
+        {t('bound_count', { n: data.bound })}
+      </p>
+      <nav className="tabs" aria-label={t('concert_pages')}>
+        {tabs.map((x) => (
+          <a
+            key={x.id}
+            href={href('concerts', id, x.id)}
+            aria-current={x.id === active.id ? 'page' : undefined}
+          >
+            {x.label(t)}
+          </a>
+        ))}
+      </nav>
+      <div className="tab-body">{active.render({ api, concert: data, reload })}</div>
+    </section>
+  );
+}

@@ -1,0 +1,251 @@
+/**
+ * The app's texts: announcement, FAQ and agreement (HTML with a live preview through the app's
+ * sanitiser), help entries per language, and the version record.
+ */
+import { useEffect, useState } from 'react';
+import type { ConsoleApi } from '../api.ts';
+import { type MessageKey, useT } from '../i18n.ts';
+import { href } from '../route.ts';
+import { sanitizeHtml } from '../sanitize.ts';
+import type { ContentItem, HelpLanguage, VersionRecord } from '../types.ts';
+import { Field, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+
+const PAGES = ['notice', 'help', 'agreement', 'help-entries', 'version'] as const;
+const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
+  notice: 'content_notice',
+  help: 'content_faq',
+  agreement: 'content_agreement',
+  'help-entries': 'help_entries',
+  version: 'version_record',
+};
+export const APP_LANGUAGES = ['zh-CN', 'en-US', 'ko-KR', 'ja-JP'] as const;
+
+export function ContentScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
+  const t = useT();
+  const page = PAGES.find((p) => p === path[0]) ?? 'notice';
+  return (
+    <section>
+      <h1>{t('content')}</h1>
+      <nav className="tabs" aria-label={t('content')}>
+        {PAGES.map((p) => (
+          <a key={p} href={href('content', p)} aria-current={p === page ? 'page' : undefined}>
+            {t(PAGE_LABEL[p])}
+          </a>
+        ))}
+      </nav>
+      {page === 'help-entries' ? (
+        <HelpEditor api={api} />
+      ) : page === 'version' ? (
+        <VersionEditor api={api} />
+      ) : (
+        <HtmlEditor key={page} api={api} type={page} />
+      )}
+    </section>
+  );
+}
+
+export function HtmlPreview({ html, label }: { html: string; label: string }) {
+  return (
+    <section className="phone-preview" aria-label={label}>
+      {/* Sanitised by the app's own rules before it is shown. */}
+      {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml */}
+      <div className="html-body" dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
+    </section>
+  );
+}
+
+function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] }) {
+  const t = useT();
+  const { data, error } = useLoad(() => api.get<ContentItem[]>('/content'), []);
+  const [title, setTitle] = useState<string | undefined>();
+  const [content, setContent] = useState<string | undefined>();
+  const [status, run] = useAction();
+  const item = data?.find((c) => c.type === type);
+  useEffect(() => {
+    if (item) {
+      setTitle(item.title);
+      setContent(item.content);
+    }
+  }, [item]);
+  if (!data || title === undefined || content === undefined) return <Loading error={error} />;
+  return (
+    <form
+      className="editor"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void run(async () => {
+          await api.put(`/content/${type}`, { title, content });
+          return t('published');
+        });
+      }}
+    >
+      <div className="card">
+        <Field label={t('title')}>
+          <input value={title} maxLength={200} onChange={(e) => setTitle(e.target.value)} />
+        </Field>
+        <Field label={t('html')}>
+          <textarea
+            rows={16}
+            spellCheck={false}
+            value={content}
+            onChange={(e) => setContent(e.target.value)}
+          />
+        </Field>
+        <div className="actions">
+          <button type="submit" className="primary">
+            {t('publish')}
+          </button>
+        </div>
+        <StatusLine status={status} />
+      </div>
+      <div>
+        <h2>{t('preview_in_app')}</h2>
+        <HtmlPreview html={content} label={t('preview_in_app')} />
+      </div>
+    </form>
+  );
+}
+
+function HelpEditor({ api }: { api: ConsoleApi }) {
+  const t = useT();
+  const [language, setLanguage] = useState<string>('zh-CN');
+  const { data, error } = useLoad(() => api.get<HelpLanguage[]>('/help'), []);
+  const [entries, setEntries] = useState<{ title: string; content: string }[] | undefined>();
+  const [status, run] = useAction();
+  useEffect(() => {
+    if (data) setEntries(data.find((h) => h.language === language)?.entries ?? []);
+  }, [data, language]);
+  if (!data || !entries) return <Loading error={error} />;
+  return (
+    <form
+      className="card"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void run(async () => {
+          await api.put(`/help/${language}`, { entries });
+          return t('saved');
+        });
+      }}
+    >
+      <Field label={t('app_language')}>
+        <select value={language} onChange={(e) => setLanguage(e.target.value)}>
+          {APP_LANGUAGES.map((l) => (
+            <option key={l} value={l}>
+              {l}
+            </option>
+          ))}
+        </select>
+      </Field>
+      {entries.map((entry, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id; their place is what the app shows
+        <fieldset key={`${language}-${i}`} className="entry">
+          <legend>{t('help_entry', { n: i + 1 })}</legend>
+          <Field label={t('title')}>
+            <input
+              value={entry.title}
+              required
+              maxLength={200}
+              onChange={(e) =>
+                setEntries(entries.map((x, j) => (j === i ? { ...x, title: e.target.value } : x)))
+              }
+            />
+          </Field>
+          <Field label={t('html')}>
+            <textarea
+              rows={4}
+              value={entry.content}
+              onChange={(e) =>
+                setEntries(entries.map((x, j) => (j === i ? { ...x, content: e.target.value } : x)))
+              }
+            />
+          </Field>
+          <HtmlPreview html={entry.content} label={t('preview_in_app')} />
+          <button
+            type="button"
+            className="danger"
+            onClick={() => setEntries(entries.filter((_, j) => j !== i))}
+          >
+            {t('remove')}
+          </button>
+        </fieldset>
+      ))}
+      <div className="actions">
+        <button type="button" onClick={() => setEntries([...entries, { title: '', content: '' }])}>
+          {t('add_entry')}
+        </button>
+        <button type="submit" className="primary">
+          {t('save')}
+        </button>
+      </div>
+      <StatusLine status={status} />
+    </form>
+  );
+}
+
+function VersionEditor({ api }: { api: ConsoleApi }) {
+  const t = useT();
+  const { data, error } = useLoad(() => api.get<VersionRecord>('/version'), []);
+  const [v, setV] = useState<VersionRecord | undefined>();
+  const [status, run] = useAction();
+  useEffect(() => {
+    if (data) setV(data);
+  }, [data]);
+  if (!v) return <Loading error={error} />;
+  return (
+    <form
+      className="card form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void run(async () => {
+          setV(await api.put<VersionRecord>('/version', { ...v, androidUrl: v.androidUrl || null }));
+          return t('saved');
+        });
+      }}
+    >
+      <Field label={t('version_number')} hint={t('version_number_hint')}>
+        <input
+          type="number"
+          min={0}
+          required
+          value={v.version}
+          onChange={(e) => setV({ ...v, version: Number(e.target.value) })}
+        />
+      </Field>
+      <Field label={t('update_text')}>
+        <textarea
+          rows={4}
+          value={v.updateInfo}
+          onChange={(e) => setV({ ...v, updateInfo: e.target.value })}
+        />
+      </Field>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={v.forceUpdate}
+          onChange={(e) => setV({ ...v, forceUpdate: e.target.checked })}
+        />{' '}
+        {t('force_update')}
+      </label>
+      <Field label={t('download_url')}>
+        <input
+          type="url"
+          value={v.androidUrl ?? ''}
+          onChange={(e) => setV({ ...v, androidUrl: e.target.value })}
+        />
+      </Field>
+      <Field label={t('function_switch')}>
+        <input
+          value={v.functionSwitch}
+          maxLength={200}
+          onChange={(e) => setV({ ...v, functionSwitch: e.target.value })}
+        />
+      </Field>
+      <div className="actions">
+        <button type="submit" className="primary">
+          {t('save')}
+        </button>
+      </div>
+      <StatusLine status={status} />
+    </form>
+  );
+}

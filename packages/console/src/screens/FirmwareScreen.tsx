@@ -1,0 +1,199 @@
+/**
+ * Firmware releases. A picked HEX file is converted here with the app's own converter first, so a bad
+ * file is refused with the converter's message before it is sent; the server converts it again.
+ */
+import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
+import { useId, useState } from 'react';
+import type { ConsoleApi } from '../api.ts';
+import { useT } from '../i18n.ts';
+import type { FirmwareRelease } from '../types.ts';
+import {
+  ConfirmDialog,
+  errorText,
+  Field,
+  formatDateTime,
+  Loading,
+  StatusLine,
+  useAction,
+  useLoad,
+} from '../ui.tsx';
+
+interface Checked {
+  readonly text: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly low: number;
+  readonly high: number;
+}
+
+const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(8, '0')}`;
+
+async function checkHexFile(text: string): Promise<Checked> {
+  const { lowest, highestEnd } = readHexRecords(text);
+  const image = hexTextToImage(text);
+  if (image.length === 0) throw new Error('no data');
+  const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(image));
+  const sha256 = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return { text, size: image.length, sha256, low: lowest, high: highestEnd - 1 };
+}
+
+export function FirmwareScreen({ api }: { api: ConsoleApi }) {
+  const t = useT();
+  const { data, error, reload } = useLoad(() => api.get<FirmwareRelease[]>('/firmware'), []);
+  const [name, setName] = useState('');
+  const [notes, setNotes] = useState('');
+  const [checked, setChecked] = useState<Checked | undefined>();
+  const [checkError, setCheckError] = useState<string | undefined>();
+  const [status, run] = useAction();
+  const [publishing, setPublishing] = useState<FirmwareRelease | undefined>();
+  const fileId = useId();
+  if (!data) return <Loading error={error} />;
+  return (
+    <section className="stack">
+      <h1>{t('firmware')}</h1>
+      <form
+        className="card form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!checked) return;
+          void run(async () => {
+            const q = new URLSearchParams({ name, notes });
+            await api.post(`/firmware?${q}`, { raw: checked.text, type: 'text/plain' });
+            setChecked(undefined);
+            setName('');
+            setNotes('');
+            reload();
+            return t('firmware_uploaded');
+          });
+        }}
+      >
+        <h2>{t('upload_firmware')}</h2>
+        <div className="field">
+          <label htmlFor={fileId}>{t('hex_file')}</label>
+          <input
+            id={fileId}
+            type="file"
+            accept=".hex,text/plain"
+            onChange={async (e) => {
+              const file = e.target.files?.[0];
+              setChecked(undefined);
+              setCheckError(undefined);
+              if (!file) return;
+              if (file.size > 4 * 1024 * 1024) {
+                setCheckError(t('hex_too_large'));
+                return;
+              }
+              try {
+                setChecked(await checkHexFile(await file.text()));
+                if (!name) setName(file.name.replace(/\.hex$/i, ''));
+              } catch (err) {
+                setCheckError(
+                  t('hex_refused', {
+                    reason: errorText(err) === 'no data' ? t('hex_no_data') : errorText(err),
+                  }),
+                );
+              }
+            }}
+          />
+        </div>
+        {checkError ? (
+          <p className="status error" role="alert">
+            {checkError}
+          </p>
+        ) : null}
+        {checked ? (
+          <dl className="facts">
+            <dt>{t('size')}</dt>
+            <dd>{t('bytes', { n: checked.size })}</dd>
+            <dt>{t('address_range')}</dt>
+            <dd className="mono">
+              {hex(checked.low)} – {hex(checked.high)}
+            </dd>
+            <dt>SHA-256</dt>
+            <dd className="mono break">{checked.sha256}</dd>
+          </dl>
+        ) : null}
+        <Field label={t('release_name')}>
+          <input required maxLength={80} value={name} onChange={(e) => setName(e.target.value)} />
+        </Field>
+        <Field label={t('release_notes')}>
+          <input maxLength={500} value={notes} onChange={(e) => setNotes(e.target.value)} />
+        </Field>
+        <div className="actions">
+          <button type="submit" className="primary" disabled={!checked || status.kind === 'busy'}>
+            {t('upload')}
+          </button>
+        </div>
+        <StatusLine status={status} />
+      </form>
+      <div className="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>{t('release_name')}</th>
+              <th className="num">{t('size')}</th>
+              <th>SHA-256</th>
+              <th>{t('uploaded_at')}</th>
+              <th>{t('state')}</th>
+              <th>
+                <span className="visually-hidden">{t('actions')}</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {data.map((r) => (
+              <tr key={r.id}>
+                <td>
+                  {r.name}
+                  {r.notes ? <small className="muted"> · {r.notes}</small> : null}
+                </td>
+                <td className="num">{t.num(r.size)}</td>
+                <td className="mono break" title={r.sha256}>
+                  {r.sha256.slice(0, 16)}…
+                </td>
+                <td>{formatDateTime(r.uploadedAt, t.locale)}</td>
+                <td>
+                  {r.isDefault ? (
+                    <strong>{t('default_firmware')}</strong>
+                  ) : r.publishedAt ? (
+                    t('published_before')
+                  ) : (
+                    t('not_published')
+                  )}
+                </td>
+                <td className="actions">
+                  <a className="button" href={`/${r.hexPath}`} download>
+                    HEX
+                  </a>
+                  {r.isDefault ? null : (
+                    <button type="button" className="primary" onClick={() => setPublishing(r)}>
+                      {t('publish')}
+                    </button>
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {publishing ? (
+        <ConfirmDialog
+          title={t('publish_firmware')}
+          confirmLabel={t('publish')}
+          onCancel={() => setPublishing(undefined)}
+          onConfirm={() => {
+            const r = publishing;
+            setPublishing(undefined);
+            void run(async () => {
+              await api.post(`/firmware/${r.id}/publish`);
+              reload();
+              return t('firmware_published', { name: r.name });
+            });
+          }}
+        >
+          <p>{t('publish_firmware_text', { name: publishing.name })}</p>
+        </ConfirmDialog>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,148 @@
+/** Small shared pieces of the console's screens. */
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ConsoleApiError } from './api.ts';
+import { useT } from './i18n.ts';
+
+export type Status =
+  { kind: 'idle' } | { kind: 'busy' } | { kind: 'ok'; text: string } | { kind: 'error'; text: string };
+
+export function errorText(e: unknown): string {
+  if (e instanceof ConsoleApiError) return e.message;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A message line: red for a failure, green for success; announced to screen readers. */
+export function StatusLine({ status }: { status: Status }) {
+  if (status.kind === 'idle') return null;
+  if (status.kind === 'busy') return <BusyLine />;
+  return (
+    <p
+      className={status.kind === 'ok' ? 'status ok' : 'status error'}
+      role={status.kind === 'error' ? 'alert' : 'status'}
+    >
+      {status.text}
+    </p>
+  );
+}
+
+function BusyLine() {
+  const t = useT();
+  return (
+    <p className="status busy" role="status">
+      {t('working')}
+    </p>
+  );
+}
+
+/** Runs an action with a busy state; a failure shows its message and leaves the form as it was. */
+export function useAction(): [
+  Status,
+  (run: () => Promise<string | undefined>) => Promise<void>,
+  (s: Status) => void,
+] {
+  const [status, setStatus] = useState<Status>({ kind: 'idle' });
+  const run = useCallback(async (fn: () => Promise<string | undefined>) => {
+    setStatus({ kind: 'busy' });
+    try {
+      const text = await fn();
+      setStatus(text === undefined ? { kind: 'idle' } : { kind: 'ok', text });
+    } catch (e) {
+      setStatus({ kind: 'error', text: errorText(e) });
+    }
+  }, []);
+  return [status, run, setStatus];
+}
+
+/** Loads data on mount and on reload(); stale answers of earlier loads are dropped. */
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: readonly unknown[],
+): {
+  data: T | undefined;
+  error: string | undefined;
+  reload: () => void;
+} {
+  const [state, setState] = useState<{ data: T | undefined; error: string | undefined }>({
+    data: undefined,
+    error: undefined,
+  });
+  const [tick, setTick] = useState(0);
+  const generation = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
+  useEffect(() => {
+    const gen = ++generation.current;
+    load().then(
+      (data) => gen === generation.current && setState({ data, error: undefined }),
+      (e: unknown) => gen === generation.current && setState((s) => ({ data: s.data, error: errorText(e) })),
+    );
+  }, [...deps, tick]);
+  return { ...state, reload: useCallback(() => setTick((n) => n + 1), []) };
+}
+
+export function Loading({ error }: { error?: string | undefined }) {
+  const t = useT();
+  if (error) return <StatusLine status={{ kind: 'error', text: error }} />;
+  return <p className="muted">{t('loading')}</p>;
+}
+
+/** A confirmation dialog; nothing happens until the organiser confirms. */
+export function ConfirmDialog(props: {
+  title: string;
+  children: ReactNode;
+  confirmLabel: string;
+  danger?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const t = useT();
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+  return (
+    <dialog ref={ref} className="confirm" aria-labelledby="confirm-title" onCancel={props.onCancel}>
+      <h2 id="confirm-title">{props.title}</h2>
+      <div>{props.children}</div>
+      <div className="actions">
+        <button type="button" onClick={props.onCancel}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={props.danger ? 'danger' : 'primary'} onClick={props.onConfirm}>
+          {props.confirmLabel}
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+export function Field(props: { label: string; children: ReactNode; hint?: string }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child the caller passes in
+    <label className="field">
+      <span>{props.label}</span>
+      {props.children}
+      {props.hint ? <small className="muted">{props.hint}</small> : null}
+    </label>
+  );
+}
+
+/** Reads a picked file; the upload routes take the file itself as the body. */
+export async function uploadFile(
+  api: import('./api.ts').ConsoleApi,
+  kind: 'cover' | 'stamp' | 'support' | 'music',
+  file: File,
+): Promise<{ path: string; size: number }> {
+  return api.post(`/uploads?kind=${kind}`, { raw: file, type: file.type || 'application/octet-stream' });
+}
+
+export function MediaPreview({ path, alt }: { path: string; alt: string }) {
+  if (!path) return null;
+  return <img className="thumb" src={`/${path}`} alt={alt} />;
+}
+
+export function formatDateTime(iso: string, locale: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }).format(d);
+}

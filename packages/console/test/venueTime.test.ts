@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { languageFor, translate } from '../src/i18n.ts';
+import { en } from '../src/messages/en.ts';
+import { zh } from '../src/messages/zh.ts';
+import { joinVenueTime, offsetChoices, showVenueTime, splitVenueTime } from '../src/venueTime.ts';
+
+describe('venue times', () => {
+  it.each([
+    ['2027-03-14T19:30:00.000+09:00', { local: '2027-03-14T19:30', offset: '+09:00' }],
+    ['2027-03-14T19:30:00Z', { local: '2027-03-14T19:30', offset: '+00:00' }],
+    ['2027-03-14T19:30-04:30', { local: '2027-03-14T19:30', offset: '-04:30' }],
+  ])('reads %s as the venue clock and offset', (iso, parts) => {
+    expect(splitVenueTime(iso)).toEqual(parts);
+  });
+
+  it('writes what the app reads, and shows the venue clock whatever the reader zone', () => {
+    expect(joinVenueTime({ local: '2027-08-01T18:30', offset: '+09:00' })).toBe(
+      '2027-08-01T18:30:00.000+09:00',
+    );
+    expect(showVenueTime('2027-08-01T18:30:00.000+09:00', 'en-GB')).toBe('1 Aug 2027 18:30 (UTC+09:00)');
+    expect(showVenueTime('not a time', 'en-GB')).toBe('not a time');
+    expect(splitVenueTime('2027-08-01 18:30')).toBeUndefined();
+  });
+
+  it('offers every quarter-hour offset from -12:00 to +14:00', () => {
+    const all = offsetChoices();
+    expect([all[0], all.at(-1), all.length]).toEqual(['-12:00', '+14:00', 105]);
+    expect(all).toContain('+05:45');
+  });
+});
+
+describe('console texts', () => {
+  it('picks Chinese for any zh tag, English otherwise', () => {
+    expect(languageFor(['zh-TW'])).toBe('zh');
+    expect(languageFor(['fr-FR', 'en-US'])).toBe('en');
+    expect(languageFor(['ko-KR'])).toBe('en');
+  });
+
+  it('has a Chinese text for every English one, with the same places to fill', () => {
+    const places = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(en) as (keyof typeof en)[]) {
+      expect([key, places(zh[key])]).toEqual([key, places(en[key])]);
+    }
+  });
+
+  it('fills numbers in the language own format', () => {
+    expect(translate('en', 'seat_count', { n: 60000 })).toBe('60,000 seats');
+    expect(translate('zh', 'seat_count', { n: 60000 })).toBe('60,000 个座位');
+  });
+});
