@@ -203,7 +203,9 @@ describe('bindings and the doors-open dashboard', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Release' }).click();
     await expect.poll(() => status(page).textContent()).toMatch(/was released\.$/);
     await expect.poll(() => page.locator('.audit').textContent()).toContain('binding.release');
-    expect(await stack.server.store.bindings.listBindings({ concertId: 2, deviceId: 'release-me-01' })).toEqual([]);
+    expect(
+      await stack.server.store.bindings.listBindings({ concertId: 2, deviceId: 'release-me-01' }),
+    ).toEqual([]);
     await expectAccessible(page);
     await context.close();
   });

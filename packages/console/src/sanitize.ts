@@ -2,4 +2,4 @@
 import { contentSanitizer } from '@neon-verse/core/services/contentHtmlRules';
 import DOMPurify from 'dompurify';
 
-export const sanitizeHtml = contentSanitizer(DOMPurify(window));
+export const sanitizeHtml = contentSanitizer(DOMPurify(window), window);
