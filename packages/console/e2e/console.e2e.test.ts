@@ -1,6 +1,6 @@
+import { toIntelHex } from '@neon-verse/server/firmware';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { toIntelHex } from '../../server/src/firmware.ts';
 import {
   expectAccessible,
   LAPTOP,

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type RunningServer, startServer } from '@neon-verse/server/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { type RunningServer, startServer } from '../../server/src/server.ts';
 
 export { launchBrowser } from '../../app/e2e/harness/browser.ts';
 export { screenshot } from '../../app/e2e/harness/screenshot.ts';
