@@ -1,7 +1,8 @@
 /**
  * The organiser's 60,000-seat plan import through the console's API on a real server and SQLite
  * file: read in the console (the shared CSV reader), previewed, applied, and applied again over
- * 20,000 bindings that keep their seats. Each time is printed against the 5 s budget.
+ * 20,000 bindings that keep their seats. Each time is printed against the 5 s budget; the dashboard's
+ * snapshot of that concert against its one-second refresh.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,11 @@ export async function run(): Promise<string[]> {
     const first = await call('PUT', `/concerts/${id}/seat-plan`, { csv });
     for (let i = 0; i < 20_000; i++) await server.store.bindings.bindSeat(id, i * 3, `bench-${i}`);
     const again = await call('PUT', `/concerts/${id}/seat-plan`, { csv, replaceBindings: true });
+    const t1 = performance.now();
+    const dash = await fetch(`${server.url}/admin/api/concerts/${id}/dashboard`, { headers: auth });
+    if (!dash.ok) throw new Error(`dashboard: ${dash.status}`);
+    await dash.json();
+    const dashboardMs = performance.now() - t1;
     const kb = Math.round(csv.length / 1024);
     const line = (what: string, ms: number) =>
       `${what}: ${ms.toFixed(0)} ms = ${(ms / BUDGET_MS).toFixed(3)}x of the 5 s budget`;
@@ -62,6 +68,7 @@ export async function run(): Promise<string[]> {
       line('preview on the server', preview.ms),
       line('apply to an empty concert', first.ms),
       line('replace over 20,000 bindings that keep their seats', again.ms),
+      `dashboard snapshot with 20,000 bindings: ${dashboardMs.toFixed(0)} ms = ${(dashboardMs / 1000).toFixed(3)}x of its 1 s refresh`,
     ];
   } finally {
     await server.close();

@@ -1,15 +1,20 @@
 /**
  * The doors-open dashboard: bindings per section (now and per ten minutes) and check-ins, as one
- * snapshot and as server-sent events. The event stream looks at a cheap fingerprint of the bindings
- * once a second and sends a new snapshot only when it changed, so it follows bindings made through
- * any server node sharing the database.
+ * snapshot and as server-sent events. A stream looks again when the event bus reports a binding or a
+ * check-in on any node (or asks for a resync), and every few seconds anyway for the changes that are
+ * not events (a release or move in the console, a replaced plan); it sends a new snapshot only when a
+ * cheap fingerprint of the bindings and check-ins changed, at most once a second, so a stadium
+ * binding hundreds of seats a second costs each open dashboard one read a second.
  */
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../../envelope.ts';
 import type { ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
-export const DASHBOARD_POLL_MS = 1000;
+/** Snapshots are at most this frequent. */
+export const DASHBOARD_MIN_GAP_MS = 1000;
+/** A look without any event, for changes that are not published. */
+export const DASHBOARD_POLL_MS = 5000;
 const HEARTBEAT_MS = 15_000;
 const WINDOW_MS = 6 * 3600_000;
 
@@ -74,10 +79,21 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
         lastWrite = Date.now();
         res.write(`event: snapshot\ndata: ${JSON.stringify(snapshot)}\n\n`);
       };
-      // One look at a time: a slow database never piles up overlapping reads.
+      // One look at a time, at most one a second: events arriving meanwhile ask for one more look.
+      let lastLook = 0;
+      let again: ReturnType<typeof setTimeout> | undefined;
       const tick = (force: boolean) => {
-        if (running) return;
+        if (ended || again !== undefined) return;
+        const wait = running ? DASHBOARD_MIN_GAP_MS : lastLook + DASHBOARD_MIN_GAP_MS - Date.now();
+        if (wait > 0 && !force) {
+          again = setTimeout(() => {
+            again = undefined;
+            tick(false);
+          }, wait);
+          return;
+        }
         running = true;
+        lastLook = Date.now();
         send(force)
           .catch((e: unknown) => {
             req.log.error({ err: e }, 'dashboard stream failed');
@@ -88,10 +104,20 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
           });
       };
       const timer = setInterval(() => tick(false), DASHBOARD_POLL_MS);
+      const look = () => tick(false);
+      const unsubscribe = [
+        app.events.subscribe('binding', (e) => {
+          if (e.concertId === id) look();
+        }),
+        app.events.subscribe('checkin', look),
+        app.events.subscribe('resync', look),
+      ];
       const end = () => {
         if (ended) return;
         ended = true;
         clearInterval(timer);
+        if (again !== undefined) clearTimeout(again);
+        for (const u of unsubscribe) u();
         open.delete(end);
         res.end();
       };
