@@ -1,6 +1,7 @@
 /**
  * The benchmark's floor: node:http with no framework doing the same SQLite read (concert page) and
- * write (seat binding, newest binding wins) as the real server, with the same journal settings.
+ * write (seat binding: budgets, newest binding wins, bounded history) as the real server, with the
+ * same journal settings.
  * Usage: node --import tsx bench/bare-server.ts DB_PATH; prints "listening at URL".
  */
 import { createServer } from 'node:http';
@@ -31,13 +32,29 @@ const releaseDevice = db.prepare(
 const insert = db.prepare(
   'INSERT INTO bindings (concert_id, seat_idx, device_id, bound_at) VALUES (?, ?, ?, ?) RETURNING *',
 );
-const bind = db.transaction((cid: number, idx: number, mac: string) => {
+const spend = db.prepare(
+  `INSERT INTO request_budgets (key, window_start, hits) VALUES (?, ?, 1) ON CONFLICT (key) DO UPDATE SET
+     hits = CASE WHEN request_budgets.window_start = excluded.window_start THEN request_budgets.hits + 1 ELSE 1 END,
+     window_start = excluded.window_start RETURNING hits`,
+);
+const prune = db.prepare(
+  `DELETE FROM bindings WHERE concert_id = ? AND seat_idx = ? AND released_at IS NOT NULL AND id <= (
+     SELECT id FROM bindings WHERE concert_id = ? AND seat_idx = ? AND released_at IS NOT NULL
+     ORDER BY id DESC LIMIT 1 OFFSET 20)`,
+);
+// The real server's rule: budgets per device and address, newest binding wins, bounded history.
+const bind = db.transaction((cid: number, idx: number, mac: string, address: string) => {
+  const window = Date.now() - (Date.now() % 60_000);
+  spend.get(`bind-device:${mac}`, window);
+  spend.get(`bind-address:${address}`, window);
   const cur = current.get(cid, idx) as { device_id: string; bound_at: string } | undefined;
   if (cur && cur.device_id === mac) return cur;
   const at = new Date().toISOString();
-  releaseSeat.run(at, cid, idx);
+  const released = releaseSeat.run(at, cid, idx).changes;
   releaseDevice.run(at, cid, mac);
-  return insert.get(cid, idx, mac, at) as { bound_at: string };
+  const row = insert.get(cid, idx, mac, at) as { bound_at: string };
+  if (released > 0) prune.run(cid, idx, cid, idx);
+  return row;
 });
 
 type Row = Record<string, unknown>;
@@ -81,7 +98,7 @@ const server = createServer((req, res) => {
       const at = r ? (JSON.parse(r['seats'] as string) as string[]).indexOf(f.get('seat') ?? '') : -1;
       if (!r || at < 0) return send(res, 404, { code: 404, data: null, msg: 'No seat' });
       const idx = (r['first_idx'] as number) + at;
-      const b = bind(cid, idx, f.get('mac') ?? '');
+      const b = bind(cid, idx, f.get('mac') ?? '', req.socket.remoteAddress ?? '');
       send(res, 200, {
         code: 0,
         data: { rfNum: r['section_no'], seatNum: idx + 1, seatId: idx, boundAt: b.bound_at },

@@ -25,7 +25,8 @@ async function seededDb(path: string): Promise<void> {
 export function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: pkg,
-    env: { ...process.env, NV_ADMIN_TOKEN: 'bench-admin-token-0123' },
+    // All load comes from one address: its binding budget is counted but set out of reach.
+    env: { ...process.env, NV_ADMIN_TOKEN: 'bench-admin-token-0123', NV_BIND_PER_ADDRESS: '1000000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

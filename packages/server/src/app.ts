@@ -16,6 +16,7 @@ import { Budget, type BudgetRule } from './budget.ts';
 import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './db-unavailable.ts';
 import { ApiError, fail } from './envelope.ts';
 import type { EventBus } from './events.ts';
+import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
 import { decodeFields } from './params.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
@@ -55,7 +56,19 @@ export interface AppOptions {
   /** The organiser console's build, served at /admin/. */
   readonly consoleDir?: string | undefined;
   readonly adminRules?: { readonly session?: SessionRules; readonly failures?: BudgetRule };
+  readonly timeouts?: Partial<Timeouts>;
+  /** Seat bindings per device identifier and per client address. */
+  readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
 }
+
+/**
+ * One device rebinds a few times a minute at most; one address may carry a venue's Wi-Fi or a
+ * carrier's NAT, so it gets far more, yet one client can no longer rebind a stadium in seconds.
+ */
+export const BIND_DEFAULTS = {
+  perDevice: { limit: 10, windowMs: 60_000 },
+  perAddress: { limit: 1200, windowMs: 60_000 },
+} as const satisfies Record<string, BudgetRule>;
 
 export const ADMIN_FAILURE_DEFAULTS: BudgetRule = { limit: 10, windowMs: 15 * 60_000 };
 
@@ -79,7 +92,17 @@ declare module 'fastify' {
 }
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const t = { ...TIMEOUT_DEFAULTS, ...o.timeouts };
   const app = Fastify({
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.idleMs,
+    http: {
+      headersTimeout: t.headersMs,
+      connectionsCheckingInterval: t.checkEveryMs,
+      maxHeaderSize: MAX_HEADER_BYTES,
+    },
+    clientErrorHandler,
     logger: o.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: BODY_LIMIT,
     // Only the configured number of hops: a client's own X-Forwarded-For entries are not believed.
@@ -167,7 +190,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.decorate('shows', shows);
   app.decorate('showClocks', clocks);
   app.decorate('events', o.events);
-  concertRoutes(app, o.store, shows);
+  const bind = { ...BIND_DEFAULTS, ...o.bindLimits };
+  concertRoutes(app, o.store, shows, {
+    perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice),
+    perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress),
+  });
   showClockRoutes(app, o.store, clocks);
   catalogueRoutes(app, o.store);
   checkinRoutes(app, o.store);

@@ -7,8 +7,10 @@
  *   --app DIR (NV_APP_DIR)   NV_ADMIN_TOKEN   NV_API_BASE_URL, NV_MEDIA_BASE_URL,
  *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=<hops>   NV_LOG=1
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
+ *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
  */
 import { parseArgs } from 'node:util';
+import { BIND_DEFAULTS } from './app.ts';
 import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
@@ -50,7 +52,7 @@ if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port 
 function count(name: string, fallback: number, max = 1_000_000): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
-  if (!/^\d{1,7}$/.test(v) || Number(v) > max) fail(`${name} must be a whole number up to ${max}`);
+  if (!/^\d{1,10}$/.test(v) || Number(v) > max) fail(`${name} must be a whole number up to ${max}`);
   return Number(v);
 }
 
@@ -85,6 +87,13 @@ const server = await startServer({
       maxMs: count('NV_ADMIN_SESSION_MAX_HOURS', 12) * 3600_000,
     },
     failures: { limit: count('NV_ADMIN_FAILURES', 10), windowMs: 15 * 60_000 },
+  },
+  bindLimits: {
+    perDevice: { limit: count('NV_BIND_PER_DEVICE', BIND_DEFAULTS.perDevice.limit, 1e9), windowMs: 60_000 },
+    perAddress: {
+      limit: count('NV_BIND_PER_ADDRESS', BIND_DEFAULTS.perAddress.limit, 1e9),
+      windowMs: 60_000,
+    },
   },
   logger: env['NV_LOG'] === '1',
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));

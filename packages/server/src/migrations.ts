@@ -257,6 +257,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX bindings_by_concert_device ON bindings (concert_id, device_id, id);
     `,
   },
+  {
+    version: 6,
+    name: 'binding history by seat, budgets in one b-tree',
+    // Released bindings are kept per seat up to a bound; this index finds a seat's history. Budgets
+    // are counted in every binding's commit: one b-tree (no rowid, no age index) keeps that to one
+    // page. Their counts are short-lived, so the table starts afresh.
+    sql: `
+      CREATE INDEX bindings_by_seat ON bindings (concert_id, seat_idx, id);
+
+      DROP TABLE request_budgets;
+      CREATE TABLE request_budgets (
+        key TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

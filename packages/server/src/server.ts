@@ -48,6 +48,10 @@ export interface ServerOptions {
   trustProxy?: boolean | number;
   /** Organiser session expiry and the per-address budget of failed sign-in checks. */
   adminRules?: AppOptions['adminRules'];
+  /** Request, header and keep-alive time limits (http-limits.ts). */
+  timeouts?: AppOptions['timeouts'];
+  /** Seat bindings per device and per client address (app.ts BIND_DEFAULTS). */
+  bindLimits?: AppOptions['bindLimits'];
 }
 
 export interface RunningServer {
@@ -100,6 +104,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logger,
       trustProxy: options.trustProxy === true ? 1 : Number(options.trustProxy ?? 0),
       ...(options.adminRules ? { adminRules: options.adminRules } : {}),
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      ...(options.bindLimits ? { bindLimits: options.bindLimits } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

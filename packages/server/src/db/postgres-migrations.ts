@@ -265,6 +265,21 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       CREATE INDEX bindings_by_concert_device ON bindings (concert_id, device_id, id);
     `,
   },
+  {
+    version: 6,
+    name: 'binding history by seat, budgets in one b-tree',
+    // A table here is one heap plus its primary key either way; only the age index goes.
+    sql: `
+      CREATE INDEX bindings_by_seat ON bindings (concert_id, seat_idx, id);
+
+      DROP TABLE request_budgets;
+      CREATE TABLE request_budgets (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

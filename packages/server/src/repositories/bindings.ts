@@ -4,6 +4,7 @@
  * another node); earlier bindings are kept with their release time.
  */
 import type { Selectable } from 'kysely';
+import type { Budget } from '../budget.ts';
 import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
 import type { BindingsTable } from '../db/tables.ts';
 import type { Binding } from '../store.ts';
@@ -66,6 +67,25 @@ const statements = {
       })
       .returningAll(),
   ),
+  // The seat's released bindings beyond the newest `keep` go; with fewer, nothing is written.
+  pruneSeat: statement<Key['seat'] & { keep: number }>()((db, p) =>
+    db
+      .deleteFrom('bindings')
+      .where('concert_id', '=', p('concertId'))
+      .where('seat_idx', '=', p('seatIndex'))
+      .where('released_at', 'is not', null)
+      .where('id', '<=', (eb) =>
+        eb
+          .selectFrom('bindings')
+          .select('id')
+          .where('concert_id', '=', p('concertId'))
+          .where('seat_idx', '=', p('seatIndex'))
+          .where('released_at', 'is not', null)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .offset(p('keep')),
+      ),
+  ),
   currentInRange: statement<{ concertId: number; from: number; to: number }>()((db, p) =>
     db
       .selectFrom('bindings')
@@ -103,6 +123,20 @@ function listStatement(byConcert: boolean, byDevice: boolean, includeReleased: b
  */
 const RETRIES = 10;
 
+/** Released bindings kept per seat (the organiser's history); older ones are deleted. */
+export const HISTORY_PER_SEAT = 20;
+
+/** Binding budgets, counted in the binding's own transaction (one commit per binding). */
+export interface BindThrottle {
+  readonly perDevice: Budget;
+  readonly perAddress: Budget;
+  readonly address: string;
+}
+
+export interface Throttled {
+  readonly retryAfterS: number;
+}
+
 export class BindingRepository {
   private readonly st: PreparedAll<typeof statements>;
   private readonly lists: PreparedAll<Record<string, ReturnType<typeof listStatement>>>;
@@ -121,15 +155,41 @@ export class BindingRepository {
    * nothing (same `boundAt`). A writer that loses a race on another node retries.
    */
   async bindSeat(concertId: number, seatIndex: number, deviceId: string): Promise<Binding> {
+    return this.bind(concertId, seatIndex, deviceId, undefined) as Promise<Binding>;
+  }
+
+  /** `bindSeat` within the device's and the address's budgets; refused without a change when spent. */
+  async bindSeatWithin(
+    throttle: BindThrottle,
+    concertId: number,
+    seatIndex: number,
+    deviceId: string,
+  ): Promise<Binding | Throttled> {
+    return this.bind(concertId, seatIndex, deviceId, throttle);
+  }
+
+  private async bind(
+    concertId: number,
+    seatIndex: number,
+    deviceId: string,
+    throttle: BindThrottle | undefined,
+  ): Promise<Binding | Throttled> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.transaction(async (tx) => {
+        return await this.db.transaction(async (tx): Promise<Binding | Throttled> => {
+          // Counted in the same commit as the binding: a budget costs no extra disk write.
+          const wait =
+            throttle &&
+            ((await throttle.perDevice.spend(deviceId, tx)) ??
+              (await throttle.perAddress.spend(throttle.address, tx)));
+          if (wait !== undefined) return { retryAfterS: wait };
           const current = await tx.first(this.st.currentBySeat, { concertId, seatIndex });
           if (current && current.device_id === deviceId) return toBinding(current);
           const at = new Date().toISOString();
-          await tx.run(this.st.releaseSeat, { at, concertId, seatIndex });
+          const released = await tx.run(this.st.releaseSeat, { at, concertId, seatIndex });
           await tx.run(this.st.releaseDevice, { at, concertId, deviceId });
           const row = await tx.first(this.st.insert, { concertId, seatIndex, deviceId, at });
+          if (released > 0) await tx.run(this.st.pruneSeat, { concertId, seatIndex, keep: HISTORY_PER_SEAT });
           return toBinding(row!);
         });
       } catch (e) {

@@ -1,5 +1,6 @@
 /** Concerts, seat plans, seat binding, seat QR codes and seat colour data. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Budget } from '../budget.ts';
 import { ApiError, badRequest, notFound, ok, pageOk } from '../envelope.ts';
 import { type Fields, int, MAX_ID, queryOf, text } from '../params.ts';
 import { parseSeatQr } from '../seat-qr.ts';
@@ -65,7 +66,18 @@ export function formOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
-export function concertRoutes(app: FastifyInstance, store: Store, shows?: ShowService): void {
+/** The binding budgets: per device identifier and per client address. */
+export interface BindBudgets {
+  readonly perDevice: Budget;
+  readonly perAddress: Budget;
+}
+
+export function concertRoutes(
+  app: FastifyInstance,
+  store: Store,
+  shows?: ShowService,
+  budgets?: BindBudgets,
+): void {
   // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
   app.get('/api/v1/ccert/concert', { schema: { response: { 200: CONCERT_PAGE_SCHEMA } } }, async (req) => {
     const q = queryOf(req.url);
@@ -100,7 +112,7 @@ export function concertRoutes(app: FastifyInstance, store: Store, shows?: ShowSe
     }
   });
 
-  app.post('/api/v1/ccert/seat/binding', async (req) => {
+  app.post('/api/v1/ccert/seat/binding', async (req, reply) => {
     const f = formOf(req);
     const concert = await concertOf(store, f, 'id');
     const section = text(f, 'section', NAME);
@@ -126,7 +138,16 @@ export function concertRoutes(app: FastifyInstance, store: Store, shows?: ShowSe
         throw new ApiError(409, 'The QR code does not name this seat of this concert');
       }
     }
-    const binding = await store.bindings.bindSeat(concert.id, seat.index, mac);
+    const binding = budgets
+      ? await store.bindings.bindSeatWithin({ ...budgets, address: req.ip }, concert.id, seat.index, mac)
+      : await store.bindings.bindSeat(concert.id, seat.index, mac);
+    if ('retryAfterS' in binding) {
+      reply.header('retry-after', String(binding.retryAfterS));
+      throw new ApiError(
+        429,
+        `Too many seat bindings from this device or address; try again in ${binding.retryAfterS} s`,
+      );
+    }
     // Committed already: a dashboard that misses this event catches up on its next resync.
     app.events
       .publish('binding', {
