@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.ts';
+import { HISTORY_PER_SEAT } from '../src/repositories/bindings.ts';
 import { Store } from '../src/store.ts';
 
 const pkg = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,7 +25,8 @@ export interface ServerNode {
 export function spawnNode(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<ServerNode> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', ...args], {
     cwd: pkg,
-    env: { ...process.env, ...env },
+    // These tests drive many bindings from one address and reuse devices: binding budgets off.
+    env: { ...process.env, NV_BIND_PER_DEVICE: '0', NV_BIND_PER_ADDRESS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -233,10 +235,18 @@ export async function expectDatabaseKeeps(
     const rows = new Set(history.map((h) => `${h.seatIndex}|${h.deviceId}|${h.boundAt}`));
     const acked = results.filter((r) => r.op.kind === 'bind' && r.body?.code === 0);
     expect(acked.length).toBeGreaterThanOrEqual(minAcked);
+    // A seat keeps only its newest released bindings: an acknowledged one may be gone only when
+    // the seat holds that many released bindings, all at least as new as it.
+    const released = new Map<number, string[]>();
+    for (const h of history) {
+      if (h.releasedAt !== null) released.set(h.seatIndex, [...(released.get(h.seatIndex) ?? []), h.boundAt]);
+    }
     const missing = acked.filter((a) => {
       const d = a.body!.data as { seatNum: number; boundAt: string };
       const mac = a.op.kind === 'bind' ? a.op.fields['mac'] : '';
-      return !rows.has(`${d.seatNum - 1}|${mac}|${d.boundAt}`);
+      if (rows.has(`${d.seatNum - 1}|${mac}|${d.boundAt}`)) return false;
+      const kept = released.get(d.seatNum - 1) ?? [];
+      return !(kept.length >= HISTORY_PER_SEAT && kept.every((at) => at >= d.boundAt));
     });
     expect(missing).toEqual([]);
     for (const r of results) {
