@@ -6,15 +6,15 @@
  * NV_TEST_DATABASE_URL's cluster, or a throw-away one when the machine has the binaries.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type ServerNode, spawnNode, stopNode } from '../test/nodes.ts';
 import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/pg-cluster.ts';
 
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
-const CONNECTIONS = 24;
-const ROUNDS = 2;
+const CONNECTIONS = Number(process.env['NV_BENCH_CONNECTIONS'] ?? 24);
+const ROUNDS = 3;
 
 /** Lifted throttles: the bench is one client address binding thousands of seats on purpose. */
 const NODE_ENV = {
@@ -156,6 +156,7 @@ export async function run(): Promise<string[]> {
     const targetOf = (s: Setup) => (s.urls[0] === sqlite.url ? targetSqlite : targetPg);
     for (const s of setups) await load(s.urls, targetOf(s), 'list', 1); // warm-up: JIT and caches
 
+    const loadBefore = loadavg()[0]!;
     const figures = new Map<string, Figures[]>();
     // Alternating short runs, so that drift in the machine's load hits every setup alike.
     for (let r = 0; r < ROUNDS; r++) {
@@ -176,6 +177,8 @@ export async function run(): Promise<string[]> {
     };
     const lines = [
       `autocannon, ${CONNECTIONS} connections in all (split over the nodes), ${ROUNDS} alternating runs of ${DURATION_S} s, loopback, stadium concert (${targetPg.seats.length} seats in the mix)`,
+      // Three nodes only help while there are idle cores for them; a busy machine caps the speed-up.
+      `machine: ${cpus().length} cores, load average ${loadBefore.toFixed(1)} before and ${loadavg()[0]!.toFixed(1)} after`,
     ];
     for (const kind of ['bind', 'list'] as const) {
       const floor = mean(kind, setups[0]!);

@@ -78,7 +78,7 @@ class Listeners {
 
 function encode(topic: EventTopic, payload: unknown): string {
   const text = JSON.stringify({ topic, payload });
-  if (Buffer.byteLength(text) > MAX_EVENT_BYTES) {
+  if (Buffer.byteLength(text) > MAX_EVENT_BYTES - 2) {
     throw new Error(`Event ${topic} is ${Buffer.byteLength(text)} bytes, more than ${MAX_EVENT_BYTES}`);
   }
   return text;
@@ -129,6 +129,15 @@ export class PgEventBus implements EventBus {
   private everConnected = false;
   private readonly onError: (e: unknown) => void;
   private readonly retry: readonly [number, number];
+  private readonly pending: {
+    text: string;
+    bytes: number;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  private sending: Promise<void> = Promise.resolve();
+  /** How long an event waits for others to share its NOTIFY. */
+  static readonly BATCH_MS = 5;
 
   private constructor(private readonly o: PgEventBusOptions) {
     this.onError = o.onError ?? (() => {});
@@ -155,8 +164,9 @@ export class PgEventBus implements EventBus {
     client.on('notification', (n) => {
       if (n.channel !== EVENT_CHANNEL || n.payload === undefined) return;
       try {
-        const { topic, payload } = JSON.parse(n.payload) as { topic: EventTopic; payload: unknown };
-        if (TOPICS.includes(topic)) this.listeners.emit(topic, payload);
+        for (const { topic, payload } of JSON.parse(n.payload) as { topic: EventTopic; payload: unknown }[]) {
+          if (TOPICS.includes(topic)) this.listeners.emit(topic, payload);
+        }
       } catch (e) {
         this.onError(e);
       }
@@ -201,8 +211,45 @@ export class PgEventBus implements EventBus {
     this.timer.unref();
   }
 
-  async publish<T extends Exclude<EventTopic, 'resync'>>(topic: T, payload: ServerEvents[T]): Promise<void> {
-    await this.o.pool.query('SELECT pg_notify($1, $2)', [EVENT_CHANNEL, encode(topic, payload)]);
+  /**
+   * Queued and sent a few milliseconds later together with the node's other events, in as few
+   * NOTIFYs as the payload limit allows, in the order published.
+   */
+  publish<T extends Exclude<EventTopic, 'resync'>>(topic: T, payload: ServerEvents[T]): Promise<void> {
+    const text = encode(topic, payload);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ text, bytes: Buffer.byteLength(text), resolve, reject });
+      if (this.pending.length === 1) setTimeout(() => this.flush(), PgEventBus.BATCH_MS).unref();
+    });
+  }
+
+  /** Sends what is queued; one batch at a time, so events keep their order. */
+  private flush(): Promise<void> {
+    const run = async () => {
+      const queued = this.pending.splice(0);
+      while (queued.length > 0) {
+        const batch = [queued.shift()!];
+        let bytes = batch[0]!.bytes + 2;
+        while (queued.length > 0 && bytes + queued[0]!.bytes + 1 <= MAX_EVENT_BYTES) {
+          bytes += queued[0]!.bytes + 1;
+          batch.push(queued.shift()!);
+        }
+        try {
+          // PostgreSQL commits NOTIFYing transactions one at a time under a global lock; with a
+          // synchronous commit each would wait its turn for a disk flush. Events are hints (followers
+          // resync after a loss), not data: commit them lazily.
+          await this.o.pool.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [
+            EVENT_CHANNEL,
+            `[${batch.map((b) => b.text).join(',')}]`,
+          ]);
+          for (const b of batch) b.resolve();
+        } catch (e) {
+          for (const b of batch) b.reject(e);
+        }
+      }
+    };
+    this.sending = this.sending.then(run);
+    return this.sending;
   }
 
   subscribe<T extends EventTopic>(topic: T, listener: EventListener<T>): () => void {
@@ -210,6 +257,7 @@ export class PgEventBus implements EventBus {
   }
 
   async close(): Promise<void> {
+    await this.flush();
     this.closed = true;
     clearTimeout(this.timer);
     this.timer = undefined;

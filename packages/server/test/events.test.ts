@@ -151,6 +151,25 @@ describePg('PostgreSQL pool and LISTEN/NOTIFY bus', () => {
       await killer.end();
       expect(await resync).toEqual({});
       expect(b.listening).toBe(true);
+      // A burst shares NOTIFYs up to the payload limit and arrives whole and in order.
+      const got: number[] = [];
+      const all = new Promise<void>((resolve) => {
+        const off = b.subscribe('binding', (e) => {
+          got.push(e.seatIndex);
+          if (got.length === 300) {
+            off();
+            resolve();
+          }
+        });
+      });
+      await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          a.publish('binding', { ...BINDING, seatIndex: i, deviceId: 'x'.repeat(100) }),
+        ),
+      );
+      await all;
+      expect(got).toEqual(Array.from({ length: 300 }, (_, i) => i));
+
       const again = next(b, 'checkin');
       await a.publish('checkin', { id: 1, pointId: 1, userUuid: 'u', createdAt: BINDING.boundAt });
       expect((await again).pointId).toBe(1);
