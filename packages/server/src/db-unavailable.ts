@@ -28,6 +28,7 @@ const MESSAGES = [
   /^Connection terminated/,
   /^timeout exceeded when trying to connect/,
   /^Client has encountered a connection error and is not queryable/,
+  /^Client was closed and is not queryable/,
   /^Query read timeout/,
   /^Connection ended unexpectedly/,
 ];

@@ -37,12 +37,17 @@ import { describePg, freshDatabase } from './pg-database.ts';
     const ops = racingStream(320, seats, GATE);
     const DOWN_AT = 100;
     const UP_AT = 180;
-    const CONCURRENCY = 6;
     const whileDown: { path: string; status: number; retryAfter: string | null; body: unknown }[] = [];
+    let downAt = 0;
+    let upAt = 0;
     const results = await runStream(urls, ops, {
-      concurrency: CONCURRENCY,
-      before: async (i) => {
-        if (i === DOWN_AT) cluster.stopServer('fast');
+      concurrency: 6,
+      before: async (i, elapsed) => {
+        if (i === DOWN_AT) {
+          const stopping = elapsed();
+          cluster.stopServer('fast');
+          downAt = stopping;
+        }
         if (i === DOWN_AT + 40) {
           for (const path of ['/healthz', '/api/v1/ccert/concert?page=0&pageSize=10']) {
             const res = await fetch(urls[1]! + path);
@@ -54,7 +59,10 @@ import { describePg, freshDatabase } from './pg-database.ts';
             });
           }
         }
-        if (i === UP_AT) cluster.startServer();
+        if (i === UP_AT) {
+          cluster.startServer();
+          upAt = elapsed();
+        }
       },
     });
 
@@ -66,15 +74,17 @@ import { describePg, freshDatabase } from './pg-database.ts';
         body: { code: 503, data: null, msg: DB_UNAVAILABLE_MSG },
       });
     }
-    const otherThan = (status: number, from: number, to: number) =>
-      results
-        .filter((r) => r.index >= from && r.index < to && r.status !== status)
-        .map((r) => ({ index: r.index, node: r.node, status: r.status, error: r.error }));
-    // Before the stop and once the database is back (past the requests that were in flight): served.
-    expect(otherThan(200, 0, DOWN_AT - CONCURRENCY)).toEqual([]);
-    expect(otherThan(200, UP_AT + CONCURRENCY, ops.length)).toEqual([]);
-    // Meanwhile: refused with 503, never a 500 or a hang.
-    expect(otherThan(503, DOWN_AT + CONCURRENCY, UP_AT - CONCURRENCY)).toEqual([]);
+    const show = (r: (typeof results)[number]) => ({ index: r.index, status: r.status, error: r.error });
+    // Every request got an answer: served before the stop began and once the database was back,
+    // refused with 503 (never a 500 or a hang) while it was down; one that straddled either edge
+    // may have gone either way.
+    expect(results.filter((r) => r.status !== 200 && r.status !== 503).map(show)).toEqual([]);
+    expect(results.filter((r) => r.doneAt < downAt && r.status !== 200).map(show)).toEqual([]);
+    expect(results.filter((r) => r.sentAt > upAt && r.status !== 200).map(show)).toEqual([]);
+    const down = results.filter((r) => r.sentAt > downAt && r.doneAt < upAt);
+    expect(down.length).toBeGreaterThan(40);
+    expect(down.filter((r) => r.status !== 503).map(show)).toEqual([]);
+    expect(results.filter((r) => r.sentAt > upAt).length).toBeGreaterThan(100);
     for (const r of results.filter((x) => x.status === 503)) {
       expect(r.body).toEqual({ code: 503, data: null, msg: DB_UNAVAILABLE_MSG });
     }

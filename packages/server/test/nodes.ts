@@ -61,8 +61,9 @@ export interface StreamResult {
   readonly index: number;
   readonly op: StreamOp;
   readonly node: number;
-  /** Milliseconds since the stream began, when the request was sent. */
+  /** Milliseconds since the stream began, when the request was sent and when its answer (or failure) came. */
   readonly sentAt: number;
+  readonly doneAt: number;
   /** HTTP status, or undefined when no answer came (connection refused or cut). */
   readonly status: number | undefined;
   readonly body: { code?: number; data?: unknown; msg?: string | null } | undefined;
@@ -94,15 +95,21 @@ function request(url: string, op: StreamOp): Promise<Response> {
 export async function runStream(
   urls: readonly string[],
   ops: readonly StreamOp[],
-  options: { concurrency: number; before?: (i: number) => Promise<void> | void; pauseMs?: number },
+  options: {
+    concurrency: number;
+    /** Gets the stream's clock (ms since it began) to note when it did what. */
+    before?: (i: number, elapsed: () => number) => Promise<void> | void;
+    pauseMs?: number;
+  },
 ): Promise<StreamResult[]> {
   const results: StreamResult[] = [];
   const began = Date.now();
+  const elapsed = () => Date.now() - began;
   let next = 0;
   const worker = async () => {
     while (next < ops.length) {
       const i = next++;
-      await options.before?.(i);
+      await options.before?.(i, elapsed);
       const op = ops[i]!;
       const node = i % urls.length;
       const sentAt = Date.now() - began;
@@ -115,12 +122,21 @@ export async function runStream(
         } catch {
           body = undefined;
         }
-        results.push({ index: i, op, node, sentAt, status: res.status, body });
+        results.push({ index: i, op, node, sentAt, doneAt: Date.now() - began, status: res.status, body });
       } catch (e) {
         // No answer: never acknowledged.
         const error =
           e instanceof Error ? `${e.message} ${(e.cause as Error | undefined)?.message ?? ''}` : String(e);
-        results.push({ index: i, op, node, sentAt, status: undefined, body: undefined, error });
+        results.push({
+          index: i,
+          op,
+          node,
+          sentAt,
+          doneAt: Date.now() - began,
+          status: undefined,
+          body: undefined,
+          error,
+        });
       }
       if (options.pauseMs) await new Promise((r) => setTimeout(r, options.pauseMs));
     }
