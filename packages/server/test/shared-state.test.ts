@@ -23,7 +23,9 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
     expect([a.adminTokenGenerated, b.adminTokenGenerated].filter(Boolean)).toHaveLength(1);
     const token = (a.adminTokenGenerated ? a.adminToken : b.adminToken)!;
     for (const s of [a, b]) {
-      const res = await fetch(`${s.url}/admin`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${s.url}/admin/api/session`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
     }
     const totals = await Promise.all(
