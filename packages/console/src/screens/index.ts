@@ -11,6 +11,7 @@ import { CheckinPointsScreen } from './CheckinPointsScreen.tsx';
 import { ConcertsScreen } from './ConcertsScreen.tsx';
 import { ContentScreen } from './ContentScreen.tsx';
 import { FirmwareScreen } from './FirmwareScreen.tsx';
+import '../show/showTab.tsx';
 
 registerSection({
   id: 'concerts',

@@ -1,0 +1,110 @@
+/**
+ * The venue preview at stadium size in headless Chromium: 60,000 seats drawn from their compiled cue
+ * lists (1,024 cues each) on a canvas, frames per second while playing (one draw per animation frame)
+ * and the frames per second the drawing alone would allow, against the 30 fps floor.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../../app/e2e/harness/chromium.ts';
+import { BENCH_DESIGN, STADIUM_PLAN } from '../../server/bench/show.bench.ts';
+
+const FLOOR_FPS = 30;
+const coreSrc = fileURLToPath(new URL('../../core/src', import.meta.url));
+const previewModule = fileURLToPath(new URL('../src/show/VenuePreview.ts', import.meta.url));
+
+async function benchPage(): Promise<{ root: string; dist: string }> {
+  const root = mkdtempSync(join(tmpdir(), 'nv-bench-preview-'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>preview</title></head><body style="margin:0;background:#000"><canvas id="c" width="1200" height="800"></canvas><script type="module" src="/main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.ts'),
+    `import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
+import { buildVenue } from '@neon-verse/core/show/venue';
+import { VenuePreview } from '@preview';
+const plan = ${JSON.stringify(STADIUM_PLAN)};
+const design = ${JSON.stringify(BENCH_DESIGN)};
+const venue = buildVenue(plan);
+const t0 = performance.now();
+const show = compileAll(prepareShow(design, venue));
+const compileMs = performance.now() - t0;
+const preview = new VenuePreview(document.getElementById('c'), venue);
+preview.setShow(show);
+const length = design.cueMs * design.cueCount;
+// Drawing alone: 120 frames spread over the show.
+let t = performance.now();
+for (let i = 0; i < 120; i++) preview.draw((i * length) / 120);
+const drawMs = (performance.now() - t) / 120;
+// Playing: one draw per animation frame for 3 s.
+let frames = 0;
+const start = performance.now();
+const tick = (now) => {
+  preview.draw((now - start) * 20);
+  frames++;
+  if (now - start < 3000) requestAnimationFrame(tick);
+  else window.__result = { compileMs, drawMs, fps: (frames * 1000) / (now - start), seats: venue.seatCount };
+};
+requestAnimationFrame(tick);
+`,
+  );
+  const outDir = join(root, 'dist');
+  await build({
+    root,
+    logLevel: 'silent',
+    configFile: false,
+    resolve: {
+      alias: [
+        { find: /^@neon-verse\/core\/(.*)$/, replacement: `${coreSrc}/$1.ts` },
+        { find: '@preview', replacement: previewModule },
+      ],
+    },
+    build: { outDir },
+  });
+  return { root, dist: outDir };
+}
+
+export async function run(): Promise<string[]> {
+  const { root, dist } = await benchPage();
+  const { createServer } = await import('node:http');
+  const { readFileSync } = await import('node:fs');
+  const server = createServer((req, res) => {
+    const path = req.url === '/' ? '/index.html' : (req.url ?? '/');
+    try {
+      const body = readFileSync(join(dist, path.replace(/\.\./g, '')));
+      res.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction('window.__result', undefined, { timeout: 120_000 });
+    const r = (await page.evaluate('window.__result')) as {
+      compileMs: number;
+      drawMs: number;
+      fps: number;
+      seats: number;
+    };
+    return [
+      `preview of ${r.seats} seats x ${BENCH_DESIGN.cueCount} cues on a 1200x800 canvas, headless Chromium: ` +
+        `playing ${r.fps.toFixed(1)} fps: ratio ${(r.fps / FLOOR_FPS).toFixed(2)}x of the ${FLOOR_FPS} fps floor; ` +
+        `drawing alone ${r.drawMs.toFixed(1)} ms a frame = ${(1000 / r.drawMs).toFixed(0)} fps: ` +
+        `ratio ${(1000 / r.drawMs / FLOOR_FPS).toFixed(2)}x; compiling in the page ${r.compileMs.toFixed(0)} ms`,
+    ];
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}

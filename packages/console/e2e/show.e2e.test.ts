@@ -1,0 +1,127 @@
+import { buildVenue, compileSeat, prepareShow } from '@neon-verse/core/show/index';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { planOfSeats } from '../../server/src/show/ShowService.ts';
+import {
+  expectAccessible,
+  launchBrowser,
+  newPage,
+  type Stack,
+  screenshot,
+  signIn,
+  startStack,
+} from './harness.ts';
+
+vi.setConfig({ testTimeout: 90_000 });
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** How many pixels of the preview canvas have exactly this colour. */
+function pixelsOf(page: Page, rgb: [number, number, number]): Promise<number> {
+  return page.getByTestId('venue-preview').evaluate((el, [r, g, b]) => {
+    const c = el as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] === r && d[i + 1] === g && d[i + 2] === b) n++;
+    return n;
+  }, rgb);
+}
+
+async function setNumber(page: Page, testId: string, value: number): Promise<void> {
+  const field = page.getByTestId(testId);
+  await field.fill(String(value));
+  await field.press('Enter');
+}
+
+describe('crowd show designer', () => {
+  it('designs a two-scene show, compiles and previews it, saves it for the sticks and runs the live clock', async () => {
+    const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, `#/concerts/${concert.id}/show`);
+    await page.getByTestId('show-designer').waitFor();
+
+    // Ten seconds of 250 ms cues: red for everyone, then a gradient from red to blue.
+    await setNumber(page, 'cue-count', 40);
+    await page.getByTestId('add-solid').click();
+    await page.getByTestId('scene-color').fill('#ff0000');
+    await page.getByTestId('add-gradient').click();
+    await page.getByTestId('scene-from').fill('#ff0000');
+    await page.getByTestId('scene-to').fill('#0000ff');
+    await expect.poll(() => page.getByTestId('show-size').textContent()).toContain('about');
+
+    await page.getByTestId('compile').click();
+    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled: \d+ seats/);
+    await page.getByTestId('scrub').fill('1000');
+    await expect.poll(() => pixelsOf(page, [255, 0, 0])).toBeGreaterThan(0);
+    expect(await pixelsOf(page, [0, 0, 255])).toBe(0);
+
+    await page.getByTestId('save-show').click();
+    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+
+    // What the preview shows at 7 s is what the compiler gives the venue's first and last seats.
+    const stored = (await stack.server.shows.repository.get(concert.id))!;
+    const seats = await stack.server.store.concerts.listSeats(concert.id);
+    const prepared = prepareShow(stored.design, buildVenue(planOfSeats(seats), stored.placements));
+    const cueAt7s = 5 + 28 * 4;
+    const colourOf = (seat: number) => {
+      const b = compileSeat(prepared, seat);
+      return [b[cueAt7s + 1]!, b[cueAt7s + 2]!, b[cueAt7s + 3]!] as [number, number, number];
+    };
+    await page.getByTestId('scrub').fill('7000');
+    await expect.poll(() => pixelsOf(page, colourOf(0))).toBeGreaterThan(0);
+    expect(await pixelsOf(page, colourOf(seats.length - 1))).toBeGreaterThan(0);
+    // The sticks get the same bytes.
+    const res = await fetch(`${stack.url}/api/v1/ccert/getSeatBin?seatId=0&cid=${concert.id}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(compileSeat(prepared, 0));
+
+    // A seat's view: its cue strip and its colour now.
+    const seatPixel = await page.getByTestId('venue-preview').evaluate((el, [r, g, b]) => {
+      const c = el as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i] === r && d[i + 1] === g && d[i + 2] === b)
+          return { x: (i / 4) % c.width, y: Math.floor(i / 4 / c.width), w: c.width };
+      }
+      return null;
+    }, colourOf(0));
+    const k = (await page.getByTestId('venue-preview').boundingBox())!.width / seatPixel!.w;
+    await page
+      .getByTestId('venue-preview')
+      .click({ position: { x: (seatPixel!.x + 2) * k, y: (seatPixel!.y + 2) * k } });
+    await page.getByTestId('seat-view').waitFor();
+    await expect
+      .poll(() => page.getByTestId('seat-colour-now').getAttribute('data-rgb'))
+      .toBe(`rgb(${colourOf(0).join(', ')})`);
+
+    await page.getByTestId('live-start').click();
+    await expect.poll(() => page.getByTestId('live-state').textContent()).toMatch(/^Running/);
+    expect(stack.server.showClocks.state(concert.id).playing).toBe(true);
+    await page.getByTestId('live-stop').click();
+    await expectAccessible(page);
+    await screenshot(page, 'console-show-designer');
+    await context.close();
+  });
+
+  it('refuses to save a show the stick cannot hold, with the reason', async () => {
+    const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, `#/concerts/${concert.id}/show`);
+    await page.getByTestId('show-designer').waitFor();
+    await setNumber(page, 'cue-count', 20_000);
+    await expect
+      .poll(() => page.getByTestId('show-problem').textContent())
+      .toContain('use at most 16381 cues');
+    expect(await page.getByTestId('save-show').isDisabled()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * The whole venue drawn from the compiled cue lists: every seat a small square at its place, coloured
+ * by its cue at the show time (dark in a blink's off half, as the stick is). One ImageData is kept and
+ * only the seats' pixels are rewritten each frame, so 60,000 seats cost a sample and a copy.
+ */
+import type { CompiledShow } from '@neon-verse/core/show/compile';
+import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
+import { sampleFrame } from '@neon-verse/core/show/frame';
+import type { Venue } from '@neon-verse/core/show/venue';
+
+const BACKGROUND = 0xff1a1410; // ABGR in memory order: #10141a
+const MARK = 0xffffffff;
+const UNCOMPILED = [0x3a, 0x44, 0x52, 0xff];
+
+export interface PreviewGeometry {
+  /** Canvas pixels per seat pitch. */
+  readonly scale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** Side of a seat's square in canvas pixels. */
+  readonly seatPx: number;
+}
+
+/** Fits the venue into width x height pixels with a margin of one seat. */
+export function fitVenue(venue: Venue, width: number, height: number): PreviewGeometry {
+  const w = venue.maxX - venue.minX + 2;
+  const h = venue.maxY - venue.minY + 2;
+  const scale = Math.min(width / w, height / h);
+  const seatPx = Math.max(1, Math.floor(scale * 0.8));
+  return {
+    scale,
+    seatPx,
+    offsetX: (width - (venue.maxX - venue.minX) * scale) / 2 - venue.minX * scale,
+    offsetY: (height - (venue.maxY - venue.minY) * scale) / 2 - venue.minY * scale,
+  };
+}
+
+export class VenuePreview {
+  readonly geometry: PreviewGeometry;
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly image: ImageData;
+  private readonly pixels: Uint32Array;
+  /** Each seat's top-left pixel index; its square is seatPx wide. */
+  private readonly seatAt: Int32Array;
+  private readonly rgba: Uint8Array;
+  private show: CompiledShow | undefined;
+  private marked = -1;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly venue: Venue,
+  ) {
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('This browser gives no 2D canvas');
+    this.ctx = ctx;
+    const { width, height } = canvas;
+    this.geometry = fitVenue(venue, width, height);
+    this.image = ctx.createImageData(width, height);
+    this.pixels = new Uint32Array(this.image.data.buffer);
+    this.pixels.fill(BACKGROUND);
+    this.seatAt = new Int32Array(venue.seatCount);
+    const { scale, offsetX, offsetY, seatPx } = this.geometry;
+    const half = seatPx / 2;
+    for (let s = 0; s < venue.seatCount; s++) {
+      const px = Math.round(venue.x[s]! * scale + offsetX - half);
+      const py = Math.round(venue.y[s]! * scale + offsetY - half);
+      const x = Math.min(Math.max(px, 0), width - seatPx);
+      const y = Math.min(Math.max(py, 0), height - seatPx);
+      this.seatAt[s] = y * width + x;
+    }
+    this.rgba = new Uint8Array(venue.seatCount * 4);
+  }
+
+  setShow(show: CompiledShow | undefined): void {
+    if (show && show.seatCount !== this.venue.seatCount) {
+      throw new Error(`the compiled show has ${show.seatCount} seats, the venue ${this.venue.seatCount}`);
+    }
+    this.show = show;
+  }
+
+  /** Outlines one seat (the seat's view), -1 for none. */
+  mark(seat: number): void {
+    this.marked = seat;
+  }
+
+  /** Draws the venue at show time tMs; returns the cue index playing (-1 outside the show). */
+  draw(tMs: number): number {
+    const k = this.show ? sampleFrame(this.show, tMs, this.rgba) : -1;
+    // Before a compile the seat map still shows where the seats are.
+    if (!this.show) for (let o = 0; o < this.rgba.length; o += 4) this.rgba.set(UNCOMPILED, o);
+    const { pixels, seatAt, rgba } = this;
+    const n = this.geometry.seatPx;
+    const width = this.canvas.width;
+    for (let s = 0, o = 0; s < seatAt.length; s++, o += 4) {
+      // Little-endian ABGR: what ImageData's bytes R, G, B, A read as one 32-bit word.
+      const c = (0xff000000 | (rgba[o + 2]! << 16) | (rgba[o + 1]! << 8) | rgba[o]!) >>> 0;
+      let at = seatAt[s]!;
+      for (let y = 0; y < n; y++, at += width) pixels.fill(c, at, at + n);
+    }
+    if (this.marked >= 0 && this.marked < seatAt.length) this.outline(this.marked, n, width);
+    this.ctx.putImageData(this.image, 0, 0);
+    if (this.marked >= 0) this.unoutline(this.marked, n, width);
+    return k;
+  }
+
+  private outlinePixels(seat: number, n: number, width: number): number[] {
+    const top = this.seatAt[seat]! - width - 1;
+    const out: number[] = [];
+    for (let i = 0; i < n + 2; i++) out.push(top + i, top + (n + 1) * width + i);
+    for (let j = 1; j <= n; j++) out.push(top + j * width, top + j * width + n + 1);
+    return out.filter((p) => p >= 0 && p < this.pixels.length);
+  }
+
+  private outline(seat: number, n: number, width: number): void {
+    for (const p of this.outlinePixels(seat, n, width)) this.pixels[p] = MARK;
+  }
+
+  private unoutline(seat: number, n: number, width: number): void {
+    // Outline pixels sit in the gap between seats, so the background is what they cover.
+    for (const p of this.outlinePixels(seat, n, width)) this.pixels[p] = BACKGROUND;
+  }
+
+  /** The seat under a canvas pixel, or -1. */
+  seatAtPixel(px: number, py: number): number {
+    const { scale, offsetX, offsetY } = this.geometry;
+    const vx = (px - offsetX) / scale;
+    const vy = (py - offsetY) / scale;
+    let best = -1;
+    let bestD = 0.36; // within 0.6 of a seat pitch
+    for (let s = 0; s < this.venue.seatCount; s++) {
+      const dx = this.venue.x[s]! - vx;
+      const dy = this.venue.y[s]! - vy;
+      const d = dx * dx + dy * dy;
+      if (d < bestD) {
+        bestD = d;
+        best = s;
+      }
+    }
+    return best;
+  }
+
+  /** The canvas pixel at a seat's centre (for tests and the seat's view). */
+  seatCentre(seat: number): { x: number; y: number } {
+    const at = this.seatAt[seat]!;
+    const width = this.canvas.width;
+    const half = Math.floor(this.geometry.seatPx / 2);
+    return { x: (at % width) + half, y: Math.floor(at / width) + half };
+  }
+}
+
+/** One seat's cue list as a strip: one column per cue (its colour, black for dark cues). */
+export function drawCueStrip(canvas: HTMLCanvasElement, show: CompiledShow, seat: number): void {
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) return;
+  const { width, height } = canvas;
+  const image = ctx.createImageData(width, height);
+  const stride = show.cueCount * CUE_BYTES;
+  for (let x = 0; x < width; x++) {
+    const k = Math.min(show.cueCount - 1, Math.floor((x * show.cueCount) / width));
+    const at = seat * stride + k * CUE_BYTES;
+    const dark = show.cues[at] === 3;
+    for (let y = 0; y < height; y++) {
+      const o = (y * width + x) * 4;
+      image.data[o] = dark ? 0 : show.cues[at + 1]!;
+      image.data[o + 1] = dark ? 0 : show.cues[at + 2]!;
+      image.data[o + 2] = dark ? 0 : show.cues[at + 3]!;
+      image.data[o + 3] = 255;
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+}
