@@ -8,6 +8,7 @@ import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui
 import { OverlayProvider } from './ui/overlay.tsx';
 import { avifSrcSet } from './ui/Picture.tsx';
 import { ScreenFallback } from './ui/ScreenFallback.tsx';
+import './ui/theme.css';
 import './ui/frame.css';
 
 // The virtual stick (and its simulator's code) arrives after the first screen.

@@ -4,4 +4,8 @@ export const colors = {
   primary: '#93D3EA',
   highlight: '#A9EDFF',
   connected: '#A9EDFF',
+  /** Text and strokes drawn on a coloured ground. */
+  onColor: '#FFFFFF',
+  skyPale: '#D9F3FB',
+  actionGlass: 'rgba(2, 136, 209, 0.55)',
 } as const;
