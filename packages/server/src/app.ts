@@ -115,9 +115,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const extraOrigins = [o.settings.apiBaseUrl, o.settings.mediaBaseUrl, o.settings.defaultFirmwareUrl]
     .map(originOf)
     .filter((x): x is string => x !== undefined);
-  const security = securityHeaders(extraOrigins);
-  app.addHook('onRequest', (_req, reply, done) => {
+  // HSTS only on answers that came over https (a plain-http LAN server must not send it), and
+  // for subdomains only when the organiser says so: they may serve other things over http.
+  const { 'strict-transport-security': _hsts, ...security } = securityHeaders(extraOrigins);
+  const hsts = `max-age=31536000${o.settings.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`;
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
+    if (req.protocol === 'https') reply.header('strict-transport-security', hsts);
+    done();
+  });
+  // Every API answer says how to cache it; unless a route says otherwise: not at all.
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     done();
   });
   const allowed = corsOriginCheck(o.corsOrigins);

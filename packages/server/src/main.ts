@@ -7,6 +7,7 @@
  *   --app DIR (NV_APP_DIR)   NV_ADMIN_TOKEN   NV_API_BASE_URL, NV_MEDIA_BASE_URL,
  *   NV_FIRMWARE_URL   NV_CORS_ORIGINS (comma separated)   NV_TRUST_PROXY=<hops>   NV_LOG=1
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
+ *   NV_PUBLIC_ORIGIN   NV_HSTS_INCLUDE_SUBDOMAINS=1
  *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
  */
 import { parseArgs } from 'node:util';
@@ -48,6 +49,18 @@ const env = process.env;
 const portText = values.port ?? env['NV_PORT'] ?? env['PORT'] ?? '8080';
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`invalid port ${portText}`);
 
+/** NV_PUBLIC_ORIGIN: scheme, host and port only, e.g. https://live.example.org */
+function publicOrigin(text: string): string {
+  try {
+    const u = new URL(text);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin === text.replace(/\/$/, ''))
+      return u.origin;
+  } catch {
+    // falls through to the message
+  }
+  return fail(`NV_PUBLIC_ORIGIN must be an origin such as https://live.example.org, not ${text}`);
+}
+
 /** A whole number from the environment, or `fallback` when unset. */
 function count(name: string, fallback: number, max = 1_000_000): number {
   const v = env[name];
@@ -78,6 +91,8 @@ const server = await startServer({
     ...(env['NV_API_BASE_URL'] ? { apiBaseUrl: env['NV_API_BASE_URL'] } : {}),
     ...(env['NV_MEDIA_BASE_URL'] ? { mediaBaseUrl: env['NV_MEDIA_BASE_URL'] } : {}),
     ...(env['NV_FIRMWARE_URL'] ? { defaultFirmwareUrl: env['NV_FIRMWARE_URL'] } : {}),
+    ...(env['NV_PUBLIC_ORIGIN'] ? { publicOrigin: publicOrigin(env['NV_PUBLIC_ORIGIN']) } : {}),
+    hstsIncludeSubdomains: env['NV_HSTS_INCLUDE_SUBDOMAINS'] === '1',
   },
   corsOrigins: (env['NV_CORS_ORIGINS'] ?? '').split(',').filter((s) => s !== ''),
   trustProxy: count('NV_TRUST_PROXY', 0, 16),

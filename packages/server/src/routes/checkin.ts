@@ -16,6 +16,8 @@ const MAX_CHECKIN_ID = Number.MAX_SAFE_INTEGER;
 
 type Json = Record<string, unknown>;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function str(body: Json, key: string, max: number, required: boolean): string {
   const v = body[key];
   if (v === undefined || v === null) {
@@ -26,6 +28,8 @@ function str(body: Json, key: string, max: number, required: boolean): string {
   if (required && v.trim() === '') throw badRequest(`Field ${key} must not be empty`);
   if (v.length > max) throw badRequest(`Field ${key} is longer than ${max} characters`);
   if (/[\u0000-\u001f\u007f]/.test(v)) throw badRequest(`Field ${key} contains control characters`);
+  // JSON escapes can carry half a surrogate pair, which is no text and cannot be stored as UTF-8.
+  if (LONE_SURROGATE.test(v)) throw badRequest(`Field ${key} contains an unpaired surrogate`);
   return v;
 }
 

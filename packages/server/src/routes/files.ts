@@ -1,6 +1,6 @@
 /** /config.json, media files and firmware from the store, and the built web app with its SPA fallback. */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.ts';
@@ -10,6 +10,21 @@ export interface PublicSettings {
   readonly apiBaseUrl?: string;
   readonly mediaBaseUrl?: string;
   readonly defaultFirmwareUrl?: string;
+  /** The origin phones reach this server at (NV_PUBLIC_ORIGIN); /config.json then never uses Host. */
+  readonly publicOrigin?: string;
+  /** HSTS for subdomains too (NV_HSTS_INCLUDE_SUBDOMAINS=1). */
+  readonly hstsIncludeSubdomains?: boolean;
+}
+
+/**
+ * Vite's hashed output: a file directly in the build's assets/ named `<name>-<8-character hash>`.
+ * Pictures copied from public/assets/images keep stable names (some with dashes), so they live in
+ * subfolders and are revalidated like every other file.
+ */
+export function isHashedBuildFile(relativePath: string): boolean {
+  return /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|wasm|woff2?|svg|png|jpe?g|webp|avif)(\.br|\.gz)?$/.test(
+    relativePath,
+  );
 }
 
 const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
@@ -23,9 +38,19 @@ export function requestOrigin(req: FastifyRequest, fallback: string): string {
 
 const MEDIA_PATH = /^(media|ota)\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
 
-function sendRange(req: FastifyRequest, reply: FastifyReply, bytes: Uint8Array): FastifyReply | Buffer {
+function sendRange(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Uint8Array,
+  etag: string,
+): FastifyReply | Buffer {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   reply.header('accept-ranges', 'bytes');
+  // A range of another version of the file would corrupt what the client holds: unless If-Range
+  // names this version by its strong ETag, the whole file goes (RFC 9110, 13.1.5). There is no
+  // Last-Modified, so a date never matches.
+  const ifRange = req.headers['if-range'];
+  if (ifRange !== undefined && String(ifRange).trim() !== etag) return buf;
   const range = req.headers.range;
   const m = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (!m || (m[1] === '' && m[2] === '')) return buf;
@@ -52,7 +77,8 @@ export function fileRoutes(
   opts: { settings: PublicSettings; appDir: string | undefined; listenUrl: () => string },
 ): void {
   app.get('/config.json', async (req, reply) => {
-    const origin = requestOrigin(req, opts.listenUrl());
+    // The Host header (or a trusted proxy's X-Forwarded-Host) only when no public origin is set.
+    const origin = opts.settings.publicOrigin ?? requestOrigin(req, opts.listenUrl());
     reply.header('cache-control', 'no-store').header('vary', 'Host');
     return {
       apiBaseUrl: opts.settings.apiBaseUrl ?? origin,
@@ -78,7 +104,7 @@ export function fileRoutes(
       .header('cache-control', 'public, max-age=3600')
       .header('x-content-type-options', 'nosniff');
     if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    return sendRange(req, reply, file.bytes);
+    return sendRange(req, reply, file.bytes, file.etag);
   };
   app.get('/media/*', media);
   // Firmware goes out byte for byte, whole or by Range, as a device's downloader expects it.
@@ -94,7 +120,7 @@ export function fileRoutes(
       preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed build output may be cached for good; everything else is revalidated every time.
-        const immutable = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
+        const immutable = isHashedBuildFile(relative(appDir, filePath));
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
