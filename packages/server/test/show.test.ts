@@ -1,5 +1,8 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShowService } from '../src/show/ShowService.ts';
+import { settingsShowRepository } from '../src/show/showRepository.ts';
+import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -230,6 +233,41 @@ describe('show designer API', () => {
       );
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe('prepared shows', () => {
+  it('a plan changed elsewhere is picked up after the maximum age, without a request waiting for it', async () => {
+    const store = new SqliteStore(':memory:');
+    try {
+      const c = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
+      const row = (seats: string[]) => [{ name: 'A', rows: [{ name: '1', seats }] }];
+      await store.concerts.addConcert({ ...c, id: 1, title: 'x' }, row(['1']));
+      let now = 0;
+      const shows = new ShowService(store, settingsShowRepository(store), { maxAgeMs: 1000, now: () => now });
+      const solid = {
+        id: 's',
+        kind: 'solid',
+        mode: 'steady',
+        sections: [],
+        startMs: 0,
+        lengthMs: 100,
+      } as const;
+      await shows.save(1, {
+        design: { version: 1, cueMs: 100, cueCount: 1, scenes: [{ ...solid, color: '#ff0000' }] },
+        placements: [],
+      });
+      expect(await shows.seatBody(1, 1)).toBeUndefined();
+      await store.concerts.setSeatPlan(1, row(['1', '2']));
+      expect(await shows.seatBody(1, 1)).toBeUndefined();
+      now = 2000;
+      // The old preparation answers once more while the new one is made.
+      expect(await shows.seatBody(1, 1)).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(hex((await shows.seatBody(1, 1))!)).toBe('01 00 01 00 64 00 ff 00 00');
+    } finally {
+      await store.close();
     }
   });
 });

@@ -254,12 +254,24 @@ function Designer({
     const y0 = e.clientY;
     const target = e.currentTarget;
     target.setPointerCapture(e.pointerId);
-    const move = (ev: PointerEvent) => {
-      const dx = ((ev.clientX - x0) * sx) / scale;
-      const dy = ((ev.clientY - y0) * sx) / scale;
+    // A stadium's seats are placed again on every move: at most once a frame.
+    let pending: PointerEvent | null = null;
+    let frame = 0;
+    const apply = () => {
+      frame = 0;
+      if (!pending) return;
+      const dx = ((pending.clientX - x0) * sx) / scale;
+      const dy = ((pending.clientY - y0) * sx) / scale;
+      pending = null;
       if (Math.abs(dx) + Math.abs(dy) > 0.5) model.placeSection(name, { x: place.x + dx, y: place.y + dy });
     };
+    const move = (ev: PointerEvent) => {
+      pending = ev;
+      frame ||= requestAnimationFrame(apply);
+    };
     const up = () => {
+      if (frame) cancelAnimationFrame(frame);
+      apply();
       target.removeEventListener('pointermove', move);
       target.removeEventListener('pointerup', up);
     };

@@ -34,13 +34,14 @@ interface Entry {
 }
 
 export interface ShowServiceOptions {
-  /** A prepared show is rebuilt after this long, so a seat plan replaced elsewhere is picked up. */
+  /** A prepared show is rebuilt (in the background) after this long, so a plan changed elsewhere is picked up. */
   readonly maxAgeMs?: number;
   readonly now?: () => number;
 }
 
 export class ShowService {
   private readonly cache = new Map<number, Promise<Entry>>();
+  private readonly refreshing = new Set<number>();
   private readonly maxAgeMs: number;
   private readonly now: () => number;
 
@@ -67,6 +68,8 @@ export class ShowService {
   async save(concertId: number, show: ConcertShow): Promise<void> {
     await this.repository.save(concertId, show);
     this.invalidate(concertId);
+    // Prepared now, so the first stick asking after a save does not wait for it.
+    this.entry(concertId).catch(() => {});
   }
 
   async remove(concertId: number): Promise<void> {
@@ -81,22 +84,29 @@ export class ShowService {
 
   private entry(concertId: number): Promise<Entry> {
     const cached = this.cache.get(concertId);
-    if (cached) {
-      return cached.then((e) => (this.now() - e.at > this.maxAgeMs ? this.rebuild(concertId, cached) : e));
+    if (!cached) {
+      const next = this.build(concertId);
+      this.cache.set(concertId, next);
+      next.catch(() => {
+        if (this.cache.get(concertId) === next) this.cache.delete(concertId);
+      });
+      return next;
     }
-    return this.rebuild(concertId, undefined);
-  }
-
-  private rebuild(concertId: number, stale: Promise<Entry> | undefined): Promise<Entry> {
-    // One rebuild per concert at a time: requests arriving meanwhile share it.
-    const current = this.cache.get(concertId);
-    if (current && current !== stale) return current;
-    const next = this.build(concertId);
-    this.cache.set(concertId, next);
-    next.catch(() => {
-      if (this.cache.get(concertId) === next) this.cache.delete(concertId);
+    return cached.then((e) => {
+      // An old preparation keeps answering while a fresh one is made, so no request waits for it.
+      if (this.now() - e.at > this.maxAgeMs && !this.refreshing.has(concertId)) {
+        this.refreshing.add(concertId);
+        this.build(concertId)
+          .then(
+            (fresh) => {
+              if (this.cache.get(concertId) === cached) this.cache.set(concertId, Promise.resolve(fresh));
+            },
+            () => {},
+          )
+          .finally(() => this.refreshing.delete(concertId));
+      }
+      return e;
     });
-    return next;
   }
 
   private async build(concertId: number): Promise<Entry> {
