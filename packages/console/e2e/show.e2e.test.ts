@@ -124,4 +124,27 @@ describe('crowd show designer', () => {
     expect(await page.getByTestId('save-show').isDisabled()).toBe(true);
     await context.close();
   });
+
+  it('designs over the 60,000-seat stadium: compiles off the page thread and previews it', async () => {
+    const counts = await Promise.all(
+      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
+        id: c.id,
+        seats: await stack.server.store.concerts.countSeats(c.id),
+      })),
+    );
+    const id = counts.find((c) => c.seats === 60_000)!.id;
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, `#/concerts/${id}/show`);
+    await page.getByTestId('show-designer').waitFor({ timeout: 30_000 });
+    await page.getByTestId('add-solid').click();
+    await page.getByTestId('scene-color').fill('#00ff00');
+    await page.getByTestId('compile').click();
+    await expect
+      .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 30_000 })
+      .toMatch(/^Compiled: 60,000 seats/);
+    await page.getByTestId('scrub').fill('1000');
+    // Every seat is lit green (seats a pixel apart may share one at this size).
+    await expect.poll(() => pixelsOf(page, [0, 255, 0])).toBeGreaterThan(30_000);
+    await context.close();
+  });
 });

@@ -9,6 +9,7 @@ import type { PlanSection } from '@neon-verse/core/show/venue';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SceneEditor } from './SceneEditor.tsx';
 import type { ShowApi } from './showApi.ts';
+import { showCompiler } from './showCompiler.ts';
 import { SHOW_STYLE } from './showStyle.ts';
 import { type ShowLanguage, type ShowText, showTexts } from './showTexts.ts';
 import { Timeline } from './Timeline.tsx';
@@ -152,6 +153,9 @@ function Designer({
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
   const [compileMs, setCompileMs] = useState<number | null>(null);
   const [clock, setClock] = useState(firstClock);
+  const [compiling, setCompiling] = useState(false);
+  const [compiler] = useState(() => showCompiler(plan));
+  useEffect(() => () => compiler.close(), [compiler]);
   const lengthMs = state.design.cueMs * state.design.cueCount;
   const compiled = state.compiled;
 
@@ -195,21 +199,30 @@ function Designer({
     preview.current?.draw(ms);
   };
 
-  const compile = (): CompiledShow | null => {
+  const compile = async (): Promise<CompiledShow | null> => {
+    if (state.problem) {
+      setMessage({ kind: 'error', text: state.problem });
+      return null;
+    }
+    const revision = state.revision;
+    setCompiling(true);
     try {
       const t0 = performance.now();
-      const c = model.compile();
+      const c = await compiler.compile(state.design, state.placements);
       setCompileMs(performance.now() - t0);
       setMessage(null);
-      return c;
+      // A change made while compiling leaves the preview uncompiled rather than out of date.
+      return model.acceptCompiled(revision, c) ? c : null;
     } catch (e) {
       setMessage({ kind: 'error', text: e instanceof Error ? e.message : String(e) });
       return null;
+    } finally {
+      setCompiling(false);
     }
   };
 
-  const play = () => {
-    if (!compiled && !compile()) return;
+  const play = async () => {
+    if (!compiled && !(await compile())) return;
     if (playhead.current >= lengthMs) playhead.current = 0;
     setPlaying(true);
   };
@@ -324,18 +337,20 @@ function Designer({
         </p>
       )}
       <div className="nv-show-row">
-        <button type="button" data-testid="compile" onClick={() => compile()}>
+        <button type="button" data-testid="compile" disabled={compiling} onClick={() => void compile()}>
           {t('compile')}
         </button>
         <button type="button" data-testid="save-show" onClick={() => void save()} disabled={!!state.problem}>
           {t('save')}
         </button>
         <span data-testid="compile-state">
-          {compiled
-            ? t('compiled')
-                .replace('{seats}', compiled.seatCount.toLocaleString())
-                .replace('{ms}', (compileMs ?? 0).toFixed(0))
-            : t('not_compiled')}
+          {compiling
+            ? t('compiling')
+            : compiled
+              ? t('compiled')
+                  .replace('{seats}', compiled.seatCount.toLocaleString())
+                  .replace('{ms}', (compileMs ?? 0).toFixed(0))
+              : t('not_compiled')}
         </span>
         {state.dirty && <span>{t('unsaved')}</span>}
       </div>
@@ -360,7 +375,7 @@ function Designer({
         onPointerDown={pointerDown}
       />
       <div className="nv-show-row">
-        <button type="button" data-testid="play" onClick={() => (playing ? setPlaying(false) : play())}>
+        <button type="button" data-testid="play" onClick={() => (playing ? setPlaying(false) : void play())}>
           {playing ? t('pause') : t('play')}
         </button>
         <input

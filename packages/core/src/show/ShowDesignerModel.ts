@@ -33,6 +33,8 @@ export interface DesignerState {
   readonly problem: string | null;
   /** Changed since loaded or saved. */
   readonly dirty: boolean;
+  /** Grows with every change of the design or placements (a compile started earlier is stale). */
+  readonly revision: number;
 }
 
 const DEFAULT_SCENE_MS = 5000;
@@ -156,6 +158,18 @@ export class ShowDesignerModel {
     this.emit();
   }
 
+  /**
+   * Takes cue lists compiled elsewhere (a worker) from the state of `revision`; dropped when the
+   * design changed meanwhile. Returns whether they were taken.
+   */
+  acceptCompiled(revision: number, compiled: CompiledShow): boolean {
+    if (revision !== this.current.revision || compiled.seatCount !== this.current.venue.seatCount)
+      return false;
+    this.current = { ...this.current, compiled };
+    this.emit();
+    return true;
+  }
+
   /** Compiles every seat's cue list for the preview; refuses what the stick cannot hold. */
   compile(): CompiledShow {
     const { design, venue, problem } = this.current;
@@ -193,6 +207,7 @@ export class ShowDesignerModel {
   ): DesignerState {
     const venue = placementsChanged || !s.venue ? buildVenue(this.plan, s.placements) : s.venue;
     return {
+      revision: (s.revision ?? 0) + 1,
       design: s.design,
       placements: s.placements,
       selected: s.selected,

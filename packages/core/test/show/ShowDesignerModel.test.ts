@@ -52,6 +52,18 @@ describe('the show designer', () => {
     expect(() => m.compile()).toThrow('more than its 65536 bytes');
   });
 
+  it('takes cue lists compiled elsewhere only for the state they were compiled from', () => {
+    const m = new ShowDesignerModel(plan);
+    m.addScene('solid');
+    const rev = m.state.revision;
+    const elsewhere = new ShowDesignerModel(plan, m.state.design).compile();
+    expect(m.acceptCompiled(rev, elsewhere)).toBe(true);
+    expect(m.state.compiled).toBe(elsewhere);
+    m.addScene('solid');
+    expect(m.acceptCompiled(rev, elsewhere)).toBe(false);
+    expect(m.state.compiled).toBeNull();
+  });
+
   it('tells its listeners of every change', () => {
     const m = new ShowDesignerModel(plan);
     let n = 0;
