@@ -1,6 +1,6 @@
 /** Small shared pieces of the console's screens. */
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ConsoleApiError } from './api.ts';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ConsoleApi, ConsoleApiError } from './api.ts';
 import { useT } from './i18n.ts';
 
 export type Status =
@@ -127,9 +127,66 @@ export function Field(props: { label: string; children: ReactNode; hint?: string
   );
 }
 
+/** A confirmation to delete something named in `text`. */
+export function DeleteDialog(props: { text: string; onConfirm: () => void; onCancel: () => void }) {
+  const t = useT();
+  return (
+    <ConfirmDialog
+      title={t('delete')}
+      confirmLabel={t('delete')}
+      danger
+      onCancel={props.onCancel}
+      onConfirm={props.onConfirm}
+    >
+      <p>{props.text}</p>
+    </ConfirmDialog>
+  );
+}
+
+/** A picture with its upload: the stored path goes to `onUploaded`; the rules are shown under it. */
+export function PictureField(props: {
+  api: ConsoleApi;
+  kind: 'cover' | 'stamp' | 'support';
+  label: string;
+  path: string;
+  onUploaded: (path: string) => void;
+  onBusy?: (busy: boolean) => void;
+}) {
+  const t = useT();
+  const id = useId();
+  const [status, run] = useAction();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{props.label}</label>
+      <MediaPreview path={props.path} alt={props.label} />
+      <input
+        id={id}
+        type="file"
+        accept="image/png,image/jpeg,image/webp,image/gif"
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          if (!file) return;
+          props.onBusy?.(true);
+          void run(async () => {
+            try {
+              const up = await uploadFile(props.api, props.kind, file);
+              props.onUploaded(up.path);
+              return t('uploaded', { size: up.size });
+            } finally {
+              props.onBusy?.(false);
+            }
+          });
+        }}
+      />
+      <small className="muted">{t('picture_rules')}</small>
+      <StatusLine status={status} />
+    </div>
+  );
+}
+
 /** Reads a picked file; the upload routes take the file itself as the body. */
 export async function uploadFile(
-  api: import('./api.ts').ConsoleApi,
+  api: ConsoleApi,
   kind: 'cover' | 'stamp' | 'support' | 'music',
   file: File,
 ): Promise<{ path: string; size: number }> {

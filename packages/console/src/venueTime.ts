@@ -53,3 +53,31 @@ export function showVenueTime(iso: string, locale: string): string {
   );
   return `${day} ${time} (UTC${t.offset})`;
 }
+
+function offsetMinutes(offset: string): number {
+  const m = /^([+-])(\d{2}):(\d{2})$/.exec(offset);
+  if (!m) return 0;
+  return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
+}
+
+/** The venue's offset of a concert, from its start time ("+00:00" when it names none). */
+export function venueOffsetOf(startTime: string): string {
+  return splitVenueTime(startTime)?.offset ?? '+00:00';
+}
+
+/** An instant (ISO 8601 UTC) on the venue's clock: doors, bindings and check-ins read as at the venue. */
+export function atVenue(
+  iso: string,
+  offset: string,
+  locale: string,
+  style: 'full' | 'time' = 'full',
+): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return iso;
+  const shifted = new Date(t + offsetMinutes(offset) * 60_000);
+  const options: Intl.DateTimeFormatOptions =
+    style === 'time'
+      ? { timeStyle: 'short', timeZone: 'UTC' }
+      : { dateStyle: 'short', timeStyle: 'medium', timeZone: 'UTC' };
+  return new Intl.DateTimeFormat(locale, options).format(shifted);
+}

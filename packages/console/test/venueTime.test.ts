@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { languageFor, translate } from '../src/i18n.ts';
 import { en } from '../src/messages/en.ts';
 import { zh } from '../src/messages/zh.ts';
-import { joinVenueTime, offsetChoices, showVenueTime, splitVenueTime } from '../src/venueTime.ts';
+import {
+  atVenue,
+  joinVenueTime,
+  offsetChoices,
+  showVenueTime,
+  splitVenueTime,
+  venueOffsetOf,
+} from '../src/venueTime.ts';
 
 describe('venue times', () => {
   it.each([
@@ -46,5 +53,14 @@ describe('console texts', () => {
   it('fills numbers in the language own format', () => {
     expect(translate('en', 'seat_count', { n: 60000 })).toBe('60,000 seats');
     expect(translate('zh', 'seat_count', { n: 60000 })).toBe('60,000 个座位');
+  });
+});
+
+describe('instants on the venue clock', () => {
+  it('shows a UTC instant at the venue offset, whatever the reader zone', () => {
+    expect(atVenue('2027-08-01T09:05:00.000Z', '+09:00', 'en-GB', 'time')).toBe('18:05');
+    expect(atVenue('2027-08-01T09:05:00.000Z', '-04:30', 'en-GB', 'time')).toBe('04:35');
+    expect(venueOffsetOf('2027-08-01T18:30:00.000+09:00')).toBe('+09:00');
+    expect(venueOffsetOf('no time')).toBe('+00:00');
   });
 });

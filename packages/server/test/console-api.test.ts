@@ -65,19 +65,54 @@ const newConcert = {
   description: 'Doors at 17:00',
 };
 
+/** Every console route, with the path of an existing or missing record. */
+const ROUTES = [
+  ['GET', '/csrf'],
+  ['GET', '/concerts'],
+  ['POST', '/concerts'],
+  ['GET', '/concerts/1'],
+  ['PUT', '/concerts/1'],
+  ['DELETE', '/concerts/1'],
+  ['POST', '/concerts/1/seat-plan/preview'],
+  ['PUT', '/concerts/1/seat-plan'],
+  ['GET', '/concerts/1/sections'],
+  ['GET', '/concerts/1/sections/1/seats'],
+  ['GET', '/concerts/1/seats.csv'],
+  ['GET', '/concerts/1/bindings.csv'],
+  ['GET', '/concerts/1/bindings'],
+  ['POST', '/bindings/1/release'],
+  ['POST', '/bindings/1/move'],
+  ['GET', '/audit'],
+  ['GET', '/content'],
+  ['PUT', '/content/notice'],
+  ['GET', '/help'],
+  ['PUT', '/help/en-US'],
+  ['GET', '/version'],
+  ['PUT', '/version'],
+  ['GET', '/support-items'],
+  ['POST', '/support-items'],
+  ['PUT', '/support-items/1'],
+  ['DELETE', '/support-items/1'],
+  ['GET', '/music'],
+  ['POST', '/music'],
+  ['PUT', '/music/1'],
+  ['DELETE', '/music/1'],
+  ['GET', '/checkin-points'],
+  ['POST', '/checkin-points'],
+  ['PUT', '/checkin-points/1'],
+  ['DELETE', '/checkin-points/1'],
+  ['GET', '/checkin-points/1/checkins'],
+  ['GET', '/firmware'],
+  ['POST', '/firmware'],
+  ['POST', '/firmware/1/publish'],
+  ['POST', '/uploads?kind=cover'],
+  ['GET', '/concerts/1/dashboard'],
+  ['GET', '/concerts/1/dashboard/events'],
+] as const;
+
 describe('signing in and cross-site protection', () => {
   it('refuses every console route without credentials and a wrong token', async () => {
-    for (const [method, path] of [
-      ['GET', '/concerts'],
-      ['POST', '/concerts'],
-      ['PUT', '/concerts/1/seat-plan'],
-      ['POST', '/bindings/1/release'],
-      ['PUT', '/content/notice'],
-      ['POST', '/firmware'],
-      ['POST', '/uploads?kind=cover'],
-      ['GET', '/concerts/1/dashboard/events'],
-      ['GET', '/audit'],
-    ] as const) {
+    for (const [method, path] of ROUTES) {
       const res = await fetch(`${s.url}/admin/api${path}`, { method });
       expect([method, path, res.status]).toEqual([method, path, 401]);
     }
@@ -93,6 +128,17 @@ describe('signing in and cross-site protection', () => {
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
     });
     expect(((await bearer.json()) as { data: { csrf: string } }).data.csrf).toBe('');
+  });
+
+  it('refuses every state change made with the cookie but without the CSRF token', async () => {
+    for (const [method, path] of ROUTES.filter(([m]) => m !== 'GET')) {
+      const res = await fetch(`${s.url}/admin/api${path}`, {
+        method,
+        headers: { cookie, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect([method, path, res.status]).toEqual([method, path, 403]);
+    }
   });
 
   it('refuses a state change without the CSRF token or from another origin, but lets a Bearer script through', async () => {

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
 import type { AuditEntry, BindingView } from '../types.ts';
-import { ConfirmDialog, formatDateTime, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+import { ConfirmDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+import { atVenue, venueOffsetOf } from '../venueTime.ts';
 
 export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
   const t = useT();
@@ -44,6 +45,8 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
     setTick((n) => n + 1);
   };
 
+  const offset = venueOffsetOf(concert.startTime);
+  const when = (iso: string) => atVenue(iso, offset, t.locale);
   const seatText = (b: BindingView) =>
     b.section === null
       ? t('seat_removed')
@@ -88,6 +91,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
         </div>
       </form>
       <StatusLine status={status} />
+      <p className="muted">{t('times_at_venue', { offset })}</p>
       {!found.data ? (
         <Loading error={found.error} />
       ) : found.data.length === 0 ? (
@@ -111,12 +115,8 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
                 <tr key={b.id}>
                   <td>{seatText(b)}</td>
                   <td className="mono">{b.deviceId}</td>
-                  <td>{formatDateTime(b.boundAt, t.locale)}</td>
-                  <td>
-                    {b.releasedAt
-                      ? t('released_at', { at: formatDateTime(b.releasedAt, t.locale) })
-                      : t('current')}
-                  </td>
+                  <td>{when(b.boundAt)}</td>
+                  <td>{b.releasedAt ? t('released_at', { at: when(b.releasedAt) }) : t('current')}</td>
                   <td className="actions">
                     {b.releasedAt === null ? (
                       <>
@@ -151,7 +151,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
           <ol className="audit">
             {log.data.map((e) => (
               <li key={e.id}>
-                <strong>{e.action}</strong> · {e.target} · {formatDateTime(e.at, t.locale)} · {e.actor}
+                <strong>{e.action}</strong> · {e.target} · {when(e.at)} · {e.actor}
                 <details>
                   <summary>{t('before_after')}</summary>
                   <pre>{JSON.stringify({ before: e.before, after: e.after }, null, 2)}</pre>

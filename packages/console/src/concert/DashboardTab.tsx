@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
 import type { DashboardSnapshot } from '../types.ts';
-import { formatDateTime, Loading } from '../ui.tsx';
+import { Loading } from '../ui.tsx';
+import { atVenue, venueOffsetOf } from '../venueTime.ts';
 
 export function DashboardTab({ api, concert }: ConcertTabProps) {
   const t = useT();
@@ -22,6 +23,7 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
     return () => source.close();
   }, [api, concert.id]);
   if (!snap) return <Loading />;
+  const offset = venueOffsetOf(concert.startTime);
   const pct = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 1000) / 10);
   const buckets = [...new Set(snap.timeline.map((b) => b.at))].sort();
   const perBucket = buckets.map((at) =>
@@ -31,7 +33,8 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
   return (
     <div className="dashboard">
       <p className={live ? 'live on' : 'live'} role="status">
-        {live ? t('live') : t('reconnecting')} · {formatDateTime(snap.at, t.locale)}
+        {live ? t('live') : t('reconnecting')} · {atVenue(snap.at, offset, t.locale)} ·{' '}
+        {t('times_at_venue', { offset })}
       </p>
       <div className="tiles">
         <div className="tile">
@@ -68,9 +71,7 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
         <ul className="timeline">
           {buckets.map((at, i) => (
             <li key={at}>
-              <span className="bar-label">
-                {new Intl.DateTimeFormat(t.locale, { timeStyle: 'short' }).format(new Date(at))}
-              </span>
+              <span className="bar-label">{atVenue(at, offset, t.locale, 'time')}</span>
               <span className="bar" aria-hidden="true">
                 <span style={{ width: `${(perBucket[i]! / peak) * 100}%` }} />
               </span>

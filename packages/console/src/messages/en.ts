@@ -181,6 +181,7 @@ export const en = {
   support_items: 'Support items',
   time: 'Time',
   title: 'Title',
+  times_at_venue: 'Times at the venue (UTC{offset})',
   title_hint: 'A line break here is where the app breaks the title.',
   token_hint: 'The token was printed when the server first started, or is set with NV_ADMIN_TOKEN.',
   update_text: 'Update text',

@@ -183,6 +183,7 @@ export const zh: Record<keyof typeof en, string> = {
   support_items: '应援商品',
   time: '时间',
   title: '标题',
+  times_at_venue: '时间为场馆当地时间（UTC{offset}）',
   title_hint: '此处的换行即 App 中标题换行的位置。',
   token_hint: '令牌在服务器首次启动时打印，或通过 NV_ADMIN_TOKEN 设置。',
   update_text: '更新说明',

@@ -5,10 +5,11 @@ import { useT } from '../i18n.ts';
 import { href } from '../route.ts';
 import type { MusicTrack, SupportItem } from '../types.ts';
 import {
-  ConfirmDialog,
+  DeleteDialog,
   Field,
   Loading,
   MediaPreview,
+  PictureField,
   StatusLine,
   uploadFile,
   useAction,
@@ -43,8 +44,6 @@ function SupportItems({ api }: { api: ConsoleApi }) {
   const [draft, setDraft] = useState<SupportDraft | undefined>();
   const [deleting, setDeleting] = useState<SupportItem | undefined>();
   const [status, run] = useAction();
-  const [uploadStatus, upload] = useAction();
-  const pictureId = useId();
   const money = new Intl.NumberFormat(t.locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   if (!data) return <Loading error={error} />;
   return (
@@ -101,25 +100,13 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             />{' '}
             {t('shown_in_app')}
           </label>
-          <div className="field">
-            <label htmlFor={pictureId}>{t('picture')}</label>
-            <MediaPreview path={draft.image} alt={t('picture')} />
-            <input
-              id={pictureId}
-              type="file"
-              accept="image/png,image/jpeg,image/webp,image/gif"
-              onChange={(e) => {
-                const file = e.target.files?.[0];
-                if (file)
-                  void upload(async () => {
-                    const up = await uploadFile(api, 'support', file);
-                    setDraft((d) => (d ? { ...d, image: up.path } : d));
-                    return t('uploaded', { size: up.size });
-                  });
-              }}
-            />
-            <StatusLine status={uploadStatus} />
-          </div>
+          <PictureField
+            api={api}
+            kind="support"
+            label={t('picture')}
+            path={draft.image}
+            onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
+          />
           <div className="actions">
             <button type="button" onClick={() => setDraft(undefined)}>
               {t('cancel')}
@@ -167,10 +154,8 @@ function SupportItems({ api }: { api: ConsoleApi }) {
         </table>
       </div>
       {deleting ? (
-        <ConfirmDialog
-          title={t('delete')}
-          confirmLabel={t('delete')}
-          danger
+        <DeleteDialog
+          text={t('delete_named', { name: deleting.title })}
           onCancel={() => setDeleting(undefined)}
           onConfirm={() => {
             const i = deleting;
@@ -181,9 +166,7 @@ function SupportItems({ api }: { api: ConsoleApi }) {
               return undefined;
             });
           }}
-        >
-          <p>{t('delete_named', { name: deleting.title })}</p>
-        </ConfirmDialog>
+        />
       ) : null}
     </div>
   );
@@ -295,10 +278,8 @@ function Music({ api }: { api: ConsoleApi }) {
         </table>
       </div>
       {deleting ? (
-        <ConfirmDialog
-          title={t('delete')}
-          confirmLabel={t('delete')}
-          danger
+        <DeleteDialog
+          text={t('delete_named', { name: deleting.title })}
           onCancel={() => setDeleting(undefined)}
           onConfirm={() => {
             const m = deleting;
@@ -309,9 +290,7 @@ function Music({ api }: { api: ConsoleApi }) {
               return undefined;
             });
           }}
-        >
-          <p>{t('delete_named', { name: deleting.title })}</p>
-        </ConfirmDialog>
+        />
       ) : null}
     </div>
   );

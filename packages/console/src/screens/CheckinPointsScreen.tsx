@@ -1,18 +1,18 @@
 /** Check-in points: name, position (typed or taken from this device), radius, stamp picture, codes. */
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { QrCode } from '../QrCode.tsx';
 import { href } from '../route.ts';
 import type { CheckinPoint, CheckinView } from '../types.ts';
 import {
-  ConfirmDialog,
+  DeleteDialog,
   Field,
   formatDateTime,
   Loading,
   MediaPreview,
+  PictureField,
   StatusLine,
-  uploadFile,
   useAction,
   useLoad,
 } from '../ui.tsx';
@@ -34,8 +34,6 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
   const [draft, setDraft] = useState<Draft | undefined>();
   const [deleting, setDeleting] = useState<CheckinPoint | undefined>();
   const [status, run] = useAction();
-  const [uploadStatus, upload] = useAction();
-  const stampId = useId();
   if (path[0] !== undefined && /^\d+$/.test(path[0])) return <CheckinList api={api} id={Number(path[0])} />;
   if (!data) return <Loading error={error} />;
   const printing = path[0] === 'codes';
@@ -172,25 +170,13 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
               >
                 {t('use_my_position')}
               </button>
-              <div className="field">
-                <label htmlFor={stampId}>{t('stamp_picture')}</label>
-                <MediaPreview path={draft.image} alt={t('stamp_picture')} />
-                <input
-                  id={stampId}
-                  type="file"
-                  accept="image/png,image/jpeg,image/webp,image/gif"
-                  onChange={(e) => {
-                    const file = e.target.files?.[0];
-                    if (file)
-                      void upload(async () => {
-                        const up = await uploadFile(api, 'stamp', file);
-                        setDraft((d) => (d ? { ...d, image: up.path } : d));
-                        return t('uploaded', { size: up.size });
-                      });
-                  }}
-                />
-                <StatusLine status={uploadStatus} />
-              </div>
+              <PictureField
+                api={api}
+                kind="stamp"
+                label={t('stamp_picture')}
+                path={draft.image}
+                onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
+              />
               <div className="actions">
                 <button type="button" onClick={() => setDraft(undefined)}>
                   {t('cancel')}
@@ -259,10 +245,8 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
         </>
       )}
       {deleting ? (
-        <ConfirmDialog
-          title={t('delete')}
-          confirmLabel={t('delete')}
-          danger
+        <DeleteDialog
+          text={t('delete_point_warning', { name: deleting.name, n: deleting.checkins })}
           onCancel={() => setDeleting(undefined)}
           onConfirm={() => {
             const p = deleting;
@@ -273,9 +257,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
               return undefined;
             });
           }}
-        >
-          <p>{t('delete_point_warning', { name: deleting.name, n: deleting.checkins })}</p>
-        </ConfirmDialog>
+        />
       ) : null}
     </section>
   );

@@ -2,11 +2,11 @@
  * Creating and editing a concert. The title's line break is typed as a real line break and kept as
  * the app's two-character marker; the start is the venue's wall-clock time with its UTC offset.
  */
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import type { Concert } from '../types.ts';
-import { ConfirmDialog, Field, MediaPreview, StatusLine, uploadFile, useAction } from '../ui.tsx';
+import { ConfirmDialog, Field, PictureField, StatusLine, useAction } from '../ui.tsx';
 import { browserOffset, joinVenueTime, offsetChoices, splitVenueTime } from '../venueTime.ts';
 
 const OFFSETS = offsetChoices();
@@ -29,9 +29,8 @@ export function ConcertForm(props: {
   const [cover, setCover] = useState(c?.coverImg ?? '');
   const [sort, setSort] = useState(c?.sort ?? 0);
   const [status, run] = useAction();
-  const [uploadStatus, upload] = useAction();
+  const [uploading, setUploading] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const coverId = useId();
 
   const save = () =>
     run(async () => {
@@ -92,32 +91,16 @@ export function ConcertForm(props: {
       <Field label={t('sort_order')}>
         <input type="number" value={sort} onChange={(e) => setSort(Number(e.target.value) || 0)} />
       </Field>
-      <div className="field">
-        <label htmlFor={coverId}>{t('cover_picture')}</label>
-        <MediaPreview path={cover} alt={t('cover_picture')} />
-        <input
-          id={coverId}
-          type="file"
-          accept="image/png,image/jpeg,image/webp,image/gif"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            if (!file) return;
-            void upload(async () => {
-              const up = await uploadFile(props.api, 'cover', file);
-              setCover(up.path);
-              return t('uploaded', { size: up.size });
-            });
-          }}
-        />
-        <small className="muted">{t('picture_rules')}</small>
-        <StatusLine status={uploadStatus} />
-      </div>
+      <PictureField
+        api={props.api}
+        kind="cover"
+        label={t('cover_picture')}
+        path={cover}
+        onUploaded={setCover}
+        onBusy={setUploading}
+      />
       <div className="actions">
-        <button
-          type="submit"
-          className="primary"
-          disabled={status.kind === 'busy' || uploadStatus.kind === 'busy'}
-        >
+        <button type="submit" className="primary" disabled={status.kind === 'busy' || uploading}>
           {c ? t('save') : t('create')}
         </button>
         {c && props.onDeleted ? (

@@ -9,7 +9,7 @@ import { type Database, type PreparedAll, prepareAll, statement } from '../db/qu
 import type { BindingsTable } from '../db/tables.ts';
 import type { Binding } from '../store.ts';
 
-function toBinding(r: Selectable<BindingsTable>): Binding {
+export function toBinding(r: Selectable<BindingsTable>): Binding {
   return {
     id: r.id,
     concertId: r.concert_id,

@@ -21,7 +21,7 @@ export interface SectionSummary {
   readonly firstIndex: number;
 }
 
-function toConcert(r: Selectable<ConcertsTable>): Concert {
+export function toConcert(r: Selectable<ConcertsTable>): Concert {
   return {
     id: r.id,
     title: r.title,

@@ -4,11 +4,10 @@
  * move, check-in point and catalogue edits, and the dashboard's numbers. Written on the query layer
  * like every repository, so it runs on SQLite and PostgreSQL alike.
  */
-import type { Selectable } from 'kysely';
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { BindingsTable } from '../db/tables.ts';
 import type { Binding, Concert, NewCheckinPoint, SeatPlan } from '../store.ts';
-import type { ConcertRepository } from './concerts.ts';
+import { toBinding } from './bindings.ts';
+import { type ConcertRepository, toConcert } from './concerts.ts';
 
 export interface ConcertSummary extends Concert {
   readonly seats: number;
@@ -64,17 +63,6 @@ export interface MusicEdit {
   readonly description: string | null;
   readonly sort: number;
   readonly status: number;
-}
-
-function toBinding(r: Selectable<BindingsTable>): Binding {
-  return {
-    id: r.id,
-    concertId: r.concert_id,
-    seatIndex: r.seat_idx,
-    deviceId: r.device_id,
-    boundAt: r.bound_at,
-    releasedAt: r.released_at ?? null,
-  };
 }
 
 /** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
@@ -347,12 +335,7 @@ export class OrganiserRepository {
 
   async concertSummaries(): Promise<ConcertSummary[]> {
     return (await this.db.all(this.st.summaries, {})).map((r) => ({
-      id: r.id,
-      title: r.title,
-      coverImg: r.cover_img,
-      startTime: r.start_time,
-      description: r.description,
-      sort: r.sort,
+      ...toConcert(r),
       seats: r.seat_count ?? 0,
       bound: r.bound_count ?? 0,
     }));
