@@ -19,8 +19,9 @@ afterAll(async () => {
 
 async function open(
   prepare?: (page: Page) => Promise<unknown>,
+  locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await prepare?.(page);
   await page.goto(`${stack.url}/?stick=virtual#/yingyuan`);
@@ -77,18 +78,23 @@ describe('support items', () => {
     await context.close();
   });
 
-  it('show the built-in five when the server fails', async () => {
-    const { context, page } = await open((p) =>
-      p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
+  it.each([
+    ['en-US', 'Light-up fan sign', 'Let the music connect our hearts'],
+    ['zh-CN', '应援灯牌', '让音乐连接我们的心'],
+    ['ko-KR', '응원 라이트 보드', '음악으로 마음을 이어요'],
+  ])('show the built-in five when the server fails, in %s', async (locale, title, description) => {
+    const { context, page } = await open(
+      (p) => p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
+      locale,
     );
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
     const first = page.getByTestId('support-page').first();
-    await expect(first.getByRole('heading').textContent()).resolves.toBe('应援灯牌');
-    await expect(first.getByText('让音乐连接我们的心').count()).resolves.toBe(1);
+    await expect(first.getByRole('heading').textContent()).resolves.toBe(title);
+    await expect(first.getByText(description).count()).resolves.toBe(1);
     await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
     await page.waitForTimeout(400);
-    await screenshot(page, 'support-items-builtin');
+    await screenshot(page, `support-items-builtin-${locale}`);
     await context.close();
   });
 
@@ -104,7 +110,7 @@ describe('support items', () => {
       ),
     );
     await page.getByTestId('support-empty').waitFor();
-    await expect(page.getByText('暂无应援物数据').count()).resolves.toBe(1);
+    await expect(page.getByText('No fan goods yet').count()).resolves.toBe(1);
     await screenshot(page, 'support-items-empty');
     list = [{ ID: 9, title: 'Only one', image: 'media/none.png', price: 1, description: null }];
     await page.getByRole('button', { name: 'Refresh' }).click();
@@ -113,7 +119,7 @@ describe('support items', () => {
     await expect(page.getByRole('button', { name: 'Next' }).count()).resolves.toBe(0);
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(0);
     await page.getByTestId('picture-broken').waitFor();
-    await expect(page.getByText('暂无描述').count()).resolves.toBe(1);
+    await expect(page.getByText('No description').count()).resolves.toBe(1);
     await context.close();
   });
 

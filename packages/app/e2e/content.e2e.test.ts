@@ -20,8 +20,9 @@ afterAll(async () => {
 async function open(
   route: string,
   prepare?: (page: Page) => Promise<void>,
+  locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await prepare?.(page);
   await page.goto(`${stack.url}/?stick=virtual#${route}`);
@@ -52,13 +53,17 @@ describe('announcement', () => {
     await context.close();
   });
 
-  it('shows the built-in notice with the heading 最新公告 when the server is down', async () => {
-    const { context, page } = await open('/announcement', offline('**/api/v1/content/**'));
+  it.each([
+    ['zh-CN', '最新公告', '全新的应援APP已正式上线！'],
+    ['en-US', 'Latest news', 'The new fan app is live!'],
+    ['ja-JP', '最新のお知らせ', '新しい応援アプリがリリースされました！'],
+  ])('shows the built-in notice in %s when the server is down', async (locale, heading, line) => {
+    const { context, page } = await open('/announcement', offline('**/api/v1/content/**'), locale);
     const card = page.getByTestId('announcement-card');
-    await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('最新公告');
-    await expect(card.locator('h3').textContent()).resolves.toBe('全新的应援APP已正式上线！');
+    await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(heading);
+    await expect(card.locator('h3').textContent()).resolves.toBe(line);
     await pictures(page);
-    await screenshot(page, 'announcement-offline');
+    await screenshot(page, `announcement-offline-${locale}`);
     await context.close();
   });
 
@@ -184,7 +189,10 @@ describe('FAQ', () => {
     await context.close();
 
     const down = await open('/faq', offline('**/api/v1/content/**'));
-    await screenOf(down.page, '/faq').locator('h2', { hasText: '常见问题解答' }).waitFor();
+    await screenOf(down.page, '/faq').locator('h2', { hasText: 'Frequently asked questions' }).waitFor();
+    await screenOf(down.page, '/faq')
+      .locator('h3', { hasText: 'Q: What if the connection fails?' })
+      .waitFor();
     await screenshot(down.page, 'faq-offline');
     await down.context.close();
   });
@@ -192,8 +200,8 @@ describe('FAQ', () => {
 
 describe('a server that never answers', () => {
   it.each([
-    ['/announcement', '[data-testid=announcement-card] h2', '最新公告'],
-    ['/faq', 'section.nv-screen[data-route="/faq"] h2', '常见问题解答'],
+    ['/announcement', '[data-testid=announcement-card] h2', 'Latest news'],
+    ['/faq', 'section.nv-screen[data-route="/faq"] h2', 'Frequently asked questions'],
   ] as const)(
     '%s shows its built-in text at the request deadline, with no spinner left',
     async (route, where, heading) => {
@@ -221,7 +229,7 @@ describe('HTML page', () => {
 
     const down = await open('/setting', offline('**/api/v1/content/**'));
     await down.page.getByText('Terms of use').click();
-    await down.page.locator('h2', { hasText: '内容加载中' }).waitFor();
+    await down.page.locator('h2', { hasText: 'Content is loading' }).waitFor();
     await down.context.close();
   });
 });

@@ -30,10 +30,10 @@ describe('home', () => {
     await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
     await screenshot(page, 'home');
     const cards = [
-      ['最新\n公告', '/announcement'],
-      ['应援物\n介绍', '/yingyuan'],
-      ['连接\n发光物', '/faguangwu'],
-      ['收集\n印章', '/yinzhang'],
+      ['Latest\nnews', '/announcement'],
+      ['Fan\ngoods', '/yingyuan'],
+      ['Connect\nlight stick', '/faguangwu'],
+      ['Collect\nstamps', '/yinzhang'],
     ] as const;
     for (const [title, route] of cards) {
       await page.locator('.nv-card', { hasText: title.split('\n')[0]! }).click();
@@ -49,6 +49,33 @@ describe('home', () => {
     await screenOf(page, '/index').waitFor();
     await context.close();
   });
+
+  it.each([
+    ['zh-CN', ['最新\n公告', '应援物\n介绍', '连接\n发光物', '收集\n印章'], '立即查看 >', '设置'],
+    [
+      'en-US',
+      ['Latest\nnews', 'Fan\ngoods', 'Connect\nlight stick', 'Collect\nstamps'],
+      'Open >',
+      'Settings',
+    ],
+    [
+      'ja-JP',
+      ['最新\nお知らせ', '応援\nグッズ', 'ライトスティック\n接続', 'スタンプ\n集め'],
+      '今すぐ見る >',
+      '設定',
+    ],
+    ['ko-KR', ['최신\n공지', '응원\n굿즈', '응원봉\n연결', '스탬프\n모으기'], '바로 보기 >', '설정'],
+  ])(
+    'the four cards, their pills and the menu read in %s (zh-CN as fixed)',
+    async (locale, titles, pill, menu) => {
+      const { context, page } = await home(locale);
+      expect(await page.locator('.nv-card-title').allTextContents()).toEqual(titles);
+      expect(await page.locator('.nv-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
+      await page.getByRole('button', { name: menu }).click();
+      await screenOf(page, '/setting').waitFor();
+      await context.close();
+    },
+  );
 
   it('plays a seeded track, moves next and previous (wrapping), and pauses', async () => {
     const { context, page, log } = await home();
@@ -131,7 +158,7 @@ describe('settings and language', () => {
     await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('言語');
     await page.goBack();
     await screenOf(page, '/index').waitFor();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: '設定' }).click();
     await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('設定');
     await screenshot(page, 'settings-after-reload-ja-JP');
     await context.close();

@@ -56,7 +56,7 @@ it('an offline start says so plainly and goes on to home by itself, where the st
   // No Skip pressed: the countdown leads home.
   await screenOf(page, '/index').waitFor({ timeout: 15_000 });
   await page
-    .getByRole('button', { name: /连接|Connect/ })
+    .getByRole('button', { name: /Connect/ })
     .first()
     .click();
   await expect

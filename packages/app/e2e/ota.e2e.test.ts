@@ -85,6 +85,8 @@ describe('firmware update in the page', () => {
     await page.getByRole('button', { name: 'Enter URL' }).click();
     const field = page.getByRole('textbox', { name: 'Firmware URL' });
     await expect(field.inputValue()).resolves.toBe(`${stack.url}/ota/BLE_mini.hex`);
+    // Any text is taken: a plain text field, not one the browser checks as a URL.
+    await expect(field.getAttribute('type')).resolves.toBe('text');
     await screenshot(page, 'ota-url-dialog');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe(

@@ -51,6 +51,21 @@ async function connectAndOpenList(page: Page): Promise<void> {
   await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
 }
 
+/** Opens the picker on the detail screen and confirms the first seat of the plan (A / 1 / 1). */
+async function chooseFirstSeat(page: Page): Promise<void> {
+  await screen(page, 'seat-section').click();
+  await expect
+    .poll(() => page.getByTestId('wheel-Seat').locator('[aria-selected=true]').textContent(), {
+      timeout: POLL_MS,
+    })
+    .toBe('1');
+  await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+  await page.getByTestId('picker-confirm').click();
+  await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: POLL_MS }).toBe('1');
+}
+
+const SENT = (seat: string) => `Seat ${seat} registered: its light data is now in your light stick`;
+
 async function firstConcert(): Promise<{ id: number; title: string }> {
   const page = await stack.server.store.concerts.listConcerts(0, 1);
   const c = page.list[0]!;
@@ -165,7 +180,7 @@ describe('concert list', () => {
     const shown = page.locator(
       'section.nv-screen:not([hidden]) [data-testid=concert-card][data-current=true] [data-testid=card-title]',
     );
-    expect(await shown.textContent()).toBe(second.title.replaceAll('\\n', ' '));
+    expect(await shown.textContent()).toBe(second.title.replaceAll('\\n', '\n'));
     await screen(page, 'register-seat').click();
     await screen(page, 'concert-detail').waitFor();
     await expect
@@ -192,6 +207,25 @@ describe('concert list', () => {
         '2027.06.26(Sat)  8PM',
         '2027.07.10(Sat)  7:45PM',
       ]),
+    );
+    // The title keeps its two lines, whole: the city is not cut off.
+    const title = page.getByTestId('card-title').first();
+    expect(await title.textContent()).toBe('Neon Verse World Tour\nSeoul');
+    expect(
+      await title.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      ),
+    ).toBe(true);
+    // The landscape cover (16:10) sits in a box of its own shape, so nothing of it is cropped.
+    const ratio = (box: { width: number; height: number } | null) => (box ? box.width / box.height : 0);
+    expect(
+      ratio(await page.getByTestId('concert-card').first().locator('img').last().boundingBox()),
+    ).toBeCloseTo(1.6, 1);
+    await screen(page, 'register-seat').click();
+    await screen(page, 'concert-header').waitFor();
+    expect(ratio(await screen(page, 'concert-header').locator('img').last().boundingBox())).toBeCloseTo(
+      1.6,
+      1,
     );
     await context.close();
   });
@@ -261,14 +295,15 @@ describe('concert detail', () => {
     await context.close();
   });
 
-  it('refuses a failing binding with "Bind Failed" and stores nothing', async () => {
+  it('refuses a failing binding with "Bind Failed" (in the fan\'s language) and stores nothing', async () => {
     const { context, page } = await newPage();
     await page.route('**/api/v1/ccert/seat/binding', (r) => r.fulfill({ status: 500, body: 'boom' }));
     await connectAndOpenList(page);
     await screen(page, 'register-seat').click();
     await screen(page, 'concert-detail').waitFor();
+    await chooseFirstSeat(page);
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-toast-error').filter({ hasText: 'Bind Failed' }).waitFor();
+    await page.locator('.nv-toast-error').filter({ hasText: 'Binding failed' }).waitFor();
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     expect(await page.locator('.nv-loading-mask').count()).toBe(0);
     expect(await pref(page, 'bind_seat')).toBeNull();
@@ -276,8 +311,8 @@ describe('concert detail', () => {
   });
 
   it.each([
-    ['a seat number above 10000', { seatNum: 10001 }, 'Please enter seat number between 1 and 10000', true],
-    ['no seat number', { rfNum: 1 }, 'Please enter valid seat number', true],
+    ['a seat number above 10000', { seatNum: 10001 }, 'The seat number must be between 1 and 10000', true],
+    ['no seat number', { rfNum: 1 }, 'The server gave an invalid seat number', true],
     ['no "data" at all', undefined, undefined, false],
   ])('a binding answer with %s', async (_name, data, message, stored) => {
     const { context, page } = await newPage();
@@ -297,13 +332,14 @@ describe('concert detail', () => {
     await expect
       .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
       .toBe('true');
+    await chooseFirstSeat(page);
     await screen(page, 'bind-seat').click();
     if (message) await bar(page, message).waitFor();
     else await page.waitForTimeout(500);
     expect(downloads).toEqual([]);
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     const { id, title } = await firstConcert();
-    expect(await pref(page, 'bind_seat')).toBe(stored ? `${title}:0-0-0-${id}` : null);
+    expect(await pref(page, 'bind_seat')).toBe(stored ? `${title}:A-1-1-${id}` : null);
     await context.close();
   });
 
@@ -317,6 +353,7 @@ describe('concert detail', () => {
     await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
     await stickDo(page, 'outOfRange');
     await screen(page, 'register-seat').click();
+    await chooseFirstSeat(page);
     await screen(page, 'bind-seat').click();
     await screenOf(page, '/faguangwu').waitFor();
     expect(bindings).toEqual([]);
@@ -334,7 +371,25 @@ describe('concert detail', () => {
     await page.getByTestId('picker-confirm').click();
     expect(await screen(page, 'seat-section').textContent()).toBe('');
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-toast-error').filter({ hasText: 'Please select seat' }).waitFor();
+    await page.locator('.nv-toast-error').filter({ hasText: 'Choose your seat first' }).waitFor();
+    await context.close();
+  });
+
+  it('Register with the wheels untouched (0 / 0 / 0) asks for a seat first and posts nothing', async () => {
+    const { context, page } = await newPage();
+    const bindings: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/seat/binding')) bindings.push(r.url());
+    });
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    expect(await screen(page, 'seat-seat').textContent()).toBe('0');
+    await screen(page, 'bind-seat').click();
+    await page.locator('.nv-toast-error').filter({ hasText: 'Choose your seat first' }).waitFor();
+    expect(bindings).toEqual([]);
     await context.close();
   });
 
@@ -347,6 +402,7 @@ describe('concert detail', () => {
     await connectAndOpenList(page);
     await screen(page, 'register-seat').click();
     await screen(page, 'concert-detail').waitFor();
+    await chooseFirstSeat(page);
     await screen(page, 'bind-seat').click();
     await page.locator('.nv-loading-mask').waitFor();
     await page.clock.runFor(15_500);
@@ -406,7 +462,8 @@ describe('binding by the wheels', () => {
     const percents = await recordPercent(page);
     await screen(page, 'bind-seat').click();
     const seen = await percents();
-    await bar(page, 'File sent successfully').waitFor();
+    // The success text names the seat that was registered.
+    await bar(page, SENT('B-3-2')).waitFor();
     const values = seen.map((t) => Number.parseFloat(t));
     expect(values.some((v) => v >= 50 && v < 100)).toBe(true);
     expect(values[0]).toBeLessThanOrEqual(50);
@@ -437,7 +494,7 @@ describe('binding by the wheels', () => {
     await context.setOffline(true);
     await screen(page, 'rewrite-seat-data').click();
     await page.getByTestId('transfer-dialog').waitFor();
-    await bar(page, 'File sent successfully').last().waitFor({ timeout: 15_000 });
+    await bar(page, SENT('B-3-2')).last().waitFor({ timeout: 15_000 });
     expect((await stickView(page)).seatData).toEqual(expected);
     await context.close();
   });
@@ -594,7 +651,7 @@ describe('binding by QR code', () => {
     expect(await page.getByTestId('qrcode-page').count()).toBe(0);
     expect(beeps.length).toBeGreaterThan(0);
     await screen(page, 'bind-seat').click();
-    await bar(page, 'File sent successfully').waitFor({ timeout: 15_000 });
+    await bar(page, SENT('C-2-5')).waitFor({ timeout: 15_000 });
     expect((await stickView(page)).seatData).toEqual(await seatBlock(id, 'C', '2', '5'));
     await context.close();
   });

@@ -88,7 +88,10 @@ async function fanAt(seat: number): Promise<Page> {
   await page.getByTestId('picker-confirm').click();
   await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
   await screen(page, 'bind-seat').click();
-  await page.locator('.nv-bar').filter({ hasText: 'File sent successfully' }).waitFor({ timeout: 30_000 });
+  await page
+    .locator('.nv-bar')
+    .filter({ hasText: /registered: its light data is now in your light stick$/ })
+    .waitFor({ timeout: 30_000 });
   return page;
 }
 

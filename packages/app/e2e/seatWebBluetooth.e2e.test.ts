@@ -66,7 +66,7 @@ describe('seat binding over Web Bluetooth', () => {
       await screen(page, 'bind-seat').click();
       await page
         .locator('.nv-bar')
-        .filter({ hasText: 'File sent successfully' })
+        .filter({ hasText: /registered: its light data is now in your light stick$/ })
         // Every frame is a round trip through the browser's emulation: slow on a loaded machine.
         .waitFor({ timeout: 60_000 });
       // The success comes only after the pause that follows the last, shorter frame.

@@ -27,7 +27,7 @@ it('the Bluetooth pill follows the virtual stick while the settings screen is op
 
   // Connect from the light stick screen, then come back while the link comes up.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.locator('.nv-card', { hasText: '连接' }).click();
+  await page.locator('.nv-card', { hasText: 'Connect' }).click();
   await screenOf(page, '/faguangwu').waitFor();
   await expect.poll(() => log.some((l) => l.includes('Zerin'))).toBe(true);
   await page.goBack();

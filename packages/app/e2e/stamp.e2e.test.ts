@@ -120,12 +120,8 @@ describe('location button', () => {
     await page.getByRole('button', { name: 'Location' }).click();
     await page.getByRole('alertdialog', { name: 'Location' }).waitFor();
     const text = await dialogText(page);
-    expect(text?.split('\n')).toEqual([
-      '纬度: 37.5194',
-      '经度: 127.1274',
-      expect.stringMatching(/^高度: .+米$/),
-      '精确度: 12.0米',
-    ]);
+    // The browser gives no altitude here: no altitude line rather than a made-up 0.0.
+    expect(text?.split('\n')).toEqual(['Latitude: 37.5194', 'Longitude: 127.1274', 'Accuracy: 12.0 m']);
     await screenshot(page, 'stamp-location');
     await context.close();
   });
@@ -190,6 +186,20 @@ describe('stamp collection', () => {
     await next.click();
     await expect.poll(() => next.isDisabled()).toBe(true);
     await expect(prev.isDisabled()).resolves.toBe(false);
+    // A refresh keeps the page the fan was on.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByTestId('stamp-carousel').waitFor();
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await expect(prev.isDisabled()).resolves.toBe(false);
+    // The whole stamp picture shows, never cropped.
+    await expect(
+      page
+        .getByTestId('stamp-page')
+        .first()
+        .locator('img')
+        .first()
+        .evaluate((i) => getComputedStyle(i).objectFit),
+    ).resolves.toBe('contain');
     await page.getByRole('button', { name: 'Home' }).click();
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);

@@ -60,7 +60,7 @@ describe('first start in each language', () => {
     await screenshot(page, `start-${locale}`);
     await button.click();
     await screenOf(page, '/index').waitFor();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: settings }).click();
     await expect(page.getByRole('heading', { name: settings }).textContent()).resolves.toBe(settings);
     await screenshot(page, `settings-${locale}`);
     await context.close();

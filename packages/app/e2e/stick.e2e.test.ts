@@ -144,7 +144,7 @@ describe('custom light screen', () => {
     await framesAfter(7);
     await page.getByRole('button', { name: 'Back' }).click();
     await screenOf(page, '/index').waitFor();
-    await page.getByRole('button', { name: /连接/ }).click();
+    await page.getByRole('button', { name: /Connect/ }).click();
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();

@@ -66,7 +66,7 @@ describe('the app over Web Bluetooth', () => {
     await withApp('/index', {}, async ({ page, bridge, stick }) => {
       await screenOf(page, '/index').waitFor();
       // The card's tap is the gesture that lets the light stick screen open the chooser.
-      await page.getByRole('button', { name: /连接/ }).click();
+      await page.getByRole('button', { name: /Connect/ }).click();
       await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
       await bridge.waitFor(() => stick.state.greetings === 1, 5000, 'greeting');
       expect(bridge.prompts).toBe(1);
@@ -107,7 +107,7 @@ describe('the app over Web Bluetooth', () => {
     await withApp('/index', { clock: true }, async ({ page, bridge }) => {
       bridge.chooser = 'hold';
       await screenOf(page, '/index').waitFor();
-      await page.getByRole('button', { name: /连接/ }).click();
+      await page.getByRole('button', { name: /Connect/ }).click();
       await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
       await page.clock.runFor(25_000);
       expect(await status(page)).toBe('1');
@@ -135,7 +135,7 @@ describe('the app over Web Bluetooth', () => {
     // No adapter at all: Chromium's own chooser handles an adapter that is merely off.
     await withApp('/index', { centralState: 'absent' }, async ({ page }) => {
       await screenOf(page, '/index').waitFor();
-      await page.getByRole('button', { name: /连接/ }).click();
+      await page.getByRole('button', { name: /Connect/ }).click();
       const notice = page.getByTestId('bluetooth-problem');
       await notice.waitFor({ timeout: 10_000 });
       expect(await notice.getAttribute('data-kind')).toBe('off');

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { MusicPlayerController } from '../app/MusicPlayerController.ts';
 import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
 import { useOverlay } from '../ui/overlay.tsx';
 import { u } from '../ui/units.ts';
 import { SliderImageLoader } from './SliderImageLoader.ts';
@@ -8,6 +9,7 @@ import { SliderImageLoader } from './SliderImageLoader.ts';
 /** The compact player of the home screen: previous, play/pause, next, and a progress slider. */
 export function MusicPlayer() {
   const { network, platform, settings } = useServices();
+  const { t } = useI18n();
   const overlay = useOverlay();
   const controller = useMemo(
     () =>
@@ -37,13 +39,13 @@ export function MusicPlayer() {
   return (
     <div className="nv-music" style={{ padding: `${u(10)} ${u(24)} ${u(6)}` }} data-testid="music-player">
       <div className="nv-music-buttons" style={{ gap: u(26) }}>
-        <RoundButton label="Previous" size={40} onPress={() => void controller.playPreviousTrack()}>
+        <RoundButton label={t('a11y_previous')} size={40} onPress={() => void controller.playPreviousTrack()}>
           <path d="M11 6 3 12l8 6V6Zm10 0-8 6 8 6V6Z" fill="currentColor" />
         </RoundButton>
         <div className="nv-music-play-wrap" style={{ width: u(56), height: u(56) }}>
           {s.isLoading && <span className="nv-music-ring" aria-hidden="true" />}
           <RoundButton
-            label={s.isPlaying ? 'Pause' : 'Play'}
+            label={t(s.isPlaying ? 'a11y_pause' : 'a11y_play')}
             size={50}
             filled
             onPress={() => void controller.togglePlayPause()}
@@ -55,7 +57,7 @@ export function MusicPlayer() {
             )}
           </RoundButton>
         </div>
-        <RoundButton label="Next" size={40} onPress={() => void controller.playNextTrack()}>
+        <RoundButton label={t('a11y_next')} size={40} onPress={() => void controller.playNextTrack()}>
           <path d="m13 6 8 6-8 6V6ZM3 6l8 6-8 6V6Z" fill="currentColor" />
         </RoundButton>
       </div>
@@ -121,6 +123,7 @@ function ProgressSlider({
   onDrag: (v: number) => void;
   onChangeEnd: (v: number) => void;
 }) {
+  const { t } = useI18n();
   const [active, setActive] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => loader.subscribe(redraw), [loader]);
@@ -173,7 +176,7 @@ function ProgressSlider({
         max={1}
         step={0.001}
         value={value}
-        aria-label="Progress"
+        aria-label={t('a11y_progress')}
         onChange={(e) => onDrag(Number(e.currentTarget.value))}
         onPointerDown={() => setActive(true)}
         onPointerUp={() => setActive(false)}

@@ -26,16 +26,16 @@ export default function AnnouncementPage() {
   const { t } = useI18n();
   const { loading, item, reload } = useContentItem(
     'notice',
-    () => content.getFallbackNotice(),
+    () => content.getFallbackNotice(t),
     '加载公告内容失败: ',
   );
 
   return (
-    <ContentScreen title="最新公告" onRefresh={reload}>
+    <ContentScreen title={t('最新公告')} onRefresh={reload}>
       {loading ? (
         <CenteredView>
           <Spinner color="#fff" />
-          <span style={{ fontSize: u(14) }}>加载中...</span>
+          <span style={{ fontSize: u(14) }}>{t('加载中...')}</span>
         </CenteredView>
       ) : (
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

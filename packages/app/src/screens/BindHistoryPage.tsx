@@ -1,4 +1,4 @@
-import type { Concert } from '@neon-verse/core/api/concert';
+import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
 import { readSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
@@ -84,6 +84,8 @@ export default function BindHistoryPage() {
       write: (block, onProgress) => link.sendSeatData(block, onProgress),
       isShown: () => shown.current,
       messageBar: (text, kind) => overlay.messageBar(text, kind),
+      t,
+      seatName: binding ? `${binding.section}-${binding.row}-${binding.seat}` : undefined,
     });
   };
 
@@ -108,7 +110,7 @@ export default function BindHistoryPage() {
       />
       <div className="nv-scroll" style={{ padding: `${u(12)} ${u(18)} ${u(24)}` }}>
         <div style={{ padding: u(14), borderRadius: u(16), background: 'rgba(12, 32, 52, 0.4)' }}>
-          <ConcertHeader concert={concertData} title={(s) => s} mediaUrl={(p) => network.mediaUrl(p)} />
+          <ConcertHeader concert={concertData} title={detailTitle} mediaUrl={(p) => network.mediaUrl(p)} />
         </div>
         <p style={{ margin: `${u(22)} 0 ${u(12)}`, textAlign: 'center', fontSize: u(15), fontWeight: 700 }}>
           {t('your_binding_no')}

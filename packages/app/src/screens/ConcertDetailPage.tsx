@@ -23,6 +23,9 @@ import { TransferDialog } from './parts/stick/TransferDialog.tsx';
 import QrCodePage, { type QrSeat } from './QrCodePage.tsx';
 import SeatPickerWidget from './SeatPickerWidget.tsx';
 
+/** What the seat texts show before a seat has been chosen. */
+const UNCHOSEN: readonly [string, string, string] = ['0', '0', '0'];
+
 /**
  * One concert and the binding of the user's seat for it: the seat from the wheels or a QR code, the
  * binding post, the seat colour download and its write into the light stick under a progress dialog.
@@ -38,7 +41,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
   const args = useRouteArgs<{ id?: unknown }>();
   const concertId = idProp ?? Number(args?.id ?? 0);
   const [concertData, setConcertData] = useState<Concert | undefined>(undefined);
-  const [seatTexts, setSeatTexts] = useState<readonly [string, string, string]>(['0', '0', '0']);
+  const [seatTexts, setSeatTexts] = useState<readonly [string, string, string]>(UNCHOSEN);
   const shown = useRef(true);
   const progress = useRef(new TransferProgressStore());
 
@@ -74,14 +77,19 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
     if (seat && shown.current) setSeatTexts([seat.section, seat.row, seat.seat]);
   };
 
-  const downloadFile = async (seatNumber: string, cid: string, binding: string): Promise<boolean> => {
+  const downloadFile = async (
+    seatNumber: string,
+    cid: string,
+    binding: string,
+    seatName: string,
+  ): Promise<boolean> => {
     const problem = seatNumberProblem(seatNumber);
     if (problem) {
-      overlay.messageBar(problem, 'error');
+      overlay.messageBar(t(problem), 'error');
       return false;
     }
     const store = progress.current;
-    store.set(0, 'Downloading data...');
+    store.set(0, t('Downloading data...'));
     if (!shown.current) return false;
     const link = stickLink(services);
     return runSeatTransfer({
@@ -111,13 +119,16 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
       write: link ? (block, onProgress) => link.sendSeatData(block, onProgress) : undefined,
       isShown: () => shown.current,
       messageBar: (text, kind) => overlay.messageBar(text, kind),
+      t,
+      seatName,
     });
   };
 
   const bindSeat = async () => {
     const [section, row, seat] = seatTexts;
-    if (section === '' || row === '' || seat === '') {
-      overlay.errorToast('Please select seat');
+    // Untouched wheels show 0 / 0 / 0: no seat has been chosen yet, so there is nothing to bind.
+    if (seatTexts === UNCHOSEN || section === '' || row === '' || seat === '') {
+      overlay.errorToast(t('Please select seat'));
       return;
     }
     const link = stickLink(services);
@@ -131,7 +142,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
       const res = await network.postBindSeat(concertId, section, row, seat, link.connectedDeviceId);
       overlay.hideLoading();
       if (res.status !== 200) {
-        overlay.errorToast('Bind Failed');
+        overlay.errorToast(t('Bind Failed'));
         return;
       }
       const text = bodyText(res);
@@ -143,14 +154,14 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
     } catch (e) {
       overlay.hideLoading();
       log.debug(errorText(e));
-      overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : `Bind Failed: ${errorText(e)}`);
+      overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : `${t('Bind Failed')}: ${errorText(e)}`);
       return;
     }
     const seatNum = data['seatNum'];
     const seatNumText =
       seatNum === undefined ? 'null' : typeof seatNum === 'string' ? seatNum : JSON.stringify(seatNum);
     const record = buildSeatBindingRecord({ title: concertData?.title ?? '', section, row, seat, concertId });
-    void downloadFile(seatNumText, String(concertId), record);
+    void downloadFile(seatNumText, String(concertId), record, `${section}-${row}-${seat}`);
     log.debug(record);
     config.boundSeat = record;
     void platform.preferences.setString('bind_seat', record).catch((e: unknown) => log.debug(errorText(e)));

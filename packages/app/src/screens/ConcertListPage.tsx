@@ -1,5 +1,5 @@
 import { bodyText } from '@neon-verse/core/api/bodyText';
-import { type Concert, cardTitle, parseConcertList } from '@neon-verse/core/api/concert';
+import { type Concert, detailTitle, parseConcertList } from '@neon-verse/core/api/concert';
 import { errorText } from '@neon-verse/core/errors';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -203,7 +203,27 @@ function isDecodeFailure(e: unknown): boolean {
   return e instanceof SyntaxError || (e instanceof Error && /Decode|Json/i.test(e.name));
 }
 
-/** One concert card: cover, title on one line of words, start time. */
+/** Room for a title line on a card, in design units. */
+const CARD_TITLE_ROOM = 230;
+
+/** 16 units, or less (down to 11) so that the longest marked line of the title fits on its line. */
+export function cardTitleSize(title: string): number {
+  const ems = Math.max(
+    ...detailTitle(title)
+      .split('\n')
+      .map((line) =>
+        [...line].reduce(
+          (n, ch) =>
+            n +
+            (ch === ' ' ? 0.3 : /[\u1100-\u11ff\u2e80-\ua4cf\uac00-\ud7af\uff00-\uffef]/.test(ch) ? 1 : 0.56),
+          0,
+        ),
+      ),
+  );
+  return ems === 0 ? 16 : Math.max(11, Math.min(16, Math.floor((CARD_TITLE_ROOM / ems) * 2) / 2));
+}
+
+/** One concert card: cover, title in its marked lines, start time. */
 function CardItem({
   concert,
   current,
@@ -227,23 +247,28 @@ function CardItem({
         color: '#fff',
       }}
     >
+      {/* Covers are landscape (16:10): a square box would crop away their sides. */}
       <CoverImage
         src={concert.coverImg ? mediaUrl(concert.coverImg) : undefined}
-        style={{ aspectRatio: '1 / 1' }}
+        style={{ aspectRatio: '16 / 10' }}
       />
       <div style={{ padding: `${u(12)} ${u(12)} ${u(14)}`, textAlign: 'center' }}>
         <div
           data-testid="card-title"
           style={{
-            fontSize: u(16),
+            // The marked lines stay lines (the city is often the second), each shrunk to fit.
+            fontSize: u(cardTitleSize(concert.title)),
             fontWeight: 700,
             lineHeight: 1.3,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            whiteSpace: 'pre-line',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflowWrap: 'anywhere',
           }}
         >
-          {cardTitle(concert.title)}
+          {detailTitle(concert.title)}
         </div>
         <div
           data-testid="card-time"

@@ -60,7 +60,7 @@ export default function FaguangwuPage() {
           <button
             type="button"
             data-testid="bluetooth-button"
-            aria-label="Bluetooth"
+            aria-label={t('bluetooth')}
             onClick={onBluetoothTap}
             style={{
               all: 'unset',

@@ -16,7 +16,7 @@ export default function FaqPage() {
   const { t } = useI18n();
   const { loading, item, reload } = useContentItem(
     'help',
-    () => content.getFallbackFaq(),
+    () => content.getFallbackFaq(t),
     '加载FAQ内容失败: ',
   );
   return (

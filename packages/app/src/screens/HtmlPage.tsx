@@ -1,4 +1,5 @@
 import { useServices } from '../app/services.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
 import { useRouteArgs } from '../ui/navigator.tsx';
 import { u } from '../ui/units.ts';
 import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
@@ -25,13 +26,14 @@ export default function HtmlPage(props: HtmlPageProps) {
   const title = props.title ?? args?.title;
   const contentType = props.contentType ?? args?.contentType ?? 'agreement';
   const { content } = useServices();
+  const { t } = useI18n();
   const { loading, item, reload } = useContentItem(
     contentType,
-    () => content.getFallbackContentByType(),
+    () => content.getFallbackContentByType(t),
     '加载HTML内容失败: ',
   );
   return (
-    <ContentScreen title={title || 'HTML页面'} onRefresh={reload}>
+    <ContentScreen title={title || t('HTML页面')} onRefresh={reload}>
       {loading ? (
         <CenteredView>
           <Spinner color="#fff" />

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../app/services.tsx';
 import { MusicPlayer } from '../components/MusicPlayer.tsx';
+import { useI18n } from '../i18n/useI18n.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { Picture, pictureBackground } from '../ui/Picture.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
@@ -18,6 +19,7 @@ const CARDS = [
 /** The hub: banner, music player and the four function cards; the menu opens the settings. */
 export default function MyHomePage() {
   const nav = useNavigator();
+  const { t } = useI18n();
   const { config } = useServices();
 
   useLayoutEffect(() => {
@@ -41,7 +43,7 @@ export default function MyHomePage() {
           <button
             type="button"
             className="nv-icon-button"
-            aria-label="Settings"
+            aria-label={t('settings')}
             onClick={() => void nav.push('/setting')}
           >
             <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
@@ -70,7 +72,7 @@ export default function MyHomePage() {
             <FunctionCard
               key={c.route}
               icon={`${IMG}${c.icon}`}
-              title={c.title}
+              title={t(c.title)}
               onTap={() => void nav.push(c.route)}
             />
           ))}
@@ -81,6 +83,7 @@ export default function MyHomePage() {
 }
 
 function FunctionCard({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+  const { t } = useI18n();
   return (
     <button
       type="button"
@@ -107,7 +110,7 @@ function FunctionCard({ icon, title, onTap }: { icon: string; title: string; onT
         className="nv-card-pill"
         style={{ fontSize: u(10), padding: `${u(3)} ${u(9)}`, borderRadius: u(10), marginTop: u(8) }}
       >
-        立即查看 &gt;
+        {t('立即查看 >')}
       </span>
     </button>
   );

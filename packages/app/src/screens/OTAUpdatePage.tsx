@@ -367,7 +367,9 @@ function UrlDialog({ initial, close }: { initial: string; close: (url?: string) 
           <input
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
             autoFocus
-            type="url"
+            // Any text: a firmware address the browser's URL check would refuse may still be right.
+            type="text"
+            inputMode="url"
             value={text}
             placeholder={initial}
             onChange={(e) => setText(e.target.value)}

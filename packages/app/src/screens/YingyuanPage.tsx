@@ -1,5 +1,6 @@
 import { errorText } from '@neon-verse/core/errors';
 import type { SupportItem } from '@neon-verse/core/services/SupportItem';
+import { isBuiltInSupportItem } from '@neon-verse/core/services/SupportItemService';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useNotifyerListener } from '../app/useLink.ts';
@@ -87,7 +88,12 @@ export default function YingyuanPage() {
         onBack={() => nav.pop()}
         background="transparent"
         action={
-          <button type="button" className="nv-icon-button" aria-label="Refresh" onClick={loadSupportItems}>
+          <button
+            type="button"
+            className="nv-icon-button"
+            aria-label={t('a11y_refresh')}
+            onClick={loadSupportItems}
+          >
             <RefreshIcon />
           </button>
         }
@@ -96,14 +102,14 @@ export default function YingyuanPage() {
         {loading ? (
           <div style={centred}>
             <Spinner color="#fff" />
-            <span style={{ fontSize: u(14) }}>加载中...</span>
+            <span style={{ fontSize: u(14) }}>{t('加载中...')}</span>
           </div>
         ) : items.length === 0 ? (
           <div style={centred} data-testid="support-empty">
             <div style={{ width: u(64), height: u(64), color: 'rgba(255,255,255,0.9)' }}>
               <InboxIcon />
             </div>
-            <span style={{ fontSize: u(15) }}>暂无应援物数据</span>
+            <span style={{ fontSize: u(15) }}>{t('暂无应援物数据')}</span>
           </div>
         ) : (
           <>
@@ -152,7 +158,7 @@ export default function YingyuanPage() {
                       aria-current={i === index}
                       data-testid="support-dot"
                       onClick={() => move(i)}
-                      title={item.title}
+                      title={isBuiltInSupportItem(item) ? t(item.title) : item.title}
                       style={{
                         width: u(10),
                         height: u(10),
@@ -193,6 +199,10 @@ function ItemPage({
   mediaBaseUrl: string;
   current: boolean;
 }) {
+  const { t } = useI18n();
+  // The built-in items (shown when the server gives none) read in the fan's language.
+  const builtIn = isBuiltInSupportItem(item);
+  const text = (value: string) => (builtIn ? t(value) : value);
   return (
     <section
       aria-hidden={!current}
@@ -234,7 +244,7 @@ function ItemPage({
               textAlign: 'center',
             }}
           >
-            {item.title}
+            {text(item.title)}
           </h2>
         </div>
         <Decoration
@@ -270,7 +280,7 @@ function ItemPage({
             boxShadow: '0 6px 18px rgba(0, 60, 100, 0.18)',
           }}
         >
-          {item.description ?? '暂无描述'}
+          {item.description === undefined ? t('暂无描述') : text(item.description)}
         </div>
       </div>
     </section>
@@ -286,10 +296,11 @@ function ArrowButton({
   label: string;
   onClick: () => void;
 }) {
+  const { t } = useI18n();
   return (
     <button
       type="button"
-      aria-label={side === 'left' ? 'Previous' : 'Next'}
+      aria-label={t(side === 'left' ? 'a11y_previous' : 'a11y_next')}
       onClick={onClick}
       style={{
         position: 'absolute',

@@ -34,6 +34,8 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
     stamps: [],
   });
   const alive = useRef(true);
+  // The carousel's page survives a refresh, which shows the spinner in its place meanwhile.
+  const stampIndex = useRef(0);
 
   const _loadStampData = useCallback(() => {
     setState((s) => ({ ...s, loading: true }));
@@ -89,7 +91,7 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
             <button
               type="button"
               className="nv-icon-button"
-              aria-label="Home"
+              aria-label={t('a11y_home')}
               style={small}
               onClick={() => nav.popToHome()}
             >
@@ -98,7 +100,7 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
             <button
               type="button"
               className="nv-icon-button"
-              aria-label="Refresh"
+              aria-label={t('a11y_refresh')}
               style={small}
               onClick={_loadStampData}
             >
@@ -128,7 +130,13 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
             <span style={{ fontSize: u(14), color: '#666' }}>{t('正在加载印章数据...')}</span>
           </Centre>
         ) : hasRealStampData(state.stamps) ? (
-          <StampCarousel stamps={state.stamps} />
+          <StampCarousel
+            stamps={state.stamps}
+            startIndex={stampIndex.current}
+            onIndex={(i) => {
+              stampIndex.current = i;
+            }}
+          />
         ) : (
           <Centre>
             <div style={{ width: u(84), height: u(84), color: '#4FC3F7' }}>
@@ -197,10 +205,26 @@ function Centre({ children }: { children: ReactNode }) {
   );
 }
 
-function StampCarousel({ stamps }: { stamps: readonly StampItem[] }) {
+/** The carousel; it starts at `startIndex` and reports its page, so a refresh keeps the fan's place. */
+function StampCarousel({
+  stamps,
+  startIndex,
+  onIndex,
+}: {
+  stamps: readonly StampItem[];
+  startIndex: number;
+  onIndex: (index: number) => void;
+}) {
   const { t } = useI18n();
   // Embla's duration 20 is close to the 250 ms page move; it has no easing option.
-  const { viewportRef, index, scrollTo } = useCarousel(stamps.length, 20);
+  const { viewportRef, index, scrollTo } = useCarousel(
+    stamps.length,
+    20,
+    Math.min(startIndex, Math.max(0, stamps.length - 1)),
+  );
+  const report = useRef(onIndex);
+  report.current = onIndex;
+  useEffect(() => report.current(index), [index]);
   const many = stamps.length > 1;
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -294,10 +318,11 @@ function NavButton({
   enabled: boolean;
   onTap: () => void;
 }) {
+  const { t } = useI18n();
   return (
     <button
       type="button"
-      aria-label={side === 'left' ? 'Previous' : 'Next'}
+      aria-label={t(side === 'left' ? 'a11y_previous' : 'a11y_next')}
       disabled={!enabled}
       onClick={onTap}
       style={{

@@ -177,10 +177,11 @@ export default function YinzhangPage() {
       void message(
         t('位置信息'),
         [
-          `纬度: ${doubleText(p.latitude)}`,
-          `经度: ${doubleText(p.longitude)}`,
-          `高度: ${doubleText(p.altitude ?? 0)}米`,
-          `精确度: ${doubleText(p.accuracy)}米`,
+          `${t('纬度: ')}${doubleText(p.latitude)}`,
+          `${t('经度: ')}${doubleText(p.longitude)}`,
+          // A browser that gives no altitude: no line, rather than a made-up 0.0.
+          ...(p.altitude == null ? [] : [`${t('高度: ')}${doubleText(p.altitude)}${t('米')}`]),
+          `${t('精确度: ')}${doubleText(p.accuracy)}${t('米')}`,
         ].join('\n'),
       );
     } catch (e) {
@@ -217,7 +218,7 @@ export default function YinzhangPage() {
             src={`${ASSETS}yinzhang-icon2.png`}
             onClick={() => void showLocation()}
           />
-          <IconButton label="Scan" src={`${ASSETS}yinzhng-icon1.png`} onClick={() => void scan()} />
+          <IconButton label={t('a11y_scan')} src={`${ASSETS}yinzhng-icon1.png`} onClick={() => void scan()} />
         </div>
       </div>
     </div>

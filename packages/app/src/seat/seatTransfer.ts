@@ -66,6 +66,15 @@ export interface TransferSteps {
   /** False once the screen has been closed: progress is then no longer drawn. */
   isShown(): boolean;
   messageBar(text: string, kind: 'error' | 'success'): void;
+  /** The fan's language for the fixed texts (their keys are the zh-CN texts); as they stand when absent. */
+  readonly t?: ((key: string) => string) | undefined;
+  /** The seat registered, e.g. "A-3-15": the success text names it where the language says "%s". */
+  readonly seatName?: string | undefined;
+}
+
+/** "Downloading data... (37.50%)" and "Sending data to device... (12.00%)", the step in the fan's language. */
+function stepText(step: string, fraction?: number): string {
+  return fraction === undefined ? step : `${step} (${(fraction * 100).toFixed(2)}%)`;
 }
 
 /**
@@ -74,29 +83,32 @@ export interface TransferSteps {
  */
 export async function runSeatTransfer(steps: TransferSteps): Promise<boolean> {
   const { store } = steps;
-  if (steps.bytes) store.set(0.5, 'Sending data to device...');
-  else store.set(0, 'Downloading data...');
+  const t = steps.t ?? ((key: string) => key);
+  const sending = t('Sending data to device...');
+  const downloading = t('Downloading data...');
+  if (steps.bytes) store.set(0.5, sending);
+  else store.set(0, downloading);
   const close = steps.openDialog();
   try {
     let bytes = steps.bytes;
     if (!bytes) {
       if (!steps.download) throw new AppException('No seat data to send');
-      bytes = await steps.download((fraction, text) => store.set(fraction * 0.5, text));
-      store.set(0.5, 'Sending data to device...');
+      bytes = await steps.download((fraction) => store.set(fraction * 0.5, stepText(downloading, fraction)));
+      store.set(0.5, sending);
       steps.onDownloaded?.(bytes);
     }
     if (!steps.write) throw new AppException('Not connected to any device');
     await steps.write(bytes, (fraction) => {
       if (!steps.isShown()) return;
-      store.set(0.5 + 0.5 * fraction, `Sending data to device... (${(fraction * 100).toFixed(2)}%)`);
+      store.set(0.5 + 0.5 * fraction, stepText(sending, fraction));
     });
     close();
-    steps.messageBar('File sent successfully', 'success');
+    steps.messageBar(t('File sent successfully').replace('%s', steps.seatName ?? ''), 'success');
     return true;
   } catch (e) {
     steps.log.debug(errorText(e));
     close();
-    steps.messageBar(`Failed to send file: ${errorText(e)}`, 'error');
+    steps.messageBar(`${t('Failed to send file: ')}${errorText(e)}`, 'error');
     return false;
   }
 }

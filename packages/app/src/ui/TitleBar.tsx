@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useI18n } from '../i18n/useI18n.ts';
 import { colors } from './theme.ts';
 import { u } from './units.ts';
 
@@ -14,11 +15,12 @@ export function TitleBar({
   action?: ReactNode;
   background?: string;
 }) {
+  const { t } = useI18n();
   return (
     <header className="nv-titlebar" style={{ background, height: u(52) }}>
       <div className="nv-titlebar-side">
         {onBack && (
-          <button type="button" className="nv-icon-button" aria-label="Back" onClick={onBack}>
+          <button type="button" className="nv-icon-button" aria-label={t('a11y_back')} onClick={onBack}>
             <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
               <path
                 d="M15.5 4.5 8 12l7.5 7.5"

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useI18n } from '../i18n/useI18n.ts';
 import { useRouteStack } from './navigator.tsx';
 import { toastBridge } from './toastBridge.ts';
 import { u } from './units.ts';
@@ -241,8 +242,9 @@ export function OverlayProvider({
  * primary colour over a 50 % grey mask; touches pass through and a tap does not dismiss it.
  */
 function LoadingOverlay({ text }: { text: string | undefined }) {
+  const { t } = useI18n();
   return (
-    <div className="nv-loading-mask" role="progressbar" aria-label={text ?? 'loading'}>
+    <div className="nv-loading-mask" role="progressbar" aria-label={text ?? t('loading')}>
       <div className="nv-loading-box">
         <FadingCircle size={45} color="var(--nv-loading-indicator, #fff)" />
         {text && <div className="nv-loading-text">{text}</div>}

@@ -1,7 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Localization } from '@neon-verse/core/i18n/Localization';
 import { parseTranslationFile } from '@neon-verse/core/i18n/translationFiles';
+import { FALLBACK_TEXT_KEYS } from '@neon-verse/core/services/ContentService';
+import { SUPPORT_ITEM_TEXT_KEYS } from '@neon-verse/core/services/SupportItemService';
 import { describe, expect, it } from 'vitest';
 
 // Run from the repository root or from packages/app.
@@ -94,13 +96,72 @@ const REQUIRED = [
   'help_center',
   'network_error',
   'yingyuan_title',
+  // looked up through a variable: the seat number checks' texts
+  'Please enter seat number',
+  'Please enter valid seat number',
+  'Please enter seat number between 1 and 10000',
 ];
 
+/** Every source file of the app, for the keys it looks up. */
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? sources(join(dir, e.name))
+      : /\.tsx?$/.test(e.name)
+        ? [readFileSync(join(dir, e.name), 'utf8')]
+        : [],
+  );
+}
+
+/**
+ * The keys the code names literally: t('key'), plural('key', n), t(cond ? 'a' : 'b'), and the
+ * tables of keys the screens look up (the home cards, the guide's texts) through `t(` of a field.
+ */
+function keysInSource(): Set<string> {
+  const keys = new Set<string>();
+  const literal = String.raw`'((?:[^'\\\n]|\\.)*)'`;
+  const readLiteral = (k: string) => JSON.parse(`"${k.replaceAll('"', '\\"')}"`) as string;
+  for (const src of sources(join(APP_DIR, 'src'))) {
+    for (const m of src.matchAll(new RegExp(String.raw`\b(?:t|plural)\(\s*` + literal, 'g')))
+      keys.add(readLiteral(m[1]!));
+    for (const m of src.matchAll(
+      new RegExp(String.raw`\bt\([^()]*\?\s*` + literal + String.raw`\s*:\s*` + literal, 'g'),
+    )) {
+      keys.add(readLiteral(m[1]!));
+      keys.add(readLiteral(m[2]!));
+    }
+    for (const m of src.matchAll(
+      new RegExp(String.raw`\b(?:title|headline|line|tip|key):\s*` + literal, 'g'),
+    ))
+      if (/\bt\(\w+\.(title|headline|line|tip|key)\)/.test(src)) keys.add(readLiteral(m[1]!));
+  }
+  return keys;
+}
+
 describe('translation files', () => {
-  it.each(TAGS)('%s reads without problems and holds every key the screens name', (tag) => {
+  const fromSource = keysInSource();
+
+  it('finds the keys in the source', () => {
+    for (const k of ['loading...', 'Skip %d', '最新\n公告', 'a11y_back', 'offline_start'])
+      expect(fromSource).toContain(k);
+  });
+
+  it.each(TAGS)('%s reads without problems and holds every key the code and the screens name', (tag) => {
     const parsed = parseTranslationFile(`${tag}.json`, text(tag));
     expect(parsed.problems).toEqual([]);
     expect(REQUIRED.filter((k) => !parsed.entries.has(k))).toEqual([]);
+    const named = [...fromSource, ...FALLBACK_TEXT_KEYS, ...SUPPORT_ITEM_TEXT_KEYS];
+    expect(named.filter((k) => !parsed.entries.has(k))).toEqual([]);
+  });
+
+  it.each([
+    ...FALLBACK_TEXT_KEYS,
+    ...SUPPORT_ITEM_TEXT_KEYS,
+    '最新\n公告',
+    'Bind Failed',
+    'File sent successfully',
+  ])('the fixed text %j stays exactly as it is in zh-CN', (key) => {
+    expect((JSON.parse(text('zh-CN')) as Record<string, string>)[key]).toBe(key);
   });
 
   it('all four files hold the same keys', () => {

@@ -3,7 +3,7 @@
  *
  *   const s = new SupportItemService({ http, settings, log, now? });
  *   s.getSupportItems() -> SupportItem[] (first page, at most 20); never rejects
- *   getFallbackData(now?) -> the five built-in items
+ *   getFallbackData(now?) -> the five built-in items; isBuiltInSupportItem(item) tells them apart
  */
 import type { ApiClientOptions } from '../api/settings.ts';
 import { errorText } from '../errors.ts';
@@ -17,6 +17,14 @@ const BUILT_IN: readonly (readonly [title: string, description: string])[] = [
   ['印章周边', '留下永恒的印记'],
   ['限定版T恤', '穿上我们的记忆'],
 ];
+
+/** The built-in items' texts: translation keys (their zh-CN text is the key itself). */
+export const SUPPORT_ITEM_TEXT_KEYS: readonly string[] = BUILT_IN.flat();
+
+/** One of the built-in items (which the screen shows in the fan's language), not a server's. */
+export function isBuiltInSupportItem(item: SupportItem): boolean {
+  return !item.hasImage && BUILT_IN.some(([t, d]) => t === item.title && d === item.description);
+}
 
 export function getFallbackData(now: () => number = Date.now): SupportItem[] {
   const at = { epochMs: now(), isUtc: false };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../../src/services/ContentItem.ts';
-import { ContentService } from '../../src/services/ContentService.ts';
+import { ContentService, FALLBACK_TEXT_KEYS } from '../../src/services/ContentService.ts';
 import { closedPort, json, useLoopbackApi } from '../api/loopback.ts';
 
 const api = useLoopbackApi();
@@ -58,6 +58,19 @@ describe('getContentByType', () => {
 });
 
 describe('built-in texts', () => {
+  it("read in the fan's language, escaped, with the markup unchanged", () => {
+    const t = (key: string) => (key === '感谢您的支持与使用！' ? 'Thanks <for> "all"' : `[${key}]`);
+    const notice = service.getFallbackNotice(t);
+    expect(notice.title).toBe('[最新公告]');
+    expect(notice.content).toBe(
+      '        <div style="text-align: center;">\n          <h3>[全新的应援APP已正式上线！]</h3>\n          <p style="color: #68CFF2;"><strong>Thanks &#60;for&#62; &#34;all&#34;</strong></p>\n        </div>\n      ',
+    );
+    expect(service.getFallbackFaq(t).content).toContain(
+      '<p>[A: 请确保：]<br>\n          [1. 设备蓝牙已开启]<br>',
+    );
+    expect(FALLBACK_TEXT_KEYS).toContain('3. 距离不要太远');
+  });
+
   it('notice, FAQ and generic text carry their titles and exact bodies', () => {
     const notice = service.getFallbackNotice();
     expect(notice.title).toBe('最新公告');
@@ -66,11 +79,9 @@ describe('built-in texts', () => {
     );
     const faq = service.getFallbackFaq();
     expect(faq.title).toBe('FAQ - 常见问题');
-    expect(
-      faq.content.startsWith('        <div style="padding: 20px; background-color: #000; color: #fff;">\n'),
-    ).toBe(true);
-    expect(faq.content.match(/<h3 /g)).toHaveLength(5);
-    expect(faq.content.endsWith('        </div>\n      ')).toBe(true);
+    expect(faq.content).toBe(
+      '        <div style="padding: 20px; background-color: #000; color: #fff;">\n          <h2 style="color: #68CFF2;">常见问题解答</h2>\n          \n          <h3 style="color: #68CFF2; margin-top: 30px;">Q: 如何连接设备？</h3>\n          <p>A: 打开蓝牙功能，在设备列表中选择您的荧光棒设备进行连接。</p>\n          \n          <h3 style="color: #68CFF2; margin-top: 30px;">Q: 设备连接失败怎么办？</h3>\n          <p>A: 请确保：<br>\n          1. 设备蓝牙已开启<br>\n          2. 荧光棒设备处于可连接状态<br>\n          3. 距离不要太远</p>\n          \n          <h3 style="color: #68CFF2; margin-top: 30px;">Q: 如何更换灯光效果？</h3>\n          <p>A: 在主界面选择不同的灯光模式，点击应用即可更换效果。</p>\n          \n          <h3 style="color: #68CFF2; margin-top: 30px;">Q: 应用崩溃怎么办？</h3>\n          <p>A: 请尝试重启应用，如果问题持续存在，请联系技术支持。</p>\n          \n          <h3 style="color: #68CFF2; margin-top: 30px;">Q: 如何更新应用？</h3>\n          <p>A: 请通过应用商店或官方渠道下载最新版本。</p>\n        </div>\n      ',
+    );
     const generic = service.getFallbackContentByType();
     expect(generic.title).toBe('页面内容');
     expect(generic.content).toBe(

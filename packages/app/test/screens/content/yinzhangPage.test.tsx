@@ -14,7 +14,7 @@ afterEach(() => {
 
 /** Opens the scanner from the stamp screen and hands `code` back as the scanner would. */
 async function scanCode(view: ReturnType<typeof renderScreen>, code: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
+  fireEvent.click(screen.getByRole('button', { name: 'a11y_scan' }));
   await waitFor(() => expect(view.stack.snapshot).toHaveLength(3));
   act(() => view.stack.pop(code));
 }

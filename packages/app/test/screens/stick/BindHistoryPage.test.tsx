@@ -28,7 +28,7 @@ function open(record: string, detail: (id: number) => Promise<ReturnType<typeof 
 const seat = () => ['section', 'row', 'seat'].map((n) => screen.getByTestId(`seat-${n}`).textContent);
 
 describe('binding history', () => {
-  it('reads the seat from the record and the concert afresh, title as received', async () => {
+  it('reads the seat from the record and the concert afresh, title in its marked lines', async () => {
     const { asked } = open('Spring Live:A-3-15-12', async () =>
       jsonResponse(200, {
         code: 0,
@@ -44,7 +44,7 @@ describe('binding history', () => {
     await screen.findByTestId('bind-history');
     expect(seat()).toEqual(['A', '3', '15']);
     expect(asked).toEqual([12]);
-    await waitFor(() => expect(screen.getByTestId('concert-title').textContent).toBe('Spring\\nLive'));
+    await waitFor(() => expect(screen.getByTestId('concert-title').textContent).toBe('Spring\nLive'));
     expect(screen.getByTestId('concert-time').textContent).toBe('2024.05.18(Sat)  7:30PM');
   });
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useI18n } from '../../../i18n/useI18n.ts';
 import { useNavigator } from '../../../ui/navigator.tsx';
 import { TitleBar } from '../../../ui/TitleBar.tsx';
 import { RefreshIcon } from './icons.tsx';
@@ -18,6 +19,7 @@ export function ContentScreen({
   titleBarBackground?: string;
 }) {
   const nav = useNavigator();
+  const { t } = useI18n();
   return (
     <div className="nv-page" style={background ? { background } : undefined}>
       <TitleBar
@@ -26,7 +28,12 @@ export function ContentScreen({
         {...(titleBarBackground ? { background: titleBarBackground } : {})}
         action={
           onRefresh && (
-            <button type="button" className="nv-icon-button" aria-label="Refresh" onClick={onRefresh}>
+            <button
+              type="button"
+              className="nv-icon-button"
+              aria-label={t('a11y_refresh')}
+              onClick={onRefresh}
+            >
               <RefreshIcon />
             </button>
           )

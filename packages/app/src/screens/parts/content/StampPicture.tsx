@@ -23,7 +23,8 @@ export function StampPicture({ path }: { path: string }) {
 const fill = {
   width: '100%',
   height: '100%',
-  objectFit: 'cover',
+  // The whole stamp, never cropped.
+  objectFit: 'contain',
   borderRadius: u(14),
   display: 'block',
 } as const;

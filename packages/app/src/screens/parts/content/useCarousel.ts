@@ -5,10 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  * A page carousel on Embla. Embla has no easing option and measures its animation in its own
  * "duration" units (not ms): 22 gives a page move of about 300 ms on a phone-sized view.
  */
-export function useCarousel(pageCount: number, duration = 22) {
-  const [viewportRef, api] = useEmblaCarousel({ align: 'start', containScroll: false, duration });
-  const [index, setIndex] = useState(0);
-  const indexRef = useRef(0);
+export function useCarousel(pageCount: number, duration = 22, startIndex = 0) {
+  const [viewportRef, api] = useEmblaCarousel({ align: 'start', containScroll: false, duration, startIndex });
+  const [index, setIndex] = useState(startIndex);
+  const indexRef = useRef(startIndex);
 
   useEffect(() => {
     if (!api) return;

@@ -34,8 +34,9 @@ export function ConcertHeader({
           src={cover}
           style={{
             flex: 'none',
-            width: u(118),
-            height: u(150),
+            // The covers' own landscape shape (16:10), so nothing of them is cropped.
+            width: u(144),
+            height: u(90),
             borderRadius: u(12),
             boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
           }}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useI18n } from '../../../i18n/useI18n.ts';
 import { u } from '../../../ui/units.ts';
 
 export const DEFAULT_COVER = 'assets/images/default_concert.jpg';
@@ -8,6 +9,7 @@ export const DEFAULT_COVER = 'assets/images/default_concert.jpg';
  * it in 300 ms, filling its box; a light grey box with an error sign when it cannot be loaded.
  */
 export function CoverImage({ src, style }: { src: string | undefined; style?: React.CSSProperties }) {
+  const { t } = useI18n();
   const [state, setState] = useState<{ src: string | undefined; phase: 'loading' | 'loaded' | 'failed' }>({
     src,
     phase: 'loading',
@@ -47,7 +49,7 @@ export function CoverImage({ src, style }: { src: string | undefined; style?: Re
       {phase === 'failed' && (
         <div
           role="img"
-          aria-label="!"
+          aria-label={t('a11y_picture_failed')}
           style={{
             position: 'absolute',
             inset: 0,

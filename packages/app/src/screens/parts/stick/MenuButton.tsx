@@ -1,10 +1,12 @@
+import { useI18n } from '../../../i18n/useI18n.ts';
 /** The title bar's menu button (opens the settings). */
 export function MenuButton({ onClick }: { onClick(): void }) {
+  const { t } = useI18n();
   return (
     <button
       type="button"
       className="nv-icon-button"
-      aria-label="Menu"
+      aria-label={t('a11y_menu')}
       data-testid="menu-button"
       onClick={onClick}
     >

@@ -1,16 +1,12 @@
 import { useSyncExternalStore } from 'react';
+import { useI18n } from '../../../i18n/useI18n.ts';
 import { percentText, type TransferProgressStore } from '../../../seat/seatTransfer.ts';
 import { colors } from '../../../ui/theme.ts';
 import { u } from '../../../ui/units.ts';
 
 /** The seat-data transfer dialog: title, the current step, a bar and its percentage. */
-export function TransferDialog({
-  store,
-  title = 'Downloading Data',
-}: {
-  store: TransferProgressStore;
-  title?: string;
-}) {
+export function TransferDialog({ store, title }: { store: TransferProgressStore; title?: string }) {
+  const { t } = useI18n();
   const p = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
     <div
@@ -29,7 +25,7 @@ export function TransferDialog({
       }}
     >
       <h2 id="nv-transfer-title" style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>
-        {title}
+        {title ?? t('Downloading Data')}
       </h2>
       <p
         data-testid="transfer-message"
