@@ -1,9 +1,7 @@
-import { bodyText } from '@neon-verse/core/api/bodyText';
 import { isOpenableUrl } from '@neon-verse/core/api/openableUrl';
-import { checkVersion } from '@neon-verse/core/api/versionRecord';
-import { errorText } from '@neon-verse/core/errors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/services.tsx';
+import { StartScreenModel } from '../features/home/StartScreenModel.ts';
 import { useI18n } from '../i18n/useI18n.ts';
 import { AlertDialog } from '../ui/Dialog.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -11,120 +9,49 @@ import { useOverlay } from '../ui/overlay.tsx';
 import { Picture } from '../ui/Picture.tsx';
 import { u } from '../ui/units.ts';
 
-const COUNTDOWN_START = 3;
-
 /** The start screen: splash, version check, then a countdown to the home screen (Skip at any time). */
 export default function ZoAd() {
   const { network, platform } = useServices();
   const nav = useNavigator();
   const overlay = useOverlay();
   const { plural, t } = useI18n();
-  const [countdown, setCountdown] = useState(COUNTDOWN_START);
-  const [offline, setOffline] = useState(false);
-  // `gone` guards every late event: an answer after Skip, a tick after leaving.
-  const gone = useRef(false);
-  const firstWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  const stopCountdown = useCallback(() => {
-    clearTimeout(firstWait.current);
-    clearInterval(timer.current);
-    firstWait.current = undefined;
-    timer.current = undefined;
-  }, []);
-
-  const navigationPage = useCallback(() => {
-    if (gone.current) return;
-    gone.current = true;
-    stopCountdown();
-    nav.replace('/index', { title: 'Select Mode' });
-  }, [nav, stopCountdown]);
-
-  const startTime = useCallback(() => {
-    let left = COUNTDOWN_START;
-    firstWait.current = setTimeout(() => {
-      firstWait.current = undefined;
-      timer.current = setInterval(() => {
-        left -= 1;
-        if (left <= 0) navigationPage();
-        else setCountdown(left);
-      }, 1000);
-    }, 1000);
-  }, [navigationPage]);
-
+  const [model] = useState(
+    () =>
+      new StartScreenModel({
+        network,
+        packageInfo: platform.packageInfo,
+        log: platform.log,
+        goHome: () => nav.replace('/index', { title: 'Select Mode' }),
+        showNetworkError: () =>
+          void overlay.showDialog((close) => (
+            <AlertDialog title="Network Error" actions={[{ label: 'Close', onPress: () => close() }]}>
+              Please check your network connection
+            </AlertDialog>
+          )),
+        showUpdate: ({ forceUpdate, androidUrl, updateInfo }) =>
+          void overlay.showDialog(
+            (close) => (
+              <UpdateDialog
+                forceUpdate={forceUpdate}
+                updateInfo={updateInfo}
+                onCancel={() => close()}
+                onConfirm={() => {
+                  if (androidUrl !== undefined) {
+                    if (isOpenableUrl(androidUrl)) void platform.urlOpener.open(androidUrl);
+                    else platform.log.debug(`refused to open ${androidUrl}`);
+                  } else if (!forceUpdate) close();
+                }}
+              />
+            ),
+            { dismissible: !forceUpdate },
+          ),
+      }),
+  );
+  const { countdown, offline } = useSyncExternalStore(model.subscribe, () => model.snapshot);
   useEffect(() => {
-    gone.current = false;
-    const log = platform.log;
-    const info = platform.packageInfo;
-    const showNetworkDialog = () =>
-      overlay.showDialog((close) => (
-        <AlertDialog title="Network Error" actions={[{ label: 'Close', onPress: () => close() }]}>
-          Please check your network connection
-        </AlertDialog>
-      ));
-    const showUpdateDialog = (forceUpdate: boolean, androidUrl: string | undefined, updateInfo: string) =>
-      overlay.showDialog(
-        (close) => (
-          <UpdateDialog
-            forceUpdate={forceUpdate}
-            updateInfo={updateInfo}
-            onCancel={() => close()}
-            onConfirm={() => {
-              if (androidUrl !== undefined) {
-                if (isOpenableUrl(androidUrl)) void platform.urlOpener.open(androidUrl);
-                else log.debug(`refused to open ${androidUrl}`);
-              } else if (!forceUpdate) close();
-            }}
-          />
-        ),
-        { dismissible: !forceUpdate },
-      );
-
-    const check = async () => {
-      log.debug(`appName = ${info.appName}`);
-      log.debug(`packageName = ${info.packageName}`);
-      log.debug(`version = ${info.version}`);
-      log.debug(`buildNumber = ${info.buildNumber}`);
-      let res: Awaited<ReturnType<typeof network.getVersion>>;
-      try {
-        res = await network.getVersion(info.version);
-      } catch (e) {
-        // No answer at all (offline, or past the request deadline): say so plainly and go on to
-        // home, where the stick and the saved seat data work without the server.
-        if (gone.current) return;
-        log.debug(`version check ended: ${errorText(e)}`);
-        setOffline(true);
-        startTime();
-        return;
-      }
-      if (gone.current) return;
-      log.debug(`response.statusCode = ${res.status}`);
-      if (res.status !== 200) {
-        void showNetworkDialog();
-        return;
-      }
-      const text = bodyText(res);
-      log.debug(`response.body = ${text}`);
-      const result = checkVersion(text, info.version);
-      const { record } = result;
-      log.debug(`获取到的version = ${record.version}`);
-      log.debug(`获取到的url = ${record.androidUrl ?? 'null'}`);
-      log.debug(`获取到的versionCode = ${record.version}`);
-      log.debug(`versionCodeInt = ${result.appCode}`);
-      if (result.kind === 'update') {
-        log.debug('need update');
-        void showUpdateDialog(result.forceUpdate, record.androidUrl, record.updateInfo);
-      } else {
-        startTime();
-      }
-    };
-    // A missing answer or a record outside the rules ends the check silently: the splash stays with Skip.
-    check().catch((e: unknown) => log.debug(`version check ended: ${errorText(e)}`));
-    return () => {
-      gone.current = true;
-      stopCountdown();
-    };
-  }, [network, platform, overlay, startTime, stopCountdown]);
+    model.start();
+    return () => model.dispose();
+  }, [model]);
 
   return (
     <div className="nv-page nv-splash">
@@ -139,7 +66,7 @@ export default function ZoAd() {
           padding: `${u(6)} ${u(14)}`,
           borderRadius: u(16),
         }}
-        onClick={navigationPage}
+        onClick={() => model.skip()}
       >
         {plural('Skip %d', countdown)}
       </button>
