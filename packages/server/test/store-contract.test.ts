@@ -37,7 +37,10 @@ const STORES: [string, () => Promise<Opened>][] = [
     'PostgreSQL',
     async () => {
       const db = await freshDatabase();
-      const store = new Store(await PostgresDatabase.open({ url: db.url, poolMax: 8 }));
+      // Sixty racing writers queue for eight connections: on a busy machine that wait is long.
+      const store = new Store(
+        await PostgresDatabase.open({ url: db.url, poolMax: 8, connectTimeoutMs: 30_000 }),
+      );
       return {
         store,
         dispose: async () => {

@@ -90,6 +90,12 @@ export class PostgresDatabase implements Database {
   async transaction<T>(fn: (tx: Conn) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // A checked-out client is the caller's to watch: a socket error while it is out (the database
+    // going down mid-transaction) would otherwise be an unhandled 'error' event and end the node.
+    const onError = (e: Error) => {
+      broken = e;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const out = await fn(connOf(client));
@@ -104,6 +110,7 @@ export class PostgresDatabase implements Database {
       }
       throw e;
     } finally {
+      client.off('error', onError);
       client.release(broken);
     }
   }
