@@ -6,6 +6,7 @@ import {
   expectAccessible,
   launchBrowser,
   newPage,
+  PHONE,
   type Stack,
   screenshot,
   signIn,
@@ -112,9 +113,9 @@ describe('crowd show designer', () => {
     await context.close();
   });
 
-  it('refuses to save a show the stick cannot hold, with the reason', async () => {
+  it('refuses to save a show the stick cannot hold, with the reason (on a phone)', async () => {
     const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser, { viewport: PHONE });
     await signIn(page, stack.url, `#/concerts/${concert.id}/show`);
     await page.getByTestId('show-designer').waitFor();
     await setNumber(page, 'cue-count', 20_000);
@@ -122,6 +123,8 @@ describe('crowd show designer', () => {
       .poll(() => page.getByTestId('show-problem').textContent())
       .toContain('use at most 16381 cues');
     expect(await page.getByTestId('save-show').isDisabled()).toBe(true);
+    await expectAccessible(page);
+    await screenshot(page, 'console-show-designer-phone');
     await context.close();
   });
 

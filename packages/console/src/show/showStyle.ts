@@ -14,6 +14,7 @@ export const SHOW_STYLE = `
 .nv-show-ok { color: #1b5e20; }
 .nv-show-canvas { display: block; width: 100%; max-width: 960px; height: auto; background: #10141a; border-radius: 8px; touch-action: none; }
 .nv-show-columns { display: grid; grid-template-columns: minmax(240px, 1fr) 2fr; gap: 16px; }
+@media (max-width: 800px) { .nv-show-columns { grid-template-columns: 1fr; } }
 .nv-show-timeline { position: relative; background: #eef6fa; border: 1px solid #9cc; border-radius: 6px; margin: 8px 0; overflow: hidden; touch-action: none; }
 .nv-show-scene { all: unset; position: absolute; height: 22px; border-radius: 4px; border: 1px solid #234; color: #fff; text-shadow: 0 0 2px #000; font-size: 12px; overflow: hidden; cursor: grab; box-sizing: border-box; }
 .nv-show-scene[data-selected=true] { outline: 2px solid #ff6f00; }
