@@ -219,7 +219,6 @@ describe('bindings and the doors-open dashboard', () => {
     await expect.poll(() => page.locator('.live.on').count()).toBe(1);
     const before = Number((await total.textContent())!.replace(/\D/g, ''));
     await expectAccessible(page);
-    await screenshot(page, 'console-dashboard-phone');
 
     const fan = await browser.newContext({
       locale: 'en-US',
@@ -244,6 +243,9 @@ describe('bindings and the doors-open dashboard', () => {
     await fan.close();
 
     await expect.poll(() => total.textContent(), { timeout: 10_000 }).toBe(String(before + 1));
+    await page.getByRole('heading', { name: 'New bindings per section and ten minutes' }).waitFor();
+    await expectAccessible(page);
+    await screenshot(page, 'console-dashboard-phone');
     await context.close();
   });
 });
@@ -252,7 +254,7 @@ describe('laptop layout', () => {
   it('has every section in the navigation and passes the scan on each', async () => {
     const { context, page } = await newPage(browser, { viewport: LAPTOP });
     await signIn(page, stack.url);
-    for (const name of ['Content', 'Catalogue', 'Check-in points', 'Firmware', 'Concerts']) {
+    for (const name of ['Content', 'Catalogue', 'Check-in points', 'Firmware', 'Audit log', 'Concerts']) {
       await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
       await page.getByRole('heading', { level: 1, name }).waitFor();
       await expectAccessible(page);

@@ -1,8 +1,9 @@
 /** Bindings of a concert: search by seat or device, release, move to another seat, and the audit log. */
 import { useState } from 'react';
 import { useT } from '../i18n.ts';
+import { AuditList } from '../screens/AuditScreen.tsx';
 import type { ConcertTabProps } from '../sections.ts';
-import type { AuditEntry, BindingView } from '../types.ts';
+import type { BindingView } from '../types.ts';
 import { ConfirmDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
 
@@ -22,10 +23,6 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
   const found = useLoad(
     () => api.get<BindingView[]>(`/concerts/${concert.id}/bindings?${query}`),
     [concert.id, query, tick],
-  );
-  const log = useLoad(
-    () => api.get<AuditEntry[]>(`/audit?concert=${concert.id}&limit=50`),
-    [concert.id, tick],
   );
   const refresh = () => {
     setTick((n) => n + 1);
@@ -143,23 +140,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       )}
       <section className="card">
         <h2>{t('audit_log')}</h2>
-        {!log.data ? (
-          <Loading error={log.error} />
-        ) : log.data.length === 0 ? (
-          <p className="muted">{t('audit_empty')}</p>
-        ) : (
-          <ol className="audit">
-            {log.data.map((e) => (
-              <li key={e.id}>
-                <strong>{e.action}</strong> · {e.target} · {when(e.at)} · {e.actor}
-                <details>
-                  <summary>{t('before_after')}</summary>
-                  <pre>{JSON.stringify({ before: e.before, after: e.after }, null, 2)}</pre>
-                </details>
-              </li>
-            ))}
-          </ol>
-        )}
+        <AuditList api={api} concertId={concert.id} when={when} version={tick} />
       </section>
       {releasing ? (
         <ConfirmDialog

@@ -80,6 +80,54 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
           ))}
         </ul>
       )}
+      {buckets.length > 0 ? (
+        <SectionTimeline snap={snap} buckets={buckets.slice(-6)} offset={offset} />
+      ) : null}
     </div>
+  );
+}
+
+/** New bindings per section in the latest ten-minute steps: which gates are busy now. */
+function SectionTimeline({
+  snap,
+  buckets,
+  offset,
+}: {
+  snap: DashboardSnapshot;
+  buckets: string[];
+  offset: string;
+}) {
+  const t = useT();
+  const count = new Map(snap.timeline.map((b) => [`${b.sectionNumber}\u0000${b.at}`, b.count]));
+  return (
+    <>
+      <h2>{t('per_section_over_time')}</h2>
+      <div className="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>{t('section')}</th>
+              {buckets.map((at) => (
+                <th key={at} className="num">
+                  {atVenue(at, offset, t.locale, 'time')}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {snap.sections.map((s) => (
+              <tr key={s.number}>
+                <td>{s.name}</td>
+                {buckets.map((at) => (
+                  <td key={at} className="num">
+                    {t.num(count.get(`${s.number}\u0000${at}`) ?? 0)}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </>
   );
 }

@@ -80,8 +80,7 @@ function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: strin
       </h1>
       <p className="muted">
         {showVenueTime(data.startTime, t.locale)} ·{' '}
-        {t('seat_count', { n: data.sections.reduce((n, s) => n + s.seats, 0) })} ·{' '}
-        {t('bound_count', { n: data.bound })}
+        {t('seat_count', { n: data.sections.reduce((n, s) => n + s.seats, 0) })}
       </p>
       <nav className="tabs" aria-label={t('concert_pages')}>
         {tabs.map((x) => (

@@ -6,6 +6,7 @@ import { DashboardTab } from '../concert/DashboardTab.tsx';
 import { DetailsTab } from '../concert/DetailsTab.tsx';
 import { SeatPlanTab } from '../concert/SeatPlanTab.tsx';
 import { registerConcertTab, registerSection } from '../sections.ts';
+import { AuditScreen } from './AuditScreen.tsx';
 import { CatalogueScreen } from './CatalogueScreen.tsx';
 import { CheckinPointsScreen } from './CheckinPointsScreen.tsx';
 import { ConcertsScreen } from './ConcertsScreen.tsx';
@@ -42,6 +43,13 @@ registerSection({
   order: 50,
   label: (t) => t('firmware'),
   render: (p) => createElement(FirmwareScreen, p),
+});
+
+registerSection({
+  id: 'audit',
+  order: 90,
+  label: (t) => t('audit_log'),
+  render: (p) => createElement(AuditScreen, p),
 });
 
 registerConcertTab({
