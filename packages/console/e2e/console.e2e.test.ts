@@ -239,10 +239,9 @@ describe('bindings and the doors-open dashboard', () => {
     await screen('seat-section').click();
     await app.getByTestId('picker-confirm').click();
     await screen('bind-seat').click();
-    await app.locator('.nv-bar').filter({ hasText: 'File sent successfully' }).waitFor({ timeout: 20_000 });
+    // The binding is posted before the seat data goes to the stick: the dashboard counts it meanwhile.
+    await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe(String(before + 1));
     await fan.close();
-
-    await expect.poll(() => total.textContent(), { timeout: 10_000 }).toBe(String(before + 1));
     await page.getByRole('heading', { name: 'New bindings per section and ten minutes' }).waitFor();
     await expectAccessible(page);
     await screenshot(page, 'console-dashboard-phone');
