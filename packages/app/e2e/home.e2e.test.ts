@@ -77,6 +77,65 @@ describe('home', () => {
     },
   );
 
+  it('a route typed into the address of the open app opens it; back returns; "/index" goes home', async () => {
+    const { context, page } = await home();
+    const typeAddress = (route: string) =>
+      page.evaluate((r) => {
+        location.hash = r;
+      }, `#${route}`);
+    for (const route of ['/help', '/battery', '/ota_update']) {
+      await typeAddress(route);
+      await screenOf(page, route).waitFor();
+      await page.goBack();
+      await screenOf(page, '/index').waitFor();
+    }
+    await typeAddress('/setting');
+    await screenOf(page, '/setting').waitFor();
+    await typeAddress('/help');
+    await screenOf(page, '/help').waitFor();
+    await typeAddress('/index');
+    await screenOf(page, '/index').waitFor();
+    expect(await page.locator('section.nv-screen').count()).toBe(1);
+    // A reload still returns to the screen on top.
+    await typeAddress('/battery');
+    await screenOf(page, '/battery').waitFor();
+    await page.reload();
+    await screenOf(page, '/battery').waitFor();
+    await context.close();
+  });
+
+  it.each([['ko-KR'], ['ja-JP']])(
+    'the Connected tip reads at 4.5:1 or more on its page (%s)',
+    async (locale) => {
+      const { context, page } = await home(locale);
+      await page.locator('.nv-card').nth(2).click();
+      await expect
+        .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 8000 })
+        .toBe('2');
+      const ratio = await page.getByTestId('tip-text').evaluate((el) => {
+        const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: number[]) => {
+          const [r, g, b] = c.map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const fg = lum(rgb(getComputedStyle(el).color));
+        let bgEl: Element | null = el;
+        let bg = 'rgba(0, 0, 0, 0)';
+        while (bgEl && /rgba\(0, 0, 0, 0\)|transparent/.test(bg)) {
+          bg = getComputedStyle(bgEl).backgroundColor;
+          bgEl = bgEl.parentElement;
+        }
+        const b = lum(rgb(bg));
+        return (Math.max(fg, b) + 0.05) / (Math.min(fg, b) + 0.05);
+      });
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+      await context.close();
+    },
+  );
+
   it('plays a seeded track, moves next and previous (wrapping), and pauses', async () => {
     const { context, page, log } = await home();
     const state = page.getByTestId('music-state');
@@ -137,6 +196,24 @@ describe('settings and language', () => {
     await screenOf(page, 'screen').waitFor();
     await page.goBack();
     await screenOf(page, '/setting').waitFor();
+    await context.close();
+  });
+
+  it('lists each language under its own name too, and a tap on the name chooses it', async () => {
+    const { context, page } = await home();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await screenOf(page, '/language').waitFor();
+    await page.getByTestId('language-row').first().waitFor();
+    expect(await page.getByTestId('language-row').allTextContents()).toEqual([
+      'Korean한국어',
+      'English',
+      'Simplified Chinese简体中文',
+      'Japanese日本語',
+    ]);
+    await page.getByTestId('language-row').filter({ hasText: 'Korean' }).locator('.nv-tile-title').click();
+    await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('언어');
+    await expect(page.getByRole('button', { name: '한국어', pressed: true }).count()).resolves.toBe(1);
     await context.close();
   });
 

@@ -11,9 +11,10 @@ import { u } from '../ui/units.ts';
 const IMG = 'assets/images/html_images/faguangwu/';
 
 const STATUS_LOOK: Record<LightStickStatus, { tip: string; button: string; text: string }> = {
-  0: { tip: 'bluetooth_mode_instruction', button: '#E53935', text: '#8a8f94' },
-  1: { tip: 'bluetooth_connecting', button: '#FB8C00', text: '#8a8f94' },
-  2: { tip: 'bluetooth_connected', button: colors.connected, text: colors.connected },
+  // Tip texts stay readable on the white page (at least 4.5:1).
+  0: { tip: 'bluetooth_mode_instruction', button: '#E53935', text: '#6b7075' },
+  1: { tip: 'bluetooth_connecting', button: '#FB8C00', text: '#6b7075' },
+  2: { tip: 'bluetooth_connected', button: colors.connected, text: colors.connectedText },
 };
 
 /** The light stick screen: connects the stick, shows the link state, and leads on once connected. */

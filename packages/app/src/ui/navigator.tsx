@@ -96,6 +96,17 @@ export class RouteStack implements Navigator {
     for (const e of [...removed].reverse()) e.resolve(undefined);
   }
 
+  /** Opens a route named by the address: home pops to home, another route opens on top of it. */
+  openAddress(name: string): void {
+    if (name === HOME_ROUTE) {
+      this.popToHome();
+      return;
+    }
+    if (name === INITIAL_ROUTE || !findRoute(name) || this.entries.at(-1)?.route === name) return;
+    if (!this.entries.some((e) => e.route === HOME_ROUTE)) this.popToHome();
+    void this.push(name);
+  }
+
   canPop(): boolean {
     return this.entries.length > 1;
   }
@@ -184,12 +195,22 @@ function useBrowserHistory(stack: RouteStack): void {
       const top = [...stack.snapshot].reverse().find((e) => e.route)?.route ?? INITIAL_ROUTE;
       history.replaceState(history.state, '', top === INITIAL_ROUTE ? base : `${base}#${top}`);
     };
-    // After a reload the current entry may be an old guard: it becomes the base, and a guard of this
-    // page goes on top, so that back stays inside the page.
-    if ((history.state as { nvGuard?: boolean } | null)?.nvGuard) history.replaceState({ nvBase: true }, '');
+    // The current entry (after a reload perhaps an old guard) becomes the base, without a route in its
+    // address, and a guard of this page goes on top, so that back stays inside the page. A base
+    // without a route is what tells a back to it from an address the fan typed.
+    history.replaceState({ nvBase: true }, '', base);
     history.pushState({ nvGuard: true }, '');
     mark();
-    const onPop = () => {
+    const onPop = (e: PopStateEvent) => {
+      const name = decodeURIComponent(location.hash.replace(/^#/, ''));
+      if (e.state === null && name !== '') {
+        // A route typed into the address of the open app (the help centre, the update and the
+        // battery screens are reached only so): this entry becomes the guard, the route opens.
+        history.replaceState({ nvGuard: true }, '');
+        stack.openAddress(name);
+        mark();
+        return;
+      }
       if (stack.back()) {
         history.pushState({ nvGuard: true }, '');
         mark();

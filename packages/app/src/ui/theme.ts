@@ -4,6 +4,8 @@ export const colors = {
   primary: '#93D3EA',
   highlight: '#A9EDFF',
   connected: '#A9EDFF',
+  /** The connected colour as text on white: a deep shade of it, 5.8:1 (the light one is 1.3:1). */
+  connectedText: '#0A6E8A',
   /** Text and strokes drawn on a coloured ground. */
   onColor: '#FFFFFF',
   skyPale: '#D9F3FB',
