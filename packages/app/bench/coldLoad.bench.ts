@@ -9,9 +9,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type RunningServer, startServer } from '@neon-verse/server/server';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { type RunningServer, startServer } from '../../server/src/server.ts';
 import { findChromium } from '../e2e/harness/chromium.ts';
 import { buildAppForBench } from './buildApp.ts';
 import { type NetworkProfile, throttledLink } from './throttledLink.ts';
@@ -25,6 +25,9 @@ const TARGET_REPEAT_MS = 1000;
 /** The network counts as idle after this long without a byte. */
 const QUIET_MS = 3000;
 const MAX_IDLE_WAIT_MS = 90_000;
+/** A visit not interactive by then is run again (seen rarely: one response never completes). */
+const STALL_MS = 45_000;
+const MAX_STALLS = 3;
 
 /** A phone: the design canvas's width, a 3x screen, touch. */
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -75,7 +78,8 @@ async function visit(
       );
     });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('stalled')), ${STALL_MS});
     const check = () => (${ready}) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
     check();
   })`)) as number;
@@ -101,30 +105,14 @@ async function measure(
 ): Promise<Row> {
   const runs: Row[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // A link of its own per run: nothing from the last run is still in flight.
-    const appLink = await throttledLink(portOf(app), profile);
-    const blankLink = await throttledLink(portOf(blank), profile);
     try {
-      const blankContext = await browser.newContext(PHONE);
-      const b = await visit(await blankContext.newPage(), `${blankLink.url}/`, BLANK_READY, blankLink);
-      await blankContext.close();
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      const cold = await visit(page, `${appLink.url}/`, APP_READY, appLink);
-      let repeat: Visit | undefined;
-      if (withRepeat) {
-        await page.evaluate('navigator.serviceWorker.ready');
-        const again = await context.newPage();
-        await page.close();
-        repeat = await visit(again, `${appLink.url}/`, APP_READY, appLink);
-      }
-      await context.close();
-      runs.push({ cold, blank: b, ...(repeat ? { repeat } : {}) });
-    } finally {
-      await appLink.close();
-      await blankLink.close();
+      runs.push(await measureOnce(browser, app, blank, profile, withRepeat));
+    } catch (e) {
+      if (!String(e).includes('stalled') || ++stalledRuns > MAX_STALLS) throw e;
+      i--;
     }
   }
+
   const med = (pick: (r: Row) => Visit | undefined): Visit | undefined => {
     const vs = runs.map(pick).filter((v): v is Visit => v !== undefined);
     if (vs.length === 0) return undefined;
@@ -139,6 +127,40 @@ async function measure(
   return { cold: med((r) => r.cold)!, blank: med((r) => r.blank)!, ...(repeat ? { repeat } : {}) };
 }
 
+/** One cold visit of the blank page and of the app (and a repeat visit), each over a fresh link. */
+async function measureOnce(
+  browser: Browser,
+  app: RunningServer,
+  blank: RunningServer,
+  profile: NetworkProfile,
+  withRepeat: boolean,
+): Promise<Row> {
+  // A link of its own per run: nothing from the last run is still in flight.
+  const appLink = await throttledLink(portOf(app), profile);
+  const blankLink = await throttledLink(portOf(blank), profile);
+  const contexts: BrowserContext[] = [];
+  try {
+    const blankContext = await browser.newContext(PHONE);
+    contexts.push(blankContext);
+    const b = await visit(await blankContext.newPage(), `${blankLink.url}/`, BLANK_READY, blankLink);
+    const context = await browser.newContext(PHONE);
+    contexts.push(context);
+    const page = await context.newPage();
+    const cold = await visit(page, `${appLink.url}/`, APP_READY, appLink);
+    if (!withRepeat) return { cold, blank: b };
+    await page.evaluate('navigator.serviceWorker.ready');
+    const again = await context.newPage();
+    await page.close();
+    const repeat = await visit(again, `${appLink.url}/`, APP_READY, appLink);
+    return { cold, blank: b, repeat };
+  } finally {
+    for (const c of contexts) await c.close();
+    await appLink.close();
+    await blankLink.close();
+  }
+}
+
+let stalledRuns = 0;
 const portOf = (s: RunningServer) => Number(new URL(s.url).port);
 const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -169,6 +191,7 @@ export async function run(): Promise<string[]> {
       lines.push(
         `| repeat visit, slow 3G (service worker) | ${sec(slow.repeat.ms)} | ${kib(slow.repeat.bytesBefore)} | ${kib(slow.repeat.bytesUntilIdle)} |`,
       );
+    if (stalledRuns > 0) lines.push(`(${stalledRuns} run(s) stalled and were run again)`);
     const ratio = slow.cold.ms / slow.blank.ms;
     lines.push(
       `slow 3G interactive / blank page: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO.toFixed(2)})`,

@@ -64,3 +64,51 @@ it('an offline start says so plainly and goes on to home by itself, where the st
     .toBe('2');
   await context.close();
 }, 60_000);
+
+it('a first visit fetches only the start screen compressed, the rest after it, and a repeat comes from the copy', async () => {
+  const context = await browser.newContext({
+    locale: 'ko-KR',
+    viewport: { width: 360, height: 690 },
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  const seen: { path: string; encoding: string | undefined; fromWorker: boolean }[] = [];
+  page.on('response', (r) =>
+    seen.push({
+      path: new URL(r.url()).pathname,
+      encoding: r.headers()['content-encoding'],
+      fromWorker: r.fromServiceWorker(),
+    }),
+  );
+  await openApp(page, stack.url);
+  await screenOf(page, '/ad').locator('.nv-skip').waitFor();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('.nv-splash-img')?.currentSrc))
+    .toMatch(/\/assets\/images\/splash@3x\.avif$/);
+  // What the page fetched before the app marked its first screen interactive.
+  const before = await page.evaluate(() => {
+    const at = performance.getEntriesByName('nv-interactive')[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < at)
+      .map((e) => new URL(e.name).pathname);
+  });
+  expect(before).toContain('/assets/images/splash@3x.avif');
+  expect(before.filter((p) => p.startsWith('/assets/i18n/'))).toEqual(['/assets/i18n/ko-KR.json']);
+  expect(before.filter((p) => /Page-[\w-]+\.js$/.test(p) || p.includes('top_banner_bg'))).toEqual([]);
+  const entry = seen.find((s) => /^\/assets\/index-[\w-]+\.js$/.test(s.path));
+  expect(entry?.encoding).toBe('br');
+
+  // Once the start screen is up: the other languages and the offline copy.
+  await shellCached(page);
+  await expect
+    .poll(() => seen.filter((s) => s.path.startsWith('/assets/i18n/')).length, { timeout: 10_000 })
+    .toBe(4);
+  seen.length = 0;
+  await page.reload();
+  await screenOf(page, '/ad').locator('.nv-skip').waitFor();
+  const page0 = seen.find((s) => s.path === '/');
+  expect(page0?.fromWorker).toBe(true);
+  expect(seen.filter((s) => !s.fromWorker && !s.path.startsWith('/api/')).map((s) => s.path)).toEqual([]);
+  await context.close();
+}, 60_000);

@@ -3,7 +3,7 @@
  * Chromium, so every picture shares one look: night-sky navy, the app's sky blues, neon purple and pink.
  * Each picture also gets AVIF forms for 2x and 3x screens (name@2x.avif, name@3x.avif beside it; the
  * SVG sizes are those of a 2x screen); the PNG or JPEG stays as the fallback for other browsers.
- *   npx tsx packages/app/scripts/draw-assets.ts
+ *   npx tsx packages/app/scripts/draw-assets.ts [part of a path: draws only the pictures it names]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -434,7 +434,7 @@ function variantPath(path: string, density: number): string {
 
 /** Full-screen pictures are mostly soft gradients: a lower quality keeps them small without bands. */
 const AVIF: Readonly<Record<string, sharp.AvifOptions>> = {
-  'assets/images/splash.jpg': { quality: 50, effort: 6 },
+  'assets/images/splash.jpg': { quality: 42, effort: 6 },
   'assets/images/html_images/top_banner_bg.png': { quality: 50, effort: 6 },
 };
 
@@ -466,7 +466,9 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, bytes);
   };
+  const only = process.argv[2];
   for (const p of pictures) {
+    if (only && !p.path.includes(only)) continue;
     const scale = p.scale ?? SMALLER[p.path] ?? 1;
     await render(p.path, Math.round(p.w * scale), Math.round(p.h * scale), svg(p.w, p.h, p.body, scale));
     for (const density of [2, 3]) {
@@ -485,6 +487,10 @@ async function main(): Promise<void> {
         .avif(AVIF[p.path] ?? { quality: 60, effort: 6 })
         .toFile(join(PUBLIC, variantPath(p.path, density)));
     }
+  }
+  if (only) {
+    await browser.close();
+    return;
   }
   for (const size of [192, 512]) await render(`icons/icon-${size}.png`, size, size, iconSvg(size, false));
   await render('icons/icon-maskable-512.png', 512, 512, iconSvg(512, true));

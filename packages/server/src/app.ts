@@ -72,6 +72,20 @@ export const BIND_DEFAULTS = {
 
 export const ADMIN_FAILURE_DEFAULTS: BudgetRule = { limit: 10, windowMs: 15 * 60_000 };
 
+/** Types a browser never runs as a document (a worker script, /sw.js, keeps its policy). */
+const SUBRESOURCE_TYPE =
+  /^(?:text\/css|(?:application|text)\/javascript|image\/(?:avif|png|jpeg|webp|gif)|audio\/|font\/)/;
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function bodyText(body: Buffer): string {
@@ -129,6 +143,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
     done();
+  });
+  // A script, style sheet, picture or sound is no document: the headers only a document acts on would
+  // add some 700 bytes to each of the dozen files of a first visit on a slow network.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (SUBRESOURCE_TYPE.test(type) && !req.url.startsWith('/sw.js'))
+      for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h);
+    done(null, payload);
   });
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {

@@ -26,6 +26,7 @@ beforeAll(async () => {
     writeFileSync(join(appDir, `${name}.gz`), gzipSync(bytes));
   }
   writeFileSync(join(appDir, 'assets', 'plain-abcdefgh.js'), SCRIPT);
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   s = await startTestServer({ appDir });
 });
 afterAll(async () => {
@@ -86,6 +87,19 @@ describe('the app files, precompressed at build', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe('br');
     expect(decoded(r)).toBe(INDEX);
+  });
+
+  it('sends a script without the headers only a document acts on, the page and the worker with them', async () => {
+    const js = await rawGet('/assets/index-abcdefgh.js', { 'accept-encoding': 'br' });
+    expect(js.headers['content-security-policy']).toBeUndefined();
+    expect(js.headers['x-frame-options']).toBeUndefined();
+    expect(js.headers['x-content-type-options']).toBe('nosniff');
+    expect(js.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const path of ['/', '/sw.js', '/api/v1/missing']) {
+      const r = await rawGet(path, {});
+      expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
   });
 
   it('keeps the immutable caching of hashed files', async () => {

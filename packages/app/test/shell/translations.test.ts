@@ -2,9 +2,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Localization } from '@neon-verse/core/i18n/Localization';
 import { parseTranslationFile } from '@neon-verse/core/i18n/translationFiles';
+import { MemoryLog } from '@neon-verse/core/platform/index';
 import { FALLBACK_TEXT_KEYS } from '@neon-verse/core/services/ContentService';
 import { SUPPORT_ITEM_TEXT_KEYS } from '@neon-verse/core/services/SupportItemService';
 import { describe, expect, it } from 'vitest';
+import { AppTranslations } from '../../src/i18n/AppTranslations.ts';
 
 // Run from the repository root or from packages/app.
 const APP_DIR = [process.cwd(), join(process.cwd(), 'packages/app')].find((d) =>
@@ -188,5 +190,62 @@ describe('translation files', () => {
     const l10n = new Localization({ locale: tag });
     for (const t of TAGS) l10n.loadFile(`${t}.json`, text(t));
     expect(l10n.plural(key, n)).toBe(expected);
+  });
+});
+
+describe('loading the files', () => {
+  /** A fetch that answers from the real files, records each request and can refuse one path once. */
+  const files = (refuseOnce?: string) => {
+    const asked: string[] = [];
+    let refused = false;
+    const fetchText = async (path: string, priority?: RequestPriority) => {
+      asked.push(`${path}${priority ? ` (${priority})` : ''}`);
+      if (path === refuseOnce && !refused) {
+        refused = true;
+        throw new Error('HTTP 503');
+      }
+      return text(path.replace('assets/i18n/', '').replace('.json', ''));
+    };
+    return { asked, fetchText };
+  };
+
+  it('waits for the first language alone and fetches the others later at low priority, once each', async () => {
+    const { asked, fetchText } = files();
+    const t = new AppTranslations(new MemoryLog());
+    await t.load('ko-KR', fetchText);
+    expect(asked).toEqual(['assets/i18n/ko-KR.json']);
+    t.setLocale('ko-KR');
+    expect(t.l10n.plural('There is %d% battery remaining.', 42)).toBe('배터리가 42% 남았습니다');
+    await t.loadOthers();
+    await t.loadOthers();
+    expect(asked).toEqual([
+      'assets/i18n/ko-KR.json',
+      'assets/i18n/en-US.json (low)',
+      'assets/i18n/zh-CN.json (low)',
+      'assets/i18n/ja-JP.json (low)',
+    ]);
+  });
+
+  it('a switch to a language not there yet fetches it at once and draws again when it arrives', async () => {
+    const { asked, fetchText } = files();
+    const t = new AppTranslations(new MemoryLog());
+    await t.load('en-US', fetchText);
+    const before = t.snapshot;
+    t.setLocale('ja-JP');
+    expect(asked).toEqual(['assets/i18n/en-US.json', 'assets/i18n/ja-JP.json']);
+    await expect.poll(() => t.l10n.plural('Skip %d', 2)).not.toBe('Skip 2');
+    expect(t.snapshot).toBeGreaterThan(before + 1);
+  });
+
+  it('a file that failed is logged and asked for again later', async () => {
+    const { asked, fetchText } = files('assets/i18n/zh-CN.json');
+    const log = new MemoryLog();
+    const t = new AppTranslations(log);
+    await t.load('zh-CN', fetchText);
+    expect(log.lines.some((l) => l.includes('translation assets/i18n/zh-CN.json not loaded'))).toBe(true);
+    await t.loadOthers();
+    expect(asked.filter((a) => a.startsWith('assets/i18n/zh-CN.json'))).toHaveLength(2);
+    t.setLocale('zh-CN');
+    expect(t.l10n.plural('Skip %d', 1)).toBe('跳过 1');
   });
 });
