@@ -143,6 +143,14 @@ describe("the fan's stick plays its seat", () => {
 
     await screen(a, 'stop-seat-show').click();
     await expect.poll(() => screen(a, 'seat-show-preview').getAttribute('data-show-status')).toBe('none');
+
+    // The binding history offers the same preview of the seat the stick holds.
+    await screen(a, 'menu-button').click();
+    await screenOf(a, '/setting').waitFor();
+    await a.getByText('Binding history').click();
+    await screen(a, 'bind-history').waitFor();
+    await screen(a, 'preview-seat-show').click();
+    await expect.poll(() => panelRgb(a), { timeout: POLL_MS }).toBe(colourA);
     for (const p of [a, b]) await p.context().close();
   });
 });
