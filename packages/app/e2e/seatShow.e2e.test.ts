@@ -128,14 +128,14 @@ describe("the fan's stick plays its seat", () => {
         .poll(() => screen(p, 'seat-show-status').textContent(), { timeout: POLL_MS })
         .toBe('Waiting for the show to start');
     }
-    stack.server.showClocks.command(concertId, { action: 'start' });
+    await stack.server.showClocks.command(concertId, { action: 'start' });
     await expect.poll(() => panelRgb(a), { timeout: POLL_MS }).toBe(colourA);
     await expect.poll(() => panelRgb(b), { timeout: POLL_MS }).toBe(colourB);
     const [pa, pb] = await positionsAtOneInstant([a, b]);
     expect(Math.abs(pa! - pb!)).toBeLessThan(100);
 
     // The organiser seeks into the green half: both sticks turn green.
-    stack.server.showClocks.command(concertId, { action: 'seek', positionMs: 31_000 });
+    await stack.server.showClocks.command(concertId, { action: 'seek', positionMs: 31_000 });
     for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBe('0,255,0');
     const [qa, qb] = await positionsAtOneInstant([a, b]);
     expect(qa).toBeGreaterThanOrEqual(31_000);

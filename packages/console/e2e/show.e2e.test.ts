@@ -106,7 +106,7 @@ describe('crowd show designer', () => {
 
     await page.getByTestId('live-start').click();
     await expect.poll(() => page.getByTestId('live-state').textContent()).toMatch(/^Running/);
-    expect(stack.server.showClocks.state(concert.id).playing).toBe(true);
+    expect((await stack.server.showClocks.state(concert.id)).playing).toBe(true);
     await page.getByTestId('live-stop').click();
     await expectAccessible(page);
     await screenshot(page, 'console-show-designer');

@@ -217,8 +217,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, 'Internal server error'));
   });
 
-  const shows = new ShowService(o.store, settingsShowRepository(o.store));
-  const clocks = new ShowClockHub();
+  const shows = new ShowService(o.store, settingsShowRepository(o.store), {
+    onChange: (concertId) =>
+      o.events
+        .publish('showChanged', { concertId })
+        .catch((err: unknown) => app.log.warn({ err }, 'show change not published')),
+  });
+  o.events.subscribe('showChanged', (e) => shows.forget(e.concertId));
+  o.events.subscribe('resync', () => shows.forgetAll());
+  const clocks = new ShowClockHub(Date.now, {
+    settings: o.store.settings,
+    events: o.events,
+    onError: (err) => app.log.warn({ err }, 'show clock not read back'),
+  });
   app.decorate('shows', shows);
   app.decorate('showClocks', clocks);
   app.decorate('events', o.events);

@@ -5,6 +5,7 @@
  * dashboard served by node B, and no node keeps state the others could disagree on.
  */
 import { EventEmitter } from 'node:events';
+import type { ShowClockState } from '@neon-verse/core/show/clock';
 import pg from 'pg';
 
 export interface ServerEvents {
@@ -25,6 +26,10 @@ export interface ServerEvents {
     readonly userUuid: string;
     readonly createdAt: string;
   };
+  /** A concert's designed show or seat plan changed: nodes drop what they prepared from it. */
+  showChanged: { readonly concertId: number };
+  /** A rehearsal clock changed (the console's start, pause, seek or stop). */
+  showClock: { readonly concertId: number; readonly state: ShowClockState };
   /**
    * Events may have been missed (the node lost its database link and found it again): followers
    * reload what they show instead of trusting their running counts.
@@ -46,7 +51,7 @@ export interface EventBus {
 export const MAX_EVENT_BYTES = 7900;
 export const EVENT_CHANNEL = 'nv_events';
 
-const TOPICS: readonly EventTopic[] = ['binding', 'checkin', 'resync'];
+const TOPICS: readonly EventTopic[] = ['binding', 'checkin', 'showChanged', 'showClock', 'resync'];
 
 /** Fan-out with isolated listeners, shared by both buses. */
 class Listeners {

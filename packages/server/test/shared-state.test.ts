@@ -86,4 +86,35 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
     });
     expect(await b.store.bindings.listBindings({ deviceId: 'AA:01' })).toHaveLength(1);
   });
+
+  it('follows one rehearsal clock on every node, and a node started later reads it back', async () => {
+    const heard = new Promise((resolve) => {
+      const off = b.showClocks.listen(1, (m) => {
+        if (m.state.playing) {
+          off();
+          resolve(m.state);
+        }
+      });
+    });
+    const started = await a.showClocks.command(1, { action: 'start' });
+    expect(await heard).toEqual(started);
+    expect(await b.showClocks.state(1)).toEqual(started);
+    const later = await startServer({ port: 0, database: { url: db.url, poolMax: 2 } });
+    try {
+      expect(await later.showClocks.state(1)).toEqual(started);
+    } finally {
+      await later.close();
+    }
+  });
+
+  it("drops the other node's prepared show when one node changes it", async () => {
+    const told = new Promise((resolve) => {
+      const off = b.events.subscribe('showChanged', (e) => {
+        off();
+        resolve(e);
+      });
+    });
+    a.shows.invalidate(1);
+    expect(await told).toEqual({ concertId: 1 });
+  });
 });

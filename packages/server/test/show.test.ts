@@ -112,9 +112,9 @@ describe('live show clock', () => {
       expect(stream.res.headers.get('x-content-type-options')).toBe('nosniff');
       const first = await stream.next();
       expect(first.state).toEqual({ playing: false, positionMs: 0, atMs: 0, revision: 0 });
-      s.showClocks.command(1, { action: 'seek', positionMs: 1500 });
+      await s.showClocks.command(1, { action: 'seek', positionMs: 1500 });
       expect((await stream.next()).state).toMatchObject({ playing: false, positionMs: 1500, revision: 1 });
-      s.showClocks.command(1, { action: 'start' });
+      await s.showClocks.command(1, { action: 'start' });
       const started = await stream.next();
       expect(started.state).toMatchObject({ playing: true, positionMs: 1500, revision: 2 });
       expect(Math.abs(started.serverNowMs - Date.now())).toBeLessThan(1000);

@@ -40,7 +40,7 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       plan: await deps.shows.plan(id),
       size: stored ? showSize(stored.design) : null,
       stickLimit: { bytes: STICK_SEAT_DATA_LIMIT, maxCues: MAX_CUES_FOR_STICK },
-      clock: deps.clocks.state(id),
+      clock: await deps.clocks.state(id),
     });
   });
 
@@ -89,6 +89,6 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
     } else {
       command = { action: body.action as 'start' | 'pause' | 'stop' };
     }
-    return ok(deps.clocks.command(id, command));
+    return ok(await deps.clocks.command(id, command));
   });
 }

@@ -3,6 +3,7 @@
  * the stream opens, one at every start, pause or seek, and one every two seconds so a follower keeps
  * its estimate of the server's time fresh. Real sticks never see it.
  */
+import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound } from '../envelope.ts';
 import { int, MAX_ID, queryOf } from '../params.ts';
@@ -23,6 +24,8 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     const id = int(queryOf(req.url), 'cid', { min: 1, max: MAX_ID });
     if (!(await store.concerts.getConcert(id))) throw notFound(`Unknown concert ${id}`);
     if (open.size >= MAX_CLOCK_STREAMS) throw new ApiError(503, 'Too many clock streams are open');
+    // Read before the stream opens, so a database that is down still gets its 503 envelope.
+    const first = await clocks.message(id);
     reply.hijack();
     const res = reply.raw;
     // The hijacked answer skips Fastify's headers: carry the security headers over by hand.
@@ -34,8 +37,10 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
-    const send = () => res.write(`data: ${JSON.stringify(clocks.message(id))}\n\n`);
-    const stopListening = clocks.listen(id, (m) => res.write(`data: ${JSON.stringify(m)}\n\n`));
+    const write = (m: ClockMessage) => res.write(`data: ${JSON.stringify(m)}\n\n`);
+    // A heartbeat that cannot read the clock is skipped; the stream stays open.
+    const send = () => clocks.message(id).then(write, () => {});
+    const stopListening = clocks.listen(id, write);
     const timer = setInterval(send, CLOCK_HEARTBEAT_MS);
     const end = () => {
       if (!open.delete(end)) return;
@@ -45,6 +50,6 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     };
     open.add(end);
     res.on('close', end);
-    send();
+    write(first);
   });
 }

@@ -37,6 +37,8 @@ export interface ShowServiceOptions {
   /** A prepared show is rebuilt (in the background) after this long, so a plan changed elsewhere is picked up. */
   readonly maxAgeMs?: number;
   readonly now?: () => number;
+  /** Told of every change made here, so other nodes sharing the database forget theirs (`forget`). */
+  readonly onChange?: (concertId: number) => void;
 }
 
 export class ShowService {
@@ -44,6 +46,7 @@ export class ShowService {
   private readonly refreshing = new Set<number>();
   private readonly maxAgeMs: number;
   private readonly now: () => number;
+  private readonly onChange: ((concertId: number) => void) | undefined;
 
   constructor(
     private readonly store: Store,
@@ -52,6 +55,7 @@ export class ShowService {
   ) {
     this.maxAgeMs = options.maxAgeMs ?? 60_000;
     this.now = options.now ?? Date.now;
+    this.onChange = options.onChange;
   }
 
   /** The seat's designed cue list, or undefined when the concert plays the generated show. */
@@ -77,9 +81,20 @@ export class ShowService {
     this.invalidate(concertId);
   }
 
-  /** Forgets the prepared show (after a change of the design or of the seat plan). */
+  /** Forgets the prepared show (after a change of the design or of the seat plan), here and on other nodes. */
   invalidate(concertId: number): void {
+    this.forget(concertId);
+    this.onChange?.(concertId);
+  }
+
+  /** Forgets the prepared show on this node only (another node changed it). */
+  forget(concertId: number): void {
     this.cache.delete(concertId);
+  }
+
+  /** Forgets every prepared show on this node (changes elsewhere may have been missed). */
+  forgetAll(): void {
+    this.cache.clear();
   }
 
   private entry(concertId: number): Promise<Entry> {
