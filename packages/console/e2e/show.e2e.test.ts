@@ -148,6 +148,15 @@ describe('crowd show designer', () => {
     await page.getByTestId('scrub').fill('1000');
     // Every seat is lit green (seats a pixel apart may share one at this size).
     await expect.poll(() => pixelsOf(page, [0, 255, 0])).toBeGreaterThan(30_000);
+    // A seat found by its name: the last one of the stadium.
+    const last = await stack.server.store.concerts.getSeatByIndex(id, 59_999);
+    await page.getByTestId('find-seat').fill(`${last!.section}-${last!.row}-${last!.seat}`);
+    await page.getByTestId('find-seat').press('Enter');
+    await expect.poll(() => page.getByTestId('seat-view').textContent()).toContain('(#60000)');
+    expect(await page.getByTestId('seat-colour-now').getAttribute('data-rgb')).toBe('rgb(0, 255, 0)');
+    await page.getByTestId('find-seat').fill('nowhere');
+    await page.getByTestId('find-seat').press('Enter');
+    await page.getByText('No such seat in the plan').waitFor();
     await context.close();
   });
 });

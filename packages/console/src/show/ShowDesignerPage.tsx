@@ -69,6 +69,23 @@ function CommitNumber({
   );
 }
 
+/** Seat index of "section-row-seat" (names as in the plan; the section's own name may hold "-"). */
+export function seatIndexOf(plan: readonly PlanSection[], text: string): number {
+  const wanted = text.trim();
+  let i = 0;
+  for (const s of plan) {
+    for (const r of s.rows) {
+      const prefix = `${s.name}-${r.name}-`;
+      if (wanted.startsWith(prefix)) {
+        const at = r.seats.indexOf(wanted.slice(prefix.length));
+        if (at >= 0) return i + at;
+      }
+      i += r.seats.length;
+    }
+  }
+  return -1;
+}
+
 function formatMs(ms: number): string {
   const s = Math.max(0, ms) / 1000;
   return `${Math.floor(s / 60)}:${(s % 60).toFixed(2).padStart(5, '0')}`;
@@ -149,6 +166,7 @@ function Designer({
   const [shownMs, setShownMs] = useState(0);
   const [playing, setPlaying] = useState(false);
   const [seat, setSeat] = useState(-1);
+  const [seatNotFound, setSeatNotFound] = useState(false);
   const [section, setSection] = useState(state.placements[0]?.section ?? '');
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
   const [compileMs, setCompileMs] = useState<number | null>(null);
@@ -450,6 +468,27 @@ function Designer({
             </div>
           )}
           <h2>{t('seat_view')}</h2>
+          <form
+            className="nv-show-row"
+            onSubmit={(e) => {
+              e.preventDefault();
+              const field = new FormData(e.currentTarget).get('seat');
+              const found = seatIndexOf(plan, typeof field === 'string' ? field : '');
+              setSeatNotFound(found < 0);
+              if (found >= 0) setSeat(found);
+            }}
+          >
+            <label>
+              {t('find_seat')}
+              <input type="text" name="seat" placeholder="A-1-1" data-testid="find-seat" />
+            </label>
+            <button type="submit">{t('show_seat')}</button>
+            {seatNotFound && (
+              <span role="alert" className="nv-show-error">
+                {t('no_such_seat')}
+              </span>
+            )}
+          </form>
           {seat < 0 ? (
             <p>{t('pick_seat')}</p>
           ) : (
