@@ -27,7 +27,11 @@ export class ConsoleApi {
   /** Called when the server says the session is gone. */
   onSignedOut: () => void = () => {};
 
-  constructor(private readonly base = API_BASE) {}
+  /** `headers` go with every request (a script may send the organiser token as a Bearer header). */
+  constructor(
+    private readonly base = API_BASE,
+    private readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
 
   /** True when the browser still holds a live session; fetches that session's CSRF token. */
   async restore(): Promise<boolean> {
@@ -87,7 +91,7 @@ export class ConsoleApi {
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.headers };
     let payload: BodyInit | undefined;
     if (body !== undefined) {
       if (isRaw(body)) {

@@ -1,20 +1,11 @@
-/**
- * Seat plan import: the CSV is read here first (the same reader the server applies), so errors name
- * their lines and the counts per section show before anything is sent; a plan that would touch
- * bindings asks first and says how many keep their seat and how many are released.
- */
-import { type CsvError, parseSeatPlanCsv, type SectionCount } from '@neon-verse/core/seatplan/seatPlanCsv';
-import { useId, useState } from 'react';
+/** The seat plan tab: the current plan with its exports, and the import (logic in SeatPlanImport). */
+import type { CsvError } from '@neon-verse/core/seatplan/seatPlanCsv';
+import { useId, useMemo, useSyncExternalStore } from 'react';
 import type { MessageKey, Translator } from '../i18n.ts';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
-import type { PlanReplacement } from '../types.ts';
-import { ConfirmDialog, StatusLine, useAction } from '../ui.tsx';
-
-type Check =
-  | { kind: 'none' }
-  | { kind: 'errors'; errors: readonly CsvError[]; truncated: boolean }
-  | { kind: 'preview'; seatCount: number; sections: readonly SectionCount[]; replacement: PlanReplacement };
+import { ConfirmDialog, StatusLine } from '../ui.tsx';
+import { SeatPlanImport } from './SeatPlanImport.ts';
 
 const FIELD_CODES = new Set(['emptyName', 'nameTooLong', 'controlCharacter']);
 
@@ -29,41 +20,13 @@ export function csvErrorText(t: Translator, e: CsvError): string {
 
 export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
   const t = useT();
-  const [csv, setCsv] = useState('');
-  const [check, setCheck] = useState<Check>({ kind: 'none' });
-  const [status, run] = useAction();
-  const [asking, setAsking] = useState(false);
+  const model = useMemo(() => new SeatPlanImport(api, concert.id, reload), [api, concert.id, reload]);
+  const { csv, phase } = useSyncExternalStore(model.state.subscribe, model.state.get);
   const fileId = useId();
   const textId = useId();
   const current = concert.sections.reduce((n, s) => n + s.seats, 0);
-
-  const preview = () =>
-    run(async () => {
-      const local = parseSeatPlanCsv(csv);
-      if (!local.ok) {
-        setCheck({ kind: 'errors', errors: local.errors, truncated: local.truncated });
-        return undefined;
-      }
-      const r = await api.post<{ seatCount: number; sections: SectionCount[]; replacement: PlanReplacement }>(
-        `/concerts/${concert.id}/seat-plan/preview`,
-        { csv },
-      );
-      setCheck({ kind: 'preview', ...r });
-      return undefined;
-    });
-
-  const apply = (replaceBindings: boolean) =>
-    run(async () => {
-      const started = performance.now();
-      const r = await api.put<{ seatCount: number }>(`/concerts/${concert.id}/seat-plan`, {
-        csv,
-        replaceBindings,
-      });
-      const seconds = (performance.now() - started) / 1000;
-      setCheck({ kind: 'none' });
-      reload();
-      return t('plan_applied', { n: r.seatCount, seconds: seconds.toFixed(2) });
-    });
+  const busy = phase.kind === 'checking' || phase.kind === 'applying';
+  const preview = 'preview' in phase ? phase.preview : undefined;
 
   return (
     <div className="stack">
@@ -95,9 +58,7 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
             accept=".csv,text/csv,text/plain"
             onChange={async (e) => {
               const file = e.target.files?.[0];
-              if (!file) return;
-              setCsv(await file.text());
-              setCheck({ kind: 'none' });
+              if (file) model.setCsv(await file.text());
             }}
           />
         </div>
@@ -109,64 +70,62 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
             spellCheck={false}
             value={csv.length > 200_000 ? t('csv_too_long_to_show', { n: csv.length }) : csv}
             readOnly={csv.length > 200_000}
-            onChange={(e) => {
-              setCsv(e.target.value);
-              setCheck({ kind: 'none' });
-            }}
+            onChange={(e) => model.setCsv(e.target.value)}
           />
         </div>
         <div className="actions">
-          <button
-            type="button"
-            onClick={() => void preview()}
-            disabled={csv.trim() === '' || status.kind === 'busy'}
-          >
+          <button type="button" onClick={() => void model.check()} disabled={csv.trim() === '' || busy}>
             {t('check_plan')}
           </button>
         </div>
-        {check.kind === 'errors' ? (
+        {phase.kind === 'errors' ? (
           <div role="alert" className="errors">
-            <p>{t('plan_has_errors', { n: check.errors.length })}</p>
+            <p>{t('plan_has_errors', { n: phase.errors.length })}</p>
             <ul>
-              {check.errors.map((e) => (
+              {phase.errors.map((e) => (
                 <li key={`${e.line}-${e.code}-${e.detail}`}>{csvErrorText(t, e)}</li>
               ))}
             </ul>
-            {check.truncated ? <p>{t('more_errors')}</p> : null}
+            {phase.truncated ? <p>{t('more_errors')}</p> : null}
           </div>
         ) : null}
-        {check.kind === 'preview' ? (
+        {preview ? (
           <div className="preview">
-            <h3>{t('plan_preview', { n: check.seatCount, sections: check.sections.length })}</h3>
-            <SectionTable t={t} rows={check.sections} />
+            <h3>{t('plan_preview', { n: preview.seatCount, sections: preview.sections.length })}</h3>
+            <SectionTable t={t} rows={preview.sections} />
             {current > 0 ? <p>{t('plan_replaces', { n: current })}</p> : null}
-            <button
-              type="button"
-              className="primary"
-              disabled={status.kind === 'busy'}
-              onClick={() => (check.replacement.currentBindings > 0 ? setAsking(true) : void apply(false))}
-            >
+            <button type="button" className="primary" disabled={busy} onClick={() => void model.apply()}>
               {t('apply_plan')}
             </button>
           </div>
         ) : null}
-        <StatusLine status={status} />
+        <StatusLine
+          status={
+            busy
+              ? { kind: 'busy' }
+              : phase.kind === 'applied'
+                ? {
+                    kind: 'ok',
+                    text: t('plan_applied', { n: phase.seatCount, seconds: phase.seconds.toFixed(2) }),
+                  }
+                : phase.kind === 'failed'
+                  ? { kind: 'error', text: phase.message }
+                  : { kind: 'idle' }
+          }
+        />
       </section>
-      {asking && check.kind === 'preview' ? (
+      {phase.kind === 'asking' ? (
         <ConfirmDialog
           title={t('replace_plan_title')}
           confirmLabel={t('replace_plan_confirm')}
           danger
-          onCancel={() => setAsking(false)}
-          onConfirm={() => {
-            setAsking(false);
-            void apply(true);
-          }}
+          onCancel={() => model.cancel()}
+          onConfirm={() => void model.confirm()}
         >
-          <p>{t('replace_plan_bindings', { n: check.replacement.currentBindings })}</p>
+          <p>{t('replace_plan_bindings', { n: phase.preview.replacement.currentBindings })}</p>
           <ul>
-            <li>{t('replace_plan_kept', { n: check.replacement.kept })}</li>
-            <li>{t('replace_plan_released', { n: check.replacement.released })}</li>
+            <li>{t('replace_plan_kept', { n: phase.preview.replacement.kept })}</li>
+            <li>{t('replace_plan_released', { n: phase.preview.replacement.released })}</li>
           </ul>
         </ConfirmDialog>
       ) : null}
