@@ -1,6 +1,6 @@
 import { bodyText } from '@neon-verse/core/api/bodyText';
 import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
-import { isJsonObject, parseJson } from '@neon-verse/core/api/json';
+import { type BindSeatAnswer, readBindSeatAnswer } from '@neon-verse/core/api/seatAnswers';
 import { buildSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
 import { errorText } from '@neon-verse/core/errors';
 import { useEffect, useRef, useState } from 'react';
@@ -137,7 +137,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
       return;
     }
     overlay.showLoading(t('loading...'));
-    let data: Record<string, unknown> | undefined;
+    let answer: BindSeatAnswer | undefined;
     try {
       const res = await network.postBindSeat(concertId, section, row, seat, link.connectedDeviceId);
       overlay.hideLoading();
@@ -147,19 +147,15 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
       }
       const text = bodyText(res);
       log.debug(text);
-      const body = parseJson(text);
-      const d = isJsonObject(body) ? body['data'] : undefined;
-      if (!isJsonObject(d)) return;
-      data = d;
+      answer = readBindSeatAnswer(text);
+      if (!answer) return;
     } catch (e) {
       overlay.hideLoading();
       log.debug(errorText(e));
       overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : `${t('Bind Failed')}: ${errorText(e)}`);
       return;
     }
-    const seatNum = data['seatNum'];
-    const seatNumText =
-      seatNum === undefined ? 'null' : typeof seatNum === 'string' ? seatNum : JSON.stringify(seatNum);
+    const seatNumText = answer.seatNum;
     const record = buildSeatBindingRecord({ title: concertData?.title ?? '', section, row, seat, concertId });
     void downloadFile(seatNumText, String(concertId), record, `${section}-${row}-${seat}`);
     log.debug(record);

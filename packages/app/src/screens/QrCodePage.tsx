@@ -14,7 +14,7 @@
  * code from a picture instead (also offered while the camera runs).
  */
 import { bodyText } from '@neon-verse/core/api/bodyText';
-import { isJsonObject, parseJson } from '@neon-verse/core/api/json';
+import { type QrSeat, readQrSeatAnswer } from '@neon-verse/core/api/seatAnswers';
 import { errorText } from '@neon-verse/core/errors';
 import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
@@ -31,11 +31,7 @@ import { ScannerOverlay } from './parts/stick/ScannerOverlay.tsx';
 export type QrMode = 'seat' | 'plain';
 
 /** What seat mode hands back. */
-export interface QrSeat {
-  readonly section: string;
-  readonly row: string;
-  readonly seat: string;
-}
+export type { QrSeat };
 
 export interface QrCodePageProps {
   mode?: QrMode;
@@ -126,20 +122,19 @@ export default function QrCodePage(props: QrCodePageProps) {
         overlay.errorToast(t('qrcode_error'));
         return;
       }
-      const json = parseJson(body);
-      if (isJsonObject(json) && json['Status'] === 500) {
+      const answer = readQrSeatAnswer(body);
+      if (answer.kind === 'refused') {
         overlay.errorToast(t('qrcode_error'));
         nav.pop(undefined);
         return;
       }
-      const seat = readSeat(isJsonObject(json) ? json['Data'] : undefined);
-      if (!seat) {
+      if (answer.kind === 'unreadable') {
         // Nothing to hand back: the screen stays, the user leaves with the back button.
         overlay.errorToast(t('qrcode_error'));
         return;
       }
       playSuccessBeep();
-      nav.pop(seat);
+      nav.pop(answer.seat);
     } catch (e) {
       overlay.hideLoading();
       log.debug(errorText(e));
@@ -278,14 +273,4 @@ function cameraProblem(e: unknown): Camera {
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
     return 'denied';
   return 'unavailable';
-}
-
-function readSeat(data: unknown): QrSeat | undefined {
-  if (!isJsonObject(data)) return undefined;
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
-  const section = text(data['Section']);
-  const row = text(data['Row']);
-  const seat = text(data['Seat']);
-  if (section === undefined || row === undefined || seat === undefined) return undefined;
-  return { section, row, seat };
 }

@@ -42,7 +42,7 @@ export class LightStickModel {
   open(): void {
     if (this.shown) return;
     this.shown = true;
-    if (!this.link?.isConnected) this.later(() => this.startScanning());
+    if (!this.link?.isConnected) this.afterThisTask(() => this.later(() => this.startScanning()));
     else this.store.set(2);
     const notifyer = this.config.notifyer;
     const onChange = (): void => this._onBleStateChanged();
@@ -113,6 +113,18 @@ export class LightStickModel {
     this.later(() => {
       if (this.status !== 1) this.startScanning();
     });
+  }
+
+  /**
+   * The first 500 ms count from when status 0 is on screen: open() runs inside the commit that
+   * draws it, so the wait starts once that task is over.
+   */
+  private afterThisTask(fn: () => void): void {
+    const id = setTimeout(() => {
+      this.timers.delete(id);
+      if (this.shown) fn();
+    }, 0);
+    this.timers.add(id);
   }
 
   private later(fn: () => void): void {
