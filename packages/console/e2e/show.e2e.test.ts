@@ -104,9 +104,17 @@ describe('crowd show designer', () => {
       .poll(() => page.getByTestId('seat-colour-now').getAttribute('data-rgb'))
       .toBe(`rgb(${colourOf(0).join(', ')})`);
 
+    // The live clock: set to the playhead (7 s), the preview following it, then running.
+    await page.getByTestId('live-seek').click();
+    await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Paused · 0:07.00');
+    await page.getByTestId('scrub').fill('0');
+    await page.getByTestId('follow-live').check();
+    await expect.poll(() => page.getByTestId('playhead').textContent()).toMatch(/^0:07\.00/);
+    expect(await pixelsOf(page, colourOf(0))).toBeGreaterThan(0);
     await page.getByTestId('live-start').click();
     await expect.poll(() => page.getByTestId('live-state').textContent()).toMatch(/^Running/);
     expect((await stack.server.showClocks.state(concert.id)).playing).toBe(true);
+    await expect.poll(() => page.getByTestId('playhead').textContent()).toMatch(/^0:0(7\.[5-9]|[89])/);
     await page.getByTestId('live-stop').click();
     await expectAccessible(page);
     await screenshot(page, 'console-show-designer');

@@ -1,5 +1,5 @@
 import type { ShowClockState } from '@neon-verse/core/show/clock';
-import { clockPosition } from '@neon-verse/core/show/clock';
+import { clockPosition, parseClockMessage, ShowClockFollower } from '@neon-verse/core/show/clock';
 import type { CompiledShow } from '@neon-verse/core/show/compile';
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { SCENE_KINDS } from '@neon-verse/core/show/design';
@@ -171,6 +171,19 @@ function Designer({
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
   const [compileMs, setCompileMs] = useState<number | null>(null);
   const [clock, setClock] = useState(firstClock);
+  const [followLive, setFollowLive] = useState(false);
+  const follower = useRef(new ShowClockFollower());
+
+  // The live clock as the sticks hear it, so the preview can run in step with a rehearsal.
+  useEffect(() => {
+    if (typeof EventSource === 'undefined') return;
+    const source = new EventSource(`/api/v1/show/clock?cid=${concertId}`);
+    source.onmessage = (e: MessageEvent<string>) => {
+      const m = parseClockMessage(e.data);
+      if (m && follower.current.receive(m, Date.now())) setClock(m.state);
+    };
+    return () => source.close();
+  }, [concertId]);
   const [compiling, setCompiling] = useState(false);
   const [compiler] = useState(() => showCompiler(plan));
   useEffect(() => () => compiler.close(), [compiler]);
@@ -206,6 +219,26 @@ function Designer({
     raf = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(raf);
   }, [playing, lengthMs]);
+
+  useEffect(() => {
+    if (!followLive) return;
+    let raf = 0;
+    let lastShown = 0;
+    const tick = (now: number) => {
+      const f = follower.current;
+      if (f.current.revision > 0) {
+        playhead.current = Math.max(0, Math.min(lengthMs, f.positionAt(Date.now())));
+        preview.current?.draw(playhead.current);
+        if (now - lastShown > 100) {
+          setShownMs(playhead.current);
+          lastShown = now;
+        }
+      }
+      raf = requestAnimationFrame(tick);
+    };
+    raf = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(raf);
+  }, [followLive, lengthMs]);
 
   useEffect(() => {
     if (strip.current && compiled && seat >= 0) drawCueStrip(strip.current, compiled, seat);
@@ -393,7 +426,12 @@ function Designer({
         onPointerDown={pointerDown}
       />
       <div className="nv-show-row">
-        <button type="button" data-testid="play" onClick={() => (playing ? setPlaying(false) : void play())}>
+        <button
+          type="button"
+          data-testid="play"
+          disabled={followLive}
+          onClick={() => (playing ? setPlaying(false) : void play())}
+        >
           {playing ? t('pause') : t('play')}
         </button>
         <input
@@ -429,6 +467,22 @@ function Designer({
         <button type="button" data-testid="live-stop" onClick={() => void liveClock({ action: 'stop' })}>
           {t('live_stop')}
         </button>
+        <label>
+          <input
+            type="checkbox"
+            data-testid="follow-live"
+            checked={followLive}
+            onChange={(e) => {
+              const on = e.target.checked;
+              setFollowLive(on);
+              if (on) {
+                setPlaying(false);
+                if (!compiled) void compile();
+              }
+            }}
+          />
+          {t('follow_live')}
+        </label>
         <span data-testid="live-state">
           {clock.revision === 0 ? t('live_idle') : clock.playing ? t('live_playing') : t('live_paused')} ·{' '}
           {formatMs(clockPosition(clock, Date.now()))}
