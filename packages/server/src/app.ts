@@ -23,6 +23,7 @@ import { checkinRoutes } from './routes/checkin.ts';
 import { concertRoutes } from './routes/concerts.ts';
 import { fileRoutes, type PublicSettings } from './routes/files.ts';
 import { showClockRoutes } from './routes/showClock.ts';
+import { parseQuery, queryError, validatorCompiler } from './schema.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
 import { ShowClockHub } from './show/ShowClockHub.ts';
 import { ShowService } from './show/ShowService.ts';
@@ -121,8 +122,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Only the configured number of hops: a client's own X-Forwarded-For entries are not believed.
     trustProxy: o.trustProxy > 0 ? (_address: string, hop: number) => hop < o.trustProxy : false,
-    // Queries are read strictly by params.ts from the raw URL; skip Fastify's lenient parse.
-    routerOptions: { querystringParser: () => ({}), maxParamLength: 200 },
+    // Fastify reads queries, strictly: bad escapes and repeated names are refused (schema.ts).
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     return503OnClosing: true,
   });
 
@@ -137,6 +138,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     reply.headers(security);
     if (req.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
+  });
+  // A query the strict parser could not read is refused before anything else looks at it.
+  app.addHook('preValidation', async (req) => {
+    const bad = queryError(req.query);
+    if (bad) throw bad;
   });
   // Every API answer says how to cache it; unless a route says otherwise: not at all.
   app.addHook('onSend', (req, reply, _payload, done) => {
@@ -234,13 +240,21 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.decorate('showClocks', clocks);
   app.decorate('events', o.events);
   const bind = { ...BIND_DEFAULTS, ...o.bindLimits };
-  concertRoutes(app, o.store, shows, {
-    perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice),
-    perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress),
+  // The app's API: route plugins whose query and body schemas go through the strict compiler.
+  await app.register(async (api) => {
+    api.setValidatorCompiler(validatorCompiler);
+    await api.register(concertRoutes, {
+      store: o.store,
+      shows,
+      budgets: {
+        perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice),
+        perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress),
+      },
+    });
+    await api.register(catalogueRoutes, { store: o.store });
+    await api.register(checkinRoutes, { store: o.store });
   });
   showClockRoutes(app, o.store, clocks);
-  catalogueRoutes(app, o.store);
-  checkinRoutes(app, o.store);
   await app.register(adminPlugin, {
     store: o.store,
     token: o.admin,

@@ -1,15 +1,10 @@
 /** Version record, help entries, content texts, support items and the music list. */
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, ok, pageOk } from '../envelope.ts';
-import { type Fields, int, pagingFrom1, queryOf, text } from '../params.ts';
+import { notFound, ok, pageOk } from '../envelope.ts';
+import { answers, envelopeSchema, type ParamsOf, type ParamsSchema, pageSchema } from '../schema.ts';
 import { CONTENT_TYPES, type ContentType, type MusicTrack, type Store, type SupportItem } from '../store.ts';
 
 export const HELP_FALLBACK_LANGUAGE = 'en-US';
-
-function statusFilter(q: Fields): number | undefined {
-  const v = q.get('status');
-  return v === undefined || v === '' ? undefined : int(q, 'status', { min: 0, max: 9 });
-}
 
 function supportItemJson(i: SupportItem) {
   return {
@@ -43,56 +38,183 @@ function trackJson(t: MusicTrack) {
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/api/v1/ccert/version', async (req) => {
-    const q = queryOf(req.url);
-    const code = text(q, 'code', { max: 32, optional: true });
-    if (code !== '' && !/^[0-9A-Za-z.+_-]+$/.test(code)) {
-      throw badRequest('Parameter code must be a version name such as 1.2.3');
-    }
-    return ok(await store.content.getVersion());
-  });
+const VERSION_QUERY = {
+  type: 'object',
+  properties: {
+    code: {
+      type: 'string',
+      maxLength: 32,
+      pattern: '^[0-9A-Za-z.+_-]+$',
+      errorMessage: { pattern: 'Parameter code must be a version name such as 1.2.3' },
+    },
+  },
+} as const satisfies ParamsSchema;
 
-  app.get('/api/v1/ccert/help', async (req) => {
-    const q = queryOf(req.url);
-    const language = text(q, 'language', { max: 35 });
-    if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(language)) {
-      throw badRequest('Parameter language must be a language tag such as zh-CN');
-    }
-    const known = await store.content.helpLanguages();
-    // Exact tag, then the same language in another region, then English.
-    const primary = language.split('-')[0]!.toLowerCase();
-    const chosen =
-      known.find((l) => l.toLowerCase() === language.toLowerCase()) ??
-      known.find((l) => l.split('-')[0]!.toLowerCase() === primary) ??
-      HELP_FALLBACK_LANGUAGE;
-    const entries = await store.content.listHelp(chosen);
-    return { code: 0, Status: 200, msg: 'success', language: chosen, Data: entries };
-  });
+const HELP_QUERY = {
+  type: 'object',
+  properties: {
+    language: {
+      type: 'string',
+      maxLength: 35,
+      pattern: '^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$',
+      errorMessage: { pattern: 'Parameter language must be a language tag such as zh-CN' },
+    },
+  },
+  required: ['language'],
+} as const satisfies ParamsSchema;
 
-  app.get('/api/v1/content/byType', async (req) => {
-    const type = text(queryOf(req.url), 'type', { max: 32 });
-    if (!CONTENT_TYPES.includes(type as ContentType)) {
-      throw badRequest(`Parameter type must be one of ${CONTENT_TYPES.join(', ')}`);
-    }
-    const item = await store.content.getContent(type as ContentType);
-    if (!item) throw notFound(`No content of type ${type}`);
-    return ok(item);
-  });
+const CONTENT_QUERY = {
+  type: 'object',
+  properties: {
+    type: {
+      type: 'string',
+      maxLength: 32,
+      enum: CONTENT_TYPES,
+      errorMessage: { enum: `Parameter type must be one of ${CONTENT_TYPES.join(', ')}` },
+    },
+  },
+  required: ['type'],
+} as const satisfies ParamsSchema;
 
-  app.get('/api/v1/supportItem/list', async (req) => {
-    const q = queryOf(req.url);
-    const at = pagingFrom1(q, 20);
-    return pageOk(
-      await store.catalogue.listSupportItems(at.offset, at.limit, statusFilter(q)),
-      at,
-      supportItemJson,
-    );
-  });
+function listQuery(pageSize: number) {
+  return {
+    type: 'object',
+    properties: {
+      page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 100, default: pageSize },
+      status: { type: 'integer', minimum: 0, maximum: 9 },
+    },
+  } as const satisfies ParamsSchema;
+}
+const ITEMS_QUERY = listQuery(20);
+const MUSIC_QUERY = listQuery(50);
+type ListQuery = ParamsOf<typeof ITEMS_QUERY>;
 
-  app.get('/api/v1/mp3/list', async (req) => {
-    const q = queryOf(req.url);
-    const at = pagingFrom1(q, 50);
-    return pageOk(await store.catalogue.listMusic(at.offset, at.limit, statusFilter(q)), at, trackJson);
-  });
+const VERSION_SCHEMA = envelopeSchema({
+  type: 'object',
+  properties: {
+    version: { type: 'integer' },
+    androidUrl: { type: ['string', 'null'] },
+    updateInfo: { type: 'string' },
+    forceUpdate: { type: 'boolean' },
+    functionSwitch: { type: 'string' },
+  },
+});
+
+const ENTRY = {
+  type: 'object',
+  properties: { title: { type: 'string' }, content: { type: 'string' } },
+} as const;
+
+const HELP_SCHEMA = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    Status: { type: 'integer' },
+    msg: { type: 'string' },
+    language: { type: 'string' },
+    Data: { type: 'array', items: ENTRY },
+  },
+} as const;
+
+const CONTENT_SCHEMA = envelopeSchema({
+  type: 'object',
+  properties: { type: { type: 'string' }, title: { type: 'string' }, content: { type: 'string' } },
+});
+
+const ITEM = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    title: { type: 'string' },
+    image: { type: 'string' },
+    price: { type: 'number' },
+    description: { type: ['string', 'null'] },
+    status: { type: 'integer' },
+    sort: { type: 'integer' },
+    CreatedAt: { type: 'string' },
+    UpdatedAt: { type: 'string' },
+  },
+} as const;
+
+const TRACK = {
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    title: { type: 'string' },
+    url: { type: 'string' },
+    artist: { type: 'string' },
+    album: { type: 'string' },
+    duration: { type: 'integer' },
+    fileSize: { type: 'integer' },
+    cover: { type: ['string', 'null'] },
+    description: { type: ['string', 'null'] },
+    sort: { type: 'integer' },
+    playCount: { type: 'integer' },
+    status: { type: 'integer' },
+    CreatedAt: { type: 'string' },
+  },
+} as const;
+
+function pageOf(q: ListQuery) {
+  return { offset: (q.page - 1) * q.pageSize, limit: q.pageSize, page: q.page };
+}
+
+export async function catalogueRoutes(app: FastifyInstance, o: { readonly store: Store }): Promise<void> {
+  const { store } = o;
+  app.get(
+    '/api/v1/ccert/version',
+    { schema: { querystring: VERSION_QUERY, response: answers(VERSION_SCHEMA) } },
+    async () => ok(await store.content.getVersion()),
+  );
+
+  app.get<{ Querystring: ParamsOf<typeof HELP_QUERY> }>(
+    '/api/v1/ccert/help',
+    { schema: { querystring: HELP_QUERY, response: answers(HELP_SCHEMA) } },
+    async (req) => {
+      const { language } = req.query;
+      const known = await store.content.helpLanguages();
+      // Exact tag, then the same language in another region, then English.
+      const primary = language.split('-')[0]!.toLowerCase();
+      const chosen =
+        known.find((l) => l.toLowerCase() === language.toLowerCase()) ??
+        known.find((l) => l.split('-')[0]!.toLowerCase() === primary) ??
+        HELP_FALLBACK_LANGUAGE;
+      const entries = await store.content.listHelp(chosen);
+      return { code: 0, Status: 200, msg: 'success', language: chosen, Data: entries };
+    },
+  );
+
+  app.get<{ Querystring: ParamsOf<typeof CONTENT_QUERY> }>(
+    '/api/v1/content/byType',
+    { schema: { querystring: CONTENT_QUERY, response: answers(CONTENT_SCHEMA) } },
+    async (req) => {
+      const type = req.query.type as ContentType;
+      const item = await store.content.getContent(type);
+      if (!item) throw notFound(`No content of type ${type}`);
+      return ok(item);
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/v1/supportItem/list',
+    { schema: { querystring: ITEMS_QUERY, response: answers(pageSchema(ITEM)) } },
+    async (req) => {
+      const at = pageOf(req.query);
+      return pageOk(
+        await store.catalogue.listSupportItems(at.offset, at.limit, req.query.status),
+        at,
+        supportItemJson,
+      );
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/api/v1/mp3/list',
+    { schema: { querystring: MUSIC_QUERY, response: answers(pageSchema(TRACK)) } },
+    async (req) => {
+      const at = pageOf(req.query);
+      return pageOk(await store.catalogue.listMusic(at.offset, at.limit, req.query.status), at, trackJson);
+    },
+  );
 }
