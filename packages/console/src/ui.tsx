@@ -1,13 +1,14 @@
 /** Small shared pieces of the console's screens. */
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type ConsoleApi, ConsoleApiError } from './api.ts';
-import { useT } from './i18n.ts';
+import { language, translate, useT } from './i18n.ts';
 
 export type Status =
   { kind: 'idle' } | { kind: 'busy' } | { kind: 'ok'; text: string } | { kind: 'error'; text: string };
 
 export function errorText(e: unknown): string {
   if (e instanceof ConsoleApiError) return e.message;
+  if (e instanceof FileTooLargeError) return translate(language(), 'file_too_large', { mb: e.limit >> 20 });
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -184,12 +185,23 @@ export function PictureField(props: {
   );
 }
 
+/** The server's limits, checked here first so a file that is too large is not sent at all. */
+export const UPLOAD_LIMITS = { cover: 2 << 20, stamp: 2 << 20, support: 2 << 20, music: 20 << 20 } as const;
+
+export class FileTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`The file is larger than ${limit} bytes`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 /** Reads a picked file; the upload routes take the file itself as the body. */
 export async function uploadFile(
   api: ConsoleApi,
   kind: 'cover' | 'stamp' | 'support' | 'music',
   file: File,
 ): Promise<{ path: string; size: number }> {
+  if (file.size > UPLOAD_LIMITS[kind]) throw new FileTooLargeError(UPLOAD_LIMITS[kind]);
   return api.post(`/uploads?kind=${kind}`, { raw: file, type: file.type || 'application/octet-stream' });
 }
 

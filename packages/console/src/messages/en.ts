@@ -78,6 +78,7 @@ export const en = {
   edit_concert: 'Edit concert',
   export_bindings: 'Export bindings (CSV)',
   export_plan: 'Export seat plan (CSV)',
+  file_too_large: 'This file is larger than {mb} MB; nothing was uploaded.',
   find_bindings: 'Find bindings',
   firmware: 'Firmware',
   firmware_published: '{name} is now the default firmware.',

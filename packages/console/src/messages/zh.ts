@@ -80,6 +80,7 @@ export const zh: Record<keyof typeof en, string> = {
   edit_concert: '编辑演唱会',
   export_bindings: '导出绑定（CSV）',
   export_plan: '导出座位图（CSV）',
+  file_too_large: '文件超过 {mb} MB，未上传。',
   find_bindings: '查找绑定',
   firmware: '固件',
   firmware_published: '{name} 已成为默认固件。',

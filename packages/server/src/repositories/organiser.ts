@@ -351,7 +351,8 @@ export class OrganiserRepository {
     return (await this.db.run(this.st.deleteConcert, { id })) > 0;
   }
 
-  async sections(concertId: number): Promise<SectionSummary[]> {
+  /** The plan's sections; `bound` counted only when `withBound` (it reads every current binding). */
+  async sections(concertId: number, withBound = true): Promise<SectionSummary[]> {
     const names = await this.db.all(this.st.sectionNames, { concertId });
     const spans = new Map(
       (await this.db.all(this.st.sectionSpans, { concertId })).map((s) => [s.section_no, s]),
@@ -367,7 +368,7 @@ export class OrganiserRepository {
         bound: 0,
       };
     });
-    if (list.length === 0) return list;
+    if (list.length === 0 || !withBound) return list;
     // Sections cover consecutive seat numbers in plan order: a binary search finds each binding's.
     const ordered = [...list].sort((a, b) => a.firstIndex - b.firstIndex);
     for (const b of await this.db.all(this.st.currentSeats, { concertId })) {

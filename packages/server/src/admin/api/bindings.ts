@@ -48,7 +48,7 @@ async function seatRange(
     const s = await store.concerts.findSeat(concertId, section, row, seat);
     return s && [s.index, s.index + 1];
   }
-  const sec = (await store.organiser.sections(concertId)).find((s) => s.name === section);
+  const sec = (await store.organiser.sections(concertId, false)).find((s) => s.name === section);
   if (!sec) return undefined;
   if (row === '') return [sec.firstIndex, sec.firstIndex + sec.seats];
   const seats = (await store.organiser.seatsOfSection(concertId, sec.number)).filter((s) => s.row === row);

@@ -104,7 +104,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const id = Number(req.params.id);
     const before = await ctx.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
-    const seats = (await ctx.store.organiser.sections(id)).reduce((n, s) => n + s.seats, 0);
+    const seats = (await ctx.store.organiser.sections(id, false)).reduce((n, s) => n + s.seats, 0);
     const bindings = await ctx.store.organiser.currentBindingCount(id);
     await ctx.store.organiser.deleteConcert(id);
     await audit(ctx, req, {

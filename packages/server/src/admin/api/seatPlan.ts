@@ -126,7 +126,7 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       await concertOrFail(ctx, id);
       const number = Number(req.params.section);
-      const section = (await ctx.store.organiser.sections(id)).find((s) => s.number === number);
+      const section = (await ctx.store.organiser.sections(id, false)).find((s) => s.number === number);
       const seats = section ? await ctx.store.organiser.seatsOfSection(id, number) : [];
       if (!section || seats.length === 0) throw notFound(`Concert ${id} has no section ${number}`);
       return ok(
