@@ -121,6 +121,39 @@ describe('crowd show designer', () => {
     await context.close();
   });
 
+  it('moves and stretches a scene by dragging it on the timeline, and by its numbers', async () => {
+    const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, `#/concerts/${concert.id}/show`);
+    await page.getByTestId('show-designer').waitFor();
+    await setNumber(page, 'cue-count', 40);
+    await page.getByTestId('add-solid').click();
+    const timeline = (await page.getByTestId('show-timeline').boundingBox())!;
+    const scene = page.getByTestId('scene-s1');
+    const box = (await scene.boundingBox())!;
+    // A quarter of the timeline to the right: 2.5 s of the 10 s show.
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20 + timeline.width / 4, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('scene-start').inputValue()).toBe('2.5');
+    // Its right edge 1 s further: 6 s long.
+    const moved = (await scene.boundingBox())!;
+    await page.mouse.move(moved.x + moved.width - 3, moved.y + moved.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(moved.x + moved.width - 3 + timeline.width / 10, moved.y + moved.height / 2, {
+      steps: 8,
+    });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('scene-length').inputValue()).toBe('6');
+    await page.getByTestId('scene-start').fill('1');
+    // 1 s of 10: a tenth of the way along (borders aside).
+    await expect
+      .poll(async () => Math.abs((await scene.boundingBox())!.x - timeline.x - timeline.width / 10))
+      .toBeLessThan(2);
+    await context.close();
+  });
+
   it('refuses to save a show the stick cannot hold, with the reason (on a phone)', async () => {
     const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
     const { context, page } = await newPage(browser, { viewport: PHONE });
