@@ -2,9 +2,8 @@ import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import { useRouteArgs } from '../ui/navigator.tsx';
 import { u } from '../ui/units.ts';
-import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
-import { HtmlView, type TagStyles } from './parts/content/HtmlView.tsx';
-import { Spinner } from './parts/content/Spinner.tsx';
+import { ContentScreen } from './parts/content/ContentScreen.tsx';
+import { LoadingHtml, type TagStyles } from './parts/content/HtmlView.tsx';
 import { useContentItem } from './parts/content/useContentItem.ts';
 
 const tagStyles: TagStyles = {
@@ -34,15 +33,7 @@ export default function HtmlPage(props: HtmlPageProps) {
   );
   return (
     <ContentScreen title={title || t('HTML页面')} onRefresh={reload}>
-      {loading ? (
-        <CenteredView>
-          <Spinner color="#fff" />
-        </CenteredView>
-      ) : (
-        <div className="nv-scroll" style={{ background: '#fff' }}>
-          <HtmlView html={item?.content ?? ''} tagStyles={tagStyles} />
-        </div>
-      )}
+      <LoadingHtml loading={loading} html={item?.content} tagStyles={tagStyles} />
     </ContentScreen>
   );
 }

@@ -1,4 +1,6 @@
 import { type MouseEvent, useId, useMemo } from 'react';
+import { CenteredView } from './ContentScreen.tsx';
+import { Spinner } from './Spinner.tsx';
 import { sanitizeHtml } from './sanitizeHtml.ts';
 
 /** CSS declarations per tag; "html" styles the renderer's box and "body" its inner box. */
@@ -44,4 +46,28 @@ function scopedCss(scope: string, styles: TagStyles): string {
 // Links in these texts have no action; anything left clickable must not leave the app.
 function swallowLinks(e: MouseEvent<HTMLDivElement>): void {
   if (e.target instanceof Element && e.target.closest('a')) e.preventDefault();
+}
+
+/** A content screen's body: the spinner while the text loads, then the text on white. */
+export function LoadingHtml({
+  loading,
+  html,
+  tagStyles,
+}: {
+  loading: boolean;
+  html: string | undefined;
+  tagStyles: TagStyles;
+}) {
+  if (loading) {
+    return (
+      <CenteredView>
+        <Spinner color="#fff" />
+      </CenteredView>
+    );
+  }
+  return (
+    <div className="nv-scroll" style={{ background: '#fff' }}>
+      <HtmlView html={html ?? ''} tagStyles={tagStyles} />
+    </div>
+  );
 }
