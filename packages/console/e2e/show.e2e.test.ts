@@ -154,6 +154,40 @@ describe('crowd show designer', () => {
     await context.close();
   });
 
+  it('places a section by dragging it on the seat map and rotates it by number; saved with the concert', async () => {
+    const concert = (await stack.server.store.concerts.listConcerts(0, 2)).list[1]!;
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, `#/concerts/${concert.id}/show`);
+    await page.getByTestId('show-designer').waitFor();
+    const canvas = page.getByTestId('venue-preview');
+    // The first lit-up seat pixel (uncompiled seats are drawn grey).
+    const seatAt = await canvas.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i] === 0x3a && d[i + 1] === 0x44 && d[i + 2] === 0x52)
+          return { x: (i / 4) % c.width, y: Math.floor(i / 4 / c.width), w: c.width };
+      }
+      return null;
+    });
+    const box = (await canvas.boundingBox())!;
+    const k = box.width / seatAt!.w;
+    const from = { x: box.x + (seatAt!.x + 2) * k, y: box.y + (seatAt!.y + 2) * k };
+    const x0 = Number(await page.getByTestId('place-x').inputValue());
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 60, from.y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => Number(await page.getByTestId('place-x').inputValue())).toBeGreaterThan(x0);
+    const section = await page.getByTestId('place-section').inputValue();
+    await page.getByTestId('place-rotation').fill('90');
+    await page.getByTestId('save-show').click();
+    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    const stored = await stack.server.shows.repository.get(concert.id);
+    expect(stored!.placements.find((p) => p.section === section)).toMatchObject({ rotation: 90 });
+    await context.close();
+  });
+
   it('refuses to save a show the stick cannot hold, with the reason (on a phone)', async () => {
     const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
     const { context, page } = await newPage(browser, { viewport: PHONE });
