@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME } from '../src/platform/virtualStickCentral.ts';
-import { launchBrowser, openApp, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { test } from './harness/fixture.ts';
+import { openApp, screenOf, screenshot } from './harness/index.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-it('the Bluetooth pill follows the virtual stick while the settings screen is open', async () => {
+test('the Bluetooth pill follows the virtual stick while the settings screen is open', async ({
+  stack,
+  browser,
+}) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   const log = await openApp(page, stack.url);
@@ -46,7 +37,7 @@ it('the Bluetooth pill follows the virtual stick while the settings screen is op
   await context.close();
 });
 
-it('reconnects at start to the stick stored by the last connection', async () => {
+test('reconnects at start to the stick stored by the last connection', async ({ stack, browser }) => {
   const context = await browser.newContext();
   await context.addInitScript(
     ([id, name]) => {
