@@ -673,6 +673,23 @@ describe('binding by QR code', () => {
     await context.close();
   });
 
+  it("a seat code of another concert: the toast gives the server's reason", async () => {
+    const other = (await stack.server.store.concerts.listConcerts(0, 2)).list[1]!;
+    const code = await stack.server.store.concerts.seatQrText(other.id, 'VIP', '1', '1');
+    expect(code).toBeDefined();
+    const { context, page } = await newPage(await cameraBrowser(code));
+    await connectAndOpenList(page);
+    await screen(page, 'register-seat').click();
+    await expect
+      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
+      .toBe('true');
+    await screen(page, 'scan-qr').click();
+    const toast = page.locator('.nv-toast-error').filter({ hasText: 'could not be read as a seat' });
+    await toast.waitFor({ timeout: 10_000 });
+    expect(await toast.textContent()).toMatch(/: This QR code belongs to concert \d+, not \d+$/);
+    await context.close();
+  });
+
   it('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async () => {
     const { id } = await firstConcert();
     const code = await stack.server.store.concerts.seatQrText(id, 'B', '1', '1');

@@ -178,6 +178,10 @@ describe('the app over Web Bluetooth', () => {
       await page.reload();
       await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
       expect(await notice.count()).toBe(0);
+      // The virtual stick's panel, now in use, does not repeat the note about the browser setting.
+      await page.getByRole('button', { name: 'Virtual stick' }).click();
+      await page.getByTestId('virtual-stick-seat-bytes').waitFor();
+      expect(await page.getByTestId('virtual-stick-panel').textContent()).not.toContain('chrome://flags');
       await context.close();
     } finally {
       await plain.close();

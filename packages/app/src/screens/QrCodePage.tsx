@@ -124,7 +124,8 @@ export default function QrCodePage(props: QrCodePageProps) {
       }
       const answer = readQrSeatAnswer(body);
       if (answer.kind === 'refused') {
-        overlay.errorToast(t('qrcode_error'));
+        // The server's reason ("belongs to another concert", ...) tells the fan what to do next.
+        overlay.errorToast(answer.reason ? `${t('qrcode_error')}: ${answer.reason}` : t('qrcode_error'));
         nav.pop(undefined);
         return;
       }

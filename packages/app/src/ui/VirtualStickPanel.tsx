@@ -6,7 +6,6 @@ import { useI18n } from '../i18n/useI18n.ts';
 import {
   browserEnvironment,
   missingBluetoothProblem,
-  PROBLEM_TEXT_KEYS,
   switchToWebBluetooth,
 } from '../platform/bluetoothSupport.ts';
 
@@ -46,7 +45,6 @@ const STYLE = `
 .nv-vstick-body dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; margin: 0; font-size: 13px; }
 .nv-vstick-body dt { color: #4a7a8c; white-space: nowrap; }
 .nv-vstick-body dd { margin: 0; font-weight: 600; white-space: nowrap; }
-.nv-vstick-note { margin: 8px 0 0; color: #4a7a8c; font-size: 12px; max-width: 236px; }
 .nv-vstick-link { margin-top: 6px; padding: 0; background: none; border: 0; color: #0277bd; cursor: pointer;
   text-decoration: underline; font: inherit; font-size: 12px; }
 @media (prefers-reduced-motion: reduce) { .nv-vstick .nv-vstick-led { animation: none !important; } }
@@ -151,9 +149,9 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
               {plural('virtual_stick_bytes', state.seatDataLength)}
             </dd>
           </dl>
-          {missing ? (
-            <p className="nv-vstick-note">{t(PROBLEM_TEXT_KEYS[missing.kind].body)}</p>
-          ) : (
+          {/* With the virtual stick in use, how to turn on a real one's Bluetooth is no help here:
+              the notice said it once. A browser that can reach a real stick offers the switch. */}
+          {!missing && (
             <button type="button" className="nv-vstick-link" onClick={() => switchToWebBluetooth()}>
               {t('bt_use_real_stick')}
             </button>

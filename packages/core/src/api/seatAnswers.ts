@@ -34,13 +34,17 @@ export interface QrSeat {
 
 export type QrSeatAnswer =
   | { readonly kind: 'seat'; readonly seat: QrSeat }
-  | { readonly kind: 'refused' }
+  /** `reason`: the server's "Msg" ("" when it gave none), which tells the fan what went wrong. */
+  | { readonly kind: 'refused'; readonly reason: string }
   | { readonly kind: 'unreadable' };
 
 export function readQrSeatAnswer(text: string): QrSeatAnswer {
   const body = parseJson(text);
   if (!isJsonObject(body)) return { kind: 'unreadable' };
-  if (body['Status'] === 500) return { kind: 'refused' };
+  if (body['Status'] === 500) {
+    const msg = body['Msg'];
+    return { kind: 'refused', reason: typeof msg === 'string' ? msg.trim() : '' };
+  }
   const data = body['Data'];
   if (!isJsonObject(data)) return { kind: 'unreadable' };
   const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);

@@ -25,7 +25,11 @@ describe('readQrSeatAnswer', () => {
       '{"Data":{"Section":"VIP","Row":2,"Seat":"5"}}',
       { kind: 'seat', seat: { section: 'VIP', row: '2', seat: '5' } },
     ],
-    ['{"Status":500,"Data":{"Section":"VIP","Row":2,"Seat":"5"}}', { kind: 'refused' }],
+    ['{"Status":500,"Data":{"Section":"VIP","Row":2,"Seat":"5"}}', { kind: 'refused', reason: '' }],
+    [
+      '{"Status":500,"Data":{},"Msg":" This QR code belongs to concert 2, not 1 "}',
+      { kind: 'refused', reason: 'This QR code belongs to concert 2, not 1' },
+    ],
     ['{"Status":"500"}', { kind: 'unreadable' }],
     ['{"Data":{"Section":"VIP","Row":true,"Seat":"5"}}', { kind: 'unreadable' }],
     ['{"Data":{"Section":"VIP","Seat":"5"}}', { kind: 'unreadable' }],
