@@ -1,23 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchBrowser, pauseClock, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { describe, expect, vi } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { pauseClock, type Stack, screenOf, screenshot } from './harness/index.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
+/** The support items screen in a fresh context, after `prepare` ran on its page. */
 async function open(
+  { stack, browser }: { stack: Stack; browser: Browser },
   prepare?: (page: Page) => Promise<unknown>,
   locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -35,8 +26,11 @@ const currentDot = (page: Page) =>
     .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'));
 
 describe('support items', () => {
-  it("slide on their own every 5 s through the server's items and wrap around", async () => {
-    const { context, page } = await open((p) => p.clock.install());
+  test("slide on their own every 5 s through the server's items and wrap around", async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await open({ stack, browser }, (p) => p.clock.install());
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     const n = await page.getByTestId('support-dot').count();
     expect(n).toBe(6);
@@ -55,8 +49,11 @@ describe('support items', () => {
     await context.close();
   });
 
-  it('arrows wrap at both ends, dots jump, pictures load from the media base', async () => {
-    const { context, page } = await open();
+  test('arrows wrap at both ends, dots jump, pictures load from the media base', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await open({ stack, browser });
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => currentDot(page)).toBe(5);
@@ -78,29 +75,33 @@ describe('support items', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     ['en-US', 'Light-up fan sign', 'Let the music connect our hearts'],
     ['zh-CN', '应援灯牌', '让音乐连接我们的心'],
     ['ko-KR', '응원 라이트 보드', '음악으로 마음을 이어요'],
-  ])('show the built-in five when the server fails, in %s', async (locale, title, description) => {
-    const { context, page } = await open(
-      (p) => p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
-      locale,
-    );
-    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
-    await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
-    const first = page.getByTestId('support-page').first();
-    await expect(first.getByRole('heading').textContent()).resolves.toBe(title);
-    await expect(first.getByText(description).count()).resolves.toBe(1);
-    await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
-    await page.waitForTimeout(400);
-    await screenshot(page, `support-items-builtin-${locale}`);
-    await context.close();
-  });
+  ] as const)(
+    'show the built-in five when the server fails, in %s',
+    async ([locale, title, description], { stack, browser }) => {
+      const { context, page } = await open(
+        { stack, browser },
+        (p) => p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
+        locale,
+      );
+      await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
+      await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
+      const first = page.getByTestId('support-page').first();
+      await expect(first.getByRole('heading').textContent()).resolves.toBe(title);
+      await expect(first.getByText(description).count()).resolves.toBe(1);
+      await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
+      await page.waitForTimeout(400);
+      await screenshot(page, `support-items-builtin-${locale}`);
+      await context.close();
+    },
+  );
 
-  it('an empty list shows the empty view; refresh loads again', async () => {
+  test('an empty list shows the empty view; refresh loads again', async ({ stack, browser }) => {
     let list: unknown[] = [];
-    const { context, page } = await open((p) =>
+    const { context, page } = await open({ stack, browser }, (p) =>
       p.route('**/api/v1/supportItem/list?**', (r) =>
         r.fulfill({
           status: 200,
@@ -123,8 +124,8 @@ describe('support items', () => {
     await context.close();
   });
 
-  it('leave for the home screen when the light stick link drops', async () => {
-    const { context, page } = await open(async (p) => {
+  test('leave for the home screen when the light stick link drops', async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, async (p) => {
       // a stick remembered from an earlier run: start-up reconnects to the in-page virtual stick
       await p.addInitScript(() => {
         localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
