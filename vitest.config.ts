@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['packages/*'],
+    // The server's HTTP suites run a second time on PostgreSQL when a test cluster is set.
+    projects: ['packages/*', 'packages/server/vitest.pg.config.ts'],
   },
 });

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminSessions } from '../src/admin/sessions.ts';
-import type { SqliteDatabase } from '../src/db/sqlite.ts';
 import { startServer } from '../src/server.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
-import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
+import { ADMIN_TOKEN, sqlRows, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -165,10 +164,9 @@ describe('organiser sessions', () => {
     const b = await signIn(s);
     expect(a).not.toBe(b);
     const value = a.split('=')[1]!;
-    const hashes = (s.store.db as SqliteDatabase).raw
-      .prepare('SELECT token_hash FROM admin_sessions')
-      .pluck()
-      .all() as string[];
+    const hashes = (
+      await sqlRows<{ token_hash: string }>(s.store, 'SELECT token_hash FROM admin_sessions')
+    ).map((r) => r.token_hash);
     expect(hashes).toContain(createHash('sha256').update(value).digest('hex'));
     expect(hashes).not.toContain(value);
     // What a copy of the database holds signs nobody in.

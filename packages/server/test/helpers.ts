@@ -1,7 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PostgresDatabase } from '../src/db/postgres.ts';
+import type { SqliteDatabase } from '../src/db/sqlite.ts';
 import { type RunningServer, type ServerOptions, startServer } from '../src/server.ts';
+import type { Store } from '../src/store.ts';
+import { freshDatabase, type TestDatabase } from './pg-cluster.ts';
 
 export interface TestServer extends RunningServer {
   readonly dir: string;
@@ -16,12 +20,21 @@ export interface TestServer extends RunningServer {
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
-/** A real server on a loopback port with a temporary SQLite file. */
+/**
+ * Which store the HTTP suites run on: SQLite by default, PostgreSQL (a fresh database on the test
+ * cluster per server) when NV_TEST_STORE=postgres, as the `server-pg` test project sets it.
+ */
+export const TEST_STORE = process.env['NV_TEST_STORE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A real server on a loopback port with a temporary SQLite file (or PostgreSQL database, above). */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'nv-server-'));
+  let pgDb: TestDatabase | undefined;
+  if (TEST_STORE === 'postgres' && !options.database) pgDb = await freshDatabase();
   const server = await startServer({
     port: 0,
     dbPath: join(dir, 'test.db'),
+    ...(pgDb ? { database: { url: pgDb.url, poolMax: 4 } } : {}),
     adminToken: ADMIN_TOKEN,
     ...options,
   });
@@ -52,7 +65,14 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       ),
     async close() {
       await server.close();
+      await pgDb?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Rows of a plain SQL read (no parameters) on whichever store the server runs: for checks of what is stored. */
+export async function sqlRows<T>(store: Store, text: string): Promise<T[]> {
+  if (store.db instanceof PostgresDatabase) return (await store.db.pool.query(text)).rows as T[];
+  return (store.db as SqliteDatabase).raw.prepare(text).all() as T[];
 }

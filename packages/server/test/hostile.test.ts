@@ -23,7 +23,9 @@ function raw(request: Buffer): Promise<{ status: number; body: string }> {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
       resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
     });
-    sock.end(request);
+    // Written without a half-close: the server ends the connection (Connection: close) after its
+    // answer, and an answer that waits for the database is not cut short by an early FIN.
+    sock.write(request);
   });
 }
 
