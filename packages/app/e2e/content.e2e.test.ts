@@ -1,23 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { describe, expect, vi } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { type Stack, screenOf, screenshot } from './harness/index.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
 async function open(
+  { stack, browser }: { stack: Stack; browser: Browser },
   route: string,
   prepare?: (page: Page) => Promise<void>,
   locale = 'en-US',
@@ -43,8 +33,8 @@ const offline = (pattern: string) => async (page: Page) => {
 };
 
 describe('announcement', () => {
-  it("shows the server's notice on its card", async () => {
-    const { context, page } = await open('/announcement');
+  test("shows the server's notice on its card", async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/announcement');
     const card = page.getByTestId('announcement-card');
     await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('Latest news');
     await expect(card.locator('h3').textContent()).resolves.toBe('Neon Verse World Tour 2027');
@@ -53,29 +43,37 @@ describe('announcement', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     ['zh-CN', '最新公告', '全新的应援APP已正式上线！'],
     ['en-US', 'Latest news', 'The new fan app is live!'],
     ['ja-JP', '最新のお知らせ', '新しい応援アプリがリリースされました！'],
-  ])('shows the built-in notice in %s when the server is down', async (locale, heading, line) => {
-    const { context, page } = await open('/announcement', offline('**/api/v1/content/**'), locale);
-    const card = page.getByTestId('announcement-card');
-    await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(heading);
-    await expect(card.locator('h3').textContent()).resolves.toBe(line);
-    await pictures(page);
-    await screenshot(page, `announcement-offline-${locale}`);
-    await context.close();
-  });
+  ] as const)(
+    'shows the built-in notice in %s when the server is down',
+    async ([locale, heading, line], { stack, browser }) => {
+      const { context, page } = await open(
+        { stack, browser },
+        '/announcement',
+        offline('**/api/v1/content/**'),
+        locale,
+      );
+      const card = page.getByTestId('announcement-card');
+      await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(heading);
+      await expect(card.locator('h3').textContent()).resolves.toBe(line);
+      await pictures(page);
+      await screenshot(page, `announcement-offline-${locale}`);
+      await context.close();
+    },
+  );
 
-  it.each(['iso88591', 'csisolatin1', 'iso_8859-1:1987', 'iso-ir-100'])(
+  test.for(['iso88591', 'csisolatin1', 'iso_8859-1:1987', 'iso-ir-100'])(
     'a text labelled %s reads as ISO-8859-1, not windows-1252',
-    async (label) => {
+    async (label, { stack, browser }) => {
       const text = JSON.stringify({
         code: 0,
         data: { type: 'notice', title: 'x', content: '<p id="latin">caf\u00e9 \u0080</p>' },
         msg: 'ok',
       });
-      const { context, page } = await open('/announcement', async (p) => {
+      const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
         await p.route('**/api/v1/content/byType?**', (r) =>
           r.fulfill({
             status: 200,
@@ -92,11 +90,14 @@ describe('announcement', () => {
     },
   );
 
-  it('server HTML cannot cover the app: position, z-index, inset and transform are dropped', async () => {
+  test('server HTML cannot cover the app: position, z-index, inset and transform are dropped', async ({
+    stack,
+    browser,
+  }) => {
     const content =
       '<div id="cover" style="position: fixed; inset: 0; z-index: 99999; transform: scale(3); background-color: #f00; color: #fff">covered</div>';
     const body = JSON.stringify({ code: 0, data: { type: 'notice', title: 'x', content }, msg: 'ok' });
-    const { context, page } = await open('/announcement', async (p) => {
+    const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
       await p.route('**/api/v1/content/byType?**', (r) =>
         r.fulfill({ status: 200, contentType: 'application/json', body }),
       );
@@ -120,9 +121,9 @@ describe('announcement', () => {
     await context.close();
   });
 
-  it('refresh loads again', async () => {
+  test('refresh loads again', async ({ stack, browser }) => {
     let calls = 0;
-    const { context, page } = await open('/announcement', async (p) => {
+    const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
       await p.route('**/api/v1/content/byType?**', (r) => {
         calls++;
         return r.continue();
@@ -149,35 +150,41 @@ describe('server HTML is sanitised', () => {
     '<p style="color: red">styled</p>',
   ].join('');
 
-  it.each([
+  test.for([
     ['/announcement', 'notice'],
     ['/faq', 'help'],
-  ] as const)('%s runs none of the payload and its links do nothing', async (route, type) => {
-    const body = JSON.stringify({ code: 0, data: { type, title: 'x', content: payload }, msg: 'ok' });
-    const { context, page } = await open(route, async (p) => {
-      await p.route('**/api/v1/content/byType?**', (r) =>
-        r.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
-      p.on('dialog', (d) => void d.dismiss());
-    });
-    const screen = screenOf(page, route);
-    await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
-    await screen.locator('#evil').click();
-    await screen.locator('#away').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
-    expect(page.url()).toContain(`#${route}`);
-    const html = await screen.locator('.nv-html-body').innerHTML();
-    expect(html).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form/i);
-    expect(await screen.locator('p', { hasText: 'styled' }).getAttribute('style')).toBe('color: red');
-    await context.close();
-  });
+  ] as const)(
+    '%s runs none of the payload and its links do nothing',
+    async ([route, type], { stack, browser }) => {
+      const body = JSON.stringify({ code: 0, data: { type, title: 'x', content: payload }, msg: 'ok' });
+      const { context, page } = await open({ stack, browser }, route, async (p) => {
+        await p.route('**/api/v1/content/byType?**', (r) =>
+          r.fulfill({ status: 200, contentType: 'application/json', body }),
+        );
+        p.on('dialog', (d) => void d.dismiss());
+      });
+      const screen = screenOf(page, route);
+      await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
+      await screen.locator('#evil').click();
+      await screen.locator('#away').click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
+      expect(page.url()).toContain(`#${route}`);
+      const html = await screen.locator('.nv-html-body').innerHTML();
+      expect(html).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form/i);
+      expect(await screen.locator('p', { hasText: 'styled' }).getAttribute('style')).toBe('color: red');
+      await context.close();
+    },
+  );
 });
 
 describe('FAQ', () => {
-  it('asks for type "help" and shows it; the built-in FAQ when the server is down', async () => {
+  test('asks for type "help" and shows it; the built-in FAQ when the server is down', async ({
+    stack,
+    browser,
+  }) => {
     const asked: string[] = [];
-    const { context, page } = await open('/faq', async (p) => {
+    const { context, page } = await open({ stack, browser }, '/faq', async (p) => {
       p.on('request', (r) => {
         if (r.url().includes('/content/byType')) asked.push(new URL(r.url()).searchParams.get('type') ?? '');
       });
@@ -188,7 +195,7 @@ describe('FAQ', () => {
     await screenshot(page, 'faq');
     await context.close();
 
-    const down = await open('/faq', offline('**/api/v1/content/**'));
+    const down = await open({ stack, browser }, '/faq', offline('**/api/v1/content/**'));
     await screenOf(down.page, '/faq').locator('h2', { hasText: 'Frequently asked questions' }).waitFor();
     await screenOf(down.page, '/faq')
       .locator('h3', { hasText: 'Q: What if the connection fails?' })
@@ -199,13 +206,13 @@ describe('FAQ', () => {
 });
 
 describe('a server that never answers', () => {
-  it.each([
+  test.for([
     ['/announcement', '[data-testid=announcement-card] h2', 'Latest news'],
     ['/faq', 'section.nv-screen[data-route="/faq"] h2', 'Frequently asked questions'],
   ] as const)(
     '%s shows its built-in text at the request deadline, with no spinner left',
-    async (route, where, heading) => {
-      const { context, page } = await open(route, async (p) => {
+    async ([route, where, heading], { stack, browser }) => {
+      const { context, page } = await open({ stack, browser }, route, async (p) => {
         await p.clock.install();
         await p.route('**/api/v1/content/**', () => {});
       });
@@ -219,15 +226,18 @@ describe('a server that never answers', () => {
 });
 
 describe('HTML page', () => {
-  it('the use policy from the settings screen: the agreement, or the generic text when the server fails', async () => {
-    const { context, page } = await open('/setting');
+  test('the use policy from the settings screen: the agreement, or the generic text when the server fails', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await open({ stack, browser }, '/setting');
     await page.getByText('Terms of use').click();
     const screen = page.locator('section.nv-screen[data-route="screen"]:not([hidden])');
     await screen.locator('h2', { hasText: 'Use policy' }).waitFor();
     await screenshot(page, 'html-page');
     await context.close();
 
-    const down = await open('/setting', offline('**/api/v1/content/**'));
+    const down = await open({ stack, browser }, '/setting', offline('**/api/v1/content/**'));
     await down.page.getByText('Terms of use').click();
     await down.page.locator('h2', { hasText: 'Content is loading' }).waitFor();
     await down.context.close();
@@ -235,9 +245,9 @@ describe('HTML page', () => {
 });
 
 describe('help centre', () => {
-  it('lists the entries for the language and folds them open', async () => {
+  test('lists the entries for the language and folds them open', async ({ stack, browser }) => {
     const asked: string[] = [];
-    const { context, page } = await open('/help', async (p) => {
+    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
       p.on('request', (r) => {
         if (r.url().includes('/ccert/help')) asked.push(new URL(r.url()).searchParams.get('language') ?? '');
       });
@@ -256,7 +266,7 @@ describe('help centre', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     [
       'a 500 answer',
       (p: Page) => p.route('**/api/v1/ccert/help?**', (r) => r.fulfill({ status: 500, body: 'x' })),
@@ -269,8 +279,8 @@ describe('help centre', () => {
         ),
     ],
     ['no connection', (p: Page) => p.route('**/api/v1/ccert/help?**', (r) => r.abort('connectionrefused'))],
-  ])('%s: toast, empty list, no overlay left', async (_name, prepare) => {
-    const { context, page } = await open('/help', async (p) => {
+  ] as const)('%s: toast, empty list, no overlay left', async ([_name, prepare], { stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
       await prepare(p);
     });
     await page.getByText('Network error, please try again').waitFor();
@@ -279,8 +289,8 @@ describe('help centre', () => {
     await context.close();
   });
 
-  it('a request that never answers ends in the toast after the time-out', async () => {
-    const { context, page } = await open('/help', async (p) => {
+  test('a request that never answers ends in the toast after the time-out', async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
       await p.clock.install();
       await p.route('**/api/v1/ccert/help?**', () => {});
     });
