@@ -168,6 +168,18 @@ export async function run(): Promise<string[]> {
           `(target >= 0.80x), p99 ratio ${(big.p99 / Math.max(1, one.p99)).toFixed(2)}x`,
       );
     }
+    const timed = async (path: string) => {
+      const started = performance.now();
+      const res = await fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+      const bytes = (await res.arrayBuffer()).byteLength;
+      return `${(performance.now() - started).toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB`;
+    };
+    const index = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}`);
+    const fresh = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}/sections/9`);
+    const cached = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}/sections/9`);
+    lines.push(
+      `organiser QR pages of the stadium: section index ${index}; one section (1,000 codes) ${fresh} drawn, ${cached} from the cache`,
+    );
     const idle = await healthDuring(server.url, new Promise((r) => setTimeout(r, DURATION_S * 1000)));
     const sections = stadiumPlan().length;
     let seconds = 0;
