@@ -17,40 +17,33 @@ function toPoint(r: Selectable<CheckinPointsTable>): CheckinPoint {
   };
 }
 
-type PointValues = Omit<NewCheckinPoint, 'id'>;
+type PointValues = Omit<NewCheckinPoint, 'id'> & { id: number };
+
+/** Without an id the database picks the next one; the seed gives its own. */
+function insertPoint(withId: boolean) {
+  return statement<PointValues>()((db, p) =>
+    db
+      .insertInto('checkin_points')
+      .values({
+        ...(withId ? { id: p('id') } : {}),
+        name: p('name'),
+        latitude: p('latitude'),
+        longitude: p('longitude'),
+        radius: p('radius'),
+        image: p('image'),
+        location: p('location'),
+      })
+      .returningAll(),
+  );
+}
 
 const statements = {
   points: statement()((db) => db.selectFrom('checkin_points').selectAll().orderBy('id')),
   point: statement<{ id: number }>()((db, p) =>
     db.selectFrom('checkin_points').selectAll().where('id', '=', p('id')),
   ),
-  insertPoint: statement<PointValues>()((db, p) =>
-    db
-      .insertInto('checkin_points')
-      .values({
-        name: p('name'),
-        latitude: p('latitude'),
-        longitude: p('longitude'),
-        radius: p('radius'),
-        image: p('image'),
-        location: p('location'),
-      })
-      .returningAll(),
-  ),
-  insertPointWithId: statement<PointValues & { id: number }>()((db, p) =>
-    db
-      .insertInto('checkin_points')
-      .values({
-        id: p('id'),
-        name: p('name'),
-        latitude: p('latitude'),
-        longitude: p('longitude'),
-        radius: p('radius'),
-        image: p('image'),
-        location: p('location'),
-      })
-      .returningAll(),
-  ),
+  insertPoint: insertPoint(false),
+  insertPointWithId: insertPoint(true),
   insertCheckin: statement<NewCheckin & { at: string }>()((db, p) =>
     db
       .insertInto('checkins')
@@ -136,7 +129,7 @@ export class CheckinRepository {
     const { id, ...values } = point;
     const r =
       id === undefined
-        ? await this.db.first(this.st.insertPoint, values)
+        ? await this.db.first(this.st.insertPoint, { ...values, id: 0 })
         : await this.db.first(this.st.insertPointWithId, { ...values, id });
     return toPoint(r!);
   }

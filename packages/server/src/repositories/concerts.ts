@@ -4,9 +4,9 @@
  * club and in a stadium.
  */
 import { createHash } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { ConcertsTable } from '../db/tables.ts';
+import type { ConcertsTable, Tables } from '../db/tables.ts';
 import { generateSeatShow } from '../light-show.ts';
 import { seatQrText } from '../seat-qr.ts';
 import type { Concert, NewConcert, Page, Seat, SeatPlan } from '../store.ts';
@@ -64,6 +64,55 @@ function seatOf(concertId: number, r: RowPlace, position: number): Seat {
   };
 }
 
+interface ConcertValues {
+  id: number;
+  title: string;
+  coverImg: string;
+  startTime: string;
+  description: string;
+  sort: number;
+  showSeed: number;
+}
+
+/** Without an id the database picks the next one; the seed gives its own. */
+function insertConcert(withId: boolean) {
+  return statement<ConcertValues>()((db, p) =>
+    db
+      .insertInto('concerts')
+      .values({
+        ...(withId ? { id: p('id') } : {}),
+        title: p('title'),
+        cover_img: p('coverImg'),
+        start_time: p('startTime'),
+        description: p('description'),
+        sort: p('sort'),
+        show_seed: p('showSeed'),
+      })
+      .returningAll(),
+  );
+}
+
+/** A seat row joined with its section. */
+function rowsOf(db: Kysely<Tables>) {
+  return db
+    .selectFrom('seat_rows as r')
+    .innerJoin('seat_sections as s', (j) =>
+      j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
+    );
+}
+
+/** The columns of `RowPlace`. */
+const ROW_PLACE = [
+  's.section_no',
+  's.name as section',
+  's.row_count',
+  'r.row_no',
+  'r.name as row_name',
+  'r.first_idx',
+  'r.seat_count',
+  'r.seats',
+] as const;
+
 const statements = {
   page: statement<{ limit: number; offset: number }>()((db, p) =>
     db.selectFrom('concerts').selectAll().orderBy('sort').orderBy('id').limit(p('limit')).offset(p('offset')),
@@ -74,48 +123,8 @@ const statements = {
   byId: statement<{ id: number }>()((db, p) =>
     db.selectFrom('concerts').selectAll().where('id', '=', p('id')),
   ),
-  insert: statement<{
-    title: string;
-    coverImg: string;
-    startTime: string;
-    description: string;
-    sort: number;
-    showSeed: number;
-  }>()((db, p) =>
-    db
-      .insertInto('concerts')
-      .values({
-        title: p('title'),
-        cover_img: p('coverImg'),
-        start_time: p('startTime'),
-        description: p('description'),
-        sort: p('sort'),
-        show_seed: p('showSeed'),
-      })
-      .returningAll(),
-  ),
-  insertWithId: statement<{
-    id: number;
-    title: string;
-    coverImg: string;
-    startTime: string;
-    description: string;
-    sort: number;
-    showSeed: number;
-  }>()((db, p) =>
-    db
-      .insertInto('concerts')
-      .values({
-        id: p('id'),
-        title: p('title'),
-        cover_img: p('coverImg'),
-        start_time: p('startTime'),
-        description: p('description'),
-        sort: p('sort'),
-        show_seed: p('showSeed'),
-      })
-      .returningAll(),
-  ),
+  insert: insertConcert(false),
+  insertWithId: insertConcert(true),
   deleteAll: statement()((db) => db.deleteFrom('concerts')),
   deleteBindings: statement<{ concertId: number }>()((db, p) =>
     db.deleteFrom('bindings').where('concert_id', '=', p('concertId')),
@@ -174,41 +183,17 @@ const statements = {
       .where('name', '=', p('section')),
   ),
   row: statement<{ concertId: number; section: string; row: string }>()((db, p) =>
-    db
-      .selectFrom('seat_rows as r')
-      .innerJoin('seat_sections as s', (j) =>
-        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
-      )
-      .select([
-        's.section_no',
-        's.name as section',
-        's.row_count',
-        'r.row_no',
-        'r.name as row_name',
-        'r.first_idx',
-        'r.seat_count',
-        'r.seats',
-      ])
+    rowsOf(db)
+      .select(ROW_PLACE)
       .where('s.concert_id', '=', p('concertId'))
       .where('s.name', '=', p('section'))
       .where('r.name', '=', p('row')),
   ),
   rowOfIndex: statement<{ concertId: number; index: number }>()((db, p) =>
-    db
-      .selectFrom('seat_rows as r')
-      .innerJoin('seat_sections as s', (j) =>
-        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
-      )
+    rowsOf(db)
       .innerJoin('concerts as c', 'c.id', 'r.concert_id')
+      .select(ROW_PLACE)
       .select((eb) => [
-        's.section_no',
-        's.name as section',
-        's.row_count',
-        'r.row_no',
-        'r.name as row_name',
-        'r.first_idx',
-        'r.seat_count',
-        'r.seats',
         'c.show_seed',
         eb
           .selectFrom('seat_sections as x')
@@ -222,23 +207,7 @@ const statements = {
       .limit(1),
   ),
   allRows: statement<{ concertId: number }>()((db, p) =>
-    db
-      .selectFrom('seat_rows as r')
-      .innerJoin('seat_sections as s', (j) =>
-        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
-      )
-      .select([
-        's.section_no',
-        's.name as section',
-        's.row_count',
-        'r.row_no',
-        'r.name as row_name',
-        'r.first_idx',
-        'r.seat_count',
-        'r.seats',
-      ])
-      .where('r.concert_id', '=', p('concertId'))
-      .orderBy('r.first_idx'),
+    rowsOf(db).select(ROW_PLACE).where('r.concert_id', '=', p('concertId')).orderBy('r.first_idx'),
   ),
   sectionSummaries: statement<{ concertId: number }>()((db, p) =>
     db
@@ -258,21 +227,8 @@ const statements = {
       .orderBy('s.section_no'),
   ),
   sectionRows: statement<{ concertId: number; sectionNo: number }>()((db, p) =>
-    db
-      .selectFrom('seat_rows as r')
-      .innerJoin('seat_sections as s', (j) =>
-        j.onRef('s.concert_id', '=', 'r.concert_id').onRef('s.section_no', '=', 'r.section_no'),
-      )
-      .select([
-        's.section_no',
-        's.name as section',
-        's.row_count',
-        'r.row_no',
-        'r.name as row_name',
-        'r.first_idx',
-        'r.seat_count',
-        'r.seats',
-      ])
+    rowsOf(db)
+      .select(ROW_PLACE)
       .where('r.concert_id', '=', p('concertId'))
       .where('r.section_no', '=', p('sectionNo'))
       .orderBy('r.row_no'),
@@ -315,7 +271,7 @@ export class ConcertRepository {
       };
       const r =
         c.id === undefined
-          ? await tx.first(this.st.insert, values)
+          ? await tx.first(this.st.insert, { ...values, id: 0 })
           : await tx.first(this.st.insertWithId, { ...values, id: c.id });
       const concert = toConcert(r!);
       if (plan) await this.writePlan(tx, concert.id, plan);
