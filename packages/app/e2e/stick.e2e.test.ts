@@ -1,24 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { describe, expect } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { type Stack, screenOf, screenshot } from './harness/index.ts';
 import { openAt, stickDo, stickView } from './stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function open(route: string): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+async function open(
+  { stack, browser }: { stack: Stack; browser: Browser },
+  route: string,
+): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
@@ -32,7 +24,10 @@ const WHITE_ENTRY = [0x00, 0xfe, 0xfe, 0xfe];
 
 describe('light stick screen', () => {
   /** Records every status the light stick screen shows, with its time, from the page's start. */
-  async function recorded(clock: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  async function recorded(
+    { stack, browser }: { stack: Stack; browser: Browser },
+    clock: boolean,
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
@@ -52,8 +47,11 @@ describe('light stick screen', () => {
   const statuses = (page: Page) =>
     page.evaluate(() => (globalThis as unknown as { __statuses: { v: string; t: number }[] }).__statuses);
 
-  it('connects by itself: status 0 for 500 ms, then 1, then 2 with both ways on', async () => {
-    const { context, page } = await recorded(false);
+  test('connects by itself: status 0 for 500 ms, then 1, then 2 with both ways on', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await recorded({ stack, browser }, false);
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
     const seen = await statuses(page);
     expect(seen.map((s) => s.v)).toEqual(['0', '1', '2']);
@@ -68,8 +66,8 @@ describe('light stick screen', () => {
     await context.close();
   });
 
-  it('a scan that finds nothing goes back to status 0 and retries', async () => {
-    const { context, page } = await recorded(true);
+  test('a scan that finds nothing goes back to status 0 and retries', async ({ stack, browser }) => {
+    const { context, page } = await recorded({ stack, browser }, true);
     await page.getByTestId('faguangwu').waitFor();
     await stickDo(page, 'outOfRange');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('1');
@@ -85,10 +83,10 @@ describe('light stick screen', () => {
 });
 
 describe('custom light screen', () => {
-  it('sends the exact frames of each mode and the stick lights accordingly', {
+  test('sends the exact frames of each mode and the stick lights accordingly', {
     timeout: 60_000,
-  }, async () => {
-    const { context, page } = await open('/faguangwu');
+  }, async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     // The greeting (0x61) goes out 1 s after connecting; wait for it so it is not counted below.
     await expect.poll(async () => (await stickView(page)).greetings, { timeout: 8000 }).toBeGreaterThan(0);
@@ -152,8 +150,8 @@ describe('custom light screen', () => {
     await context.close();
   });
 
-  it('leaves for the home screen when the link drops', async () => {
-    const { context, page } = await open('/faguangwu');
+  test('leaves for the home screen when the link drops', async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();
@@ -166,8 +164,8 @@ describe('custom light screen', () => {
 });
 
 describe('connection guide', () => {
-  it('walks from the instructions through connecting to the final button', async () => {
-    const { context, page } = await open('/bluetooth');
+  test('walks from the instructions through connecting to the final button', async ({ stack, browser }) => {
+    const { context, page } = await open({ stack, browser }, '/bluetooth');
     const guide = page.getByTestId('bluetooth-guide');
     await guide.waitFor();
     expect(await guide.getAttribute('data-status')).toBe('0');
@@ -188,8 +186,8 @@ describe('connection guide', () => {
 });
 
 describe('battery screen', () => {
-  it('shows level 0 with its sentence and follows the link', async () => {
-    const { context, page, log } = await open('/battery');
+  test('shows level 0 with its sentence and follows the link', async ({ stack, browser }) => {
+    const { context, page, log } = await open({ stack, browser }, '/battery');
     await page.getByTestId('battery-page').waitFor();
     expect(await page.getByTestId('battery-level').textContent()).toBe('0%');
     expect(await page.getByTestId('battery-text').textContent()).toBe('There is 0% battery remaining.');
