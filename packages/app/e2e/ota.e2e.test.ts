@@ -125,6 +125,16 @@ describe('firmware update in the page', () => {
     expect(saved.trimEnd().split('\n').at(-1)).toMatch(
       /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\] OTA update completed successfully!$/,
     );
+    // The file holds the whole run (from its first line), with each block's verify line once.
+    const savedLines = saved
+      .trimEnd()
+      .split('\n')
+      .map((l) => l.replace(/^\[[^\]]+\] /, ''));
+    expect(lines).not.toContain('搜索OTA设备...');
+    expect(savedLines[0]).toBe('搜索OTA设备...');
+    const savedVerify = savedLines.filter((l) => l.startsWith('Verification progress'));
+    expect(savedVerify).toHaveLength(52);
+    expect(new Set(savedVerify).size).toBe(52);
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByTestId('ota-log').locator('div').count()).resolves.toBe(0);

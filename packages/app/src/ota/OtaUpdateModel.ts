@@ -104,6 +104,7 @@ export function isErrorLine(text: string): boolean {
  * It owns one OTAService (its callbacks point here) and reports notices through `notice`.
  */
 export class OtaUpdateModel {
+  private readonly fullLog: { text: string; line: string }[] = [];
   private readonly store = new Store<OtaSnapshot>(initial);
   private nextLogId = 1;
   private linkWatch: Subscription | undefined;
@@ -150,12 +151,23 @@ export class OtaUpdateModel {
 
   _addLog(text: string): void {
     const line = { id: this.nextLogId++, text: `[${formatLogTime(this.now())}] ${text}` };
+    // The screen shows the newest lines; the export gets the whole run. Each verified block is
+    // reported by the engine and by the screen: the export names it once.
+    const previous = this.fullLog.at(-1);
+    if (!(text.startsWith('Verification progress') && previous?.text === text))
+      this.fullLog.push({ text, line: line.text });
     const logs = [...this.state.logs, line];
     this.set({ logs: logs.length > MAX_LOG_LINES ? logs.slice(logs.length - MAX_LOG_LINES) : logs });
   }
 
   clearLogs(): void {
+    this.fullLog.length = 0;
     this.set({ logs: [] });
+  }
+
+  /** The log file: every line since the last Clear, not only those still on screen. */
+  exportText(): string {
+    return this.fullLog.map((l) => `${l.line}\n`).join('');
   }
 
   _updateProgress(percent: number, block: number, total: number): void {

@@ -95,7 +95,7 @@ export default function OTAUpdatePage() {
   };
 
   const saveLog = () => {
-    saveTextFile(logFileName(new Date()), s.logs.map((l) => l.text).join('\n') + '\n');
+    saveTextFile(logFileName(new Date()), model.exportText());
   };
 
   return (

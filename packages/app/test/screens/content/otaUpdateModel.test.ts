@@ -244,5 +244,25 @@ describe('link and log', () => {
     expect(texts()[0]).toBe('line 2');
     model.clearLogs();
     expect(model.snapshot.logs).toHaveLength(0);
+    expect(model.exportText()).toBe('');
+  });
+
+  it('exports the whole run, beyond the lines on screen, each verified block once', () => {
+    for (let i = 1; i <= MAX_LOG_LINES + 20; i++) model._addLog(`line ${i}`);
+    model._addLog('Verification progress: 50% (Block 1/2)');
+    model._addLog('Verification progress: 50% (Block 1/2)');
+    model._addLog('Verification progress: 100% (Block 2/2)');
+    model._addLog('Verification progress: 100% (Block 2/2)');
+    const lines = model.exportText().split('\n');
+    expect(lines.at(-1)).toBe('');
+    const body = lines.slice(0, -1).map((l) => l.replace(/^\[[^\]]+\] /, ''));
+    expect(body).toHaveLength(MAX_LOG_LINES + 22);
+    expect(body[0]).toBe('line 1');
+    expect(body.slice(-2)).toEqual([
+      'Verification progress: 50% (Block 1/2)',
+      'Verification progress: 100% (Block 2/2)',
+    ]);
+    // The screen keeps showing both reports of each block, as before.
+    expect(texts().slice(-4)).toHaveLength(4);
   });
 });
