@@ -1,21 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+import { describe, expect } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { openApp, type Stack, screenOf, screenshot } from './harness/index.ts';
 
 /** A fresh context that lands on the home screen (Skip pressed on the splash). */
-async function home(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+async function home(
+  { stack, browser }: { stack: Stack; browser: Browser },
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   const log = await openApp(page, stack.url);
@@ -25,8 +17,8 @@ async function home(locale = 'en-US'): Promise<{ context: BrowserContext; page: 
 }
 
 describe('home', () => {
-  it('opens each card on top of home, and back returns to home', async () => {
-    const { context, page } = await home();
+  test('opens each card on top of home, and back returns to home', async ({ stack, browser }) => {
+    const { context, page } = await home({ stack, browser });
     await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
     await screenshot(page, 'home');
     const cards = [
@@ -50,7 +42,7 @@ describe('home', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     ['zh-CN', ['最新\n公告', '应援物\n介绍', '连接\n发光物', '收集\n印章'], '立即查看 >', '设置'],
     [
       'en-US',
@@ -65,10 +57,10 @@ describe('home', () => {
       '設定',
     ],
     ['ko-KR', ['최신\n공지', '응원\n굿즈', '응원봉\n연결', '스탬프\n모으기'], '바로 보기 >', '설정'],
-  ])(
+  ] as const)(
     'the four cards, their pills and the menu read in %s (zh-CN as fixed)',
-    async (locale, titles, pill, menu) => {
-      const { context, page } = await home(locale);
+    async ([locale, titles, pill, menu], { stack, browser }) => {
+      const { context, page } = await home({ stack, browser }, locale);
       expect(await page.locator('.nv-card-title').allTextContents()).toEqual(titles);
       expect(await page.locator('.nv-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
       await page.getByRole('button', { name: menu }).click();
@@ -77,8 +69,11 @@ describe('home', () => {
     },
   );
 
-  it('a route typed into the address of the open app opens it; back returns; "/index" goes home', async () => {
-    const { context, page } = await home();
+  test('a route typed into the address of the open app opens it; back returns; "/index" goes home', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await home({ stack, browser });
     const typeAddress = (route: string) =>
       page.evaluate((r) => {
         location.hash = r;
@@ -104,10 +99,10 @@ describe('home', () => {
     await context.close();
   });
 
-  it.each([['ko-KR'], ['ja-JP']])(
+  test.for([['ko-KR'], ['ja-JP']])(
     'the Connected tip reads at 4.5:1 or more on its page (%s)',
-    async (locale) => {
-      const { context, page } = await home(locale);
+    async ([locale], { stack, browser }) => {
+      const { context, page } = await home({ stack, browser }, locale);
       await page.locator('.nv-card').nth(2).click();
       await expect
         .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 8000 })
@@ -136,8 +131,8 @@ describe('home', () => {
     },
   );
 
-  it('plays a seeded track, moves next and previous (wrapping), and pauses', async () => {
-    const { context, page, log } = await home();
+  test('plays a seeded track, moves next and previous (wrapping), and pauses', async ({ stack, browser }) => {
+    const { context, page, log } = await home({ stack, browser });
     const state = page.getByTestId('music-state');
     await expect.poll(() => state.getAttribute('data-tracks')).toBe('4');
     await page.getByRole('button', { name: 'Play' }).click();
@@ -161,7 +156,7 @@ describe('home', () => {
     await context.close();
   });
 
-  it('falls back to the built-in list when the server refuses', async () => {
+  test('falls back to the built-in list when the server refuses', async ({ stack, browser }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.route('**/api/v1/mp3/list?**', (r) =>
@@ -179,8 +174,8 @@ describe('home', () => {
 });
 
 describe('settings and language', () => {
-  it('asks to bind a seat first when none is bound', async () => {
-    const { context, page } = await home();
+  test('asks to bind a seat first when none is bound', async ({ stack, browser }) => {
+    const { context, page } = await home({ stack, browser });
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Binding history' }).click();
     const dialog = page.getByRole('alertdialog');
@@ -199,8 +194,11 @@ describe('settings and language', () => {
     await context.close();
   });
 
-  it('lists each language under its own name too, and a tap on the name chooses it', async () => {
-    const { context, page } = await home();
+  test('lists each language under its own name too, and a tap on the name chooses it', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await home({ stack, browser });
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     await screenOf(page, '/language').waitFor();
@@ -217,8 +215,11 @@ describe('settings and language', () => {
     await context.close();
   });
 
-  it('switches every text at once, stores the choice and keeps it across a reload', async () => {
-    const { context, page } = await home();
+  test('switches every text at once, stores the choice and keeps it across a reload', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await home({ stack, browser });
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     // The screen's code may still be on its way (it is fetched after the first screen): wait for it.
@@ -243,8 +244,8 @@ describe('settings and language', () => {
 });
 
 describe('music player thumb', () => {
-  it('draws the thumb picture once it has loaded', async () => {
-    const { context, page, log } = await home();
+  test('draws the thumb picture once it has loaded', async ({ stack, browser }) => {
+    const { context, page, log } = await home({ stack, browser });
     await expect.poll(() => log.some((l) => l.startsWith('滑块图像加载完成: 80x56'))).toBe(true);
     await expect(page.locator('.nv-slider-thumb img').count()).resolves.toBe(1);
     await context.close();

@@ -1,29 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  answerVersion,
-  launchBrowser,
-  openApp,
-  pauseClock,
-  type Stack,
-  screenOf,
-  screenshot,
-  startStack,
-} from './harness/index.ts';
+import { describe, expect } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { answerVersion, openApp, pauseClock, type Stack, screenOf, screenshot } from './harness/index.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function fresh(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+async function fresh(
+  { stack, browser }: { stack: Stack; browser: Browser },
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   return { context, page };
@@ -42,15 +25,15 @@ const record = (over: Record<string, unknown>) => ({
 });
 
 describe('first start in each language', () => {
-  it.each([
+  test.for([
     ['en-US', 'Skip 3', 'Settings'],
     ['zh-CN', '跳过 3', '设置'],
     ['ja-JP', 'スキップ 3', '設定'],
     ['ko-KR', '건너뛰기 3', '설정'],
     // A language outside the four reads English.
     ['fr-FR', 'Skip 3', 'Settings'],
-  ])('%s', async (locale, skip, settings) => {
-    const { context, page } = await fresh(locale);
+  ])('%s', async ([locale, skip, settings], { stack, browser }) => {
+    const { context, page } = await fresh({ stack, browser }, locale);
     await openApp(page, stack.url);
     const button = page.getByRole('button', { name: skip });
     await button.waitFor();
@@ -68,8 +51,11 @@ describe('first start in each language', () => {
 });
 
 describe('version check', () => {
-  it('counts down 3, 2, 1 and then shows home, which back cannot leave for the splash', async () => {
-    const { context, page } = await fresh();
+  test('counts down 3, 2, 1 and then shows home, which back cannot leave for the splash', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await fresh({ stack, browser });
     await page.clock.install();
     // The answer waits until the page's clock is paused: from then on only runFor moves its timers.
     let release: () => void = () => {};
@@ -100,8 +86,11 @@ describe('version check', () => {
     await context.close();
   });
 
-  it('offers an update that may be declined, with the notes on two lines, and then no countdown', async () => {
-    const { context, page } = await fresh();
+  test('offers an update that may be declined, with the notes on two lines, and then no countdown', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await fresh({ stack, browser });
     await page.clock.install();
     await answerVersion(page, record({ version: 101, updateInfo: 'a\\nb' }));
     await openApp(page, stack.url);
@@ -119,8 +108,11 @@ describe('version check', () => {
     await context.close();
   });
 
-  it('a forced update keeps its dialog against back, taps outside and Confirm without an address', async () => {
-    const { context, page } = await fresh();
+  test('a forced update keeps its dialog against back, taps outside and Confirm without an address', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await fresh({ stack, browser });
     await answerVersion(page, record({ version: 250, forceUpdate: true }));
     await openApp(page, stack.url);
     const dialog = page.getByRole('alertdialog');
@@ -134,8 +126,8 @@ describe('version check', () => {
     await context.close();
   });
 
-  it('a forced update opens its address and stays', async () => {
-    const { context, page } = await fresh();
+  test('a forced update opens its address and stays', async ({ stack, browser }) => {
+    const { context, page } = await fresh({ stack, browser });
     await answerVersion(
       page,
       record({ version: 250, forceUpdate: true, androidUrl: `${stack.url}/download` }),
@@ -149,8 +141,8 @@ describe('version check', () => {
     await context.close();
   });
 
-  it('shows the network dialog for a failed answer and then no countdown', async () => {
-    const { context, page } = await fresh();
+  test('shows the network dialog for a failed answer and then no countdown', async ({ stack, browser }) => {
+    const { context, page } = await fresh({ stack, browser });
     await page.clock.install();
     await answerVersion(page, {}, 502);
     await openApp(page, stack.url);
@@ -168,26 +160,29 @@ describe('version check', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     ['no functionSwitch', { functionSwitch: undefined }],
     ['a fractional version above ours but forceUpdate not a boolean', { version: 101.5, forceUpdate: 'yes' }],
     ['updateInfo null', { updateInfo: null }],
-  ])('a broken record (%s) gives neither dialog nor countdown', async (_name, over) => {
-    const { context, page } = await fresh();
-    await page.clock.install();
-    await answerVersion(page, record(over));
-    const log = await openApp(page, stack.url);
-    await expect.poll(() => log.some((l) => l.startsWith('response.body = '))).toBe(true);
-    await page.clock.runFor(6000);
-    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
-    await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
-    await context.close();
-  });
+  ] as [string, Record<string, unknown>][])(
+    'a broken record (%s) gives neither dialog nor countdown',
+    async ([_name, over], { stack, browser }) => {
+      const { context, page } = await fresh({ stack, browser });
+      await page.clock.install();
+      await answerVersion(page, record(over));
+      const log = await openApp(page, stack.url);
+      await expect.poll(() => log.some((l) => l.startsWith('response.body = '))).toBe(true);
+      await page.clock.runFor(6000);
+      await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+      await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
+      await context.close();
+    },
+  );
 });
 
 describe('Skip', () => {
-  it('before the answer leaves at once, and the late answer opens nothing', async () => {
-    const { context, page } = await fresh();
+  test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, browser }) => {
+    const { context, page } = await fresh({ stack, browser });
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -208,8 +203,8 @@ describe('Skip', () => {
     await context.close();
   });
 
-  it('during the countdown leaves once', async () => {
-    const { context, page } = await fresh();
+  test('during the countdown leaves once', async ({ stack, browser }) => {
+    const { context, page } = await fresh({ stack, browser });
     await page.clock.install();
     const log = await openApp(page, stack.url);
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = '))).toBe(true);
