@@ -76,7 +76,13 @@ export function fileRoutes(
   store: Store,
   opts: { settings: PublicSettings; appDir: string | undefined; listenUrl: () => string },
 ): void {
-  app.get('/config.json', async (req, reply) => {
+  const text = { type: 'string' } as const;
+  const CONFIG_SCHEMA = {
+    type: 'object',
+    required: ['apiBaseUrl', 'mediaBaseUrl', 'defaultFirmwareUrl'],
+    properties: { apiBaseUrl: text, mediaBaseUrl: text, defaultFirmwareUrl: text },
+  } as const;
+  app.get('/config.json', { schema: { response: { 200: CONFIG_SCHEMA } } }, async (req, reply) => {
     // The Host header (or a trusted proxy's X-Forwarded-Host) only when no public origin is set.
     const origin = opts.settings.publicOrigin ?? requestOrigin(req, opts.listenUrl());
     reply.header('cache-control', 'no-store').header('vary', 'Host');
@@ -88,7 +94,8 @@ export function fileRoutes(
   });
 
   // Liveness for a load balancer or supervisor: answers only when the database does.
-  app.get('/healthz', async (_req, reply) => {
+  const HEALTH_SCHEMA = { type: 'object', required: ['status'], properties: { status: text } } as const;
+  app.get('/healthz', { schema: { response: { 200: HEALTH_SCHEMA } } }, async (_req, reply) => {
     await store.settings.getSetting('seeded_at');
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
