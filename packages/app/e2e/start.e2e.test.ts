@@ -3,8 +3,9 @@ import { describe, expect } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { answerVersion, openApp, pauseClock, type Stack, screenOf, screenshot } from './harness/index.ts';
 
+/** A fresh context: no cache, no stored choices. */
 async function fresh(
-  { stack, browser }: { stack: Stack; browser: Browser },
+  { browser }: { readonly stack: Stack; readonly browser: Browser },
   locale = 'en-US',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
