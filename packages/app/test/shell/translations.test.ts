@@ -166,6 +166,19 @@ describe('translation files', () => {
     expect((JSON.parse(text('zh-CN')) as Record<string, string>)[key]).toBe(key);
   });
 
+  it.each([
+    ['zh-CN', '发光棒', ['荧光棒', '发光物']],
+    ['ja-JP', 'ライトスティック', ['ペンライト']],
+    ['ko-KR', '응원봉', ['콘서트', '야광봉']],
+  ])('%s names the stick (and a concert) one way only, outside the fixed texts', (tag, name, others) => {
+    const entries = JSON.parse(text(tag)) as Record<string, unknown>;
+    const free = Object.entries(entries)
+      .filter(([k, v]) => v !== k)
+      .map(([, v]) => JSON.stringify(v));
+    expect(free.some((v) => v.includes(name))).toBe(true);
+    for (const other of others) expect(free.filter((v) => v.includes(other))).toEqual([]);
+  });
+
   it('all four files hold the same keys', () => {
     const keys = TAGS.map((t) => Object.keys(JSON.parse(text(t)) as object).sort());
     for (const k of keys.slice(1)) expect(k).toEqual(keys[0]);
