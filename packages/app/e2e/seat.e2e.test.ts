@@ -311,7 +311,7 @@ describe('concert detail', () => {
   });
 
   it.each([
-    ['a seat number above 10000', { seatNum: 10001 }, 'The seat number must be between 1 and 10000', true],
+    ['a seat number above 100000', { seatNum: 100001 }, 'The seat number must be between 1 and 100000', true],
     ['no seat number', { rfNum: 1 }, 'The server gave an invalid seat number', true],
     ['no "data" at all', undefined, undefined, false],
   ])('a binding answer with %s', async (_name, data, message, stored) => {

@@ -1,3 +1,4 @@
+import { MAX_SEAT_NUMBER } from '@neon-verse/core/api/seatColorData';
 import { AppException, errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
 
@@ -37,7 +38,9 @@ export function seatNumberProblem(text: string): string | undefined {
   if (text === '') return 'Please enter seat number';
   if (!/^\s*[+-]?\d+\s*$/.test(text)) return 'Please enter valid seat number';
   const n = Number.parseInt(text, 10);
-  if (n < 1 || n > 10000) return 'Please enter seat number between 1 and 10000';
+  // A stadium numbers its seats past 10000; the bound is the seat data download's own (1..100000),
+  // so every seat the server can bind also gets its data.
+  if (n < 1 || n > MAX_SEAT_NUMBER) return 'Please enter seat number between 1 and 100000';
   return undefined;
 }
 

@@ -101,7 +101,7 @@ const REQUIRED = [
   // looked up through a variable: the seat number checks' texts
   'Please enter seat number',
   'Please enter valid seat number',
-  'Please enter seat number between 1 and 10000',
+  'Please enter seat number between 1 and 100000',
 ];
 
 /** Every source file of the app, for the keys it looks up. */

@@ -65,11 +65,12 @@ describe('seat number checks and the dialog percentage', () => {
     ['null', 'Please enter valid seat number'],
     ['12a', 'Please enter valid seat number'],
     ['1.5', 'Please enter valid seat number'],
-    ['0', 'Please enter seat number between 1 and 10000'],
-    ['10001', 'Please enter seat number between 1 and 10000'],
-    ['-3', 'Please enter seat number between 1 and 10000'],
+    ['0', 'Please enter seat number between 1 and 100000'],
+    ['100001', 'Please enter seat number between 1 and 100000'],
+    ['-3', 'Please enter seat number between 1 and 100000'],
     ['1', undefined],
-    ['10000', undefined],
+    ['10001', undefined],
+    ['100000', undefined],
     ['+42', undefined],
   ])('%j -> %s', (text, problem) => {
     expect(seatNumberProblem(text)).toBe(problem);
