@@ -77,6 +77,13 @@ async function visit(
         `  ${(t.startTime + t.responseEnd).toFixed(0)} ${r.url()} ${size?.responseBodySize ?? '?'}`,
       );
     });
+  const open = new Set<string>();
+  if (process.env.COLD_LOAD_DEBUG) {
+    page.on('request', (r) => open.add(r.url()));
+    page.on('requestfinished', (r) => open.delete(r.url()));
+    page.on('requestfailed', (r) => console.error('failed', r.url(), r.failure()?.errorText));
+    setTimeout(() => open.size && console.error('open after 20 s', [...open], link.downBytes()), 20_000);
+  }
   await page.goto(url, { waitUntil: 'commit' });
   const ms = (await page.evaluate(`new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('stalled')), ${STALL_MS});
