@@ -3,7 +3,7 @@
  * Chromium, so every picture shares one look: night-sky navy, the app's sky blues, neon purple and pink.
  * Each picture also gets AVIF forms for 2x and 3x screens (name@2x.avif, name@3x.avif beside it; the
  * SVG sizes are those of a 2x screen); the PNG or JPEG stays as the fallback for other browsers.
- *   npx tsx packages/app/scripts/draw-assets.ts [part of a path: draws only the pictures it names]
+ *   npx tsx packages/app/scripts/draw-assets.ts [parts of paths: draws only the pictures they name]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -255,6 +255,7 @@ const pictures: Picture[] = [
       <circle cx="240" cy="240" r="150" fill="none" stroke="${C.sky}" stroke-width="3" stroke-dasharray="4 14" opacity="0.7"/>
       ${stick(240, 70, 230)}`,
   },
+  // No words drawn in: the screen writes its translated label over the free right part.
   ...(['pt', 'gz'] as const).map(
     (k): Picture => ({
       path: `assets/images/html_images/faguangwu/faguangwu-${k}.png`,
@@ -266,8 +267,7 @@ const pictures: Picture[] = [
           k === 'pt'
             ? `<g fill="#fff"><circle cx="56" cy="53" r="9"/><path d="M56 30v8M56 68v8M33 53h8M71 53h8M40 37l6 6M66 63l6 6M72 37l-6 6M46 63l-6 6" stroke="#fff" stroke-width="5" stroke-linecap="round"/></g>`
             : `<path d="M40 66V42l32-8v24" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><circle cx="36" cy="66" r="7" fill="#fff"/><circle cx="68" cy="60" r="7" fill="#fff"/>`
-        }
-        <text x="182" y="65" text-anchor="middle" ${FONT} font-size="29" font-weight="800" letter-spacing="3" fill="#fff">${k === 'pt' ? 'CUSTOM' : 'CONCERT'}</text>`,
+        }`,
     }),
   ),
   {
@@ -466,9 +466,9 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, bytes);
   };
-  const only = process.argv[2];
+  const only = process.argv.slice(2);
   for (const p of pictures) {
-    if (only && !p.path.includes(only)) continue;
+    if (only.length > 0 && !only.some((o) => p.path.includes(o))) continue;
     const scale = p.scale ?? SMALLER[p.path] ?? 1;
     await render(p.path, Math.round(p.w * scale), Math.round(p.h * scale), svg(p.w, p.h, p.body, scale));
     for (const density of [2, 3]) {
@@ -488,7 +488,7 @@ async function main(): Promise<void> {
         .toFile(join(PUBLIC, variantPath(p.path, density)));
     }
   }
-  if (only) {
+  if (only.length > 0) {
     await browser.close();
     return;
   }
