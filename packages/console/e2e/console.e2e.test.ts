@@ -145,6 +145,12 @@ describe('content', () => {
     await expect.poll(() => preview.locator('h3').textContent()).toBe('Doors open at six');
     expect(await preview.locator('script').count()).toBe(0);
     expect(await preview.locator('a').getAttribute('href')).toBeNull();
+    // A sign-in in another tab replaces the session (and its CSRF token) under this page.
+    const again = await context.request.post(`${stack.url}/admin/login`, {
+      form: { token: TOKEN },
+      maxRedirects: 0,
+    });
+    expect(again.status()).toBe(303);
     await page.getByRole('button', { name: 'Publish' }).click();
     await expect.poll(() => status(page).textContent()).toBe('Published. The app shows it now.');
     await expectAccessible(page);

@@ -16,6 +16,8 @@ export class ConsoleApiError extends Error {
 }
 
 export const API_BASE = '/admin/api';
+/** The server's words for a state change without this session's CSRF token. */
+const CSRF_REFUSAL = 'Missing or wrong CSRF token';
 
 export interface RawBody {
   readonly raw: Blob | string;
@@ -91,6 +93,17 @@ export class ConsoleApi {
   }
 
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    try {
+      return await this.send<T>(method, path, body);
+    } catch (e) {
+      // Signing in again (in another tab) starts a new session with a new token: fetch it, try once more.
+      if (!(e instanceof ConsoleApiError && e.status === 403 && e.message === CSRF_REFUSAL)) throw e;
+      this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).csrf;
+      return this.send<T>(method, path, body);
+    }
+  }
+
+  private async send<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { ...this.headers };
     let payload: BodyInit | undefined;
     if (body !== undefined) {
