@@ -70,7 +70,6 @@ describe('support items', () => {
     await expect
       .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
-    await page.waitForTimeout(1200);
     await screenshot(page, 'support-items');
     await context.close();
   });
@@ -93,7 +92,6 @@ describe('support items', () => {
       await expect(first.getByRole('heading').textContent()).resolves.toBe(title);
       await expect(first.getByText(description).count()).resolves.toBe(1);
       await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
-      await page.waitForTimeout(400);
       await screenshot(page, `support-items-builtin-${locale}`);
       await context.close();
     },

@@ -723,7 +723,6 @@ describe('binding by QR code', () => {
     await expect
       .poll(() => page.getByTestId('qrcode-page').getAttribute('data-camera'), { timeout: POLL_MS })
       .toBe('running');
-    await page.waitForTimeout(500);
     await screenshot(page, 'seat-qrcode');
     const code = await stack.server.store.concerts.seatQrText(id, 'A', '4', '8');
     const png = await QRCode.toBuffer(code ?? '', { width: 480, margin: 4 });

@@ -79,7 +79,6 @@ describe('check-in through the camera', () => {
     await expect(page.getByRole('heading', { name: 'My stamps' }).count()).resolves.toBe(1);
     // the stamp picture arrives through the progress ring
     await page.locator('[data-testid="stamp-page"] img[src^="blob:"]').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'stamp-collection');
 
     // the same point again: the server refuses, its message is shown as it is
@@ -151,7 +150,6 @@ describe('stamp collection', () => {
     await expect(page.getByTestId('stamp-placeholder').textContent()).resolves.toBe(
       '🎯 No stamps collected yet',
     );
-    await page.waitForTimeout(200);
     await screenshot(page, `stamp-collection-${name}`);
     await page.getByRole('button', { name: 'Scan to collect' }).click();
     await screenOf(page, '/yinzhang').waitFor();
