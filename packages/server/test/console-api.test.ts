@@ -337,6 +337,21 @@ describe.each(STORES)('console API on %s', (store) => {
       });
     });
 
+    it('keeps names with markup, SQL and quotes as plain text, in the fan API and the export', async () => {
+      const names = ['<img src=x onerror=alert(1)>', "1'); DROP TABLE seats; --", 'a "quoted", name'];
+      const csv = names.map((n) => `"${n.replace(/"/g, '""')}",1,1`).join('\n');
+      const r = await api('PUT', `/concerts/${id}/seat-plan`, { csv, replaceBindings: true });
+      expect(r.body.data.sections.map((x: { name: string }) => x.name)).toEqual(names);
+      const fan = await (
+        await fetch(`${s.url}/api/v1/ccert/seat?id=${id}&section=&row=&type=section`)
+      ).json();
+      expect(fan).toMatchObject({ data: names });
+      const exported = await (
+        await fetch(`${s.url}/admin/api/concerts/${id}/seats.csv`, { headers: { cookie } })
+      ).text();
+      expect(exported).toContain('"a ""quoted"", name",1,1');
+    });
+
     it('reads and applies a 60,000-seat plan', async () => {
       const lines = [];
       for (let b = 1; b <= 40; b++) for (let r = 1; r <= 30; r++) lines.push(`Block ${b},${r},1,50`);
