@@ -255,6 +255,40 @@ describe('bindings and the doors-open dashboard', () => {
   });
 });
 
+describe('check-in points', () => {
+  it('adds a point with its stamp picture and this device position, and prints every point code', async () => {
+    const context = await browser.newContext({
+      locale: 'en-GB',
+      viewport: LAPTOP,
+      geolocation: { latitude: 35.7056, longitude: 139.7519, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    await signIn(page, stack.url, '#/checkin-points');
+    await page.getByRole('button', { name: 'New check-in point' }).click();
+    await page.getByLabel('Name').fill('Gate 22');
+    await page.getByLabel('Venue').fill('Tokyo Dome');
+    await page.getByRole('button', { name: 'Use this device’s position' }).click();
+    await expect.poll(() => page.getByLabel('Latitude').inputValue()).toBe('35.705600');
+    await page
+      .getByLabel('Stamp picture')
+      .setInputFiles({ name: 'stamp.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => page.locator('.status.ok').first().textContent()).toMatch(/^Uploaded/);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: /Gate 22/ }).waitFor();
+    const points = await stack.server.store.checkins.listCheckinPoints();
+    expect(points.find((p) => p.name === 'Gate 22')).toMatchObject({
+      latitude: 35.7056,
+      longitude: 139.7519,
+    });
+    await page.getByRole('link', { name: 'Show codes' }).click();
+    await expect.poll(() => page.locator('.label').count()).toBe(points.length);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
 describe('laptop layout', () => {
   it('has every section in the navigation and passes the scan on each', async () => {
     const { context, page } = await newPage(browser, { viewport: LAPTOP });
