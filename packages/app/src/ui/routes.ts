@@ -59,7 +59,7 @@ export const routes: readonly RouteEntry[] = [
   route('/bindHistory', () => import('../screens/BindHistoryPage.tsx')),
   route('/faguangwu', () => import('../screens/FaguangwuPage.tsx')),
   route('/announcement', () => import('../screens/AnnouncementPage.tsx')),
-  route('/ota_update', () => import('../screens/OTAUpdatePage.tsx')),
+  route('/ota_update', () => import('../features/ota/OTAUpdatePage.tsx')),
 ];
 
 const byName = new Map(routes.map((r) => [r.name, r]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogTime } from '../../../src/ota/logTime.ts';
-import { logFileName } from '../../../src/ota/saveTextFile.ts';
+import { formatLogTime } from '../../../src/features/ota/logTime.ts';
+import { logFileName } from '../../../src/features/ota/saveTextFile.ts';
 
 describe('formatLogTime', () => {
   const t = new Date(2024, 4, 1, 14, 3, 7, 123).getTime();

@@ -10,7 +10,7 @@ import {
   MAX_LOG_LINES,
   OtaUpdateModel,
   progressSection,
-} from '../../../src/ota/OtaUpdateModel.ts';
+} from '../../../src/features/ota/OtaUpdateModel.ts';
 
 /** Intel HEX of `bytes` at offset 0, 16 bytes a record. */
 function hexOf(bytes: Uint8Array): string {

@@ -1,7 +1,12 @@
 import { OTAService } from '@neon-verse/core/ota/OTAService';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services.tsx';
-import { ChooserCentral } from '../ota/ChooserCentral.ts';
+import { useServices } from '../../app/services.tsx';
+import { firmwareUpdateCentral } from '../../platform/linkCentrals.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
+import { ChooserCentral } from './ChooserCentral.ts';
 import {
   firmwareLabel,
   isBusy,
@@ -9,14 +14,9 @@ import {
   type Notice,
   OtaUpdateModel,
   progressSection,
-} from '../ota/OtaUpdateModel.ts';
-import { logFileName, saveTextFile } from '../ota/saveTextFile.ts';
-import { ScreenWakeLock } from '../ota/wakeLock.ts';
-import { firmwareUpdateCentral } from '../platform/linkCentrals.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
+} from './OtaUpdateModel.ts';
+import { logFileName, saveTextFile } from './saveTextFile.ts';
+import { ScreenWakeLock } from './wakeLock.ts';
 
 const GREEN = '#2e7d32';
 const RED = '#d32f2f';

@@ -5,8 +5,8 @@ import { StreamController } from '@neon-verse/core/platform/stream';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import { SimCentral } from '@neon-verse/stick-sim/SimCentral';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChooserCentral } from '../../../src/ota/ChooserCentral.ts';
-import { OtaUpdateModel } from '../../../src/ota/OtaUpdateModel.ts';
+import { ChooserCentral } from '../../../src/features/ota/ChooserCentral.ts';
+import { OtaUpdateModel } from '../../../src/features/ota/OtaUpdateModel.ts';
 
 /** A Web Bluetooth-like central: startScan is a chooser the person answers after `pickAfterMs`. */
 function chooserLike(sim: SimCentral, id: string | undefined, pickAfterMs: number): BleCentral {
