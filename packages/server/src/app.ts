@@ -6,7 +6,6 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
@@ -164,8 +163,6 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-
-  await app.register(rateLimit, { global: false });
 
   // Text answers (JSON lists of a stadium's seats, content) travel compressed; binary seat data is
   // not a compressible type, firmware opts out (files.ts). The app's files come precompressed.
