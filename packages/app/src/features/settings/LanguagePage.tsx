@@ -1,10 +1,10 @@
 import { useEffect, useReducer } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { TickBox } from '../ui/TickBox.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { TickBox } from '../../ui/TickBox.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
 
 // Each language also under its own name, which a fan reads whatever language the app is in now.
 const LANGUAGES = [
