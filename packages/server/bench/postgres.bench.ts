@@ -16,12 +16,8 @@ const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
 const CONNECTIONS = Number(process.env['NV_BENCH_CONNECTIONS'] ?? 24);
 const ROUNDS = 3;
 
-/** Lifted throttles: the bench is one client address binding thousands of seats on purpose. */
-const NODE_ENV = {
-  NV_ADMIN_TOKEN: 'bench-admin-token-0123',
-  NV_BIND_LIMIT_PER_DEVICE: '1000000',
-  NV_BIND_LIMIT_PER_ADDRESS: '1000000',
-};
+// spawnNode turns the binding budgets off: the bench is one client address binding thousands of seats.
+const NODE_ENV = { NV_ADMIN_TOKEN: 'bench-admin-token-0123' };
 
 type Kind = 'bind' | 'list';
 interface SeatName {

@@ -146,11 +146,7 @@ export async function runStream(
 }
 
 /** Racing on purpose: few seats, more devices, one client address. */
-export const STREAM_ENV = {
-  NV_ADMIN_TOKEN: 'multi-node-token-0123',
-  NV_BIND_LIMIT_PER_DEVICE: '1000000',
-  NV_BIND_LIMIT_PER_ADDRESS: '1000000',
-};
+export const STREAM_ENV = { NV_ADMIN_TOKEN: 'multi-node-token-0123' };
 
 /** Where the seeded check-in point 1 stands. */
 export const GATE = { latitude: 37.5194, longitude: 127.1274 } as const;
