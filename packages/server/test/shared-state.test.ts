@@ -10,7 +10,12 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
   let b: RunningServer;
   beforeAll(async () => {
     db = await freshDatabase();
-    const start = () => startServer({ port: 0, database: { url: db.url, poolMax: 4 } });
+    const start = () =>
+      startServer({
+        port: 0,
+        database: { url: db.url, poolMax: 4 },
+        adminRules: { failures: { limit: 4, windowMs: 60_000 } },
+      });
     [a, b] = await Promise.all([start(), start()]);
   }, 60_000);
   afterAll(async () => {
@@ -116,5 +121,32 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
     });
     a.shows.invalidate(1);
     expect(await told).toEqual({ concertId: 1 });
+  });
+
+  it('accepts a session made on one node on the other, and counts failed sign-ins on both against one budget', async () => {
+    const token = (a.adminTokenGenerated ? a.adminToken : b.adminToken)!;
+    const login = (node: RunningServer, t: string) =>
+      fetch(`${node.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: t }).toString(),
+        redirect: 'manual',
+      });
+    const signedIn = await login(a, token);
+    expect(signedIn.status).toBe(303);
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
+    expect((await fetch(`${b.url}/admin/api/session`, { headers: { cookie } })).status).toBe(200);
+    const out = await fetch(`${b.url}/admin/logout`, {
+      method: 'POST',
+      headers: { cookie },
+      redirect: 'manual',
+    });
+    expect(out.status).toBe(303);
+    expect((await fetch(`${a.url}/admin/api/session`, { headers: { cookie } })).status).toBe(401);
+
+    // The 401 just above spent one of the four; alternating nodes gives no fresh budget.
+    const statuses: number[] = [];
+    for (const node of [b, a, b, a]) statuses.push((await login(node, 'wrong-token-wrong')).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
   });
 });
