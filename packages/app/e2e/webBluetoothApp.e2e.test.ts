@@ -32,8 +32,9 @@ async function withApp(
   route: string,
   options: BleBridgeOptions & { readonly clock?: boolean },
   run: (o: Opened) => Promise<void>,
+  on: Browser = browser,
 ): Promise<void> {
-  const context: BrowserContext = await browser.newContext({
+  const context: BrowserContext = await on.newContext({
     locale: 'en-US',
     viewport: { width: 360, height: 690 },
   });
@@ -104,31 +105,53 @@ describe('the app over Web Bluetooth', () => {
 
   it('a pick in the chooser long after it opened still connects, on both screens, with no "not found"', async () => {
     const notFound = 'No light stick found. Switch it on and try again.';
-    await withApp('/index', { clock: true }, async ({ page, bridge }) => {
-      bridge.chooser = 'hold';
-      await screenOf(page, '/index').waitFor();
-      await page.getByRole('button', { name: /Connect/ }).click();
-      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
-      await page.clock.runFor(25_000);
-      expect(await status(page)).toBe('1');
-      expect(await page.getByText(notFound).count()).toBe(0);
-      await bridge.answerHeld();
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
-      expect(await page.getByText(notFound).count()).toBe(0);
-    });
-    // The connection guide (reached by its address) scans from its "next" button.
-    await withApp('/bluetooth', { clock: true }, async ({ page, bridge }) => {
-      bridge.chooser = 'hold';
-      const guide = page.getByTestId('bluetooth-guide');
-      await page.getByTestId('guide-next').click();
-      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
-      await page.clock.runFor(25_000);
-      expect(await guide.getAttribute('data-status')).toBe('1');
-      expect(await page.getByText(notFound).count()).toBe(0);
-      await bridge.answerHeld();
-      await page.clock.runFor(2500);
-      await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
-    });
+    // A browser of its own: a chooser held this long is unusual for the emulation, and whatever it
+    // leaves behind must not reach the other tests' browser.
+    const own = await launchBrowser({ webBluetooth: true });
+    try {
+      await withApp(
+        '/index',
+        { clock: true },
+        async ({ page, bridge, stick }) => {
+          bridge.chooser = 'hold';
+          await screenOf(page, '/index').waitFor();
+          await page.getByRole('button', { name: /Connect/ }).click();
+          await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+          await page.clock.runFor(25_000);
+          expect(await status(page)).toBe('1');
+          expect(await page.getByText(notFound).count()).toBe(0);
+          await bridge.answerHeld();
+          await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+          expect(await page.getByText(notFound).count()).toBe(0);
+          // End with the link down, as a fan walking away would: no link is left to the closing page.
+          stick.dropLink();
+          await expect.poll(() => status(page), { timeout: 8000 }).not.toBe('2');
+        },
+        own,
+      );
+      // The connection guide (reached by its address) scans from its "next" button.
+      await withApp(
+        '/bluetooth',
+        { clock: true },
+        async ({ page, bridge, stick }) => {
+          bridge.chooser = 'hold';
+          const guide = page.getByTestId('bluetooth-guide');
+          await page.getByTestId('guide-next').click();
+          await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+          await page.clock.runFor(25_000);
+          expect(await guide.getAttribute('data-status')).toBe('1');
+          expect(await page.getByText(notFound).count()).toBe(0);
+          await bridge.answerHeld();
+          await page.clock.runFor(2500);
+          await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+          stick.dropLink();
+          await bridge.waitFor(() => !stick.state.connected, 5000, 'link down');
+        },
+        own,
+      );
+    } finally {
+      await own.close();
+    }
   });
 
   it('with Bluetooth off it says so and offers the virtual stick', async () => {
