@@ -9,7 +9,7 @@ import { type Alias, build } from 'vite';
 export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The screens start-up fetches before the first paint (start screen and home). */
-export const FIRST_SCREENS = ['src/screens/ZoAd.tsx', 'src/screens/MyHomePage.tsx'];
+export const FIRST_SCREENS = ['src/features/home/ZoAd.tsx', 'src/features/home/MyHomePage.tsx'];
 
 export interface BenchBuildOptions {
   /** The same app on preact/compat, React's API over Preact, aliased at build time. */

@@ -44,8 +44,8 @@ export const HOME_ROUTE = '/index';
 
 /** The named routes; the app starts on the first. "/conert.list" is spelled so on purpose. */
 export const routes: readonly RouteEntry[] = [
-  route('/ad', () => import('../screens/ZoAd.tsx')),
-  route('/index', () => import('../screens/MyHomePage.tsx'), { title: 'Mode Select' }),
+  route('/ad', () => import('../features/home/ZoAd.tsx')),
+  route('/index', () => import('../features/home/MyHomePage.tsx'), { title: 'Mode Select' }),
   route('/custom', () => import('../screens/CustomPage.tsx'), { title: 'Custom Page' }),
   route('/setting', () => import('../features/settings/SettingsPage.tsx')),
   route('/help', () => import('../screens/HelpPage.tsx')),

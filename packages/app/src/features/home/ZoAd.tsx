@@ -1,13 +1,13 @@
 import { isOpenableUrl } from '@neon-verse/core/api/openableUrl';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services.tsx';
-import { StartScreenModel } from '../features/home/StartScreenModel.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { AlertDialog } from '../ui/Dialog.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { Picture } from '../ui/Picture.tsx';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { AlertDialog } from '../../ui/Dialog.tsx';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { Picture } from '../../ui/Picture.tsx';
+import { u } from '../../ui/units.ts';
+import { StartScreenModel } from './StartScreenModel.ts';
 
 /** The start screen: splash, version check, then a countdown to the home screen (Skip at any time). */
 export default function ZoAd() {

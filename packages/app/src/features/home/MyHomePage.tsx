@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { useServices } from '../app/services.tsx';
-import { MusicPlayer } from '../components/MusicPlayer.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { Picture, pictureBackground } from '../ui/Picture.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { Picture, pictureBackground } from '../../ui/Picture.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
+import { MusicPlayer } from './MusicPlayer.tsx';
 
 const IMG = '/assets/images/html_images/';
 

@@ -6,7 +6,7 @@ import {
   StreamController,
 } from '@neon-verse/core/platform/index';
 import { describe, expect, it, vi } from 'vitest';
-import { MusicPlayerController } from '../../src/app/MusicPlayerController.ts';
+import { MusicPlayerController } from '../../../src/features/home/MusicPlayerController.ts';
 
 class FakeAudio implements AudioPlayer {
   readonly duration = new StreamController<number>();

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { MusicPlayerController } from '../app/MusicPlayerController.ts';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useOverlay } from '../ui/overlay.tsx';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { u } from '../../ui/units.ts';
+import { MusicPlayerController } from './MusicPlayerController.ts';
 import { SliderImageLoader } from './SliderImageLoader.ts';
 
 /** The compact player of the home screen: previous, play/pause, next, and a progress slider. */
