@@ -6,7 +6,7 @@ import {
   MODE_BUTTONS,
   scaleColor,
   WHITE,
-} from '../../../src/screens/parts/stick/lightColor.ts';
+} from '../../../src/features/stick/lightColor.ts';
 import { scannerGeometry, scannerWindowSide } from '../../../src/screens/parts/stick/ScannerOverlay.tsx';
 import { percentText, seatNumberProblem } from '../../../src/seat/seatTransfer.ts';
 

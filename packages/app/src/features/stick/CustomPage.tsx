@@ -1,13 +1,13 @@
 import { delay } from '@neon-verse/core/platform/timers';
 import { useReducer } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useNotifyerListener } from '../app/useLink.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { stickLink } from '../seat/stickLink.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { colors } from '../ui/theme.ts';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { stickLink } from '../../app/stickLink.ts';
+import { useNotifyerListener } from '../../app/useLink.ts';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { colors } from '../../ui/theme.ts';
+import { u } from '../../ui/units.ts';
 import {
   BLACK,
   COLOR_COUNT,
@@ -17,7 +17,7 @@ import {
   type Rgb,
   scaleColor,
   WHITE,
-} from './parts/stick/lightColor.ts';
+} from './lightColor.ts';
 
 // No control of this screen changes them; they are the steady light's colour and strength.
 const COLOR: Rgb = WHITE;

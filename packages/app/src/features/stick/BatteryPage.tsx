@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useNotifyerListener } from '../app/useLink.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { colors } from '../ui/theme.ts';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useNotifyerListener } from '../../app/useLink.ts';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { colors } from '../../ui/theme.ts';
+import { u } from '../../ui/units.ts';
 
 /**
  * The battery screen. The stick reports no battery level the app could read, so the level is 0 and

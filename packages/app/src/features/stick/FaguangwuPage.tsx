@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services.tsx';
-import { LightStickModel, type LightStickStatus } from '../features/stick/LightStickModel.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { colors } from '../ui/theme.ts';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { colors } from '../../ui/theme.ts';
+import { u } from '../../ui/units.ts';
+import { LightStickModel, type LightStickStatus } from './LightStickModel.ts';
 
 const IMG = 'assets/images/html_images/faguangwu/';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services.tsx';
-import { ConnectionGuideModel, type GuideStatus } from '../features/stick/ConnectionGuideModel.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
 import css from './BluetoothPage.module.css';
+import { ConnectionGuideModel, type GuideStatus } from './ConnectionGuideModel.ts';
 
 const TEXTS: Record<GuideStatus, { headline: string; line: string }> = {
   0: { headline: 'bluetooth_mode_instruction', line: 'purple_light_instruction' },
