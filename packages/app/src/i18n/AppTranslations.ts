@@ -37,6 +37,8 @@ export class AppTranslations {
    */
   load(tag: string, fetchText: (path: string) => Promise<string> = fetchAsset): Promise<void> {
     this.fetchText = fetchText;
+    // A tag without its own file is looked up through the others: then all of them are needed.
+    if (!SUPPORTED_LOCALES.includes(tag)) return this.loadOthers();
     return this.ensure(tag);
   }
 

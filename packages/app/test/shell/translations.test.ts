@@ -250,6 +250,15 @@ describe('loading the files', () => {
     expect(t.snapshot).toBeGreaterThan(before + 1);
   });
 
+  it('a stored tag without a file of its own waits for all four, through which it is looked up', async () => {
+    const { asked, fetchText } = files();
+    const t = new AppTranslations(new MemoryLog());
+    await t.load('zh-TW', fetchText);
+    expect(asked).toHaveLength(4);
+    t.setLocale('zh-TW');
+    expect(t.l10n.plural('Skip %d', 1)).toBe('跳过 1');
+  });
+
   it('a file that failed is logged and asked for again later', async () => {
     const { asked, fetchText } = files('assets/i18n/zh-CN.json');
     const log = new MemoryLog();
