@@ -7,16 +7,16 @@ import {
   type StampItem,
 } from '@neon-verse/core/services/StampItem';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
-import { Decoration } from './parts/content/Decoration.tsx';
-import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from './parts/content/icons.tsx';
-import { Spinner } from './parts/content/Spinner.tsx';
-import { StampPicture } from './parts/content/StampPicture.tsx';
-import { useCarousel } from './parts/content/useCarousel.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { Decoration } from '../../screens/parts/content/Decoration.tsx';
+import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from '../../screens/parts/content/icons.tsx';
+import { Spinner } from '../../screens/parts/content/Spinner.tsx';
+import { useCarousel } from '../../screens/parts/content/useCarousel.ts';
+import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
+import { StampPicture } from './parts/StampPicture.tsx';
 
 export interface YinzhangDetailPageProps {
   readonly title?: string;

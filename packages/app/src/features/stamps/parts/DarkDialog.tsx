@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Spinner } from '../../../screens/parts/content/Spinner.tsx';
 import { u } from '../../../ui/units.ts';
-import { Spinner } from './Spinner.tsx';
 
 const box = {
   width: u(280),

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../../app/services.tsx';
+import { PictureIcon } from '../../../screens/parts/content/icons.tsx';
+import { Spinner } from '../../../screens/parts/content/Spinner.tsx';
 import { u } from '../../../ui/units.ts';
-import { PictureIcon } from './icons.tsx';
-import { Spinner } from './Spinner.tsx';
 
 const DEFAULT_STAMP = 'assets/images/html_images/yinzhang.PNG';
 

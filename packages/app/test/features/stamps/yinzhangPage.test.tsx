@@ -3,8 +3,8 @@ import { Config } from '@neon-verse/core/app/Config';
 import type { CheckinResult } from '@neon-verse/core/services/CheckinService';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import YinzhangPage from '../../../src/screens/YinzhangPage.tsx';
-import { renderScreen, type ScreenFakes } from './renderScreen.tsx';
+import YinzhangPage from '../../../src/features/stamps/YinzhangPage.tsx';
+import { renderScreen, type ScreenFakes } from '../../screens/content/renderScreen.tsx';
 
 beforeEach(() => Config.reset());
 afterEach(() => {

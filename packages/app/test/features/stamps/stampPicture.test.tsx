@@ -1,8 +1,8 @@
 import type { HttpStreamResponse } from '@neon-verse/core/platform/http';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StampPicture } from '../../../src/screens/parts/content/StampPicture.tsx';
-import { renderScreen } from './renderScreen.tsx';
+import { StampPicture } from '../../../src/features/stamps/parts/StampPicture.tsx';
+import { renderScreen } from '../../screens/content/renderScreen.tsx';
 
 afterEach(cleanup);
 
