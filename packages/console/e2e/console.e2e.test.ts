@@ -289,6 +289,30 @@ describe('check-in points', () => {
   });
 });
 
+describe('catalogue', () => {
+  it('renames a track and hides it from the app', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page, stack.url, '#/catalogue/music');
+    const [first] = (await stack.server.store.catalogue.listMusic(0, 1)).list;
+    await page
+      .getByRole('row')
+      .filter({ hasText: first!.title })
+      .getByRole('button', { name: 'Edit' })
+      .click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Title').fill('Encore (live)');
+    await dialog.getByLabel('Shown in the app').uncheck();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('row', { name: /Encore \(live\)/ }).waitFor();
+    const fan = (await (await fetch(`${stack.url}/api/v1/mp3/list?page=1&pageSize=50&status=1`)).json()) as {
+      data: { list: { ID: number }[] };
+    };
+    expect(fan.data.list.some((t) => t.ID === first!.id)).toBe(false);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
 describe('laptop layout', () => {
   it('has every section in the navigation and passes the scan on each', async () => {
     const { context, page } = await newPage(browser, { viewport: LAPTOP });

@@ -5,6 +5,7 @@ import { useT } from '../i18n.ts';
 import { href } from '../route.ts';
 import type { MusicTrack, SupportItem } from '../types.ts';
 import {
+  ConfirmDialog,
   DeleteDialog,
   Field,
   Loading,
@@ -195,6 +196,7 @@ function Music({ api }: { api: ConsoleApi }) {
   const [file, setFile] = useState<File | undefined>();
   const [status, run] = useAction();
   const [deleting, setDeleting] = useState<MusicTrack | undefined>();
+  const [editing, setEditing] = useState<MusicTrack | undefined>();
   const fileId = useId();
   if (!data) return <Loading error={error} />;
   return (
@@ -254,6 +256,7 @@ function Music({ api }: { api: ConsoleApi }) {
               <th>{t('title')}</th>
               <th>{t('artist')}</th>
               <th className="num">{t('duration')}</th>
+              <th>{t('state')}</th>
               <th>
                 <span className="visually-hidden">{t('actions')}</span>
               </th>
@@ -267,7 +270,11 @@ function Music({ api }: { api: ConsoleApi }) {
                 <td className="num">
                   {Math.floor(m.duration / 60)}:{String(m.duration % 60).padStart(2, '0')}
                 </td>
+                <td>{m.status === 1 ? t('shown') : t('hidden')}</td>
                 <td className="actions">
+                  <button type="button" onClick={() => setEditing({ ...m })}>
+                    {t('edit')}
+                  </button>
                   <button type="button" className="danger" onClick={() => setDeleting(m)}>
                     {t('delete')}
                   </button>
@@ -277,6 +284,57 @@ function Music({ api }: { api: ConsoleApi }) {
           </tbody>
         </table>
       </div>
+      {editing ? (
+        <ConfirmDialog
+          title={t('edit')}
+          confirmLabel={t('save')}
+          onCancel={() => setEditing(undefined)}
+          onConfirm={() => {
+            const m = editing;
+            setEditing(undefined);
+            void run(async () => {
+              await api.put(`/music/${m.id}`, {
+                title: m.title,
+                url: m.url,
+                artist: m.artist,
+                album: m.album,
+                duration: m.duration,
+                fileSize: m.fileSize,
+                cover: m.cover,
+                description: m.description,
+                sort: m.sort,
+                status: m.status,
+              });
+              reload();
+              return t('saved');
+            });
+          }}
+        >
+          <Field label={t('title')}>
+            <input
+              required
+              maxLength={200}
+              value={editing.title}
+              onChange={(e) => setEditing({ ...editing, title: e.target.value })}
+            />
+          </Field>
+          <Field label={t('artist')}>
+            <input
+              maxLength={200}
+              value={editing.artist}
+              onChange={(e) => setEditing({ ...editing, artist: e.target.value })}
+            />
+          </Field>
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={editing.status === 1}
+              onChange={(e) => setEditing({ ...editing, status: e.target.checked ? 1 : 0 })}
+            />{' '}
+            {t('shown_in_app')}
+          </label>
+        </ConfirmDialog>
+      ) : null}
       {deleting ? (
         <DeleteDialog
           text={t('delete_named', { name: deleting.title })}
