@@ -2,13 +2,13 @@ import { type ReactNode, useEffect } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useLinkState } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
-import HtmlPage from '../../screens/HtmlPage.tsx';
 import { AlertDialog } from '../../ui/Dialog.tsx';
 import { Icon, type IconName } from '../../ui/icons.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
+import HtmlPage from '../content/HtmlPage.tsx';
 
 /** Settings: binding history, FAQ, the link state, announcements, terms of use and the language. */
 export default function SettingsPage() {

@@ -9,13 +9,13 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
-import { Decoration } from '../../screens/parts/content/Decoration.tsx';
-import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from '../../screens/parts/content/icons.tsx';
-import { Spinner } from '../../screens/parts/content/Spinner.tsx';
-import { useCarousel } from '../../screens/parts/content/useCarousel.ts';
+import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from '../../ui/contentIcons.tsx';
+import { Decoration } from '../../ui/Decoration.tsx';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
+import { useCarousel } from '../../ui/useCarousel.ts';
 import { StampPicture } from './parts/StampPicture.tsx';
 
 export interface YinzhangDetailPageProps {

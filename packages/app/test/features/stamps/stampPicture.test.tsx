@@ -2,7 +2,7 @@ import type { HttpStreamResponse } from '@neon-verse/core/platform/http';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StampPicture } from '../../../src/features/stamps/parts/StampPicture.tsx';
-import { renderScreen } from '../../screens/content/renderScreen.tsx';
+import { renderScreen } from '../renderScreen.tsx';
 
 afterEach(cleanup);
 

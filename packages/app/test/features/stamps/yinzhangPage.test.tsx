@@ -4,7 +4,7 @@ import type { CheckinResult } from '@neon-verse/core/services/CheckinService';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import YinzhangPage from '../../../src/features/stamps/YinzhangPage.tsx';
-import { renderScreen, type ScreenFakes } from '../../screens/content/renderScreen.tsx';
+import { renderScreen, type ScreenFakes } from '../renderScreen.tsx';
 
 beforeEach(() => Config.reset());
 afterEach(() => {

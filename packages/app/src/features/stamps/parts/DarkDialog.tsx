@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../../../screens/parts/content/Spinner.tsx';
+import { Spinner } from '../../../ui/Spinner.tsx';
 import { u } from '../../../ui/units.ts';
 
 const box = {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../../../app/services.tsx';
-import { PictureIcon } from '../../../screens/parts/content/icons.tsx';
-import { Spinner } from '../../../screens/parts/content/Spinner.tsx';
+import { PictureIcon } from '../../../ui/contentIcons.tsx';
+import { Spinner } from '../../../ui/Spinner.tsx';
 import { u } from '../../../ui/units.ts';
 
 const DEFAULT_STAMP = 'assets/images/html_images/yinzhang.PNG';

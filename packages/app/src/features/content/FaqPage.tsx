@@ -1,9 +1,9 @@
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { u } from '../ui/units.ts';
-import { ContentScreen } from './parts/content/ContentScreen.tsx';
-import { LoadingHtml, type TagStyles } from './parts/content/HtmlView.tsx';
-import { useContentItem } from './parts/content/useContentItem.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { u } from '../../ui/units.ts';
+import { ContentScreen } from './parts/ContentScreen.tsx';
+import { LoadingHtml, type TagStyles } from './parts/HtmlView.tsx';
+import { useContentItem } from './parts/useContentItem.ts';
 
 const tagStyles: TagStyles = {
   html: `background: #fff; color: #000; padding: ${u(16)};`,

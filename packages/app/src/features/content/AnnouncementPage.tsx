@@ -1,11 +1,11 @@
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { u } from '../ui/units.ts';
-import { CenteredView, ContentScreen } from './parts/content/ContentScreen.tsx';
-import { Decoration } from './parts/content/Decoration.tsx';
-import { HtmlView, type TagStyles } from './parts/content/HtmlView.tsx';
-import { Spinner } from './parts/content/Spinner.tsx';
-import { useContentItem } from './parts/content/useContentItem.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { Decoration } from '../../ui/Decoration.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { u } from '../../ui/units.ts';
+import { CenteredView, ContentScreen } from './parts/ContentScreen.tsx';
+import { HtmlView, type TagStyles } from './parts/HtmlView.tsx';
+import { useContentItem } from './parts/useContentItem.ts';
 
 const TITLE_PICTURE = 'assets/images/html_images/gonggao/gonggao_title_bg.png';
 const BOTTOM_PICTURE = 'assets/images/html_images/gonggao/gonggao_bottom_bg.png';

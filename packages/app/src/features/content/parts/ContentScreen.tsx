@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useI18n } from '../../../i18n/useI18n.ts';
+import { RefreshIcon } from '../../../ui/contentIcons.tsx';
 import { useNavigator } from '../../../ui/navigator.tsx';
 import { TitleBar } from '../../../ui/TitleBar.tsx';
-import { RefreshIcon } from './icons.tsx';
 
 /** Title bar with back arrow and refresh button above a screen's body, as the content screens share. */
 export function ContentScreen({

@@ -12,9 +12,9 @@ import { ContentService } from '@neon-verse/core/services/ContentService';
 import { SupportItemService } from '@neon-verse/core/services/SupportItemService';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type AppServices, ServicesProvider } from '../../../src/app/services.tsx';
-import { NavigatorProvider, NavigatorView, RouteStack } from '../../../src/ui/navigator.tsx';
-import { OverlayProvider } from '../../../src/ui/overlay.tsx';
+import { type AppServices, ServicesProvider } from '../../src/app/services.tsx';
+import { NavigatorProvider, NavigatorView, RouteStack } from '../../src/ui/navigator.tsx';
+import { OverlayProvider } from '../../src/ui/overlay.tsx';
 
 export interface ScreenFakes {
   location?: Partial<LocationService>;

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
-import { Card1 } from './parts/content/Card1.tsx';
-import { type HelpEntry, loadHelp } from './parts/content/helpEntries.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
+import { Card1 } from './parts/Card1.tsx';
+import { type HelpEntry, loadHelp } from './parts/helpEntries.ts';
 
 /**
  * The help centre: the server's question-and-answer entries as folding cards. The overlay always

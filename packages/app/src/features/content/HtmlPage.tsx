@@ -1,10 +1,10 @@
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { useRouteArgs } from '../ui/navigator.tsx';
-import { u } from '../ui/units.ts';
-import { ContentScreen } from './parts/content/ContentScreen.tsx';
-import { LoadingHtml, type TagStyles } from './parts/content/HtmlView.tsx';
-import { useContentItem } from './parts/content/useContentItem.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useRouteArgs } from '../../ui/navigator.tsx';
+import { u } from '../../ui/units.ts';
+import { ContentScreen } from './parts/ContentScreen.tsx';
+import { LoadingHtml, type TagStyles } from './parts/HtmlView.tsx';
+import { useContentItem } from './parts/useContentItem.ts';
 
 const tagStyles: TagStyles = {
   html: 'background: #fff; color: #000;',

@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from 'react';
+import { PictureIcon } from '../../../ui/contentIcons.tsx';
+import { Spinner } from '../../../ui/Spinner.tsx';
 import { u } from '../../../ui/units.ts';
-import { PictureIcon } from './icons.tsx';
-import { Spinner } from './Spinner.tsx';
 
 /** A light grey rounded box with a picture icon: no picture, or one that could not be loaded. */
 export function PictureBox({ size, broken }: { size: number; broken: boolean }) {

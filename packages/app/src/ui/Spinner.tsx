@@ -1,4 +1,4 @@
-import { u } from '../../../ui/units.ts';
+import { u } from './units.ts';
 
 /** A plain spinning ring; `fraction` turns it into a progress ring. */
 export function Spinner({

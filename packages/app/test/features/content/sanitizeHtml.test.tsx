@@ -2,8 +2,8 @@ import { MemoryLog } from '@neon-verse/core/platform/index';
 import { ContentService } from '@neon-verse/core/services/ContentService';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HtmlView } from '../../../src/screens/parts/content/HtmlView.tsx';
-import { sanitizeHtml } from '../../../src/screens/parts/content/sanitizeHtml.ts';
+import { HtmlView } from '../../../src/features/content/parts/HtmlView.tsx';
+import { sanitizeHtml } from '../../../src/features/content/parts/sanitizeHtml.ts';
 
 afterEach(cleanup);
 

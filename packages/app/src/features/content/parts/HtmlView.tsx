@@ -1,6 +1,6 @@
 import { type MouseEvent, useId, useMemo } from 'react';
+import { Spinner } from '../../../ui/Spinner.tsx';
 import { CenteredView } from './ContentScreen.tsx';
-import { Spinner } from './Spinner.tsx';
 import { sanitizeHtml } from './sanitizeHtml.ts';
 
 /** CSS declarations per tag; "html" styles the renderer's box and "body" its inner box. */

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Card1 } from '../../../src/screens/parts/content/Card1.tsx';
+import { Card1 } from '../../../src/features/content/parts/Card1.tsx';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import AnnouncementPage from '../../../src/screens/AnnouncementPage.tsx';
-import HtmlPage from '../../../src/screens/HtmlPage.tsx';
-import { renderScreen } from './renderScreen.tsx';
+import AnnouncementPage from '../../../src/features/content/AnnouncementPage.tsx';
+import HtmlPage from '../../../src/features/content/HtmlPage.tsx';
+import { renderScreen } from '../renderScreen.tsx';
 
 afterEach(cleanup);
 
