@@ -100,6 +100,9 @@ function firstChunksMeta(): Plugin {
           const files = new Set<string>();
           for (const c of chunks)
             if (c.facadeModuleId && names.includes(basename(c.facadeModuleId))) walk(c, files);
+          // A renamed module would silently lose its preload: say so instead.
+          if (files.size === 0)
+            throw new Error(`no chunk of ${names.join(', ')} (FIRST_CHUNKS in vite.config.ts)`);
           const css = [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
           lists[key] = [...files, ...css].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
         }
