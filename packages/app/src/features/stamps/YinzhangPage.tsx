@@ -7,11 +7,11 @@ import { readCheckinCode } from '@neon-verse/core/services/checkinCode';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
-import QrCodePage from '../../screens/QrCodePage.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
+import QrCodePage from '../concerts/QrCodePage.tsx';
 import { DarkDialog, ProgressDialog } from './parts/DarkDialog.tsx';
 import YinzhangDetailPage from './YinzhangDetailPage.tsx';
 

@@ -3,7 +3,7 @@ import type { SeatListType } from '@neon-verse/core/api/Network';
 import type { HttpResponse } from '@neon-verse/core/platform/http';
 import { MemoryLog } from '@neon-verse/core/platform/index';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SeatPickerModel } from '../../../src/seat/SeatPickerModel.ts';
+import { SeatPickerModel } from '../../../src/features/concerts/SeatPickerModel.ts';
 
 const enc = new TextEncoder();
 const answer = (status: number, data: unknown): HttpResponse => ({

@@ -3,8 +3,8 @@ import { type Concert, parseConcertDetail } from '@neon-verse/core/api/concert';
 import type { Network } from '@neon-verse/core/api/Network';
 import { errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
+import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
 import { isRequestTimeout } from './requestTimeout.ts';
-import { loadAnswer, saveAnswer } from './seatStore.ts';
 
 export interface ConcertDetailHandlers {
   /** False once the screen has closed: nothing is shown then. */

@@ -1,23 +1,23 @@
 import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
 import { readSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { stickLink } from '../app/stickLink.ts';
-import { useLinkState } from '../app/useLink.ts';
-import { useI18n } from '../i18n/useI18n.ts';
-import { loadConcertDetail } from '../seat/concertDetailAnswer.ts';
-import { TIMEOUT_KEY } from '../seat/requestTimeout.ts';
-import { loadLastSeatData, type StoredSeatData } from '../seat/seatStore.ts';
-import { runSeatTransfer, TransferProgressStore } from '../seat/seatTransfer.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { colors } from '../ui/theme.ts';
-import { u } from '../ui/units.ts';
-import { primaryButton } from './parts/stick/buttons.ts';
-import { ConcertHeader, SeatColumns } from './parts/stick/ConcertHeader.tsx';
-import { SeatShowPreview } from './parts/stick/SeatShowPreview.tsx';
-import { TransferDialog } from './parts/stick/TransferDialog.tsx';
+import { useServices } from '../../app/services.tsx';
+import { stickLink } from '../../app/stickLink.ts';
+import { useLinkState } from '../../app/useLink.ts';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { loadLastSeatData, type StoredSeatData } from '../../platform/seatStore.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { colors } from '../../ui/theme.ts';
+import { u } from '../../ui/units.ts';
+import { loadConcertDetail } from './concertDetailAnswer.ts';
+import { primaryButton } from './parts/buttons.ts';
+import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
+import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
+import { TransferDialog } from './parts/TransferDialog.tsx';
+import { TIMEOUT_KEY } from './requestTimeout.ts';
+import { runSeatTransfer, TransferProgressStore } from './seatTransfer.ts';
 
 /**
  * The bound seat: the concert fetched afresh, the seat read from the binding record, and, when this

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { TIMEOUT_KEY } from '../seat/requestTimeout.ts';
-import { SeatPickerModel } from '../seat/SeatPickerModel.ts';
-import { useOverlay } from '../ui/overlay.tsx';
-import { colors } from '../ui/theme.ts';
-import { u } from '../ui/units.ts';
-import { SelectorWheel } from './parts/stick/SelectorWheel.tsx';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { SelectorWheel } from '../../ui/SelectorWheel.tsx';
+import { colors } from '../../ui/theme.ts';
+import { u } from '../../ui/units.ts';
+import { TIMEOUT_KEY } from './requestTimeout.ts';
+import { SeatPickerModel } from './SeatPickerModel.ts';
 
 export interface SeatPickerWidgetProps {
   concertId: number;

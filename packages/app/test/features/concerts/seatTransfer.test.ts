@@ -6,7 +6,7 @@ import {
   runSeatTransfer,
   TransferProgressStore,
   type TransferSteps,
-} from '../../../src/seat/seatTransfer.ts';
+} from '../../../src/features/concerts/seatTransfer.ts';
 
 function steps(over: Partial<TransferSteps>) {
   const store = new TransferProgressStore();

@@ -18,15 +18,15 @@ import { type QrSeat, readQrSeatAnswer } from '@neon-verse/core/api/seatAnswers'
 import { errorText } from '@neon-verse/core/errors';
 import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { decodeQrFromFile } from '../seat/qrImage.ts';
-import { isRequestTimeout, TIMEOUT_KEY } from '../seat/requestTimeout.ts';
-import { useNavigator, useRouteArgs } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
-import { ScannerOverlay } from './parts/stick/ScannerOverlay.tsx';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
+import { ScannerOverlay } from './parts/ScannerOverlay.tsx';
+import { decodeQrFromFile } from './qrImage.ts';
+import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
 
 export type QrMode = 'seat' | 'plain';
 

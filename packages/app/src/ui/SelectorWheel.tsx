@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { colors } from '../../../ui/theme.ts';
-import { u } from '../../../ui/units.ts';
+import { colors } from './theme.ts';
+import { u } from './units.ts';
 
 export interface SelectorWheelProps {
   items: readonly string[];

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { useI18n } from '../../../i18n/useI18n.ts';
-import { percentText, type TransferProgressStore } from '../../../seat/seatTransfer.ts';
 import { colors } from '../../../ui/theme.ts';
 import { u } from '../../../ui/units.ts';
+import { percentText, type TransferProgressStore } from '../seatTransfer.ts';
 
 /** The seat-data transfer dialog: title, the current step, a bar and its percentage. */
 export function TransferDialog({ store, title }: { store: TransferProgressStore; title?: string }) {

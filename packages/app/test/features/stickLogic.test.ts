@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { scannerGeometry, scannerWindowSide } from '../../src/features/concerts/parts/ScannerOverlay.tsx';
+import { percentText, seatNumberProblem } from '../../src/features/concerts/seatTransfer.ts';
 import {
   BLACK,
   colorToRGB32,
@@ -6,9 +8,7 @@ import {
   MODE_BUTTONS,
   scaleColor,
   WHITE,
-} from '../../../src/features/stick/lightColor.ts';
-import { scannerGeometry, scannerWindowSide } from '../../../src/screens/parts/stick/ScannerOverlay.tsx';
-import { percentText, seatNumberProblem } from '../../../src/seat/seatTransfer.ts';
+} from '../../src/features/stick/lightColor.ts';
 
 describe('light colours', () => {
   it.each([

@@ -5,7 +5,7 @@
  */
 import { localShowClock } from '@neon-verse/stick-sim/SeatShowPlayer';
 import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import { type LiveShowClock, liveShowClock, liveShowClockUrl } from '../platform/liveShowClock.ts';
+import { type LiveShowClock, liveShowClock, liveShowClockUrl } from '../../platform/liveShowClock.ts';
 
 let live: LiveShowClock | undefined;
 

@@ -3,19 +3,19 @@ import { type Concert, detailTitle, parseConcertList } from '@neon-verse/core/ap
 import { errorText } from '@neon-verse/core/errors';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/services.tsx';
-import { useI18n } from '../i18n/useI18n.ts';
-import { isRequestTimeout, TIMEOUT_KEY } from '../seat/requestTimeout.ts';
-import { loadAnswer, saveAnswer } from '../seat/seatStore.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useOverlay } from '../ui/overlay.tsx';
-import { TitleBar } from '../ui/TitleBar.tsx';
-import { u } from '../ui/units.ts';
+import { useServices } from '../../app/services.tsx';
+import { useI18n } from '../../i18n/useI18n.ts';
+import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { useOverlay } from '../../ui/overlay.tsx';
+import { TitleBar } from '../../ui/TitleBar.tsx';
+import { u } from '../../ui/units.ts';
 import ConcertDetailPage from './ConcertDetailPage.tsx';
-import { primaryButton } from './parts/stick/buttons.ts';
-import { CoverImage } from './parts/stick/CoverImage.tsx';
-import { MenuButton } from './parts/stick/MenuButton.tsx';
-import { type LoadState, PullLoader, type RefreshState } from './parts/stick/PullLoader.tsx';
+import { primaryButton } from './parts/buttons.ts';
+import { CoverImage } from './parts/CoverImage.tsx';
+import { MenuButton } from './parts/MenuButton.tsx';
+import { type LoadState, PullLoader, type RefreshState } from './parts/PullLoader.tsx';
+import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
 
 /** The concert carousel: pages 0, 1, 2... and the button that opens the current concert's binding. */
 export default function ConcertListPage() {

@@ -2,8 +2,8 @@ import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import { useSyncExternalStore } from 'react';
 import { useServices } from '../../../app/services.tsx';
 import { useI18n } from '../../../i18n/useI18n.ts';
-import { followLiveShow, previewSeatShow, stopSeatShow } from '../../../seat/seatShowPreview.ts';
 import { u } from '../../../ui/units.ts';
+import { followLiveShow, previewSeatShow, stopSeatShow } from '../seatShowPreview.ts';
 import { primaryButton } from './buttons.ts';
 
 /**
