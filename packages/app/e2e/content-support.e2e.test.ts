@@ -97,6 +97,24 @@ describe('support items', () => {
     },
   );
 
+  test('a list request that never answers ends at the request deadline with the built-in five', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await open({ stack, browser }, async (p) => {
+      await p.clock.install();
+      await p.route('**/api/v1/supportItem/**', () => {
+        // never answered
+      });
+    });
+    await page.getByRole('progressbar').first().waitFor();
+    await page.clock.runFor(15_001);
+    await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
+    await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    await context.close();
+  });
+
   test('an empty list shows the empty view; refresh loads again', async ({ stack, browser }) => {
     let list: unknown[] = [];
     const { context, page } = await open({ stack, browser }, (p) =>

@@ -52,6 +52,24 @@ describe('first start in each language', () => {
 });
 
 describe('version check', () => {
+  test('a version request that never answers ends at the request deadline: offline notice, then home', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await fresh({ stack, browser });
+    await page.clock.install();
+    await page.route('**/api/v1/ccert/version?**', () => {
+      // never answered
+    });
+    await openApp(page, stack.url);
+    await page.locator('.nv-skip').waitFor();
+    await page.clock.runFor(15_001);
+    await page.getByTestId('offline-notice').waitFor();
+    await page.clock.runFor(4_100);
+    await screenOf(page, '/index').waitFor();
+    await context.close();
+  });
+
   test('counts down 3, 2, 1 and then shows home, which back cannot leave for the splash', async ({
     stack,
     browser,
