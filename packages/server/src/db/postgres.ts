@@ -142,11 +142,6 @@ export class PostgresDatabase implements Database {
     return code === '23505' || code === '40P01' || code === '40001';
   }
 
-  /** Answers one trivial query: the health check. */
-  async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
-  }
-
   async close(): Promise<void> {
     await this.pool.end();
   }
