@@ -1,7 +1,6 @@
-import { errorText } from '@neon-verse/core/errors';
 import type { SupportItem } from '@neon-verse/core/services/SupportItem';
 import { isBuiltInSupportItem } from '@neon-verse/core/services/SupportItemService';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
@@ -13,60 +12,32 @@ import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
 import { useCarousel } from '../../ui/useCarousel.ts';
 import { NetworkPicture, PictureBox } from './parts/NetworkPicture.tsx';
+import { SupportItemsModel } from './SupportItemsModel.ts';
 
 const ASSETS = 'assets/images/yingyuan/';
-export const SLIDE_INTERVAL_MS = 5000;
 
 /** The support items: one per carousel page, turning every 5 s; the built-in five when the server fails. */
 export default function YingyuanPage() {
   const { supportItems, config, settings, platform } = useServices();
   const { t } = useI18n();
   const nav = useNavigator();
-  const [state, setState] = useState<{ loading: boolean; items: readonly SupportItem[] }>({
-    loading: true,
-    items: [],
-  });
+  const [model] = useState(() => new SupportItemsModel(supportItems, platform.log));
+  const state = useSyncExternalStore(model.subscribe, () => model.snapshot);
   const { viewportRef, index, indexRef, scrollTo } = useCarousel(state.items.length);
-  const count = useRef(0);
-  const slideTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const alive = useRef(true);
-  const scrollToRef = useRef(scrollTo);
-  scrollToRef.current = scrollTo;
-
-  const startAutoSlide = useCallback(() => {
-    clearInterval(slideTimer.current);
-    slideTimer.current = setInterval(() => {
-      if (count.current === 0) return;
-      const next = indexRef.current >= count.current - 1 ? 0 : indexRef.current + 1;
-      scrollToRef.current(next);
-    }, SLIDE_INTERVAL_MS);
-  }, [indexRef]);
-
-  const loadSupportItems = useCallback(() => {
-    setState((s) => ({ ...s, loading: true }));
-    void (async () => {
-      let items: SupportItem[];
-      try {
-        items = await supportItems.getSupportItems();
-      } catch (e) {
-        platform.log.debug('加载应援物数据失败: ' + errorText(e));
-        items = supportItems.getFallbackData();
-      }
-      if (!alive.current) return;
-      count.current = items.length;
-      setState({ loading: false, items });
-      if (items.length > 0) startAutoSlide();
-    })();
-  }, [supportItems, platform, startAutoSlide]);
 
   useEffect(() => {
-    alive.current = true;
-    loadSupportItems();
-    return () => {
-      alive.current = false;
-      clearInterval(slideTimer.current);
-    };
-  }, [loadSupportItems]);
+    void model.load();
+    return () => model.close();
+  }, [model]);
+
+  useEffect(() => {
+    const sub = model.slideTicks.listen(() =>
+      scrollTo(SupportItemsModel.nextIndex(indexRef.current, model.snapshot.items.length)),
+    );
+    return () => sub.cancel();
+  }, [model, scrollTo, indexRef]);
+
+  const loadSupportItems = () => void model.load();
 
   // The link is gone: back to the home screen (popToHome never stacks a second home screen).
   useNotifyerListener(() => {
