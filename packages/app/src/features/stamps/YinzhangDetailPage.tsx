@@ -1,12 +1,5 @@
-import { errorText } from '@neon-verse/core/errors';
-import { UNKNOWN_DEVICE } from '@neon-verse/core/services/CheckinService';
-import {
-  buildStampItems,
-  hasRealStampData,
-  LOAD_FAILED_MARKER,
-  type StampItem,
-} from '@neon-verse/core/services/StampItem';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { hasRealStampData, type StampItem } from '@neon-verse/core/services/StampItem';
+import { type ReactNode, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from '../../ui/contentIcons.tsx';
@@ -17,6 +10,7 @@ import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
 import { useCarousel } from '../../ui/useCarousel.ts';
 import { StampPicture } from './parts/StampPicture.tsx';
+import { StampCollectionModel } from './StampCollectionModel.ts';
 
 export interface YinzhangDetailPageProps {
   readonly title?: string;
@@ -29,43 +23,21 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
   const { platform, checkin, settings } = useServices();
   const { t } = useI18n();
   const nav = useNavigator();
-  const [state, setState] = useState<{ loading: boolean; stamps: readonly StampItem[] }>({
-    loading: true,
-    stamps: [],
-  });
-  const alive = useRef(true);
-  // The carousel's page survives a refresh, which shows the spinner in its place meanwhile.
-  const stampIndex = useRef(0);
-
-  const _loadStampData = useCallback(() => {
-    setState((s) => ({ ...s, loading: true }));
-    void (async () => {
-      let userId: string;
-      try {
-        userId = await platform.deviceInfo.getDeviceId();
-      } catch (e) {
-        platform.log.debug('获取设备标识失败: ' + errorText(e));
-        userId = UNKNOWN_DEVICE;
-      }
-      let stamps: StampItem[];
-      try {
-        const records = await checkin.getUserCheckinList(userId);
-        stamps = buildStampItems(records, settings.mediaBaseUrl, platform.log);
-      } catch (e) {
-        platform.log.debug('加载印章数据失败: ' + errorText(e));
-        stamps = [LOAD_FAILED_MARKER];
-      }
-      if (alive.current) setState({ loading: false, stamps });
-    })();
-  }, [platform, checkin, settings]);
-
+  const [model] = useState(
+    () =>
+      new StampCollectionModel({
+        checkin,
+        deviceInfo: platform.deviceInfo,
+        mediaBaseUrl: settings.mediaBaseUrl,
+        log: platform.log,
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, () => model.snapshot);
   useEffect(() => {
-    alive.current = true;
-    _loadStampData();
-    return () => {
-      alive.current = false;
-    };
-  }, [_loadStampData]);
+    void model._loadStampData();
+    return () => model.close();
+  }, [model]);
+  const _loadStampData = () => void model._loadStampData();
 
   const small = { width: u(30), height: u(30), padding: u(4) };
   return (
@@ -130,13 +102,7 @@ export default function YinzhangDetailPage(props: YinzhangDetailPageProps) {
             <span style={{ fontSize: u(14), color: '#666' }}>{t('正在加载印章数据...')}</span>
           </Centre>
         ) : hasRealStampData(state.stamps) ? (
-          <StampCarousel
-            stamps={state.stamps}
-            startIndex={stampIndex.current}
-            onIndex={(i) => {
-              stampIndex.current = i;
-            }}
-          />
+          <StampCarousel stamps={state.stamps} startIndex={state.index} onIndex={(i) => model.showIndex(i)} />
         ) : (
           <Centre>
             <div style={{ width: u(84), height: u(84), color: '#4FC3F7' }}>
@@ -222,9 +188,8 @@ function StampCarousel({
     20,
     Math.min(startIndex, Math.max(0, stamps.length - 1)),
   );
-  const report = useRef(onIndex);
-  report.current = onIndex;
-  useEffect(() => report.current(index), [index]);
+  const reportIndex = useEffectEvent(onIndex);
+  useEffect(() => reportIndex(index), [index]);
   const many = stamps.length > 1;
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
