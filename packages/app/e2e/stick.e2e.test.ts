@@ -57,8 +57,9 @@ describe('light stick screen', () => {
     expect(seen.map((s) => s.v)).toEqual(['0', '1', '2']);
     expect(seen[1]!.t - seen[0]!.t).toBeGreaterThanOrEqual(490);
     expect(await page.getByTestId('tip-text').textContent()).toBe('Connected');
-    await page.getByTestId('to-custom').waitFor();
-    await page.getByTestId('to-concerts').waitFor();
+    // The pictures carry no words: each button reads its label in the app's language.
+    expect(await page.getByTestId('to-custom').innerText()).toBe('Light mode');
+    expect(await page.getByTestId('to-concerts').innerText()).toBe('Concerts');
     await page.waitForTimeout(2500);
     await screenshot(page, 'stick-faguangwu-2');
     await page.getByTestId('bluetooth-button').click();

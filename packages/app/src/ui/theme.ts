@@ -8,6 +8,8 @@ export const colors = {
   connectedText: '#0A6E8A',
   /** Text and strokes drawn on a coloured ground. */
   onColor: '#FFFFFF',
+  /** A soft shade under onColor text on a light picture, so it stays readable. */
+  onColorShadow: 'rgba(0, 0, 0, 0.45)',
   skyPale: '#D9F3FB',
   actionGlass: 'rgba(2, 136, 209, 0.55)',
 } as const;

@@ -159,6 +159,7 @@ function PictureButton({
         borderRadius: u(14),
         overflow: 'hidden',
         minWidth: 0,
+        position: 'relative',
       }}
     >
       <img
@@ -166,6 +167,29 @@ function PictureButton({
         alt=""
         style={{ display: 'block', width: '100%', height: 'auto', aspectRatio: '300 / 110' }}
       />
+      {/* The pictures carry no words, so every language reads its own label in their free right part. */}
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: '33%',
+          right: '4%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          color: colors.onColor,
+          fontWeight: 700,
+          fontSize: u(14),
+          lineHeight: 1.15,
+          textShadow: `0 1px 2px ${colors.onColorShadow}`,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {label}
+      </span>
     </button>
   );
 }
