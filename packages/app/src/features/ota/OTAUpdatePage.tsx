@@ -31,8 +31,8 @@ export default function OTAUpdatePage() {
   const nav = useNavigator();
   const overlay = useOverlay();
   const [notice, setNotice] = useState<{ id: number; text: string; kind: 'success' | 'error' } | null>(null);
-  const noticeRef = useRef<Notice>(() => {});
-  noticeRef.current = (text, kind) => setNotice({ id: Date.now() + Math.random(), text, kind });
+  // setNotice never changes, so the model can hold this for the screen's life.
+  const showNotice: Notice = (text, kind) => setNotice({ id: Date.now() + Math.random(), text, kind });
   const [{ model, chooser }] = useState(() => {
     // Web Bluetooth: the chooser opens first, from the Connect tap, and the link's scan gets the pick.
     // Its chooser lists update-mode sticks only.
@@ -40,7 +40,7 @@ export default function OTAUpdatePage() {
       platform.stickMode === 'web' ? new ChooserCentral(firmwareUpdateCentral(platform.ble)) : undefined;
     const model = new OtaUpdateModel(
       new OTAService({ central: chooser ?? platform.ble, http: platform.http, log: platform.log }),
-      (text, kind) => noticeRef.current(text, kind),
+      showNotice,
       undefined,
       chooser && (async () => (await chooser.choose({ timeoutSeconds: 10 })).length > 0),
     );

@@ -1,5 +1,7 @@
 import { errorText } from '@neon-verse/core/errors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Log } from '@neon-verse/core/platform/log';
+import { Store } from '@neon-verse/core/store';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../../app/services.tsx';
 
 export interface ShownContent {
@@ -13,46 +15,62 @@ export interface ContentLoad {
   readonly reload: () => void;
 }
 
+interface ContentItemState {
+  readonly loading: boolean;
+  readonly item: ShownContent | undefined;
+}
+
 /**
- * The load of the announcement, FAQ and HTML page screens: the server's text of one type, or the
- * screen's built-in text when the service gives nothing or fails. The last load to finish decides.
+ * One content screen's load: the server's text of one type, or the screen's built-in text when the
+ * service gives nothing or fails. The last load started decides; nothing arrives after close().
  */
+export class ContentItemModel {
+  private readonly store = new Store<ContentItemState>({ loading: true, item: undefined });
+  private generation = 0;
+
+  constructor(
+    private readonly content: { getContentByType(type: string): Promise<ShownContent | undefined> },
+    private readonly log: Log,
+  ) {}
+
+  get snapshot(): ContentItemState {
+    return this.store.get();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  async load(type: string, fallback: () => ShownContent, failurePrefix: string): Promise<void> {
+    const generation = ++this.generation;
+    this.store.update({ loading: true });
+    let item: ShownContent;
+    try {
+      item = (await this.content.getContentByType(type)) ?? fallback();
+    } catch (e) {
+      this.log.debug(failurePrefix + errorText(e));
+      item = fallback();
+    }
+    if (generation === this.generation) this.store.set({ loading: false, item });
+  }
+
+  close(): void {
+    this.generation += 1;
+  }
+}
+
+/** The announcement, FAQ and HTML page screens' load, through ContentItemModel. */
 export function useContentItem(
   type: string,
   fallback: () => ShownContent,
   failurePrefix: string,
 ): ContentLoad {
   const { content, platform } = useServices();
-  const [state, setState] = useState<{ loading: boolean; item: ShownContent | undefined }>({
-    loading: true,
-    item: undefined,
-  });
-  const alive = useRef(true);
-  const args = useRef({ type, fallback, failurePrefix });
-  args.current = { type, fallback, failurePrefix };
-
-  const reload = useCallback(() => {
-    const { type: t, fallback: fb, failurePrefix: prefix } = args.current;
-    setState((s) => ({ ...s, loading: true }));
-    void (async () => {
-      let item: ShownContent;
-      try {
-        item = (await content.getContentByType(t)) ?? fb();
-      } catch (e) {
-        platform.log.debug(prefix + errorText(e));
-        item = fb();
-      }
-      if (alive.current) setState({ loading: false, item });
-    })();
-  }, [content, platform]);
-
+  const [model] = useState(() => new ContentItemModel(content, platform.log));
+  const state = useSyncExternalStore(model.subscribe, () => model.snapshot);
+  const reload = () => void model.load(type, fallback, failurePrefix);
+  const loadOnOpen = useEffectEvent(reload);
   useEffect(() => {
-    alive.current = true;
-    reload();
-    return () => {
-      alive.current = false;
-    };
-  }, [reload]);
-
+    loadOnOpen();
+    return () => model.close();
+  }, [model]);
   return { ...state, reload };
 }
