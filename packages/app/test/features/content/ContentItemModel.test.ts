@@ -1,0 +1,44 @@
+import { MemoryLog } from '@neon-verse/core/platform/log';
+import { describe, expect, it } from 'vitest';
+import { ContentItemModel, type ShownContent } from '../../../src/features/content/parts/useContentItem.ts';
+
+const builtIn = { title: 'built-in', content: '<p>b</p>' };
+
+type Get = () => Promise<ShownContent | undefined>;
+
+describe('ContentItemModel', () => {
+  it.each<[string, Get, string, string[]]>([
+    ['the server text', async () => ({ title: 's', content: '<p>s</p>' }), 's', []],
+    ['nothing from the service: the built-in text', async () => undefined, 'built-in', []],
+    [
+      'a failure: the built-in text, logged under the prefix',
+      () => Promise.reject(new Error('down')),
+      'built-in',
+      ['加载FAQ内容失败: down'],
+    ],
+  ])('%s', async (_n, get, title, lines) => {
+    const log = new MemoryLog();
+    const model = new ContentItemModel({ getContentByType: get }, log);
+    await model.load('help', () => builtIn, '加载FAQ内容失败: ');
+    expect([model.snapshot.loading, model.snapshot.item?.title, log.lines]).toEqual([false, title, lines]);
+  });
+
+  it('the last load started decides; nothing arrives after close', async () => {
+    const answers: ((c: ShownContent) => void)[] = [];
+    const model = new ContentItemModel(
+      { getContentByType: () => new Promise((r) => answers.push(r)) },
+      new MemoryLog(),
+    );
+    const first = model.load('notice', () => builtIn, '');
+    const second = model.load('notice', () => builtIn, '');
+    answers[1]?.({ title: 'new', content: '' });
+    answers[0]?.({ title: 'old', content: '' });
+    await Promise.all([first, second]);
+    expect(model.snapshot.item?.title).toBe('new');
+    const third = model.load('notice', () => builtIn, '');
+    model.close();
+    answers[2]?.({ title: 'late', content: '' });
+    await third;
+    expect(model.snapshot.item?.title).toBe('new');
+  });
+});
