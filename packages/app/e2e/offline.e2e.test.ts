@@ -1,28 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openApp,
-  type Stack,
-  screenOf,
-  screenshot,
-  shellCached,
-  startStack,
-} from './harness/index.ts';
+import { expect } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { openApp, screenOf, screenshot, shellCached } from './harness/index.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-it('opens offline once it has been opened online', async () => {
+test('opens offline once it has been opened online', async ({ stack, browser }) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
   await openApp(page, stack.url);
@@ -40,7 +20,10 @@ it('opens offline once it has been opened online', async () => {
   await context.close();
 }, 60_000);
 
-it('an offline start says so plainly and goes on to home by itself, where the stick still works', async () => {
+test('an offline start says so plainly and goes on to home by itself, where the stick still works', async ({
+  stack,
+  browser,
+}) => {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
   const page = await context.newPage();
   await openApp(page, stack.url);
@@ -65,7 +48,10 @@ it('an offline start says so plainly and goes on to home by itself, where the st
   await context.close();
 }, 60_000);
 
-it('a first visit fetches only the start screen compressed, the rest after it, and a repeat comes from the copy', async () => {
+test('a first visit fetches only the start screen compressed, the rest after it, and a repeat comes from the copy', async ({
+  stack,
+  browser,
+}) => {
   const context = await browser.newContext({
     locale: 'ko-KR',
     viewport: { width: 360, height: 690 },

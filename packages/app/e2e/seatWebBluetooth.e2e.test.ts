@@ -1,8 +1,9 @@
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { BleBridge } from './harness/bleBridge.ts';
-import { launchBrowser, type Stack, screenshot, startStack } from './harness/index.ts';
+import { withBrowser } from './harness/fixture.ts';
+import { screenshot } from './harness/index.ts';
 import { expectedSeatBlock } from './stickPages.ts';
 
 /*
@@ -12,22 +13,15 @@ import { expectedSeatBlock } from './stickPages.ts';
 
 const POLL_MS = 10_000;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser({ webBluetooth: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const test = withBrowser({ webBluetooth: true });
 
 const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
 
 describe('seat binding over Web Bluetooth', () => {
-  it('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 120_000 }, async () => {
+  test('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 120_000 }, async ({
+    stack,
+    browser,
+  }) => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
