@@ -1,9 +1,10 @@
 import { firmwareImage, toIntelHex } from '@neon-verse/server/firmware';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { BleBridge } from './harness/bleBridge.ts';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { test } from './harness/fixture.ts';
+import { launchBrowser, type Stack, screenOf, screenshot } from './harness/index.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -13,18 +14,6 @@ vi.setConfig({ testTimeout: 60_000 });
  * once, through the app's Web Bluetooth adapter with Chromium's Bluetooth emulation bridged to a
  * bootloader in this process.
  */
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 type PageBootloader = VirtualBootloader;
 const inPage = <T>(page: Page, fn: (b: PageBootloader) => T) =>
@@ -37,7 +26,7 @@ const inPage = <T>(page: Page, fn: (b: PageBootloader) => T) =>
     [fn.toString()] as const,
   );
 
-async function openOta(b: Browser, stick: 'virtual' | 'web'): Promise<Page> {
+async function openOta(stack: Stack, b: Browser, stick: 'virtual' | 'web'): Promise<Page> {
   const context = await b.newContext({
     locale: 'en-US',
     viewport: { width: 390, height: 844 },
@@ -74,8 +63,11 @@ async function updateAndWait(page: Page, expected: string, timeout = 20_000): Pr
 }
 
 describe('firmware update in the page', () => {
-  it('from the URL: the flash equals the server image; verify lines come twice per block', async () => {
-    const page = await openOta(browser, 'virtual');
+  test('from the URL: the flash equals the server image; verify lines come twice per block', async ({
+    stack,
+    browser,
+  }) => {
+    const page = await openOta(stack, browser, 'virtual');
     const start = page.getByRole('button', { name: '开始更新' });
     await expect(start.isDisabled()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: '测试完成OTA' }).isDisabled()).resolves.toBe(true);
@@ -141,8 +133,11 @@ describe('firmware update in the page', () => {
     await page.context().close();
   });
 
-  it('a failure status at a block shows "Update failed: ..." and leaves the buttons enabled', async () => {
-    const page = await openOta(browser, 'virtual');
+  test('a failure status at a block shows "Update failed: ..." and leaves the buttons enabled', async ({
+    stack,
+    browser,
+  }) => {
+    const page = await openOta(stack, browser, 'virtual');
     await connect(page);
     await pickHex(page, 'small.hex', toIntelHex(firmwareImage(2000)));
     await inPage(page, (b) => b.failProgramAt(3, 2));
@@ -174,8 +169,8 @@ describe('firmware update in the page', () => {
     await page.context().close();
   });
 
-  it('the finish test sends IAP_END alone', async () => {
-    const page = await openOta(browser, 'virtual');
+  test('the finish test sends IAP_END alone', async ({ stack, browser }) => {
+    const page = await openOta(stack, browser, 'virtual');
     await connect(page);
     await inPage(page, (b) => {
       b.requests.length = 0;
@@ -192,8 +187,8 @@ describe('firmware update in the page', () => {
     await page.context().close();
   });
 
-  it('warns before the page is left while an update runs', async () => {
-    const page = await openOta(browser, 'virtual');
+  test('warns before the page is left while an update runs', async ({ stack, browser }) => {
+    const page = await openOta(stack, browser, 'virtual');
     await connect(page);
     await pickHex(page, 'fw.hex', toIntelHex(firmwareImage()));
     await page.getByRole('button', { name: '开始更新' }).click();
@@ -209,7 +204,9 @@ describe('firmware update in the page', () => {
 });
 
 describe('firmware update through Web Bluetooth', () => {
-  it('a picked file chosen after a URL is what gets written, over the emulated radio', async () => {
+  test('a picked file chosen after a URL is what gets written, over the emulated radio', async ({
+    stack,
+  }) => {
     const b = await launchBrowser({ webBluetooth: true });
     try {
       const context = await b.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
