@@ -1,12 +1,12 @@
 import { OTAService } from '@neon-verse/core/ota/OTAService';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { firmwareUpdateCentral } from '../../platform/linkCentrals.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
 import { ChooserCentral } from './ChooserCentral.ts';
+import css from './OTAUpdatePage.module.css';
 import {
   firmwareLabel,
   isBusy,
@@ -18,8 +18,6 @@ import {
 import { logFileName, saveTextFile } from './saveTextFile.ts';
 import { ScreenWakeLock } from './wakeLock.ts';
 
-const GREEN = '#2e7d32';
-const RED = '#d32f2f';
 export const NOTICE_MS = 4000;
 
 /**
@@ -99,14 +97,14 @@ export default function OTAUpdatePage() {
   };
 
   return (
-    <div className="nv-page" style={{ background: '#eef6fa' }}>
+    <div className={`nv-page ${css.page}`}>
       <TitleBar title="OTA Update" onBack={() => nav.pop()} />
-      <div className="nv-scroll" style={{ padding: `${u(10)} ${u(12)} ${u(70)}` }}>
+      <div className={`nv-scroll ${css.body}`}>
         <Card title="点击连接设备">
-          <div style={{ color: s.isConnected ? GREEN : RED, fontWeight: 600 }} data-testid="ota-status">
+          <div className={s.isConnected ? css.connected : css.notConnected} data-testid="ota-status">
             {s.isConnected ? `Connected to: ${s.connectedDevice?.name || 'Unknown'}` : 'Not connected'}
           </div>
-          <div style={row}>
+          <div className={css.row}>
             <ToolButton
               disabled={busy}
               onClick={() => (s.isConnected ? model._disconnectDevice() : void model._scanAndConnect())}
@@ -117,14 +115,10 @@ export default function OTAUpdatePage() {
         </Card>
 
         <Card title="固件选择">
-          <div
-            data-testid="ota-firmware"
-            title={firmwareLabel(s.firmware)}
-            style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#333' }}
-          >
+          <div data-testid="ota-firmware" title={firmwareLabel(s.firmware)} className={css.firmware}>
             {firmwareLabel(s.firmware)}
           </div>
-          <div style={row}>
+          <div className={css.row}>
             <ToolButton disabled={busy} onClick={() => void model._pickFirmwareFile(platform.filePicker)}>
               Select File
             </ToolButton>
@@ -160,30 +154,14 @@ export default function OTAUpdatePage() {
               <Bar value={s.verifyProgress / 100} />
             </Section>
           )}
-          {s.outcome === 'completed' && (
-            <div style={{ color: GREEN, fontWeight: 700, margin: `${u(4)} 0 ${u(8)}` }}>
-              Update completed successfully!
-            </div>
-          )}
+          {s.outcome === 'completed' && <div className={css.completed}>Update completed successfully!</div>}
           {s.outcome === 'failed' && !busy && (
-            <div
-              role="note"
-              data-testid="ota-failed-note"
-              style={{
-                background: '#fdecea',
-                color: '#8a1c1c',
-                borderRadius: u(8),
-                padding: `${u(8)} ${u(10)}`,
-                margin: `${u(4)} 0 ${u(8)}`,
-                fontSize: u(13),
-                lineHeight: 1.45,
-              }}
-            >
+            <div role="note" data-testid="ota-failed-note" className={css.failedNote}>
               The update did not finish. The stick stays in update mode and can be updated again: connect to
               it if needed and press 开始更新.
             </div>
           )}
-          <div style={row}>
+          <div className={css.row}>
             <ToolButton disabled={!model.canStart} onClick={() => void model._startOtaUpdate()} primary>
               开始更新
             </ToolButton>
@@ -196,7 +174,7 @@ export default function OTAUpdatePage() {
         <Card
           title="Logs"
           action={
-            <div style={{ display: 'flex', gap: u(6) }}>
+            <div className={css.tools}>
               <ToolButton small disabled={s.logs.length === 0} onClick={saveLog}>
                 Save
               </ToolButton>
@@ -206,24 +184,9 @@ export default function OTAUpdatePage() {
             </div>
           }
         >
-          <div
-            ref={logBox}
-            data-testid="ota-log"
-            role="log"
-            style={{
-              height: u(220),
-              overflowY: 'auto',
-              background: '#10181d',
-              borderRadius: u(8),
-              padding: u(8),
-              fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-              fontSize: u(10),
-              lineHeight: 1.45,
-              overflowWrap: 'anywhere',
-            }}
-          >
+          <div ref={logBox} data-testid="ota-log" role="log" className={css.log}>
             {s.logs.map((l) => (
-              <div key={l.id} style={{ color: isErrorLine(l.text) ? '#ff6b6b' : '#69db7c' }}>
+              <div key={l.id} className={isErrorLine(l.text) ? css.logError : css.logOk}>
                 {l.text}
               </div>
             ))}
@@ -234,21 +197,7 @@ export default function OTAUpdatePage() {
         <div
           role={notice.kind === 'error' ? 'alert' : 'status'}
           data-testid="ota-notice"
-          style={{
-            position: 'absolute',
-            left: u(12),
-            right: u(12),
-            // above the virtual stick's panel at the foot of the frame
-            bottom: u(58),
-            padding: `${u(12)} ${u(14)}`,
-            borderRadius: u(8),
-            background: notice.kind === 'error' ? RED : GREEN,
-            color: '#fff',
-            fontSize: u(13),
-            lineHeight: 1.4,
-            boxShadow: '0 4px 14px rgba(0,0,0,0.25)',
-            zIndex: 2,
-          }}
+          className={`${css.notice} ${notice.kind === 'error' ? css.noticeError : css.noticeSuccess}`}
         >
           {notice.text}
         </div>
@@ -257,23 +206,11 @@ export default function OTAUpdatePage() {
   );
 }
 
-const row: CSSProperties = { display: 'flex', gap: u(10), marginTop: u(10), flexWrap: 'wrap' };
-
 function Card({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
-    <section
-      style={{
-        background: '#fff',
-        color: '#222',
-        borderRadius: u(12),
-        padding: `${u(12)} ${u(14)}`,
-        marginBottom: u(12),
-        boxShadow: '0 2px 8px rgba(0, 60, 100, 0.1)',
-        fontSize: u(14),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: u(8) }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: u(16), fontWeight: 700 }}>{title}</h2>
+    <section className={css.card}>
+      <div className={css.cardHead}>
+        <h2 className={css.cardTitle}>{title}</h2>
         {action}
       </div>
       {children}
@@ -282,7 +219,7 @@ function Card({ title, action, children }: { title: string; action?: ReactNode; 
 }
 
 function Section({ children }: { children: ReactNode }) {
-  return <div style={{ marginBottom: u(10), display: 'grid', gap: u(6) }}>{children}</div>;
+  return <div className={css.section}>{children}</div>;
 }
 
 /** A linear progress bar; without a value it runs back and forth. */
@@ -293,22 +230,13 @@ function Bar({ value }: { value?: number }) {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value === undefined ? undefined : Math.round(value * 100)}
-      style={{ height: u(6), borderRadius: u(3), background: '#d7eef8', overflow: 'hidden' }}
+      className={css.bar}
     >
-      <style>
-        {
-          '@keyframes nv-bar-run { from { transform: translateX(-100%); } to { transform: translateX(250%); } }'
-        }
-      </style>
-      <div
-        style={{
-          height: '100%',
-          background: '#4FC3F7',
-          width: value === undefined ? '40%' : `${Math.max(0, Math.min(1, value)) * 100}%`,
-          animation: value === undefined ? 'nv-bar-run 1.2s ease-in-out infinite' : undefined,
-          transition: value === undefined ? undefined : 'width 120ms linear',
-        }}
-      />
+      {value === undefined ? (
+        <div className={`${css.barFill} ${css.barRunning}`} />
+      ) : (
+        <div className={css.barFill} style={{ width: `${Math.max(0, Math.min(1, value)) * 100}%` }} />
+      )}
     </div>
   );
 }
@@ -331,16 +259,7 @@ function ToolButton({
       type="button"
       disabled={disabled}
       onClick={onClick}
-      style={{
-        padding: small ? `${u(4)} ${u(10)}` : `${u(9)} ${u(16)}`,
-        border: primary ? 0 : `1px solid ${disabled ? '#cfd8dc' : '#4FC3F7'}`,
-        borderRadius: u(8),
-        background: primary ? (disabled ? '#cfd8dc' : '#4FC3F7') : '#fff',
-        color: primary ? '#fff' : disabled ? '#9aa6ac' : '#0288d1',
-        fontSize: small ? u(12) : u(14),
-        fontWeight: 600,
-        cursor: disabled ? 'default' : 'pointer',
-      }}
+      className={[css.button, primary && css.primary, small && css.small].filter(Boolean).join(' ')}
     >
       {children}
     </button>
@@ -362,7 +281,7 @@ function UrlDialog({ initial, close }: { initial: string; close: (url?: string) 
     >
       <h2 className="nv-dialog-title">Enter Firmware URL</h2>
       <div className="nv-dialog-content">
-        <label style={{ display: 'grid', gap: u(6), fontSize: u(13), color: '#555' }}>
+        <label className={css.field}>
           Firmware URL
           <input
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
@@ -373,13 +292,7 @@ function UrlDialog({ initial, close }: { initial: string; close: (url?: string) 
             value={text}
             placeholder={initial}
             onChange={(e) => setText(e.target.value)}
-            style={{
-              padding: `${u(8)} ${u(10)}`,
-              border: '1px solid #b0bec5',
-              borderRadius: u(6),
-              fontSize: u(14),
-              color: '#222',
-            }}
+            className={css.fieldInput}
           />
         </label>
       </div>
