@@ -12,6 +12,11 @@ export const colors = {
   onColorShadow: 'rgba(0, 0, 0, 0.45)',
   skyPale: '#D9F3FB',
   actionGlass: 'rgba(2, 136, 209, 0.55)',
+  // The light stick screen's Bluetooth button and tip.
+  statusOff: '#E53935',
+  statusBusy: '#FB8C00',
+  tipText: '#6B7075',
+  buttonShadow: 'rgba(0, 0, 0, 0.18)',
   // The firmware update tool's palette.
   success: '#2E7D32',
   failure: '#D32F2F',
