@@ -4,8 +4,7 @@ import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { colors } from '../../ui/theme.ts';
-import { u } from '../../ui/units.ts';
+import css from './BatteryPage.module.css';
 
 /**
  * The battery screen. The stick reports no battery level the app could read, so the level is 0 and
@@ -26,45 +25,17 @@ export default function BatteryPage() {
   useNotifyerListener(onBatteryChange);
 
   return (
-    <div
-      className="nv-page"
-      data-testid="battery-page"
-      style={{
-        background: `linear-gradient(180deg, ${colors.titleBar} 0%, ${colors.background} 60%)`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        color: '#fff',
-      }}
-    >
+    <div className={`nv-page ${css.page}`} data-testid="battery-page">
       <TitleBar title={t('Battery')} onBack={() => nav.pop()} background="transparent" />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: `${u(30)} ${u(24)}`,
-        }}
-      >
-        <div data-testid="battery-level" style={{ fontSize: u(56), fontWeight: 800, lineHeight: 1.1 }}>
+      <div className={css.body}>
+        <div data-testid="battery-level" className={css.level}>
           {level}%
         </div>
-        <img
-          src="assets/images/battery1.png"
-          alt=""
-          style={{ width: u(150), height: u(220), objectFit: 'contain', marginTop: u(18) }}
-        />
-        <div style={{ height: u(40) }} />
-        <p
-          data-testid="battery-text"
-          style={{ margin: 0, fontSize: u(17), fontWeight: 600, textAlign: 'center' }}
-        >
+        <img src="assets/images/battery1.png" alt="" className={css.picture} />
+        <p data-testid="battery-text" className={css.text}>
           {plural('There is %d% battery remaining.', level)}
         </p>
-        <p style={{ margin: `${u(10)} 0 0`, fontSize: u(13), textAlign: 'center', opacity: 0.9 }}>
-          {t('replace_batteries')}
-        </p>
+        <p className={css.hint}>{t('replace_batteries')}</p>
       </div>
     </div>
   );
