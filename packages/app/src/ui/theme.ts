@@ -12,6 +12,9 @@ export const colors = {
   onColorShadow: 'rgba(0, 0, 0, 0.45)',
   skyPale: '#D9F3FB',
   actionGlass: 'rgba(2, 136, 209, 0.55)',
+  // The start screen's offline notice over the splash.
+  noticeGlass: 'rgba(255, 255, 255, 0.85)',
+  noticeInk: '#1B2A4A',
   // The light stick screen's Bluetooth button and tip.
   statusOff: '#E53935',
   statusBusy: '#FB8C00',

@@ -6,8 +6,8 @@ import { AlertDialog } from '../../ui/Dialog.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { Picture } from '../../ui/Picture.tsx';
-import { u } from '../../ui/units.ts';
 import { StartScreenModel } from './StartScreenModel.ts';
+import css from './ZoAd.module.css';
 
 /** The start screen: splash, version check, then a countdown to the home screen (Skip at any time). */
 export default function ZoAd() {
@@ -56,39 +56,11 @@ export default function ZoAd() {
   return (
     <div className="nv-page nv-splash">
       <Picture className="nv-splash-img" src="/assets/images/splash.jpg" alt="" draggable={false} />
-      <button
-        type="button"
-        className="nv-skip"
-        style={{
-          top: u(30),
-          right: u(10),
-          fontSize: u(14),
-          padding: `${u(6)} ${u(14)}`,
-          borderRadius: u(16),
-        }}
-        onClick={() => model.skip()}
-      >
+      <button type="button" className={`nv-skip ${css.skip}`} onClick={() => model.skip()}>
         {plural('Skip %d', countdown)}
       </button>
       {offline && (
-        <p
-          role="status"
-          data-testid="offline-notice"
-          style={{
-            position: 'absolute',
-            left: u(24),
-            right: u(24),
-            bottom: u(48),
-            margin: 0,
-            padding: `${u(10)} ${u(14)}`,
-            borderRadius: u(12),
-            background: 'rgba(255, 255, 255, 0.85)',
-            color: '#1b2a4a',
-            fontSize: u(14),
-            lineHeight: 1.45,
-            textAlign: 'center',
-          }}
-        >
+        <p role="status" data-testid="offline-notice" className={css.offline}>
           {t('offline_start')}
         </p>
       )}
