@@ -15,6 +15,10 @@ export const colors = {
   // The start screen's offline notice over the splash.
   noticeGlass: 'rgba(255, 255, 255, 0.85)',
   noticeInk: '#1B2A4A',
+  // The custom light screen's mode panel.
+  panelGlass: 'rgba(10, 30, 50, 0.35)',
+  ringIdle: 'rgba(255, 255, 255, 0.85)',
+  fillIdle: 'rgba(255, 255, 255, 0.12)',
   // The light stick screen's Bluetooth button and tip.
   statusOff: '#E53935',
   statusBusy: '#FB8C00',

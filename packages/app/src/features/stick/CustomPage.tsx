@@ -6,8 +6,7 @@ import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { colors } from '../../ui/theme.ts';
-import { u } from '../../ui/units.ts';
+import css from './CustomPage.module.css';
 import {
   BLACK,
   COLOR_COUNT,
@@ -59,30 +58,10 @@ export default function CustomPage() {
 
   const selected = link()?.modeCode ?? '0';
   return (
-    <div
-      className="nv-page"
-      data-testid="custom-page"
-      style={{
-        backgroundImage: 'url(assets/images/yingyuan/yingyuan-bg.png)',
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div className={`nv-page ${css.page}`} data-testid="custom-page">
       <TitleBar title={t('custom_mode_alt')} onBack={() => nav.pop()} />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-around',
-            width: u(330),
-            padding: `${u(22)} ${u(8)}`,
-            borderRadius: u(18),
-            background: 'rgba(10, 30, 50, 0.35)',
-            backdropFilter: 'blur(4px)',
-          }}
-        >
+      <div className={css.stage}>
+        <div className={css.panel}>
           {MODE_BUTTONS.map((b) => {
             const on = selected === b.code;
             return (
@@ -97,37 +76,15 @@ export default function CustomPage() {
                   redraw();
                   void setMode(b.mode);
                 }}
-                style={{
-                  all: 'unset',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: u(10),
-                  width: u(76),
-                  cursor: 'pointer',
-                }}
+                className={css.mode}
               >
-                <span
-                  aria-hidden="true"
-                  style={{
-                    width: u(44),
-                    height: u(44),
-                    borderRadius: '50%',
-                    boxSizing: 'border-box',
-                    border: `${u(2)} solid ${on ? colors.titleBar : 'rgba(255,255,255,0.85)'}`,
-                    background: on ? colors.titleBar : 'rgba(255,255,255,0.12)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    transition: 'background 150ms',
-                  }}
-                >
+                <span aria-hidden="true" className={css.circle}>
                   {on && (
                     <svg viewBox="0 0 24 24" width="62%" height="62%" aria-hidden="true">
                       <path
+                        className={css.tick}
                         d="M5 12.5l4.5 4.5L19 7.5"
                         fill="none"
-                        stroke="#fff"
                         strokeWidth="2.8"
                         strokeLinecap="round"
                         strokeLinejoin="round"
@@ -135,21 +92,7 @@ export default function CustomPage() {
                     </svg>
                   )}
                 </span>
-                {/* Two lines' room in every language, so the four circles stay in one row. */}
-                <span
-                  style={{
-                    color: '#fff',
-                    fontSize: u(14),
-                    fontWeight: 600,
-                    textAlign: 'center',
-                    lineHeight: 1.25,
-                    minHeight: '2.5em',
-                    wordBreak: 'keep-all',
-                    textWrapStyle: 'balance',
-                  }}
-                >
-                  {t(b.key)}
-                </span>
+                <span className={css.label}>{t(b.key)}</span>
               </button>
             );
           })}
