@@ -19,6 +19,10 @@ export const colors = {
   panelGlass: 'rgba(10, 30, 50, 0.35)',
   ringIdle: 'rgba(255, 255, 255, 0.85)',
   fillIdle: 'rgba(255, 255, 255, 0.12)',
+  // The carousels' previous / next buttons.
+  arrowDark: 'rgba(0, 0, 0, 0.25)',
+  arrowLight: 'rgba(255, 255, 255, 0.9)',
+  arrowOff: '#9E9E9E',
   // The light stick screen's Bluetooth button and tip.
   statusOff: '#E53935',
   statusBusy: '#FB8C00',

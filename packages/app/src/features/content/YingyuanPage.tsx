@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { CarouselArrow } from '../../ui/CarouselArrow.tsx';
 import { InboxIcon, RefreshIcon } from '../../ui/contentIcons.tsx';
 import { Decoration } from '../../ui/Decoration.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -99,14 +100,14 @@ export default function YingyuanPage() {
             </div>
             {many && (
               <>
-                <ArrowButton
+                <CarouselArrow
                   side="left"
-                  label="‹"
+                  look="dark"
                   onClick={() => move(index < 1 ? items.length - 1 : index - 1)}
                 />
-                <ArrowButton
+                <CarouselArrow
                   side="right"
-                  label="›"
+                  look="dark"
                   onClick={() => move(index < items.length - 1 ? index + 1 : 0)}
                 />
                 <div
@@ -255,42 +256,5 @@ function ItemPage({
         </div>
       </div>
     </section>
-  );
-}
-
-function ArrowButton({
-  side,
-  label,
-  onClick,
-}: {
-  side: 'left' | 'right';
-  label: string;
-  onClick: () => void;
-}) {
-  const { t } = useI18n();
-  return (
-    <button
-      type="button"
-      aria-label={t(side === 'left' ? 'a11y_previous' : 'a11y_next')}
-      onClick={onClick}
-      style={{
-        position: 'absolute',
-        top: '50%',
-        [side]: u(4),
-        transform: 'translateY(-50%)',
-        width: u(34),
-        height: u(34),
-        border: 0,
-        borderRadius: '50%',
-        background: 'rgba(0, 0, 0, 0.25)',
-        color: '#fff',
-        fontSize: u(26),
-        lineHeight: 1,
-        paddingBottom: u(4),
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
   );
 }

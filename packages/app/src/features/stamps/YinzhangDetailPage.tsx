@@ -2,6 +2,7 @@ import { hasRealStampData, type StampItem } from '@neon-verse/core/services/Stam
 import { type ReactNode, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { CarouselArrow } from '../../ui/CarouselArrow.tsx';
 import { HomeIcon, RefreshIcon, ScanIcon, StarCircleIcon } from '../../ui/contentIcons.tsx';
 import { Decoration } from '../../ui/Decoration.tsx';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
@@ -236,8 +237,13 @@ function StampCarousel({
       </div>
       {many && (
         <>
-          <NavButton side="left" enabled={index >= 1} onTap={() => scrollTo(index - 1)} />
-          <NavButton side="right" enabled={index < stamps.length - 1} onTap={() => scrollTo(index + 1)} />
+          <CarouselArrow side="left" look="light" enabled={index >= 1} onClick={() => scrollTo(index - 1)} />
+          <CarouselArrow
+            side="right"
+            look="light"
+            enabled={index < stamps.length - 1}
+            onClick={() => scrollTo(index + 1)}
+          />
           <div
             aria-hidden="true"
             style={{
@@ -270,52 +276,5 @@ function StampCarousel({
         </>
       )}
     </div>
-  );
-}
-
-/** `_NavButton`: a disabled one takes no taps and is drawn at half opacity with a grey icon. */
-function NavButton({
-  side,
-  enabled,
-  onTap,
-}: {
-  side: 'left' | 'right';
-  enabled: boolean;
-  onTap: () => void;
-}) {
-  const { t } = useI18n();
-  return (
-    <button
-      type="button"
-      aria-label={t(side === 'left' ? 'a11y_previous' : 'a11y_next')}
-      disabled={!enabled}
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        top: '42%',
-        [side]: u(4),
-        width: u(34),
-        height: u(34),
-        border: 0,
-        borderRadius: '50%',
-        background: 'rgba(255,255,255,0.9)',
-        boxShadow: '0 2px 6px rgba(0,0,0,0.18)',
-        color: enabled ? '#0288d1' : '#9e9e9e',
-        opacity: enabled ? 1 : 0.5,
-        padding: u(7),
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-        <path
-          d={side === 'left' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2.6"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
-    </button>
   );
 }
