@@ -1,10 +1,9 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Alias, build } from 'vite';
+import { build } from 'vite';
 
 export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -12,39 +11,29 @@ export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const FIRST_SCREENS = ['src/features/home/ZoAd.tsx', 'src/features/home/MyHomePage.tsx'];
 
 export interface BenchBuildOptions {
-  /** The same app on preact/compat, React's API over Preact, aliased at build time. */
-  readonly preact?: boolean;
-}
-
-const resolve = createRequire(import.meta.url).resolve;
-
-/** React's entry points mapped onto preact/compat's; exact names only, so "react-x" stays itself. */
-export function preactAliases(): Alias[] {
-  const to = (specifier: string) => resolve(specifier, { paths: [APP_ROOT] });
-  return [
-    { find: /^react-dom\/client$/, replacement: to('preact/compat/client') },
-    { find: /^react-dom$/, replacement: to('preact/compat') },
-    { find: /^react\/jsx-runtime$/, replacement: to('preact/jsx-runtime') },
-    { find: /^react\/jsx-dev-runtime$/, replacement: to('preact/jsx-dev-runtime') },
-    { find: /^react$/, replacement: to('preact/compat') },
-  ];
+  /** The UI runtime: the shipped preact/compat (default) or React itself. */
+  readonly runtime?: 'preact' | 'react';
 }
 
 /** A production build of the app (with its manifest) into a temporary folder; returns the folder. */
 export async function buildAppForBench(options: BenchBuildOptions = {}): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), options.preact ? 'nv-bench-preact-' : 'nv-bench-app-'));
+  const runtime = options.runtime ?? 'preact';
+  const outDir = mkdtempSync(join(tmpdir(), `nv-bench-${runtime}-`));
   const before = process.env.NODE_ENV;
+  const beforeRuntime = process.env.NV_UI_RUNTIME;
   process.env.NODE_ENV = 'production';
+  process.env.NV_UI_RUNTIME = runtime;
   try {
     await build({
       root: APP_ROOT,
       mode: 'production',
       logLevel: 'silent',
-      ...(options.preact ? { resolve: { alias: preactAliases() } } : {}),
       build: { outDir, emptyOutDir: true, manifest: true },
     });
   } finally {
     process.env.NODE_ENV = before;
+    if (beforeRuntime === undefined) delete process.env.NV_UI_RUNTIME;
+    else process.env.NV_UI_RUNTIME = beforeRuntime;
   }
   return outDir;
 }

@@ -3,8 +3,8 @@
  * blank Vite page's first contentful paint on the same machine and server kind. Target: <= 2x.
  * The app is opened at "#/index" (where a reload of home lands), so the splash countdown is not counted.
  * Two figures: the first contentful paint (index.html's static frame of home) and the home screen as
- * drawn by the app itself (interactive). Both builds run side by side in one loop: today's (React)
- * and the same sources on preact/compat, with their initial JS against the 100 KB gzip budget.
+ * drawn by the app itself (interactive). Both builds run side by side in one loop: React's
+ * and the shipped one on preact/compat, with their initial JS against the 100 KB gzip budget.
  */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -90,8 +90,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<string[]> {
   // One after the other: two app builds at once only fight over the same cores.
-  const appDir = await buildAppForBench();
-  const preactDir = await buildAppForBench({ preact: true });
+  const appDir = await buildAppForBench({ runtime: 'react' });
+  const preactDir = await buildAppForBench({ runtime: 'preact' });
   const [blankDir, reactDir] = await Promise.all([blankVitePage(), bareReactPage()]);
   const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
   const preact = await startServer({ dbPath: ':memory:', port: 0, appDir: preactDir });
@@ -148,9 +148,9 @@ export async function run(): Promise<string[]> {
     return [
       `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms (ratios below are to it; target <= ${TARGET.toFixed(2)}x)`,
       `build          | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
-      row('today (React)', builds.react, appDir),
+      row('React 19', builds.react, appDir),
       row('preact/compat', builds.preact, preactDir),
-      `preact/compat vs today, home drawn by the app: ${drawnRatio.toFixed(2)}x`,
+      `preact/compat (shipped) vs React, home drawn by the app: ${drawnRatio.toFixed(2)}x`,
       `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
       `  marks of the last React run (ms): ${builds.react.marks}`,
       `  marks of the last preact run (ms): ${builds.preact.marks}`,
