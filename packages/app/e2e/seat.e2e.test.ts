@@ -186,6 +186,14 @@ describe('concert list', () => {
     await expect
       .poll(() => screen(page, 'concert-title').textContent())
       .toBe(second.title.replaceAll('\\n', '\n'));
+    // Beside the cover, both marked lines (the city is the second) and the whole start time show.
+    const clipped = await page.evaluate(() =>
+      ['concert-title', 'concert-time'].filter((id) => {
+        const el = document.querySelector<HTMLElement>(`section.nv-screen:not([hidden]) [data-testid=${id}]`);
+        return !el || el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      }),
+    );
+    expect(clipped).toEqual([]);
     await context.close();
   });
 

@@ -1,7 +1,8 @@
 import type { Concert } from '@neon-verse/core/api/concert';
 import { CONCERT_PLACEHOLDER_START, formatConcertStartTime } from '@neon-verse/core/time/formats';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import { u } from '../../../ui/units.ts';
+import { useShrinkToFit } from '../../../ui/useShrinkToFit.ts';
 import { CoverImage } from './CoverImage.tsx';
 
 const clamp = (lines: number): CSSProperties => ({
@@ -27,6 +28,10 @@ export function ConcertHeader({
   mediaUrl(path: string): string;
 }) {
   const cover = concert ? mediaUrl(concert.coverImg) : undefined;
+  const shown = title(concert?.title ?? '');
+  const titleRef = useRef<HTMLDivElement>(null);
+  // Its marked lines stay two lines (the city is often the second), shrunk to fit beside the cover.
+  useShrinkToFit(titleRef, shown, 18, 10);
   return (
     <div data-testid="concert-header" data-loaded={concert !== undefined}>
       <div style={{ display: 'flex', gap: u(14), alignItems: 'flex-start' }}>
@@ -35,8 +40,8 @@ export function ConcertHeader({
           style={{
             flex: 'none',
             // The covers' own landscape shape (16:10), so nothing of them is cropped.
-            width: u(144),
-            height: u(90),
+            width: u(120),
+            height: u(75),
             borderRadius: u(12),
             boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
           }}
@@ -44,20 +49,21 @@ export function ConcertHeader({
         <div style={{ flex: 1, minWidth: 0, paddingTop: u(6) }}>
           <div
             data-testid="concert-title"
+            ref={titleRef}
             style={{
               ...clamp(2),
-              fontSize: u(18),
               fontWeight: 700,
               lineHeight: 1.3,
               whiteSpace: 'pre-line',
               wordBreak: 'break-word',
             }}
           >
-            {title(concert?.title ?? '')}
+            {shown}
           </div>
           <div
             data-testid="concert-time"
-            style={{ marginTop: u(10), fontSize: u(14), opacity: 0.92, whiteSpace: 'pre' }}
+            // May break between date and time rather than run past the screen's edge.
+            style={{ marginTop: u(10), fontSize: u(14), opacity: 0.92, whiteSpace: 'pre-wrap' }}
           >
             {formatConcertStartTime(concert ? concert.startTime : CONCERT_PLACEHOLDER_START)}
           </div>
