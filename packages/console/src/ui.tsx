@@ -128,19 +128,182 @@ export function Field(props: { label: string; children: ReactNode; hint?: string
   );
 }
 
-/** A confirmation to delete something named in `text`. */
-export function DeleteDialog(props: { text: string; onConfirm: () => void; onCancel: () => void }) {
+/** A one-line text input with its label. */
+export function TextField(props: {
+  label: string;
+  value: string;
+  maxLength: number;
+  required?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={props.label}>
+      <input
+        required={props.required}
+        maxLength={props.maxLength}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </Field>
+  );
+}
+
+/** A file picker with its label; `hint` tells what files it takes. */
+export function FileField(props: {
+  label: string;
+  accept: string;
+  hint?: string;
+  onFile: (file: File | undefined) => void | Promise<void>;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{props.label}</label>
+      <input id={id} type="file" accept={props.accept} onChange={(e) => props.onFile(e.target.files?.[0])} />
+      {props.hint ? <small className="muted">{props.hint}</small> : null}
+    </div>
+  );
+}
+
+/** A checkbox with its label after it. */
+export function CheckField(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="check">
+      <input type="checkbox" checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />{' '}
+      {props.label}
+    </label>
+  );
+}
+
+/** A form's submit button with the outcome of its action under it. */
+export function SubmitRow(props: { label: string; status: Status; disabled?: boolean }) {
+  return (
+    <>
+      <div className="actions">
+        <button type="submit" className="primary" disabled={props.disabled}>
+          {props.label}
+        </button>
+      </div>
+      <StatusLine status={props.status} />
+    </>
+  );
+}
+
+/** Cancel and save of an edit form. */
+export function SaveCancel(props: { onCancel: () => void; disabled?: boolean }) {
   const t = useT();
   return (
+    <div className="actions">
+      <button type="button" onClick={props.onCancel}>
+        {t('cancel')}
+      </button>
+      <button type="submit" className="primary" disabled={props.disabled}>
+        {t('save')}
+      </button>
+    </div>
+  );
+}
+
+/** A column heading; `{ num }` for a column of numbers, set right. */
+export type Column = string | { num: string };
+
+/** A scrolling table; `actions` adds a last column (its heading only for screen readers) for row buttons. */
+export function DataTable(props: { columns: readonly Column[]; actions?: boolean; children: ReactNode }) {
+  const t = useT();
+  return (
+    <div className="table-wrap">
+      <table>
+        <thead>
+          <tr>
+            {props.columns.map((c) =>
+              typeof c === 'string' ? (
+                <th key={c}>{c}</th>
+              ) : (
+                <th key={c.num} className="num">
+                  {c.num}
+                </th>
+              ),
+            )}
+            {props.actions ? (
+              <th>
+                <span className="visually-hidden">{t('actions')}</span>
+              </th>
+            ) : null}
+          </tr>
+        </thead>
+        <tbody>{props.children}</tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The edit and delete buttons of a table row. */
+export function EditDeleteCell(props: { onEdit: () => void; onDelete: () => void }) {
+  const t = useT();
+  return (
+    <td className="actions">
+      <button type="button" onClick={props.onEdit}>
+        {t('edit')}
+      </button>
+      <button type="button" className="danger" onClick={props.onDelete}>
+        {t('delete')}
+      </button>
+    </td>
+  );
+}
+
+/**
+ * Asks before acting on one item. The dialog closes before the action starts, so a second click cannot
+ * run it twice; the action's outcome goes through `run` (see useAction).
+ */
+export function ItemDialog<T>(props: {
+  item: T;
+  title: string;
+  confirmLabel: string;
+  danger?: boolean;
+  children: ReactNode;
+  onClose: () => void;
+  run: (fn: () => Promise<string | undefined>) => Promise<void>;
+  act: (item: T) => Promise<string | undefined>;
+}) {
+  return (
     <ConfirmDialog
+      title={props.title}
+      confirmLabel={props.confirmLabel}
+      danger={props.danger}
+      onCancel={props.onClose}
+      onConfirm={() => {
+        const item = props.item;
+        props.onClose();
+        void props.run(() => props.act(item));
+      }}
+    >
+      {props.children}
+    </ConfirmDialog>
+  );
+}
+
+/** A confirmation to delete one item, named in `text`. */
+export function DeleteDialog<T>(props: {
+  item: T;
+  text: string;
+  onClose: () => void;
+  run: (fn: () => Promise<string | undefined>) => Promise<void>;
+  act: (item: T) => Promise<string | undefined>;
+}) {
+  const t = useT();
+  return (
+    <ItemDialog
+      item={props.item}
       title={t('delete')}
       confirmLabel={t('delete')}
       danger
-      onCancel={props.onCancel}
-      onConfirm={props.onConfirm}
+      onClose={props.onClose}
+      run={props.run}
+      act={props.act}
     >
       <p>{props.text}</p>
-    </ConfirmDialog>
+    </ItemDialog>
   );
 }
 

@@ -4,7 +4,7 @@ import { useT } from '../i18n.ts';
 import { AuditList } from '../screens/AuditScreen.tsx';
 import type { ConcertTabProps } from '../sections.ts';
 import type { BindingView } from '../types.ts';
-import { ConfirmDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+import { CheckField, DataTable, Field, ItemDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
 
 export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
@@ -60,27 +60,20 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       >
         <h2>{t('find_bindings')}</h2>
         <div className="field-row">
-          <label className="field">
-            <span>{t('device_id')}</span>
+          <Field label={t('device_id')}>
             <input value={device} maxLength={64} onChange={(e) => setDevice(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>{t('section')}</span>
+          </Field>
+          <Field label={t('section')}>
             <input value={section} maxLength={40} onChange={(e) => setSection(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>{t('row')}</span>
+          </Field>
+          <Field label={t('row')}>
             <input value={row} maxLength={40} onChange={(e) => setRow(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>{t('seat')}</span>
+          </Field>
+          <Field label={t('seat')}>
             <input value={seat} maxLength={40} onChange={(e) => setSeat(e.target.value)} />
-          </label>
+          </Field>
         </div>
-        <label className="check">
-          <input type="checkbox" checked={history} onChange={(e) => setHistory(e.target.checked)} />{' '}
-          {t('include_released')}
-        </label>
+        <CheckField label={t('include_released')} checked={history} onChange={setHistory} />
         <div className="actions">
           <button type="submit" className="primary">
             {t('search')}
@@ -94,102 +87,82 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       ) : found.data.length === 0 ? (
         <p className="muted">{t('no_bindings')}</p>
       ) : (
-        <div className="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th>{t('seat')}</th>
-                <th>{t('device_id')}</th>
-                <th>{t('bound_at')}</th>
-                <th>{t('state')}</th>
-                <th>
-                  <span className="visually-hidden">{t('actions')}</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {found.data.map((b) => (
-                <tr key={b.id}>
-                  <td>{seatText(b)}</td>
-                  <td className="mono">{b.deviceId}</td>
-                  <td>{when(b.boundAt)}</td>
-                  <td>{b.releasedAt ? t('released_at', { at: when(b.releasedAt) }) : t('current')}</td>
-                  <td className="actions">
-                    {b.releasedAt === null ? (
-                      <>
-                        <button type="button" onClick={() => setReleasing(b)}>
-                          {t('release')}
-                        </button>
-                        <button
-                          type="button"
-                          onClick={() => {
-                            setTarget({ section: b.section ?? '', row: b.row ?? '', seat: '' });
-                            setMoving(b);
-                          }}
-                        >
-                          {t('move')}
-                        </button>
-                      </>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable columns={[t('seat'), t('device_id'), t('bound_at'), t('state')]} actions>
+          {found.data.map((b) => (
+            <tr key={b.id}>
+              <td>{seatText(b)}</td>
+              <td className="mono">{b.deviceId}</td>
+              <td>{when(b.boundAt)}</td>
+              <td>{b.releasedAt ? t('released_at', { at: when(b.releasedAt) }) : t('current')}</td>
+              <td className="actions">
+                {b.releasedAt === null ? (
+                  <>
+                    <button type="button" onClick={() => setReleasing(b)}>
+                      {t('release')}
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        setTarget({ section: b.section ?? '', row: b.row ?? '', seat: '' });
+                        setMoving(b);
+                      }}
+                    >
+                      {t('move')}
+                    </button>
+                  </>
+                ) : null}
+              </td>
+            </tr>
+          ))}
+        </DataTable>
       )}
       <section className="card">
         <h2>{t('audit_log')}</h2>
         <AuditList api={api} concertId={concert.id} when={when} version={tick} />
       </section>
       {releasing ? (
-        <ConfirmDialog
+        <ItemDialog
+          item={releasing}
           title={t('release_binding')}
           confirmLabel={t('release')}
           danger
-          onCancel={() => setReleasing(undefined)}
-          onConfirm={() => {
-            const b = releasing;
-            setReleasing(undefined);
-            void run(async () => {
-              await api.post(`/bindings/${b.id}/release`);
-              refresh();
-              return t('binding_released', { seat: seatText(b) });
-            });
+          onClose={() => setReleasing(undefined)}
+          run={run}
+          act={async (b) => {
+            await api.post(`/bindings/${b.id}/release`);
+            refresh();
+            return t('binding_released', { seat: seatText(b) });
           }}
         >
           <p>{t('release_binding_text', { seat: seatText(releasing), device: releasing.deviceId })}</p>
-        </ConfirmDialog>
+        </ItemDialog>
       ) : null}
       {moving ? (
-        <ConfirmDialog
+        <ItemDialog
+          item={moving}
           title={t('move_binding')}
           confirmLabel={t('move')}
-          onCancel={() => setMoving(undefined)}
-          onConfirm={() => {
-            const b = moving;
-            setMoving(undefined);
-            void run(async () => {
-              await api.post(`/bindings/${b.id}/move`, target);
-              refresh();
-              return t('binding_moved', { device: b.deviceId });
-            });
+          onClose={() => setMoving(undefined)}
+          run={run}
+          act={async (b) => {
+            await api.post(`/bindings/${b.id}/move`, target);
+            refresh();
+            return t('binding_moved', { device: b.deviceId });
           }}
         >
           <p>{t('move_binding_text', { seat: seatText(moving), device: moving.deviceId })}</p>
           <div className="field-row">
             {(['section', 'row', 'seat'] as const).map((k) => (
-              <label className="field" key={k}>
-                <span>{t(k)}</span>
+              <Field label={t(k)} key={k}>
                 <input
                   value={target[k]}
                   maxLength={40}
                   onChange={(e) => setTarget({ ...target, [k]: e.target.value })}
                 />
-              </label>
+              </Field>
             ))}
           </div>
-        </ConfirmDialog>
+        </ItemDialog>
       ) : null}
     </div>
   );

@@ -4,7 +4,7 @@ import { useId, useMemo, useSyncExternalStore } from 'react';
 import type { MessageKey, Translator } from '../i18n.ts';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
-import { ConfirmDialog, StatusLine } from '../ui.tsx';
+import { ConfirmDialog, FileField, StatusLine } from '../ui.tsx';
 import { SeatPlanImport } from './SeatPlanImport.ts';
 
 const FIELD_CODES = new Set(['emptyName', 'nameTooLong', 'controlCharacter']);
@@ -22,7 +22,6 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
   const t = useT();
   const model = useMemo(() => new SeatPlanImport(api, concert.id, reload), [api, concert.id, reload]);
   const { csv, phase } = useSyncExternalStore(model.state.subscribe, model.state.get);
-  const fileId = useId();
   const textId = useId();
   const current = concert.sections.reduce((n, s) => n + s.seats, 0);
   const busy = phase.kind === 'checking' || phase.kind === 'applying';
@@ -50,18 +49,13 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
         <h2>{t('import_plan')}</h2>
         <p className="muted">{t('csv_format_help')}</p>
         <pre className="example">{'section,row,seat\nA,1,1\nA,1,2\n# section,row,first,last\nB,1,1,40'}</pre>
-        <div className="field">
-          <label htmlFor={fileId}>{t('csv_file')}</label>
-          <input
-            id={fileId}
-            type="file"
-            accept=".csv,text/csv,text/plain"
-            onChange={async (e) => {
-              const file = e.target.files?.[0];
-              if (file) model.setCsv(await file.text());
-            }}
-          />
-        </div>
+        <FileField
+          label={t('csv_file')}
+          accept=".csv,text/csv,text/plain"
+          onFile={async (file) => {
+            if (file) model.setCsv(await file.text());
+          }}
+        />
         <div className="field">
           <label htmlFor={textId}>{t('csv_text')}</label>
           <textarea

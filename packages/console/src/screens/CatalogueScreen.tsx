@@ -1,17 +1,24 @@
 /** Support items (picture, price) and the music list (audio upload checked by type and size). */
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { href } from '../route.ts';
 import type { MusicTrack, SupportItem } from '../types.ts';
 import {
-  ConfirmDialog,
+  CheckField,
+  DataTable,
   DeleteDialog,
+  EditDeleteCell,
   Field,
+  FileField,
+  ItemDialog,
   Loading,
   MediaPreview,
   PictureField,
+  SaveCancel,
   StatusLine,
+  SubmitRow,
+  TextField,
   uploadFile,
   useAction,
   useLoad,
@@ -69,14 +76,13 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             });
           }}
         >
-          <Field label={t('title')}>
-            <input
-              required
-              maxLength={200}
-              value={draft.title}
-              onChange={(e) => setDraft({ ...draft, title: e.target.value })}
-            />
-          </Field>
+          <TextField
+            label={t('title')}
+            required
+            maxLength={200}
+            value={draft.title}
+            onChange={(title) => setDraft({ ...draft, title })}
+          />
           <Field label={t('price')}>
             <input
               type="number"
@@ -93,14 +99,11 @@ function SupportItems({ api }: { api: ConsoleApi }) {
               onChange={(e) => setDraft({ ...draft, description: e.target.value })}
             />
           </Field>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={draft.status === 1}
-              onChange={(e) => setDraft({ ...draft, status: e.target.checked ? 1 : 0 })}
-            />{' '}
-            {t('shown_in_app')}
-          </label>
+          <CheckField
+            label={t('shown_in_app')}
+            checked={draft.status === 1}
+            onChange={(on) => setDraft({ ...draft, status: on ? 1 : 0 })}
+          />
           <PictureField
             api={api}
             kind="support"
@@ -108,64 +111,33 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             path={draft.image}
             onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
           />
-          <div className="actions">
-            <button type="button" onClick={() => setDraft(undefined)}>
-              {t('cancel')}
-            </button>
-            <button type="submit" className="primary" disabled={!draft.image}>
-              {t('save')}
-            </button>
-          </div>
+          <SaveCancel onCancel={() => setDraft(undefined)} disabled={!draft.image} />
         </form>
       ) : null}
       <StatusLine status={status} />
-      <div className="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th>{t('picture')}</th>
-              <th>{t('title')}</th>
-              <th className="num">{t('price')}</th>
-              <th>{t('state')}</th>
-              <th>
-                <span className="visually-hidden">{t('actions')}</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.map((i) => (
-              <tr key={i.id}>
-                <td>
-                  <MediaPreview path={i.image} alt={i.title} />
-                </td>
-                <td>{i.title}</td>
-                <td className="num">{money.format(i.price)}</td>
-                <td>{i.status === 1 ? t('shown') : t('hidden')}</td>
-                <td className="actions">
-                  <button type="button" onClick={() => setDraft({ ...i })}>
-                    {t('edit')}
-                  </button>
-                  <button type="button" className="danger" onClick={() => setDeleting(i)}>
-                    {t('delete')}
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable columns={[t('picture'), t('title'), { num: t('price') }, t('state')]} actions>
+        {data.map((i) => (
+          <tr key={i.id}>
+            <td>
+              <MediaPreview path={i.image} alt={i.title} />
+            </td>
+            <td>{i.title}</td>
+            <td className="num">{money.format(i.price)}</td>
+            <td>{i.status === 1 ? t('shown') : t('hidden')}</td>
+            <EditDeleteCell onEdit={() => setDraft({ ...i })} onDelete={() => setDeleting(i)} />
+          </tr>
+        ))}
+      </DataTable>
       {deleting ? (
         <DeleteDialog
+          item={deleting}
           text={t('delete_named', { name: deleting.title })}
-          onCancel={() => setDeleting(undefined)}
-          onConfirm={() => {
-            const i = deleting;
-            setDeleting(undefined);
-            void run(async () => {
-              await api.delete(`/support-items/${i.id}`);
-              reload();
-              return undefined;
-            });
+          onClose={() => setDeleting(undefined)}
+          run={run}
+          act={async (i) => {
+            await api.delete(`/support-items/${i.id}`);
+            reload();
+            return undefined;
           }}
         />
       ) : null}
@@ -197,7 +169,6 @@ function Music({ api }: { api: ConsoleApi }) {
   const [status, run] = useAction();
   const [deleting, setDeleting] = useState<MusicTrack | undefined>();
   const [editing, setEditing] = useState<MusicTrack | undefined>();
-  const fileId = useId();
   if (!data) return <Loading error={error} />;
   return (
     <div className="stack">
@@ -226,127 +197,83 @@ function Music({ api }: { api: ConsoleApi }) {
         }}
       >
         <h2>{t('add_track')}</h2>
-        <Field label={t('title')}>
-          <input required maxLength={200} value={title} onChange={(e) => setTitle(e.target.value)} />
-        </Field>
-        <Field label={t('artist')}>
-          <input maxLength={200} value={artist} onChange={(e) => setArtist(e.target.value)} />
-        </Field>
-        <div className="field">
-          <label htmlFor={fileId}>{t('audio_file')}</label>
-          <input
-            id={fileId}
-            type="file"
-            accept="audio/mpeg,audio/ogg,audio/wav,audio/mp4,audio/aac"
-            onChange={(e) => setFile(e.target.files?.[0])}
-          />
-          <small className="muted">{t('audio_rules')}</small>
-        </div>
-        <div className="actions">
-          <button type="submit" className="primary" disabled={!file || status.kind === 'busy'}>
-            {t('upload')}
-          </button>
-        </div>
-        <StatusLine status={status} />
+        <TextField label={t('title')} required maxLength={200} value={title} onChange={setTitle} />
+        <TextField label={t('artist')} maxLength={200} value={artist} onChange={setArtist} />
+        <FileField
+          label={t('audio_file')}
+          accept="audio/mpeg,audio/ogg,audio/wav,audio/mp4,audio/aac"
+          hint={t('audio_rules')}
+          onFile={setFile}
+        />
+        <SubmitRow label={t('upload')} status={status} disabled={!file || status.kind === 'busy'} />
       </form>
-      <div className="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th>{t('title')}</th>
-              <th>{t('artist')}</th>
-              <th className="num">{t('duration')}</th>
-              <th>{t('state')}</th>
-              <th>
-                <span className="visually-hidden">{t('actions')}</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.map((m) => (
-              <tr key={m.id}>
-                <td>{m.title}</td>
-                <td>{m.artist}</td>
-                <td className="num">
-                  {Math.floor(m.duration / 60)}:{String(m.duration % 60).padStart(2, '0')}
-                </td>
-                <td>{m.status === 1 ? t('shown') : t('hidden')}</td>
-                <td className="actions">
-                  <button type="button" onClick={() => setEditing({ ...m })}>
-                    {t('edit')}
-                  </button>
-                  <button type="button" className="danger" onClick={() => setDeleting(m)}>
-                    {t('delete')}
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable columns={[t('title'), t('artist'), { num: t('duration') }, t('state')]} actions>
+        {data.map((m) => (
+          <tr key={m.id}>
+            <td>{m.title}</td>
+            <td>{m.artist}</td>
+            <td className="num">
+              {Math.floor(m.duration / 60)}:{String(m.duration % 60).padStart(2, '0')}
+            </td>
+            <td>{m.status === 1 ? t('shown') : t('hidden')}</td>
+            <EditDeleteCell onEdit={() => setEditing({ ...m })} onDelete={() => setDeleting(m)} />
+          </tr>
+        ))}
+      </DataTable>
       {editing ? (
-        <ConfirmDialog
+        <ItemDialog
+          item={editing}
           title={t('edit')}
           confirmLabel={t('save')}
-          onCancel={() => setEditing(undefined)}
-          onConfirm={() => {
-            const m = editing;
-            setEditing(undefined);
-            void run(async () => {
-              await api.put(`/music/${m.id}`, {
-                title: m.title,
-                url: m.url,
-                artist: m.artist,
-                album: m.album,
-                duration: m.duration,
-                fileSize: m.fileSize,
-                cover: m.cover,
-                description: m.description,
-                sort: m.sort,
-                status: m.status,
-              });
-              reload();
-              return t('saved');
+          onClose={() => setEditing(undefined)}
+          run={run}
+          act={async (m) => {
+            await api.put(`/music/${m.id}`, {
+              title: m.title,
+              url: m.url,
+              artist: m.artist,
+              album: m.album,
+              duration: m.duration,
+              fileSize: m.fileSize,
+              cover: m.cover,
+              description: m.description,
+              sort: m.sort,
+              status: m.status,
             });
+            reload();
+            return t('saved');
           }}
         >
-          <Field label={t('title')}>
-            <input
-              required
-              maxLength={200}
-              value={editing.title}
-              onChange={(e) => setEditing({ ...editing, title: e.target.value })}
-            />
-          </Field>
-          <Field label={t('artist')}>
-            <input
-              maxLength={200}
-              value={editing.artist}
-              onChange={(e) => setEditing({ ...editing, artist: e.target.value })}
-            />
-          </Field>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={editing.status === 1}
-              onChange={(e) => setEditing({ ...editing, status: e.target.checked ? 1 : 0 })}
-            />{' '}
-            {t('shown_in_app')}
-          </label>
-        </ConfirmDialog>
+          <TextField
+            label={t('title')}
+            required
+            maxLength={200}
+            value={editing.title}
+            onChange={(title) => setEditing({ ...editing, title })}
+          />
+          <TextField
+            label={t('artist')}
+            maxLength={200}
+            value={editing.artist}
+            onChange={(artist) => setEditing({ ...editing, artist })}
+          />
+          <CheckField
+            label={t('shown_in_app')}
+            checked={editing.status === 1}
+            onChange={(on) => setEditing({ ...editing, status: on ? 1 : 0 })}
+          />
+        </ItemDialog>
       ) : null}
       {deleting ? (
         <DeleteDialog
+          item={deleting}
           text={t('delete_named', { name: deleting.title })}
-          onCancel={() => setDeleting(undefined)}
-          onConfirm={() => {
-            const m = deleting;
-            setDeleting(undefined);
-            void run(async () => {
-              await api.delete(`/music/${m.id}`);
-              reload();
-              return undefined;
-            });
+          onClose={() => setDeleting(undefined)}
+          run={run}
+          act={async (m) => {
+            await api.delete(`/music/${m.id}`);
+            reload();
+            return undefined;
           }}
         />
       ) : null}

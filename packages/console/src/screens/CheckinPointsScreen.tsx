@@ -6,13 +6,17 @@ import { QrCode } from '../QrCode.tsx';
 import { href } from '../route.ts';
 import type { CheckinPoint, CheckinView } from '../types.ts';
 import {
+  DataTable,
   DeleteDialog,
+  EditDeleteCell,
   Field,
   formatDateTime,
   Loading,
   MediaPreview,
   PictureField,
+  SaveCancel,
   StatusLine,
+  TextField,
   useAction,
   useLoad,
 } from '../ui.tsx';
@@ -93,21 +97,19 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 });
               }}
             >
-              <Field label={t('name')}>
-                <input
-                  required
-                  maxLength={100}
-                  value={draft.name}
-                  onChange={(e) => setDraft({ ...draft, name: e.target.value })}
-                />
-              </Field>
-              <Field label={t('venue')}>
-                <input
-                  maxLength={200}
-                  value={draft.location}
-                  onChange={(e) => setDraft({ ...draft, location: e.target.value })}
-                />
-              </Field>
+              <TextField
+                label={t('name')}
+                required
+                maxLength={100}
+                value={draft.name}
+                onChange={(name) => setDraft({ ...draft, name })}
+              />
+              <TextField
+                label={t('venue')}
+                maxLength={200}
+                value={draft.location}
+                onChange={(location) => setDraft({ ...draft, location })}
+              />
               <div className="field-row">
                 <Field label={t('latitude')}>
                   <input
@@ -177,85 +179,57 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 path={draft.image}
                 onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
               />
-              <div className="actions">
-                <button type="button" onClick={() => setDraft(undefined)}>
-                  {t('cancel')}
-                </button>
-                <button type="submit" className="primary" disabled={!draft.image}>
-                  {t('save')}
-                </button>
-              </div>
+              <SaveCancel onCancel={() => setDraft(undefined)} disabled={!draft.image} />
             </form>
           ) : null}
           <StatusLine status={status} />
-          <div className="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th>{t('name')}</th>
-                  <th>{t('position')}</th>
-                  <th className="num">{t('radius_m')}</th>
-                  <th className="num">{t('checkins')}</th>
-                  <th>
-                    <span className="visually-hidden">{t('actions')}</span>
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {data.map((p) => (
-                  <tr key={p.id}>
-                    <td>
-                      <MediaPreview path={p.image} alt="" /> {p.name}
-                      <br />
-                      <small className="muted">{p.location}</small>
-                    </td>
-                    <td className="mono">
-                      {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
-                    </td>
-                    <td className="num">{t.num(p.radius)}</td>
-                    <td className="num">
-                      <a href={href('checkin-points', p.id)}>{t.num(p.checkins)}</a>
-                    </td>
-                    <td className="actions">
-                      <button
-                        type="button"
-                        onClick={() =>
-                          setDraft({
-                            id: p.id,
-                            name: p.name,
-                            latitude: String(p.latitude),
-                            longitude: String(p.longitude),
-                            radius: String(p.radius),
-                            image: p.image,
-                            location: p.location,
-                          })
-                        }
-                      >
-                        {t('edit')}
-                      </button>
-                      <button type="button" className="danger" onClick={() => setDeleting(p)}>
-                        {t('delete')}
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <DataTable
+            columns={[t('name'), t('position'), { num: t('radius_m') }, { num: t('checkins') }]}
+            actions
+          >
+            {data.map((p) => (
+              <tr key={p.id}>
+                <td>
+                  <MediaPreview path={p.image} alt="" /> {p.name}
+                  <br />
+                  <small className="muted">{p.location}</small>
+                </td>
+                <td className="mono">
+                  {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
+                </td>
+                <td className="num">{t.num(p.radius)}</td>
+                <td className="num">
+                  <a href={href('checkin-points', p.id)}>{t.num(p.checkins)}</a>
+                </td>
+                <EditDeleteCell
+                  onEdit={() =>
+                    setDraft({
+                      id: p.id,
+                      name: p.name,
+                      latitude: String(p.latitude),
+                      longitude: String(p.longitude),
+                      radius: String(p.radius),
+                      image: p.image,
+                      location: p.location,
+                    })
+                  }
+                  onDelete={() => setDeleting(p)}
+                />
+              </tr>
+            ))}
+          </DataTable>
         </>
       )}
       {deleting ? (
         <DeleteDialog
+          item={deleting}
           text={t('delete_point_warning', { name: deleting.name, n: deleting.checkins })}
-          onCancel={() => setDeleting(undefined)}
-          onConfirm={() => {
-            const p = deleting;
-            setDeleting(undefined);
-            void run(async () => {
-              await api.delete(`/checkin-points/${p.id}`);
-              reload();
-              return undefined;
-            });
+          onClose={() => setDeleting(undefined)}
+          run={run}
+          act={async (p) => {
+            await api.delete(`/checkin-points/${p.id}`);
+            reload();
+            return undefined;
           }}
         />
       ) : null}
@@ -281,28 +255,16 @@ function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
         <a href={href('checkin-points')}>← {t('checkin_points')}</a>
       </p>
       <h1>{t('checkins_of_point', { n: data.total })}</h1>
-      <div className="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th>{t('time')}</th>
-              <th>{t('user')}</th>
-              <th>{t('device_id')}</th>
-              <th className="num">{t('distance_m')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.list.map((c) => (
-              <tr key={c.id}>
-                <td>{formatDateTime(c.createdAt, t.locale)}</td>
-                <td className="mono">{c.userUuid}</td>
-                <td className="mono">{c.deviceId}</td>
-                <td className="num">{t.num(c.distance)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable columns={[t('time'), t('user'), t('device_id'), { num: t('distance_m') }]}>
+        {data.list.map((c) => (
+          <tr key={c.id}>
+            <td>{formatDateTime(c.createdAt, t.locale)}</td>
+            <td className="mono">{c.userUuid}</td>
+            <td className="mono">{c.deviceId}</td>
+            <td className="num">{t.num(c.distance)}</td>
+          </tr>
+        ))}
+      </DataTable>
       <div className="actions">
         <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
           {t('previous')}

@@ -8,7 +8,7 @@ import { type MessageKey, useT } from '../i18n.ts';
 import { href } from '../route.ts';
 import { sanitizeHtml } from '../sanitize.ts';
 import type { ContentItem, HelpLanguage, VersionRecord } from '../types.ts';
-import { Field, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
+import { CheckField, Field, Loading, StatusLine, SubmitRow, useAction, useLoad } from '../ui.tsx';
 
 const PAGES = ['notice', 'help', 'agreement', 'help-entries', 'version'] as const;
 const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
@@ -91,12 +91,7 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
             onChange={(e) => setContent(e.target.value)}
           />
         </Field>
-        <div className="actions">
-          <button type="submit" className="primary">
-            {t('publish')}
-          </button>
-        </div>
-        <StatusLine status={status} />
+        <SubmitRow label={t('publish')} status={status} />
       </div>
       <div>
         <h2>{t('preview_in_app')}</h2>
@@ -218,14 +213,11 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
           onChange={(e) => setV({ ...v, updateInfo: e.target.value })}
         />
       </Field>
-      <label className="check">
-        <input
-          type="checkbox"
-          checked={v.forceUpdate}
-          onChange={(e) => setV({ ...v, forceUpdate: e.target.checked })}
-        />{' '}
-        {t('force_update')}
-      </label>
+      <CheckField
+        label={t('force_update')}
+        checked={v.forceUpdate}
+        onChange={(on) => setV({ ...v, forceUpdate: on })}
+      />
       <Field label={t('download_url')}>
         <input
           type="url"
@@ -240,12 +232,7 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
           onChange={(e) => setV({ ...v, functionSwitch: e.target.value })}
         />
       </Field>
-      <div className="actions">
-        <button type="submit" className="primary">
-          {t('save')}
-        </button>
-      </div>
-      <StatusLine status={status} />
+      <SubmitRow label={t('save')} status={status} />
     </form>
   );
 }

@@ -3,17 +3,19 @@
  * file is refused with the converter's message before it is sent; the server converts it again.
  */
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import type { FirmwareRelease } from '../types.ts';
 import {
-  ConfirmDialog,
+  DataTable,
   errorText,
-  Field,
+  FileField,
   formatDateTime,
+  ItemDialog,
   Loading,
-  StatusLine,
+  SubmitRow,
+  TextField,
   useAction,
   useLoad,
 } from '../ui.tsx';
@@ -46,7 +48,6 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
   const [checkError, setCheckError] = useState<string | undefined>();
   const [status, run] = useAction();
   const [publishing, setPublishing] = useState<FirmwareRelease | undefined>();
-  const fileId = useId();
   if (!data) return <Loading error={error} />;
   return (
     <section className="stack">
@@ -68,34 +69,29 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
         }}
       >
         <h2>{t('upload_firmware')}</h2>
-        <div className="field">
-          <label htmlFor={fileId}>{t('hex_file')}</label>
-          <input
-            id={fileId}
-            type="file"
-            accept=".hex,text/plain"
-            onChange={async (e) => {
-              const file = e.target.files?.[0];
-              setChecked(undefined);
-              setCheckError(undefined);
-              if (!file) return;
-              if (file.size > 4 * 1024 * 1024) {
-                setCheckError(t('hex_too_large'));
-                return;
-              }
-              try {
-                setChecked(await checkHexFile(await file.text()));
-                if (!name) setName(file.name.replace(/\.hex$/i, ''));
-              } catch (err) {
-                setCheckError(
-                  t('hex_refused', {
-                    reason: errorText(err) === 'no data' ? t('hex_no_data') : errorText(err),
-                  }),
-                );
-              }
-            }}
-          />
-        </div>
+        <FileField
+          label={t('hex_file')}
+          accept=".hex,text/plain"
+          onFile={async (file) => {
+            setChecked(undefined);
+            setCheckError(undefined);
+            if (!file) return;
+            if (file.size > 4 * 1024 * 1024) {
+              setCheckError(t('hex_too_large'));
+              return;
+            }
+            try {
+              setChecked(await checkHexFile(await file.text()));
+              if (!name) setName(file.name.replace(/\.hex$/i, ''));
+            } catch (err) {
+              setCheckError(
+                t('hex_refused', {
+                  reason: errorText(err) === 'no data' ? t('hex_no_data') : errorText(err),
+                }),
+              );
+            }
+          }}
+        />
         {checkError ? (
           <p className="status error" role="alert">
             {checkError}
@@ -113,86 +109,62 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
             <dd className="mono break">{checked.sha256}</dd>
           </dl>
         ) : null}
-        <Field label={t('release_name')}>
-          <input required maxLength={80} value={name} onChange={(e) => setName(e.target.value)} />
-        </Field>
-        <Field label={t('release_notes')}>
-          <input maxLength={500} value={notes} onChange={(e) => setNotes(e.target.value)} />
-        </Field>
-        <div className="actions">
-          <button type="submit" className="primary" disabled={!checked || status.kind === 'busy'}>
-            {t('upload')}
-          </button>
-        </div>
-        <StatusLine status={status} />
+        <TextField label={t('release_name')} required maxLength={80} value={name} onChange={setName} />
+        <TextField label={t('release_notes')} maxLength={500} value={notes} onChange={setNotes} />
+        <SubmitRow label={t('upload')} status={status} disabled={!checked || status.kind === 'busy'} />
       </form>
-      <div className="table-wrap">
-        <table>
-          <thead>
-            <tr>
-              <th>{t('release_name')}</th>
-              <th className="num">{t('size')}</th>
-              <th>SHA-256</th>
-              <th>{t('uploaded_at')}</th>
-              <th>{t('state')}</th>
-              <th>
-                <span className="visually-hidden">{t('actions')}</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.map((r) => (
-              <tr key={r.id}>
-                <td>
-                  {r.name}
-                  {r.notes ? <small className="muted"> · {r.notes}</small> : null}
-                </td>
-                <td className="num">{t.num(r.size)}</td>
-                <td className="mono break" title={r.sha256}>
-                  {r.sha256.slice(0, 16)}…
-                </td>
-                <td>{formatDateTime(r.uploadedAt, t.locale)}</td>
-                <td>
-                  {r.isDefault ? (
-                    <strong>{t('default_firmware')}</strong>
-                  ) : r.publishedAt ? (
-                    t('published_before')
-                  ) : (
-                    t('not_published')
-                  )}
-                </td>
-                <td className="actions">
-                  <a className="button" href={`/${r.hexPath}`} download>
-                    HEX
-                  </a>
-                  {r.isDefault ? null : (
-                    <button type="button" className="primary" onClick={() => setPublishing(r)}>
-                      {t('publish')}
-                    </button>
-                  )}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable
+        columns={[t('release_name'), { num: t('size') }, 'SHA-256', t('uploaded_at'), t('state')]}
+        actions
+      >
+        {data.map((r) => (
+          <tr key={r.id}>
+            <td>
+              {r.name}
+              {r.notes ? <small className="muted"> · {r.notes}</small> : null}
+            </td>
+            <td className="num">{t.num(r.size)}</td>
+            <td className="mono break" title={r.sha256}>
+              {r.sha256.slice(0, 16)}…
+            </td>
+            <td>{formatDateTime(r.uploadedAt, t.locale)}</td>
+            <td>
+              {r.isDefault ? (
+                <strong>{t('default_firmware')}</strong>
+              ) : r.publishedAt ? (
+                t('published_before')
+              ) : (
+                t('not_published')
+              )}
+            </td>
+            <td className="actions">
+              <a className="button" href={`/${r.hexPath}`} download>
+                HEX
+              </a>
+              {r.isDefault ? null : (
+                <button type="button" className="primary" onClick={() => setPublishing(r)}>
+                  {t('publish')}
+                </button>
+              )}
+            </td>
+          </tr>
+        ))}
+      </DataTable>
       {publishing ? (
-        <ConfirmDialog
+        <ItemDialog
+          item={publishing}
           title={t('publish_firmware')}
           confirmLabel={t('publish')}
-          onCancel={() => setPublishing(undefined)}
-          onConfirm={() => {
-            const r = publishing;
-            setPublishing(undefined);
-            void run(async () => {
-              await api.post(`/firmware/${r.id}/publish`);
-              reload();
-              return t('firmware_published', { name: r.name });
-            });
+          onClose={() => setPublishing(undefined)}
+          run={run}
+          act={async (r) => {
+            await api.post(`/firmware/${r.id}/publish`);
+            reload();
+            return t('firmware_published', { name: r.name });
           }}
         >
           <p>{t('publish_firmware_text', { name: publishing.name })}</p>
-        </ConfirmDialog>
+        </ItemDialog>
       ) : null}
     </section>
   );
