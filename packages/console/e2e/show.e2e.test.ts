@@ -1,7 +1,7 @@
 import { buildVenue, compileSeat, prepareShow } from '@neon-verse/core/show/index';
+import { planOfSeats } from '@neon-verse/server/show/ShowService';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { planOfSeats } from '../../server/src/show/ShowService.ts';
 import {
   expectAccessible,
   launchBrowser,

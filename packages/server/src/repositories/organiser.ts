@@ -5,7 +5,7 @@
  * like every repository, so it runs on SQLite and PostgreSQL alike.
  */
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { Binding, Concert, NewCheckinPoint, SeatPlan } from '../store.ts';
+import type { Binding, Concert, MusicTrack, NewCheckinPoint, NewSupportItem, SeatPlan } from '../store.ts';
 import { toBinding } from './bindings.ts';
 import { type ConcertRepository, toConcert } from './concerts.ts';
 
@@ -43,27 +43,11 @@ export interface CheckinView {
   readonly createdAt: string;
 }
 
-export interface SupportItemEdit {
-  readonly title: string;
-  readonly image: string;
-  readonly price: number;
-  readonly description: string | null;
-  readonly status: number;
-  readonly sort: number;
-}
+/** What the console edits of a support item: all but its id and times. */
+export type SupportItemEdit = NewSupportItem;
 
-export interface MusicEdit {
-  readonly title: string;
-  readonly url: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly duration: number;
-  readonly fileSize: number;
-  readonly cover: string | null;
-  readonly description: string | null;
-  readonly sort: number;
-  readonly status: number;
-}
+/** What the console edits of a track: all but its id, times and play count. */
+export type MusicEdit = Omit<MusicTrack, 'id' | 'createdAt' | 'playCount'>;
 
 /** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
 const prefixEnd = (prefix: string) => `${prefix}\uffff`;
