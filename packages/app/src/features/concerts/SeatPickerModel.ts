@@ -4,6 +4,7 @@ import type { SeatListType } from '@neon-verse/core/api/Network';
 import { errorText } from '@neon-verse/core/errors';
 import type { HttpResponse } from '@neon-verse/core/platform/http';
 import type { Log } from '@neon-verse/core/platform/log';
+import { Store } from '@neon-verse/core/store';
 import { isRequestTimeout } from './requestTimeout.ts';
 
 export interface SeatPickerState {
@@ -47,8 +48,7 @@ const LEVEL: Record<SeatListType, number> = { section: 0, row: 1, seat: 2 };
  * has already turned away from can never fill the wheels with another section's rows.
  */
 export class SeatPickerModel {
-  private current: SeatPickerState = EMPTY;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<SeatPickerState>(EMPTY);
   private readonly generation = [0, 0, 0];
   private inFlight = 0;
   private disposed = false;
@@ -56,15 +56,12 @@ export class SeatPickerModel {
   constructor(private readonly deps: SeatPickerDeps) {}
 
   get state(): SeatPickerState {
-    return this.current;
+    return this.store.get();
   }
 
-  getSnapshot = (): SeatPickerState => this.current;
+  readonly getSnapshot = this.store.get;
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = this.store.subscribe;
 
   /** Asks for the sections; the rest follows from the answers. */
   open(): void {
@@ -84,7 +81,7 @@ export class SeatPickerModel {
 
   rowTurned(value: string, index: number): void {
     this.set({ selectedRow: value, selectRowIndex: index });
-    this.request('seat', this.current.selectedSection, value);
+    this.request('seat', this.state.selectedSection, value);
   }
 
   seatTurned(value: string, index: number): void {
@@ -124,37 +121,28 @@ export class SeatPickerModel {
   }
 
   private apply(type: SeatListType, items: string[]): void {
-    const s = this.current;
+    const s = this.state;
     if (type === 'section') {
-      this.current = { ...EMPTY, sections: items, selectedSection: items[0] ?? '' };
-      this.emit();
+      this.set({ ...EMPTY, sections: items, selectedSection: items[0] ?? '' });
       if (items.length > 0) this.request('row', items[0]!, '');
     } else if (type === 'row') {
-      this.current = {
-        ...s,
+      this.set({
         rows: items,
         seats: [],
         selectedRow: items[0] ?? '',
         selectedSeat: '',
         selectRowIndex: 0,
         selectSeatIndex: 0,
-      };
-      this.emit();
+      });
       if (items.length > 0) this.request('seat', s.selectedSection, items[0]!);
     } else {
-      this.current = { ...s, seats: items, selectSeatIndex: 0, selectedSeat: items[0] ?? '' };
-      this.emit();
+      this.set({ seats: items, selectSeatIndex: 0, selectedSeat: items[0] ?? '' });
     }
   }
 
+  /** A closed picker stays as it was: its wheels are gone. */
   private set(patch: Partial<SeatPickerState>): void {
-    this.current = { ...this.current, ...patch };
-    this.emit();
-  }
-
-  private emit(): void {
-    if (this.disposed) return;
-    for (const l of this.listeners) l();
+    if (!this.disposed) this.store.update(patch);
   }
 }
 

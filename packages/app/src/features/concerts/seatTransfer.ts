@@ -1,6 +1,7 @@
 import { MAX_SEAT_NUMBER } from '@neon-verse/core/api/seatColorData';
 import { AppException, errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
+import { Store } from '@neon-verse/core/store';
 
 /** What the transfer dialog shows: the bar's fill (0 to 1) and the line above it. */
 export interface TransferProgress {
@@ -8,25 +9,20 @@ export interface TransferProgress {
   readonly message: string;
 }
 
-/** A tiny external store the dialog reads with useSyncExternalStore. */
+/** The transfer dialog's progress, read with useSyncExternalStore; the fill is kept within 0 to 1. */
 export class TransferProgressStore {
-  private current: TransferProgress = { value: 0, message: 'Downloading data...' };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<TransferProgress>({ value: 0, message: 'Downloading data...' });
 
   get snapshot(): TransferProgress {
-    return this.current;
+    return this.store.get();
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  getSnapshot = (): TransferProgress => this.current;
+  readonly getSnapshot = this.store.get;
 
   set(value: number, message: string): void {
-    this.current = { value: Math.max(0, Math.min(1, value)), message };
-    for (const l of this.listeners) l();
+    this.store.set({ value: Math.max(0, Math.min(1, value)), message });
   }
 }
 
