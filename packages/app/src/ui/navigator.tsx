@@ -1,3 +1,4 @@
+import { Store } from '@neon-verse/core/store';
 import {
   createContext,
   type ReactNode,
@@ -38,33 +39,36 @@ type BackHandler = () => boolean;
 let nextId = 1;
 
 export class RouteStack implements Navigator {
-  private entries: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<readonly Entry[]>([]);
   private readonly backHandlers: BackHandler[] = [];
 
   constructor(initial: readonly { route: string; args?: unknown }[]) {
-    this.entries = initial.map((r) => this.entry(r.route, r.args, undefined, () => {}, false));
+    this.store.set(initial.map((r) => this.entry(r.route, r.args, undefined, () => {}, false)));
   }
 
   get snapshot(): readonly Entry[] {
-    return this.entries;
+    return this.store.get();
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get entries(): readonly Entry[] {
+    return this.store.get();
+  }
 
   push<T = unknown>(route: string, args?: unknown): Promise<T | undefined> {
     if (!findRoute(route)) return Promise.reject(new Error(`Unknown route ${route}`));
     return new Promise<T | undefined>((resolve) => {
-      this.set([...this.entries, this.entry(route, args, undefined, resolve as (v: unknown) => void, true)]);
+      this.store.set([
+        ...this.entries,
+        this.entry(route, args, undefined, resolve as (v: unknown) => void, true),
+      ]);
     });
   }
 
   pushScreen<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.set([
+      this.store.set([
         ...this.entries,
         this.entry(undefined, undefined, render, resolve as (v: unknown) => void, true),
       ]);
@@ -75,13 +79,13 @@ export class RouteStack implements Navigator {
     if (!findRoute(route)) throw new Error(`Unknown route ${route}`);
     const top = this.entries.at(-1);
     top?.resolve(undefined);
-    this.set([...this.entries.slice(0, -1), this.entry(route, args, undefined, () => {}, false)]);
+    this.store.set([...this.entries.slice(0, -1), this.entry(route, args, undefined, () => {}, false)]);
   }
 
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
     const top = this.entries.at(-1)!;
-    this.set(this.entries.slice(0, -1));
+    this.store.set(this.entries.slice(0, -1));
     top.resolve(result);
   }
 
@@ -92,7 +96,7 @@ export class RouteStack implements Navigator {
       home >= 0
         ? this.entries.slice(0, home + 1)
         : [this.entry(HOME_ROUTE, undefined, undefined, () => {}, false)];
-    this.set(kept);
+    this.store.set(kept);
     for (const e of [...removed].reverse()) e.resolve(undefined);
   }
 
@@ -138,11 +142,6 @@ export class RouteStack implements Navigator {
   ): Entry {
     const fallbackArgs = route ? findRoute(route)?.defaultArgs : undefined;
     return { id: nextId++, route, args: args ?? fallbackArgs, render, resolve, animate };
-  }
-
-  private set(entries: readonly Entry[]): void {
-    this.entries = entries;
-    for (const l of this.listeners) l();
   }
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useOverlay } from '../../ui/overlay.tsx';
@@ -34,7 +34,7 @@ export function MusicPlayer() {
   const s = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
   const loader = SliderImageLoader.instance(platform.log);
   // Every redraw asks for the thumb picture, so a failed load is retried.
-  loader.preload();
+  useEffect(() => loader.preload());
 
   return (
     <div className="nv-music" style={{ padding: `${u(10)} ${u(24)} ${u(6)}` }} data-testid="music-player">
@@ -125,16 +125,14 @@ function ProgressSlider({
 }) {
   const { t } = useI18n();
   const [active, setActive] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => loader.subscribe(redraw), [loader]);
+  const image = useSyncExternalStore(loader.subscribe, () => loader.image);
   const input = useRef<HTMLInputElement>(null);
-  const endRef = useRef(onChangeEnd);
-  endRef.current = onChangeEnd;
+  const onRelease = useEffectEvent(onChangeEnd);
   useEffect(() => {
     const el = input.current;
     if (!el) return;
     // The native change event fires when the user lets go (React's onChange fires on every move).
-    const onChange = () => endRef.current(Number(el.value));
+    const onChange = () => onRelease(Number(el.value));
     el.addEventListener('change', onChange);
     return () => el.removeEventListener('change', onChange);
   }, []);
@@ -148,14 +146,14 @@ function ProgressSlider({
       </div>
       <div
         className="nv-slider-thumb"
-        style={{ left: pct, width: u(w), height: u(loader.image ? 0.7 * w : w) }}
+        style={{ left: pct, width: u(w), height: u(image ? 0.7 * w : w) }}
         aria-hidden="true"
       >
-        {loader.image ? (
+        {image ? (
           <>
             {a > 0.1 && <span className="nv-slider-shadow" />}
             <img
-              src={loader.image.src}
+              src={image.src}
               alt=""
               draggable={false}
               style={{

@@ -4,6 +4,7 @@ import type { Network } from '@neon-verse/core/api/Network';
 import { AppException, errorText } from '@neon-verse/core/errors';
 import type { AudioPlayer, AudioState, Log, Subscription } from '@neon-verse/core/platform/index';
 import { readMusicListResponse } from '@neon-verse/core/services/MusicListResponse';
+import { Store } from '@neon-verse/core/store';
 
 /** A track as the player holds it: the server's track map, or an object of the built-in list. */
 export type Track = Readonly<Record<string, unknown>>;
@@ -35,14 +36,13 @@ export const BUILT_IN_LIST = 'assets/music.json';
  * as the player is shown and is disposed with it.
  */
 export class MusicPlayerController {
-  private state: MusicPlayerSnapshot = {
+  private readonly store = new Store<MusicPlayerSnapshot>({
     tracks: [],
     currentIndex: 0,
     isPlaying: false,
     isLoading: false,
     progress: 0,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private readonly subs: Subscription[] = [];
   private playerState: AudioState = 'stopped';
   private durationMs: number | undefined;
@@ -53,13 +53,14 @@ export class MusicPlayerController {
   constructor(private readonly o: MusicPlayerOptions) {}
 
   get snapshot(): MusicPlayerSnapshot {
-    return this.state;
+    return this.store.get();
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get state(): MusicPlayerSnapshot {
+    return this.store.get();
+  }
 
   /** Creation: load the list, then follow the audio player. */
   start(): void {
@@ -167,7 +168,6 @@ export class MusicPlayerController {
       }
       await player.play(address);
       log.debug(`正在从网络流式播放: ${address}`);
-      this.emit();
     } catch (e) {
       if (gen !== this.generation) return;
       const text = errorText(e);
@@ -206,17 +206,10 @@ export class MusicPlayerController {
     this.generation++;
     for (const s of this.subs.splice(0)) s.cancel();
     this.o.player.dispose();
-    this.listeners.clear();
   }
 
+  // After dispose the player is gone: late answers change nothing and draw nothing.
   private set(patch: Partial<MusicPlayerSnapshot>): void {
-    if (!this.alive) return;
-    this.state = { ...this.state, ...patch };
-    this.emit();
-  }
-
-  private emit(): void {
-    if (!this.alive) return;
-    for (const l of this.listeners) l();
+    if (this.alive) this.store.update(patch);
   }
 }

@@ -1,14 +1,14 @@
 import { errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/index';
+import { Store } from '@neon-verse/core/store';
 
 export const THUMB_PICTURE = 'assets/images/html_images/play_progress_icon.png';
 
 /** Loads the slider's thumb picture once for the whole app; a failed load is tried again next time. */
 export class SliderImageLoader {
   private static _instance: SliderImageLoader | undefined;
-  image: HTMLImageElement | undefined;
-  loading = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<HTMLImageElement | undefined>(undefined);
+  private loading = false;
 
   private constructor(private readonly log: Log) {}
 
@@ -17,10 +17,12 @@ export class SliderImageLoader {
     return SliderImageLoader._instance;
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  /** The decoded picture, once it has loaded. */
+  get image(): HTMLImageElement | undefined {
+    return this.store.get();
+  }
+
+  readonly subscribe = this.store.subscribe;
 
   preload(): void {
     if (this.image || this.loading) return;
@@ -37,10 +39,9 @@ export class SliderImageLoader {
           });
     decoded.then(
       () => {
-        this.image = img;
         this.loading = false;
         this.log.debug(`滑块图像加载完成: ${img.naturalWidth}x${img.naturalHeight}`);
-        for (const l of this.listeners) l();
+        this.store.set(img);
       },
       (e: unknown) => {
         this.loading = false;
