@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '@neon-verse/app/e2e-harness/chromium';
+import { BENCH_DESIGN, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../app/e2e/harness/chromium.ts';
-import { BENCH_DESIGN, STADIUM_PLAN } from '../../server/bench/show.bench.ts';
 
 const FLOOR_FPS = 30;
-const coreSrc = fileURLToPath(new URL('../../core/src', import.meta.url));
 const previewModule = fileURLToPath(new URL('../src/show/VenuePreview.ts', import.meta.url));
 
 async function benchPage(): Promise<{ root: string; dist: string }> {
@@ -57,12 +56,15 @@ requestAnimationFrame(tick);
     root,
     logLevel: 'silent',
     configFile: false,
-    resolve: {
-      alias: [
-        { find: /^@neon-verse\/core\/(.*)$/, replacement: `${coreSrc}/$1.ts` },
-        { find: '@preview', replacement: previewModule },
-      ],
-    },
+    resolve: { alias: [{ find: '@preview', replacement: previewModule }] },
+    // The page lives in a temporary folder without node_modules: core is found from here, by its name.
+    plugins: [
+      {
+        name: 'core-by-name',
+        resolveId: (id) =>
+          id.startsWith('@neon-verse/core/') ? fileURLToPath(import.meta.resolve(id)) : null,
+      },
+    ],
     build: { outDir },
   });
   return { root, dist: outDir };

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '@neon-verse/app/e2e-harness/chromium';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from '../../app/e2e/harness/chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,11 +27,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
   process.env.NODE_ENV = 'production';
   try {
     for (const [root, outDir] of [
-      ['..', consoleDir],
-      ['../../app', appDir],
+      [fileURLToPath(new URL('..', import.meta.url)), consoleDir],
+      [dirname(createRequire(import.meta.url).resolve('@neon-verse/app/package.json')), appDir],
     ] as const) {
       await build({
-        root: fileURLToPath(new URL(root, import.meta.url)),
+        root,
         mode: 'production',
         logLevel: 'warn',
         build: { outDir, emptyOutDir: true },

@@ -7,8 +7,8 @@ import { type RunningServer, startServer } from '@neon-verse/server/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
-export { launchBrowser } from '../../app/e2e/harness/browser.ts';
-export { screenshot } from '../../app/e2e/harness/screenshot.ts';
+export { launchBrowser } from '@neon-verse/app/e2e-harness/browser';
+export { screenshot } from '@neon-verse/app/e2e-harness/screenshot';
 
 export const TOKEN = 'console-e2e-token-0123456789';
 

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seatQrText } from '@neon-verse/server/seat-qr';
+import { SEED_CHECKIN_POINTS } from '@neon-verse/server/seed';
+import { type RunningServer, startServer } from '@neon-verse/server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seatQrText } from '../../../server/src/seat-qr.ts';
-import { SEED_CHECKIN_POINTS } from '../../../server/src/seed.ts';
-import { type RunningServer, startServer } from '../../../server/src/server.ts';
 import { bodyText } from '../../src/api/bodyText.ts';
 import { parseConcertDetail, parseConcertList } from '../../src/api/concert.ts';
 import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
