@@ -9,10 +9,9 @@ import { loadLastSeatData, type StoredSeatData } from '../../platform/seatStore.
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { colors } from '../../ui/theme.ts';
-import { u } from '../../ui/units.ts';
+import css from './BindHistoryPage.module.css';
 import { loadConcertDetail } from './concertDetailAnswer.ts';
-import { primaryButton } from './parts/buttons.ts';
+import { buttons } from './parts/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
 import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
 import { TransferDialog } from './parts/TransferDialog.tsx';
@@ -93,49 +92,28 @@ export default function BindHistoryPage() {
     ? [binding.section, binding.row, binding.seat]
     : ['0', '0', '0'];
   return (
-    <div
-      className="nv-page"
-      data-testid="bind-history"
-      style={{
-        background: `linear-gradient(180deg, ${colors.titleBar} 0%, ${colors.background} 45%, #b9e4f2 100%)`,
-        color: '#fff',
-      }}
-    >
+    <div className={`nv-page ${css.page}`} data-testid="bind-history">
       <TitleBar
-        title={
-          <img src="assets/images/title_icon.png" alt="" style={{ height: u(20), verticalAlign: 'middle' }} />
-        }
+        title={<img src="assets/images/title_icon.png" alt="" className={css.titleIcon} />}
         onBack={() => nav.pop()}
         background="transparent"
       />
-      <div className="nv-scroll" style={{ padding: `${u(12)} ${u(18)} ${u(24)}` }}>
-        <div style={{ padding: u(14), borderRadius: u(16), background: 'rgba(12, 32, 52, 0.4)' }}>
+      <div className={`nv-scroll ${css.body}`}>
+        <div className={css.panel}>
           <ConcertHeader concert={concertData} title={detailTitle} mediaUrl={(p) => network.mediaUrl(p)} />
         </div>
-        <p style={{ margin: `${u(22)} 0 ${u(12)}`, textAlign: 'center', fontSize: u(15), fontWeight: 700 }}>
-          {t('your_binding_no')}
-        </p>
+        <p className={css.heading}>{t('your_binding_no')}</p>
         <SeatColumns labels={[t('section'), t('row'), t('seat')]} values={values} />
         {saved && (
-          <div
-            data-testid="saved-seat-data"
-            style={{
-              marginTop: u(26),
-              padding: u(14),
-              borderRadius: u(14),
-              background: 'rgba(255,255,255,0.2)',
-              textAlign: 'center',
-            }}
-          >
-            <div style={{ fontSize: u(14), fontWeight: 700 }}>{t('saved_seat_data')}</div>
-            <div style={{ fontSize: u(12), opacity: 0.9, margin: `${u(6)} 0 ${u(12)}` }}>
-              {savedLine(saved, localeTag)}
-            </div>
+          <div data-testid="saved-seat-data" className={css.saved}>
+            <div className={css.savedTitle}>{t('saved_seat_data')}</div>
+            <div className={css.savedLine}>{savedLine(saved, localeTag)}</div>
             <button
               type="button"
               data-testid="rewrite-seat-data"
+              data-connected={connected}
               onClick={() => void rewrite()}
-              style={{ ...primaryButton, opacity: connected ? 1 : 0.75 }}
+              className={`${buttons.primary} ${css.rewrite}`}
             >
               {t('write_saved_data')}
             </button>

@@ -8,12 +8,12 @@ import { useI18n } from '../../i18n/useI18n.ts';
 import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
-import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
 import ConcertDetailPage from './ConcertDetailPage.tsx';
-import { primaryButton } from './parts/buttons.ts';
+import css from './ConcertListPage.module.css';
+import { buttons } from './parts/buttons.ts';
+import { ConcertScreen } from './parts/ConcertScreen.tsx';
 import { CoverImage } from './parts/CoverImage.tsx';
-import { MenuButton } from './parts/MenuButton.tsx';
 import { type LoadState, PullLoader, type RefreshState } from './parts/PullLoader.tsx';
 import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
 
@@ -127,21 +127,7 @@ export default function ConcertListPage() {
   };
 
   return (
-    <div
-      className="nv-page"
-      data-testid="concert-list"
-      data-count={list.length}
-      style={{
-        backgroundImage: 'url(assets/images/yingyuan/yingyuan-bg.png)',
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    >
-      <TitleBar
-        title={t('concerts')}
-        onBack={() => nav.pop()}
-        action={<MenuButton onClick={() => void nav.push('/setting')} />}
-      />
+    <ConcertScreen title={t('concerts')} data-testid="concert-list" data-count={list.length}>
       <PullLoader
         loadState={loadState}
         refreshState={refreshState}
@@ -149,53 +135,40 @@ export default function ConcertListPage() {
         onLoadMore={() => void fetchPage()}
       >
         {list.length === 0 ? (
-          <div
-            data-testid="empty-text"
-            style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: u(17),
-              color: '#fff',
-            }}
-          >
+          <div data-testid="empty-text" className={css.empty}>
             {loadState === 'loading' ? '' : t("Whoa, I'm empty!")}
           </div>
         ) : (
-          <div
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              minHeight: 0,
-            }}
-          >
-            <div ref={emblaRef} style={{ overflow: 'hidden' }} data-testid="carousel">
-              <div style={{ display: 'flex', alignItems: 'center', touchAction: 'pan-y pinch-zoom' }}>
+          <div className={css.list}>
+            <div ref={emblaRef} className={css.viewport} data-testid="carousel">
+              <div className={css.track}>
                 {list.map((c, i) => (
                   <div
                     // biome-ignore lint/suspicious/noArrayIndexKey: records are only appended, so a position keeps its card
                     key={`${c.id}-${i}`}
                     data-testid="concert-card"
                     data-current={i === selected}
-                    style={{ flex: '0 0 70%', minWidth: 0 }}
+                    className={css.slide}
                   >
-                    <CardItem concert={c} current={i === selected} mediaUrl={(p) => network.mediaUrl(p)} />
+                    <CardItem concert={c} mediaUrl={(p) => network.mediaUrl(p)} />
                   </div>
                 ))}
               </div>
             </div>
-            <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(34)} 0 ${u(10)}` }}>
-              <button type="button" data-testid="register-seat" onClick={openDetail} style={primaryButton}>
+            <div className={css.actions}>
+              <button
+                type="button"
+                data-testid="register-seat"
+                onClick={openDetail}
+                className={buttons.primary}
+              >
                 {t('register_seat')}
               </button>
             </div>
           </div>
         )}
       </PullLoader>
-    </div>
+    </ConcertScreen>
   );
 }
 
@@ -224,56 +197,19 @@ export function cardTitleSize(title: string): number {
 }
 
 /** One concert card: cover, title in its marked lines, start time. */
-function CardItem({
-  concert,
-  current,
-  mediaUrl,
-}: {
-  concert: Concert;
-  current: boolean;
-  mediaUrl(p: string): string;
-}) {
+function CardItem({ concert, mediaUrl }: { concert: Concert; mediaUrl(p: string): string }) {
   return (
-    <div
-      style={{
-        transform: current ? 'scale(1)' : 'scale(0.85)',
-        transition: 'transform 300ms ease',
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: u(18),
-        overflow: 'hidden',
-        background: 'rgba(12, 32, 52, 0.55)',
-        boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-        color: '#fff',
-      }}
-    >
-      {/* Covers are landscape (16:10): a square box would crop away their sides. */}
-      <CoverImage
-        src={concert.coverImg ? mediaUrl(concert.coverImg) : undefined}
-        style={{ aspectRatio: '16 / 10' }}
-      />
-      <div style={{ padding: `${u(12)} ${u(12)} ${u(14)}`, textAlign: 'center' }}>
+    <div className={css.card}>
+      <CoverImage src={concert.coverImg ? mediaUrl(concert.coverImg) : undefined} className={css.cover} />
+      <div className={css.text}>
         <div
           data-testid="card-title"
-          style={{
-            // The marked lines stay lines (the city is often the second), each shrunk to fit.
-            fontSize: u(cardTitleSize(concert.title)),
-            fontWeight: 700,
-            lineHeight: 1.3,
-            overflow: 'hidden',
-            whiteSpace: 'pre-line',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflowWrap: 'anywhere',
-          }}
+          className={css.title}
+          style={{ fontSize: u(cardTitleSize(concert.title)) }}
         >
           {detailTitle(concert.title)}
         </div>
-        <div
-          data-testid="card-time"
-          style={{ marginTop: u(6), fontSize: u(13), opacity: 0.9, whiteSpace: 'pre' }}
-        >
+        <div data-testid="card-time" className={css.time}>
           {concert.startTimeText}
         </div>
       </div>

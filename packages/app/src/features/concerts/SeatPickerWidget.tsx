@@ -3,10 +3,9 @@ import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { SelectorWheel } from '../../ui/SelectorWheel.tsx';
-import { colors } from '../../ui/theme.ts';
-import { u } from '../../ui/units.ts';
 import { TIMEOUT_KEY } from './requestTimeout.ts';
 import { SeatPickerModel } from './SeatPickerModel.ts';
+import css from './SeatPickerWidget.module.css';
 
 export interface SeatPickerWidgetProps {
   concertId: number;
@@ -39,26 +38,14 @@ export default function SeatPickerWidget({ concertId, onSelected, onClose }: Sea
 
   const labels = [t('section'), t('row'), t('seat')] as const;
   return (
-    <div data-testid="seat-picker" style={{ padding: `${u(14)} ${u(14)} ${u(18)}`, color: '#222' }}>
-      <div
-        style={{
-          width: u(40),
-          height: u(4),
-          borderRadius: u(2),
-          background: '#d5dde2',
-          margin: `0 auto ${u(12)}`,
-        }}
-      />
-      <div
-        style={{ display: 'flex', textAlign: 'center', fontSize: u(15), fontWeight: 700, color: '#37474f' }}
-      >
+    <div data-testid="seat-picker" className={css.picker}>
+      <div className={css.handle} />
+      <div className={css.labels}>
         {labels.map((l) => (
-          <div key={l} style={{ flex: 1 }}>
-            {l}
-          </div>
+          <div key={l}>{l}</div>
         ))}
       </div>
-      <div style={{ display: 'flex', gap: u(4), marginTop: u(8) }}>
+      <div className={css.wheels}>
         <SelectorWheel label={labels[0]} items={s.sections} onSelected={(v) => model.sectionTurned(v)} />
         <SelectorWheel
           label={labels[1]}
@@ -73,7 +60,7 @@ export default function SeatPickerWidget({ concertId, onSelected, onClose }: Sea
           onSelected={(v, i) => model.seatTurned(v, i)}
         />
       </div>
-      <div style={{ display: 'flex', gap: u(12), marginTop: u(16) }}>
+      <div className={css.buttons}>
         <button
           type="button"
           data-testid="picker-confirm"
@@ -82,7 +69,7 @@ export default function SeatPickerWidget({ concertId, onSelected, onClose }: Sea
             onSelected(now.selectedSection, now.selectedRow, now.selectedSeat);
             onClose();
           }}
-          style={{ ...sheetButton, background: colors.titleBar, color: '#fff' }}
+          className={`${css.button} ${css.confirm}`}
         >
           {t('confirm')}
         </button>
@@ -90,7 +77,7 @@ export default function SeatPickerWidget({ concertId, onSelected, onClose }: Sea
           type="button"
           data-testid="picker-cancel"
           onClick={onClose}
-          style={{ ...sheetButton, background: '#eef3f6', color: '#37474f' }}
+          className={`${css.button} ${css.cancel}`}
         >
           {t('cancel')}
         </button>
@@ -98,15 +85,3 @@ export default function SeatPickerWidget({ concertId, onSelected, onClose }: Sea
     </div>
   );
 }
-
-const sheetButton: React.CSSProperties = {
-  all: 'unset',
-  flex: 1,
-  boxSizing: 'border-box',
-  padding: `${u(12)} 0`,
-  borderRadius: u(24),
-  textAlign: 'center',
-  fontSize: u(16),
-  fontWeight: 700,
-  cursor: 'pointer',
-};

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useI18n } from '../../../i18n/useI18n.ts';
-import { u } from '../../../ui/units.ts';
+import css from './PullLoader.module.css';
 
 export type LoadState = 'idle' | 'loading' | 'failed' | 'noMore';
 export type RefreshState = 'idle' | 'pulling' | 'failed';
@@ -152,37 +152,18 @@ export function PullLoader({ children, loadState, onRefresh, onLoadMore, refresh
   const showFooter = pull < 0 || loadState !== 'idle';
 
   return (
-    <div
-      ref={box}
-      data-testid="pull-loader"
-      data-load-state={loadState}
-      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-x' }}
-    >
+    <div ref={box} data-testid="pull-loader" data-load-state={loadState} className={css.loader}>
       <div
         aria-live="polite"
         data-testid="pull-header"
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: u(40),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: u(13),
-          color: '#fff',
-          opacity: showHeader ? 1 : 0,
-          transition: 'opacity 150ms',
-        }}
+        data-shown={showHeader}
+        className={`${css.hint} ${css.header}`}
       >
         {showHeader ? headerText : ''}
       </div>
       <div
+        className={css.content}
         style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
           transform: pull !== 0 ? `translateY(${pull}px)` : undefined,
           transition: gesture.current ? 'none' : 'transform 200ms ease-out',
         }}
@@ -192,25 +173,10 @@ export function PullLoader({ children, loadState, onRefresh, onLoadMore, refresh
       <button
         type="button"
         data-testid="pull-footer"
+        data-shown={showFooter}
         onClick={fireLoadMore}
         disabled={loadState === 'noMore' || loadState === 'loading'}
-        style={{
-          all: 'unset',
-          position: 'absolute',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          height: u(34),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: u(13),
-          color: '#fff',
-          textShadow: '0 1px 2px rgba(0,0,0,0.35)',
-          cursor: loadState === 'idle' || loadState === 'failed' ? 'pointer' : 'default',
-          opacity: showFooter ? 1 : 0,
-          transition: 'opacity 150ms',
-        }}
+        className={css.footer}
       >
         {footerText}
       </button>

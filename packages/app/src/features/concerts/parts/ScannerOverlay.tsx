@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import css from './ScannerOverlay.module.css';
 
 /** Side of the scanning window in CSS pixels: small screens (either side under 400) get 250. */
 export function scannerWindowSide(width: number, height: number): number {
@@ -69,15 +70,11 @@ export function ScannerOverlay() {
 
   const g = scannerGeometry(size.w, size.h, scannerWindowSide(size.sw, size.sh));
   return (
-    <div
-      ref={box}
-      data-testid="scanner-overlay"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-    >
+    <div ref={box} data-testid="scanner-overlay" className={css.overlay}>
       {size.w > 0 && (
-        <svg width={size.w} height={size.h} aria-hidden style={{ display: 'block' }}>
-          <path d={g.mask} fill="rgba(0,0,0,0.5)" fillRule="evenodd" />
-          <path d={g.corners} stroke="#fff" strokeWidth={4} fill="none" />
+        <svg width={size.w} height={size.h} aria-hidden>
+          <path d={g.mask} className={css.mask} fillRule="evenodd" />
+          <path d={g.corners} className={css.corners} strokeWidth={4} />
         </svg>
       )}
     </div>

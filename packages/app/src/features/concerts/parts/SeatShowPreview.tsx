@@ -1,10 +1,10 @@
 import type { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import { useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { useServices } from '../../../app/services.tsx';
 import { useI18n } from '../../../i18n/useI18n.ts';
-import { u } from '../../../ui/units.ts';
 import { followLiveShow, previewSeatShow, stopSeatShow } from '../seatShowPreview.ts';
-import { primaryButton } from './buttons.ts';
+import { buttons } from './buttons.ts';
+import css from './SeatShowPreview.module.css';
 
 /**
  * "Preview my seat's show": the virtual stick plays the seat data written into it, from the start
@@ -17,16 +17,6 @@ export function SeatShowPreview({ concertId }: { concertId: number | undefined }
   if (platform.stickMode !== 'virtual' || !stick) return null;
   return <SeatShowControls stick={stick} concertId={concertId} />;
 }
-
-const secondary: React.CSSProperties = {
-  ...primaryButton,
-  minWidth: u(150),
-  padding: `${u(10)} ${u(18)}`,
-  fontSize: u(14),
-  background: 'rgba(255,255,255,0.18)',
-  border: `${u(2)} solid #fff`,
-  boxShadow: 'none',
-};
 
 function SeatShowControls({ stick, concertId }: { stick: VirtualStick; concertId: number | undefined }) {
   const { t } = useI18n();
@@ -47,47 +37,39 @@ function SeatShowControls({ stick, concertId }: { stick: VirtualStick; concertId
         : `${formatTime(show.positionMs)} / ${formatTime(show.lengthMs)}`;
   }
   return (
-    <div
-      data-testid="seat-show-preview"
-      data-show-status={show?.status ?? 'none'}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(10), marginTop: u(22) }}
-    >
-      <div style={{ display: 'flex', gap: u(10), flexWrap: 'wrap', justifyContent: 'center' }}>
-        <button
-          type="button"
-          data-testid="preview-seat-show"
-          style={secondary}
-          onClick={() => previewSeatShow(stick)}
-        >
+    <div data-testid="seat-show-preview" data-show-status={show?.status ?? 'none'} className={css.preview}>
+      <div className={css.buttons}>
+        <ShowButton testId="preview-seat-show" onClick={() => previewSeatShow(stick)}>
           {t('preview_seat_show')}
-        </button>
+        </ShowButton>
         {concertId !== undefined && (
-          <button
-            type="button"
-            data-testid="follow-live-show"
-            style={secondary}
+          <ShowButton
+            testId="follow-live-show"
             onClick={() => followLiveShow(stick, settings.apiBaseUrl, concertId)}
           >
             {t('follow_live_show')}
-          </button>
+          </ShowButton>
         )}
         {show && (
-          <button
-            type="button"
-            data-testid="stop-seat-show"
-            style={secondary}
-            onClick={() => stopSeatShow(stick)}
-          >
+          <ShowButton testId="stop-seat-show" onClick={() => stopSeatShow(stick)}>
             {t('stop_seat_show')}
-          </button>
+          </ShowButton>
         )}
       </div>
       {status && (
-        <p data-testid="seat-show-status" aria-live="polite" style={{ margin: 0, fontSize: u(13) }}>
+        <p data-testid="seat-show-status" aria-live="polite" className={css.status}>
           {status}
         </p>
       )}
     </div>
+  );
+}
+
+function ShowButton({ testId, onClick, children }: { testId: string; onClick(): void; children: ReactNode }) {
+  return (
+    <button type="button" data-testid={testId} className={buttons.smallOutline} onClick={onClick}>
+      {children}
+    </button>
   );
 }
 
