@@ -28,7 +28,10 @@ describe('home', () => {
       ['Collect\nstamps', '/yinzhang'],
     ] as const;
     for (const [title, route] of cards) {
-      await page.locator('.nv-card', { hasText: title.split('\n')[0]! }).click();
+      await page
+        .getByTestId('home-card')
+        .filter({ hasText: title.split('\n')[0]! })
+        .click();
       await screenOf(page, route).waitFor();
       expect(new URL(page.url()).hash).toBe(`#${route}`);
       await page.goBack();
@@ -61,8 +64,8 @@ describe('home', () => {
     'the four cards, their pills and the menu read in %s (zh-CN as fixed)',
     async ([locale, titles, pill, menu], { stack, browser }) => {
       const { context, page } = await home({ stack, browser }, locale);
-      expect(await page.locator('.nv-card-title').allTextContents()).toEqual(titles);
-      expect(await page.locator('.nv-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
+      expect(await page.getByTestId('home-card-title').allTextContents()).toEqual(titles);
+      expect(await page.getByTestId('home-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
       await page.getByRole('button', { name: menu }).click();
       await screenOf(page, '/setting').waitFor();
       await context.close();
@@ -103,7 +106,7 @@ describe('home', () => {
     'the Connected tip reads at 4.5:1 or more on its page (%s)',
     async ([locale], { stack, browser }) => {
       const { context, page } = await home({ stack, browser }, locale);
-      await page.locator('.nv-card').nth(2).click();
+      await page.getByTestId('home-card').nth(2).click();
       await expect
         .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 8000 })
         .toBe('2');

@@ -18,7 +18,7 @@ test('the Bluetooth pill follows the virtual stick while the settings screen is 
 
   // Connect from the light stick screen, then come back while the link comes up.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.locator('.nv-card', { hasText: 'Connect' }).click();
+  await page.getByTestId('home-card').filter({ hasText: 'Connect' }).click();
   await screenOf(page, '/faguangwu').waitFor();
   await expect.poll(() => log.some((l) => l.includes('Zerin'))).toBe(true);
   await page.goBack();

@@ -9,13 +9,6 @@ export function avifSrcSet(src: string): string {
   return `${base}@2x.avif 2x, ${base}@3x.avif 3x`;
 }
 
-/** The same choice for a CSS background; the original stays the choice of browsers without AVIF. */
-export function pictureBackground(src: string): string {
-  const base = src.replace(/\.[A-Za-z]+$/, '');
-  const type = /\.jpe?g$/i.test(src) ? 'image/jpeg' : 'image/png';
-  return `image-set(url("${base}@2x.avif") type("image/avif") 2x, url("${base}@3x.avif") type("image/avif") 3x, url("${src}") type("${type}") 2x)`;
-}
-
 /** An <img> of one of the app's pictures, in the form the screen's density and the browser want. */
 export function Picture({ src, alt = '', ...img }: ImgHTMLAttributes<HTMLImageElement> & { src: string }) {
   return (

@@ -1,3 +1,5 @@
+import css from './icons.module.css';
+
 /** Line icons of the settings and language screens, drawn on a 24 x 24 grid in the current colour. */
 const PATHS = {
   history: 'M3.5 12a8.5 8.5 0 1 0 2.5-6M3.5 4v4h4M12 7.5V12l3 2',
@@ -13,13 +15,29 @@ const PATHS = {
 export type IconName = keyof typeof PATHS;
 
 export function Icon({ name, size }: { name: IconName; size: string }) {
+  return <LineIcon d={PATHS[name]} size={size} strokeWidth={1.8} />;
+}
+
+/**
+ * A line drawing on the 24 x 24 grid, stroked in the current colour with round ends; `size` is its
+ * width and height (a share of its box by default).
+ */
+export function LineIcon({
+  d,
+  size = '100%',
+  strokeWidth,
+}: {
+  d: string;
+  size?: string;
+  strokeWidth: number;
+}) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={{ flex: 'none' }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className={css.icon}>
       <path
-        d={PATHS[name]}
+        d={d}
         fill="none"
         stroke="currentColor"
-        strokeWidth="1.8"
+        strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
       />

@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { LineIcon } from '../../ui/icons.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { Picture, pictureBackground } from '../../ui/Picture.tsx';
+import { Picture } from '../../ui/Picture.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
 import { MusicPlayer } from './MusicPlayer.tsx';
+import css from './MyHomePage.module.css';
 
 const IMG = '/assets/images/html_images/';
 
@@ -46,28 +47,15 @@ export default function MyHomePage() {
             aria-label={t('settings')}
             onClick={() => void nav.push('/setting')}
           >
-            <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-              <path
-                d="M4 7h16M4 12h16M4 17h16"
-                stroke="currentColor"
-                strokeWidth="2.2"
-                strokeLinecap="round"
-              />
-            </svg>
+            <LineIcon d="M4 7h16M4 12h16M4 17h16" strokeWidth={2.2} />
           </button>
         }
       />
       <div className="nv-scroll nv-home-body">
         <Picture className="nv-home-banner" src={`${IMG}top_banner_bg.png`} alt="" draggable={false} />
         <MusicPlayer />
-        <Picture
-          className="nv-home-song"
-          src={`${IMG}all-for-song.png`}
-          alt=""
-          draggable={false}
-          style={{ width: u(320), margin: `${u(4)} auto ${u(10)}` }}
-        />
-        <div className="nv-home-grid" style={{ gap: u(12), padding: `0 ${u(16)} ${u(20)}` }}>
+        <Picture className={css.song} src={`${IMG}all-for-song.png`} alt="" draggable={false} />
+        <div className={css.grid}>
           {CARDS.map((c) => (
             <FunctionCard
               key={c.route}
@@ -85,31 +73,12 @@ export default function MyHomePage() {
 function FunctionCard({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
   const { t } = useI18n();
   return (
-    <button
-      type="button"
-      className="nv-card"
-      onClick={onTap}
-      style={{
-        height: u(96),
-        borderRadius: u(14),
-        padding: u(12),
-        backgroundImage: pictureBackground(`${IMG}func_bg.png`),
-      }}
-    >
-      <Picture
-        className="nv-card-icon"
-        src={icon}
-        alt=""
-        draggable={false}
-        style={{ width: u(52), height: u(52), top: u(6), right: u(6) }}
-      />
-      <span className="nv-card-title" style={{ fontSize: u(16) }}>
+    <button type="button" className={css.card} data-testid="home-card" onClick={onTap}>
+      <Picture className={css.icon} src={icon} alt="" draggable={false} />
+      <span className={css.title} data-testid="home-card-title">
         {title}
       </span>
-      <span
-        className="nv-card-pill"
-        style={{ fontSize: u(10), padding: `${u(3)} ${u(9)}`, borderRadius: u(10), marginTop: u(8) }}
-      >
+      <span className={css.pill} data-testid="home-card-pill">
         {t('立即查看 >')}
       </span>
     </button>
