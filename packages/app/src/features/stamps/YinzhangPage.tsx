@@ -7,12 +7,12 @@ import { readCheckinCode } from '@neon-verse/core/services/checkinCode';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { AlertDialog, ProgressDialog } from '../../ui/Dialog.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
 import QrCodePage from '../concerts/QrCodePage.tsx';
-import { DarkDialog, ProgressDialog } from './parts/DarkDialog.tsx';
 import YinzhangDetailPage from './YinzhangDetailPage.tsx';
 
 const ASSETS = 'assets/images/html_images/yinzhang/';
@@ -68,9 +68,9 @@ export default function YinzhangPage() {
 
   const message = (title: string, text: string): Promise<'ok' | undefined> =>
     overlay.showDialog<'ok'>((close) => (
-      <DarkDialog title={title} okLabel={t('确定')} onOk={() => close('ok')}>
+      <AlertDialog look="dark" title={title} actions={[{ label: t('确定'), onPress: () => close('ok') }]}>
         {text}
-      </DarkDialog>
+      </AlertDialog>
     ));
   const showError = (text: string) => void message(t('错误'), text);
 
