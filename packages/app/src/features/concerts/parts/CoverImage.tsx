@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { useI18n } from '../../../i18n/useI18n.ts';
+import { usePictureLoad } from '../../../ui/usePictureLoad.ts';
 import css from './CoverImage.module.css';
 
 export const DEFAULT_COVER = 'assets/images/default_concert.jpg';
@@ -11,12 +11,7 @@ export const DEFAULT_COVER = 'assets/images/default_concert.jpg';
  */
 export function CoverImage({ src, className }: { src: string | undefined; className?: string }) {
   const { t } = useI18n();
-  const [state, setState] = useState<{ src: string | undefined; phase: 'loading' | 'loaded' | 'failed' }>({
-    src,
-    phase: 'loading',
-  });
-  const phase = state.src === src ? state.phase : 'loading';
-  if (state.src !== src) setState({ src, phase: 'loading' });
+  const { phase, events } = usePictureLoad(src);
   return (
     <div
       data-testid="cover"
@@ -25,13 +20,7 @@ export function CoverImage({ src, className }: { src: string | undefined; classN
     >
       {phase !== 'failed' && <img src={DEFAULT_COVER} alt="" className={css.picture} />}
       {src && phase !== 'failed' && (
-        <img
-          src={src}
-          alt=""
-          onLoad={() => setState({ src, phase: 'loaded' })}
-          onError={() => setState({ src, phase: 'failed' })}
-          className={`${css.picture} ${css.cover}`}
-        />
+        <img src={src} alt="" {...events} className={`${css.picture} ${css.cover}`} />
       )}
       {phase === 'failed' && (
         <div role="img" aria-label={t('a11y_picture_failed')} className={css.failed}>
