@@ -13,11 +13,8 @@
  * caller's screen. When the camera is refused or missing the screen says so and offers to read the
  * code from a picture instead (also offered while the camera runs).
  */
-import { bodyText } from '@neon-verse/core/api/bodyText';
-import { type QrSeat, readQrSeatAnswer } from '@neon-verse/core/api/seatAnswers';
-import { errorText } from '@neon-verse/core/errors';
-import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import type { QrSeat } from '@neon-verse/core/api/seatAnswers';
+import { type ChangeEvent, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
@@ -25,13 +22,11 @@ import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { u } from '../../ui/units.ts';
 import { ScannerOverlay } from './parts/ScannerOverlay.tsx';
+import { QrCodeModel, type QrMode } from './QrCodeModel.ts';
 import { decodeQrFromFile } from './qrImage.ts';
-import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
 
-export type QrMode = 'seat' | 'plain';
-
-/** What seat mode hands back. */
-export type { QrSeat };
+/** The mode, and what seat mode hands back. */
+export type { QrMode, QrSeat };
 
 export interface QrCodePageProps {
   mode?: QrMode;
@@ -39,13 +34,8 @@ export interface QrCodePageProps {
   concertId?: string;
 }
 
-type Camera = 'starting' | 'running' | 'stopped' | 'denied' | 'unavailable';
-
-const BEEP = 'audio/beep.wav';
-
 export default function QrCodePage(props: QrCodePageProps) {
   const { platform, network } = useServices();
-  const log = platform.log;
   const { t } = useI18n();
   const nav = useNavigator();
   const overlay = useOverlay();
@@ -53,130 +43,32 @@ export default function QrCodePage(props: QrCodePageProps) {
   const mode: QrMode = props.mode ?? (args?.mode === 'seat' ? 'seat' : 'plain');
   const concertId = props.concertId ?? (args?.id !== undefined ? String(args.id) : '0');
   const video = useRef<HTMLVideoElement>(null);
-  const scanner = useRef<BarcodeScanner | undefined>(undefined);
-  const player = useRef<AudioPlayer | undefined>(undefined);
-  const lastCode = useRef<string | undefined>(undefined);
-  const shown = useRef(true);
-  const [camera, setCamera] = useState<Camera>('starting');
-  const [, setLast] = useState<string | undefined>(undefined);
+  const [model] = useState(
+    () =>
+      new QrCodeModel({
+        mode,
+        concertId,
+        network,
+        log: platform.log,
+        createScanner: () => (video.current ? platform.createScanner(video.current) : undefined),
+        audio: () => platform.audio(),
+        decodePicture: decodeQrFromFile,
+        overlay,
+        finish: (result) => nav.pop(result),
+      }),
+  );
+  const camera = useSyncExternalStore(model.subscribe, () => model.camera);
+  const openCamera = useEffectEvent(() => model.open(t));
+  useEffect(() => {
+    openCamera();
+    return () => model.close();
+  }, [model]);
 
-  const playSuccessBeep = () => {
-    try {
-      const p = player.current ?? platform.audio();
-      player.current = p;
-      void p.play(BEEP).catch((e: unknown) => log.debug(`Error playing success beep: ${errorText(e)}`));
-    } catch (e) {
-      log.debug(`Error playing success beep: ${errorText(e)}`);
-    }
-  };
-
-  const startCamera = () => {
-    const el = video.current;
-    if (!el) return;
-    setCamera('starting');
-    let s: BarcodeScanner;
-    try {
-      s = scanner.current ?? platform.createScanner(el);
-    } catch (e) {
-      log.debug(errorText(e));
-      setCamera('unavailable');
-      return;
-    }
-    scanner.current = s;
-    s.start(onDetected).then(
-      () => shown.current && setCamera((c) => (c === 'starting' ? 'running' : c)),
-      (e: unknown) => {
-        log.debug(`camera: ${errorText(e)}`);
-        if (shown.current) setCamera(cameraProblem(e));
-      },
-    );
-  };
-
-  const stopCamera = () => {
-    void scanner.current?.stop().catch(() => {});
-    setCamera((c) => (c === 'running' || c === 'starting' ? 'stopped' : c));
-  };
-
-  const onDetected = (text: string) => {
-    if (!text || !shown.current) return;
-    if (text === lastCode.current) return;
-    lastCode.current = text;
-    setLast(text);
-    playSuccessBeep();
-    void bindSeat(text);
-  };
-
-  const bindSeat = async (text: string) => {
-    stopCamera();
-    if (mode === 'plain') {
-      nav.pop(text);
-      return;
-    }
-    overlay.showLoading(t('loading...'));
-    try {
-      const res = await network.postQrSeatInfo(Number(concertId) || 0, text);
-      overlay.hideLoading();
-      const body = bodyText(res);
-      log.debug(body);
-      if (res.status !== 200) {
-        overlay.errorToast(t('qrcode_error'));
-        return;
-      }
-      const answer = readQrSeatAnswer(body);
-      if (answer.kind === 'refused') {
-        // The server's reason ("belongs to another concert", ...) tells the fan what to do next.
-        overlay.errorToast(answer.reason ? `${t('qrcode_error')}: ${answer.reason}` : t('qrcode_error'));
-        nav.pop(undefined);
-        return;
-      }
-      if (answer.kind === 'unreadable') {
-        // Nothing to hand back: the screen stays, the user leaves with the back button.
-        overlay.errorToast(t('qrcode_error'));
-        return;
-      }
-      playSuccessBeep();
-      nav.pop(answer.seat);
-    } catch (e) {
-      overlay.hideLoading();
-      log.debug(errorText(e));
-      if (!shown.current) return;
-      overlay.errorToast(isRequestTimeout(e) ? t(TIMEOUT_KEY) : t('network_error'));
-      // No answer came: let the same code be scanned again.
-      lastCode.current = undefined;
-      startCamera();
-    }
-  };
-
-  const onPicture = async (e: ChangeEvent<HTMLInputElement>) => {
+  const onPicture = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
-    if (!file) return;
-    let text: string | undefined;
-    try {
-      text = await decodeQrFromFile(file);
-    } catch (err) {
-      log.debug(errorText(err));
-    }
-    if (!shown.current) return;
-    if (!text) {
-      overlay.errorToast(t('qr_not_in_picture'));
-      return;
-    }
-    // A picture is a deliberate choice: the same code may be picked again after a failure.
-    lastCode.current = undefined;
-    onDetected(text);
+    if (file) void model.pickPicture(file, t);
   };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera is owned from opening to closing
-  useEffect(() => {
-    shown.current = true;
-    startCamera();
-    return () => {
-      shown.current = false;
-      scanner.current?.release();
-      player.current?.dispose();
-    };
-  }, []);
 
   const problem =
     camera === 'denied' ? t('camera_denied') : camera === 'unavailable' ? t('camera_unavailable') : undefined;
@@ -259,19 +151,11 @@ export default function QrCodePage(props: QrCodePageProps) {
             type="file"
             accept="image/*"
             data-testid="pick-picture-input"
-            onChange={(e) => void onPicture(e)}
+            onChange={onPicture}
             style={{ position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }}
           />
         </label>
       </div>
     </div>
   );
-}
-
-function cameraProblem(e: unknown): Camera {
-  const name =
-    e instanceof Error || (typeof e === 'object' && e !== null) ? (e as { name?: unknown }).name : undefined;
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
-    return 'denied';
-  return 'unavailable';
 }

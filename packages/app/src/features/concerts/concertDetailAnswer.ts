@@ -22,7 +22,7 @@ export interface ConcertDetailHandlers {
  * still shows the concert. Any status but 200 leaves the placeholders.
  */
 export async function loadConcertDetail(
-  network: Network,
+  network: Pick<Network, 'getConcertDetail'>,
   log: Log,
   concertId: number,
   handlers: ConcertDetailHandlers,
