@@ -142,6 +142,30 @@ interface Picture {
   readonly scale?: number;
 }
 
+/**
+ * A stage picture: the night sky with its stars (drawn over the top `stars[0]` pixels) and two
+ * spotlights from above (corners, opacity), then the picture's own `body` on top.
+ */
+function stage(p: {
+  readonly path: string;
+  readonly w: number;
+  readonly h: number;
+  readonly stars: readonly [height: number, count: number, seed?: number];
+  readonly spots: readonly (readonly [points: string, opacity: number])[];
+  readonly body: string;
+}): Picture {
+  const [height, count, seed] = p.stars;
+  const spots = p.spots.map(
+    ([points, opacity]) => `\n      <polygon points="${points}" fill="url(#spot)" opacity="${opacity}"/>`,
+  );
+  return {
+    path: p.path,
+    w: p.w,
+    h: p.h,
+    body: `<rect width="${p.w}" height="${p.h}" fill="url(#night)"/>${stars(p.w, height, count, seed)}${spots.join('')}${p.body}`,
+  };
+}
+
 const SMALLER: Readonly<Record<string, number>> = {
   'assets/images/glow.png': 0.5,
   'assets/images/switch_glow.png': 0.6,
@@ -152,31 +176,37 @@ const SMALLER: Readonly<Record<string, number>> = {
 };
 
 const pictures: Picture[] = [
-  {
+  stage({
     path: 'assets/images/splash.jpg',
     w: 720,
     h: 1380,
-    body: `<rect width="720" height="1380" fill="url(#night)"/>${stars(720, 800, 120)}
-      <polygon points="120,0 260,0 470,1000 -60,1000" fill="url(#spot)" opacity="0.35"/>
-      <polygon points="460,0 600,0 780,1000 250,1000" fill="url(#spot)" opacity="0.3"/>
+    stars: [800, 120],
+    spots: [
+      ['120,0 260,0 470,1000 -60,1000', 0.35],
+      ['460,0 600,0 780,1000 250,1000', 0.3],
+    ],
+    body: `
       <ellipse cx="360" cy="980" rx="420" ry="90" fill="${C.purple}" opacity="0.35" filter="url(#blur8)"/>
       ${stick(360, 330, 300)}
       <text x="360" y="250" text-anchor="middle" ${FONT} font-size="84" font-weight="800" letter-spacing="6" fill="url(#neon)">NEON VERSE</text>
       <text x="360" y="300" text-anchor="middle" ${FONT} font-size="26" letter-spacing="10" fill="${C.ice}" opacity="0.9">LIGHT UP THE NIGHT</text>
       ${crowd(720, 1240, 14, 5, 1.6)}`,
-  },
-  {
+  }),
+  stage({
     path: 'assets/images/html_images/top_banner_bg.png',
     w: 720,
     h: 300,
-    body: `<rect width="720" height="300" fill="url(#night)"/>${stars(720, 200, 50, 11)}
-      <polygon points="80,0 170,0 330,300 -40,300" fill="url(#spot)" opacity="0.4"/>
-      <polygon points="560,0 650,0 780,300 420,300" fill="url(#spot)" opacity="0.35"/>
+    stars: [200, 50, 11],
+    spots: [
+      ['80,0 170,0 330,300 -40,300', 0.4],
+      ['560,0 650,0 780,300 420,300', 0.35],
+    ],
+    body: `
       <text x="44" y="118" ${FONT} font-size="54" font-weight="800" letter-spacing="3" fill="url(#neon)">NEON VERSE</text>
       <text x="46" y="160" ${FONT} font-size="22" letter-spacing="6" fill="${C.ice}">ZERIN LIVE · 2026 TOUR</text>
       <g transform="translate(560 40) rotate(14)">${stick(0, 0, 140, C.pink)}</g>
       ${crowd(720, 282, 12, 9, 0.9)}`,
-  },
+  }),
   {
     path: 'assets/images/html_images/all-for-song.png',
     w: 640,
@@ -341,17 +371,20 @@ const pictures: Picture[] = [
       <rect x="42" y="42" width="14" height="14" rx="2" fill="${C.pink}"/><rect x="64" y="42" width="14" height="14" rx="2" fill="${C.pink}"/>
       <rect x="42" y="64" width="14" height="14" rx="2" fill="${C.pink}"/><rect x="66" y="66" width="10" height="10" rx="2" fill="${C.pink}"/>`,
   },
-  {
+  stage({
     path: 'assets/images/yingyuan/yingyuan-bg.png',
     w: 720,
     h: 1380,
-    body: `<rect width="720" height="1380" fill="url(#night)"/>${stars(720, 1100, 150, 23)}
-      <polygon points="90,0 220,0 420,1200 -100,1200" fill="url(#spot)" opacity="0.22"/>
-      <polygon points="500,0 630,0 820,1200 300,1200" fill="url(#spot)" opacity="0.2"/>
+    stars: [1100, 150, 23],
+    spots: [
+      ['90,0 220,0 420,1200 -100,1200', 0.22],
+      ['500,0 630,0 820,1200 300,1200', 0.2],
+    ],
+    body: `
       <circle cx="600" cy="240" r="160" fill="${C.purple}" opacity="0.25" filter="url(#blur8)"/>
       <circle cx="120" cy="700" r="200" fill="${C.sky}" opacity="0.15" filter="url(#blur8)"/>
       ${crowd(720, 1290, 15, 51, 1.5)}`,
-  },
+  }),
   {
     path: 'assets/images/yingyuan/yingyuan-icon1.png',
     w: 96,
@@ -390,17 +423,20 @@ const pictures: Picture[] = [
     body: `<path d="M92 40a14 14 0 0 1 28 0v70l10-4a14 14 0 0 1 10-26 14 14 0 0 1 24 6 14 14 0 0 1 24 8v58c0 42-26 74-66 74h-8c-24 0-42-12-54-32l-30-52a14 14 0 0 1 24-14l22 30V40z" fill="#ffe0c7" stroke="${C.navy}" stroke-width="6" stroke-linejoin="round"/>
       <path d="M106 10v14M80 22l8 10M132 22l-8 10" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
   },
-  {
+  stage({
     path: 'assets/images/default_concert.jpg',
     w: 640,
     h: 360,
-    body: `<rect width="640" height="360" fill="url(#night)"/>${stars(640, 220, 60, 61)}
-      <polygon points="80,0 180,0 330,360 -60,360" fill="url(#spot)" opacity="0.35"/>
-      <polygon points="460,0 560,0 700,360 320,360" fill="url(#spot)" opacity="0.3"/>
+    stars: [220, 60, 61],
+    spots: [
+      ['80,0 180,0 330,360 -60,360', 0.35],
+      ['460,0 560,0 700,360 320,360', 0.3],
+    ],
+    body: `
       <text x="320" y="150" text-anchor="middle" ${FONT} font-size="52" font-weight="800" letter-spacing="5" fill="url(#neon)">ZERIN LIVE</text>
       <text x="320" y="192" text-anchor="middle" ${FONT} font-size="20" letter-spacing="8" fill="${C.ice}">NEON VERSE CONCERT</text>
       ${crowd(640, 330, 11, 71, 1)}`,
-  },
+  }),
   {
     path: 'assets/images/device_1.png',
     w: 400,
@@ -453,15 +489,18 @@ function iconSvg(size: number, maskable: boolean): string {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const render = async (file: string, w: number, h: number, markup: string) => {
+  /** The markup drawn on a w x h page: a JPEG, or a PNG with its transparency. */
+  const shoot = async (w: number, h: number, markup: string, jpg = false) => {
     await page.setViewportSize({ width: w, height: h });
     await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
-    const jpg = file.endsWith('.jpg');
-    const bytes = await page.screenshot({
+    return page.screenshot({
       type: jpg ? 'jpeg' : 'png',
       ...(jpg ? { quality: 86 } : { omitBackground: true }),
       clip: { x: 0, y: 0, width: w, height: h },
     });
+  };
+  const render = async (file: string, w: number, h: number, markup: string) => {
+    const bytes = await shoot(w, h, markup, file.endsWith('.jpg'));
     const out = join(PUBLIC, file);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, bytes);
@@ -473,16 +512,7 @@ async function main(): Promise<void> {
     await render(p.path, Math.round(p.w * scale), Math.round(p.h * scale), svg(p.w, p.h, p.body, scale));
     for (const density of [2, 3]) {
       const s = (scale * density) / 2;
-      const [w, h] = [Math.round(p.w * s), Math.round(p.h * s)];
-      await page.setViewportSize({ width: w, height: h });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${svg(p.w, p.h, p.body, s)}</body></html>`,
-      );
-      const png = await page.screenshot({
-        type: 'png',
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: w, height: h },
-      });
+      const png = await shoot(Math.round(p.w * s), Math.round(p.h * s), svg(p.w, p.h, p.body, s));
       await sharp(png)
         .avif(AVIF[p.path] ?? { quality: 60, effort: 6 })
         .toFile(join(PUBLIC, variantPath(p.path, density)));
