@@ -106,6 +106,11 @@ export const colors = {
   pickerInk: '#37474F',
   pickerCancel: '#EEF3F6',
   scannerMask: 'rgba(0, 0, 0, 0.5)',
+  // concert-models: the concert detail panel, the QR scanner's ground, notice and hint.
+  detailPanel: 'rgba(12, 32, 52, 0.45)',
+  cameraGround: '#000000',
+  cameraProblem: 'rgba(20, 28, 36, 0.92)',
+  cameraHintShadow: 'rgba(0, 0, 0, 0.6)',
   // styles-content: the stamp and transfer dialogs, the stamp screens, the content screens.
   dialogDark: 'rgba(28, 32, 38, 0.96)',
   dialogDarkShadow: 'rgba(0, 0, 0, 0.4)',

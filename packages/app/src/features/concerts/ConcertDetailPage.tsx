@@ -6,12 +6,11 @@ import { stickLink } from '../../app/stickLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
-import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
 import { ConcertDetailModel } from './ConcertDetailModel.ts';
-import { primaryButton } from './parts/buttons.ts';
+import css from './ConcertDetailPage.module.css';
+import { buttons } from './parts/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
-import { MenuButton } from './parts/MenuButton.tsx';
+import { ConcertScreen } from './parts/ConcertScreen.tsx';
 import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
 import { TransferDialog } from './parts/TransferDialog.tsx';
 import QrCodePage from './QrCodePage.tsx';
@@ -76,52 +75,23 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
   };
 
   return (
-    <div
-      className="nv-page"
-      data-testid="concert-detail"
-      style={{
-        backgroundImage: 'url(assets/images/yingyuan/yingyuan-bg.png)',
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        color: '#fff',
-      }}
-    >
-      <TitleBar
-        title={t('concert_detail')}
-        onBack={() => nav.pop()}
-        action={<MenuButton onClick={() => void nav.push('/setting')} />}
-      />
-      <div className="nv-scroll" style={{ padding: `${u(16)} ${u(18)} ${u(24)}` }}>
-        <div style={panel}>
+    <ConcertScreen title={t('concert_detail')} data-testid="concert-detail">
+      <div className={`nv-scroll ${css.body}`}>
+        <div className={css.panel}>
           <ConcertHeader concert={concertData} title={detailTitle} mediaUrl={(p) => network.mediaUrl(p)} />
         </div>
-        <p style={{ margin: `${u(20)} 0 ${u(12)}`, textAlign: 'center', fontSize: u(14), fontWeight: 600 }}>
-          {t('scan_qr_seat')}
-        </p>
+        <p className={css.hint}>{t('scan_qr_seat')}</p>
         <SeatColumns
           labels={[t('section'), t('row'), t('seat')]}
           values={seatTexts}
           onPress={showSeatPicker}
         />
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: u(14),
-            marginTop: u(26),
-          }}
-        >
+        <div className={css.actions}>
           <button
             type="button"
             data-testid="scan-qr"
             onClick={() => void model.scan()}
-            style={{
-              ...primaryButton,
-              background: 'rgba(255,255,255,0.18)',
-              border: `${u(2)} solid #fff`,
-              boxShadow: 'none',
-            }}
+            className={buttons.outline}
           >
             {t('scan_qr_code')}
           </button>
@@ -129,20 +99,13 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
             type="button"
             data-testid="bind-seat"
             onClick={() => void model.bindSeat(t)}
-            style={primaryButton}
+            className={buttons.primary}
           >
             {t('register_seat')}
           </button>
         </div>
         <SeatShowPreview concertId={concertId} />
       </div>
-    </div>
+    </ConcertScreen>
   );
 }
-
-const panel: React.CSSProperties = {
-  padding: u(14),
-  borderRadius: u(16),
-  background: 'rgba(12, 32, 52, 0.45)',
-  boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-};

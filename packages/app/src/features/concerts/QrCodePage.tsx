@@ -20,9 +20,9 @@ import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
 import { ScannerOverlay } from './parts/ScannerOverlay.tsx';
 import { QrCodeModel, type QrMode } from './QrCodeModel.ts';
+import css from './QrCodePage.module.css';
 import { decodeQrFromFile } from './qrImage.ts';
 
 /** The mode, and what seat mode hands back. */
@@ -73,86 +73,26 @@ export default function QrCodePage(props: QrCodePageProps) {
   const problem =
     camera === 'denied' ? t('camera_denied') : camera === 'unavailable' ? t('camera_unavailable') : undefined;
   return (
-    <div
-      className="nv-page"
-      data-testid="qrcode-page"
-      data-camera={camera}
-      data-mode={mode}
-      style={{ background: '#000' }}
-    >
+    <div className={`nv-page ${css.page}`} data-testid="qrcode-page" data-camera={camera} data-mode={mode}>
       <TitleBar title="" onBack={() => nav.pop(undefined)} />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <video
-          ref={video}
-          muted
-          playsInline
-          data-testid="qr-video"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+      <div className={css.stage}>
+        <video ref={video} muted playsInline data-testid="qr-video" className={css.video} />
         <ScannerOverlay />
         {problem ? (
-          <div
-            role="alert"
-            data-testid="camera-problem"
-            style={{
-              position: 'absolute',
-              left: u(24),
-              right: u(24),
-              top: '50%',
-              transform: 'translateY(-50%)',
-              padding: u(18),
-              borderRadius: u(14),
-              background: 'rgba(20,28,36,0.92)',
-              color: '#fff',
-              fontSize: u(14),
-              lineHeight: 1.5,
-              textAlign: 'center',
-            }}
-          >
+          <div role="alert" data-testid="camera-problem" className={css.problem}>
             {problem}
           </div>
         ) : (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: `calc(50% + ${u(150)})`,
-              textAlign: 'center',
-              color: '#fff',
-              fontSize: u(13),
-              textShadow: '0 1px 3px rgba(0,0,0,0.6)',
-              pointerEvents: 'none',
-            }}
-          >
-            {t('scan_hint')}
-          </div>
+          <div className={css.hint}>{t('scan_hint')}</div>
         )}
-        <label
-          data-testid="pick-picture"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: u(36),
-            transform: 'translateX(-50%)',
-            padding: `${u(11)} ${u(20)}`,
-            borderRadius: u(24),
-            background: problem ? '#4FC3F7' : 'rgba(255,255,255,0.18)',
-            border: `${u(1.5)} solid rgba(255,255,255,0.85)`,
-            color: '#fff',
-            fontSize: u(14),
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            cursor: 'pointer',
-          }}
-        >
+        <label data-testid="pick-picture" data-offered={problem !== undefined} className={css.pick}>
           {t('pick_qr_picture')}
           <input
             type="file"
             accept="image/*"
             data-testid="pick-picture-input"
             onChange={onPicture}
-            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }}
+            className={css.file}
           />
         </label>
       </div>
