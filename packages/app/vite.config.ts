@@ -92,6 +92,34 @@ const FIRST_CHUNKS: Readonly<Record<string, readonly string[]>> = {
   virtual: ['virtualStickCentral.ts'],
 };
 
+/** What start-up runs: the entry with its static imports, and per FIRST_CHUNKS key the chunks beside it. */
+function firstScreenChunks(bundle: Rollup.OutputBundle): {
+  entry: Set<string>;
+  lists: Record<string, string[]>;
+  byFile: Map<string, Rollup.OutputChunk>;
+} {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const i of c.imports) walk(byFile.get(i)!, into);
+  };
+  const entry = new Set<string>();
+  const main = chunks.find((c) => c.isEntry);
+  if (main) walk(main, entry);
+  const lists: Record<string, string[]> = {};
+  for (const [key, names] of Object.entries(FIRST_CHUNKS)) {
+    const files = new Set<string>();
+    for (const c of chunks)
+      if (c.facadeModuleId && names.includes(basename(c.facadeModuleId))) walk(c, files);
+    // A renamed module would silently lose its preload: say so instead.
+    if (files.size === 0) throw new Error(`no chunk of ${names.join(', ')} (FIRST_CHUNKS in vite.config.ts)`);
+    lists[key] = [...files].filter((f) => !entry.has(f));
+  }
+  return { entry, lists, byFile };
+}
+
 /**
  * Names in a meta tag the chunks (and their CSS) of the first screen and of each light stick adapter,
  * so that boot.js preloads them beside the entry instead of one round trip after it has run.
@@ -103,33 +131,44 @@ function firstChunksMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
-        const loaded = new Set<string>();
-        const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
-          if (into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const i of c.imports) walk(byFile.get(i)!, into);
-        };
-        if (entry) walk(entry, loaded);
-        for (const f of [...loaded])
-          for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) loaded.add(css);
-        const lists: Record<string, string[]> = {};
-        for (const [key, names] of Object.entries(FIRST_CHUNKS)) {
-          const files = new Set<string>();
-          for (const c of chunks)
-            if (c.facadeModuleId && names.includes(basename(c.facadeModuleId))) walk(c, files);
-          // A renamed module would silently lose its preload: say so instead.
-          if (files.size === 0)
-            throw new Error(`no chunk of ${names.join(', ')} (FIRST_CHUNKS in vite.config.ts)`);
-          const css = [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-          lists[key] = [...files, ...css].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
-        }
-        const content = JSON.stringify(lists).replaceAll('"', '&quot;');
+        if (!ctx.bundle) return html;
+        const { entry, lists, byFile } = firstScreenChunks(ctx.bundle);
+        const cssOf = (files: Iterable<string>) =>
+          [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const loaded = new Set([...entry, ...cssOf(entry)]);
+        const urls: Record<string, string[]> = {};
+        for (const [key, files] of Object.entries(lists))
+          urls[key] = [...files, ...cssOf(files)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+        const content = JSON.stringify(urls).replaceAll('"', '&quot;');
         return html.replace('</head>', `  <meta name="nv-first-chunks" content="${content}" />\n  </head>`);
+      },
+    },
+  };
+}
+
+/** V8's compile hint: compile every function of the file at once, while it streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts V8's compile hint at the top of the chunks start-up runs (the entry, the first screens, the
+ * stick adapters). Without it each function is parsed and compiled on the main thread when it is
+ * first called (a third of the first render's time at 4x CPU throttling); with it the compiling
+ * happens on a background thread while the file downloads. Later screens' chunks stay lazy.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'neon-verse-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // Before the compressed forms are written (that plugin adds itself after all others).
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, lists } = firstScreenChunks(bundle);
+        for (const file of new Set([...entry, ...Object.values(lists).flat()])) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT))
+            chunk.code = COMPILE_HINT + chunk.code;
+        }
       },
     },
   };
@@ -140,6 +179,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstChunksMeta(),
+    compileHints(),
     appShellServiceWorker(),
     // Brotli and gzip forms beside every text file, at the highest levels: the reference server sends
     // the one a browser accepts (a first visit on a crowded mobile network is mostly these bytes).

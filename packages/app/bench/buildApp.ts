@@ -1,9 +1,17 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build, type InlineConfig } from 'vite';
 
 export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -70,4 +78,47 @@ export function initialJs(dir: string): { chunks: number; gzip: number; raw: num
   for (const c of Object.values(manifest))
     if (c.file.endsWith('.js')) allGzip += gzipSync(readFileSync(join(dir, c.file)), { level: 9 }).length;
   return { chunks: seen.size, gzip, raw, allGzip };
+}
+
+/** A one-file Vite page built into a temporary folder (the yardsticks the app is measured against). */
+export async function tinyVitePage(
+  name: string,
+  mainJs: string,
+  options: { head?: string; config?: InlineConfig } = {},
+): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), `nv-bench-${name}-`));
+  mkdirSync(join(root, 'src'));
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8">${options.head ?? ''}<title>${name}</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>`,
+  );
+  writeFileSync(join(root, 'src/main.js'), mainJs);
+  const outDir = join(root, 'dist');
+  await build({ root, logLevel: 'silent', configFile: false, ...options.config, build: { outDir } });
+  return outDir;
+}
+
+/**
+ * A copy of a built app with some of its files rewritten (their .br and .gz forms written again), for
+ * measuring the build without one of its start-up measures. Returns the copy's folder.
+ */
+export function rewrittenBuild(dir: string, rewrite: (file: string, text: string) => string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'nv-bench-variant-'));
+  cpSync(dir, copy, { recursive: true });
+  const visit = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.(html|js)$/.test(entry.name)) {
+        const before = readFileSync(path, 'utf8');
+        const after = rewrite(path.slice(copy.length + 1), before);
+        if (after === before) continue;
+        writeFileSync(path, after);
+        if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(after));
+        if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(after, { level: 9 }));
+      }
+    }
+  };
+  visit(copy);
+  return copy;
 }

@@ -6,14 +6,10 @@
  * the bytes until the network has gone quiet (other screens, languages, the offline copy).
  * Targets on slow 3G: interactive <= 3x the blank page, <= 120 KiB before it; repeat visit <= 1 s.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type RunningServer, startServer } from '@neon-verse/server/server';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium.ts';
-import { buildAppForBench } from './buildApp.ts';
+import { buildAppForBench, tinyVitePage } from './buildApp.ts';
 import { type NetworkProfile, throttledLink } from './throttledLink.ts';
 
 const SLOW_3G: NetworkProfile = { name: 'slow 3G (400 kbps, 400 ms RTT)', kbps: 400, rttMs: 400 };
@@ -32,21 +28,12 @@ const MAX_STALLS = 3;
 /** A phone: the design canvas's width, a 3x screen, touch. */
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-async function oneButtonPage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'nv-bench-button-'));
-  mkdirSync(join(root, 'src'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'src/main.js'),
+const oneButtonPage = () =>
+  tinyVitePage(
+    'button',
     "const b = document.createElement('button');\nb.textContent = 'Hello Vite';\nb.onclick = () => (b.textContent = 'clicked');\ndocument.querySelector('#app').append(b);\n",
+    { head: '<meta name="viewport" content="width=device-width">' },
   );
-  const outDir = join(root, 'dist');
-  await build({ root, logLevel: 'silent', configFile: false, build: { outDir } });
-  return outDir;
-}
 
 const APP_READY = `(() => {
   const screen = document.querySelector('section.nv-screen[data-route="/ad"]:not([hidden])');
@@ -103,17 +90,18 @@ interface Row {
   repeat?: Visit;
 }
 
-async function measure(
-  browser: Browser,
-  app: RunningServer,
-  blank: RunningServer,
-  profile: NetworkProfile,
-  withRepeat: boolean,
-): Promise<Row> {
+/** The browser, the app's server and the blank page's server of this run. */
+interface Stage {
+  readonly browser: Browser;
+  readonly app: RunningServer;
+  readonly blank: RunningServer;
+}
+
+async function measure(stage: Stage, profile: NetworkProfile, withRepeat: boolean): Promise<Row> {
   const runs: Row[] = [];
   for (let i = 0; i < RUNS; i++) {
     try {
-      runs.push(await measureOnce(browser, app, blank, profile, withRepeat));
+      runs.push(await measureOnce(stage, profile, withRepeat));
     } catch (e) {
       if (!String(e).includes('stalled') || ++stalledRuns > MAX_STALLS) throw e;
       i--;
@@ -136,9 +124,7 @@ async function measure(
 
 /** One cold visit of the blank page and of the app (and a repeat visit), each over a fresh link. */
 async function measureOnce(
-  browser: Browser,
-  app: RunningServer,
-  blank: RunningServer,
+  { browser, app, blank }: Stage,
   profile: NetworkProfile,
   withRepeat: boolean,
 ): Promise<Row> {
@@ -183,8 +169,9 @@ export async function run(): Promise<string[]> {
     args: ['--enable-experimental-web-platform-features'],
   });
   try {
-    const slow = await measure(browser, app, blank, SLOW_3G, true);
-    const fast = await measure(browser, app, blank, FAST_3G, false);
+    const stage = { browser, app, blank };
+    const slow = await measure(stage, SLOW_3G, true);
+    const fast = await measure(stage, FAST_3G, false);
     const row = (p: NetworkProfile, r: Row) =>
       `| ${p.name} | ${sec(r.cold.ms)} (blank page ${sec(r.blank.ms)}, ratio ${(r.cold.ms / r.blank.ms).toFixed(2)}) | ${kib(r.cold.bytesBefore)} | ${kib(r.cold.bytesUntilIdle)} |`;
     const lines = [

@@ -3,61 +3,43 @@
  * blank Vite page's first contentful paint on the same machine and server kind. Target: <= 2x.
  * The app is opened at "#/index" (where a reload of home lands), so the splash countdown is not counted.
  * Two figures: the first contentful paint (index.html's static frame of home) and the home screen as
- * drawn by the app itself (interactive). Both builds run side by side in one loop: React's
- * and the shipped one on preact/compat, with their initial JS against the 100 KB gzip budget.
+ * drawn by the app itself (interactive). All builds run side by side in one loop: the shipped one on
+ * preact/compat, the same app on React, and the shipped build without each of its start-up measures
+ * (so each one's share shows), with their initial JS against the 100 KB gzip budget.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startServer } from '@neon-verse/server/server';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/harness/chromium.ts';
-import { buildAppForBench, initialJs } from './buildApp.ts';
+import { COMPILE_HINT } from '../vite.config.ts';
+import { buildAppForBench, initialJs, rewrittenBuild, tinyVitePage } from './buildApp.ts';
 
 const RUNS = 7;
 const TARGET = 2;
 const INITIAL_JS_BUDGET_KB = 100;
 
-async function blankVitePage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'nv-bench-blank-'));
-  mkdirSync(join(root, 'src'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>blank</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  );
-  writeFileSync(join(root, 'src/main.js'), "document.querySelector('#app').textContent = 'Hello Vite';\n");
-  const outDir = join(root, 'dist');
-  await build({ root, logLevel: 'silent', configFile: false, build: { outDir } });
-  return outDir;
-}
-
-/** A page that only draws one React element: the floor of any React app under the same conditions. */
-async function bareReactPage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'nv-bench-react-'));
-  mkdirSync(join(root, 'src'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>react</title></head><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'src/main.js'),
-    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')).render(createElement('h1', { id: 'ready' }, 'Hello React'));\n",
-  );
-  const outDir = join(root, 'dist');
-  await build({
-    root,
-    logLevel: 'silent',
-    configFile: false,
-    resolve: { alias: { react: REACT, 'react-dom/client': REACT_DOM_CLIENT } },
-    build: { outDir },
-  });
-  return outDir;
-}
-
 const REACT = createRequire(import.meta.url).resolve('react');
 const REACT_DOM_CLIENT = createRequire(import.meta.url).resolve('react-dom/client');
+
+const blankVitePage = () =>
+  tinyVitePage('blank', "document.querySelector('#app').textContent = 'Hello Vite';\n");
+
+/** A page that only draws one React element: the floor of any React app under the same conditions. */
+const bareReactPage = () =>
+  tinyVitePage(
+    'react',
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')).render(createElement('h1', { id: 'ready' }, 'Hello React'));\n",
+    { config: { resolve: { alias: { react: REACT, 'react-dom/client': REACT_DOM_CLIENT } } } },
+  );
+
+/** The shipped build without one of its start-up measures: each rewrites the built files back. */
+const WITHOUT: Readonly<Record<string, (file: string, text: string) => string>> = {
+  'compile hints': (file, text) => (file.endsWith('.js') ? text.replace(COMPILE_HINT, '') : text),
+  'late tab icon': (file, text) =>
+    file === 'index.html'
+      ? text.replace('</head>', '<link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>')
+      : text,
+};
 
 /** Milliseconds from navigation start until `ready()` holds and a frame has been painted after it. */
 async function measure(page: Page, url: string, selector: string | undefined): Promise<number> {
@@ -90,23 +72,35 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<string[]> {
   // One after the other: two app builds at once only fight over the same cores.
-  const appDir = await buildAppForBench({ runtime: 'react' });
-  const preactDir = await buildAppForBench({ runtime: 'preact' });
+  const shipped = await buildAppForBench({ runtime: 'preact' });
+  const builds = [
+    { name: 'React 19', dir: await buildAppForBench({ runtime: 'react' }) },
+    { name: 'preact/compat (shipped)', dir: shipped },
+    ...Object.entries(WITHOUT).map(([name, rewrite]) => ({
+      name: `  without ${name}`,
+      dir: rewrittenBuild(shipped, rewrite),
+    })),
+    {
+      name: '  without all of these',
+      dir: rewrittenBuild(shipped, (file, text) => Object.values(WITHOUT).reduce((t, r) => r(file, t), text)),
+    },
+  ].map((b) => ({ ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
   const [blankDir, reactDir] = await Promise.all([blankVitePage(), bareReactPage()]);
-  const app = await startServer({ dbPath: ':memory:', port: 0, appDir });
-  const preact = await startServer({ dbPath: ':memory:', port: 0, appDir: preactDir });
-  const blank = await startServer({ dbPath: ':memory:', port: 0, appDir: blankDir });
-  const react = await startServer({ dbPath: ':memory:', port: 0, appDir: reactDir });
+  const servers = await Promise.all(
+    [blankDir, reactDir, ...builds.map((b) => b.dir)].map((appDir) =>
+      startServer({ dbPath: ':memory:', port: 0, appDir }),
+    ),
+  );
+  const [blank, react] = servers as [(typeof servers)[0], (typeof servers)[0]];
+  builds.forEach((b, i) => {
+    b.url = servers[i + 2]!.url;
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu'],
   });
   try {
-    const builds = {
-      react: { url: app.url, drawn: [] as number[], fcp: [] as number[], marks: '' },
-      preact: { url: preact.url, drawn: [] as number[], fcp: [] as number[], marks: '' },
-    };
     const blankTimes: number[] = [];
     const reactTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -119,7 +113,7 @@ export async function run(): Promise<string[]> {
         times.push(await measure(await context.newPage(), url, sel));
         await context.close();
       }
-      for (const b of Object.values(builds)) {
+      for (const b of builds) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         const page = await context.newPage();
         b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN));
@@ -138,28 +132,24 @@ export async function run(): Promise<string[]> {
     const r = median(reactTimes);
     const ratio = (ms: number) => (ms / b).toFixed(2);
     const kb = (n: number) => (n / 1024).toFixed(1);
-    const row = (name: string, x: (typeof builds)['react'], dir: string) => {
+    const row = (x: (typeof builds)[number]) => {
       const f = median(x.fcp);
       const a = median(x.drawn);
-      const js = initialJs(dir);
-      return `${name.padEnd(14)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
+      const js = initialJs(x.dir);
+      return `${x.name.padEnd(26)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
     };
-    const drawnRatio = median(builds.preact.drawn) / median(builds.react.drawn);
+    const [onReact, onPreact] = builds as [(typeof builds)[number], (typeof builds)[number]];
     return [
       `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms (ratios below are to it; target <= ${TARGET.toFixed(2)}x)`,
-      `build          | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
-      row('React 19', builds.react, appDir),
-      row('preact/compat', builds.preact, preactDir),
-      `preact/compat (shipped) vs React, home drawn by the app: ${drawnRatio.toFixed(2)}x`,
+      `${'build'.padEnd(26)} | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
+      ...builds.map(row),
+      `preact/compat (shipped) vs React, home drawn by the app: ${(median(onPreact.drawn) / median(onReact.drawn)).toFixed(2)}x`,
       `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
-      `  marks of the last React run (ms): ${builds.react.marks}`,
-      `  marks of the last preact run (ms): ${builds.preact.marks}`,
+      `  marks of the last React run (ms): ${onReact.marks}`,
+      `  marks of the last shipped run (ms): ${onPreact.marks}`,
     ];
   } finally {
     await browser.close();
-    await app.close();
-    await preact.close();
-    await blank.close();
-    await react.close();
+    for (const s of servers) await s.close();
   }
 }

@@ -84,6 +84,7 @@ function afterFirstScreen(translations: AppTranslations, shown: string): void {
       ?.load()
       .catch(() => {});
   const later = () => {
+    addTabIcon();
     void translations.loadOthers();
     if (!registerServiceWorker()) preloadAllRoutes();
   };
@@ -91,6 +92,18 @@ function afterFirstScreen(translations: AppTranslations, shown: string): void {
     'requestIdleCallback' in window ? requestIdleCallback(later, { timeout: 3000 }) : setTimeout(later, 1500);
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
+}
+
+/**
+ * The tab's icon, set only now: the browser draws an SVG icon as a document of its own on the page's
+ * main thread (about 45 ms at 4x CPU throttling), which start-up cannot spare.
+ */
+function addTabIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = '/icons/icon.svg';
+  document.head.append(link);
 }
 
 void boot();
