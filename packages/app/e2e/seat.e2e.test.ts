@@ -1,78 +1,42 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, shellCached, startStack } from './harness/index.ts';
-import { writeQrY4m } from './seatQrVideo.ts';
-import { expectedSeatBlock, openAt, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
+import { describe, expect } from 'vitest';
+import { type Camera, test } from './harness/fixture.ts';
+import { type Stack, screenOf, screenshot, shellCached } from './harness/index.ts';
+import {
+  chooseSeat,
+  connectAndOpenList,
+  openBindingHistory,
+  openConcert,
+  openConcertList,
+  openSeatScanner,
+  pickerIdle,
+  SENT,
+  seatShown,
+  wheelCentre,
+} from './pages/concertPages.ts';
+import { bar, errorToast, newPhone, pref, onTop as screen } from './pages/phone.ts';
+import { expectedSeatBlock, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;
 
-let stack: Stack;
-let browser: Browser;
-let videoDir: string;
-const extraBrowsers: Browser[] = [];
+/** The seat tests drag and swipe: a phone with a touch screen. */
+const TOUCH = { hasTouch: true } as const;
 
-beforeAll(async () => {
-  videoDir = mkdtempSync(join(tmpdir(), 'nv-seat-video-'));
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const b of extraBrowsers) await b.close();
-  await browser?.close();
-  await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
-});
-
-async function newPage(b: Browser = browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await b.newContext({
-    locale: 'en-US',
-    viewport: { width: 360, height: 690 },
-    hasTouch: true,
-  });
-  // An action that cannot happen fails in 15 s with its reason instead of running into the test's limit.
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  return { context, page };
-}
-
-/** Connects the virtual stick on the light stick screen and goes on to the concert list. */
-async function connectAndOpenList(page: Page): Promise<void> {
-  await openAt(page, stack.url, '/faguangwu');
-  await expect.poll(() => screen(page, 'faguangwu').getAttribute('data-status'), { timeout: 8000 }).toBe('2');
-  // Let the greeting (1 s after connecting) go out before anything else is written.
-  await expect.poll(async () => (await stickView(page)).greetings, { timeout: POLL_MS }).toBeGreaterThan(0);
-  await screen(page, 'to-concerts').click();
-  await screenOf(page, '/conert.list').waitFor();
-  await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
-}
-
-/** Opens the picker on the detail screen and confirms the first seat of the plan (A / 1 / 1). */
-async function chooseFirstSeat(page: Page): Promise<void> {
-  await screen(page, 'seat-section').click();
-  await expect
-    .poll(() => page.getByTestId('wheel-Seat').locator('[aria-selected=true]').textContent(), {
-      timeout: POLL_MS,
-    })
-    .toBe('1');
-  await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
-  await page.getByTestId('picker-confirm').click();
-  await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: POLL_MS }).toBe('1');
-}
-
-const SENT = (seat: string) => `Seat ${seat} registered: its light data is now in your light stick`;
-
-async function firstConcert(): Promise<{ id: number; title: string }> {
+async function firstConcert(stack: Stack): Promise<{ id: number; title: string }> {
   const page = await stack.server.store.concerts.listConcerts(0, 1);
   const c = page.list[0]!;
   return { id: c.id, title: c.title };
 }
 
-async function seatBlock(concertId: number, section: string, row: string, seat: string): Promise<number[]> {
+async function seatBlock(
+  stack: Stack,
+  concertId: number,
+  section: string,
+  row: string,
+  seat: string,
+): Promise<number[]> {
   const s = await stack.server.store.concerts.findSeat(concertId, section, row, seat);
   if (!s) throw new Error('no such seat');
   const body = await stack.server.store.concerts.getSeatColorData(concertId, s.index);
@@ -107,11 +71,6 @@ async function recordPercent(page: Page): Promise<() => Promise<string[]>> {
   };
 }
 
-/** A test id inside the screen on top (screens below stay in the page, hidden). */
-const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
-const bar = (page: Page, text: string | RegExp) => page.locator('.nv-bar').filter({ hasText: text });
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`nv:${k}`), key);
-
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(...from);
   await page.mouse.down();
@@ -140,16 +99,18 @@ async function touchDrag(page: Page, from: [number, number], to: [number, number
 }
 
 describe('concert list', () => {
-  it('asks for pages 0, 1, 2 on load-more (mouse and touch), never on pull-down, and moves by swipes', async () => {
-    const { context, page } = await newPage();
+  test('asks for pages 0, 1, 2 on load-more (mouse and touch), never on pull-down, and moves by swipes', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     const pages: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.pathname === '/api/v1/ccert/concert')
         pages.push(`${u.searchParams.get('page')}/${u.searchParams.get('pageSize')}`);
     });
-    const log = await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
+    const log = await openConcertList(page, stack.url, 10);
     expect(pages).toEqual(['0/10']);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'seat-concert-list');
@@ -197,15 +158,12 @@ describe('concert list', () => {
     await context.close();
   });
 
-  it("shows each concert at the venue's own time, with its minutes, wherever the phone is", async () => {
-    const context = await browser.newContext({
-      locale: 'en-US',
-      timezoneId: 'America/New_York',
-      viewport: { width: 360, height: 690 },
-    });
-    const page = await context.newPage();
-    await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
+  test("shows each concert at the venue's own time, with its minutes, wherever the phone is", async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, { timezoneId: 'America/New_York' });
+    await openConcertList(page, stack.url, 10);
     const times = await page.getByTestId('card-time').allTextContents();
     // Seoul 19:30+09:00, Shanghai 19:00+08:00, Los Angeles 20:00-07:00, London 19:45+01:00.
     expect(times).toEqual(
@@ -238,32 +196,29 @@ describe('concert list', () => {
     await context.close();
   });
 
-  it('shows the empty text and no register button when there are no concerts', async () => {
-    const empty = await startStack({ seed: false });
-    try {
-      const { context, page } = await newPage();
-      await page.goto(`${empty.url}/?stick=virtual#/conert.list`);
-      await screen(page, 'empty-text').filter({ hasText: 'Nothing here yet!' }).waitFor();
-      expect(await screen(page, 'register-seat').count()).toBe(0);
-      await expect
-        .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
-        .toBe('noMore');
-      await screenshot(page, 'seat-concert-list-empty');
-      await context.close();
-    } finally {
-      await empty.close();
-    }
+  test('shows the empty text and no register button when there are no concerts', async ({
+    emptyStack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    await page.goto(`${emptyStack.url}/?stick=virtual#/conert.list`);
+    await screen(page, 'empty-text').filter({ hasText: 'Nothing here yet!' }).waitFor();
+    expect(await screen(page, 'register-seat').count()).toBe(0);
+    await expect
+      .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
+      .toBe('noMore');
+    await screenshot(page, 'seat-concert-list-empty');
+    await context.close();
   });
 
-  it('without network: a clear bar and the list kept, then the last answers of list and detail', async () => {
-    const { context, page } = await newPage();
-    const first = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
-    await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(10);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
+  test('without network: a clear bar and the list kept, then the last answers of list and detail', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    const first = await firstConcert(stack);
+    await openConcertList(page, stack.url, 10);
+    await openConcert(page);
     await page.getByRole('button', { name: 'Back' }).click();
     // The reload below needs the shell from the service worker.
     await shellCached(page);
@@ -286,14 +241,13 @@ describe('concert list', () => {
 });
 
 describe('concert detail', () => {
-  it('shows the placeholders while the concert has not arrived', async () => {
-    const { context, page } = await newPage();
+  test('shows the placeholders while the concert has not arrived', async ({ stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/concert_detail?**', () => {
       // never answered
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await screen(page, 'concert-detail').waitFor();
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page, { loaded: false });
     expect(await screen(page, 'concert-title').textContent()).toBe('');
     expect(await screen(page, 'concert-time').textContent()).toBe('2023.09.23(Sat)  4:12PM');
     expect(await screen(page, 'concert-description').textContent()).toBe('');
@@ -303,27 +257,29 @@ describe('concert detail', () => {
     await context.close();
   });
 
-  it('refuses a failing binding with "Bind Failed" (in the fan\'s language) and stores nothing', async () => {
-    const { context, page } = await newPage();
+  test('refuses a failing binding with "Bind Failed" (in the fan\'s language) and stores nothing', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/seat/binding', (r) => r.fulfill({ status: 500, body: 'boom' }));
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await screen(page, 'concert-detail').waitFor();
-    await chooseFirstSeat(page);
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page, { loaded: false });
+    await chooseSeat(page);
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-toast-error').filter({ hasText: 'Binding failed' }).waitFor();
+    await errorToast(page, 'Binding failed').waitFor();
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     expect(await page.locator('.nv-loading-mask').count()).toBe(0);
     expect(await pref(page, 'bind_seat')).toBeNull();
     await context.close();
   });
 
-  it.each([
+  test.for([
     ['a seat number above 100000', { seatNum: 100001 }, 'The seat number must be between 1 and 100000', true],
     ['no seat number', { rfNum: 1 }, 'The server gave an invalid seat number', true],
     ['no "data" at all', undefined, undefined, false],
-  ])('a binding answer with %s', async (_name, data, message, stored) => {
-    const { context, page } = await newPage();
+  ] as const)('a binding answer with %s', async ([_name, data, message, stored], { stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/seat/binding', (r) =>
       r.fulfill({
         status: 200,
@@ -335,109 +291,106 @@ describe('concert detail', () => {
     page.on('request', (r) => {
       if (r.url().includes('/getSeatBin')) downloads.push(r.url());
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await chooseFirstSeat(page);
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page);
+    await chooseSeat(page);
     await screen(page, 'bind-seat').click();
     if (message) await bar(page, message).waitFor();
     else await page.waitForTimeout(500);
     expect(downloads).toEqual([]);
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
-    const { id, title } = await firstConcert();
+    const { id, title } = await firstConcert(stack);
     expect(await pref(page, 'bind_seat')).toBe(stored ? `${title}:A-1-1-${id}` : null);
     await context.close();
   });
 
-  it('without a connected stick the register button opens the light stick screen', async () => {
-    const { context, page } = await newPage();
+  test('without a connected stick the register button opens the light stick screen', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     const bindings: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/seat/binding')) bindings.push(r.url());
     });
-    await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
+    await openConcertList(page, stack.url);
     await stickDo(page, 'outOfRange');
-    await screen(page, 'register-seat').click();
-    await chooseFirstSeat(page);
+    await openConcert(page, { loaded: false });
+    await chooseSeat(page);
     await screen(page, 'bind-seat').click();
     await screenOf(page, '/faguangwu').waitFor();
     expect(bindings).toEqual([]);
     await context.close();
   });
 
-  it('a picker confirmed before its lists came hands back empty texts; binding then asks for a seat', async () => {
-    const { context, page } = await newPage();
+  test('a picker confirmed before its lists came hands back empty texts; binding then asks for a seat', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/seat?**', () => {
       // never answered
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
     await page.getByTestId('picker-confirm').click();
     expect(await screen(page, 'seat-section').textContent()).toBe('');
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-toast-error').filter({ hasText: 'Choose your seat first' }).waitFor();
+    await errorToast(page, 'Choose your seat first').waitFor();
     await context.close();
   });
 
-  it('Register with the wheels untouched (0 / 0 / 0) asks for a seat first and posts nothing', async () => {
-    const { context, page } = await newPage();
+  test('Register with the wheels untouched (0 / 0 / 0) asks for a seat first and posts nothing', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     const bindings: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/seat/binding')) bindings.push(r.url());
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page);
     expect(await screen(page, 'seat-seat').textContent()).toBe('0');
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-toast-error').filter({ hasText: 'Choose your seat first' }).waitFor();
+    await errorToast(page, 'Choose your seat first').waitFor();
     expect(bindings).toEqual([]);
     await context.close();
   });
 
-  it('gives up on a binding that gets no answer with a clear message', async () => {
-    const { context, page } = await newPage();
+  test('gives up on a binding that gets no answer with a clear message', async ({ stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
     await page.clock.install();
     await page.route('**/api/v1/ccert/seat/binding', () => {
       // never answered
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await screen(page, 'concert-detail').waitFor();
-    await chooseFirstSeat(page);
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page, { loaded: false });
+    await chooseSeat(page);
     await screen(page, 'bind-seat').click();
     await page.locator('.nv-loading-mask').waitFor();
     await page.clock.runFor(15_500);
-    await page.locator('.nv-toast-error').filter({ hasText: 'did not answer in time' }).waitFor();
+    await errorToast(page, 'did not answer in time').waitFor();
     expect(await page.locator('.nv-loading-mask').count()).toBe(0);
     await context.close();
   });
 });
 
 describe('binding by the wheels', () => {
-  it('binds, writes the exact seat data into the stick, and the history re-writes it offline', {
+  test('binds, writes the exact seat data into the stick, and the history re-writes it offline', {
     timeout: 90_000,
-  }, async () => {
-    const { context, page } = await newPage();
-    const { id, title } = await firstConcert();
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await screen(page, 'concert-detail').waitFor();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
+  }, async ({ stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    const { id, title } = await firstConcert(stack);
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'seat-detail');
 
     await screen(page, 'seat-section').click();
     const wheel = (name: string) => page.getByTestId(`wheel-${name}`);
-    const centre = (name: string) => wheel(name).locator('[aria-selected=true]');
+    const centre = (name: string) => wheelCentre(page, name);
     await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
     expect(await centre('Section').textContent()).toBe('A');
     await screenshot(page, 'seat-picker');
@@ -445,7 +398,7 @@ describe('binding by the wheels', () => {
     await wheel('Section').focus();
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => centre('Section').textContent(), { timeout: POLL_MS }).toBe('B');
-    await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    await pickerIdle(page);
     expect(await centre('Row').textContent()).toBe('1');
     // Mouse wheel on the rows wheel: two notches down.
     await wheel('Row').hover();
@@ -454,7 +407,7 @@ describe('binding by the wheels', () => {
     await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('2');
     await page.mouse.wheel(0, 100);
     await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).toBe('3');
-    await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    await pickerIdle(page);
     // A drag on the seats wheel: one item up the list.
     const box = (await wheel('Seat').boundingBox())!;
     const cx = box.x + box.width / 2;
@@ -463,9 +416,7 @@ describe('binding by the wheels', () => {
     await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('2');
     await page.getByTestId('picker-confirm').click();
     await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
-    expect(await screen(page, 'seat-section').textContent()).toBe('B');
-    expect(await screen(page, 'seat-row').textContent()).toBe('3');
-    expect(await screen(page, 'seat-seat').textContent()).toBe('2');
+    expect(await seatShown(page)).toEqual(['B', '3', '2']);
 
     const percents = await recordPercent(page);
     await screen(page, 'bind-seat').click();
@@ -477,20 +428,15 @@ describe('binding by the wheels', () => {
     expect(values[0]).toBeLessThanOrEqual(50);
     expect(values).toEqual([...values].sort((a, b) => a - b));
 
-    const expected = await seatBlock(id, 'B', '3', '2');
+    const expected = await seatBlock(stack, id, 'B', '3', '2');
     expect((await stickView(page)).seatData).toEqual(expected);
     expect(await pref(page, 'bind_seat')).toBe(`${title}:B-3-2-${id}`);
     const bindings = await stack.server.store.bindings.listBindings({ concertId: id });
     expect(bindings.length).toBeGreaterThan(0);
 
     // The history, then the saved data written again with no network.
-    await screen(page, 'menu-button').click();
-    await screenOf(page, '/setting').waitFor();
-    await page.getByText('Binding history').click();
-    await screen(page, 'bind-history').waitFor();
-    expect(await screen(page, 'seat-section').textContent()).toBe('B');
-    expect(await screen(page, 'seat-row').textContent()).toBe('3');
-    expect(await screen(page, 'seat-seat').textContent()).toBe('2');
+    await openBindingHistory(page);
+    expect(await seatShown(page)).toEqual(['B', '3', '2']);
     await screen(page, 'saved-seat-data').waitFor();
     await expect
       .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
@@ -507,11 +453,13 @@ describe('binding by the wheels', () => {
     await context.close();
   });
 
-  it('a new list with the same names puts its wheel at the first item, and Confirm hands back what the wheels show', async () => {
-    const { context, page } = await newPage();
-    await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
-    await screen(page, 'register-seat').click();
+  test('a new list with the same names puts its wheel at the first item, and Confirm hands back what the wheels show', async ({
+    stack,
+    browser,
+  }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    await openConcertList(page, stack.url);
+    await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
     const wheel = (name: string) => page.getByTestId(`wheel-${name}`);
     // The item the wheel's scroll position puts at its centre, i.e. what a person sees there.
@@ -521,8 +469,7 @@ describe('binding by the wheels', () => {
         const h = items[0]?.offsetHeight ?? 1;
         return items[Math.round(el.scrollTop / h)]?.textContent ?? '';
       });
-    const idle = () =>
-      expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    const idle = () => pickerIdle(page);
     const turn = async (name: string, key: 'ArrowDown' | 'ArrowUp', times: number, to: string) => {
       await wheel(name).focus();
       // One item per key press, counted from where the (smooth) scroll has got to: wait for each.
@@ -541,12 +488,7 @@ describe('binding by the wheels', () => {
       const wheels = [await shown('Section'), await shown('Row'), await shown('Seat')];
       await page.getByTestId('picker-confirm').click();
       await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
-      const bound = [
-        await screen(page, 'seat-section').textContent(),
-        await screen(page, 'seat-row').textContent(),
-        await screen(page, 'seat-seat').textContent(),
-      ];
-      return { wheels, bound };
+      return { wheels, bound: await seatShown(page) };
     };
     await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
     await idle();
@@ -570,13 +512,12 @@ describe('binding by the wheels', () => {
     await context.close();
   });
 
-  it('the wheels turn by touch', async () => {
-    const { context, page } = await newPage();
-    await openAt(page, stack.url, '/conert.list');
-    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
-    await screen(page, 'register-seat').click();
+  test('the wheels turn by touch', async ({ stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    await openConcertList(page, stack.url);
+    await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
-    const centre = (name: string) => page.getByTestId(`wheel-${name}`).locator('[aria-selected=true]');
+    const centre = (name: string) => wheelCentre(page, name);
     await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
     // Raw touches go to coordinates: the sheet must have finished sliding up, or they land below the wheel.
     await sheetSettled(page);
@@ -587,7 +528,7 @@ describe('binding by the wheels', () => {
     await touchDrag(page, [x, y], [x, y - (box.height / 5) * 2]);
     // How far a flick carries depends on the machine's speed; it lands on a later row, snapped.
     await expect.poll(() => centre('Row').textContent(), { timeout: POLL_MS }).not.toBe('1');
-    await expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+    await pickerIdle(page);
     const row = await centre('Row').textContent();
     expect(await centre('Seat').textContent()).toBe('1');
     await page.getByTestId('picker-confirm').click();
@@ -595,24 +536,15 @@ describe('binding by the wheels', () => {
     await context.close();
   });
 
-  it('a link that drops mid-transfer: red bar, dialog closed, binding record kept', {
+  test('a link that drops mid-transfer: red bar, dialog closed, binding record kept', {
     timeout: 60_000,
-  }, async () => {
-    const { context, page } = await newPage();
-    const { id, title } = await firstConcert();
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await screen(page, 'concert-detail').waitFor();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
+  }, async ({ stack, browser }) => {
+    const { context, page } = await newPhone(browser, TOUCH);
+    const { id, title } = await firstConcert(stack);
+    await connectAndOpenList(page, stack.url);
+    await openConcert(page);
     // The first seat of the plan: open the picker and confirm its first items.
-    await screen(page, 'seat-section').click();
-    await expect
-      .poll(() => page.getByTestId('wheel-Seat').locator('[aria-selected=true]').textContent())
-      .toBe('1');
-    await page.getByTestId('picker-confirm').click();
-    expect(await screen(page, 'seat-seat').textContent()).toBe('1');
+    await chooseSeat(page);
     await stickDropAfterWrites(page, 2);
     await screen(page, 'bind-seat').click();
     await bar(page, /^Failed to send file: Exception: /).waitFor({ timeout: 15_000 });
@@ -620,9 +552,7 @@ describe('binding by the wheels', () => {
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     expect(await pref(page, 'bind_seat')).toBe(`${title}:A-1-1-${id}`);
     // The history shows the binding, and offers the downloaded data for another try.
-    await screen(page, 'menu-button').click();
-    await page.getByText('Binding history').click();
-    await screen(page, 'bind-history').waitFor();
+    await openBindingHistory(page);
     expect(await screen(page, 'seat-section').textContent()).toBe('A');
     expect(await screen(page, 'seat-seat').textContent()).toBe('1');
     await screen(page, 'saved-seat-data').waitFor();
@@ -631,103 +561,85 @@ describe('binding by the wheels', () => {
 });
 
 describe('binding by QR code', () => {
-  async function cameraBrowser(text: string | undefined): Promise<Browser> {
-    const file = join(videoDir, `${extraBrowsers.length}.y4m`);
-    writeQrY4m(file, text);
-    const b = await launchBrowser({ fakeCameraFile: file, autoplay: true });
-    extraBrowsers.push(b);
-    return b;
+  /** A phone whose camera shows the code, on the seat scanner of the first concert. */
+  async function scannerWith(
+    { stack, camera }: { stack: Stack; camera: Camera },
+    code: string | undefined,
+    prepare?: (page: Page) => Promise<unknown>,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const phone = await newPhone(await camera(code, { autoplay: true }), TOUCH);
+    await prepare?.(phone.page);
+    await openSeatScanner(phone.page, stack.url);
+    return phone;
   }
 
-  it('reads the seat code through the camera, fills the seat and binds it', { timeout: 60_000 }, async () => {
-    const { id } = await firstConcert();
+  const notASeat = (page: Page) => errorToast(page, 'could not be read as a seat');
+
+  test('reads the seat code through the camera, fills the seat and binds it', { timeout: 60_000 }, async ({
+    stack,
+    camera,
+  }) => {
+    const { id } = await firstConcert(stack);
     const code = await stack.server.store.concerts.seatQrText(id, 'C', '2', '5');
-    const { context, page } = await newPage(await cameraBrowser(code));
     const beeps: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/audio/beep.wav')) beeps.push(r.url());
+    const { context, page } = await scannerWith({ stack, camera }, code, async (p) => {
+      p.on('request', (r) => {
+        if (r.url().endsWith('/audio/beep.wav')) beeps.push(r.url());
+      });
     });
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
     await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: 10_000 }).toBe('5');
-    expect(await screen(page, 'seat-section').textContent()).toBe('C');
-    expect(await screen(page, 'seat-row').textContent()).toBe('2');
+    expect(await seatShown(page)).toEqual(['C', '2', '5']);
     expect(await page.getByTestId('qrcode-page').count()).toBe(0);
     expect(beeps.length).toBeGreaterThan(0);
     await screen(page, 'bind-seat').click();
     await bar(page, SENT('C-2-5')).waitFor({ timeout: 15_000 });
-    expect((await stickView(page)).seatData).toEqual(await seatBlock(id, 'C', '2', '5'));
+    expect((await stickView(page)).seatData).toEqual(await seatBlock(stack, id, 'C', '2', '5'));
     await context.close();
   });
 
-  it('an unknown code: "qrcode_error" toast, the screen closes, the seat stays', async () => {
-    const { context, page } = await newPage(await cameraBrowser('HELLO, NOT A SEAT'));
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
-    await page
-      .locator('.nv-toast-error')
-      .filter({ hasText: 'could not be read as a seat' })
-      .waitFor({ timeout: 10_000 });
+  test('an unknown code: "qrcode_error" toast, the screen closes, the seat stays', async ({
+    stack,
+    camera,
+  }) => {
+    const { context, page } = await scannerWith({ stack, camera }, 'HELLO, NOT A SEAT');
+    await notASeat(page).waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('qrcode-page').count(), { timeout: POLL_MS }).toBe(0);
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
     await context.close();
   });
 
-  it("a seat code of another concert: the toast gives the server's reason", async () => {
+  test("a seat code of another concert: the toast gives the server's reason", async ({ stack, camera }) => {
     const other = (await stack.server.store.concerts.listConcerts(0, 2)).list[1]!;
     const code = await stack.server.store.concerts.seatQrText(other.id, 'VIP', '1', '1');
     expect(code).toBeDefined();
-    const { context, page } = await newPage(await cameraBrowser(code));
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
-    const toast = page.locator('.nv-toast-error').filter({ hasText: 'could not be read as a seat' });
-    await toast.waitFor({ timeout: 10_000 });
-    expect(await toast.textContent()).toMatch(/: This QR code belongs to concert \d+, not \d+$/);
+    const { context, page } = await scannerWith({ stack, camera }, code);
+    await notASeat(page).waitFor({ timeout: 10_000 });
+    expect(await notASeat(page).textContent()).toMatch(/: This QR code belongs to concert \d+, not \d+$/);
     await context.close();
   });
 
-  it('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async () => {
-    const { id } = await firstConcert();
+  test('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async ({
+    stack,
+    camera,
+  }) => {
+    const { id } = await firstConcert(stack);
     const code = await stack.server.store.concerts.seatQrText(id, 'B', '1', '1');
-    const { context, page } = await newPage(await cameraBrowser(code));
-    await page.route('**/api/v1/ccert/seat/qr', (r) => r.fulfill({ status: 503, body: 'busy' }));
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
-    await page
-      .locator('.nv-toast-error')
-      .filter({ hasText: 'could not be read as a seat' })
-      .waitFor({ timeout: 10_000 });
+    const { context, page } = await scannerWith({ stack, camera }, code, (p) =>
+      p.route('**/api/v1/ccert/seat/qr', (r) => r.fulfill({ status: 503, body: 'busy' })),
+    );
+    await notASeat(page).waitFor({ timeout: 10_000 });
     expect(await screen(page, 'qrcode-page').getAttribute('data-camera')).toBe('stopped');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
     await context.close();
   });
 
-  it('without a code in view: the darkened frame, and a picture of the code works instead', async () => {
-    const { id } = await firstConcert();
-    const { context, page } = await newPage(await cameraBrowser(undefined));
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
+  test('without a code in view: the darkened frame, and a picture of the code works instead', async ({
+    stack,
+    camera,
+  }) => {
+    const { id } = await firstConcert(stack);
+    const { context, page } = await scannerWith({ stack, camera }, undefined);
     await expect
       .poll(() => page.getByTestId('qrcode-page').getAttribute('data-camera'), { timeout: POLL_MS })
       .toBe('running');
@@ -742,7 +654,7 @@ describe('binding by QR code', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     [
       'refused',
       ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
@@ -753,20 +665,16 @@ describe('binding by QR code', () => {
       ['--deny-permission-prompts'],
       'No camera is available. Choose a picture of the code instead.',
     ],
-  ])('camera %s: the screen says so and offers the picture', async (kind, args, message) => {
-    const b = await launchBrowser({ args });
-    extraBrowsers.push(b);
-    const { context, page } = await newPage(b);
-    await connectAndOpenList(page);
-    await screen(page, 'register-seat').click();
-    await expect
-      .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-      .toBe('true');
-    await screen(page, 'scan-qr').click();
-    await page.getByTestId('camera-problem').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('camera-problem').textContent()).toBe(message);
-    await page.getByTestId('pick-picture').waitFor();
-    await screenshot(page, `seat-qrcode-camera-${kind}`);
-    await context.close();
-  });
+  ] as const)(
+    'camera %s: the screen says so and offers the picture',
+    async ([kind, args, message], { stack, launch }) => {
+      const { context, page } = await newPhone(await launch({ args }), TOUCH);
+      await openSeatScanner(page, stack.url);
+      await page.getByTestId('camera-problem').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('camera-problem').textContent()).toBe(message);
+      await page.getByTestId('pick-picture').waitFor();
+      await screenshot(page, `seat-qrcode-camera-${kind}`);
+      await context.close();
+    },
+  );
 });

@@ -1,18 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Stack, screenOf, startStack } from './harness/index.ts';
-import { openAt, stickView } from './stickPages.ts';
+import { describe, expect } from 'vitest';
+import { test as base } from './harness/fixture.ts';
+import type { Stack } from './harness/index.ts';
+import { chooseSeat, connectAndOpenList, openBindingHistory, openConcert } from './pages/concertPages.ts';
+import { bar, newPhone, onTop as screen } from './pages/phone.ts';
 
 const POLL_MS = 10_000;
 
-let stack: Stack;
-let browser: Browser;
-let concertId: number;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  concertId = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!.id;
-  // 30 s of a gradient across the venue, then 30 s of green for everyone.
+/** The first concert, with its show: 30 s of a gradient across the venue, then 30 s of green for everyone. */
+const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Promise<number> => {
+  const concertId = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!.id;
   await stack.server.shows.save(concertId, {
     design: {
       version: 1,
@@ -43,55 +40,26 @@ beforeAll(async () => {
     },
     placements: [],
   });
+  return concertId;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
 const panelRgb = (page: Page) => page.getByTestId('virtual-stick-panel').getAttribute('data-show-rgb');
 
 /** The colour of the seat's first cue, as the server compiled it. */
-async function firstCue(seatNumber: string): Promise<string> {
+async function firstCue(stack: Stack, concertId: number, seatNumber: string): Promise<string> {
   const seat = await stack.server.store.concerts.findSeat(concertId, 'A', '1', seatNumber);
   const body = await stack.server.shows.seatBody(concertId, seat!.index);
   return `${body![6]},${body![7]},${body![8]}`;
 }
 
 /** A fan's phone: connects the virtual stick, binds seat A-1-<seat> and waits for the data to land. */
-async function fanAt(seat: number): Promise<Page> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  await openAt(page, stack.url, '/faguangwu');
-  await expect
-    .poll(() => screen(page, 'faguangwu').getAttribute('data-status'), { timeout: POLL_MS })
-    .toBe('2');
-  await expect.poll(async () => (await stickView(page)).greetings, { timeout: POLL_MS }).toBeGreaterThan(0);
-  await screen(page, 'to-concerts').click();
-  await screenOf(page, '/conert.list').waitFor();
-  await screen(page, 'register-seat').click();
-  await screen(page, 'concert-detail').waitFor();
-  await expect
-    .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-    .toBe('true');
-  await screen(page, 'seat-section').click();
-  const centre = page.getByTestId('wheel-Seat').locator('[aria-selected=true]');
-  await expect.poll(() => centre.textContent(), { timeout: POLL_MS }).toBe('1');
-  for (let i = 1; i < seat; i++) {
-    await page.getByTestId('wheel-Seat').focus();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => centre.textContent(), { timeout: POLL_MS }).toBe(String(i + 1));
-  }
-  await page.getByTestId('picker-confirm').click();
-  await expect.poll(() => page.getByTestId('seat-picker').count(), { timeout: POLL_MS }).toBe(0);
+async function fanAt({ stack, browser }: { stack: Stack; browser: Browser }, seat: number): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await connectAndOpenList(page, stack.url);
+  await openConcert(page);
+  await chooseSeat(page, seat);
   await screen(page, 'bind-seat').click();
-  await page
-    .locator('.nv-bar')
-    .filter({ hasText: /registered: its light data is now in your light stick$/ })
-    .waitFor({ timeout: 30_000 });
+  await bar(page, /registered: its light data is now in your light stick$/).waitFor({ timeout: 30_000 });
   return page;
 }
 
@@ -111,11 +79,11 @@ async function positionsAtOneInstant(pages: Page[]): Promise<number[]> {
 }
 
 describe("the fan's stick plays its seat", () => {
-  it("previews the seat's show from the start, then follows the live clock in step with another phone", {
+  test("previews the seat's show from the start, then follows the live clock in step with another phone", {
     timeout: 120_000,
-  }, async () => {
-    const [a, b] = await Promise.all([fanAt(1), fanAt(2)]);
-    const [colourA, colourB] = [await firstCue('1'), await firstCue('2')];
+  }, async ({ stack, browser, concertId }) => {
+    const [a, b] = await Promise.all([fanAt({ stack, browser }, 1), fanAt({ stack, browser }, 2)]);
+    const [colourA, colourB] = [await firstCue(stack, concertId, '1'), await firstCue(stack, concertId, '2')];
     expect(colourA).not.toBe(colourB);
 
     await screen(a, 'preview-seat-show').click();
@@ -145,10 +113,7 @@ describe("the fan's stick plays its seat", () => {
     await expect.poll(() => screen(a, 'seat-show-preview').getAttribute('data-show-status')).toBe('none');
 
     // The binding history offers the same preview of the seat the stick holds.
-    await screen(a, 'menu-button').click();
-    await screenOf(a, '/setting').waitFor();
-    await a.getByText('Binding history').click();
-    await screen(a, 'bind-history').waitFor();
+    await openBindingHistory(a);
     await screen(a, 'preview-seat-show').click();
     await expect.poll(() => panelRgb(a), { timeout: POLL_MS }).toBe(colourA);
     for (const p of [a, b]) await p.context().close();

@@ -1,9 +1,10 @@
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { BleBridge } from './harness/bleBridge.ts';
 import { withBrowser } from './harness/fixture.ts';
 import { screenshot } from './harness/index.ts';
+import { withBluetoothApp } from './pages/bluetoothPages.ts';
+import { openConcert, wheelCentre } from './pages/concertPages.ts';
+import { bar, onTop as screen } from './pages/phone.ts';
 import { expectedSeatBlock } from './stickPages.ts';
 
 /*
@@ -15,20 +16,13 @@ const POLL_MS = 10_000;
 
 const test = withBrowser({ webBluetooth: true });
 
-const screen = (page: Page, id: string) => page.locator('section.nv-screen:not([hidden])').getByTestId(id);
-
 describe('seat binding over Web Bluetooth', () => {
   test('writes the seat data in byte-exact 0x57 frames with their pauses', { timeout: 120_000 }, async ({
     stack,
     browser,
   }) => {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
-    const bridge = await BleBridge.attach(page);
-    try {
-      const stick = await bridge.add(new VirtualStick({ id: 'AA:BB:CC:00:00:07', name: 'Zerin-Web' }));
-      await page.goto(`${stack.url}/?stick=web#/faguangwu`);
+    const stick = new VirtualStick({ id: 'AA:BB:CC:00:00:07', name: 'Zerin-Web' });
+    await withBluetoothApp(browser, stack.url, '/faguangwu', { stick }, async ({ page, bridge }) => {
       // The screen's own scan may not open the chooser without a tap; the app then asks for one.
       const choose = page.getByRole('button', { name: 'Choose light stick' });
       await expect
@@ -44,12 +38,9 @@ describe('seat binding over Web Bluetooth', () => {
 
       await screen(page, 'to-concerts').click();
       await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBeGreaterThan(0);
-      await screen(page, 'register-seat').click();
-      await expect
-        .poll(() => screen(page, 'concert-header').getAttribute('data-loaded'), { timeout: POLL_MS })
-        .toBe('true');
+      await openConcert(page);
       await screen(page, 'seat-section').click();
-      const centre = (name: string) => page.getByTestId(`wheel-${name}`).locator('[aria-selected=true]');
+      const centre = (name: string) => wheelCentre(page, name);
       await expect.poll(() => centre('Seat').textContent(), { timeout: POLL_MS }).toBe('1');
       await page.getByTestId('wheel-Seat').focus();
       await page.keyboard.press('End');
@@ -58,9 +49,7 @@ describe('seat binding over Web Bluetooth', () => {
 
       const before = bridge.writes().length;
       await screen(page, 'bind-seat').click();
-      await page
-        .locator('.nv-bar')
-        .filter({ hasText: /registered: its light data is now in your light stick$/ })
+      await bar(page, /registered: its light data is now in your light stick$/)
         // Every frame is a round trip through the browser's emulation: slow on a loaded machine.
         .waitFor({ timeout: 60_000 });
       // The success comes only after the pause that follows the last, shorter frame.
@@ -103,9 +92,6 @@ describe('seat binding over Web Bluetooth', () => {
       expect(bindings.map((b) => b.deviceId)).toContain(
         await page.evaluate(() => localStorage.getItem('nv:device_id')),
       );
-    } finally {
-      await bridge.close();
-      await context.close();
-    }
+    });
   });
 });

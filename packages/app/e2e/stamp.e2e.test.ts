@@ -1,7 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
-import { qrVideo } from './stampQrVideo.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, vi } from 'vitest';
+import { test } from './harness/fixture.ts';
+import { screenOf, screenshot } from './harness/index.ts';
+import { dialogText, openStamps, scanStamp as scan } from './pages/stampPages.ts';
+import { rememberStick, stickDo, stickView } from './stickPages.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -9,57 +11,15 @@ vi.setConfig({ testTimeout: 60_000 });
 // Seeded check-in point 1: Olympic Hall Gate 1, radius 300 m.
 const GATE_1 = { latitude: 37.5194, longitude: 127.1274, accuracy: 12 };
 
-let stack: Stack;
-const browsers: Browser[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterEach(async () => {
-  // A fake camera keeps decoding its video: one browser at a time.
-  await Promise.all(browsers.splice(0).map((b) => b.close()));
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function withCamera(code: string | undefined, name: string): Promise<Browser> {
-  const b = await launchBrowser(code === undefined ? {} : { fakeCameraFile: qrVideo(code, name) });
-  browsers.push(b);
-  return b;
-}
-
-async function open(
-  browser: Browser,
-  geolocation: typeof GATE_1 | undefined,
-  prepare?: (p: Page) => Promise<unknown>,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    // Stamp times are shown in the phone's own zone: a zone away from UTC makes that visible.
-    timezoneId: 'Asia/Tokyo',
-    viewport: { width: 390, height: 780 },
-    ...(geolocation ? { geolocation, permissions: ['geolocation', 'camera'] } : { permissions: ['camera'] }),
-  });
-  const page = await context.newPage();
-  await prepare?.(page);
-  await page.goto(`${stack.url}/?stick=virtual#/yinzhang`);
-  await screenOf(page, '/yinzhang').waitFor();
-  return { context, page };
-}
-
-const dialogText = (page: Page) => page.getByRole('alertdialog').getByTestId('dialog-message').textContent();
-
-async function scan(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan' }).click();
-}
+// Each test starts a browser of its own (closed at its end): a fake camera keeps decoding its video.
 
 describe('check-in through the camera', () => {
-  it('checks in, confirms, and the collection shows the new stamp with its time', async () => {
-    const browser = await withCamera(JSON.stringify({ checkinId: 1 }), 'gate1');
-    const { context, page } = await open(browser, GATE_1);
+  test('checks in, confirms, and the collection shows the new stamp with its time', async ({
+    stack,
+    camera,
+  }) => {
+    const browser = await camera(JSON.stringify({ checkinId: 1 }));
+    const { context, page } = await openStamps(browser, stack.url, GATE_1);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'stamp');
     await scan(page);
@@ -89,7 +49,7 @@ describe('check-in through the camera', () => {
     await context.close();
   });
 
-  it.each([
+  test.for([
     [
       'too far',
       JSON.stringify({ checkinId: 1 }),
@@ -100,22 +60,23 @@ describe('check-in through the camera', () => {
     ['location refused', '1', undefined, /^Could not get your location, so you cannot check in$/],
     ['an invalid code', 'hello stamps', GATE_1, /^Invalid check-in QR code$/],
     ['a checkinId that is text', JSON.stringify({ checkinId: '7' }), GATE_1, /^Error during check-in: .+/],
-  ] as const)('%s shows its message and no progress dialog stays', async (name, code, geo, message) => {
-    const browser = await withCamera(code, name.replaceAll(' ', '-'));
-    const { context, page } = await open(browser, geo);
-    await scan(page);
-    await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
-    await expect(dialogText(page)).resolves.toMatch(message);
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-    if (name === 'too far') await screenshot(page, 'stamp-error');
-    await context.close();
-  });
+  ] as const)(
+    '%s shows its message and no progress dialog stays',
+    async ([name, code, geo, message], { stack, camera }) => {
+      const { context, page } = await openStamps(await camera(code), stack.url, geo);
+      await scan(page);
+      await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
+      await expect(dialogText(page)).resolves.toMatch(message);
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+      if (name === 'too far') await screenshot(page, 'stamp-error');
+      await context.close();
+    },
+  );
 });
 
 describe('location button', () => {
-  it('shows the position', async () => {
-    const browser = await withCamera(undefined, 'none');
-    const { context, page } = await open(browser, GATE_1);
+  test('shows the position', async ({ stack, launch }) => {
+    const { context, page } = await openStamps(await launch(), stack.url, GATE_1);
     await page.getByRole('button', { name: 'Location' }).click();
     await page.getByRole('alertdialog', { name: 'Location' }).waitFor();
     const text = await dialogText(page);
@@ -125,9 +86,8 @@ describe('location button', () => {
     await context.close();
   });
 
-  it('says so when the permission is refused', async () => {
-    const browser = await withCamera(undefined, 'none2');
-    const { context, page } = await open(browser, undefined);
+  test('says so when the permission is refused', async ({ stack, launch }) => {
+    const { context, page } = await openStamps(await launch(), stack.url, undefined);
     await page.getByRole('button', { name: 'Location' }).click();
     await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
     // Chromium refuses at once and then blocks the site: the web's "denied" is denied for ever
@@ -139,32 +99,36 @@ describe('location button', () => {
 });
 
 describe('stamp collection', () => {
-  it.each([
+  test.for([
     ['empty', undefined],
     ['failed', (p: Page) => p.route('**/api/v1/checkin/userList?**', (r) => r.abort('connectionrefused'))],
-  ] as const)('%s shows the placeholder, whose button goes back to scanning', async (name, prepare) => {
-    const browser = await withCamera(undefined, `list-${name}`);
-    const { context, page } = await open(browser, GATE_1, prepare);
-    await page.getByRole('button', { name: 'My stamps' }).click();
-    await page.getByTestId('stamp-placeholder').waitFor();
-    await expect(page.getByTestId('stamp-placeholder').textContent()).resolves.toBe(
-      '🎯 No stamps collected yet',
-    );
-    await screenshot(page, `stamp-collection-${name}`);
-    await page.getByRole('button', { name: 'Scan to collect' }).click();
-    await screenOf(page, '/yinzhang').waitFor();
-    await context.close();
-  });
+  ] as const)(
+    '%s shows the placeholder, whose button goes back to scanning',
+    async ([name, prepare], { stack, launch }) => {
+      const { context, page } = await openStamps(await launch(), stack.url, GATE_1, prepare);
+      await page.getByRole('button', { name: 'My stamps' }).click();
+      await page.getByTestId('stamp-placeholder').waitFor();
+      await expect(page.getByTestId('stamp-placeholder').textContent()).resolves.toBe(
+        '🎯 No stamps collected yet',
+      );
+      await screenshot(page, `stamp-collection-${name}`);
+      await page.getByRole('button', { name: 'Scan to collect' }).click();
+      await screenOf(page, '/yinzhang').waitFor();
+      await context.close();
+    },
+  );
 
-  it('two stamps: both buttons, the previous one disabled on the first page; home leaves only home', async () => {
-    const browser = await withCamera(undefined, 'two');
+  test('two stamps: both buttons, the previous one disabled on the first page; home leaves only home', async ({
+    stack,
+    launch,
+  }) => {
     const list = [1, 2].map((i) => ({
       id: i,
       checkinName: `Point ${i}`,
       checkinTime: i === 1 ? '2024-05-01T00:30:00Z' : '1714555800000',
       image: i === 1 ? 'media/stamps/1.svg' : '',
     }));
-    const { context, page } = await open(browser, GATE_1, (p) =>
+    const { context, page } = await openStamps(await launch(), stack.url, GATE_1, (p) =>
       p.route('**/api/v1/checkin/userList?**', (r) =>
         r.fulfill({
           status: 200,
@@ -206,20 +170,11 @@ describe('stamp collection', () => {
 });
 
 describe('link watch', () => {
-  it('the stamp screen leaves for home when the light stick link drops', async () => {
-    const browser = await withCamera(undefined, 'link');
-    const { context, page } = await open(browser, GATE_1, (p) =>
-      p.addInitScript(() => {
-        localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
-        localStorage.setItem('nv:device_name', 'Zerin-Virtual');
-      }),
-    );
-    type Hook = { __neonVerseVirtualStick: { state: { greetings: number }; dropLink(): void } };
+  test('the stamp screen leaves for home when the light stick link drops', async ({ stack, launch }) => {
+    const { context, page } = await openStamps(await launch(), stack.url, GATE_1, rememberStick);
     // the app greets the stick a second after its link is up: from then on it counts as connected
-    const greeted = () =>
-      page.evaluate(() => (globalThis as unknown as Hook).__neonVerseVirtualStick.state.greetings);
-    await expect.poll(greeted, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.evaluate(() => (globalThis as unknown as Hook).__neonVerseVirtualStick.dropLink());
+    await expect.poll(async () => (await stickView(page)).greetings, { timeout: 10_000 }).toBeGreaterThan(0);
+    await stickDo(page, 'dropLink');
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
     await context.close();

@@ -99,3 +99,11 @@ export function expectedSeatBlock(seatNumber: number, body: Uint8Array): number[
     ...b.slice(5),
   ];
 }
+
+/** A stick remembered from an earlier run: start-up reconnects to the in-page virtual stick. */
+export async function rememberStick(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
+    localStorage.setItem('nv:device_name', 'Zerin-Virtual');
+  });
+}

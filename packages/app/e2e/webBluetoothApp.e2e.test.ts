@@ -1,73 +1,30 @@
-import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BleBridge, type BleBridgeOptions } from './harness/bleBridge.ts';
-import { launchBrowser, type Stack, screenOf, screenshot, startStack } from './harness/index.ts';
+import { describe, expect } from 'vitest';
+import { withBrowser } from './harness/fixture.ts';
+import { screenOf, screenshot } from './harness/index.ts';
+import {
+  bluetoothProblem,
+  connectFromHome,
+  stickStatus as status,
+  withBluetoothApp,
+} from './pages/bluetoothPages.ts';
+import { newPhone } from './pages/phone.ts';
 
 /*
  * The real app over its own Web Bluetooth adapter: Chromium's Bluetooth emulation bridged to the
  * virtual stick, so the chooser, the GATT set-up and every frame go through the browser.
  */
 
-let stack: Stack;
-let browser: Browser;
+const test = withBrowser({ webBluetooth: true });
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser({ webBluetooth: true })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-interface Opened {
-  page: Page;
-  bridge: BleBridge;
-  stick: VirtualStick;
-}
-
-/** Opens the app on a route in Web Bluetooth mode with the virtual stick behind the emulation. */
-async function withApp(
-  route: string,
-  options: BleBridgeOptions & { readonly clock?: boolean },
-  run: (o: Opened) => Promise<void>,
-  on: Browser = browser,
-): Promise<void> {
-  const context: BrowserContext = await on.newContext({
-    locale: 'en-US',
-    viewport: { width: 360, height: 690 },
-  });
-  const page = await context.newPage();
-  // The emulation is browser-wide: always hand it back, or the next test cannot take it.
-  const bridge = await BleBridge.attach(page, options);
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  try {
-    const stick = await bridge.add(new VirtualStick({ latency: 2 }));
-    if (options.clock) await page.clock.install();
-    await page.goto(`${stack.url}/?stick=web#${route}`);
-    await run({ page, bridge, stick });
-    expect(bridge.errors).toEqual([]);
-  } catch (e) {
-    // The page's own log tells what the link did.
-    console.log(`page log:\n${lines.join('\n')}`);
-    throw e;
-  } finally {
-    await bridge.close();
-    await context.close();
-  }
-}
-
-const status = (page: Page) => page.getByTestId('faguangwu').getAttribute('data-status');
 const hex = (bytes: Uint8Array) => [...bytes];
 
 describe('the app over Web Bluetooth', () => {
-  it('connects through the chooser from the home card, drives the light, and sees the link drop', async () => {
-    await withApp('/index', {}, async ({ page, bridge, stick }) => {
-      await screenOf(page, '/index').waitFor();
-      // The card's tap is the gesture that lets the light stick screen open the chooser.
-      await page.getByRole('button', { name: /Connect/ }).click();
+  test('connects through the chooser from the home card, drives the light, and sees the link drop', async ({
+    stack,
+    browser,
+  }) => {
+    await withBluetoothApp(browser, stack.url, '/index', {}, async ({ page, bridge, stick }) => {
+      await connectFromHome(page);
       await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
       await bridge.waitFor(() => stick.state.greetings === 1, 5000, 'greeting');
       expect(bridge.prompts).toBe(1);
@@ -103,68 +60,53 @@ describe('the app over Web Bluetooth', () => {
     });
   });
 
-  it('a pick in the chooser long after it opened still connects, on both screens, with no "not found"', async () => {
+  test('a pick in the chooser long after it opened still connects, on both screens, with no "not found"', async ({
+    stack,
+    launch,
+  }) => {
     const notFound = 'No light stick found. Switch it on and try again.';
     // A browser of its own: a chooser held this long is unusual for the emulation, and whatever it
     // leaves behind must not reach the other tests' browser.
-    const own = await launchBrowser({ webBluetooth: true });
-    try {
-      await withApp(
-        '/index',
-        { clock: true },
-        async ({ page, bridge, stick }) => {
-          bridge.chooser = 'hold';
-          await screenOf(page, '/index').waitFor();
-          await page.getByRole('button', { name: /Connect/ }).click();
-          await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
-          await page.clock.runFor(25_000);
-          expect(await status(page)).toBe('1');
-          expect(await page.getByText(notFound).count()).toBe(0);
-          await bridge.answerHeld();
-          await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
-          expect(await page.getByText(notFound).count()).toBe(0);
-          // End with the link down, as a fan walking away would: no link is left to the closing page.
-          stick.dropLink();
-          await expect.poll(() => status(page), { timeout: 8000 }).not.toBe('2');
-        },
-        own,
-      );
-      // The connection guide (reached by its address) scans from its "next" button.
-      await withApp(
-        '/bluetooth',
-        { clock: true },
-        async ({ page, bridge, stick }) => {
-          bridge.chooser = 'hold';
-          const guide = page.getByTestId('bluetooth-guide');
-          await page.getByTestId('guide-next').click();
-          await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
-          await page.clock.runFor(25_000);
-          expect(await guide.getAttribute('data-status')).toBe('1');
-          expect(await page.getByText(notFound).count()).toBe(0);
-          await bridge.answerHeld();
-          await page.clock.runFor(2500);
-          await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
-          stick.dropLink();
-          await bridge.waitFor(() => !stick.state.connected, 5000, 'link down');
-        },
-        own,
-      );
-    } finally {
-      await own.close();
-    }
+    const own = await launch({ webBluetooth: true });
+    await withBluetoothApp(own, stack.url, '/index', { clock: true }, async ({ page, bridge, stick }) => {
+      bridge.chooser = 'hold';
+      await connectFromHome(page);
+      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+      await page.clock.runFor(25_000);
+      expect(await status(page)).toBe('1');
+      expect(await page.getByText(notFound).count()).toBe(0);
+      await bridge.answerHeld();
+      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      expect(await page.getByText(notFound).count()).toBe(0);
+      // End with the link down, as a fan walking away would: no link is left to the closing page.
+      stick.dropLink();
+      await expect.poll(() => status(page), { timeout: 8000 }).not.toBe('2');
+    });
+    // The connection guide (reached by its address) scans from its "next" button.
+    await withBluetoothApp(own, stack.url, '/bluetooth', { clock: true }, async ({ page, bridge, stick }) => {
+      bridge.chooser = 'hold';
+      const guide = page.getByTestId('bluetooth-guide');
+      await page.getByTestId('guide-next').click();
+      await bridge.waitFor(() => bridge.holding, 8000, 'chooser open');
+      await page.clock.runFor(25_000);
+      expect(await guide.getAttribute('data-status')).toBe('1');
+      expect(await page.getByText(notFound).count()).toBe(0);
+      await bridge.answerHeld();
+      await page.clock.runFor(2500);
+      await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+      stick.dropLink();
+      await bridge.waitFor(() => !stick.state.connected, 5000, 'link down');
+    });
   });
 
-  it('with Bluetooth off it says so and offers the virtual stick', async () => {
+  test('with Bluetooth off it says so and offers the virtual stick', async ({ stack, browser }) => {
     // No adapter at all: Chromium's own chooser handles an adapter that is merely off.
-    await withApp('/index', { centralState: 'absent' }, async ({ page }) => {
-      await screenOf(page, '/index').waitFor();
-      await page.getByRole('button', { name: /Connect/ }).click();
-      const notice = page.getByTestId('bluetooth-problem');
-      await notice.waitFor({ timeout: 10_000 });
-      expect(await notice.getAttribute('data-kind')).toBe('off');
-      expect(await notice.textContent()).toBe(
-        'Turn on Bluetooth on this device, then try again. A device without Bluetooth can use the virtual stick.',
-      );
+    await withBluetoothApp(browser, stack.url, '/index', { centralState: 'absent' }, async ({ page }) => {
+      await connectFromHome(page);
+      expect(await bluetoothProblem(page)).toEqual({
+        kind: 'off',
+        text: 'Turn on Bluetooth on this device, then try again. A device without Bluetooth can use the virtual stick.',
+      });
       await screenshot(page, 'webbluetooth-off');
       await page.getByRole('button', { name: 'Use the virtual stick' }).click();
       await page.waitForURL(/stick=virtual/);
@@ -182,32 +124,27 @@ describe('the app over Web Bluetooth', () => {
     });
   });
 
-  it('in a browser without Web Bluetooth it says so once and uses the virtual stick', async () => {
-    const plain = await launchBrowser();
-    try {
-      const context = await plain.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-      const page = await context.newPage();
-      await page.goto(`${stack.url}/#/faguangwu`);
-      const notice = page.getByTestId('bluetooth-problem');
-      await notice.waitFor({ timeout: 10_000 });
-      // Chromium on Linux hides Web Bluetooth behind a setting, and the text says which.
-      expect(await notice.getAttribute('data-kind')).toBe('needs-flag');
-      expect(await notice.textContent()).toContain(
-        'chrome://flags/#enable-experimental-web-platform-features',
-      );
-      await screenshot(page, 'webbluetooth-missing');
-      await page.getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
-      await page.reload();
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
-      expect(await notice.count()).toBe(0);
-      // The virtual stick's panel, now in use, does not repeat the note about the browser setting.
-      await page.getByRole('button', { name: 'Virtual stick' }).click();
-      await page.getByTestId('virtual-stick-seat-bytes').waitFor();
-      expect(await page.getByTestId('virtual-stick-panel').textContent()).not.toContain('chrome://flags');
-      await context.close();
-    } finally {
-      await plain.close();
-    }
+  test('in a browser without Web Bluetooth it says so once and uses the virtual stick', async ({
+    stack,
+    launch,
+  }) => {
+    const { context, page } = await newPhone(await launch());
+    await page.goto(`${stack.url}/#/faguangwu`);
+    const problem = await bluetoothProblem(page);
+    // Chromium on Linux hides Web Bluetooth behind a setting, and the text says which.
+    expect(problem.kind).toBe('needs-flag');
+    expect(problem.text).toContain('chrome://flags/#enable-experimental-web-platform-features');
+    const notice = page.getByTestId('bluetooth-problem');
+    await screenshot(page, 'webbluetooth-missing');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+    await page.reload();
+    await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+    expect(await notice.count()).toBe(0);
+    // The virtual stick's panel, now in use, does not repeat the note about the browser setting.
+    await page.getByRole('button', { name: 'Virtual stick' }).click();
+    await page.getByTestId('virtual-stick-seat-bytes').waitFor();
+    expect(await page.getByTestId('virtual-stick-panel').textContent()).not.toContain('chrome://flags');
+    await context.close();
   });
 });

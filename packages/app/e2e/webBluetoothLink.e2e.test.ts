@@ -1,16 +1,16 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { BleBridge } from './harness/bleBridge.ts';
-import { launchBrowser } from './harness/index.ts';
+import { withBrowser } from './harness/fixture.ts';
 
 /*
  * Core's link over the app's Web Bluetooth adapter in real Chromium, on a bare fixture page:
@@ -21,48 +21,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const fixtureRoot = join(here, 'webBluetoothFixture');
 const WHITE = 0x00fefefe;
 
-let outDir: string;
-let server: Server;
-let url: string;
-let browser: Browser;
-
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
 };
-
-beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'nv-webbt-'));
-  await build({
-    root: fixtureRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(outDir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser({ webBluetooth: true });
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
 
 interface FixtureWindow {
   fixture: {
@@ -79,40 +42,78 @@ interface FixtureWindow {
   };
 }
 
-let context: BrowserContext;
-let page: Page;
-let bridge: BleBridge;
-let stick: VirtualStick;
+/** The bare page, with the virtual stick behind the emulation, ready before the test starts. */
+interface Link {
+  readonly page: Page;
+  readonly bridge: BleBridge;
+  readonly stick: VirtualStick;
+}
 
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  bridge = await BleBridge.attach(page);
-  stick = await bridge.add(new VirtualStick({ latency: 2 }));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as FixtureWindow).fixture?.events.includes('ready'));
-});
+const test = withBrowser({ webBluetooth: true })
+  /** The fixture page, built once per file and served from a loopback server of its own. */
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads the fixtures a function uses from its pattern
+  .extend('fixtureUrl', { scope: 'file' }, async ({}, { onCleanup }): Promise<string> => {
+    const outDir = await mkdtemp(join(tmpdir(), 'nv-webbt-'));
+    const server = createServer((req, res) => {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      const file = resolve(outDir, `.${path === '/' ? '/index.html' : path}`);
+      if (!file.startsWith(outDir)) {
+        res.writeHead(403).end();
+        return;
+      }
+      readFile(file).then(
+        (body) =>
+          res
+            .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+            .end(body),
+        () => res.writeHead(404).end(),
+      );
+    });
+    onCleanup(async () => {
+      await new Promise((r) => server.close(r));
+      await rm(outDir, { recursive: true, force: true });
+    });
+    await build({
+      root: fixtureRoot,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, minify: false },
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  })
+  .extend('link', async ({ browser, fixtureUrl }, { onCleanup }): Promise<Link> => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const bridge = await BleBridge.attach(page);
+    onCleanup(async () => {
+      const errors = [...bridge.errors];
+      // The emulation is browser-wide: hand it back even when the test failed.
+      await bridge.close();
+      await context.close();
+      expect(errors).toEqual([]);
+    });
+    const stick = await bridge.add(new VirtualStick({ latency: 2 }));
+    await page.goto(fixtureUrl);
+    await page.waitForFunction(() => (window as unknown as FixtureWindow).fixture?.events.includes('ready'));
+    return { page, bridge, stick };
+  });
 
-afterEach(async () => {
-  const errors = [...bridge.errors];
-  // The emulation is browser-wide: hand it back even when the test failed.
-  await bridge.close();
-  await context.close();
-  expect(errors).toEqual([]);
-});
+const events = (page: Page) =>
+  page.evaluate(() => (window as unknown as FixtureWindow).fixture.events.slice());
 
-const events = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.events.slice());
-
-async function connectThroughChooser(): Promise<void> {
+/** The page's connect button opens the chooser, which picks the stick; then the greeting goes out. */
+async function connectThroughChooser({ page, bridge, stick }: Link): Promise<void> {
   await page.click('#connect');
   await bridge.waitFor(() => stick.state.greetings === 1, 5_000, 'greeting');
 }
 
 describe('core link over Web Bluetooth in Chromium', () => {
-  it('connects through the chooser, sets up GATT and writes the greeting 1 s later', async () => {
-    await connectThroughChooser();
+  test('connects through the chooser, sets up GATT and writes the greeting 1 s later', async ({ link }) => {
+    const { page, bridge, stick } = link;
+    await connectThroughChooser(link);
     expect(bridge.prompts).toBe(1);
-    expect(await events()).toContain('connected:Zerin-0001');
+    expect(await events(page)).toContain('connected:Zerin-0001');
     const ops = bridge.operations.map((o) => {
       if (o.kind === 'write' || o.kind === 'descriptorWrite') return `${o.kind} ${[...o.bytes!].join(',')}`;
       return o.kind;
@@ -126,8 +127,9 @@ describe('core link over Web Bluetooth in Chromium', () => {
     expect(greeting.withResponse).toBe(true);
   });
 
-  it('light commands reach the stick in order, and it shows them', async () => {
-    await connectThroughChooser();
+  test('light commands reach the stick in order, and it shows them', async ({ link }) => {
+    const { page, bridge, stick } = link;
+    await connectThroughChooser(link);
     await page.evaluate(async (white) => {
       const { manager } = (window as unknown as FixtureWindow).fixture;
       await Promise.all([manager.sendColorData(new Array(12).fill(white)), manager.sendColorMode(2)]);
@@ -143,8 +145,9 @@ describe('core link over Web Bluetooth in Chromium', () => {
     expect(stick.state.malformedFrames).toBe(0);
   });
 
-  it('a seat-data block arrives byte-exact in full-size frames', async () => {
-    await connectThroughChooser();
+  test('a seat-data block arrives byte-exact in full-size frames', async ({ link }) => {
+    const { page, bridge, stick } = link;
+    await connectThroughChooser(link);
     const block = Array.from({ length: 500 }, (_, i) => (i * 7) & 0xff);
     await page.evaluate(async (bytes) => {
       const { manager } = (window as unknown as FixtureWindow).fixture;
@@ -156,8 +159,11 @@ describe('core link over Web Bluetooth in Chromium', () => {
     expect(seat[1]!.at - seat[0]!.at).toBeGreaterThanOrEqual(60);
   });
 
-  it('sees the stick going away, and reconnects by the stored id through getDevices() without a chooser', async () => {
-    await connectThroughChooser();
+  test('sees the stick going away, and reconnects by the stored id through getDevices() without a chooser', async ({
+    link,
+  }) => {
+    const { page, bridge, stick } = link;
+    await connectThroughChooser(link);
     stick.dropLink();
     await page.waitForFunction(() =>
       (window as unknown as FixtureWindow).fixture.events.includes('disconnected'),
@@ -171,11 +177,14 @@ describe('core link over Web Bluetooth in Chromium', () => {
     await page.click('#reconnect');
     await bridge.waitFor(() => stick.state.greetings === 2, 5_000, 'second greeting');
     expect(bridge.prompts).toBe(1);
-    expect(await events()).toContain('connected:Zerin-0001');
+    expect(await events(page)).toContain('connected:Zerin-0001');
   });
 
-  it('a disconnect by the page ends the stick link too, and a new connect makes it again', async () => {
-    await connectThroughChooser();
+  test('a disconnect by the page ends the stick link too, and a new connect makes it again', async ({
+    link,
+  }) => {
+    const { page, bridge, stick } = link;
+    await connectThroughChooser(link);
     await page.evaluate(async () => {
       const { ble, events } = (window as unknown as FixtureWindow).fixture;
       const id = events.find((e) => e.startsWith('connected:')) ? localStorage.getItem('nv:device_id')! : '';
@@ -192,7 +201,7 @@ describe('core link over Web Bluetooth in Chromium', () => {
     expect(stick.isNotifying('ffe4')).toBe(true);
   });
 
-  it('a cancelled chooser is a scan that found nothing', async () => {
+  test('a cancelled chooser is a scan that found nothing', async ({ link: { page, bridge, stick } }) => {
     bridge.chooser = 'cancel';
     await page.click('#connect');
     await bridge.waitFor(() => bridge.prompts === 1, 5_000, 'prompt');
@@ -202,7 +211,9 @@ describe('core link over Web Bluetooth in Chromium', () => {
 });
 
 describe('firmware update over Web Bluetooth', () => {
-  it('finds the bootloader through the chooser and updates it: writes in, status bytes read back', async () => {
+  test('finds the bootloader through the chooser and updates it: writes in, status bytes read back', async ({
+    link: { page, bridge, stick },
+  }) => {
     const bootloader = await bridge.add(new VirtualBootloader({ digits: '4321', latency: 1 }));
     bridge.chooser = { address: bootloader.id };
     await page.click('#ota');
@@ -210,7 +221,7 @@ describe('firmware update over Web Bluetooth', () => {
       (window as unknown as FixtureWindow).fixture.events.some((e) => e.startsWith('ota')),
     );
     // The MTU of 247 asked for is reported as granted: packets of 244 bytes.
-    expect(await events()).toContain('otaConnected:OTAOTA_4321:244');
+    expect(await events(page)).toContain('otaConnected:OTAOTA_4321:244');
 
     const image = Array.from({ length: 1000 }, (_, i) => (i * 13 + 5) & 0xff);
     const ok = await page.evaluate(

@@ -110,6 +110,11 @@ function fromB64(text: string | undefined): Uint8Array {
   return new Uint8Array(Buffer.from(text ?? '', 'base64'));
 }
 
+/** The `data` field of an operation's answer: only a read answers with bytes. */
+function withData(data: Uint8Array | undefined): { data?: string } {
+  return data ? { data: b64(data) } : {};
+}
+
 export class BleBridge {
   /** How the next chooser is answered; 'first' picks the first device the chooser lists. */
   chooser: ChooserAnswer = 'first';
@@ -408,23 +413,16 @@ export class BleBridge {
     data?: string;
     writeType?: string;
   }): Promise<void> {
-    const ref = this.characteristics.get(e.characteristicId);
     const respond = (code: number, data?: Uint8Array) =>
       this.browserSession.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: e.characteristicId,
         type: e.type,
         code,
-        ...(data ? { data: b64(data) } : {}),
+        ...withData(data),
       });
-    if (!ref) {
-      await respond(ATT_NOT_FOUND);
-      return;
-    }
-    const p = ref.target.peripheral;
-    const address = ref.target.address;
-    try {
-      await this.relinkIfDropped(ref.target);
-      const generation = p.linkGeneration;
+    await this.answer(this.characteristics.get(e.characteristicId), respond, async (ref, generation) => {
+      const p = ref.target.peripheral;
+      const address = ref.target.address;
       switch (e.type) {
         case 'write': {
           const bytes = fromB64(e.data);
@@ -457,10 +455,7 @@ export class BleBridge {
           await respond(0);
         }
       }
-    } catch {
-      // The peripheral failed the step (a fault injected, or its link is gone).
-      if (ref.target.browserConnected) await respond(ATT_UNLIKELY_ERROR);
-    }
+    });
   }
 
   private async onDescriptor(e: {
@@ -468,28 +463,21 @@ export class BleBridge {
     type: 'read' | 'write';
     data?: string;
   }): Promise<void> {
-    const ref = this.descriptors.get(e.descriptorId);
     const respond = (code: number, data?: Uint8Array) =>
       this.browserSession.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
         descriptorId: e.descriptorId,
         type: e.type,
         code,
-        ...(data ? { data: b64(data) } : {}),
+        ...withData(data),
       });
-    if (!ref) {
-      await respond(ATT_NOT_FOUND);
-      return;
-    }
-    const p = ref.target.peripheral;
-    const base = {
-      address: ref.target.address,
-      uuid: ref.uuid,
-      descriptorUuid: ref.descriptorUuid,
-      at: now(),
-    };
-    try {
-      await this.relinkIfDropped(ref.target);
-      const generation = p.linkGeneration;
+    await this.answer(this.descriptors.get(e.descriptorId), respond, async (ref, generation) => {
+      const p = ref.target.peripheral;
+      const base = {
+        address: ref.target.address,
+        uuid: ref.uuid,
+        descriptorUuid: ref.descriptorUuid,
+        at: now(),
+      };
       if (e.type === 'write') {
         const bytes = fromB64(e.data);
         this.operations.push({ kind: 'descriptorWrite', ...base, bytes });
@@ -499,6 +487,26 @@ export class BleBridge {
         this.operations.push({ kind: 'descriptorRead', ...base });
         await respond(0, await p.readDescriptor(generation, ref.uuid, ref.descriptorUuid));
       }
+    });
+  }
+
+  /**
+   * Answers one attribute operation: "not found" for an attribute the bridge does not know, else the
+   * step on the peripheral's present link; a step the peripheral fails (a fault injected, or its link
+   * is gone) is answered with an ATT error while the browser still holds the link.
+   */
+  private async answer<R extends CharacteristicRef>(
+    ref: R | undefined,
+    respond: (code: number) => Promise<unknown>,
+    step: (ref: R, generation: number) => Promise<void>,
+  ): Promise<void> {
+    if (!ref) {
+      await respond(ATT_NOT_FOUND);
+      return;
+    }
+    try {
+      await this.relinkIfDropped(ref.target);
+      await step(ref, ref.target.peripheral.linkGeneration);
     } catch {
       if (ref.target.browserConnected) await respond(ATT_UNLIKELY_ERROR);
     }

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { test as base } from 'vitest';
 import { type LaunchOptions, launchBrowser } from './browser.ts';
+import { writeQrVideo } from './qrVideo.ts';
 import { type Stack, startStack } from './stack.ts';
 
 /**
@@ -8,7 +12,16 @@ import { type Stack, startStack } from './stack.ts';
  * server (a fresh seeded database, serving this run's build) and headless Chromium, both started
  * once per file and closed after its last test; each test opens browser contexts of its own. A file
  * whose browser needs flags (Web Bluetooth, a fake camera) makes its own test with withBrowser().
+ *
+ * For a single test: `launch(options)` starts a browser of its own, `camera(code)` one whose fake
+ * camera shows that QR code (or no code), and `emptyStack` is a server with nothing seeded; all
+ * three are closed when the test ends.
  */
+/** Starts a browser of the test's own, closed when the test ends. */
+export type Launch = (options?: LaunchOptions) => Promise<Browser>;
+/** Starts a browser whose fake camera shows the QR code of the text (or no code), closed when the test ends. */
+export type Camera = (code: string | undefined, options?: LaunchOptions) => Promise<Browser>;
+
 export function withBrowser(options: LaunchOptions = {}) {
   return (
     base
@@ -23,6 +36,36 @@ export function withBrowser(options: LaunchOptions = {}) {
         const browser = await launchBrowser(options);
         onCleanup(() => browser.close());
         return browser;
+      })
+      // biome-ignore lint/correctness/noEmptyPattern: as above
+      .extend('launch', async ({}, { onCleanup }) => {
+        const launched: Browser[] = [];
+        onCleanup(async () => {
+          await Promise.all(launched.map((b) => b.close()));
+        });
+        const launch: Launch = async (launchOptions = {}) => {
+          const browser = await launchBrowser(launchOptions);
+          launched.push(browser);
+          return browser;
+        };
+        return launch;
+      })
+      .extend('camera', async ({ launch }, { onCleanup }) => {
+        const dir = mkdtempSync(join(tmpdir(), 'nv-e2e-camera-'));
+        onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+        let videos = 0;
+        const camera: Camera = (code, launchOptions = {}) => {
+          const file = join(dir, `${videos++}.y4m`);
+          writeQrVideo(file, code);
+          return launch({ ...launchOptions, fakeCameraFile: file });
+        };
+        return camera;
+      })
+      // biome-ignore lint/correctness/noEmptyPattern: as above
+      .extend('emptyStack', async ({}, { onCleanup }): Promise<Stack> => {
+        const stack = await startStack({ seed: false });
+        onCleanup(() => stack.close());
+        return stack;
       })
   );
 }
