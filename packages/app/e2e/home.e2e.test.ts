@@ -212,7 +212,7 @@ describe('settings and language', () => {
       'Simplified Chinese简体中文',
       'Japanese日本語',
     ]);
-    await page.getByTestId('language-row').filter({ hasText: 'Korean' }).locator('.nv-tile-title').click();
+    await page.getByTestId('language-row').filter({ hasText: 'Korean' }).getByTestId('language-name').click();
     await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('언어');
     await expect(page.getByRole('button', { name: '한국어', pressed: true }).count()).resolves.toBe(1);
     await context.close();
@@ -250,7 +250,7 @@ describe('music player thumb', () => {
   test('draws the thumb picture once it has loaded', async ({ stack, browser }) => {
     const { context, page, log } = await home({ stack, browser });
     await expect.poll(() => log.some((l) => l.startsWith('滑块图像加载完成: 80x56'))).toBe(true);
-    await expect(page.locator('.nv-slider-thumb img').count()).resolves.toBe(1);
+    await expect(page.getByTestId('music-thumb').locator('img').count()).resolves.toBe(1);
     await context.close();
   });
 });

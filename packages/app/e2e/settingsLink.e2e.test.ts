@@ -12,7 +12,7 @@ test('the Bluetooth pill follows the virtual stick while the settings screen is 
   const log = await openApp(page, stack.url);
   await page.locator('.nv-skip').click();
   await page.getByRole('button', { name: 'Settings' }).click();
-  const pill = screenOf(page, '/setting').locator('.nv-pill');
+  const pill = screenOf(page, '/setting').getByTestId('link-pill');
   await expect(pill.textContent()).resolves.toBe('Not Connected');
   await screenshot(page, 'settings');
 
@@ -51,6 +51,8 @@ test('reconnects at start to the stick stored by the last connection', async ({ 
   await expect.poll(() => log.includes(`start connect device name: ${VIRTUAL_STICK_NAME}`)).toBe(true);
   await page.locator('.nv-skip').click();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect.poll(() => screenOf(page, '/setting').locator('.nv-pill').textContent()).toBe('Connected');
+  await expect
+    .poll(() => screenOf(page, '/setting').getByTestId('link-pill').textContent())
+    .toBe('Connected');
   await context.close();
 });

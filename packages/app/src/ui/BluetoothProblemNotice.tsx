@@ -1,5 +1,5 @@
 import { Config } from '@neon-verse/core/app/Config';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import {
@@ -40,8 +40,8 @@ export function BluetoothProblemNotice() {
   const { platform, config } = useServices();
   const overlay = useOverlay();
   const i18n = useI18n();
-  const latest = useRef({ overlay, i18n });
-  latest.current = { overlay, i18n };
+  // The overlay and the texts of the moment a dialog opens (the language may have changed since).
+  const dialogTools = useEffectEvent(() => ({ o: overlay, t: i18n.t }));
 
   // Fell back to the virtual stick because this browser has no Web Bluetooth: say so, once.
   useEffect(() => {
@@ -49,10 +49,7 @@ export function BluetoothProblemNotice() {
     const missing = missingBluetoothProblem(browserEnvironment());
     if (!missing || stickChosenExplicitly(location.search, globalThis.localStorage)) return;
     if (!takeMissingBluetoothNotice(globalThis.localStorage)) return;
-    const {
-      overlay: o,
-      i18n: { t },
-    } = latest.current;
+    const { o, t } = dialogTools();
     const keys = PROBLEM_TEXT_KEYS[missing.kind];
     void o.showDialog((close) => (
       <AlertDialog title={t(keys.title)} actions={[{ label: t('确定'), onPress: () => close() }]}>
@@ -69,10 +66,7 @@ export function BluetoothProblemNotice() {
     const show = (problem: BluetoothProblem): void => {
       if (showing) return;
       showing = true;
-      const {
-        overlay: o,
-        i18n: { t },
-      } = latest.current;
+      const { o, t } = dialogTools();
       const keys = PROBLEM_TEXT_KEYS[problem.kind];
       void o
         .showDialog<'scan' | 'virtual'>((close) => {

@@ -1,7 +1,19 @@
 import { type CSSProperties, useState } from 'react';
+import css from './Decoration.module.css';
 
-/** A decorative picture: it takes no taps, says nothing to screen readers and vanishes if it fails. */
-export function Decoration({ src, style }: { src: string; style?: CSSProperties }) {
+/**
+ * A decorative picture: it takes no taps, says nothing to screen readers and vanishes if it fails.
+ * Its place comes from the screen: a class of the screen's module, or a style for a run-time value.
+ */
+export function Decoration({
+  src,
+  className,
+  style,
+}: {
+  src: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -11,7 +23,8 @@ export function Decoration({ src, style }: { src: string; style?: CSSProperties 
       aria-hidden="true"
       draggable={false}
       onError={() => setFailed(true)}
-      style={{ pointerEvents: 'none', userSelect: 'none', ...style }}
+      className={className ? `${css.decoration} ${className}` : css.decoration}
+      style={style}
     />
   );
 }

@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { colors } from './theme.ts';
-import { u } from './units.ts';
+import { cssVars } from './cssVars.ts';
+import css from './SelectorWheel.module.css';
 
 export interface SelectorWheelProps {
   items: readonly string[];
@@ -25,9 +25,6 @@ export interface SelectorWheelProps {
   visibleRows?: number;
 }
 
-const ITEM = 36;
-const HIGHLIGHT_WIDTH = 110;
-
 /**
  * A vertical selector wheel: native scroll with snapping for touch, one item per notch for a mouse
  * wheel, drag for a mouse pointer, arrow/page/home/end keys when focused. It reports only turns made
@@ -43,6 +40,7 @@ export function SelectorWheel({
   const scroller = useRef<HTMLDivElement>(null);
   const index = useRef(0);
   const [active, setActive] = useState(0);
+  // An item's height in pixels (36 design units), measured from the first item once there is one.
   const itemPx = useRef(36);
   const wheelAccum = useRef(0);
   const drag = useRef<{ y: number; top: number; id: number } | null>(null);
@@ -151,7 +149,7 @@ export function SelectorWheel({
     if (e.pointerType !== 'mouse' || e.button !== 0 || !scroller.current) return;
     drag.current = { y: e.clientY, top: scroller.current.scrollTop, id: e.pointerId };
     scroller.current.setPointerCapture?.(e.pointerId);
-    scroller.current.style.scrollSnapType = 'none';
+    scroller.current.dataset['dragging'] = '';
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -162,29 +160,13 @@ export function SelectorWheel({
     const d = drag.current;
     if (!d || d.id !== e.pointerId || !scroller.current) return;
     drag.current = null;
-    scroller.current.style.scrollSnapType = 'y mandatory';
+    delete scroller.current.dataset['dragging'];
     settle();
   };
 
-  const pad = ((visibleRows - 1) / 2) * ITEM;
   return (
-    <div style={{ position: 'relative', height: u(ITEM * visibleRows), flex: 1, minWidth: 0 }}>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: u(pad),
-          width: u(HIGHLIGHT_WIDTH),
-          maxWidth: '100%',
-          height: u(ITEM),
-          transform: 'translateX(-50%)',
-          borderRadius: u(24),
-          background: colors.highlight,
-          opacity: 0.55,
-          pointerEvents: 'none',
-        }}
-      />
+    <div className={css.wheel} style={cssVars({ '--rows': String(visibleRows) })}>
+      <div aria-hidden className={css.highlight} />
       <div
         ref={scroller}
         role="listbox"
@@ -210,21 +192,9 @@ export function SelectorWheel({
           scheduleSettle();
         }}
         data-testid={`wheel-${label}`}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'scroll',
-          scrollSnapType: 'y mandatory',
-          scrollbarWidth: 'none',
-          overscrollBehavior: 'contain',
-          outline: 'none',
-          cursor: 'grab',
-          touchAction: 'pan-y',
-          maskImage: 'linear-gradient(to bottom, transparent 0, #000 33%, #000 67%, transparent 100%)',
-          WebkitMaskImage: 'linear-gradient(to bottom, transparent 0, #000 33%, #000 67%, transparent 100%)',
-        }}
+        className={css.scroller}
       >
-        <div style={{ height: u(pad) }} />
+        <div className={css.pad} />
         {items.map((item, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: wheel items may repeat; position is the identity
@@ -234,23 +204,12 @@ export function SelectorWheel({
             tabIndex={-1}
             aria-selected={i === active}
             data-wheel-item
-            style={{
-              height: u(ITEM),
-              lineHeight: u(ITEM),
-              scrollSnapAlign: 'center',
-              textAlign: 'center',
-              fontSize: u(17),
-              color: '#222',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              userSelect: 'none',
-            }}
+            className={css.item}
           >
             {item}
           </div>
         ))}
-        <div style={{ height: u(pad) }} />
+        <div className={css.pad} />
       </div>
     </div>
   );

@@ -1,9 +1,13 @@
+import css from './Spinner.module.css';
 import { u } from './units.ts';
 
-/** A plain spinning ring; `fraction` turns it into a progress ring. */
+/**
+ * A plain spinning ring (in the title bar's blue unless `color` says otherwise); `fraction` turns
+ * it into a progress ring.
+ */
 export function Spinner({
   size = 36,
-  color = '#4FC3F7',
+  color,
   fraction,
 }: {
   size?: number;
@@ -12,6 +16,8 @@ export function Spinner({
 }) {
   const r = 10;
   const c = 2 * Math.PI * r;
+  // The pale full track, and over it the arc that shows the progress or turns.
+  const ring = { cx: 12, cy: 12, r, fill: 'none', stroke: 'currentColor', strokeWidth: 2.5 };
   const determinate = fraction !== undefined;
   return (
     <svg
@@ -20,22 +26,12 @@ export function Spinner({
       aria-valuemin={determinate ? 0 : undefined}
       aria-valuemax={determinate ? 100 : undefined}
       aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
-      style={{
-        width: u(size),
-        height: u(size),
-        animation: determinate ? undefined : 'nv-spin 0.9s linear infinite',
-        transform: determinate ? 'rotate(-90deg)' : undefined,
-      }}
+      className={css.spinner}
+      style={{ width: u(size), height: u(size), color }}
     >
-      <style>{'@keyframes nv-spin { to { transform: rotate(360deg); } }'}</style>
-      <circle cx="12" cy="12" r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth="2.5" />
+      <circle {...ring} strokeOpacity={0.25} />
       <circle
-        cx="12"
-        cy="12"
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth="2.5"
+        {...ring}
         strokeLinecap="round"
         strokeDasharray={`${determinate ? Math.max(0.02, Math.min(1, fraction)) * c : c * 0.28} ${c}`}
       />

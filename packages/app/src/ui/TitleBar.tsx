@@ -1,14 +1,18 @@
 import type { ReactNode } from 'react';
 import { useI18n } from '../i18n/useI18n.ts';
-import { colors } from './theme.ts';
+import { LineIcon } from './icons.tsx';
 import { u } from './units.ts';
 
-/** The title bar of every screen: centred title, optional back button and right-hand action. */
+/**
+ * The title bar of every screen: centred title, optional back button and right-hand action. Its
+ * look is the frame's (nv-titlebar in frame.css), which the static first frame draws too; a screen
+ * may give it another background.
+ */
 export function TitleBar({
   title,
   onBack,
   action,
-  background = colors.titleBar,
+  background,
 }: {
   title: ReactNode;
   onBack?: (() => void) | undefined;
@@ -17,20 +21,11 @@ export function TitleBar({
 }) {
   const { t } = useI18n();
   return (
-    <header className="nv-titlebar" style={{ background, height: u(52) }}>
+    <header className="nv-titlebar" style={background ? { background } : undefined}>
       <div className="nv-titlebar-side">
         {onBack && (
           <button type="button" className="nv-icon-button" aria-label={t('a11y_back')} onClick={onBack}>
-            <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-              <path
-                d="M15.5 4.5 8 12l7.5 7.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2.4"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
+            <LineIcon d="M15.5 4.5 8 12l7.5 7.5" strokeWidth={2.4} />
           </button>
         )}
       </div>

@@ -8,47 +8,8 @@ import {
   missingBluetoothProblem,
   switchToWebBluetooth,
 } from '../platform/bluetoothSupport.ts';
-
-/**
- * The virtual stick's light as a person would see it (its twelve LEDs, steady or blinking), with
- * the mode and the size of the seat data it holds, so what the app did is visible without
- * hardware. Shown only in virtual-stick mode; it folds to a strip (phone) or a small card (desktop).
- * Loaded after the first screen: the stick's code is no part of the app's first download.
- */
-
-const STYLE = `
-.nv-vstick { position: fixed; z-index: 20; font: 12px/1.3 system-ui, sans-serif; color: #0d3b4c; }
-/* On a phone (and beside a frame with no room at its side) the stick is a slim strip above the app's
-   frame, which gives it that room (frame.css): it covers no title bar or button. A tap opens the
-   details below it. */
-.nv-vstick { top: 0; left: 0; right: 0; height: 24px; background: #1b2430; }
-.nv-vstick-head { display: flex; align-items: center; justify-content: center; gap: 8px; width: 100%;
-  height: 100%; padding: 0 10px; background: none; border: 0; cursor: pointer; font: inherit; color: #cfeaf5; }
-.nv-vstick-label { min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.nv-vstick-body { position: absolute; top: calc(100% + 4px); left: 50%; transform: translateX(-50%);
-  width: max-content; max-width: calc(100vw - 16px); padding: 10px 12px; background: rgba(255,255,255,0.97);
-  border-radius: 12px; box-shadow: 0 4px 18px rgba(0,0,0,0.25); border: 1px solid #a9edff; }
-/* A desktop with room beside the phone-sized frame: a small card in the corner. */
-@media (min-width: 1000px) and (min-height: 600px) {
-  .nv-vstick { top: auto; left: auto; right: 16px; bottom: 16px; height: auto; width: max-content;
-    max-width: 320px; background: rgba(255,255,255,0.96); border-radius: 14px;
-    box-shadow: 0 4px 18px rgba(0,0,0,0.18); border: 1px solid #a9edff; }
-  .nv-vstick-head { justify-content: flex-start; padding: 8px 10px; font-size: 13px; color: inherit; }
-  .nv-vstick-body { position: static; transform: none; width: auto; max-width: none; margin: 0;
-    padding: 0 12px 10px; background: none; box-shadow: none; border: 0; border-radius: 0; }
-}
-.nv-vstick-leds { flex: none; display: flex; gap: 3px; padding: 3px 5px; border-radius: 8px; background: #1b2430; }
-.nv-vstick-led { width: 7px; height: 7px; border-radius: 50%; }
-.nv-vstick[data-mode="slowBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 1.2s steps(1) infinite; }
-.nv-vstick[data-mode="fastBlink"][data-lit="true"] .nv-vstick-led { animation: nv-vstick-blink 0.4s steps(1) infinite; }
-@keyframes nv-vstick-blink { 50% { opacity: 0.12; } }
-.nv-vstick-body dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; margin: 0; font-size: 13px; }
-.nv-vstick-body dt { color: #4a7a8c; white-space: nowrap; }
-.nv-vstick-body dd { margin: 0; font-weight: 600; white-space: nowrap; }
-.nv-vstick-link { margin-top: 6px; padding: 0; background: none; border: 0; color: #0277bd; cursor: pointer;
-  text-decoration: underline; font: inherit; font-size: 12px; }
-@media (prefers-reduced-motion: reduce) { .nv-vstick .nv-vstick-led { animation: none !important; } }
-`;
+import { cssVars } from './cssVars.ts';
+import css from './VirtualStickPanel.module.css';
 
 type LightMode = StickState['mode'] | 'off';
 
@@ -74,6 +35,12 @@ export function VirtualStickPanel() {
   return <VirtualStickView stick={platform.virtualStick} />;
 }
 
+/**
+ * The virtual stick's light as a person would see it (its twelve LEDs, steady or blinking), with
+ * the mode and the size of the seat data it holds, so what the app did is visible without
+ * hardware. Shown only in virtual-stick mode; it folds to a strip (phone) or a small card (desktop).
+ * Loaded after the first screen: the stick's code is no part of the app's first download.
+ */
 export function VirtualStickView({ stick }: { stick: VirtualStick }) {
   const { t, plural } = useI18n();
   const state = useSyncExternalStore(
@@ -94,7 +61,7 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
   const sameColour = colors.every((c) => c === first);
   return (
     <section
-      className="nv-vstick"
+      className={css.panel}
       data-testid="virtual-stick-panel"
       data-mode={show ? 'show' : state.mode}
       data-lit={String(lit)}
@@ -104,31 +71,27 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
       data-seat-bytes={state.seatDataLength}
       aria-label={t('virtual_stick')}
     >
-      <style>{STYLE}</style>
       <button
         type="button"
-        className="nv-vstick-head"
+        className={css.head}
         aria-expanded={open}
         aria-label={t('virtual_stick')}
         onClick={() => setOpen(!open)}
       >
-        <span className="nv-vstick-leds" aria-hidden="true">
+        <span className={css.leds} aria-hidden="true">
           {colors.map((c, i) => (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: the LEDs are fixed positions on the stick
               key={i}
-              className="nv-vstick-led"
-              style={{
-                background: lit ? cssColor(c) : '#38424f',
-                boxShadow: lit ? `0 0 6px ${cssColor(c)}` : 'none',
-              }}
+              className={css.led}
+              style={lit ? cssVars({ '--led': cssColor(c) }) : undefined}
             />
           ))}
         </span>
-        <span className="nv-vstick-label">{t('virtual_stick')}</span>
+        <span className={css.label}>{t('virtual_stick')}</span>
       </button>
       {open && (
-        <div className="nv-vstick-body">
+        <div className={css.body}>
           <dl>
             <dt>{t('virtual_stick_link')}</dt>
             <dd>{t(state.connected ? 'bluetooth_connected' : 'bluetooth_not_connected')}</dd>
@@ -152,7 +115,7 @@ export function VirtualStickView({ stick }: { stick: VirtualStick }) {
           {/* With the virtual stick in use, how to turn on a real one's Bluetooth is no help here:
               the notice said it once. A browser that can reach a real stick offers the switch. */}
           {!missing && (
-            <button type="button" className="nv-vstick-link" onClick={() => switchToWebBluetooth()}>
+            <button type="button" className={css.link} onClick={() => switchToWebBluetooth()}>
               {t('bt_use_real_stick')}
             </button>
           )}

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useI18n } from '../i18n/useI18n.ts';
+import { cssVars } from './cssVars.ts';
 import { useRouteStack } from './navigator.tsx';
 import { toastBridge } from './toastBridge.ts';
 import { u } from './units.ts';
@@ -246,26 +247,24 @@ function LoadingOverlay({ text }: { text: string | undefined }) {
   return (
     <div className="nv-loading-mask" role="progressbar" aria-label={text ?? t('loading')}>
       <div className="nv-loading-box">
-        <FadingCircle size={45} color="var(--nv-loading-indicator, #fff)" />
+        <FadingCircle size={45} color="var(--nv-loading-indicator, var(--nv-on-color))" />
         {text && <div className="nv-loading-text">{text}</div>}
       </div>
     </div>
   );
 }
 
-export function FadingCircle({ size, color = '#fff' }: { size: number; color?: string }) {
+/** Twelve dots in a ring (white unless `color` says otherwise), each fading in after the one before. */
+export function FadingCircle({ size, color }: { size: number; color?: string }) {
   return (
-    <span className="nv-fading-circle" style={{ width: u(size), height: u(size) }} aria-hidden="true">
+    <span
+      className="nv-fading-circle"
+      style={{ width: u(size), height: u(size), ...(color ? cssVars({ '--c': color }) : {}) }}
+      aria-hidden="true"
+    >
       {Array.from({ length: 12 }, (_, i) => (
-        <span
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed ring of twelve dots
-          key={i}
-          style={{
-            transform: `rotate(${i * 30}deg)`,
-            ['--d' as string]: `${(i - 12) * 0.1}s`,
-            ['--c' as string]: color,
-          }}
-        />
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed ring of twelve dots
+        <span key={i} style={cssVars({ '--i': String(i) })} />
       ))}
     </span>
   );

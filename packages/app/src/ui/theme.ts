@@ -130,4 +130,17 @@ export const colors = {
   noticeHeading: '#68CFF2',
   helpDeep: '#6FB6D6',
   helpCard: 'rgba(20, 28, 40, 0.88)',
+  // styles-home: the music slider, title bar, tick box, spinner, selector wheel, virtual stick panel.
+  /** The slider's thumb until its picture has loaded. */
+  sliderDot: '#FFA500',
+  // The virtual stick panel (outside the frame).
+  stickStrip: '#1B2430',
+  stickInk: '#0D3B4C',
+  stickStripInk: '#CFEAF5',
+  stickSheet: 'rgba(255, 255, 255, 0.97)',
+  stickCard: 'rgba(255, 255, 255, 0.96)',
+  stickLabel: '#4A7A8C',
+  stickLink: '#0277BD',
+  /** An LED of the stick while it is dark. */
+  stickLedOff: '#38424F',
 } as const;

@@ -208,12 +208,12 @@ describe('SettingsPage and LanguagePage', () => {
       stack: new RouteStack([{ route: '/setting' }]),
       translations: { Connected: 'On', 'Not Connected': 'Off' },
     });
-    expect(document.querySelector('.nv-pill')?.textContent).toBe('Off');
+    expect(document.querySelector('[data-testid="link-pill"]')?.textContent).toBe('Off');
     const device = {} as BlePeripheral;
     act(() => status.set({ kind: 'connected', device, ready: false }));
-    expect(document.querySelector('.nv-pill')?.textContent).toBe('On');
+    expect(document.querySelector('[data-testid="link-pill"]')?.textContent).toBe('On');
     act(() => status.set({ kind: 'lost', device }));
-    expect(document.querySelector('.nv-pill')?.textContent).toBe('Off');
+    expect(document.querySelector('[data-testid="link-pill"]')?.textContent).toBe('Off');
     Config.connectManager = undefined;
   });
 

@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { cssVars } from '../../ui/cssVars.ts';
 import { useOverlay } from '../../ui/overlay.tsx';
-import { u } from '../../ui/units.ts';
+import css from './MusicPlayer.module.css';
 import { MusicPlayerController } from './MusicPlayerController.ts';
 import { SliderImageLoader } from './SliderImageLoader.ts';
 
@@ -37,17 +38,16 @@ export function MusicPlayer() {
   useEffect(() => loader.preload());
 
   return (
-    <div className="nv-music" style={{ padding: `${u(10)} ${u(24)} ${u(6)}` }} data-testid="music-player">
-      <div className="nv-music-buttons" style={{ gap: u(26) }}>
-        <RoundButton label={t('a11y_previous')} size={40} onPress={() => void controller.playPreviousTrack()}>
+    <div className={css.player} data-testid="music-player">
+      <div className={css.buttons}>
+        <RoundButton label={t('a11y_previous')} onPress={() => void controller.playPreviousTrack()}>
           <path d="M11 6 3 12l8 6V6Zm10 0-8 6 8 6V6Z" fill="currentColor" />
         </RoundButton>
-        <div className="nv-music-play-wrap" style={{ width: u(56), height: u(56) }}>
-          {s.isLoading && <span className="nv-music-ring" aria-hidden="true" />}
+        <div className={css.playWrap}>
+          {s.isLoading && <span className={css.ring} aria-hidden="true" />}
           <RoundButton
             label={t(s.isPlaying ? 'a11y_pause' : 'a11y_play')}
-            size={50}
-            filled
+            play
             onPress={() => void controller.togglePlayPause()}
           >
             {s.isPlaying ? (
@@ -57,7 +57,7 @@ export function MusicPlayer() {
             )}
           </RoundButton>
         </div>
-        <RoundButton label={t('a11y_next')} size={40} onPress={() => void controller.playNextTrack()}>
+        <RoundButton label={t('a11y_next')} onPress={() => void controller.playNextTrack()}>
           <path d="m13 6 8 6-8 6V6ZM3 6l8 6-8 6V6Z" fill="currentColor" />
         </RoundButton>
       </div>
@@ -78,16 +78,15 @@ export function MusicPlayer() {
   );
 }
 
+/** A round button: light blue on a pale ground, or larger and filled for play / pause. */
 function RoundButton({
   label,
-  size,
-  filled = false,
+  play = false,
   onPress,
   children,
 }: {
   label: string;
-  size: number;
-  filled?: boolean;
+  play?: boolean;
   onPress: () => void;
   children: React.ReactNode;
 }) {
@@ -95,8 +94,7 @@ function RoundButton({
     <button
       type="button"
       aria-label={label}
-      className={filled ? 'nv-round nv-round-filled' : 'nv-round'}
-      style={{ width: u(size), height: u(size), padding: u(size * 0.24) }}
+      className={play ? `${css.round} ${css.play}` : css.round}
       onClick={onPress}
     >
       <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
@@ -105,8 +103,6 @@ function RoundButton({
     </button>
   );
 }
-
-const THUMB_RADIUS = 15;
 
 /**
  * The slider 0.0-1.0: a light-blue filled part over a rounded half-transparent bar, and the thumb
@@ -136,39 +132,30 @@ function ProgressSlider({
     el.addEventListener('change', onChange);
     return () => el.removeEventListener('change', onChange);
   }, []);
-  const a = active ? 1 : 0;
-  const w = 2 * THUMB_RADIUS * (1 + 0.1 * a);
-  const pct = `${(value * 100).toFixed(3)}%`;
   return (
-    <div className="nv-slider" style={{ height: u(36), margin: `0 ${u(THUMB_RADIUS)}` }}>
-      <div className="nv-slider-bar" style={{ height: u(6), borderRadius: u(3) }}>
-        <div className="nv-slider-fill" style={{ width: pct }} />
+    <div className={css.slider} style={cssVars({ '--progress': `${(value * 100).toFixed(3)}%` })}>
+      <div className={css.bar}>
+        <div className={css.fill} />
       </div>
       <div
-        className="nv-slider-thumb"
-        style={{ left: pct, width: u(w), height: u(image ? 0.7 * w : w) }}
+        className={css.thumb}
+        data-testid="music-thumb"
+        data-picture={image ? '' : undefined}
+        data-active={active ? '' : undefined}
         aria-hidden="true"
       >
         {image ? (
           <>
-            {a > 0.1 && <span className="nv-slider-shadow" />}
-            <img
-              src={image.src}
-              alt=""
-              draggable={false}
-              style={{
-                filter: active ? 'brightness(1.1)' : undefined,
-                transform: `translateY(${u(-THUMB_RADIUS * 0.05 * a)})`,
-              }}
-            />
+            {active && <span className={css.shadow} />}
+            <img src={image.src} alt="" draggable={false} />
           </>
         ) : (
-          <span className="nv-slider-dot" />
+          <span className={css.dot} />
         )}
       </div>
       <input
         ref={input}
-        className="nv-slider-input"
+        className={css.input}
         type="range"
         min={0}
         max={1}

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { LineIcon } from '../../ui/icons.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
@@ -48,15 +49,7 @@ export default function FaguangwuPage() {
             onClick={onBluetoothTap}
             className={css.bluetooth}
           >
-            <svg viewBox="0 0 24 24" width="60%" height="60%" aria-hidden="true">
-              <path
-                d="M7 7l10 10-5 4V3l5 4L7 17"
-                fill="none"
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
+            <LineIcon d="M7 7l10 10-5 4V3l5 4L7 17" size="60%" strokeWidth={2} />
           </button>
           <p data-testid="tip-text" className={css.tip}>
             {t(TIPS[status])}
