@@ -1,8 +1,6 @@
-import { bodyText } from '@neon-verse/core/api/bodyText';
-import { type Concert, detailTitle, parseConcertList } from '@neon-verse/core/api/concert';
-import { errorText } from '@neon-verse/core/errors';
+import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
@@ -10,12 +8,12 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { u } from '../../ui/units.ts';
 import ConcertDetailPage from './ConcertDetailPage.tsx';
+import { ConcertListModel } from './ConcertListModel.ts';
 import css from './ConcertListPage.module.css';
 import { buttons } from './parts/buttons.ts';
 import { ConcertScreen } from './parts/ConcertScreen.tsx';
 import { CoverImage } from './parts/CoverImage.tsx';
-import { type LoadState, PullLoader, type RefreshState } from './parts/PullLoader.tsx';
-import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
+import { PullLoader } from './parts/PullLoader.tsx';
 
 /** The concert carousel: pages 0, 1, 2... and the button that opens the current concert's binding. */
 export default function ConcertListPage() {
@@ -23,81 +21,30 @@ export default function ConcertListPage() {
   const { t } = useI18n();
   const nav = useNavigator();
   const overlay = useOverlay();
-  const [list, setList] = useState<readonly Concert[]>([]);
+  const [model] = useState(
+    () =>
+      new ConcertListModel({
+        fetchConcertList: (page) => network.fetchConcertList(page),
+        saveAnswer,
+        loadAnswer,
+        log: platform.log,
+      }),
+  );
+  const { list, loadState, refreshState } = useSyncExternalStore(model.subscribe, () => model.snapshot);
   const [selected, setSelected] = useState(0);
-  const [loadState, setLoadState] = useState<LoadState>('idle');
-  const [refreshState, setRefreshState] = useState<RefreshState>('idle');
-  const start = useRef(0);
-  const shown = useRef(true);
-  const listRef = useRef(list);
-  listRef.current = list;
   const [emblaRef, embla] = useEmblaCarousel({ align: 'center', containScroll: false, duration: 24 });
 
-  const apply = useCallback(
-    (text: string): 'ok' | 'error' | 'empty' => {
-      const result = parseConcertList(text);
-      if (result.kind === 'error') {
-        overlay.messageBar('Network Error', 'error');
-        return 'error';
-      }
-      if (result.kind === 'empty') {
-        setLoadState('noMore');
-        return 'empty';
-      }
-      setList((l) => [...l, ...result.list]);
-      setLoadState('idle');
-      return 'ok';
-    },
-    [overlay],
-  );
-
-  const fetchPage = useCallback(async () => {
-    const page = start.current;
-    const request = network.fetchConcertList(page);
-    start.current = page + 1;
-    setLoadState('loading');
-    const key = `concert.list:${page}`;
-    try {
-      const res = await request;
-      if (!shown.current) return;
-      const text = bodyText(res);
-      platform.log.debug(text);
-      if (apply(text) !== 'error') void saveAnswer(key, text);
-      else setLoadState('idle');
-    } catch (e) {
-      if (!shown.current) return;
-      platform.log.debug(errorText(e));
-      // A page that never came is asked for again by the next load-more instead of being skipped.
-      if (start.current === page + 1) start.current = page;
-      const saved = await loadAnswer(key);
-      if (!shown.current) return;
-      if (saved !== undefined) {
-        try {
-          if (apply(saved) !== 'error') {
-            start.current = Math.max(start.current, page + 1);
-            overlay.toast(t('offline_saved_data'));
-            return;
-          }
-        } catch {
-          // a saved answer that no longer reads is as good as none
-        }
-      }
-      setLoadState('failed');
-      overlay.messageBar(
-        isRequestTimeout(e) ? t(TIMEOUT_KEY) : isDecodeFailure(e) ? 'Network Error' : t('network_error'),
-        'error',
-      );
-    }
-  }, [network, platform, apply, overlay, t]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is asked for once, on opening
+  const loadMore = () =>
+    void model.loadMore({
+      t,
+      messageBar: (text, kind) => overlay.messageBar(text, kind),
+      toast: (text) => overlay.toast(text),
+    });
+  const loadFirstPage = useEffectEvent(loadMore);
   useEffect(() => {
-    shown.current = true;
-    void fetchPage();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    loadFirstPage();
+    return () => model.close();
+  }, [model]);
 
   useEffect(() => {
     if (!embla) return;
@@ -112,12 +59,6 @@ export default function ConcertListPage() {
     };
   }, [embla, platform]);
 
-  // Pull-down never asks the server: the header shows its failed state and folds away.
-  const onRefresh = () => {
-    setRefreshState('failed');
-    setTimeout(() => shown.current && setRefreshState('idle'), 1000);
-  };
-
   // The register button acts on the card on screen, also after later pages were appended.
   const current = list[Math.min(selected, list.length - 1)];
   const openDetail = () => {
@@ -131,8 +72,8 @@ export default function ConcertListPage() {
       <PullLoader
         loadState={loadState}
         refreshState={refreshState}
-        onRefresh={onRefresh}
-        onLoadMore={() => void fetchPage()}
+        onRefresh={() => model.refresh()}
+        onLoadMore={loadMore}
       >
         {list.length === 0 ? (
           <div data-testid="empty-text" className={css.empty}>
@@ -170,10 +111,6 @@ export default function ConcertListPage() {
       </PullLoader>
     </ConcertScreen>
   );
-}
-
-function isDecodeFailure(e: unknown): boolean {
-  return e instanceof SyntaxError || (e instanceof Error && /Decode|Json/i.test(e.name));
 }
 
 /** Room for a title line on a card, in design units. */

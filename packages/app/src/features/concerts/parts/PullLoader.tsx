@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useI18n } from '../../../i18n/useI18n.ts';
 import css from './PullLoader.module.css';
 
@@ -32,46 +32,42 @@ export function PullLoader({ children, loadState, onRefresh, onLoadMore, refresh
   const pullRef = useRef(0);
   const box = useRef<HTMLDivElement>(null);
   const wheel = useRef({ sum: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
-  const handlers = useRef({ onRefresh, onLoadMore, loadState });
-  handlers.current = { onRefresh, onLoadMore, loadState };
-
-  const setPullBoth = (v: number) => {
-    pullRef.current = v;
-    setPull(v);
-  };
-
-  const release = () => {
-    const d = pullRef.current;
-    gesture.current = null;
-    setPullBoth(0);
-    if (d >= PULL_THRESHOLD) handlers.current.onRefresh();
-    else if (d <= -PULL_THRESHOLD) fireLoadMore();
-  };
 
   const fireLoadMore = () => {
-    const s = handlers.current.loadState;
-    if (s === 'idle' || s === 'failed') handlers.current.onLoadMore();
+    if (loadState === 'idle' || loadState === 'failed') onLoadMore();
   };
 
-  const move = (x: number, y: number): boolean => {
-    const g = gesture.current;
-    if (!g) return false;
-    const dx = x - g.x;
-    const dy = y - g.y;
-    if (g.axis === 'none') {
-      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
-      g.axis = Math.abs(dy) > Math.abs(dx) ? 'v' : 'h';
-    }
-    if (g.axis !== 'v') return false;
-    // Rubber band: the content follows at half speed, up to MAX_PULL.
-    setPullBoth(Math.max(-MAX_PULL, Math.min(MAX_PULL, dy / 2)));
-    return true;
-  };
+  // The gestures are listened to once; these read the props of the latest render.
+  const release = useEffectEvent(() => {
+    const d = pullRef.current;
+    gesture.current = null;
+    pullRef.current = 0;
+    setPull(0);
+    if (d >= PULL_THRESHOLD) onRefresh();
+    else if (d <= -PULL_THRESHOLD) fireLoadMore();
+  });
+  const wheelLoadMore = useEffectEvent(fireLoadMore);
+  const wheelRefresh = useEffectEvent(() => onRefresh());
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: handlers are read through refs
   useEffect(() => {
     const el = box.current;
     if (!el) return;
+    const move = (x: number, y: number): boolean => {
+      const g = gesture.current;
+      if (!g) return false;
+      const dx = x - g.x;
+      const dy = y - g.y;
+      if (g.axis === 'none') {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return false;
+        g.axis = Math.abs(dy) > Math.abs(dx) ? 'v' : 'h';
+      }
+      if (g.axis !== 'v') return false;
+      // Rubber band: the content follows at half speed, up to MAX_PULL.
+      const v = Math.max(-MAX_PULL, Math.min(MAX_PULL, dy / 2));
+      pullRef.current = v;
+      setPull(v);
+      return true;
+    };
     const onTouchStart = (e: TouchEvent) => {
       const p = e.touches[0];
       if (e.touches.length === 1 && p) gesture.current = { x: p.clientX, y: p.clientY, axis: 'none' };
@@ -109,10 +105,10 @@ export function PullLoader({ children, loadState, onRefresh, onLoadMore, refresh
       }, 400);
       if (w.sum >= WHEEL_THRESHOLD) {
         w.sum = -Number.MAX_VALUE;
-        fireLoadMore();
+        wheelLoadMore();
       } else if (w.sum <= -WHEEL_THRESHOLD) {
         w.sum = Number.MAX_VALUE;
-        handlers.current.onRefresh();
+        wheelRefresh();
       }
     };
     el.addEventListener('touchstart', onTouchStart, { passive: true });
