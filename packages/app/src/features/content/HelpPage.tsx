@@ -4,7 +4,7 @@ import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
+import styles from './HelpPage.module.css';
 import { Card1 } from './parts/Card1.tsx';
 import { type HelpEntry, loadHelp } from './parts/helpEntries.ts';
 
@@ -37,16 +37,9 @@ export default function HelpPage() {
   }, []);
 
   return (
-    <div
-      className="nv-page"
-      style={{ background: 'linear-gradient(180deg, #4FC3F7 0%, #93D3EA 45%, #6fb6d6 100%)' }}
-    >
+    <div className={`nv-page ${styles.page}`}>
       <TitleBar title={t('help_center')} onBack={() => nav.pop()} background="transparent" />
-      <div
-        className="nv-scroll"
-        data-testid="help-list"
-        style={{ padding: `${u(6)} ${u(6)} ${u(24)}`, overscrollBehaviorY: 'auto' }}
-      >
+      <div className={`nv-scroll ${styles.list}`} data-testid="help-list">
         {entries.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id and never reorder
           <Card1 key={i} title={e.title} content={e.content} />

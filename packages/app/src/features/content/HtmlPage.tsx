@@ -1,15 +1,8 @@
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useRouteArgs } from '../../ui/navigator.tsx';
-import { u } from '../../ui/units.ts';
-import { ContentScreen } from './parts/ContentScreen.tsx';
-import { LoadingHtml, type TagStyles } from './parts/HtmlView.tsx';
-import { useContentItem } from './parts/useContentItem.ts';
-
-const tagStyles: TagStyles = {
-  html: 'background: #fff; color: #000;',
-  body: `margin: ${u(16)};`,
-};
+import styles from './HtmlPage.module.css';
+import { HtmlTextScreen } from './parts/HtmlView.tsx';
 
 export interface HtmlPageProps {
   readonly title?: string | undefined;
@@ -26,14 +19,13 @@ export default function HtmlPage(props: HtmlPageProps) {
   const contentType = props.contentType ?? args?.contentType ?? 'agreement';
   const { content } = useServices();
   const { t } = useI18n();
-  const { loading, item, reload } = useContentItem(
-    contentType,
-    () => content.getFallbackContentByType(t),
-    '加载HTML内容失败: ',
-  );
   return (
-    <ContentScreen title={title || t('HTML页面')} onRefresh={reload}>
-      <LoadingHtml loading={loading} html={item?.content} tagStyles={tagStyles} />
-    </ContentScreen>
+    <HtmlTextScreen
+      type={contentType}
+      title={title || t('HTML页面')}
+      fallback={() => content.getFallbackContentByType(t)}
+      failurePrefix="加载HTML内容失败: "
+      className={styles.text}
+    />
   );
 }

@@ -5,15 +5,16 @@ import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { CarouselArrow } from '../../ui/CarouselArrow.tsx';
-import { InboxIcon, RefreshIcon } from '../../ui/contentIcons.tsx';
+import { CenteredView, ContentScreen } from '../../ui/ContentScreen.tsx';
+import { InboxIcon } from '../../ui/contentIcons.tsx';
 import { Decoration } from '../../ui/Decoration.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
+import { colors } from '../../ui/theme.ts';
 import { useCarousel } from '../../ui/useCarousel.ts';
 import { NetworkPicture, PictureBox } from './parts/NetworkPicture.tsx';
 import { SupportItemsModel } from './SupportItemsModel.ts';
+import styles from './YingyuanPage.module.css';
 
 const ASSETS = 'assets/images/yingyuan/';
 
@@ -50,43 +51,30 @@ export default function YingyuanPage() {
   const move = (i: number) => scrollTo(i);
 
   return (
-    <div className="nv-page" style={{ background: '#5ab8e0' }}>
-      <Decoration
-        src={`${ASSETS}yingyuan-bg.png`}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <TitleBar
-        title={<span style={{ fontWeight: 700 }}>{t('yingyuan_title')}</span>}
-        onBack={() => nav.pop()}
-        background="transparent"
-        action={
-          <button
-            type="button"
-            className="nv-icon-button"
-            aria-label={t('a11y_refresh')}
-            onClick={loadSupportItems}
-          >
-            <RefreshIcon />
-          </button>
-        }
-      />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ContentScreen
+      title={<span className={styles.title}>{t('yingyuan_title')}</span>}
+      onRefresh={loadSupportItems}
+      className={styles.page}
+      titleBarBackground="transparent"
+    >
+      <Decoration src={`${ASSETS}yingyuan-bg.png`} className={styles.ground} />
+      <div className={styles.body}>
         {loading ? (
-          <div style={centred}>
-            <Spinner color="#fff" />
-            <span style={{ fontSize: u(14) }}>{t('加载中...')}</span>
-          </div>
+          <CenteredView className={styles.centred}>
+            <Spinner color={colors.onColor} />
+            <span className={styles.loadingText}>{t('加载中...')}</span>
+          </CenteredView>
         ) : items.length === 0 ? (
-          <div style={centred} data-testid="support-empty">
-            <div style={{ width: u(64), height: u(64), color: 'rgba(255,255,255,0.9)' }}>
+          <CenteredView className={styles.centred} testId="support-empty">
+            <div className={styles.inbox}>
               <InboxIcon />
             </div>
-            <span style={{ fontSize: u(15) }}>{t('暂无应援物数据')}</span>
-          </div>
+            <span className={styles.emptyText}>{t('暂无应援物数据')}</span>
+          </CenteredView>
         ) : (
           <>
-            <div ref={viewportRef} style={{ overflow: 'hidden', flex: 1 }} data-testid="support-carousel">
-              <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y' }}>
+            <div ref={viewportRef} className={styles.viewport} data-testid="support-carousel">
+              <div className={styles.track}>
                 {items.map((item, i) => (
                   <ItemPage
                     // biome-ignore lint/suspicious/noArrayIndexKey: built-in items share the ID 0
@@ -110,17 +98,7 @@ export default function YingyuanPage() {
                   look="dark"
                   onClick={() => move(index < items.length - 1 ? index + 1 : 0)}
                 />
-                <div
-                  style={{
-                    position: 'absolute',
-                    bottom: u(18),
-                    left: 0,
-                    right: 0,
-                    display: 'flex',
-                    justifyContent: 'center',
-                    gap: u(8),
-                  }}
-                >
+                <div className={styles.dots}>
                   {items.map((item, i) => (
                     <button
                       // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page
@@ -131,15 +109,7 @@ export default function YingyuanPage() {
                       data-testid="support-dot"
                       onClick={() => move(i)}
                       title={isBuiltInSupportItem(item) ? t(item.title) : item.title}
-                      style={{
-                        width: u(10),
-                        height: u(10),
-                        padding: 0,
-                        border: 0,
-                        borderRadius: '50%',
-                        cursor: 'pointer',
-                        background: i === index ? '#fff' : 'rgba(255,255,255,0.5)',
-                      }}
+                      className={styles.dot}
                     />
                   ))}
                 </div>
@@ -148,19 +118,9 @@ export default function YingyuanPage() {
           </>
         )}
       </div>
-    </div>
+    </ContentScreen>
   );
 }
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: u(12),
-  color: '#fff',
-} as const;
 
 function ItemPage({
   item,
@@ -176,82 +136,20 @@ function ItemPage({
   const builtIn = isBuiltInSupportItem(item);
   const text = (value: string) => (builtIn ? t(value) : value);
   return (
-    <section
-      aria-hidden={!current}
-      data-testid="support-page"
-      style={{
-        flex: '0 0 100%',
-        minWidth: 0,
-        padding: `${u(20)} ${u(40)} ${u(44)}`,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
-      <div style={{ position: 'relative', flex: 'none' }}>
-        <div
-          style={{
-            height: u(300),
-            background: '#fff',
-            borderRadius: u(18),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#222',
-            boxShadow: '0 6px 18px rgba(0, 60, 100, 0.18)',
-          }}
-        >
+    <section aria-hidden={!current} data-testid="support-page" className={styles.item}>
+      <div className={styles.itemStack}>
+        <div className={styles.pictureCard}>
           {item.hasImage ? (
             <NetworkPicture url={mediaBaseUrl + item.image} size={160} />
           ) : (
             <PictureBox size={160} broken={false} />
           )}
-          <h2
-            style={{
-              margin: `${u(25)} ${u(12)} 0`,
-              fontSize: u(20),
-              fontWeight: 700,
-              textAlign: 'center',
-            }}
-          >
-            {text(item.title)}
-          </h2>
+          <h2 className={styles.itemTitle}>{text(item.title)}</h2>
         </div>
-        <Decoration
-          src={`${ASSETS}yingyuan-icon1.png`}
-          style={{ position: 'absolute', top: u(-14), left: u(-12), width: u(52) }}
-        />
-        <Decoration
-          src={`${ASSETS}yingyuan-right-top-flag.png`}
-          style={{ position: 'absolute', top: 0, right: u(14), width: u(40) }}
-        />
-        <Decoration
-          src={`${ASSETS}yingyuan-split.png`}
-          style={{
-            position: 'absolute',
-            top: u(300 + 8 - 10),
-            left: '7%',
-            width: '86%',
-            height: u(20),
-            zIndex: 1,
-          }}
-        />
-        <div
-          style={{
-            marginTop: u(16),
-            background: '#fff',
-            borderRadius: u(14),
-            padding: `${u(18)} ${u(16)}`,
-            color: '#333',
-            fontWeight: 700,
-            fontSize: u(15),
-            textAlign: 'center',
-            lineHeight: 1.5,
-            boxShadow: '0 6px 18px rgba(0, 60, 100, 0.18)',
-          }}
-        >
+        <Decoration src={`${ASSETS}yingyuan-icon1.png`} className={styles.icon} />
+        <Decoration src={`${ASSETS}yingyuan-right-top-flag.png`} className={styles.flag} />
+        <Decoration src={`${ASSETS}yingyuan-split.png`} className={styles.split} />
+        <div className={styles.description}>
           {item.description === undefined ? t('暂无描述') : text(item.description)}
         </div>
       </div>

@@ -11,9 +11,9 @@ import { AlertDialog, ProgressDialog } from '../../ui/Dialog.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
-import { u } from '../../ui/units.ts';
 import QrCodePage from '../concerts/QrCodePage.tsx';
 import YinzhangDetailPage from './YinzhangDetailPage.tsx';
+import styles from './YinzhangPage.module.css';
 
 const ASSETS = 'assets/images/html_images/yinzhang/';
 
@@ -192,27 +192,12 @@ export default function YinzhangPage() {
   return (
     <div className="nv-page">
       <TitleBar title={t('收集印章')} onBack={() => nav.pop()} />
-      <div
-        className="nv-scroll"
-        style={{ position: 'relative', display: 'flex', flexDirection: 'column', background: '#93D3EA' }}
-      >
-        <button
-          type="button"
-          aria-label={t('印章详情')}
-          onClick={openCollection}
-          style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer', flex: 'none' }}
-        >
-          <img src={`${ASSETS}yinzhang-bg.png`} alt="" style={{ display: 'block', width: '100%' }} />
+      <div className={`nv-scroll ${styles.body}`}>
+        <button type="button" aria-label={t('印章详情')} onClick={openCollection} className={styles.open}>
+          <img src={`${ASSETS}yinzhang-bg.png`} alt="" className={styles.openPicture} />
         </button>
-        {/* the picture's night sky fades into the app's blue below it */}
-        <div
-          style={{
-            flex: 1,
-            minHeight: u(40),
-            background: 'linear-gradient(180deg, #5b3c9e 0%, #93D3EA 100%)',
-          }}
-        />
-        <div style={{ position: 'absolute', top: u(14), left: u(14), display: 'flex', gap: u(12) }}>
+        <div className={styles.fade} />
+        <div className={styles.tools}>
           <IconButton
             label={t('位置信息')}
             src={`${ASSETS}yinzhang-icon2.png`}
@@ -227,20 +212,8 @@ export default function YinzhangPage() {
 
 function IconButton({ label, src, onClick }: { label: string; src: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      style={{
-        width: u(52),
-        height: u(52),
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      <img src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+    <button type="button" aria-label={label} onClick={onClick} className={styles.tool}>
+      <img src={src} alt="" className={styles.toolPicture} />
     </button>
   );
 }

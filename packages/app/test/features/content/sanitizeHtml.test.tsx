@@ -69,19 +69,16 @@ describe('sanitizeHtml', () => {
 });
 
 describe('HtmlView', () => {
-  it('scopes the per-tag styles to its own box', () => {
-    const { container } = render(
-      <HtmlView html="<p>x</p>" tagStyles={{ html: 'color: black', p: 'font-size: 16px' }} />,
-    );
-    const css = container.querySelector('style')?.textContent ?? '';
-    const scope = (container.firstElementChild as HTMLElement).className;
-    expect(css).toContain(`.${scope} p { font-size: 16px }`);
-    expect(css).toContain(`.${scope} { color: black }`);
-    expect(container.querySelector('p')?.textContent).toBe('x');
+  it("puts the text in a box with the screen's class, which styles its tags (no style element of its own)", () => {
+    const { container } = render(<HtmlView html="<p>x</p>" className="notice" />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.classList.contains('notice')).toBe(true);
+    expect(container.querySelector('style')).toBeNull();
+    expect(box.querySelector('.nv-html-body > p')?.textContent).toBe('x');
   });
 
   it('swallows clicks on what is left of a link', () => {
-    const { container } = render(<HtmlView html='<a href="https://example.com">go</a>' tagStyles={{}} />);
+    const { container } = render(<HtmlView html='<a href="https://example.com">go</a>' />);
     const link = container.querySelector('a')!;
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     fireEvent(link, event);

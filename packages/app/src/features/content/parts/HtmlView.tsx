@@ -1,25 +1,22 @@
-import { type MouseEvent, useId, useMemo } from 'react';
+import { type MouseEvent, useMemo } from 'react';
+import { CenteredView, ContentScreen } from '../../../ui/ContentScreen.tsx';
 import { Spinner } from '../../../ui/Spinner.tsx';
-import { CenteredView } from './ContentScreen.tsx';
+import { colors } from '../../../ui/theme.ts';
+import styles from './HtmlView.module.css';
 import { sanitizeHtml } from './sanitizeHtml.ts';
-
-/** CSS declarations per tag; "html" styles the renderer's box and "body" its inner box. */
-export type TagStyles = Readonly<Record<string, string>>;
+import { type ShownContent, useContentItem } from './useContentItem.ts';
 
 interface Props {
   readonly html: string;
-  readonly tagStyles: TagStyles;
-  readonly className?: string;
+  /** The screen's class for this box; its rules style the text's tags (`.notice p { … }`). */
+  readonly className?: string | undefined;
 }
 
-/** Renders a server HTML text, sanitised, with styles that apply inside this box only. */
-export function HtmlView({ html, tagStyles, className }: Props) {
-  const scope = `nv-html-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+/** Renders a server HTML text, sanitised, in a box whose tags the screen's CSS module styles. */
+export function HtmlView({ html, className }: Props) {
   const safe = useMemo(() => sanitizeHtml(html), [html]);
-  const css = useMemo(() => scopedCss(scope, tagStyles), [scope, tagStyles]);
   return (
-    <div className={className ? `${scope} ${className}` : scope} onClickCapture={swallowLinks}>
-      <style>{css}</style>
+    <div className={className ? `${styles.html} ${className}` : styles.html} onClickCapture={swallowLinks}>
       <div
         className="nv-html-body"
         // biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml above
@@ -29,45 +26,40 @@ export function HtmlView({ html, tagStyles, className }: Props) {
   );
 }
 
-function scopedCss(scope: string, styles: TagStyles): string {
-  const rules = [
-    `.${scope} { word-wrap: break-word; overflow-wrap: anywhere; }`,
-    `.${scope} img { max-width: 100%; height: auto; }`,
-    `.${scope} a { color: inherit; text-decoration: underline; cursor: default; }`,
-  ];
-  for (const [tag, decl] of Object.entries(styles)) {
-    if (tag === 'html') rules.push(`.${scope} { ${decl} }`);
-    else if (tag === 'body') rules.push(`.${scope} > .nv-html-body { ${decl} }`);
-    else rules.push(`.${scope} ${tag} { ${decl} }`);
-  }
-  return rules.join('\n');
-}
-
 // Links in these texts have no action; anything left clickable must not leave the app.
 function swallowLinks(e: MouseEvent<HTMLDivElement>): void {
   if (e.target instanceof Element && e.target.closest('a')) e.preventDefault();
 }
 
-/** A content screen's body: the spinner while the text loads, then the text on white. */
-export function LoadingHtml({
-  loading,
-  html,
-  tagStyles,
+/**
+ * A screen of one server text on white (the FAQ, the HTML page): the spinner while it loads, then
+ * the text, or the screen's built-in text when the service gives none. `className` styles the text.
+ */
+export function HtmlTextScreen({
+  type,
+  title,
+  fallback,
+  failurePrefix,
+  className,
 }: {
-  loading: boolean;
-  html: string | undefined;
-  tagStyles: TagStyles;
+  type: string;
+  title: string;
+  fallback: () => ShownContent;
+  failurePrefix: string;
+  className: string | undefined;
 }) {
-  if (loading) {
-    return (
-      <CenteredView>
-        <Spinner color="#fff" />
-      </CenteredView>
-    );
-  }
+  const { loading, item, reload } = useContentItem(type, fallback, failurePrefix);
   return (
-    <div className="nv-scroll" style={{ background: '#fff' }}>
-      <HtmlView html={html ?? ''} tagStyles={tagStyles} />
-    </div>
+    <ContentScreen title={title} onRefresh={reload}>
+      {loading ? (
+        <CenteredView>
+          <Spinner color={colors.onColor} />
+        </CenteredView>
+      ) : (
+        <div className={`nv-scroll ${styles.paper}`}>
+          <HtmlView html={item?.content ?? ''} className={className} />
+        </div>
+      )}
+    </ContentScreen>
   );
 }

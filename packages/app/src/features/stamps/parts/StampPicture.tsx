@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../../../app/services.tsx';
 import { PictureIcon } from '../../../ui/contentIcons.tsx';
 import { Spinner } from '../../../ui/Spinner.tsx';
-import { u } from '../../../ui/units.ts';
+import styles from './StampPicture.module.css';
 
 const DEFAULT_STAMP = 'assets/images/html_images/yinzhang.PNG';
 
@@ -20,34 +20,16 @@ export function StampPicture({ path }: { path: string }) {
   return path.startsWith('http') ? <NetworkStamp url={path} /> : <AssetStamp path={path} />;
 }
 
-const fill = {
-  width: '100%',
-  height: '100%',
-  // The whole stamp, never cropped.
-  objectFit: 'contain',
-  borderRadius: u(14),
-  display: 'block',
-} as const;
-
 function AssetStamp({ path }: { path: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <BrokenBox />;
-  return <img src={path} alt="" style={fill} onError={() => setFailed(true)} />;
+  return <img src={path} alt="" className={styles.fill} onError={() => setFailed(true)} />;
 }
 
 function BrokenBox() {
   return (
-    <div
-      data-testid="stamp-broken"
-      style={{
-        ...fill,
-        background: '#e0e0e0',
-        color: '#9e9e9e',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <div style={{ width: u(56), height: u(56) }}>
+    <div data-testid="stamp-broken" className={`${styles.fill} ${styles.broken}`}>
+      <div className={styles.brokenIcon}>
         <PictureIcon broken />
       </div>
     </div>
@@ -92,11 +74,11 @@ function NetworkStamp({ url }: { url: string }) {
   if (load.phase === 'failed') return <AssetStamp path={DEFAULT_STAMP} />;
   if (load.phase === 'loading') {
     return (
-      <div style={{ ...fill, background: '#f3f6f8', display: 'grid', placeItems: 'center' }}>
+      <div className={`${styles.fill} ${styles.loading}`}>
         <Spinner size={40} fraction={load.fraction} />
       </div>
     );
   }
   // Bytes that are no picture fail here and get the default stamp too.
-  return <img src={load.src} alt="" style={fill} onError={() => setLoad({ phase: 'failed' })} />;
+  return <img src={load.src} alt="" className={styles.fill} onError={() => setLoad({ phase: 'failed' })} />;
 }

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { useI18n } from '../i18n/useI18n.ts';
+import styles from './ContentScreen.module.css';
+import { HomeIcon, RefreshIcon } from './contentIcons.tsx';
+import { useNavigator } from './navigator.tsx';
+import { TitleBar } from './TitleBar.tsx';
+
+/**
+ * The frame the content and stamp screens share: a title bar with the back arrow and, on the right,
+ * an optional home button and an optional refresh button (smaller when `compact`), above the body.
+ * `className` gives the page its ground.
+ */
+export function ContentScreen({
+  title,
+  onRefresh,
+  home = false,
+  compact = false,
+  className,
+  titleBarBackground,
+  children,
+}: {
+  title: ReactNode;
+  onRefresh?: () => void;
+  home?: boolean;
+  compact?: boolean;
+  className?: string;
+  titleBarBackground?: string;
+  children: ReactNode;
+}) {
+  const nav = useNavigator();
+  const { t } = useI18n();
+  const button = compact ? `nv-icon-button ${styles.compact}` : 'nv-icon-button';
+  return (
+    <div className={className ? `nv-page ${className}` : 'nv-page'}>
+      <TitleBar
+        title={title}
+        onBack={() => nav.pop()}
+        {...(titleBarBackground ? { background: titleBarBackground } : {})}
+        action={
+          (home || onRefresh) && (
+            <>
+              {home && (
+                <button
+                  type="button"
+                  className={button}
+                  aria-label={t('a11y_home')}
+                  onClick={() => nav.popToHome()}
+                >
+                  <HomeIcon />
+                </button>
+              )}
+              {onRefresh && (
+                <button type="button" className={button} aria-label={t('a11y_refresh')} onClick={onRefresh}>
+                  <RefreshIcon />
+                </button>
+              )}
+            </>
+          )
+        }
+      />
+      {children}
+    </div>
+  );
+}
+
+/** A column centred in the room left to it; `className` adds the caller's padding, gap or ink. */
+export function CenteredView({
+  className,
+  testId,
+  children,
+}: {
+  className?: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={className ? `${styles.centred} ${className}` : styles.centred} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
