@@ -12,7 +12,7 @@ import { buttons } from './parts/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
 import { ConcertScreen } from './parts/ConcertScreen.tsx';
 import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
-import { TransferDialog } from './parts/TransferDialog.tsx';
+import { showTransferDialog } from './parts/showTransferDialog.tsx';
 import QrCodePage from './QrCodePage.tsx';
 import SeatPickerWidget from './SeatPickerWidget.tsx';
 
@@ -39,17 +39,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
         config,
         preferences: platform.preferences,
         overlay,
-        openTransferDialog: (progress) => {
-          let closer: (() => void) | undefined;
-          void overlay.showDialog<void>(
-            (close) => {
-              closer = () => close();
-              return <TransferDialog store={progress} />;
-            },
-            { dismissible: false },
-          );
-          return () => closer?.();
-        },
+        openTransferDialog: (progress) => showTransferDialog(overlay, progress),
         openStickScreen: () => void nav.push('/faguangwu', { path: '/conert.list' }),
         scanSeat: (id) => nav.pushScreen<QrSeat>(() => <QrCodePage mode="seat" concertId={id} />),
       }),

@@ -135,6 +135,11 @@ export class QrCodeModel {
       return;
     }
     const generation = this.generation;
+    // The screen may close (the back button) while the answer is due: it then hands nothing back,
+    // since closing it again would close the screen under it.
+    const handBack = (result: QrSeat | undefined) => {
+      if (generation === this.generation) finish(result);
+    };
     overlay.showLoading(t('loading...'));
     try {
       const res = await network.postQrSeatInfo(Number(this.ports.concertId) || 0, text);
@@ -149,7 +154,7 @@ export class QrCodeModel {
       if (answer.kind === 'refused') {
         // The server's reason ("belongs to another concert", ...) tells the fan what to do next.
         overlay.errorToast(answer.reason ? `${t('qrcode_error')}: ${answer.reason}` : t('qrcode_error'));
-        finish(undefined);
+        handBack(undefined);
         return;
       }
       if (answer.kind === 'unreadable') {
@@ -158,7 +163,7 @@ export class QrCodeModel {
         return;
       }
       this.beep();
-      finish(answer.seat);
+      handBack(answer.seat);
     } catch (e) {
       overlay.hideLoading();
       log.debug(errorText(e));

@@ -179,6 +179,19 @@ describe('QrCodeModel: seat mode on the server', () => {
     expect([s.seen.at(-1), s.results, s.model.camera]).toEqual(['error qrcode_error', [], 'stopped']);
   });
 
+  it.each([
+    ['a seat', seatQrText(1, 'B', '2', '3')],
+    ['a refusal', 'hello'],
+  ])('%s answered after the screen closed is not handed back (the screen under it stays)', async (_n, code) => {
+    const s = scanner();
+    await opened(s);
+    s.camera.show(code);
+    s.model.close();
+    await vi.waitFor(() => expect(s.seen).toContain('loaded'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.results).toEqual([]);
+  });
+
   it('no answer: the failure told, the camera back on, and the same code may be read again', async () => {
     const s = scanner({ network: rig.offline });
     await opened(s);
