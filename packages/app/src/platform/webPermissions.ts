@@ -10,24 +10,23 @@ export class WebPermissions implements Permissions {
   async request(
     kinds: readonly PermissionKind[],
   ): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
+    // Asked all at once: each query is a round trip to the browser, and start-up waits for them.
+    const statuses = await Promise.all(kinds.map((kind) => this.status(kind)));
     const out: Partial<Record<PermissionKind, PermissionStatus>> = {};
-    for (const kind of kinds) {
-      if (kind === 'storage') {
-        out[kind] = 'granted';
-        continue;
-      }
-      const name = QUERY_NAME[kind];
-      if (!name) {
-        out[kind] = 'bluetooth' in navigator ? 'prompt' : 'unsupported';
-        continue;
-      }
-      try {
-        const s = await navigator.permissions.query({ name: name as PermissionName });
-        out[kind] = s.state;
-      } catch {
-        out[kind] = 'unsupported';
-      }
-    }
+    kinds.forEach((kind, i) => {
+      out[kind] = statuses[i]!;
+    });
     return out;
+  }
+
+  private async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === 'storage') return 'granted';
+    const name = QUERY_NAME[kind];
+    if (!name) return 'bluetooth' in navigator ? 'prompt' : 'unsupported';
+    try {
+      return (await navigator.permissions.query({ name: name as PermissionName })).state;
+    } catch {
+      return 'unsupported';
+    }
   }
 }

@@ -39,6 +39,8 @@ export class Localization {
   private readonly log: Log | undefined;
   private readonly poParser: PoParser | undefined;
   private currentTag = DEFAULT_TRANSLATION_TAG;
+  /** The lookup order for the current tag, worked out again when the tag or the loaded tags change. */
+  private candidates: readonly string[] | undefined;
   private readonly pluralRules = new Map<string, Intl.PluralRules>();
 
   constructor(options: { log?: Log; poParser?: PoParser; locale?: string } = {}) {
@@ -53,6 +55,7 @@ export class Localization {
 
   set locale(tag: string) {
     this.currentTag = normalizeTag(tag);
+    this.candidates = undefined;
   }
 
   /** Tags with at least one translation, in load order. */
@@ -101,6 +104,7 @@ export class Localization {
     if (!table) {
       table = { tag: normalized, entries: new Map() };
       this.tables.set(id, table);
+      this.candidates = undefined;
     }
     for (const [k, v] of parsed.entries) table.entries.set(k, v);
   }
@@ -144,7 +148,12 @@ export class Localization {
     return undefined;
   }
 
-  private candidateTags(): string[] {
+  private candidateTags(): readonly string[] {
+    this.candidates ??= this.lookupOrder();
+    return this.candidates;
+  }
+
+  private lookupOrder(): string[] {
     const parts = this.currentTag.split('-').filter((p) => p !== '');
     const out: string[] = [];
     const seen = new Set<string>();

@@ -79,10 +79,22 @@ export function tagOfFileName(name: string): string {
   return dot < 0 ? base : base.slice(0, dot);
 }
 
+/**
+ * The platform's parser, which is many times faster (the file is on start-up's path) and enough for
+ * texts; a file it refuses is read again by parseJson for its more precise message.
+ */
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return parseJson(text);
+  }
+}
+
 export function parseJsonTranslations(text: string): ParsedTranslations {
   let json: unknown;
   try {
-    json = parseJson(text);
+    json = readJson(text);
   } catch (e) {
     throw new TranslationFileError(`Translation file is not JSON: ${errorText(e)}`);
   }

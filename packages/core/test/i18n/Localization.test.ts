@@ -46,6 +46,13 @@ describe('lookup order', () => {
     l.locale = 'zh-CN';
     expect(l.i18n('k')).toBe('zh-CN');
   });
+
+  it('finds a language loaded after the first lookups, also one the tag only begins', () => {
+    const l = l10n({ 'en-US.json': { k: 'en' } }, 'ja');
+    expect(l.i18n('k')).toBe('en');
+    l.loadFile('assets/i18n/ja-JP.json', JSON.stringify({ k: 'ja' }));
+    expect(l.i18n('k')).toBe('ja');
+  });
 });
 
 describe('plural', () => {
