@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -19,20 +19,24 @@ export default function HelpPage() {
   const nav = useNavigator();
   const [entries, setEntries] = useState<readonly HelpEntry[]>([]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
-  useEffect(() => {
-    let alive = true;
+  // The entries load once, when the screen opens; an answer that comes after it closed is dropped.
+  const load = useEffectEvent((isOpen: () => boolean) => {
     overlay.showLoading(t('loading'));
     platform.log.debug(`defaultLocale:${config.localeTag}`);
     void loadHelp(network, config.localeTag, platform.log).then((result) => {
-      if (!alive) return;
+      if (!isOpen()) return;
       overlay.hideLoading();
       if (result.ok) setEntries(result.entries);
       else overlay.toast(t('network_error'));
     });
+  });
+  const leave = useEffectEvent(() => overlay.hideLoading());
+  useEffect(() => {
+    let open = true;
+    load(() => open);
     return () => {
-      alive = false;
-      overlay.hideLoading();
+      open = false;
+      leave();
     };
   }, []);
 
