@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { seed } from '../src/seed.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
+import { type Figures, figuresOf, meanOf } from './figures.ts';
 
 const pkg = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
@@ -47,12 +48,6 @@ export async function stop(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
 async function load(url: string, kind: 'list' | 'bind', duration = DURATION_S): Promise<Figures> {
   let n = 0;
   const result = await autocannon({
@@ -75,7 +70,7 @@ async function load(url: string, kind: 'list' | 'bind', duration = DURATION_S): 
             },
           ],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return figuresOf(result);
 }
 
 const ROUNDS = 3;
@@ -88,12 +83,7 @@ async function compare(appUrl: string, bareUrl: string, kind: 'list' | 'bind'): 
     a.push(await load(appUrl, kind));
     b.push(await load(bareUrl, kind));
   }
-  const sum = (xs: Figures[]): Figures => ({
-    rps: xs.reduce((n, x) => n + x.rps, 0) / xs.length,
-    p99: Math.max(...xs.map((x) => x.p99)),
-    errors: xs.reduce((n, x) => n + x.errors, 0),
-  });
-  return [sum(a), sum(b)];
+  return [meanOf(a), meanOf(b)];
 }
 
 export async function run(): Promise<string[]> {

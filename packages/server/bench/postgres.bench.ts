@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type ServerNode, spawnNode, stopNode } from '../test/nodes.ts';
 import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/pg-cluster.ts';
+import { type Figures, meanOf } from './figures.ts';
 
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
 const CONNECTIONS = Number(process.env['NV_BENCH_CONNECTIONS'] ?? 24);
@@ -56,12 +57,6 @@ async function stadium(url: string): Promise<Target> {
     }
   }
   return { concertId: best.concertId, seats };
-}
-
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
 }
 
 let device = 0;
@@ -163,14 +158,7 @@ export async function run(): Promise<string[]> {
         }
       }
     }
-    const mean = (kind: Kind, s: Setup): Figures => {
-      const xs = figures.get(`${kind}|${s.name}`)!;
-      return {
-        rps: xs.reduce((n, x) => n + x.rps, 0) / xs.length,
-        p99: Math.max(...xs.map((x) => x.p99)),
-        errors: xs.reduce((n, x) => n + x.errors, 0),
-      };
-    };
+    const mean = (kind: Kind, s: Setup): Figures => meanOf(figures.get(`${kind}|${s.name}`)!);
     const lines = [
       `autocannon, ${CONNECTIONS} connections in all (split over the nodes), ${ROUNDS} alternating runs of ${DURATION_S} s, loopback, stadium concert (${targetPg.seats.length} seats in the mix)`,
       // Three nodes only help while there are idle cores for them; a busy machine caps the speed-up.

@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { seatQrText } from '../src/seat-qr.ts';
 import { STADIUM_CONCERT_ID, seed, stadiumPlan } from '../src/seed.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
+import { type Figures, figuresOf, meanOf } from './figures.ts';
 import { spawnServer, stop } from './load.bench.ts';
 
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
@@ -41,12 +42,6 @@ const LABEL: Record<Kind, string> = {
   seatBin: 'seat colour data (getSeatBin)',
   bind: 'seat binding',
 };
-
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-}
 
 let device = 0;
 
@@ -90,15 +85,7 @@ async function load(url: string, kind: Kind, v: Venue, duration = DURATION_S): P
     duration,
     requests: [{ setupRequest: (req) => ({ ...req, ...request(kind, v, n++) }) }],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
-
-function sum(xs: Figures[]): Figures {
-  return {
-    rps: xs.reduce((n, x) => n + x.rps, 0) / xs.length,
-    p99: Math.max(...xs.map((x) => x.p99)),
-    errors: xs.reduce((n, x) => n + x.errors, 0),
-  };
+  return figuresOf(result);
 }
 
 /** Prints every section page of the stadium in `tabs` parallel loops; resolves to the seconds taken. */
@@ -130,12 +117,7 @@ async function healthDuring(url: string, work: Promise<unknown>): Promise<Figure
   });
   await work.finally(() => instance.stop());
   const result = await finished;
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-    requests: result.requests.total,
-  };
+  return { ...figuresOf(result), requests: result.requests.total };
 }
 
 export async function run(): Promise<string[]> {
@@ -160,8 +142,8 @@ export async function run(): Promise<string[]> {
         a.push(await load(server.url, kind, stadium));
         b.push(await load(server.url, kind, club));
       }
-      const big = sum(a);
-      const one = sum(b);
+      const big = meanOf(a);
+      const one = meanOf(b);
       lines.push(
         `${LABEL[kind]}: 60,000 seats ${big.rps.toFixed(0)} req/s (p99 ${big.p99} ms, ${big.errors} errors) vs ` +
           `96 seats ${one.rps.toFixed(0)} req/s (p99 ${one.p99} ms): ratio ${(big.rps / one.rps).toFixed(2)}x ` +

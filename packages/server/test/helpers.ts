@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgresDatabase } from '../src/db/postgres.ts';
@@ -42,27 +43,21 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     status: res.status,
     body: (await res.json()) as Record<string, unknown>,
   });
+  const post = async (path: string, type: string, body: string) =>
+    json(await fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body }));
   return {
     ...server,
     dir,
     get: (path, init) => fetch(server.url + path, init),
     getJson: async (path) => json(await fetch(server.url + path)),
-    postForm: async (path, fields) =>
-      json(
-        await fetch(server.url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
-        }),
+    postForm: (path, fields) =>
+      post(
+        path,
+        'application/x-www-form-urlencoded',
+        typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
       ),
-    postJson: async (path, body) =>
-      json(
-        await fetch(server.url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: typeof body === 'string' ? body : JSON.stringify(body),
-        }),
-      ),
+    postJson: (path, body) =>
+      post(path, 'application/json', typeof body === 'string' ? body : JSON.stringify(body)),
     async close() {
       await server.close();
       await pgDb?.drop();
@@ -75,4 +70,24 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 export async function sqlRows<T>(store: Store, text: string): Promise<T[]> {
   if (store.db instanceof PostgresDatabase) return (await store.db.pool.query(text)).rows as T[];
   return (store.db as SqliteDatabase).raw.prepare(text).all() as T[];
+}
+
+/**
+ * Writes raw bytes to the server (no client-side encoding) and resolves, once the server has closed
+ * the connection, with all it sent back as latin1 text and how long that took. There is no
+ * half-close: an answer that waits for the database is not cut short by an early FIN.
+ */
+export function exchange(url: string, ...parts: (string | Buffer)[]): Promise<{ text: string; ms: number }> {
+  const { port } = new URL(url);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const sock = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    sock.on('data', (c) => chunks.push(c));
+    sock.on('error', reject);
+    sock.on('close', () =>
+      resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: performance.now() - started }),
+    );
+    for (const p of parts) sock.write(p);
+  });
 }

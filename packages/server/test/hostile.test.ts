@@ -1,6 +1,5 @@
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { exchange, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -11,22 +10,10 @@ afterAll(async () => {
 });
 
 /** Sends raw bytes (no client-side encoding) and returns the status and body text. */
-function raw(request: Buffer): Promise<{ status: number; body: string }> {
-  const { port } = new URL(s.url);
-  return new Promise((resolve, reject) => {
-    const sock = connect(Number(port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    sock.on('data', (c) => chunks.push(c));
-    sock.on('error', reject);
-    sock.on('end', () => {
-      const text = Buffer.concat(chunks).toString('latin1');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
-      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
-    });
-    // Written without a half-close: the server ends the connection (Connection: close) after its
-    // answer, and an answer that waits for the database is not cut short by an early FIN.
-    sock.write(request);
-  });
+async function raw(request: Buffer): Promise<{ status: number; body: string }> {
+  const { text } = await exchange(s.url, request);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+  return { status, body: text.slice(text.indexOf('\r\n\r\n') + 4) };
 }
 
 function rawRequest(

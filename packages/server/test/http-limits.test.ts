@@ -1,6 +1,5 @@
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { exchange, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -12,22 +11,6 @@ afterAll(async () => {
   await s.close();
 });
 
-/** Writes `parts` (then waits), and resolves with what came back once the server closed the socket. */
-function exchange(...parts: string[]): Promise<{ text: string; ms: number }> {
-  const { port } = new URL(s.url);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const sock = connect(Number(port), '127.0.0.1');
-    const chunks: Buffer[] = [];
-    sock.on('data', (c) => chunks.push(c));
-    sock.on('error', reject);
-    sock.on('close', () =>
-      resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: performance.now() - started }),
-    );
-    for (const p of parts) sock.write(p);
-  });
-}
-
 function envelope(text: string): unknown {
   return JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
 }
@@ -35,6 +18,7 @@ function envelope(text: string): unknown {
 describe('connection limits', () => {
   it('answers 408 in the envelope to a body that never finishes, and closes the connection', async () => {
     const r = await exchange(
+      s.url,
       'POST /api/v1/ccert/seat/binding HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
         'Content-Length: 100\r\n\r\nid=1&sec',
     );
@@ -45,12 +29,15 @@ describe('connection limits', () => {
   });
 
   it('answers 408 to headers that never finish', async () => {
-    const r = await exchange('GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: 1');
+    const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: 1');
     expect(r.text).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   it('answers 431 in the envelope to oversized headers', async () => {
-    const r = await exchange(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    const r = await exchange(
+      s.url,
+      `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
     expect(r.text).toMatch(/^HTTP\/1\.1 431 /);
     expect(envelope(r.text)).toEqual({
       code: 431,
@@ -60,13 +47,13 @@ describe('connection limits', () => {
   });
 
   it('answers 400 in the envelope to a request that is not HTTP', async () => {
-    const r = await exchange('HELLO\r\n\r\n');
+    const r = await exchange(s.url, 'HELLO\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 400 /);
     expect(envelope(r.text)).toEqual({ code: 400, data: null, msg: 'Malformed HTTP request' });
   });
 
   it('closes an idle keep-alive connection after its time', async () => {
-    const r = await exchange('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 200 /);
     expect(r.ms).toBeGreaterThanOrEqual(250);
     expect(r.ms).toBeLessThan(3_000);
