@@ -182,15 +182,18 @@ describe('QrCodeModel: seat mode on the server', () => {
   it.each([
     ['a seat', seatQrText(1, 'B', '2', '3')],
     ['a refusal', 'hello'],
-  ])('%s answered after the screen closed is not handed back (the screen under it stays)', async (_n, code) => {
-    const s = scanner();
-    await opened(s);
-    s.camera.show(code);
-    s.model.close();
-    await vi.waitFor(() => expect(s.seen).toContain('loaded'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.results).toEqual([]);
-  });
+  ])(
+    '%s answered after the screen closed is not handed back (the screen under it stays)',
+    async (_n, code) => {
+      const s = scanner();
+      await opened(s);
+      s.camera.show(code);
+      s.model.close();
+      await vi.waitFor(() => expect(s.seen).toContain('loaded'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.results).toEqual([]);
+    },
+  );
 
   it('no answer: the failure told, the camera back on, and the same code may be read again', async () => {
     const s = scanner({ network: rig.offline });
