@@ -1,6 +1,5 @@
-import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
-import { readSeatBindingRecord } from '@neon-verse/core/api/seatBinding';
-import { useEffect, useRef, useState } from 'react';
+import { detailTitle } from '@neon-verse/core/api/concert';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { stickLink } from '../../app/stickLink.ts';
 import { useLinkState } from '../../app/useLink.ts';
@@ -9,14 +8,12 @@ import { loadLastSeatData, type StoredSeatData } from '../../platform/seatStore.
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
+import { BindHistoryModel } from './BindHistoryModel.ts';
 import css from './BindHistoryPage.module.css';
-import { loadConcertDetail } from './concertDetailAnswer.ts';
 import { buttons } from './parts/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
 import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
 import { TransferDialog } from './parts/TransferDialog.tsx';
-import { TIMEOUT_KEY } from './requestTimeout.ts';
-import { runSeatTransfer, TransferProgressStore } from './seatTransfer.ts';
 
 /**
  * The bound seat: the concert fetched afresh, the seat read from the binding record, and, when this
@@ -25,69 +22,41 @@ import { runSeatTransfer, TransferProgressStore } from './seatTransfer.ts';
 export default function BindHistoryPage() {
   const services = useServices();
   const { config, network, platform } = services;
-  const log = platform.log;
   const { t, localeTag } = useI18n();
   const nav = useNavigator();
   const overlay = useOverlay();
   const connected = useLinkState();
-  const [record] = useState(() => config.boundSeat);
-  const [binding] = useState(() => readSeatBindingRecord(record));
-  const [concertData, setConcertData] = useState<Concert | undefined>(undefined);
-  const [saved, setSaved] = useState<StoredSeatData | undefined>(undefined);
-  const shown = useRef(true);
-  const progress = useRef(new TransferProgressStore());
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen opens
+  const [model] = useState(
+    () =>
+      new BindHistoryModel({
+        record: config.boundSeat,
+        network,
+        log: platform.log,
+        loadLastSeatData,
+        link: () => stickLink(services),
+        overlay,
+        openTransferDialog: (progress, title) => {
+          let closer: (() => void) | undefined;
+          void overlay.showDialog<void>(
+            (close) => {
+              closer = () => close();
+              return <TransferDialog store={progress} title={title} />;
+            },
+            { dismissible: false },
+          );
+          return () => closer?.();
+        },
+        openStickScreen: () => void nav.push('/faguangwu'),
+      }),
+  );
+  const { concert: concertData, saved } = useSyncExternalStore(model.subscribe, () => model.snapshot);
+  const openScreen = useEffectEvent(() => void model.open(t));
   useEffect(() => {
-    shown.current = true;
-    log.debug(record);
-    void loadLastSeatData().then((d) => {
-      if (shown.current && d && d.binding === record) setSaved(d);
-    });
-    if (binding) {
-      void loadConcertDetail(network, log, binding.concertId, {
-        isShown: () => shown.current,
-        onConcert: setConcertData,
-        onFailure: (timedOut) => overlay.errorToast(timedOut ? t(TIMEOUT_KEY) : t('network_error')),
-      });
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    openScreen();
+    return () => model.close();
+  }, [model]);
 
-  const rewrite = async () => {
-    if (!saved) return;
-    const link = stickLink(services);
-    if (!link?.isConnected) {
-      overlay.toast(t('bluetooth_not_connected'));
-      void nav.push('/faguangwu');
-      return;
-    }
-    const store = progress.current;
-    await runSeatTransfer({
-      store,
-      log,
-      bytes: saved.bytes,
-      openDialog: () => {
-        let closer: (() => void) | undefined;
-        void overlay.showDialog<void>(
-          (close) => {
-            closer = () => close();
-            return <TransferDialog store={store} title={t('writing_data')} />;
-          },
-          { dismissible: false },
-        );
-        return () => closer?.();
-      },
-      write: (block, onProgress) => link.sendSeatData(block, onProgress),
-      isShown: () => shown.current,
-      messageBar: (text, kind) => overlay.messageBar(text, kind),
-      t,
-      seatName: binding ? `${binding.section}-${binding.row}-${binding.seat}` : undefined,
-    });
-  };
-
+  const binding = model.binding;
   const values: [string, string, string] = binding
     ? [binding.section, binding.row, binding.seat]
     : ['0', '0', '0'];
@@ -112,7 +81,7 @@ export default function BindHistoryPage() {
               type="button"
               data-testid="rewrite-seat-data"
               data-connected={connected}
-              onClick={() => void rewrite()}
+              onClick={() => void model.rewrite(t)}
               className={`${buttons.primary} ${css.rewrite}`}
             >
               {t('write_saved_data')}
