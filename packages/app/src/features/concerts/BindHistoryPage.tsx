@@ -13,7 +13,7 @@ import css from './BindHistoryPage.module.css';
 import { buttons } from './parts/buttons.ts';
 import { ConcertHeader, SeatColumns } from './parts/ConcertHeader.tsx';
 import { SeatShowPreview } from './parts/SeatShowPreview.tsx';
-import { TransferDialog } from './parts/TransferDialog.tsx';
+import { showTransferDialog } from './parts/showTransferDialog.tsx';
 
 /**
  * The bound seat: the concert fetched afresh, the seat read from the binding record, and, when this
@@ -35,17 +35,7 @@ export default function BindHistoryPage() {
         loadLastSeatData,
         link: () => stickLink(services),
         overlay,
-        openTransferDialog: (progress, title) => {
-          let closer: (() => void) | undefined;
-          void overlay.showDialog<void>(
-            (close) => {
-              closer = () => close();
-              return <TransferDialog store={progress} title={title} />;
-            },
-            { dismissible: false },
-          );
-          return () => closer?.();
-        },
+        openTransferDialog: (progress, title) => showTransferDialog(overlay, progress, title),
         openStickScreen: () => void nav.push('/faguangwu'),
       }),
   );
