@@ -22,8 +22,17 @@ export function bytesOf(view: DataView): Uint8Array {
 }
 
 function notFound(error: unknown): boolean {
-  // getCharacteristics()/getDescriptors() reject with NotFoundError when there are none.
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
+}
+
+/** A list the platform gives (services, characteristics, descriptors); NotFoundError means it is empty. */
+async function allOf<T>(list: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await list();
+  } catch (e) {
+    if (!notFound(e)) throw e;
+    return [];
+  }
 }
 
 export class WebGattDescriptor implements GattDescriptor {
@@ -120,13 +129,7 @@ export class WebGattCharacteristic implements GattCharacteristic {
 
   /** Refreshes the descriptor list; runs inside the discovery, which already holds the queue. */
   async loadDescriptors(): Promise<void> {
-    let natives: BluetoothRemoteGATTDescriptor[];
-    try {
-      natives = await this.native.getDescriptors();
-    } catch (e) {
-      if (!notFound(e)) throw e;
-      natives = [];
-    }
+    const natives = await allOf(() => this.native.getDescriptors());
     this.descriptors = natives.map((d) => new WebGattDescriptor(d, this, this.runner));
   }
 }
@@ -152,22 +155,10 @@ export async function discoverGatt(
   runner: GattRunner,
   known: WeakMap<BluetoothRemoteGATTCharacteristic, WebGattCharacteristic>,
 ): Promise<WebGattService[]> {
-  let services: BluetoothRemoteGATTService[];
-  try {
-    services = await server.getPrimaryServices();
-  } catch (e) {
-    if (!notFound(e)) throw e;
-    services = [];
-  }
+  const services = await allOf(() => server.getPrimaryServices());
   const result: WebGattService[] = [];
   for (const service of services) {
-    let natives: BluetoothRemoteGATTCharacteristic[];
-    try {
-      natives = await service.getCharacteristics();
-    } catch (e) {
-      if (!notFound(e)) throw e;
-      natives = [];
-    }
+    const natives = await allOf(() => service.getCharacteristics());
     const characteristics: WebGattCharacteristic[] = [];
     for (const native of natives) {
       let c = known.get(native);

@@ -3,6 +3,7 @@ import {
   type PointerEvent,
   useCallback,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -47,10 +48,9 @@ export function SelectorWheel({
   // A finger resting on the wheel is still choosing: no settling until it lifts.
   const touching = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onSelectedRef = useRef(onSelected);
-  onSelectedRef.current = onSelected;
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
+  // Timers and native listeners read the list and report turns as they are at that moment.
+  const itemCount = useEffectEvent(() => items.length);
+  const reportTurn = useEffectEvent((i: number) => onSelected(items[i] ?? '', i));
 
   const measure = useCallback(() => {
     const el = scroller.current;
@@ -80,16 +80,16 @@ export function SelectorWheel({
 
   const settle = useCallback(() => {
     const el = scroller.current;
-    const list = itemsRef.current;
-    if (!el || list.length === 0 || drag.current || touching.current) return;
+    const n = itemCount();
+    if (!el || n === 0 || drag.current || touching.current) return;
     measure();
-    const i = Math.max(0, Math.min(list.length - 1, Math.round(el.scrollTop / itemPx.current)));
+    const i = Math.max(0, Math.min(n - 1, Math.round(el.scrollTop / itemPx.current)));
     if (Math.abs(el.scrollTop - i * itemPx.current) > 1)
       el.scrollTo({ top: i * itemPx.current, behavior: 'smooth' });
     if (i !== index.current) {
       index.current = i;
       setActive(i);
-      onSelectedRef.current(list[i] ?? '', i);
+      reportTurn(i);
     }
   }, [measure]);
 
@@ -110,7 +110,7 @@ export function SelectorWheel({
       if (Math.abs(wheelAccum.current) < 30) return;
       const step = wheelAccum.current > 0 ? 1 : -1;
       wheelAccum.current = 0;
-      const target = Math.max(0, Math.min(itemsRef.current.length - 1, currentCentre() + step));
+      const target = Math.max(0, Math.min(itemCount() - 1, currentCentre() + step));
       scrollToIndex(target, true);
       scheduleSettle();
     };

@@ -24,9 +24,9 @@ export function TitleBar({
     <header className="nv-titlebar" style={background ? { background } : undefined}>
       <div className="nv-titlebar-side">
         {onBack && (
-          <button type="button" className="nv-icon-button" aria-label={t('a11y_back')} onClick={onBack}>
+          <TitleBarButton label={t('a11y_back')} onPress={onBack}>
             <LineIcon d="M15.5 4.5 8 12l7.5 7.5" strokeWidth={2.4} />
-          </button>
+          </TitleBarButton>
         )}
       </div>
       <h1 className="nv-titlebar-title" style={{ fontSize: u(titleFontSize(title)) }}>
@@ -34,6 +34,23 @@ export function TitleBar({
       </h1>
       <div className="nv-titlebar-side nv-titlebar-right">{action}</div>
     </header>
+  );
+}
+
+/** A round icon button for either side of the title bar. */
+export function TitleBarButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="nv-icon-button" aria-label={label} onClick={onPress}>
+      {children}
+    </button>
   );
 }
 

@@ -46,7 +46,7 @@ export class MusicPlayerController {
   private readonly subs: Subscription[] = [];
   private playerState: AudioState = 'stopped';
   private durationMs: number | undefined;
-  private alive = true;
+  private disposed = false;
   // Each start supersedes the one before ("the last play request wins"); only the newest may report.
   private generation = 0;
 
@@ -202,7 +202,7 @@ export class MusicPlayerController {
   }
 
   dispose(): void {
-    this.alive = false;
+    this.disposed = true;
     this.generation++;
     for (const s of this.subs.splice(0)) s.cancel();
     this.o.player.dispose();
@@ -210,6 +210,6 @@ export class MusicPlayerController {
 
   // After dispose the player is gone: late answers change nothing and draw nothing.
   private set(patch: Partial<MusicPlayerSnapshot>): void {
-    if (this.alive) this.store.update(patch);
+    if (!this.disposed) this.store.update(patch);
   }
 }

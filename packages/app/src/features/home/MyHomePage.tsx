@@ -4,7 +4,7 @@ import { useI18n } from '../../i18n/useI18n.ts';
 import { LineIcon } from '../../ui/icons.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { Picture } from '../../ui/Picture.tsx';
-import { TitleBar } from '../../ui/TitleBar.tsx';
+import { TitleBar, TitleBarButton } from '../../ui/TitleBar.tsx';
 import { MusicPlayer } from './MusicPlayer.tsx';
 import css from './MyHomePage.module.css';
 
@@ -41,14 +41,9 @@ export default function MyHomePage() {
       <TitleBar
         title="Neon Verse"
         action={
-          <button
-            type="button"
-            className="nv-icon-button"
-            aria-label={t('settings')}
-            onClick={() => void nav.push('/setting')}
-          >
+          <TitleBarButton label={t('settings')} onPress={() => void nav.push('/setting')}>
             <LineIcon d="M4 7h16M4 12h16M4 17h16" strokeWidth={2.2} />
-          </button>
+          </TitleBarButton>
         }
       />
       <div className="nv-scroll nv-home-body">

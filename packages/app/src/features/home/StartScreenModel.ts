@@ -50,7 +50,7 @@ export class StartScreenModel {
     return this.store.get();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  readonly subscribe = this.store.subscribe;
 
   /** Runs the version check; a missing answer or a record outside the rules ends it silently. */
   start(): void {

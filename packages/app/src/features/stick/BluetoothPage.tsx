@@ -60,30 +60,14 @@ export default function BluetoothPage() {
       </div>
       <div className={css.stage}>
         <div className={css.stick}>
-          <img src="assets/images/device_1.png" alt="" className={css.device} />
+          <StickPicture name="device_1" className={css.device} />
           {status === 0 && (
-            <img
-              src="assets/images/switch_glow.png"
-              alt=""
-              data-testid="switch-glow"
-              className={css.switchGlow}
-            />
+            <StickPicture name="switch_glow" testId="switch-glow" className={css.switchGlow} />
           )}
           {status === 1 && (
             <>
-              <img
-                src="assets/images/glow.png"
-                alt=""
-                data-testid="connecting-glow"
-                className={css.connectingGlow}
-              />
-              <img
-                key={handRun}
-                src="assets/images/ble_hand.png"
-                alt=""
-                data-testid="ble-hand"
-                className={css.hand}
-              />
+              <StickPicture name="glow" testId="connecting-glow" className={css.connectingGlow} />
+              <StickPicture key={handRun} name="ble_hand" testId="ble-hand" className={css.hand} />
             </>
           )}
         </div>
@@ -97,4 +81,17 @@ export default function BluetoothPage() {
       </div>
     </div>
   );
+}
+
+/** One layer of the stick's drawing: the stick, a glow over it or the hand. */
+function StickPicture({
+  name,
+  testId,
+  className,
+}: {
+  name: string;
+  testId?: string;
+  className: string | undefined;
+}) {
+  return <img src={`assets/images/${name}.png`} alt="" data-testid={testId} className={className} />;
 }

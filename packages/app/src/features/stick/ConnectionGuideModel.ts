@@ -24,7 +24,7 @@ export class ConnectionGuideModel {
     return this.store.get();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  readonly subscribe = this.store.subscribe;
 
   next(): void {
     this.store.update({ status: 1, handRun: this.snapshot.handRun + 1 });

@@ -62,6 +62,12 @@ async function connect() {
 
 const texts = () => model.snapshot.logs.map((l) => l.text.replace(/^\[[^\]]+\] /, ''));
 
+/** The last notice is this error, and the log ends with these lines (without their times). */
+function expectFailure(notice: string, lastLines: readonly string[]): void {
+  expect(notices.at(-1)).toEqual(['error', notice]);
+  expect(texts().slice(-lastLines.length)).toEqual(lastLines);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   build();
@@ -87,11 +93,7 @@ describe('firmware choice: the card shows what an update writes', () => {
     const before = model.snapshot.firmware;
     await model._pickFirmwareFile(picker({ name: 'bad.hex', text: 'nonsense' }));
     expect(model.snapshot.firmware).toBe(before);
-    expect(notices.at(-1)).toEqual([
-      'error',
-      "Failed to load firmware: Exception: hex file line doesn't start with ':' ",
-    ]);
-    expect(texts().slice(-3)).toEqual([
+    expectFailure("Failed to load firmware: Exception: hex file line doesn't start with ':' ", [
       "Error parsing hex file: Exception: hex file line doesn't start with ':' ",
       "Parse HEX file error: Exception: hex file line doesn't start with ':' ",
       "Error loading firmware: Exception: hex file line doesn't start with ':' ",
@@ -203,11 +205,7 @@ describe('update', () => {
     expect(s.outcome).toBe('failed');
     expect([isBusy(s), progressSection(s)]).toEqual([false, undefined]);
     expect(model.canStart).toBe(true);
-    expect(notices.at(-1)).toEqual([
-      'error',
-      'Update failed: Exception: Block 1 write failed, status code: 2',
-    ]);
-    expect(texts().slice(-2)).toEqual([
+    expectFailure('Update failed: Exception: Block 1 write failed, status code: 2', [
       'Failed to send block 1: Exception: Block 1 write failed, status code: 2',
       'OTA update failed: Exception: Block 1 write failed, status code: 2',
     ]);
