@@ -1,24 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
-import { test } from './harness/fixture.ts';
-import { pauseClock, type Stack, screenOf, screenshot } from './harness/index.ts';
+import { test as base } from './harness/fixture.ts';
+import { pauseClock, screenOf, screenshot } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
+import { rememberStick, stickDo, stickView } from './stickPages.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
 
-/** The support items screen in a fresh context, after `prepare` ran on its page. */
-async function open(
-  { stack, browser }: { stack: Stack; browser: Browser },
-  prepare?: (page: Page) => Promise<unknown>,
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  await prepare?.(page);
-  await page.goto(`${stack.url}/?stick=virtual#/yingyuan`);
-  await screenOf(page, '/yingyuan').waitFor({ timeout: 10_000 });
-  return { context, page };
-}
+/** `open(prepare, locale)`: the support items screen on a fresh phone, after `prepare` ran on its page. */
+const test = base.extend('open', async ({ stack, browser, phone }) => {
+  return async (prepare?: (page: Page) => Promise<unknown>, locale = 'en-US'): Promise<{ page: Page }> => {
+    const page = await phone(browser, { locale, ...TALL_PHONE });
+    await prepare?.(page);
+    await page.goto(`${stack.url}/?stick=virtual#/yingyuan`);
+    await screenOf(page, '/yingyuan').waitFor({ timeout: 10_000 });
+    return { page };
+  };
+});
 
 const currentDot = (page: Page) =>
   page
@@ -26,11 +25,8 @@ const currentDot = (page: Page) =>
     .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('aria-current') === 'true'));
 
 describe('support items', () => {
-  test("slide on their own every 5 s through the server's items and wrap around", async ({
-    stack,
-    browser,
-  }) => {
-    const { context, page } = await open({ stack, browser }, (p) => p.clock.install());
+  test("slide on their own every 5 s through the server's items and wrap around", async ({ open }) => {
+    const { page } = await open((p) => p.clock.install());
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     const n = await page.getByTestId('support-dot').count();
     expect(n).toBe(6);
@@ -46,14 +42,10 @@ describe('support items', () => {
     await expect.poll(() => currentDot(page)).toBe(n - 1);
     await page.clock.runFor(5000);
     await expect.poll(() => currentDot(page)).toBe(0);
-    await context.close();
   });
 
-  test('arrows wrap at both ends, dots jump, pictures load from the media base', async ({
-    stack,
-    browser,
-  }) => {
-    const { context, page } = await open({ stack, browser });
+  test('arrows wrap at both ends, dots jump, pictures load from the media base', async ({ open }) => {
+    const { page } = await open();
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => currentDot(page)).toBe(5);
@@ -71,7 +63,6 @@ describe('support items', () => {
       .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
     await screenshot(page, 'support-items');
-    await context.close();
   });
 
   test.for([
@@ -80,9 +71,8 @@ describe('support items', () => {
     ['ko-KR', '응원 라이트 보드', '음악으로 마음을 이어요'],
   ] as const)(
     'show the built-in five when the server fails, in %s',
-    async ([locale, title, description], { stack, browser }) => {
-      const { context, page } = await open(
-        { stack, browser },
+    async ([locale, title, description], { open }) => {
+      const { page } = await open(
         (p) => p.route('**/api/v1/supportItem/**', (r) => r.abort('connectionrefused')),
         locale,
       );
@@ -93,15 +83,13 @@ describe('support items', () => {
       await expect(first.getByText(description).count()).resolves.toBe(1);
       await expect(first.getByTestId('picture-none').count()).resolves.toBe(1);
       await screenshot(page, `support-items-builtin-${locale}`);
-      await context.close();
     },
   );
 
   test('a list request that never answers ends at the request deadline with the built-in five', async ({
-    stack,
-    browser,
+    open,
   }) => {
-    const { context, page } = await open({ stack, browser }, async (p) => {
+    const { page } = await open(async (p) => {
       await p.clock.install();
       await p.route('**/api/v1/supportItem/**', () => {
         // never answered
@@ -112,12 +100,11 @@ describe('support items', () => {
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(5);
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
-    await context.close();
   });
 
-  test('an empty list shows the empty view; refresh loads again', async ({ stack, browser }) => {
+  test('an empty list shows the empty view; refresh loads again', async ({ open }) => {
     let list: unknown[] = [];
-    const { context, page } = await open({ stack, browser }, (p) =>
+    const { page } = await open((p) =>
       p.route('**/api/v1/supportItem/list?**', (r) =>
         r.fulfill({
           status: 200,
@@ -137,32 +124,15 @@ describe('support items', () => {
     await expect(page.getByTestId('support-dot').count()).resolves.toBe(0);
     await page.getByTestId('picture-broken').waitFor();
     await expect(page.getByText('No description').count()).resolves.toBe(1);
-    await context.close();
   });
 
-  test('leave for the home screen when the light stick link drops', async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, async (p) => {
-      // a stick remembered from an earlier run: start-up reconnects to the in-page virtual stick
-      await p.addInitScript(() => {
-        localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
-        localStorage.setItem('nv:device_name', 'Zerin-Virtual');
-      });
-    });
-    const linked = () =>
-      page.evaluate(
-        () =>
-          (globalThis as unknown as { __neonVerseVirtualStick: { connected: boolean } })
-            .__neonVerseVirtualStick.connected,
-      );
-    await expect.poll(linked, { timeout: 10_000 }).toBe(true);
+  test('leave for the home screen when the light stick link drops', async ({ open }) => {
+    // a stick remembered from an earlier run: start-up reconnects to the in-page virtual stick
+    const { page } = await open(rememberStick);
+    await expect.poll(async () => (await stickView(page)).connected, { timeout: 10_000 }).toBe(true);
     await page.getByTestId('support-carousel').waitFor({ timeout: 10_000 });
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { __neonVerseVirtualStick: { dropLink(): void } }
-      ).__neonVerseVirtualStick.dropLink(),
-    );
+    await stickDo(page, 'dropLink');
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
-    await context.close();
   });
 });

@@ -1,24 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
-import { test } from './harness/fixture.ts';
-import { type Stack, screenOf, screenshot } from './harness/index.ts';
+import { test as base } from './harness/fixture.ts';
+import { screenOf, screenshot } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
 
-async function open(
-  { stack, browser }: { stack: Stack; browser: Browser },
-  route: string,
-  prepare?: (page: Page) => Promise<void>,
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  await prepare?.(page);
-  await page.goto(`${stack.url}/?stick=virtual#${route}`);
-  await screenOf(page, route).waitFor();
-  return { context, page };
-}
+/** `open(route, prepare, locale)`: a fresh phone on the route, after `prepare` ran on its page. */
+const test = base.extend('open', async ({ stack, browser, phone }) => {
+  return async (
+    route: string,
+    prepare?: (page: Page) => Promise<void>,
+    locale = 'en-US',
+  ): Promise<{ page: Page }> => {
+    const page = await phone(browser, { locale, ...TALL_PHONE });
+    await prepare?.(page);
+    await page.goto(`${stack.url}/?stick=virtual#${route}`);
+    await screenOf(page, route).waitFor();
+    return { page };
+  };
+});
 
 /** Waits until the screen's pictures have loaded, so the screenshot shows them. */
 const pictures = (page: Page) =>
@@ -33,14 +35,13 @@ const offline = (pattern: string) => async (page: Page) => {
 };
 
 describe('announcement', () => {
-  test("shows the server's notice on its card", async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/announcement');
+  test("shows the server's notice on its card", async ({ open }) => {
+    const { page } = await open('/announcement');
     const card = page.getByTestId('announcement-card');
     await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe('Latest news');
     await expect(card.locator('h3').textContent()).resolves.toBe('Neon Verse World Tour 2027');
     await pictures(page);
     await screenshot(page, 'announcement');
-    await context.close();
   });
 
   test.for([
@@ -49,31 +50,25 @@ describe('announcement', () => {
     ['ja-JP', '最新のお知らせ', '新しい応援アプリがリリースされました！'],
   ] as const)(
     'shows the built-in notice in %s when the server is down',
-    async ([locale, heading, line], { stack, browser }) => {
-      const { context, page } = await open(
-        { stack, browser },
-        '/announcement',
-        offline('**/api/v1/content/**'),
-        locale,
-      );
+    async ([locale, heading, line], { open }) => {
+      const { page } = await open('/announcement', offline('**/api/v1/content/**'), locale);
       const card = page.getByTestId('announcement-card');
       await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(heading);
       await expect(card.locator('h3').textContent()).resolves.toBe(line);
       await pictures(page);
       await screenshot(page, `announcement-offline-${locale}`);
-      await context.close();
     },
   );
 
   test.for(['iso88591', 'csisolatin1', 'iso_8859-1:1987', 'iso-ir-100'])(
     'a text labelled %s reads as ISO-8859-1, not windows-1252',
-    async (label, { stack, browser }) => {
+    async (label, { open }) => {
       const text = JSON.stringify({
         code: 0,
         data: { type: 'notice', title: 'x', content: '<p id="latin">caf\u00e9 \u0080</p>' },
         msg: 'ok',
       });
-      const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
+      const { page } = await open('/announcement', async (p) => {
         await p.route('**/api/v1/content/byType?**', (r) =>
           r.fulfill({
             status: 200,
@@ -86,18 +81,16 @@ describe('announcement', () => {
       await p.waitFor();
       // windows-1252 would show byte 0x80 as a euro sign.
       expect(await p.textContent()).toBe('caf\u00e9 \u0080');
-      await context.close();
     },
   );
 
   test('server HTML cannot cover the app: position, z-index, inset and transform are dropped', async ({
-    stack,
-    browser,
+    open,
   }) => {
     const content =
       '<div id="cover" style="position: fixed; inset: 0; z-index: 99999; transform: scale(3); background-color: #f00; color: #fff">covered</div>';
     const body = JSON.stringify({ code: 0, data: { type: 'notice', title: 'x', content }, msg: 'ok' });
-    const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
+    const { page } = await open('/announcement', async (p) => {
       await p.route('**/api/v1/content/byType?**', (r) =>
         r.fulfill({ status: 200, contentType: 'application/json', body }),
       );
@@ -118,12 +111,11 @@ describe('announcement', () => {
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(hit).toBe('Back');
-    await context.close();
   });
 
-  test('refresh loads again', async ({ stack, browser }) => {
+  test('refresh loads again', async ({ open }) => {
     let calls = 0;
-    const { context, page } = await open({ stack, browser }, '/announcement', async (p) => {
+    const { page } = await open('/announcement', async (p) => {
       await p.route('**/api/v1/content/byType?**', (r) => {
         calls++;
         return r.continue();
@@ -133,7 +125,6 @@ describe('announcement', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => calls).toBe(2);
     await page.getByTestId('announcement-card').waitFor();
-    await context.close();
   });
 });
 
@@ -153,38 +144,31 @@ describe('server HTML is sanitised', () => {
   test.for([
     ['/announcement', 'notice'],
     ['/faq', 'help'],
-  ] as const)(
-    '%s runs none of the payload and its links do nothing',
-    async ([route, type], { stack, browser }) => {
-      const body = JSON.stringify({ code: 0, data: { type, title: 'x', content: payload }, msg: 'ok' });
-      const { context, page } = await open({ stack, browser }, route, async (p) => {
-        await p.route('**/api/v1/content/byType?**', (r) =>
-          r.fulfill({ status: 200, contentType: 'application/json', body }),
-        );
-        p.on('dialog', (d) => void d.dismiss());
-      });
-      const screen = screenOf(page, route);
-      await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
-      await screen.locator('#evil').click();
-      await screen.locator('#away').click();
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
-      expect(page.url()).toContain(`#${route}`);
-      const html = await screen.locator('.nv-html-body').innerHTML();
-      expect(html).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form/i);
-      expect(await screen.locator('p', { hasText: 'styled' }).getAttribute('style')).toBe('color: red');
-      await context.close();
-    },
-  );
+  ] as const)('%s runs none of the payload and its links do nothing', async ([route, type], { open }) => {
+    const body = JSON.stringify({ code: 0, data: { type, title: 'x', content: payload }, msg: 'ok' });
+    const { page } = await open(route, async (p) => {
+      await p.route('**/api/v1/content/byType?**', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      p.on('dialog', (d) => void d.dismiss());
+    });
+    const screen = screenOf(page, route);
+    await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
+    await screen.locator('#evil').click();
+    await screen.locator('#away').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
+    expect(page.url()).toContain(`#${route}`);
+    const html = await screen.locator('.nv-html-body').innerHTML();
+    expect(html).not.toMatch(/<script|onerror|onload|javascript:|<iframe|<form/i);
+    expect(await screen.locator('p', { hasText: 'styled' }).getAttribute('style')).toBe('color: red');
+  });
 });
 
 describe('FAQ', () => {
-  test('asks for type "help" and shows it; the built-in FAQ when the server is down', async ({
-    stack,
-    browser,
-  }) => {
+  test('asks for type "help" and shows it; the built-in FAQ when the server is down', async ({ open }) => {
     const asked: string[] = [];
-    const { context, page } = await open({ stack, browser }, '/faq', async (p) => {
+    const { page } = await open('/faq', async (p) => {
       p.on('request', (r) => {
         if (r.url().includes('/content/byType')) asked.push(new URL(r.url()).searchParams.get('type') ?? '');
       });
@@ -193,15 +177,14 @@ describe('FAQ', () => {
     await screen.locator('h3', { hasText: 'Q: How do I connect the light stick?' }).waitFor();
     expect(asked).toEqual(['help']);
     await screenshot(page, 'faq');
-    await context.close();
+    await page.context().close();
 
-    const down = await open({ stack, browser }, '/faq', offline('**/api/v1/content/**'));
+    const down = await open('/faq', offline('**/api/v1/content/**'));
     await screenOf(down.page, '/faq').locator('h2', { hasText: 'Frequently asked questions' }).waitFor();
     await screenOf(down.page, '/faq')
       .locator('h3', { hasText: 'Q: What if the connection fails?' })
       .waitFor();
     await screenshot(down.page, 'faq-offline');
-    await down.context.close();
   });
 });
 
@@ -211,8 +194,8 @@ describe('a server that never answers', () => {
     ['/faq', 'section.nv-screen[data-route="/faq"] h2', 'Frequently asked questions'],
   ] as const)(
     '%s shows its built-in text at the request deadline, with no spinner left',
-    async ([route, where, heading], { stack, browser }) => {
-      const { context, page } = await open({ stack, browser }, route, async (p) => {
+    async ([route, where, heading], { open }) => {
+      const { page } = await open(route, async (p) => {
         await p.clock.install();
         await p.route('**/api/v1/content/**', () => {});
       });
@@ -220,34 +203,31 @@ describe('a server that never answers', () => {
       await page.clock.runFor(15_001);
       await expect.poll(() => page.locator(where).first().textContent()).toBe(heading);
       await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
-      await context.close();
     },
   );
 });
 
 describe('HTML page', () => {
   test('the use policy from the settings screen: the agreement, or the generic text when the server fails', async ({
-    stack,
-    browser,
+    open,
   }) => {
-    const { context, page } = await open({ stack, browser }, '/setting');
+    const { page } = await open('/setting');
     await page.getByText('Terms of use').click();
     const screen = page.locator('section.nv-screen[data-route="screen"]:not([hidden])');
     await screen.locator('h2', { hasText: 'Use policy' }).waitFor();
     await screenshot(page, 'html-page');
-    await context.close();
+    await page.context().close();
 
-    const down = await open({ stack, browser }, '/setting', offline('**/api/v1/content/**'));
+    const down = await open('/setting', offline('**/api/v1/content/**'));
     await down.page.getByText('Terms of use').click();
     await down.page.locator('h2', { hasText: 'Content is loading' }).waitFor();
-    await down.context.close();
   });
 });
 
 describe('help centre', () => {
-  test('lists the entries for the language and folds them open', async ({ stack, browser }) => {
+  test('lists the entries for the language and folds them open', async ({ open }) => {
     const asked: string[] = [];
-    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
+    const { page } = await open('/help', async (p) => {
       p.on('request', (r) => {
         if (r.url().includes('/ccert/help')) asked.push(new URL(r.url()).searchParams.get('language') ?? '');
       });
@@ -263,7 +243,6 @@ describe('help centre', () => {
     await screenshot(page, 'help');
     await cards.first().getByTestId('card1-body').click();
     await expect(header.getAttribute('aria-expanded')).resolves.toBe('false');
-    await context.close();
   });
 
   test.for([
@@ -279,18 +258,17 @@ describe('help centre', () => {
         ),
     ],
     ['no connection', (p: Page) => p.route('**/api/v1/ccert/help?**', (r) => r.abort('connectionrefused'))],
-  ] as const)('%s: toast, empty list, no overlay left', async ([_name, prepare], { stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
+  ] as const)('%s: toast, empty list, no overlay left', async ([_name, prepare], { open }) => {
+    const { page } = await open('/help', async (p) => {
       await prepare(p);
     });
     await page.getByText('Network error, please try again').waitFor();
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
     await expect(page.getByTestId('card1').count()).resolves.toBe(0);
-    await context.close();
   });
 
-  test('a request that never answers ends in the toast after the time-out', async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/help', async (p) => {
+  test('a request that never answers ends in the toast after the time-out', async ({ open }) => {
+    const { page } = await open('/help', async (p) => {
       await p.clock.install();
       await p.route('**/api/v1/ccert/help?**', () => {});
     });
@@ -298,6 +276,5 @@ describe('help centre', () => {
     await page.clock.runFor(15_001);
     await page.getByText('Network error, please try again').waitFor();
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
-    await context.close();
   });
 });

@@ -1,24 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { test } from './harness/fixture.ts';
-import { openApp, type Stack, screenOf, screenshot } from './harness/index.ts';
+import { test as base } from './harness/fixture.ts';
+import { openApp, screenOf, screenshot } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
 
-/** A fresh context that lands on the home screen (Skip pressed on the splash). */
-async function home(
-  { stack, browser }: { stack: Stack; browser: Browser },
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  const log = await openApp(page, stack.url);
-  await page.locator('.nv-skip').click();
-  await screenOf(page, '/index').waitFor();
-  return { context, page, log };
-}
+/** `home(locale)`: a fresh phone that lands on the home screen (Skip pressed on the splash). */
+const test = base.extend('home', async ({ stack, browser, phone }) => {
+  return async (locale = 'en-US'): Promise<{ page: Page; log: string[] }> => {
+    const page = await phone(browser, { locale, ...TALL_PHONE });
+    const log = await openApp(page, stack.url);
+    await page.locator('.nv-skip').click();
+    await screenOf(page, '/index').waitFor();
+    return { page, log };
+  };
+});
 
 describe('home', () => {
-  test('opens each card on top of home, and back returns to home', async ({ stack, browser }) => {
-    const { context, page } = await home({ stack, browser });
+  test('opens each card on top of home, and back returns to home', async ({ home }) => {
+    const { page } = await home();
     await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
     await screenshot(page, 'home');
     const cards = [
@@ -42,7 +41,6 @@ describe('home', () => {
     await screenOf(page, '/setting').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await screenOf(page, '/index').waitFor();
-    await context.close();
   });
 
   test.for([
@@ -62,21 +60,19 @@ describe('home', () => {
     ['ko-KR', ['최신\n공지', '응원\n굿즈', '응원봉\n연결', '스탬프\n모으기'], '바로 보기 >', '설정'],
   ] as const)(
     'the four cards, their pills and the menu read in %s (zh-CN as fixed)',
-    async ([locale, titles, pill, menu], { stack, browser }) => {
-      const { context, page } = await home({ stack, browser }, locale);
+    async ([locale, titles, pill, menu], { home }) => {
+      const { page } = await home(locale);
       expect(await page.getByTestId('home-card-title').allTextContents()).toEqual(titles);
       expect(await page.getByTestId('home-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
       await page.getByRole('button', { name: menu }).click();
       await screenOf(page, '/setting').waitFor();
-      await context.close();
     },
   );
 
   test('a route typed into the address of the open app opens it; back returns; "/index" goes home', async ({
-    stack,
-    browser,
+    home,
   }) => {
-    const { context, page } = await home({ stack, browser });
+    const { page } = await home();
     const typeAddress = (route: string) =>
       page.evaluate((r) => {
         location.hash = r;
@@ -99,13 +95,12 @@ describe('home', () => {
     await screenOf(page, '/battery').waitFor();
     await page.reload();
     await screenOf(page, '/battery').waitFor();
-    await context.close();
   });
 
   test.for([['ko-KR'], ['ja-JP']])(
     'the Connected tip reads at 4.5:1 or more on its page (%s)',
-    async ([locale], { stack, browser }) => {
-      const { context, page } = await home({ stack, browser }, locale);
+    async ([locale], { home }) => {
+      const { page } = await home(locale);
       await page.getByTestId('home-card').nth(2).click();
       await expect
         .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 8000 })
@@ -130,12 +125,11 @@ describe('home', () => {
         return (Math.max(fg, b) + 0.05) / (Math.min(fg, b) + 0.05);
       });
       expect(ratio).toBeGreaterThanOrEqual(4.5);
-      await context.close();
     },
   );
 
-  test('plays a seeded track, moves next and previous (wrapping), and pauses', async ({ stack, browser }) => {
-    const { context, page, log } = await home({ stack, browser });
+  test('plays a seeded track, moves next and previous (wrapping), and pauses', async ({ stack, home }) => {
+    const { page, log } = await home();
     const state = page.getByTestId('music-state');
     await expect.poll(() => state.getAttribute('data-tracks')).toBe('4');
     await page.getByRole('button', { name: 'Play' }).click();
@@ -156,12 +150,10 @@ describe('home', () => {
     await expect.poll(() => state.getAttribute('data-playing')).toBe('true');
     await page.getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => state.getAttribute('data-playing')).toBe('false');
-    await context.close();
   });
 
-  test('falls back to the built-in list when the server refuses', async ({ stack, browser }) => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+  test('falls back to the built-in list when the server refuses', async ({ stack, browser, phone }) => {
+    const page = await phone(browser);
     await page.route('**/api/v1/mp3/list?**', (r) =>
       r.fulfill({
         contentType: 'application/json',
@@ -172,13 +164,12 @@ describe('home', () => {
     await page.locator('.nv-skip').click();
     await expect.poll(() => log.includes('API返回错误: closed')).toBe(true);
     await expect.poll(() => log.includes('从本地文件加载了 4 首歌曲')).toBe(true);
-    await context.close();
   });
 });
 
 describe('settings and language', () => {
-  test('asks to bind a seat first when none is bound', async ({ stack, browser }) => {
-    const { context, page } = await home({ stack, browser });
+  test('asks to bind a seat first when none is bound', async ({ home }) => {
+    const { page } = await home();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Binding history' }).click();
     const dialog = page.getByRole('alertdialog');
@@ -194,14 +185,10 @@ describe('settings and language', () => {
     await screenOf(page, 'screen').waitFor();
     await page.goBack();
     await screenOf(page, '/setting').waitFor();
-    await context.close();
   });
 
-  test('lists each language under its own name too, and a tap on the name chooses it', async ({
-    stack,
-    browser,
-  }) => {
-    const { context, page } = await home({ stack, browser });
+  test('lists each language under its own name too, and a tap on the name chooses it', async ({ home }) => {
+    const { page } = await home();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     await screenOf(page, '/language').waitFor();
@@ -215,14 +202,10 @@ describe('settings and language', () => {
     await page.getByTestId('language-row').filter({ hasText: 'Korean' }).getByTestId('language-name').click();
     await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('언어');
     await expect(page.getByRole('button', { name: '한국어', pressed: true }).count()).resolves.toBe(1);
-    await context.close();
   });
 
-  test('switches every text at once, stores the choice and keeps it across a reload', async ({
-    stack,
-    browser,
-  }) => {
-    const { context, page } = await home({ stack, browser });
+  test('switches every text at once, stores the choice and keeps it across a reload', async ({ home }) => {
+    const { page } = await home();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     // The screen's code may still be on its way (it is fetched after the first screen): wait for it.
@@ -242,15 +225,13 @@ describe('settings and language', () => {
     await page.getByRole('button', { name: '設定' }).click();
     await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('設定');
     await screenshot(page, 'settings-after-reload-ja-JP');
-    await context.close();
   });
 });
 
 describe('music player thumb', () => {
-  test('draws the thumb picture once it has loaded', async ({ stack, browser }) => {
-    const { context, page, log } = await home({ stack, browser });
+  test('draws the thumb picture once it has loaded', async ({ home }) => {
+    const { page, log } = await home();
     await expect.poll(() => log.some((l) => l.startsWith('滑块图像加载完成: 80x56'))).toBe(true);
     await expect(page.getByTestId('music-thumb').locator('img').count()).resolves.toBe(1);
-    await context.close();
   });
 });

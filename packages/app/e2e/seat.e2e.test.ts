@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { describe, expect } from 'vitest';
-import { type Camera, test } from './harness/fixture.ts';
+import { test as base, type Camera, type Phone } from './harness/fixture.ts';
 import { type Stack, screenOf, screenshot, shellCached } from './harness/index.ts';
 import {
   chooseSeat,
@@ -15,14 +15,17 @@ import {
   seatShown,
   wheelCentre,
 } from './pages/concertPages.ts';
-import { bar, errorToast, newPhone, pref, onTop as screen } from './pages/phone.ts';
+import { ACTION_TIMEOUT, bar, errorToast, pref, requestsTo, onTop as screen } from './pages/phone.ts';
 import { expectedSeatBlock, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;
 
 /** The seat tests drag and swipe: a phone with a touch screen. */
-const TOUCH = { hasTouch: true } as const;
+const TOUCH = { hasTouch: true, actionTimeout: ACTION_TIMEOUT } as const;
+
+/** `page`: a fresh touch phone on the file's browser. */
+const test = base.extend('page', async ({ browser, phone }) => phone(browser, TOUCH));
 
 async function firstConcert(stack: Stack): Promise<{ id: number; title: string }> {
   const page = await stack.server.store.concerts.listConcerts(0, 1);
@@ -101,9 +104,8 @@ async function touchDrag(page: Page, from: [number, number], to: [number, number
 describe('concert list', () => {
   test('asks for pages 0, 1, 2 on load-more (mouse and touch), never on pull-down, and moves by swipes', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     const pages: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
@@ -155,14 +157,14 @@ describe('concert list', () => {
       }),
     );
     expect(clipped).toEqual([]);
-    await context.close();
   });
 
   test("shows each concert at the venue's own time, with its minutes, wherever the phone is", async ({
     stack,
     browser,
+    phone,
   }) => {
-    const { context, page } = await newPhone(browser, { timezoneId: 'America/New_York' });
+    const page = await phone(browser, { timezoneId: 'America/New_York' });
     await openConcertList(page, stack.url, 10);
     const times = await page.getByTestId('card-time').allTextContents();
     // Seoul 19:30+09:00, Shanghai 19:00+08:00, Los Angeles 20:00-07:00, London 19:45+01:00.
@@ -193,14 +195,12 @@ describe('concert list', () => {
       1.6,
       1,
     );
-    await context.close();
   });
 
   test('shows the empty text and no register button when there are no concerts', async ({
     emptyStack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     await page.goto(`${emptyStack.url}/?stick=virtual#/conert.list`);
     await screen(page, 'empty-text').filter({ hasText: 'Nothing here yet!' }).waitFor();
     expect(await screen(page, 'register-seat').count()).toBe(0);
@@ -208,21 +208,19 @@ describe('concert list', () => {
       .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
       .toBe('noMore');
     await screenshot(page, 'seat-concert-list-empty');
-    await context.close();
   });
 
   test('without network: a clear bar and the list kept, then the last answers of list and detail', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     const first = await firstConcert(stack);
     await openConcertList(page, stack.url, 10);
     await openConcert(page);
     await page.getByRole('button', { name: 'Back' }).click();
     // The reload below needs the shell from the service worker.
     await shellCached(page);
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     // A page never fetched: the bar says so, the cards stay, and the page is asked for again later.
     await drag(page, [180, 500], [180, 260]);
     await bar(page, 'Network error, please try again').waitFor();
@@ -236,13 +234,11 @@ describe('concert list', () => {
     await expect
       .poll(() => screen(page, 'concert-title').textContent(), { timeout: POLL_MS })
       .toBe(first.title.replaceAll('\\n', '\n'));
-    await context.close();
   });
 });
 
 describe('concert detail', () => {
-  test('shows the placeholders while the concert has not arrived', async ({ stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  test('shows the placeholders while the concert has not arrived', async ({ stack, page }) => {
     await page.route('**/api/v1/ccert/concert_detail?**', () => {
       // never answered
     });
@@ -254,14 +250,12 @@ describe('concert detail', () => {
     expect(await screen(page, 'cover').getAttribute('data-phase')).toBe('placeholder');
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
     await screenshot(page, 'seat-detail-placeholders');
-    await context.close();
   });
 
   test('refuses a failing binding with "Bind Failed" (in the fan\'s language) and stores nothing', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/seat/binding', (r) => r.fulfill({ status: 500, body: 'boom' }));
     await connectAndOpenList(page, stack.url);
     await openConcert(page, { loaded: false });
@@ -271,15 +265,13 @@ describe('concert detail', () => {
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     expect(await page.locator('.nv-loading-mask').count()).toBe(0);
     expect(await pref(page, 'bind_seat')).toBeNull();
-    await context.close();
   });
 
   test.for([
     ['a seat number above 100000', { seatNum: 100001 }, 'The seat number must be between 1 and 100000', true],
     ['no seat number', { rfNum: 1 }, 'The server gave an invalid seat number', true],
     ['no "data" at all', undefined, undefined, false],
-  ] as const)('a binding answer with %s', async ([_name, data, message, stored], { stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  ] as const)('a binding answer with %s', async ([_name, data, message, stored], { stack, page }) => {
     await page.route('**/api/v1/ccert/seat/binding', (r) =>
       r.fulfill({
         status: 200,
@@ -287,10 +279,7 @@ describe('concert detail', () => {
         body: JSON.stringify({ code: 0, data, msg: 'ok' }),
       }),
     );
-    const downloads: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/getSeatBin')) downloads.push(r.url());
-    });
+    const downloads = requestsTo(page, '/getSeatBin');
     await connectAndOpenList(page, stack.url);
     await openConcert(page);
     await chooseSeat(page);
@@ -301,18 +290,13 @@ describe('concert detail', () => {
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     const { id, title } = await firstConcert(stack);
     expect(await pref(page, 'bind_seat')).toBe(stored ? `${title}:A-1-1-${id}` : null);
-    await context.close();
   });
 
   test('without a connected stick the register button opens the light stick screen', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
-    const bindings: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/seat/binding')) bindings.push(r.url());
-    });
+    const bindings = requestsTo(page, '/seat/binding');
     await openConcertList(page, stack.url);
     await stickDo(page, 'outOfRange');
     await openConcert(page, { loaded: false });
@@ -320,14 +304,12 @@ describe('concert detail', () => {
     await screen(page, 'bind-seat').click();
     await screenOf(page, '/faguangwu').waitFor();
     expect(bindings).toEqual([]);
-    await context.close();
   });
 
   test('a picker confirmed before its lists came hands back empty texts; binding then asks for a seat', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     await page.route('**/api/v1/ccert/seat?**', () => {
       // never answered
     });
@@ -338,29 +320,22 @@ describe('concert detail', () => {
     expect(await screen(page, 'seat-section').textContent()).toBe('');
     await screen(page, 'bind-seat').click();
     await errorToast(page, 'Choose your seat first').waitFor();
-    await context.close();
   });
 
   test('Register with the wheels untouched (0 / 0 / 0) asks for a seat first and posts nothing', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
-    const bindings: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/seat/binding')) bindings.push(r.url());
-    });
+    const bindings = requestsTo(page, '/seat/binding');
     await connectAndOpenList(page, stack.url);
     await openConcert(page);
     expect(await screen(page, 'seat-seat').textContent()).toBe('0');
     await screen(page, 'bind-seat').click();
     await errorToast(page, 'Choose your seat first').waitFor();
     expect(bindings).toEqual([]);
-    await context.close();
   });
 
-  test('gives up on a binding that gets no answer with a clear message', async ({ stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  test('gives up on a binding that gets no answer with a clear message', async ({ stack, page }) => {
     await page.clock.install();
     await page.route('**/api/v1/ccert/seat/binding', () => {
       // never answered
@@ -373,15 +348,13 @@ describe('concert detail', () => {
     await page.clock.runFor(15_500);
     await errorToast(page, 'did not answer in time').waitFor();
     expect(await page.locator('.nv-loading-mask').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('binding by the wheels', () => {
   test('binds, writes the exact seat data into the stick, and the history re-writes it offline', {
     timeout: 90_000,
-  }, async ({ stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  }, async ({ stack, page }) => {
     const { id, title } = await firstConcert(stack);
     await connectAndOpenList(page, stack.url);
     await openConcert(page);
@@ -445,19 +418,17 @@ describe('binding by the wheels', () => {
     await screenshot(page, 'seat-bind-history');
     await stickDo(page, 'reset');
     await expect.poll(() => page.locator('.nv-bar').count(), { timeout: 6000 }).toBe(0);
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await screen(page, 'rewrite-seat-data').click();
     await page.getByTestId('transfer-dialog').waitFor();
     await bar(page, SENT('B-3-2')).last().waitFor({ timeout: 15_000 });
     expect((await stickView(page)).seatData).toEqual(expected);
-    await context.close();
   });
 
   test('a new list with the same names puts its wheel at the first item, and Confirm hands back what the wheels show', async ({
     stack,
-    browser,
+    page,
   }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
     await openConcertList(page, stack.url);
     await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
@@ -509,11 +480,9 @@ describe('binding by the wheels', () => {
     await expect.poll(() => shown('Row'), { timeout: POLL_MS }).toBe('1');
     await expect.poll(() => shown('Seat'), { timeout: POLL_MS }).toBe('1');
     expect(await confirmed()).toEqual({ wheels: ['B', '1', '1'], bound: ['B', '1', '1'] });
-    await context.close();
   });
 
-  test('the wheels turn by touch', async ({ stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  test('the wheels turn by touch', async ({ stack, page }) => {
     await openConcertList(page, stack.url);
     await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
@@ -533,13 +502,11 @@ describe('binding by the wheels', () => {
     expect(await centre('Seat').textContent()).toBe('1');
     await page.getByTestId('picker-confirm').click();
     expect(await screen(page, 'seat-row').textContent()).toBe(row);
-    await context.close();
   });
 
   test('a link that drops mid-transfer: red bar, dialog closed, binding record kept', {
     timeout: 60_000,
-  }, async ({ stack, browser }) => {
-    const { context, page } = await newPhone(browser, TOUCH);
+  }, async ({ stack, page }) => {
     const { id, title } = await firstConcert(stack);
     await connectAndOpenList(page, stack.url);
     await openConcert(page);
@@ -556,33 +523,33 @@ describe('binding by the wheels', () => {
     expect(await screen(page, 'seat-section').textContent()).toBe('A');
     expect(await screen(page, 'seat-seat').textContent()).toBe('1');
     await screen(page, 'saved-seat-data').waitFor();
-    await context.close();
   });
 });
 
 describe('binding by QR code', () => {
   /** A phone whose camera shows the code, on the seat scanner of the first concert. */
   async function scannerWith(
-    { stack, camera }: { stack: Stack; camera: Camera },
+    { stack, camera, phone }: { stack: Stack; camera: Camera; phone: Phone },
     code: string | undefined,
     prepare?: (page: Page) => Promise<unknown>,
-  ): Promise<{ context: BrowserContext; page: Page }> {
-    const phone = await newPhone(await camera(code, { autoplay: true }), TOUCH);
-    await prepare?.(phone.page);
-    await openSeatScanner(phone.page, stack.url);
-    return phone;
+  ): Promise<Page> {
+    const page = await phone(await camera(code, { autoplay: true }), TOUCH);
+    await prepare?.(page);
+    await openSeatScanner(page, stack.url);
+    return page;
   }
 
   const notASeat = (page: Page) => errorToast(page, 'could not be read as a seat');
 
   test('reads the seat code through the camera, fills the seat and binds it', { timeout: 60_000 }, async ({
     stack,
+    phone,
     camera,
   }) => {
     const { id } = await firstConcert(stack);
     const code = await stack.server.store.concerts.seatQrText(id, 'C', '2', '5');
     const beeps: string[] = [];
-    const { context, page } = await scannerWith({ stack, camera }, code, async (p) => {
+    const page = await scannerWith({ stack, camera, phone }, code, async (p) => {
       p.on('request', (r) => {
         if (r.url().endsWith('/audio/beep.wav')) beeps.push(r.url());
       });
@@ -594,52 +561,55 @@ describe('binding by QR code', () => {
     await screen(page, 'bind-seat').click();
     await bar(page, SENT('C-2-5')).waitFor({ timeout: 15_000 });
     expect((await stickView(page)).seatData).toEqual(await seatBlock(stack, id, 'C', '2', '5'));
-    await context.close();
   });
 
   test('an unknown code: "qrcode_error" toast, the screen closes, the seat stays', async ({
     stack,
+    phone,
     camera,
   }) => {
-    const { context, page } = await scannerWith({ stack, camera }, 'HELLO, NOT A SEAT');
+    const page = await scannerWith({ stack, camera, phone }, 'HELLO, NOT A SEAT');
     await notASeat(page).waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByTestId('qrcode-page').count(), { timeout: POLL_MS }).toBe(0);
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
-    await context.close();
   });
 
-  test("a seat code of another concert: the toast gives the server's reason", async ({ stack, camera }) => {
+  test("a seat code of another concert: the toast gives the server's reason", async ({
+    stack,
+    phone,
+    camera,
+  }) => {
     const other = (await stack.server.store.concerts.listConcerts(0, 2)).list[1]!;
     const code = await stack.server.store.concerts.seatQrText(other.id, 'VIP', '1', '1');
     expect(code).toBeDefined();
-    const { context, page } = await scannerWith({ stack, camera }, code);
+    const page = await scannerWith({ stack, camera, phone }, code);
     await notASeat(page).waitFor({ timeout: 10_000 });
     expect(await notASeat(page).textContent()).toMatch(/: This QR code belongs to concert \d+, not \d+$/);
-    await context.close();
   });
 
   test('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async ({
     stack,
+    phone,
     camera,
   }) => {
     const { id } = await firstConcert(stack);
     const code = await stack.server.store.concerts.seatQrText(id, 'B', '1', '1');
-    const { context, page } = await scannerWith({ stack, camera }, code, (p) =>
+    const page = await scannerWith({ stack, camera, phone }, code, (p) =>
       p.route('**/api/v1/ccert/seat/qr', (r) => r.fulfill({ status: 503, body: 'busy' })),
     );
     await notASeat(page).waitFor({ timeout: 10_000 });
     expect(await screen(page, 'qrcode-page').getAttribute('data-camera')).toBe('stopped');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
-    await context.close();
   });
 
   test('without a code in view: the darkened frame, and a picture of the code works instead', async ({
     stack,
+    phone,
     camera,
   }) => {
     const { id } = await firstConcert(stack);
-    const { context, page } = await scannerWith({ stack, camera }, undefined);
+    const page = await scannerWith({ stack, camera, phone }, undefined);
     await expect
       .poll(() => page.getByTestId('qrcode-page').getAttribute('data-camera'), { timeout: POLL_MS })
       .toBe('running');
@@ -651,7 +621,6 @@ describe('binding by QR code', () => {
       .setInputFiles({ name: 'seat.png', mimeType: 'image/png', buffer: png });
     await expect.poll(() => screen(page, 'seat-seat').textContent(), { timeout: 10_000 }).toBe('8');
     expect(await screen(page, 'seat-section').textContent()).toBe('A');
-    await context.close();
   });
 
   test.for([
@@ -667,14 +636,13 @@ describe('binding by QR code', () => {
     ],
   ] as const)(
     'camera %s: the screen says so and offers the picture',
-    async ([kind, args, message], { stack, launch }) => {
-      const { context, page } = await newPhone(await launch({ args }), TOUCH);
+    async ([kind, args, message], { stack, phone, launch }) => {
+      const page = await phone(await launch({ args }), TOUCH);
       await openSeatScanner(page, stack.url);
       await page.getByTestId('camera-problem').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('camera-problem').textContent()).toBe(message);
       await page.getByTestId('pick-picture').waitFor();
       await screenshot(page, `seat-qrcode-camera-${kind}`);
-      await context.close();
     },
   );
 });

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { test as base } from './harness/fixture.ts';
+import { test as base, type Phone } from './harness/fixture.ts';
 import type { Stack } from './harness/index.ts';
 import { chooseSeat, connectAndOpenList, openBindingHistory, openConcert } from './pages/concertPages.ts';
-import { bar, newPhone, onTop as screen } from './pages/phone.ts';
+import { ACTION_TIMEOUT, bar, onTop as screen } from './pages/phone.ts';
 
 const POLL_MS = 10_000;
 
@@ -53,8 +53,11 @@ async function firstCue(stack: Stack, concertId: number, seatNumber: string): Pr
 }
 
 /** A fan's phone: connects the virtual stick, binds seat A-1-<seat> and waits for the data to land. */
-async function fanAt({ stack, browser }: { stack: Stack; browser: Browser }, seat: number): Promise<Page> {
-  const { page } = await newPhone(browser);
+async function fanAt(
+  { stack, browser, phone }: { stack: Stack; browser: Browser; phone: Phone },
+  seat: number,
+): Promise<Page> {
+  const page = await phone(browser, { actionTimeout: ACTION_TIMEOUT });
   await connectAndOpenList(page, stack.url);
   await openConcert(page);
   await chooseSeat(page, seat);
@@ -81,8 +84,11 @@ async function positionsAtOneInstant(pages: Page[]): Promise<number[]> {
 describe("the fan's stick plays its seat", () => {
   test("previews the seat's show from the start, then follows the live clock in step with another phone", {
     timeout: 120_000,
-  }, async ({ stack, browser, concertId }) => {
-    const [a, b] = await Promise.all([fanAt({ stack, browser }, 1), fanAt({ stack, browser }, 2)]);
+  }, async ({ stack, browser, phone, concertId }) => {
+    const [a, b] = await Promise.all([
+      fanAt({ stack, browser, phone }, 1),
+      fanAt({ stack, browser, phone }, 2),
+    ]);
     const [colourA, colourB] = [await firstCue(stack, concertId, '1'), await firstCue(stack, concertId, '2')];
     expect(colourA).not.toBe(colourB);
 
@@ -116,6 +122,5 @@ describe("the fan's stick plays its seat", () => {
     await openBindingHistory(a);
     await screen(a, 'preview-seat-show').click();
     await expect.poll(() => panelRgb(a), { timeout: POLL_MS }).toBe(colourA);
-    for (const p of [a, b]) await p.context().close();
   });
 });

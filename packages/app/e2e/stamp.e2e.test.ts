@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { screenOf, screenshot } from './harness/index.ts';
-import { dialogText, openStamps, scanStamp as scan } from './pages/stampPages.ts';
+import { dialogText, openStamps, scanStamp as scan, stampPhone } from './pages/stampPages.ts';
 import { rememberStick, stickDo, stickView } from './stickPages.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
@@ -16,10 +16,12 @@ const GATE_1 = { latitude: 37.5194, longitude: 127.1274, accuracy: 12 };
 describe('check-in through the camera', () => {
   test('checks in, confirms, and the collection shows the new stamp with its time', async ({
     stack,
+    phone,
     camera,
   }) => {
     const browser = await camera(JSON.stringify({ checkinId: 1 }));
-    const { context, page } = await openStamps(browser, stack.url, GATE_1);
+    const page = await phone(browser, stampPhone(GATE_1));
+    await openStamps(page, stack.url);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'stamp');
     await scan(page);
@@ -46,7 +48,6 @@ describe('check-in through the camera', () => {
     await scan(page);
     await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
     await expect(dialogText(page)).resolves.toBe('Already checked in at Olympic Hall Gate 1');
-    await context.close();
   });
 
   test.for([
@@ -62,39 +63,39 @@ describe('check-in through the camera', () => {
     ['a checkinId that is text', JSON.stringify({ checkinId: '7' }), GATE_1, /^Error during check-in: .+/],
   ] as const)(
     '%s shows its message and no progress dialog stays',
-    async ([name, code, geo, message], { stack, camera }) => {
-      const { context, page } = await openStamps(await camera(code), stack.url, geo);
+    async ([name, code, geo, message], { stack, phone, camera }) => {
+      const page = await phone(await camera(code), stampPhone(geo));
+      await openStamps(page, stack.url);
       await scan(page);
       await page.getByRole('alertdialog', { name: 'Error' }).waitFor({ timeout: 15_000 });
       await expect(dialogText(page)).resolves.toMatch(message);
       await expect(page.getByRole('dialog').count()).resolves.toBe(0);
       if (name === 'too far') await screenshot(page, 'stamp-error');
-      await context.close();
     },
   );
 });
 
 describe('location button', () => {
-  test('shows the position', async ({ stack, launch }) => {
-    const { context, page } = await openStamps(await launch(), stack.url, GATE_1);
+  test('shows the position', async ({ stack, phone, launch }) => {
+    const page = await phone(await launch(), stampPhone(GATE_1));
+    await openStamps(page, stack.url);
     await page.getByRole('button', { name: 'Location' }).click();
     await page.getByRole('alertdialog', { name: 'Location' }).waitFor();
     const text = await dialogText(page);
     // The browser gives no altitude here: no altitude line rather than a made-up 0.0.
     expect(text?.split('\n')).toEqual(['Latitude: 37.5194', 'Longitude: 127.1274', 'Accuracy: 12.0 m']);
     await screenshot(page, 'stamp-location');
-    await context.close();
   });
 
-  test('says so when the permission is refused', async ({ stack, launch }) => {
-    const { context, page } = await openStamps(await launch(), stack.url, undefined);
+  test('says so when the permission is refused', async ({ stack, phone, launch }) => {
+    const page = await phone(await launch(), stampPhone(undefined));
+    await openStamps(page, stack.url);
     await page.getByRole('button', { name: 'Location' }).click();
     await page.getByRole('alertdialog', { name: 'Error' }).waitFor();
     // Chromium refuses at once and then blocks the site: the web's "denied" is denied for ever
     await expect(dialogText(page)).resolves.toBe(
       'Location permission is blocked. Please allow it in the settings.',
     );
-    await context.close();
   });
 });
 
@@ -104,8 +105,9 @@ describe('stamp collection', () => {
     ['failed', (p: Page) => p.route('**/api/v1/checkin/userList?**', (r) => r.abort('connectionrefused'))],
   ] as const)(
     '%s shows the placeholder, whose button goes back to scanning',
-    async ([name, prepare], { stack, launch }) => {
-      const { context, page } = await openStamps(await launch(), stack.url, GATE_1, prepare);
+    async ([name, prepare], { stack, phone, launch }) => {
+      const page = await phone(await launch(), stampPhone(GATE_1));
+      await openStamps(page, stack.url, prepare);
       await page.getByRole('button', { name: 'My stamps' }).click();
       await page.getByTestId('stamp-placeholder').waitFor();
       await expect(page.getByTestId('stamp-placeholder').textContent()).resolves.toBe(
@@ -114,12 +116,12 @@ describe('stamp collection', () => {
       await screenshot(page, `stamp-collection-${name}`);
       await page.getByRole('button', { name: 'Scan to collect' }).click();
       await screenOf(page, '/yinzhang').waitFor();
-      await context.close();
     },
   );
 
   test('two stamps: both buttons, the previous one disabled on the first page; home leaves only home', async ({
     stack,
+    phone,
     launch,
   }) => {
     const list = [1, 2].map((i) => ({
@@ -128,7 +130,8 @@ describe('stamp collection', () => {
       checkinTime: i === 1 ? '2024-05-01T00:30:00Z' : '1714555800000',
       image: i === 1 ? 'media/stamps/1.svg' : '',
     }));
-    const { context, page } = await openStamps(await launch(), stack.url, GATE_1, (p) =>
+    const page = await phone(await launch(), stampPhone(GATE_1));
+    await openStamps(page, stack.url, (p) =>
       p.route('**/api/v1/checkin/userList?**', (r) =>
         r.fulfill({
           status: 200,
@@ -165,18 +168,21 @@ describe('stamp collection', () => {
     await page.getByRole('button', { name: 'Home' }).click();
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
-    await context.close();
   });
 });
 
 describe('link watch', () => {
-  test('the stamp screen leaves for home when the light stick link drops', async ({ stack, launch }) => {
-    const { context, page } = await openStamps(await launch(), stack.url, GATE_1, rememberStick);
+  test('the stamp screen leaves for home when the light stick link drops', async ({
+    stack,
+    phone,
+    launch,
+  }) => {
+    const page = await phone(await launch(), stampPhone(GATE_1));
+    await openStamps(page, stack.url, rememberStick);
     // the app greets the stick a second after its link is up: from then on it counts as connected
     await expect.poll(async () => (await stickView(page)).greetings, { timeout: 10_000 }).toBeGreaterThan(0);
     await stickDo(page, 'dropLink');
     await screenOf(page, '/index').waitFor();
     await expect(page.locator('section.nv-screen').count()).resolves.toBe(1);
-    await context.close();
   });
 });

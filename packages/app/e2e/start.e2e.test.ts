@@ -1,17 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { test } from './harness/fixture.ts';
-import { answerVersion, openApp, pauseClock, type Stack, screenOf, screenshot } from './harness/index.ts';
+import { test as base } from './harness/fixture.ts';
+import { answerVersion, openApp, pauseClock, screenOf, screenshot } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
 
-/** A fresh context: no cache, no stored choices. */
-async function fresh(
-  { browser }: { readonly stack: Stack; readonly browser: Browser },
-  locale = 'en-US',
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
-  return { context, page };
-}
+/** `fresh(locale)`: a fresh phone, with no cache and no stored choices. */
+const test = base.extend('fresh', async ({ browser, phone }) => {
+  return (locale = 'en-US'): Promise<Page> => phone(browser, { locale, ...TALL_PHONE });
+});
 
 /** A tap on the dialog's backdrop (the frame may sit lower than the page's corner, below the stick strip). */
 const tapOutside = (page: Page) => page.locator('.nv-modal').click({ position: { x: 5, y: 5 } });
@@ -33,8 +29,8 @@ describe('first start in each language', () => {
     ['ko-KR', '건너뛰기 3', '설정'],
     // A language outside the four reads English.
     ['fr-FR', 'Skip 3', 'Settings'],
-  ])('%s', async ([locale, skip, settings], { stack, browser }) => {
-    const { context, page } = await fresh({ stack, browser }, locale);
+  ])('%s', async ([locale, skip, settings], { stack, fresh }) => {
+    const page = await fresh(locale);
     await openApp(page, stack.url);
     const button = page.getByRole('button', { name: skip });
     await button.waitFor();
@@ -47,16 +43,15 @@ describe('first start in each language', () => {
     await page.getByRole('button', { name: settings }).click();
     await expect(page.getByRole('heading', { name: settings }).textContent()).resolves.toBe(settings);
     await screenshot(page, `settings-${locale}`);
-    await context.close();
   });
 });
 
 describe('version check', () => {
   test('a version request that never answers ends at the request deadline: offline notice, then home', async ({
     stack,
-    browser,
+    fresh,
   }) => {
-    const { context, page } = await fresh({ stack, browser });
+    const page = await fresh();
     await page.clock.install();
     await page.route('**/api/v1/ccert/version?**', () => {
       // never answered
@@ -67,14 +62,13 @@ describe('version check', () => {
     await page.getByTestId('offline-notice').waitFor();
     await page.clock.runFor(4_100);
     await screenOf(page, '/index').waitFor();
-    await context.close();
   });
 
   test('counts down 3, 2, 1 and then shows home, which back cannot leave for the splash', async ({
     stack,
-    browser,
+    fresh,
   }) => {
-    const { context, page } = await fresh({ stack, browser });
+    const page = await fresh();
     await page.clock.install();
     // The answer waits until the page's clock is paused: from then on only runFor moves its timers.
     let release: () => void = () => {};
@@ -102,14 +96,13 @@ describe('version check', () => {
     await screenshot(page, 'home');
     await page.goBack();
     await expect(page.locator('.nv-skip').count()).resolves.toBe(0);
-    await context.close();
   });
 
   test('offers an update that may be declined, with the notes on two lines, and then no countdown', async ({
     stack,
-    browser,
+    fresh,
   }) => {
-    const { context, page } = await fresh({ stack, browser });
+    const page = await fresh();
     await page.clock.install();
     await answerVersion(page, record({ version: 101, updateInfo: 'a\\nb' }));
     await openApp(page, stack.url);
@@ -124,14 +117,13 @@ describe('version check', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await page.clock.runFor(6000);
     await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
-    await context.close();
   });
 
   test('a forced update keeps its dialog against back, taps outside and Confirm without an address', async ({
     stack,
-    browser,
+    fresh,
   }) => {
-    const { context, page } = await fresh({ stack, browser });
+    const page = await fresh();
     await answerVersion(page, record({ version: 250, forceUpdate: true }));
     await openApp(page, stack.url);
     const dialog = page.getByRole('alertdialog');
@@ -142,26 +134,24 @@ describe('version check', () => {
     await page.goBack();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(dialog.count()).resolves.toBe(1);
-    await context.close();
   });
 
-  test('a forced update opens its address and stays', async ({ stack, browser }) => {
-    const { context, page } = await fresh({ stack, browser });
+  test('a forced update opens its address and stays', async ({ stack, fresh }) => {
+    const page = await fresh();
     await answerVersion(
       page,
       record({ version: 250, forceUpdate: true, androidUrl: `${stack.url}/download` }),
     );
     await openApp(page, stack.url);
     const dialog = page.getByRole('alertdialog');
-    const popup = context.waitForEvent('page');
+    const popup = page.context().waitForEvent('page');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     expect((await popup).url()).toBe(`${stack.url}/download`);
     await expect(dialog.count()).resolves.toBe(1);
-    await context.close();
   });
 
-  test('shows the network dialog for a failed answer and then no countdown', async ({ stack, browser }) => {
-    const { context, page } = await fresh({ stack, browser });
+  test('shows the network dialog for a failed answer and then no countdown', async ({ stack, fresh }) => {
+    const page = await fresh();
     await page.clock.install();
     await answerVersion(page, {}, 502);
     await openApp(page, stack.url);
@@ -176,7 +166,6 @@ describe('version check', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await page.clock.runFor(6000);
     await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
-    await context.close();
   });
 
   test.for([
@@ -185,8 +174,8 @@ describe('version check', () => {
     ['updateInfo null', { updateInfo: null }],
   ] as [string, Record<string, unknown>][])(
     'a broken record (%s) gives neither dialog nor countdown',
-    async ([_name, over], { stack, browser }) => {
-      const { context, page } = await fresh({ stack, browser });
+    async ([_name, over], { stack, fresh }) => {
+      const page = await fresh();
       await page.clock.install();
       await answerVersion(page, record(over));
       const log = await openApp(page, stack.url);
@@ -194,14 +183,13 @@ describe('version check', () => {
       await page.clock.runFor(6000);
       await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
       await expect(page.locator('.nv-skip').textContent()).resolves.toBe('Skip 3');
-      await context.close();
     },
   );
 });
 
 describe('Skip', () => {
-  test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, browser }) => {
-    const { context, page } = await fresh({ stack, browser });
+  test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, fresh }) => {
+    const page = await fresh();
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -219,11 +207,10 @@ describe('Skip', () => {
     release();
     await page.waitForTimeout(300);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
-    await context.close();
   });
 
-  test('during the countdown leaves once', async ({ stack, browser }) => {
-    const { context, page } = await fresh({ stack, browser });
+  test('during the countdown leaves once', async ({ stack, fresh }) => {
+    const page = await fresh();
     await page.clock.install();
     const log = await openApp(page, stack.url);
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = '))).toBe(true);
@@ -234,6 +221,5 @@ describe('Skip', () => {
     await page.clock.runFor(6000);
     // A second leave would have replaced the settings screen with home.
     await screenOf(page, '/setting').waitFor();
-    await context.close();
   });
 });

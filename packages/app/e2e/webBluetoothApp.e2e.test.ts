@@ -7,7 +7,6 @@ import {
   stickStatus as status,
   withBluetoothApp,
 } from './pages/bluetoothPages.ts';
-import { newPhone } from './pages/phone.ts';
 
 /*
  * The real app over its own Web Bluetooth adapter: Chromium's Bluetooth emulation bridged to the
@@ -127,8 +126,9 @@ describe('the app over Web Bluetooth', () => {
   test('in a browser without Web Bluetooth it says so once and uses the virtual stick', async ({
     stack,
     launch,
+    phone,
   }) => {
-    const { context, page } = await newPhone(await launch());
+    const page = await phone(await launch());
     await page.goto(`${stack.url}/#/faguangwu`);
     const problem = await bluetoothProblem(page);
     // Chromium on Linux hides Web Bluetooth behind a setting, and the text says which.
@@ -145,6 +145,5 @@ describe('the app over Web Bluetooth', () => {
     await page.getByRole('button', { name: 'Virtual stick' }).click();
     await page.getByTestId('virtual-stick-seat-bytes').waitFor();
     expect(await page.getByTestId('virtual-stick-panel').textContent()).not.toContain('chrome://flags');
-    await context.close();
   });
 });

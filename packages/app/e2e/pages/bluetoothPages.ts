@@ -2,8 +2,9 @@ import { VirtualStick } from '@neon-verse/stick-sim/VirtualStick';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { BleBridge, type BleBridgeOptions } from '../harness/bleBridge.ts';
+import { PHONE_VIEWPORT } from '../harness/fixture.ts';
 import { screenOf } from '../harness/index.ts';
-import { newPhone } from './phone.ts';
+import { ACTION_TIMEOUT } from './phone.ts';
 
 export interface BluetoothApp {
   readonly page: Page;
@@ -30,7 +31,9 @@ export async function withBluetoothApp(
   options: BluetoothAppOptions,
   run: (app: BluetoothApp) => Promise<void>,
 ): Promise<void> {
-  const { context, page } = await newPhone(browser);
+  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE_VIEWPORT });
+  context.setDefaultTimeout(ACTION_TIMEOUT);
+  const page = await context.newPage();
   // The emulation is browser-wide: always hand it back, or the next test cannot take it.
   const bridge = await BleBridge.attach(page, options);
   const lines: string[] = [];

@@ -1,22 +1,13 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-
-/** The design canvas: the size of the phone the screens are drawn for. */
-export const PHONE_VIEWPORT = { width: 360, height: 690 } as const;
+import type { Page } from 'playwright-core';
 
 /**
- * A fresh phone (a browser context with its one page) reading English on the design canvas; the
- * options override these. An action that cannot happen fails in 15 s with its reason instead of
- * running into the test's limit.
+ * How long an action may wait on a busy machine: one that cannot happen fails with its reason
+ * instead of running into the test's limit.
  */
-export async function newPhone(
-  browser: Browser,
-  options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE_VIEWPORT, ...options });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  return { context, page };
-}
+export const ACTION_TIMEOUT = 15_000;
+
+/** The taller phone the home and content screens are checked on. */
+export const TALL_PHONE = { viewport: { width: 390, height: 780 } } as const;
 
 /** A test id inside the screen on top (screens below stay in the page, hidden). */
 export const onTop = (page: Page, id: string) =>
@@ -31,3 +22,12 @@ export const errorToast = (page: Page, text: string | RegExp) =>
 
 /** One of the app's stored choices (localStorage under "nv:"). */
 export const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`nv:${k}`), key);
+
+/** Collects, from now on, the address of every request the page makes that contains `part`. */
+export function requestsTo(page: Page, part: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(part)) seen.push(r.url());
+  });
+  return seen;
+}

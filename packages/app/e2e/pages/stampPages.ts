@@ -1,5 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import type { PhoneOptions } from '../harness/fixture.ts';
 import { screenOf } from '../harness/index.ts';
+import { TALL_PHONE } from './phone.ts';
 
 export interface Position {
   readonly latitude: number;
@@ -8,27 +10,24 @@ export interface Position {
 }
 
 /**
- * The stamp screen on a fresh phone that may use the camera and, given a position, the location;
- * `prepare` runs on the page before the app loads.
+ * A phone that may use the camera and, given a position, the location. Stamp times are shown in
+ * the phone's own zone: a zone away from UTC makes that visible.
  */
+export const stampPhone = (geolocation: Position | undefined): PhoneOptions => ({
+  timezoneId: 'Asia/Tokyo',
+  ...TALL_PHONE,
+  ...(geolocation ? { geolocation, permissions: ['geolocation', 'camera'] } : { permissions: ['camera'] }),
+});
+
+/** Opens the stamp screen; `prepare` runs on the page before the app loads. */
 export async function openStamps(
-  browser: Browser,
+  page: Page,
   url: string,
-  geolocation: Position | undefined,
   prepare?: (p: Page) => Promise<unknown>,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    // Stamp times are shown in the phone's own zone: a zone away from UTC makes that visible.
-    timezoneId: 'Asia/Tokyo',
-    viewport: { width: 390, height: 780 },
-    ...(geolocation ? { geolocation, permissions: ['geolocation', 'camera'] } : { permissions: ['camera'] }),
-  });
-  const page = await context.newPage();
+): Promise<void> {
   await prepare?.(page);
   await page.goto(`${url}/?stick=virtual#/yinzhang`);
   await screenOf(page, '/yinzhang').waitFor();
-  return { context, page };
 }
 
 /** The scan button: the camera screen opens and the code it reads is checked in. */
