@@ -3,7 +3,7 @@ import { describe, expect, vi } from 'vitest';
 import { test as base } from './harness/fixture.ts';
 import { pauseClock, screenOf, screenshot } from './harness/index.ts';
 import { TALL_PHONE } from './pages/phone.ts';
-import { rememberStick, stickDo, stickView } from './stickPages.ts';
+import { rememberStick, stickDo, stickView } from './pages/stickPages.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });

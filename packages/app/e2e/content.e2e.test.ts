@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
 import { test as base } from './harness/fixture.ts';
 import { screenOf, screenshot } from './harness/index.ts';
-import { TALL_PHONE } from './pages/phone.ts';
+import { queryOf, requestsTo, TALL_PHONE } from './pages/phone.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -167,15 +167,13 @@ describe('server HTML is sanitised', () => {
 
 describe('FAQ', () => {
   test('asks for type "help" and shows it; the built-in FAQ when the server is down', async ({ open }) => {
-    const asked: string[] = [];
+    let asked: string[] = [];
     const { page } = await open('/faq', async (p) => {
-      p.on('request', (r) => {
-        if (r.url().includes('/content/byType')) asked.push(new URL(r.url()).searchParams.get('type') ?? '');
-      });
+      asked = requestsTo(p, '/content/byType');
     });
     const screen = screenOf(page, '/faq');
     await screen.locator('h3', { hasText: 'Q: How do I connect the light stick?' }).waitFor();
-    expect(asked).toEqual(['help']);
+    expect(asked.map((u) => queryOf(u, 'type'))).toEqual(['help']);
     await screenshot(page, 'faq');
     await page.context().close();
 
@@ -226,16 +224,14 @@ describe('HTML page', () => {
 
 describe('help centre', () => {
   test('lists the entries for the language and folds them open', async ({ open }) => {
-    const asked: string[] = [];
+    let asked: string[] = [];
     const { page } = await open('/help', async (p) => {
-      p.on('request', (r) => {
-        if (r.url().includes('/ccert/help')) asked.push(new URL(r.url()).searchParams.get('language') ?? '');
-      });
+      asked = requestsTo(p, '/ccert/help');
     });
     const cards = page.getByTestId('card1');
     await cards.first().waitFor();
     expect(asked).toHaveLength(1);
-    expect(['en-US', 'zh-CN']).toContain(asked[0]);
+    expect(['en-US', 'zh-CN']).toContain(queryOf(asked[0]!, 'language'));
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
     const header = cards.first().getByRole('button');
     await header.click();

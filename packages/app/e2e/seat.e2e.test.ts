@@ -16,7 +16,7 @@ import {
   wheelCentre,
 } from './pages/concertPages.ts';
 import { ACTION_TIMEOUT, bar, errorToast, pref, requestsTo, onTop as screen } from './pages/phone.ts';
-import { expectedSeatBlock, stickDo, stickDropAfterWrites, stickView } from './stickPages.ts';
+import { expectedSeatBlock, stickDo, stickDropAfterWrites, stickView } from './pages/stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;

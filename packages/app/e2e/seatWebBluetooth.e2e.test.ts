@@ -5,7 +5,7 @@ import { screenshot } from './harness/index.ts';
 import { withBluetoothApp } from './pages/bluetoothPages.ts';
 import { openConcert, wheelCentre } from './pages/concertPages.ts';
 import { bar, onTop as screen } from './pages/phone.ts';
-import { expectedSeatBlock } from './stickPages.ts';
+import { expectedSeatBlock } from './pages/stickPages.ts';
 
 /*
  * The whole seat binding once more, through the app's own Web Bluetooth adapter: Chromium's

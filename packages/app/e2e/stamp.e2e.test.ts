@@ -3,7 +3,7 @@ import { describe, expect, vi } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { screenOf, screenshot } from './harness/index.ts';
 import { dialogText, openStamps, scanStamp as scan, stampPhone } from './pages/stampPages.ts';
-import { rememberStick, stickDo, stickView } from './stickPages.ts';
+import { rememberStick, stickDo, stickView } from './pages/stickPages.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { type Stack, screenOf, screenshot } from './harness/index.ts';
-import { openAt, stickDo, stickView } from './stickPages.ts';
+import { openAt, stickDo, stickView } from './pages/stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screenOf } from '../harness/index.ts';
-import { openAt, stickView } from '../stickPages.ts';
 import { onTop } from './phone.ts';
+import { openAt, stickView } from './stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 10_000;

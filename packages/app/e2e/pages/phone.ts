@@ -31,3 +31,6 @@ export function requestsTo(page: Page, part: string): string[] {
   });
   return seen;
 }
+
+/** One query parameter of an address ('' when it has none). */
+export const queryOf = (url: string, name: string): string => new URL(url).searchParams.get(name) ?? '';
