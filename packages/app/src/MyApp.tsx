@@ -7,6 +7,7 @@ import { BluetoothProblemNotice } from './ui/BluetoothProblemNotice.tsx';
 import { initialStack, NavigatorProvider, NavigatorView, RouteStack } from './ui/navigator.tsx';
 import { OverlayProvider } from './ui/overlay.tsx';
 import { avifSrcSet } from './ui/Picture.tsx';
+import { HOME_ROUTE } from './ui/routes.ts';
 import { ScreenFallback } from './ui/ScreenFallback.tsx';
 import './ui/theme.css';
 import './ui/frame.css';
@@ -24,7 +25,10 @@ export interface MyAppProps {
 /** The root: services, translations, the navigator and the overlays above every screen. */
 export function MyApp({ services, translations, stack }: MyAppProps) {
   const routeStack = useMemo(() => stack ?? new RouteStack(initialStack(location.hash)), [stack]);
-  useEffect(_precacheImportantImages, []);
+  useEffect(() => {
+    // On the stack from the start, home fetches the picture itself while it draws.
+    if (!routeStack.snapshot.some((e) => e.route === HOME_ROUTE)) _precacheImportantImages();
+  }, [routeStack]);
   return (
     <ServicesProvider services={services}>
       <I18nProvider translations={translations}>

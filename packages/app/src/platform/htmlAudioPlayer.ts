@@ -10,20 +10,29 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly position = new StreamController<number>();
   readonly state = new StreamController<AudioState>();
   readonly completed = new StreamController<void>();
-  private readonly el: HTMLAudioElement;
+  private made: HTMLAudioElement | undefined;
   private stopped = true;
   private readonly off: (() => void)[] = [];
 
+  /** Without an element, one is made when first needed: not while a screen draws its first frame. */
   constructor(element?: HTMLAudioElement) {
-    this.el = element ?? new Audio();
-    this.el.preload = 'auto';
+    if (element) this.made = this.wire(element);
+  }
+
+  private get el(): HTMLAudioElement {
+    this.made ??= this.wire(new Audio());
+    return this.made;
+  }
+
+  private wire(el: HTMLAudioElement): HTMLAudioElement {
+    el.preload = 'auto';
     const on = (type: string, fn: () => void) => {
-      this.el.addEventListener(type, fn);
-      this.off.push(() => this.el.removeEventListener(type, fn));
+      el.addEventListener(type, fn);
+      this.off.push(() => el.removeEventListener(type, fn));
     };
     on('playing', () => this.state.add('playing'));
     on('pause', () => {
-      if (!this.stopped && !this.el.ended) this.state.add('paused');
+      if (!this.stopped && !el.ended) this.state.add('paused');
     });
     on('ended', () => {
       this.stopped = true;
@@ -31,10 +40,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.completed.add();
     });
     on('durationchange', () => {
-      const d = this.el.duration;
+      const d = el.duration;
       if (Number.isFinite(d) && d > 0) this.duration.add(Math.round(d * 1000));
     });
-    on('timeupdate', () => this.position.add(Math.round(this.el.currentTime * 1000)));
+    on('timeupdate', () => this.position.add(Math.round(el.currentTime * 1000)));
+    return el;
   }
 
   /** The element, for tests and for screens that want to show it. */
@@ -66,10 +76,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     const wasStopped = this.stopped;
     this.stopped = true;
-    this.el.pause();
-    if (this.el.getAttribute('src')) {
-      this.el.removeAttribute('src');
-      this.el.load();
+    const el = this.made;
+    if (el) {
+      el.pause();
+      if (el.getAttribute('src')) {
+        el.removeAttribute('src');
+        el.load();
+      }
     }
     if (!wasStopped) this.state.add('stopped');
   }
