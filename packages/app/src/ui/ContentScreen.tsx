@@ -3,7 +3,7 @@ import { useI18n } from '../i18n/useI18n.ts';
 import styles from './ContentScreen.module.css';
 import { HomeIcon, RefreshIcon } from './contentIcons.tsx';
 import { useNavigator } from './navigator.tsx';
-import { TitleBar } from './TitleBar.tsx';
+import { TitleBar, TitleBarButton } from './TitleBar.tsx';
 
 /**
  * The frame the content and stamp screens share: a title bar with the back arrow and, on the right,
@@ -29,7 +29,7 @@ export function ContentScreen({
 }) {
   const nav = useNavigator();
   const { t } = useI18n();
-  const button = compact ? `nv-icon-button ${styles.compact}` : 'nv-icon-button';
+  const button = compact ? styles.compact : undefined;
   return (
     <div className={className ? `nv-page ${className}` : 'nv-page'}>
       <TitleBar
@@ -40,19 +40,14 @@ export function ContentScreen({
           (home || onRefresh) && (
             <>
               {home && (
-                <button
-                  type="button"
-                  className={button}
-                  aria-label={t('a11y_home')}
-                  onClick={() => nav.popToHome()}
-                >
+                <TitleBarButton label={t('a11y_home')} onPress={() => nav.popToHome()} className={button}>
                   <HomeIcon />
-                </button>
+                </TitleBarButton>
               )}
               {onRefresh && (
-                <button type="button" className={button} aria-label={t('a11y_refresh')} onClick={onRefresh}>
+                <TitleBarButton label={t('a11y_refresh')} onPress={onRefresh} className={button}>
                   <RefreshIcon />
-                </button>
+                </TitleBarButton>
               )}
             </>
           )

@@ -37,18 +37,25 @@ export function TitleBar({
   );
 }
 
-/** A round icon button for either side of the title bar. */
+/** A round icon button for either side of the title bar; `className` may resize it. */
 export function TitleBarButton({
   label,
   onPress,
+  className,
   children,
 }: {
   label: string;
   onPress: () => void;
+  className?: string | undefined;
   children: ReactNode;
 }) {
   return (
-    <button type="button" className="nv-icon-button" aria-label={label} onClick={onPress}>
+    <button
+      type="button"
+      className={className ? `nv-icon-button ${className}` : 'nv-icon-button'}
+      aria-label={label}
+      onClick={onPress}
+    >
       {children}
     </button>
   );
