@@ -84,7 +84,7 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
 /** Waits until the bottom sheet's opening animation has finished, so boxes measured now hold. */
 async function sheetSettled(page: Page): Promise<void> {
   await page
-    .locator('.nv-sheet')
+    .getByTestId('sheet')
     .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
@@ -263,7 +263,7 @@ describe('concert detail', () => {
     await screen(page, 'bind-seat').click();
     await errorToast(page, 'Binding failed').waitFor();
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
-    expect(await page.locator('.nv-loading-mask').count()).toBe(0);
+    expect(await page.getByTestId('loading-overlay').count()).toBe(0);
     expect(await pref(page, 'bind_seat')).toBeNull();
   });
 
@@ -344,10 +344,10 @@ describe('concert detail', () => {
     await openConcert(page, { loaded: false });
     await chooseSeat(page);
     await screen(page, 'bind-seat').click();
-    await page.locator('.nv-loading-mask').waitFor();
+    await page.getByTestId('loading-overlay').waitFor();
     await page.clock.runFor(15_500);
     await errorToast(page, 'did not answer in time').waitFor();
-    expect(await page.locator('.nv-loading-mask').count()).toBe(0);
+    expect(await page.getByTestId('loading-overlay').count()).toBe(0);
   });
 });
 
@@ -417,7 +417,7 @@ describe('binding by the wheels', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'seat-bind-history');
     await stickDo(page, 'reset');
-    await expect.poll(() => page.locator('.nv-bar').count(), { timeout: 6000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 6000 }).toBe(0);
     await page.context().setOffline(true);
     await screen(page, 'rewrite-seat-data').click();
     await page.getByTestId('transfer-dialog').waitFor();

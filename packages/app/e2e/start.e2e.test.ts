@@ -10,7 +10,7 @@ const test = base.extend('fresh', async ({ browser, phone }) => {
 });
 
 /** A tap on the dialog's backdrop (the frame may sit lower than the page's corner, below the stick strip). */
-const tapOutside = (page: Page) => page.locator('.nv-modal').click({ position: { x: 5, y: 5 } });
+const tapOutside = (page: Page) => page.getByTestId('modal').click({ position: { x: 5, y: 5 } });
 
 const record = (over: Record<string, unknown>) => ({
   version: 100,

@@ -63,7 +63,7 @@ describe('light stick screen', () => {
     await page.waitForTimeout(2500);
     await screenshot(page, 'stick-faguangwu-2');
     await page.getByTestId('bluetooth-button').click();
-    await page.locator('.nv-toast').filter({ hasText: 'Connected' }).first().waitFor();
+    await page.getByTestId('toast').filter({ hasText: 'Connected' }).first().waitFor();
     await context.close();
   });
 

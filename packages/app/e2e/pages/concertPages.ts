@@ -53,7 +53,7 @@ export const wheelCentre = (page: Page, name: string) =>
 
 /** Waits until the picker has no request in flight. */
 export const pickerIdle = (page: Page) =>
-  expect.poll(() => page.locator('.nv-loading-mask').count(), { timeout: POLL_MS }).toBe(0);
+  expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: POLL_MS }).toBe(0);
 
 /**
  * Opens the picker on the detail screen, turns the seats wheel from the first seat of the plan's

@@ -14,11 +14,12 @@ export const onTop = (page: Page, id: string) =>
   page.locator('section.nv-screen:not([hidden])').getByTestId(id);
 
 /** The app's message bar with this text. */
-export const bar = (page: Page, text: string | RegExp) => page.locator('.nv-bar').filter({ hasText: text });
+export const bar = (page: Page, text: string | RegExp) =>
+  page.getByTestId('message-bar').filter({ hasText: text });
 
 /** An error toast with this text. */
 export const errorToast = (page: Page, text: string | RegExp) =>
-  page.locator('.nv-toast-error').filter({ hasText: text });
+  page.locator('[data-testid="toast"][data-kind="error"]').filter({ hasText: text });
 
 /** One of the app's stored choices (localStorage under "nv:"). */
 export const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`nv:${k}`), key);

@@ -11,6 +11,7 @@ import {
 import { useI18n } from '../i18n/useI18n.ts';
 import { cssVars } from './cssVars.ts';
 import { useRouteStack } from './navigator.tsx';
+import css from './overlay.module.css';
 import { toastBridge } from './toastBridge.ts';
 import { u } from './units.ts';
 
@@ -196,7 +197,9 @@ export function OverlayProvider({
         // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the backdrop closes a dismissible layer
         <div
           key={l.id}
-          className={l.kind === 'dialog' ? 'nv-modal nv-modal-dialog' : 'nv-modal nv-modal-sheet'}
+          className={css.modal}
+          data-kind={l.kind}
+          data-testid="modal"
           onClick={(e) => {
             if (e.target === e.currentTarget && l.dismissible) l.close(undefined);
           }}
@@ -205,29 +208,33 @@ export function OverlayProvider({
           {l.kind === 'dialog' ? (
             l.node
           ) : (
-            <div className="nv-sheet" role="dialog" aria-modal="true">
+            <div className={css.sheet} role="dialog" aria-modal="true" data-testid="sheet">
               {l.node}
             </div>
           )}
         </div>
       ))}
       {loading && <LoadingOverlay text={loading.text ?? defaultLoadingText} />}
-      <div className="nv-bars" aria-live="polite">
+      <div className={css.bars} aria-live="polite">
         {bars.map((b) => (
           <div
             key={b.id}
-            className={`nv-bar nv-bar-${b.kind}`}
+            className={css.bar}
+            data-kind={b.kind}
+            data-testid="message-bar"
             role={b.kind === 'error' ? 'alert' : 'status'}
           >
             {b.text}
           </div>
         ))}
       </div>
-      <div className="nv-toasts" aria-live="polite">
+      <div className={css.toasts} aria-live="polite">
         {notices.map((n) => (
           <div
             key={n.id}
-            className={n.kind === 'toast' ? 'nv-toast' : 'nv-toast nv-toast-error'}
+            className={css.toast}
+            data-kind={n.kind === 'toast' ? 'plain' : 'error'}
+            data-testid="toast"
             role="status"
           >
             {n.text}
@@ -245,10 +252,15 @@ export function OverlayProvider({
 function LoadingOverlay({ text }: { text: string | undefined }) {
   const { t } = useI18n();
   return (
-    <div className="nv-loading-mask" role="progressbar" aria-label={text ?? t('loading')}>
-      <div className="nv-loading-box">
+    <div
+      className={css.loadingMask}
+      role="progressbar"
+      aria-label={text ?? t('loading')}
+      data-testid="loading-overlay"
+    >
+      <div className={css.loadingBox}>
         <FadingCircle size={45} color="var(--nv-loading-indicator, var(--nv-on-color))" />
-        {text && <div className="nv-loading-text">{text}</div>}
+        {text && <div className={css.loadingText}>{text}</div>}
       </div>
     </div>
   );
@@ -258,7 +270,7 @@ function LoadingOverlay({ text }: { text: string | undefined }) {
 export function FadingCircle({ size, color }: { size: number; color?: string }) {
   return (
     <span
-      className="nv-fading-circle"
+      className={css.fadingCircle}
       style={{ width: u(size), height: u(size), ...(color ? cssVars({ '--c': color }) : {}) }}
       aria-hidden="true"
     >

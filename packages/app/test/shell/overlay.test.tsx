@@ -36,8 +36,8 @@ describe('overlay', () => {
       overlay.messageBar('failed', 'error');
     });
     expect(screen.getByText('hello')).toBeTruthy();
-    expect(screen.getByText('sent').className).toContain('nv-bar-success');
-    expect(screen.getByText('failed').className).toContain('nv-bar-error');
+    expect(screen.getByText('sent').dataset['kind']).toBe('success');
+    expect(screen.getByText('failed').dataset['kind']).toBe('error');
     act(() => vi.advanceTimersByTime(1999));
     expect(screen.queryByText('hello')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -76,7 +76,7 @@ describe('overlay', () => {
     act(() => {
       result = overlay.showBottomSheet<string>(() => <span>sheet</span>);
     });
-    fireEvent.click(document.querySelector('.nv-modal')!);
+    fireEvent.click(document.querySelector('[data-testid="modal"]')!);
     await expect(result).resolves.toBeUndefined();
     act(() => {
       result = overlay.showDialog<string>(() => <span>d</span>);
@@ -93,7 +93,7 @@ describe('overlay', () => {
     act(() => {
       void overlay.showDialog(() => <span>forced</span>, { dismissible: false });
     });
-    fireEvent.click(document.querySelector('.nv-modal')!);
+    fireEvent.click(document.querySelector('[data-testid="modal"]')!);
     act(() => {
       stack.back();
     });
