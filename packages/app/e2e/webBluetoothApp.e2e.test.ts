@@ -78,6 +78,8 @@ describe('the app over Web Bluetooth', () => {
       await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
       expect(await page.getByText(notFound).count()).toBe(0);
       // End with the link down, as a fan walking away would: no link is left to the closing page.
+      // Drop it once the set-up is over: the emulation answers no step still in flight at a drop.
+      await bridge.waitFor(() => stick.state.greetings === 1, 8000, 'greeting');
       stick.dropLink();
       await expect.poll(() => status(page), { timeout: 8000 }).not.toBe('2');
     });
