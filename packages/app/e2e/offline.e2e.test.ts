@@ -1,13 +1,13 @@
 import { expect } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { openApp, screenOf, screenshot, shellCached } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
 
-test('opens offline once it has been opened online', async ({ stack, browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
+test('opens offline once it has been opened online', async ({ stack, browser, phone }) => {
+  const page = await phone(browser, TALL_PHONE);
   await openApp(page, stack.url);
   await shellCached(page);
-  await context.setOffline(true);
+  await page.context().setOffline(true);
   await page.reload();
   await page.locator('.nv-skip').click();
   await screenOf(page, '/index').waitFor();
@@ -17,18 +17,17 @@ test('opens offline once it has been opened online', async ({ stack, browser }) 
   await screenshot(page, 'home-offline');
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(screenOf(page, '/setting').locator('h1').textContent()).resolves.toBe('Settings');
-  await context.close();
 }, 60_000);
 
 test('an offline start says so plainly and goes on to home by itself, where the stick still works', async ({
   stack,
   browser,
+  phone,
 }) => {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-  const page = await context.newPage();
+  const page = await phone(browser);
   await openApp(page, stack.url);
   await shellCached(page);
-  await context.setOffline(true);
+  await page.context().setOffline(true);
   await page.reload();
   const notice = page.getByTestId('offline-notice');
   await notice.waitFor();
@@ -45,19 +44,14 @@ test('an offline start says so plainly and goes on to home by itself, where the 
   await expect
     .poll(() => page.getByTestId('faguangwu').getAttribute('data-status'), { timeout: 10_000 })
     .toBe('2');
-  await context.close();
 }, 60_000);
 
 test('a first visit fetches only the start screen compressed, the rest after it, and a repeat comes from the copy', async ({
   stack,
   browser,
+  phone,
 }) => {
-  const context = await browser.newContext({
-    locale: 'ko-KR',
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 3,
-  });
-  const page = await context.newPage();
+  const page = await phone(browser, { locale: 'ko-KR', deviceScaleFactor: 3 });
   const seen: { path: string; encoding: string | undefined; fromWorker: boolean }[] = [];
   page.on('response', (r) =>
     seen.push({
@@ -96,5 +90,4 @@ test('a first visit fetches only the start screen compressed, the rest after it,
   const page0 = seen.find((s) => s.path === '/');
   expect(page0?.fromWorker).toBe(true);
   expect(seen.filter((s) => !s.fromWorker && !s.path.startsWith('/api/')).map((s) => s.path)).toEqual([]);
-  await context.close();
 }, 60_000);

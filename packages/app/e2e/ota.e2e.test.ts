@@ -1,10 +1,10 @@
 import { firmwareImage, toIntelHex } from '@neon-verse/server/firmware';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
 import { BleBridge } from './harness/bleBridge.ts';
-import { test } from './harness/fixture.ts';
-import { launchBrowser, type Stack, screenOf, screenshot } from './harness/index.ts';
+import { type AppFixtures, test } from './harness/fixture.ts';
+import { screenOf, screenshot } from './harness/index.ts';
 
 // Several browsers share this machine with other suites: give slow moments room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -26,13 +26,11 @@ const inPage = <T>(page: Page, fn: (b: PageBootloader) => T) =>
     [fn.toString()] as const,
   );
 
-async function openOta(stack: Stack, b: Browser, stick: 'virtual' | 'web'): Promise<Page> {
-  const context = await b.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
+/** A phone of the update screen's own size (it scrolls its log) that keeps downloads. */
+const OTA_PHONE = { viewport: { width: 390, height: 844 }, acceptDownloads: true } as const;
+
+async function openOta({ stack, browser, phone }: AppFixtures, stick: 'virtual' | 'web'): Promise<Page> {
+  const page = await phone(browser, OTA_PHONE);
   await page.goto(`${stack.url}/?stick=${stick}#/ota_update`);
   await screenOf(page, '/ota_update').waitFor();
   return page;
@@ -66,8 +64,9 @@ describe('firmware update in the page', () => {
   test('from the URL: the flash equals the server image; verify lines come twice per block', async ({
     stack,
     browser,
+    phone,
   }) => {
-    const page = await openOta(stack, browser, 'virtual');
+    const page = await openOta({ stack, browser, phone }, 'virtual');
     const start = page.getByRole('button', { name: '开始更新' });
     await expect(start.isDisabled()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: '测试完成OTA' }).isDisabled()).resolves.toBe(true);
@@ -130,14 +129,14 @@ describe('firmware update in the page', () => {
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByTestId('ota-log').locator('div').count()).resolves.toBe(0);
-    await page.context().close();
   });
 
   test('a failure status at a block shows "Update failed: ..." and leaves the buttons enabled', async ({
     stack,
     browser,
+    phone,
   }) => {
-    const page = await openOta(stack, browser, 'virtual');
+    const page = await openOta({ stack, browser, phone }, 'virtual');
     await connect(page);
     await pickHex(page, 'small.hex', toIntelHex(firmwareImage(2000)));
     await inPage(page, (b) => b.failProgramAt(3, 2));
@@ -166,11 +165,10 @@ describe('firmware update in the page', () => {
     );
     const flash = await inPage(page, (b) => Array.from(b.readFlash(0x1000, 2000)));
     expect(Uint8Array.from(flash)).toEqual(firmwareImage(2000));
-    await page.context().close();
   });
 
-  test('the finish test sends IAP_END alone', async ({ stack, browser }) => {
-    const page = await openOta(stack, browser, 'virtual');
+  test('the finish test sends IAP_END alone', async ({ stack, browser, phone }) => {
+    const page = await openOta({ stack, browser, phone }, 'virtual');
     await connect(page);
     await inPage(page, (b) => {
       b.requests.length = 0;
@@ -184,11 +182,10 @@ describe('firmware update in the page', () => {
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Not connected');
     expect((await logLines(page)).at(-1)).toBe('Disconnected from device');
-    await page.context().close();
   });
 
-  test('warns before the page is left while an update runs', async ({ stack, browser }) => {
-    const page = await openOta(stack, browser, 'virtual');
+  test('warns before the page is left while an update runs', async ({ stack, browser, phone }) => {
+    const page = await openOta({ stack, browser, phone }, 'virtual');
     await connect(page);
     await pickHex(page, 'fw.hex', toIntelHex(firmwareImage()));
     await page.getByRole('button', { name: '开始更新' }).click();
@@ -199,51 +196,45 @@ describe('firmware update in the page', () => {
     expect(d.type()).toBe('beforeunload');
     await d.dismiss();
     await screenshot(page, 'ota-running');
-    await page.context().close();
   });
 });
 
 describe('firmware update through Web Bluetooth', () => {
   test('a picked file chosen after a URL is what gets written, over the emulated radio', async ({
     stack,
+    phone,
+    launch,
   }) => {
-    const b = await launchBrowser({ webBluetooth: true });
-    try {
-      const context = await b.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const bridge = await BleBridge.attach(page);
-      const stick = await bridge.add(new VirtualBootloader({ digits: '0042' }));
-      await page.goto(`${stack.url}/?stick=web#/ota_update`);
-      await screenOf(page, '/ota_update').waitFor();
-      await connect(page);
-      await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Connected to: OTAOTA_0042');
+    const page = await phone(await launch({ webBluetooth: true }), { viewport: OTA_PHONE.viewport });
+    const bridge = await BleBridge.attach(page);
+    const stick = await bridge.add(new VirtualBootloader({ digits: '0042' }));
+    await page.goto(`${stack.url}/?stick=web#/ota_update`);
+    await screenOf(page, '/ota_update').waitFor();
+    await connect(page);
+    await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Connected to: OTAOTA_0042');
 
-      await page.getByRole('button', { name: 'Enter URL' }).click();
-      await page.getByRole('button', { name: 'OK' }).click();
-      const image = firmwareImage(3000).map((x) => x ^ 0x5a);
-      await pickHex(page, 'custom.hex', toIntelHex(image));
-      // a file that does not convert leaves the earlier choice as it was
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Select File' }).click();
-      await (await chooser).setFiles({
-        name: 'broken.hex',
-        mimeType: 'text/plain',
-        buffer: Buffer.from(':10zz\n'),
-      });
-      await expect
-        .poll(() => page.getByTestId('ota-notice').textContent())
-        .toMatch(/^Failed to load firmware: /);
-      await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe('custom.hex');
+    await page.getByRole('button', { name: 'Enter URL' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const image = firmwareImage(3000).map((x) => x ^ 0x5a);
+    await pickHex(page, 'custom.hex', toIntelHex(image));
+    // a file that does not convert leaves the earlier choice as it was
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select File' }).click();
+    await (await chooser).setFiles({
+      name: 'broken.hex',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(':10zz\n'),
+    });
+    await expect
+      .poll(() => page.getByTestId('ota-notice').textContent())
+      .toMatch(/^Failed to load firmware: /);
+    await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe('custom.hex');
 
-      await updateAndWait(page, 'Update completed successfully!', 30_000);
-      expect(stick.readFlash(0x1000, image.length)).toEqual(image);
-      const writes = bridge.writes(stick.id);
-      expect(writes.at(-1)?.bytes[0]).toBe(0x83);
-      expect(bridge.operations.some((o) => o.kind === 'read')).toBe(true);
-      await bridge.close();
-      await context.close();
-    } finally {
-      await b.close();
-    }
+    await updateAndWait(page, 'Update completed successfully!', 30_000);
+    expect(stick.readFlash(0x1000, image.length)).toEqual(image);
+    const writes = bridge.writes(stick.id);
+    expect(writes.at(-1)?.bytes[0]).toBe(0x83);
+    expect(bridge.operations.some((o) => o.kind === 'read')).toBe(true);
+    await bridge.close();
   });
 });

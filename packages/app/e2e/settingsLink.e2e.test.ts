@@ -1,14 +1,16 @@
 import { expect } from 'vitest';
-import { VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME } from '../src/platform/virtualStickCentral.ts';
+import { VIRTUAL_STICK_NAME } from '../src/platform/virtualStickCentral.ts';
 import { test } from './harness/fixture.ts';
 import { openApp, screenOf, screenshot } from './harness/index.ts';
+import { TALL_PHONE } from './pages/phone.ts';
+import { rememberStick } from './pages/stickPages.ts';
 
 test('the Bluetooth pill follows the virtual stick while the settings screen is open', async ({
   stack,
   browser,
+  phone,
 }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
+  const page = await phone(browser, TALL_PHONE);
   const log = await openApp(page, stack.url);
   await page.locator('.nv-skip').click();
   await page.getByRole('button', { name: 'Settings' }).click();
@@ -34,19 +36,11 @@ test('the Bluetooth pill follows the virtual stick while the settings screen is 
     ).__neonVerseVirtualStick.dropLink(),
   );
   await expect.poll(() => pill.textContent()).toBe('Not Connected');
-  await context.close();
 });
 
-test('reconnects at start to the stick stored by the last connection', async ({ stack, browser }) => {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([id, name]) => {
-      localStorage.setItem('nv:device_id', id);
-      localStorage.setItem('nv:device_name', name);
-    },
-    [VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME] as const,
-  );
-  const page = await context.newPage();
+test('reconnects at start to the stick stored by the last connection', async ({ stack, browser, phone }) => {
+  const page = await phone(browser, TALL_PHONE);
+  await rememberStick(page);
   const log = await openApp(page, stack.url);
   await expect.poll(() => log.includes(`start connect device name: ${VIRTUAL_STICK_NAME}`)).toBe(true);
   await page.locator('.nv-skip').click();
@@ -54,5 +48,4 @@ test('reconnects at start to the stick stored by the last connection', async ({ 
   await expect
     .poll(() => screenOf(page, '/setting').getByTestId('link-pill').textContent())
     .toBe('Connected');
-  await context.close();
 });

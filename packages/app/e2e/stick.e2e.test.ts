@@ -1,21 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { test } from './harness/fixture.ts';
-import { type Stack, screenOf, screenshot } from './harness/index.ts';
+import { type AppFixtures, test } from './harness/fixture.ts';
+import { screenOf, screenshot } from './harness/index.ts';
+import { ACTION_TIMEOUT } from './pages/phone.ts';
 import { openAt, stickDo, stickView } from './pages/stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;
 
 async function open(
-  { stack, browser }: { stack: Stack; browser: Browser },
+  { stack, browser, phone }: AppFixtures,
   route: string,
-): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
+): Promise<{ page: Page; log: string[] }> {
+  const page = await phone(browser, { actionTimeout: ACTION_TIMEOUT });
   const log = await openAt(page, stack.url, route);
-  return { context, page, log };
+  return { page, log };
 }
 
 const status = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('data-status');
@@ -24,13 +23,8 @@ const WHITE_ENTRY = [0x00, 0xfe, 0xfe, 0xfe];
 
 describe('light stick screen', () => {
   /** Records every status the light stick screen shows, with its time, from the page's start. */
-  async function recorded(
-    { stack, browser }: { stack: Stack; browser: Browser },
-    clock: boolean,
-  ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 690 } });
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
+  async function recorded({ stack, browser, phone }: AppFixtures, clock: boolean): Promise<{ page: Page }> {
+    const page = await phone(browser, { actionTimeout: ACTION_TIMEOUT });
     if (clock) await page.clock.install();
     await page.addInitScript(() => {
       const seen: { v: string; t: number }[] = [];
@@ -42,7 +36,7 @@ describe('light stick screen', () => {
       new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
     });
     await openAt(page, stack.url, '/faguangwu');
-    return { context, page };
+    return { page };
   }
   const statuses = (page: Page) =>
     page.evaluate(() => (globalThis as unknown as { __statuses: { v: string; t: number }[] }).__statuses);
@@ -50,8 +44,9 @@ describe('light stick screen', () => {
   test('connects by itself: status 0 for 500 ms, then 1, then 2 with both ways on', async ({
     stack,
     browser,
+    phone,
   }) => {
-    const { context, page } = await recorded({ stack, browser }, false);
+    const { page } = await recorded({ stack, browser, phone }, false);
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
     const seen = await statuses(page);
     expect(seen.map((s) => s.v)).toEqual(['0', '1', '2']);
@@ -64,11 +59,10 @@ describe('light stick screen', () => {
     await screenshot(page, 'stick-faguangwu-2');
     await page.getByTestId('bluetooth-button').click();
     await page.getByTestId('toast').filter({ hasText: 'Connected' }).first().waitFor();
-    await context.close();
   });
 
-  test('a scan that finds nothing goes back to status 0 and retries', async ({ stack, browser }) => {
-    const { context, page } = await recorded({ stack, browser }, true);
+  test('a scan that finds nothing goes back to status 0 and retries', async ({ stack, browser, phone }) => {
+    const { page } = await recorded({ stack, browser, phone }, true);
     await page.getByTestId('faguangwu').waitFor();
     await stickDo(page, 'outOfRange');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('1');
@@ -79,15 +73,14 @@ describe('light stick screen', () => {
     await stickDo(page, 'inRange');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
     expect((await statuses(page)).map((s) => s.v)).toEqual(['0', '1', '0', '1', '2']);
-    await context.close();
   });
 });
 
 describe('custom light screen', () => {
   test('sends the exact frames of each mode and the stick lights accordingly', {
     timeout: 60_000,
-  }, async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/faguangwu');
+  }, async ({ stack, browser, phone }) => {
+    const { page } = await open({ stack, browser, phone }, '/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     // The greeting (0x61) goes out 1 s after connecting; wait for it so it is not counted below.
     await expect.poll(async () => (await stickView(page)).greetings, { timeout: 8000 }).toBeGreaterThan(0);
@@ -148,11 +141,10 @@ describe('custom light screen', () => {
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();
     expect(await page.getByTestId('mode-slow_blink').getAttribute('aria-pressed')).toBe('true');
-    await context.close();
   });
 
-  test('leaves for the home screen when the link drops', async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/faguangwu');
+  test('leaves for the home screen when the link drops', async ({ stack, browser, phone }) => {
+    const { page } = await open({ stack, browser, phone }, '/faguangwu');
     await expect.poll(() => status(page, 'faguangwu'), { timeout: 8000 }).toBe('2');
     await page.getByTestId('to-custom').click();
     await screenOf(page, '/custom').waitFor();
@@ -160,13 +152,16 @@ describe('custom light screen', () => {
     await stickDo(page, 'dropLink');
     await screenOf(page, '/index').waitFor({ timeout: 5000 });
     expect(await page.locator('section.nv-screen[data-route="/custom"]').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('connection guide', () => {
-  test('walks from the instructions through connecting to the final button', async ({ stack, browser }) => {
-    const { context, page } = await open({ stack, browser }, '/bluetooth');
+  test('walks from the instructions through connecting to the final button', async ({
+    stack,
+    browser,
+    phone,
+  }) => {
+    const { page } = await open({ stack, browser, phone }, '/bluetooth');
     const guide = page.getByTestId('bluetooth-guide');
     await guide.waitFor();
     expect(await guide.getAttribute('data-status')).toBe('0');
@@ -182,18 +177,16 @@ describe('connection guide', () => {
     await screenshot(page, 'stick-guide-2');
     await page.getByTestId('guide-final').click();
     await screenOf(page, '/index').waitFor();
-    await context.close();
   });
 });
 
 describe('battery screen', () => {
-  test('shows level 0 with its sentence and follows the link', async ({ stack, browser }) => {
-    const { context, page, log } = await open({ stack, browser }, '/battery');
+  test('shows level 0 with its sentence and follows the link', async ({ stack, browser, phone }) => {
+    const { page, log } = await open({ stack, browser, phone }, '/battery');
     await page.getByTestId('battery-page').waitFor();
     expect(await page.getByTestId('battery-level').textContent()).toBe('0%');
     expect(await page.getByTestId('battery-text').textContent()).toBe('There is 0% battery remaining.');
     await screenshot(page, 'stick-battery');
     expect(log.filter((l) => l === 'battery change').length).toBeGreaterThanOrEqual(1);
-    await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME } from '../../src/platform/virtualStickCentral.ts';
 
 /** Opens the app in virtual-stick mode on a route (under home) and keeps its log lines. */
 export async function openAt(page: Page, url: string, route: string, query = ''): Promise<string[]> {
@@ -102,8 +103,11 @@ export function expectedSeatBlock(seatNumber: number, body: Uint8Array): number[
 
 /** A stick remembered from an earlier run: start-up reconnects to the in-page virtual stick. */
 export async function rememberStick(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('nv:device_id', 'D4:36:39:5A:52:01');
-    localStorage.setItem('nv:device_name', 'Zerin-Virtual');
-  });
+  await page.addInitScript(
+    ([id, name]) => {
+      localStorage.setItem('nv:device_id', id);
+      localStorage.setItem('nv:device_name', name);
+    },
+    [VIRTUAL_STICK_ID, VIRTUAL_STICK_NAME] as const,
+  );
 }
