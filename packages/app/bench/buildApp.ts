@@ -105,6 +105,7 @@ export async function tinyVitePage(
 export function rewrittenBuild(dir: string, rewrite: (file: string, text: string) => string): string {
   const copy = mkdtempSync(join(tmpdir(), 'nv-bench-variant-'));
   cpSync(dir, copy, { recursive: true });
+  let changed = 0;
   const visit = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
@@ -113,6 +114,7 @@ export function rewrittenBuild(dir: string, rewrite: (file: string, text: string
         const before = readFileSync(path, 'utf8');
         const after = rewrite(path.slice(copy.length + 1), before);
         if (after === before) continue;
+        changed++;
         writeFileSync(path, after);
         if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(after));
         if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(after, { level: 9 }));
@@ -120,5 +122,7 @@ export function rewrittenBuild(dir: string, rewrite: (file: string, text: string
     }
   };
   visit(copy);
+  // A rewrite that no longer finds its text would measure the shipped build under another name.
+  if (changed === 0) throw new Error(`the rewrite of ${dir} changed no file`);
   return copy;
 }

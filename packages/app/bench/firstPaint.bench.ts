@@ -37,7 +37,31 @@ const WITHOUT: Readonly<Record<string, (file: string, text: string) => string>> 
   'compile hints': (file, text) => (file.endsWith('.js') ? text.replace(COMPILE_HINT, '') : text),
   'late tab icon': (file, text) =>
     file === 'index.html'
-      ? text.replace('</head>', '<link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>')
+      ? text.replace(
+          '<link rel="icon" href="data:," />',
+          '<link rel="icon" href="/icons/icon.svg" type="image/svg+xml" />',
+        )
+      : text,
+};
+
+/** Tried and not taken: boot.js preloading home's pictures moves their loading ahead of the first screen. */
+const HOME_PICTURES = ['all-for-song', 'func_icon1', 'func_icon2', 'func_icon3', 'func_icon4', 'func_bg'];
+const WITH: Readonly<Record<string, (file: string, text: string) => string>> = {
+  "home's pictures preloaded": (file, text) =>
+    file === 'boot.js'
+      ? text.replace(
+          '  window.__nvEarly = early;',
+          `  if (first === '/index')
+    for (const name of ${JSON.stringify(HOME_PICTURES)}) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.type = 'image/avif';
+      link.setAttribute('imagesrcset', \`/assets/images/html_images/\${name}@2x.avif 2x, /assets/images/html_images/\${name}@3x.avif 3x\`);
+      document.head.append(link);
+    }
+  window.__nvEarly = early;`,
+        )
       : text,
 };
 
@@ -84,6 +108,10 @@ export async function run(): Promise<string[]> {
       name: '  without all of these',
       dir: rewrittenBuild(shipped, (file, text) => Object.values(WITHOUT).reduce((t, r) => r(file, t), text)),
     },
+    ...Object.entries(WITH).map(([name, rewrite]) => ({
+      name: `  with ${name}`,
+      dir: rewrittenBuild(shipped, rewrite),
+    })),
   ].map((b) => ({ ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
   const [blankDir, reactDir] = await Promise.all([blankVitePage(), bareReactPage()]);
   const servers = await Promise.all(
@@ -136,12 +164,12 @@ export async function run(): Promise<string[]> {
       const f = median(x.fcp);
       const a = median(x.drawn);
       const js = initialJs(x.dir);
-      return `${x.name.padEnd(26)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
+      return `${x.name.padEnd(32)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
     };
     const [onReact, onPreact] = builds as [(typeof builds)[number], (typeof builds)[number]];
     return [
       `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms (ratios below are to it; target <= ${TARGET.toFixed(2)}x)`,
-      `${'build'.padEnd(26)} | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
+      `${'build'.padEnd(32)} | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
       ...builds.map(row),
       `preact/compat (shipped) vs React, home drawn by the app: ${(median(onPreact.drawn) / median(onReact.drawn)).toFixed(2)}x`,
       `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
