@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppServices, ServicesProvider } from '../../src/app/services.tsx';
 import { WebBluetoothCentral } from '../../src/platform/webBluetoothCentral.ts';
@@ -56,13 +56,13 @@ describe('BluetoothProblemNotice', () => {
     const notice = screen.getByTestId('bluetooth-problem');
     expect(notice.dataset.kind).toBe('needs-tap');
 
-    await act(async () => {
+    act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'bt_choose_stick' }));
-      await new Promise((r) => setTimeout(r, 20));
     });
-    // The running scan gets the chooser it could not open: the pick reaches it.
+    // The running scan gets the chooser it could not open: the pick reaches it (waited for, not
+    // slept for: a loaded machine may take longer).
+    await waitFor(() => expect(picks).toEqual(['dev-1']));
     expect(fake.requests).toHaveLength(2);
-    expect(picks).toEqual(['dev-1']);
     expect(screen.queryByTestId('bluetooth-problem')).toBeNull();
   });
 
