@@ -1,9 +1,10 @@
 import { FadingCircle } from './overlay.tsx';
+import css from './ScreenFallback.module.css';
 
 /** Shown for the instant a lazily loaded screen's code is on its way. */
 export function ScreenFallback() {
   return (
-    <div className="nv-page nv-screen-fallback">
+    <div className={`nv-page ${css.fallback}`}>
       <FadingCircle size={36} />
     </div>
   );
