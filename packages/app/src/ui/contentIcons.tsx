@@ -1,3 +1,5 @@
+import { LineIcon } from './icons.tsx';
+
 /** Title bar icons of the content, stamp and support-item screens (white, stroke drawn). */
 const stroke = {
   fill: 'none',
@@ -8,33 +10,22 @@ const stroke = {
 } as const;
 
 export function RefreshIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path {...stroke} d="M20 12a8 8 0 1 1-2.34-5.66" />
-      <path {...stroke} d="M20 4v4.5h-4.5" />
-    </svg>
-  );
+  return <LineIcon strokeWidth={2.2} d={['M20 12a8 8 0 1 1-2.34-5.66', 'M20 4v4.5h-4.5']} />;
 }
 
 export function HomeIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path {...stroke} d="M4 11.5 12 4l8 7.5" />
-      <path {...stroke} d="M6.5 10v9.5h11V10" />
-      <path {...stroke} d="M10 19.5v-5h4v5" />
-    </svg>
-  );
+  return <LineIcon strokeWidth={2.2} d={['M4 11.5 12 4l8 7.5', 'M6.5 10v9.5h11V10', 'M10 19.5v-5h4v5']} />;
 }
 
 export function ScanIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path
-        {...stroke}
-        d="M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16"
-      />
-      <path {...stroke} d="M4 12h16" />
-    </svg>
+    <LineIcon
+      strokeWidth={2.2}
+      d={[
+        'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16',
+        'M4 12h16',
+      ]}
+    />
   );
 }
 
@@ -50,12 +41,7 @@ export function PictureIcon({ broken = false }: { broken?: boolean }) {
 }
 
 export function InboxIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-      <path {...stroke} d="M4 13.5 6.5 5h11l2.5 8.5V19H4z" />
-      <path {...stroke} d="M4 13.5h4.5l1 2h5l1-2H20" />
-    </svg>
-  );
+  return <LineIcon strokeWidth={2.2} d={['M4 13.5 6.5 5h11l2.5 8.5V19H4z', 'M4 13.5h4.5l1 2h5l1-2H20']} />;
 }
 
 export function StarCircleIcon() {

@@ -19,28 +19,31 @@ export function Icon({ name, size }: { name: IconName; size: string }) {
 }
 
 /**
- * A line drawing on the 24 x 24 grid, stroked in the current colour with round ends; `size` is its
- * width and height (a share of its box by default).
+ * A line drawing on the 24 x 24 grid, stroked in the current colour with round ends; `d` is its path
+ * or its paths; `size` is its width and height (a share of its box by default).
  */
 export function LineIcon({
   d,
   size = '100%',
   strokeWidth,
 }: {
-  d: string;
+  d: string | readonly string[];
   size?: string;
   strokeWidth: number;
 }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className={css.icon}>
-      <path
-        d={d}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      {(typeof d === 'string' ? [d] : d).map((path) => (
+        <path
+          key={path}
+          d={path}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={strokeWidth}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
     </svg>
   );
 }
