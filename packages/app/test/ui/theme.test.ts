@@ -15,14 +15,23 @@ describe('theme', () => {
     expect(plain(declared)).toBe(plain(value));
   });
 
-  it('no CSS module holds a colour literal: colours come from the theme', () => {
-    const modules = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) =>
-      f.endsWith('.module.css'),
+  it('no stylesheet or screen outside the theme holds a colour literal: colours come from the theme', () => {
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.(css|tsx?)$/.test(f) && !/^ui[\\/]theme\.(css|ts)$/.test(f),
     );
-    expect(modules.length).toBeGreaterThan(0);
-    for (const path of modules) {
-      const literals = readFileSync(src + path, 'utf8').match(/#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/gi);
+    expect(files.filter((f) => f.endsWith('.module.css')).length).toBeGreaterThan(0);
+    for (const path of files) {
+      // A colour built from data at run time (`rgb(${r}, ...)`) is not a literal.
+      const literals = readFileSync(src + path, 'utf8').match(/#[0-9a-f]{3,8}\b|rgba?\((?!\$\{)|hsla?\(/gi);
       expect({ path, literals }).toEqual({ path, literals: null });
+    }
+  });
+
+  it('no screen injects a style sheet: styles live in CSS files', () => {
+    const screens = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.tsx'));
+    for (const path of screens) {
+      const injected = readFileSync(src + path, 'utf8').match(/<style[\s>]|createElement\(['"]style['"]/g);
+      expect({ path, injected }).toEqual({ path, injected: null });
     }
   });
 });
