@@ -78,11 +78,12 @@ export default function OTAUpdatePage() {
   }, [busy]);
 
   const logBox = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the newest line
+  const logs = s.logs;
   useEffect(() => {
+    // The box follows the newest line.
     const box = logBox.current;
-    if (box) box.scrollTop = box.scrollHeight;
-  }, [s.logs]);
+    if (box && logs.length > 0) box.scrollTop = box.scrollHeight;
+  }, [logs]);
 
   const showUrlDialog = () => {
     void overlay

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
@@ -20,8 +20,8 @@ export default function BatteryPage() {
     platform.log.debug('battery change');
     setLevel(0);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: run once when the screen opens
-  useEffect(onBatteryChange, []);
+  const onOpen = useEffectEvent(onBatteryChange);
+  useEffect(() => onOpen(), []);
   useNotifyerListener(onBatteryChange);
 
   return (
