@@ -14,7 +14,7 @@ import { findChromium } from '../e2e/harness/chromium.ts';
 import { COMPILE_HINT } from '../vite.config.ts';
 import { buildAppForBench, initialJs, rewrittenBuild, tinyVitePage } from './buildApp.ts';
 
-const RUNS = 7;
+const RUNS = 11;
 const TARGET = 2;
 const INITIAL_JS_BUDGET_KB = 100;
 
