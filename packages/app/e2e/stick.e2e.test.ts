@@ -55,7 +55,10 @@ describe('light stick screen', () => {
     // The pictures carry no words: each button reads its label in the app's language.
     expect(await page.getByTestId('to-custom').innerText()).toBe('Light mode');
     expect(await page.getByTestId('to-concerts').innerText()).toBe('Concerts');
-    await page.waitForTimeout(2500);
+    // The picture without the toast the link shows on connecting: it is up by the greeting (1 s
+    // after connecting) and goes 2 s after it came.
+    await expect.poll(async () => (await stickView(page)).greetings, { timeout: POLL_MS }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: POLL_MS }).toBe(0);
     await screenshot(page, 'stick-faguangwu-2');
     await page.getByTestId('bluetooth-button').click();
     await page.getByTestId('toast').filter({ hasText: 'Connected' }).first().waitFor();
