@@ -141,7 +141,8 @@ export async function run(): Promise<string[]> {
         times.push(await measure(await context.newPage(), url, sel));
         await context.close();
       }
-      for (const b of builds) {
+      // Each round starts at the next build, so that none always loads right after the same one.
+      for (const b of [...builds.slice(i % builds.length), ...builds.slice(0, i % builds.length)]) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         const page = await context.newPage();
         b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN));
