@@ -6,17 +6,19 @@ import { type Stack, screenOf, screenshot, shellCached } from './harness/index.t
 import {
   chooseSeat,
   connectAndOpenList,
+  firstConcert,
   openBindingHistory,
   openConcert,
   openConcertList,
   openSeatScanner,
   pickerIdle,
   SENT,
+  seatBlock,
   seatShown,
   wheelCentre,
 } from './pages/concertPages.ts';
 import { ACTION_TIMEOUT, bar, errorToast, pref, requestsTo, onTop as screen } from './pages/phone.ts';
-import { expectedSeatBlock, stickDo, stickDropAfterWrites, stickView } from './pages/stickPages.ts';
+import { stickDo, stickDropAfterWrites, stickView } from './pages/stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 8000;
@@ -26,25 +28,6 @@ const TOUCH = { hasTouch: true, actionTimeout: ACTION_TIMEOUT } as const;
 
 /** `page`: a fresh touch phone on the file's browser. */
 const test = base.extend('page', async ({ browser, phone }) => phone(browser, TOUCH));
-
-async function firstConcert(stack: Stack): Promise<{ id: number; title: string }> {
-  const page = await stack.server.store.concerts.listConcerts(0, 1);
-  const c = page.list[0]!;
-  return { id: c.id, title: c.title };
-}
-
-async function seatBlock(
-  stack: Stack,
-  concertId: number,
-  section: string,
-  row: string,
-  seat: string,
-): Promise<number[]> {
-  const s = await stack.server.store.concerts.findSeat(concertId, section, row, seat);
-  if (!s) throw new Error('no such seat');
-  const body = await stack.server.store.concerts.getSeatColorData(concertId, s.index);
-  return expectedSeatBlock(s.index + 1, body ?? new Uint8Array(0));
-}
 
 /**
  * Records, inside the page, every percentage the transfer dialog renders (a poll from here misses

@@ -2,14 +2,20 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test as base, type Phone } from './harness/fixture.ts';
 import type { Stack } from './harness/index.ts';
-import { chooseSeat, connectAndOpenList, openBindingHistory, openConcert } from './pages/concertPages.ts';
+import {
+  chooseSeat,
+  connectAndOpenList,
+  firstConcert,
+  openBindingHistory,
+  openConcert,
+} from './pages/concertPages.ts';
 import { ACTION_TIMEOUT, bar, onTop as screen } from './pages/phone.ts';
 
 const POLL_MS = 10_000;
 
 /** The first concert, with its show: 30 s of a gradient across the venue, then 30 s of green for everyone. */
 const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Promise<number> => {
-  const concertId = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!.id;
+  const concertId = (await firstConcert(stack)).id;
   await stack.server.shows.save(concertId, {
     design: {
       version: 1,

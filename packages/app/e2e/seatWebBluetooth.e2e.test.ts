@@ -3,9 +3,8 @@ import { describe, expect } from 'vitest';
 import { withBrowser } from './harness/fixture.ts';
 import { screenshot } from './harness/index.ts';
 import { withBluetoothApp } from './pages/bluetoothPages.ts';
-import { openConcert, wheelCentre } from './pages/concertPages.ts';
+import { firstConcert, openConcert, seatBlock, wheelCentre } from './pages/concertPages.ts';
 import { bar, onTop as screen } from './pages/phone.ts';
-import { expectedSeatBlock } from './pages/stickPages.ts';
 
 /*
  * The whole seat binding once more, through the app's own Web Bluetooth adapter: Chromium's
@@ -56,11 +55,8 @@ describe('seat binding over Web Bluetooth', () => {
       const sinceLastWrite = performance.now() - bridge.writes().at(-1)!.at;
       await screenshot(page, 'seat-web-bluetooth-done');
 
-      const concert = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
-      const seat = (await stack.server.store.concerts.findSeat(concert.id, 'A', '1', '8'))!;
-      const body =
-        (await stack.server.store.concerts.getSeatColorData(concert.id, seat.index)) ?? new Uint8Array(0);
-      const block = expectedSeatBlock(seat.index + 1, body);
+      const concert = await firstConcert(stack);
+      const block = await seatBlock(stack, concert.id, 'A', '1', '8');
       expect(Array.from(stick.seatData())).toEqual(block);
 
       // Every frame as it went over the air: 0x57, offset LE, length, payload; 60 ms after each

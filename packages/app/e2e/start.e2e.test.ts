@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test as base } from './harness/fixture.ts';
 import { answerVersion, openApp, pauseClock, screenOf, screenshot } from './harness/index.ts';
@@ -20,6 +20,19 @@ const record = (over: Record<string, unknown>) => ({
   functionSwitch: 'on',
   ...over,
 });
+
+/** Holds the version request until the returned release() is called; then `answer` answers it. */
+async function holdVersion(page: Page, answer: (route: Route) => Promise<void>): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/v1/ccert/version?**', async (route) => {
+    await held;
+    await answer(route);
+  });
+  return release;
+}
 
 describe('first start in each language', () => {
   test.for([
@@ -71,14 +84,7 @@ describe('version check', () => {
     const page = await fresh();
     await page.clock.install();
     // The answer waits until the page's clock is paused: from then on only runFor moves its timers.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/api/v1/ccert/version?**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdVersion(page, (route) => route.continue());
     const log = await openApp(page, stack.url);
     await page.locator('.nv-skip').waitFor();
     await pauseClock(page);
@@ -190,17 +196,12 @@ describe('version check', () => {
 describe('Skip', () => {
   test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, fresh }) => {
     const page = await fresh();
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/api/v1/ccert/version?**', async (route) => {
-      await held;
-      await route.fulfill({
+    const release = await holdVersion(page, (route) =>
+      route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 0, data: record({ version: 999 }) }),
-      });
-    });
+      }),
+    );
     await openApp(page, stack.url);
     await page.locator('.nv-skip').click();
     await screenOf(page, '/index').waitFor();

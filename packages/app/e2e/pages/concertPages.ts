@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { screenOf } from '../harness/index.ts';
+import { type Stack, screenOf } from '../harness/index.ts';
 import { onTop } from './phone.ts';
-import { openAt, stickView } from './stickPages.ts';
+import { expectedSeatBlock, openAt, stickView } from './stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
 const POLL_MS = 10_000;
@@ -94,4 +94,24 @@ export async function openSeatScanner(page: Page, url: string): Promise<void> {
   await connectAndOpenList(page, url);
   await openConcert(page);
   await onTop(page, 'scan-qr').click();
+}
+
+/** The concert the list shows first, as the server holds it. */
+export async function firstConcert(stack: Stack): Promise<{ id: number; title: string }> {
+  const c = (await stack.server.store.concerts.listConcerts(0, 1)).list[0]!;
+  return { id: c.id, title: c.title };
+}
+
+/** The seat data block the stick must hold once this seat is bound, from the server's own data. */
+export async function seatBlock(
+  stack: Stack,
+  concertId: number,
+  section: string,
+  row: string,
+  seat: string,
+): Promise<number[]> {
+  const s = await stack.server.store.concerts.findSeat(concertId, section, row, seat);
+  if (!s) throw new Error(`no seat ${section}-${row}-${seat} in concert ${concertId}`);
+  const body = await stack.server.store.concerts.getSeatColorData(concertId, s.index);
+  return expectedSeatBlock(s.index + 1, body ?? new Uint8Array(0));
 }
