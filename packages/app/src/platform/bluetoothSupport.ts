@@ -154,6 +154,25 @@ export function takeMissingBluetoothNotice(storage: Storage | undefined): boolea
   }
 }
 
+/**
+ * The reason to tell this browser, once, why the app fell back to the virtual stick; undefined
+ * when the stick was chosen on purpose or the reason was told before.
+ */
+export function dueMissingBluetoothNotice(): BluetoothProblem | undefined {
+  const missing = missingBluetoothProblem(browserEnvironment());
+  const storage = globalThis.localStorage;
+  if (!missing || stickChosenExplicitly(location.search, storage)) return undefined;
+  return takeMissingBluetoothNotice(storage) ? missing : undefined;
+}
+
+/** watchBluetoothProblems over this browser's Web Bluetooth. */
+export function watchBrowserBluetoothProblems(
+  ble: BleCentral,
+  onProblem: (problem: BluetoothProblem) => void,
+): Subscription {
+  return watchBluetoothProblems(ble, browserEnvironment().bluetooth, onProblem);
+}
+
 /** Switches to the virtual stick: remembered like ?stick=virtual, then the app starts again with it. */
 export function switchToVirtualStick(loc: Location = location): void {
   const url = new URL(loc.href);

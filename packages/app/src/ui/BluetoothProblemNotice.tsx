@@ -4,13 +4,10 @@ import { useServices } from '../app/services.tsx';
 import { useI18n } from '../i18n/useI18n.ts';
 import {
   type BluetoothProblem,
-  browserEnvironment,
-  missingBluetoothProblem,
+  dueMissingBluetoothNotice,
   PROBLEM_TEXT_KEYS,
-  stickChosenExplicitly,
   switchToVirtualStick,
-  takeMissingBluetoothNotice,
-  watchBluetoothProblems,
+  watchBrowserBluetoothProblems,
 } from '../platform/bluetoothSupport.ts';
 import { stickLinkCentral } from '../platform/linkCentrals.ts';
 import { AlertDialog, type DialogAction } from './Dialog.tsx';
@@ -46,9 +43,8 @@ export function BluetoothProblemNotice() {
   // Fell back to the virtual stick because this browser has no Web Bluetooth: say so, once.
   useEffect(() => {
     if (platform.stickMode !== 'virtual') return;
-    const missing = missingBluetoothProblem(browserEnvironment());
-    if (!missing || stickChosenExplicitly(location.search, globalThis.localStorage)) return;
-    if (!takeMissingBluetoothNotice(globalThis.localStorage)) return;
+    const missing = dueMissingBluetoothNotice();
+    if (!missing) return;
     const { o, t } = dialogTools();
     const keys = PROBLEM_TEXT_KEYS[missing.kind];
     void o.showDialog((close) => (
@@ -105,7 +101,7 @@ export function BluetoothProblemNotice() {
           .catch(() => {});
       } else manager?.start({ timeout: SCAN_TIMEOUT_S });
     };
-    const watch = watchBluetoothProblems(platform.ble, navigator.bluetooth, show);
+    const watch = watchBrowserBluetoothProblems(platform.ble, show);
     return () => watch.cancel();
   }, [platform, config]);
 

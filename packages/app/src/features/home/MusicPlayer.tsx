@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { readAppAsset } from '../../platform/appAssets.ts';
 import { cssVars } from '../../ui/cssVars.ts';
 import { useOverlay } from '../../ui/overlay.tsx';
 import css from './MusicPlayer.module.css';
@@ -18,11 +19,7 @@ export function MusicPlayer() {
         player: platform.audio(),
         network,
         mediaBaseUrl: () => settings.mediaBaseUrl,
-        readAsset: async (path) => {
-          const res = await fetch(`/${path}`);
-          if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-          return res.text();
-        },
+        readAsset: readAppAsset,
         log: platform.log,
         notice: (text) => overlay.toast(text),
       }),

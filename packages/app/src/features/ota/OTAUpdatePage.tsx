@@ -2,10 +2,13 @@ import { OTAService } from '@neon-verse/core/ota/OTAService';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { firmwareUpdateCentral } from '../../platform/linkCentrals.ts';
+import { saveTextFile } from '../../platform/saveTextFile.ts';
+import { ScreenWakeLock } from '../../platform/wakeLock.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import { ChooserCentral } from './ChooserCentral.ts';
+import { logFileName } from './logTime.ts';
 import css from './OTAUpdatePage.module.css';
 import {
   firmwareLabel,
@@ -15,8 +18,6 @@ import {
   OtaUpdateModel,
   progressSection,
 } from './OtaUpdateModel.ts';
-import { logFileName, saveTextFile } from './saveTextFile.ts';
-import { ScreenWakeLock } from './wakeLock.ts';
 
 export const NOTICE_MS = 4000;
 

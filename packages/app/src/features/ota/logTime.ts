@@ -21,3 +21,12 @@ export function nowWithMicros(): number {
     ? performance.timeOrigin + performance.now()
     : Date.now();
 }
+
+/** ota-log-20240501-140307.txt */
+export function logFileName(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `ota-log-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-` +
+    `${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}.txt`
+  );
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogTime } from '../../../src/features/ota/logTime.ts';
-import { logFileName } from '../../../src/features/ota/saveTextFile.ts';
+import { formatLogTime, logFileName } from '../../../src/features/ota/logTime.ts';
 
 describe('formatLogTime', () => {
   const t = new Date(2024, 4, 1, 14, 3, 7, 123).getTime();

@@ -11,12 +11,3 @@ export function saveTextFile(fileName: string, text: string): void {
   // Revoke later: some browsers start reading the blob only after click() has returned.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
-
-/** ota-log-20240501-140307.txt */
-export function logFileName(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `ota-log-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-` +
-    `${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}.txt`
-  );
-}
