@@ -2,6 +2,8 @@ import { errorText } from '@neon-verse/core/errors';
 import { Localization } from '@neon-verse/core/i18n/Localization';
 import { SUPPORTED_LOCALES } from '@neon-verse/core/i18n/localeResolution';
 import type { Log } from '@neon-verse/core/platform/index';
+import { Store } from '@neon-verse/core/store';
+import { readAppAsset } from '../platform/appAssets.ts';
 import { earlyRequests } from '../platform/runtimeSettings.ts';
 
 export const I18N_DIR = 'assets/i18n';
@@ -13,8 +15,8 @@ export const I18N_DIR = 'assets/i18n';
  */
 export class AppTranslations {
   readonly l10n: Localization;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Counts the changes: a new number makes the texts draw again. */
+  private readonly version = new Store(0);
   private readonly files = new Map<string, Promise<void>>();
   private fetchText: (path: string, priority?: RequestPriority) => Promise<string> = fetchAsset;
 
@@ -23,13 +25,10 @@ export class AppTranslations {
   }
 
   get snapshot(): number {
-    return this.version;
+    return this.version.get();
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  readonly subscribe = (fn: () => void): (() => void) => this.version.subscribe(fn);
 
   /**
    * Loads the first language the app will show: start-up waits for it alone. The others follow with
@@ -77,15 +76,12 @@ export class AppTranslations {
   }
 
   private changed(): void {
-    this.version++;
-    for (const l of this.listeners) l();
+    this.version.set(this.version.get() + 1);
   }
 }
 
 async function fetchAsset(path: string, priority?: RequestPriority): Promise<string> {
   const early = earlyRequests()?.i18n?.[path];
   if (early) return early;
-  const res = await fetch(`/${path}`, priority ? { priority } : {});
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.text();
+  return readAppAsset(path, priority);
 }
