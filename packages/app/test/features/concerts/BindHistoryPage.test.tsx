@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RouteStack } from '../../../src/ui/navigator.tsx';
 import { findRoute } from '../../../src/ui/routes.ts';
-import { jsonResponse, renderShell } from '../../shell/renderApp.tsx';
+import { jsonResponse, renderShell } from '../../app/renderApp.tsx';
 
 // The screen's code loads lazily; on a busy machine that alone can take most of a wait's 5 s.
 beforeAll(() => findRoute('/bindHistory')!.load());

@@ -3,7 +3,7 @@ import type { ConnectManager } from '@neon-verse/core/link/ConnectManager';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteStack } from '../../../src/ui/navigator.tsx';
-import { renderShell } from '../../shell/renderApp.tsx';
+import { renderShell } from '../../app/renderApp.tsx';
 
 /**
  * A stand-in link that records what the screens ask of it. Its flags are set by hand; `changed()`
