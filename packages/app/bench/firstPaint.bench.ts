@@ -24,6 +24,16 @@ const REACT_DOM_CLIENT = createRequire(import.meta.url).resolve('react-dom/clien
 const blankVitePage = () =>
   tinyVitePage('blank', "document.querySelector('#app').textContent = 'Hello Vite';\n");
 
+/**
+ * The blank page measured as the app is (until its element exists and the next frame is painted):
+ * what the method itself adds to the blank page's first contentful paint.
+ */
+const blankDrawnPage = () =>
+  tinyVitePage(
+    'blank-drawn',
+    "const p = document.createElement('p');\np.id = 'ready';\np.textContent = 'Hello Vite';\ndocument.querySelector('#app').append(p);\n",
+  );
+
 /** A page that only draws one React element: the floor of any React app under the same conditions. */
 const bareReactPage = () =>
   tinyVitePage(
@@ -42,6 +52,10 @@ const WITHOUT: Readonly<Record<string, (file: string, text: string) => string>> 
           '<link rel="icon" href="/icons/icon.svg" type="image/svg+xml" />',
         )
       : text,
+  // A preload is used only by a request in the same credentials mode: without it, the stylesheets of
+  // the first screen are fetched twice, and the screen's import waits for the second fetch.
+  "CSS preloads' credentials mode": (file, text) =>
+    file === 'boot.js' ? text.replace("      link.crossOrigin = '';\n", '') : text,
 };
 
 /** Tried and not taken: boot.js preloading home's pictures moves their loading ahead of the first screen. */
@@ -113,15 +127,23 @@ export async function run(): Promise<string[]> {
       dir: rewrittenBuild(shipped, rewrite),
     })),
   ].map((b) => ({ ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
-  const [blankDir, reactDir] = await Promise.all([blankVitePage(), bareReactPage()]);
+  const [blankDir, reactDir, blankDrawnDir] = await Promise.all([
+    blankVitePage(),
+    bareReactPage(),
+    blankDrawnPage(),
+  ]);
   const servers = await Promise.all(
-    [blankDir, reactDir, ...builds.map((b) => b.dir)].map((appDir) =>
+    [blankDir, reactDir, blankDrawnDir, ...builds.map((b) => b.dir)].map((appDir) =>
       startServer({ dbPath: ':memory:', port: 0, appDir }),
     ),
   );
-  const [blank, react] = servers as [(typeof servers)[0], (typeof servers)[0]];
+  const [blank, react, blankDrawn] = servers as [
+    (typeof servers)[0],
+    (typeof servers)[0],
+    (typeof servers)[0],
+  ];
   builds.forEach((b, i) => {
-    b.url = servers[i + 2]!.url;
+    b.url = servers[i + 3]!.url;
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -131,11 +153,13 @@ export async function run(): Promise<string[]> {
   try {
     const blankTimes: number[] = [];
     const reactTimes: number[] = [];
+    const blankDrawnTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // A fresh context each time: no cache, no service worker, like a first visit.
       for (const [times, url, sel] of [
         [blankTimes, `${blank.url}/`, undefined],
         [reactTimes, `${react.url}/`, '#ready'],
+        [blankDrawnTimes, `${blankDrawn.url}/`, '#ready'],
       ] as const) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         times.push(await measure(await context.newPage(), url, sel));
@@ -173,6 +197,7 @@ export async function run(): Promise<string[]> {
       `${'build'.padEnd(32)} | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
       ...builds.map(row),
       `preact/compat (shipped) vs React, home drawn by the app: ${(median(onPreact.drawn) / median(onReact.drawn)).toFixed(2)}x`,
+      `  for scale: the blank page measured as the app is (its element, then a frame): ${median(blankDrawnTimes).toFixed(0)} ms, ratio ${ratio(median(blankDrawnTimes))}`,
       `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
       `  marks of the last React run (ms): ${onReact.marks}`,
       `  marks of the last shipped run (ms): ${onPreact.marks}`,

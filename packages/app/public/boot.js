@@ -55,7 +55,11 @@
   ]) {
     const link = document.createElement('link');
     link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
-    if (href.endsWith('.css')) link.as = 'style';
+    if (href.endsWith('.css')) {
+      link.as = 'style';
+      // As the stylesheet link Vite adds asks (a preload in another credentials mode goes unused).
+      link.crossOrigin = '';
+    }
     link.href = href;
     document.head.append(link);
   }
