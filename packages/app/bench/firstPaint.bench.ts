@@ -56,6 +56,9 @@ const WITHOUT: Readonly<Record<string, (file: string, text: string) => string>> 
   // the first screen are fetched twice, and the screen's import waits for the second fetch.
   "CSS preloads' credentials mode": (file, text) =>
     file === 'boot.js' ? text.replace("      link.crossOrigin = '';\n", '') : text,
+  // Home's pictures asked for by the render: their answers come in before its first frame.
+  'lazy home pictures': (file, text) =>
+    /MyHomePage-.*\.js$/.test(file) ? text.replace('`lazy`', '`eager`') : text,
 };
 
 /** Tried and not taken: boot.js preloading home's pictures moves their loading ahead of the first screen. */
@@ -79,25 +82,38 @@ const WITH: Readonly<Record<string, (file: string, text: string) => string>> = {
       : text,
 };
 
-/** Milliseconds from navigation start until `ready()` holds and a frame has been painted after it. */
-async function measure(page: Page, url: string, selector: string | undefined): Promise<number> {
+/**
+ * Milliseconds from navigation start until `ready()` holds and the frame that shows it has been
+ * painted. `frameLate` waits for one frame more, as the bench measured until 11:30 (the element was
+ * found in a frame callback, and then the frame after that frame was awaited).
+ */
+async function measure(
+  page: Page,
+  url: string,
+  selector: string | undefined,
+  frameLate = false,
+): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
   // A text script: tsx's helpers would not exist inside the page.
   const ms = (await page.evaluate(`new Promise((resolve) => {
     const sel = ${JSON.stringify(selector ?? null)};
+    const late = ${frameLate};
     const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const check = () => {
+    const done = () => setTimeout(() => {
+      window.__marks = performance.getEntriesByType('mark').map((m) => m.name + '=' + m.startTime.toFixed(0)).join(' ') + ' fcp=' + (fcp() ?? 0).toFixed(0);
+      resolve(sel ? performance.now() : fcp());
+    }, 0);
+    const check = (inFrame) => {
       if (sel ? document.querySelector(sel) : fcp() !== undefined) {
-        // The frame after the element exists is the one that shows it.
-        requestAnimationFrame(() => setTimeout(() => {
-          window.__marks = performance.getEntriesByType('mark').map((m) => m.name + '=' + m.startTime.toFixed(0)).join(' ') + ' fcp=' + (fcp() ?? 0).toFixed(0);
-          resolve(sel ? performance.now() : fcp());
-        }, 0));
-      } else requestAnimationFrame(check);
+        // Seen in a frame callback: this frame shows it, and a timer set now runs once it is painted.
+        // Seen before any frame: the next one shows it.
+        if (inFrame && !late) done();
+        else requestAnimationFrame(done);
+      } else requestAnimationFrame(() => check(true));
     };
-    check();
+    check(false);
   })`)) as number;
   await cdp.detach();
   if (selector?.includes('titlebar')) lastMarks = String(await page.evaluate('window.__marks'));
@@ -114,6 +130,7 @@ export async function run(): Promise<string[]> {
   const builds = [
     { name: 'React 19', dir: await buildAppForBench({ runtime: 'react' }) },
     { name: 'preact/compat (shipped)', dir: shipped },
+    { name: '  measured a frame late (before 11:30)', dir: shipped, frameLate: true },
     ...Object.entries(WITHOUT).map(([name, rewrite]) => ({
       name: `  without ${name}`,
       dir: rewrittenBuild(shipped, rewrite),
@@ -126,7 +143,7 @@ export async function run(): Promise<string[]> {
       name: `  with ${name}`,
       dir: rewrittenBuild(shipped, rewrite),
     })),
-  ].map((b) => ({ ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
+  ].map((b) => ({ frameLate: false, ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
   const [blankDir, reactDir, blankDrawnDir] = await Promise.all([
     blankVitePage(),
     bareReactPage(),
@@ -169,7 +186,7 @@ export async function run(): Promise<string[]> {
       for (const b of [...builds.slice(i % builds.length), ...builds.slice(0, i % builds.length)]) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         const page = await context.newPage();
-        b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN));
+        b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN, b.frameLate));
         b.fcp.push(
           Number(
             await page.evaluate(

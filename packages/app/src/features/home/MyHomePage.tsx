@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { LineIcon } from '../../ui/icons.tsx';
@@ -27,6 +27,12 @@ export default function MyHomePage() {
     performance.mark('nv-home-commit');
   }, []);
 
+  // The pictures below the banner (the static frame's, already here) are asked for only after the
+  // first frame: asked for by the render, their answers come in before that frame and hold it back.
+  // Then they load whether home is the screen shown or lies under another.
+  const [pictures, setPictures] = useState<'lazy' | 'eager'>('lazy');
+  useEffect(() => setPictures('eager'), []);
+
   // The web's "detached": the page is being unloaded for good (not kept in the back-forward cache).
   useEffect(() => {
     const onPageHide = (e: PageTransitionEvent) => {
@@ -49,12 +55,19 @@ export default function MyHomePage() {
       <div className="nv-scroll nv-home-body">
         <Picture className="nv-home-banner" src={`${IMG}top_banner_bg.png`} alt="" draggable={false} />
         <MusicPlayer />
-        <Picture className={css.song} src={`${IMG}all-for-song.png`} alt="" draggable={false} />
+        <Picture
+          className={css.song}
+          src={`${IMG}all-for-song.png`}
+          alt=""
+          draggable={false}
+          loading={pictures}
+        />
         <div className={css.grid}>
           {CARDS.map((c) => (
             <FunctionCard
               key={c.route}
               icon={`${IMG}${c.icon}`}
+              loading={pictures}
               title={t(c.title)}
               onTap={() => void nav.push(c.route)}
             />
@@ -65,11 +78,21 @@ export default function MyHomePage() {
   );
 }
 
-function FunctionCard({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+function FunctionCard({
+  icon,
+  loading,
+  title,
+  onTap,
+}: {
+  icon: string;
+  loading: 'lazy' | 'eager';
+  title: string;
+  onTap: () => void;
+}) {
   const { t } = useI18n();
   return (
     <button type="button" className={css.card} data-testid="home-card" onClick={onTap}>
-      <Picture className={css.icon} src={icon} alt="" draggable={false} />
+      <Picture className={css.icon} src={icon} alt="" draggable={false} loading={loading} />
       <span className={css.title} data-testid="home-card-title">
         {title}
       </span>
