@@ -2,14 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_UNAVAILABLE_MSG } from '../src/db-unavailable.ts';
 import {
   expectDatabaseKeeps,
-  GATE,
-  racingStream,
+  racingStreamOver,
   runStream,
   type ServerNode,
-  STREAM_ENV,
-  seatsOf,
-  spawnNode,
-  stopNode,
+  startNodes,
+  stopNodes,
 } from './nodes.ts';
 import { PgCluster } from './pg-cluster.ts';
 import { describePg, freshDatabase } from './pg-database.ts';
@@ -23,18 +20,16 @@ import { describePg, freshDatabase } from './pg-database.ts';
   beforeAll(async () => {
     cluster = await PgCluster.start();
     url = (await freshDatabase(cluster.url)).url;
-    nodes.push(await spawnNode(['--database-url', url], STREAM_ENV));
-    nodes.push(await spawnNode(['--database-url', url], STREAM_ENV));
+    await startNodes(nodes, url, 2);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(nodes.map((n) => stopNode(n)));
+    await stopNodes(nodes);
     cluster?.destroy();
   });
 
   it('answers 503 in the standard envelope while the database is down and recovers by itself', async () => {
     const urls = nodes.map((n) => n.url);
-    const seats = await seatsOf(urls[0]!, 16);
-    const ops = racingStream(320, seats, GATE);
+    const ops = await racingStreamOver(urls[0]!, 16, 320);
     const DOWN_AT = 100;
     const UP_AT = 180;
     const whileDown: { path: string; status: number; retryAfter: string | null; body: unknown }[] = [];

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   expectDatabaseKeeps,
-  GATE,
-  racingStream,
+  racingStreamOver,
   runStream,
   type ServerNode,
-  STREAM_ENV,
-  seatsOf,
-  spawnNode,
-  stopNode,
+  startNodes,
+  stopNodes,
 } from './nodes.ts';
 import { describePg, freshDatabase, type TestDatabase } from './pg-database.ts';
 
@@ -17,18 +14,16 @@ describePg('three nodes on one PostgreSQL', () => {
   const nodes: ServerNode[] = [];
   beforeAll(async () => {
     db = await freshDatabase();
-    nodes.push(await spawnNode(['--database-url', db.url], STREAM_ENV));
-    nodes.push(...(await Promise.all([0, 1].map(() => spawnNode(['--database-url', db.url], STREAM_ENV)))));
+    await startNodes(nodes, db.url, 3);
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(nodes.map((n) => stopNode(n)));
+    await stopNodes(nodes);
     await db?.drop();
   });
 
   it('keeps every acknowledged write and the binding rules through a kill -9 of one node', async () => {
     const urls = nodes.map((n) => n.url);
-    const seats = await seatsOf(urls[0]!, 12);
-    const ops = racingStream(450, seats, GATE);
+    const ops = await racingStreamOver(urls[0]!, 12, 450);
     const KILL_AT = 150;
     const results = await runStream(urls, ops, {
       concurrency: 12,

@@ -213,6 +213,25 @@ export function racingStream(
   });
 }
 
+/**
+ * Starts `count` nodes on one PostgreSQL database into `nodes` (so that a failed start still leaves
+ * the started ones to `stopNodes`): the first alone, as it migrates and seeds, the others side by side.
+ */
+export async function startNodes(nodes: ServerNode[], databaseUrl: string, count: number): Promise<void> {
+  const start = () => spawnNode(['--database-url', databaseUrl], STREAM_ENV);
+  nodes.push(await start());
+  nodes.push(...(await Promise.all(Array.from({ length: count - 1 }, start))));
+}
+
+export async function stopNodes(nodes: readonly ServerNode[]): Promise<void> {
+  await Promise.all(nodes.map((n) => stopNode(n)));
+}
+
+/** A racing stream of `count` requests over the first `seats` seats of concert 1 that `url` lists. */
+export async function racingStreamOver(url: string, seats: number, count: number): Promise<StreamOp[]> {
+  return racingStream(count, await seatsOf(url, seats), GATE);
+}
+
 export async function seatsOf(
   url: string,
   take: number,

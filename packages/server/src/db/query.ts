@@ -22,11 +22,11 @@ import type { Tables } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** Builds one statement; `p(name)` stands for the input `name` of each call. */
-export type StatementBuilder<A, R> = (
-  db: Kysely<Tables>,
-  p: <K extends keyof A & string>(name: K) => A[K],
-) => Compilable<R>;
+/** `p(name)` stands for the input `name` of each call. */
+export type Input<A> = <K extends keyof A & string>(name: K) => A[K];
+
+/** Builds one statement from its inputs. */
+export type StatementBuilder<A, R> = (db: Kysely<Tables>, p: Input<A>) => Compilable<R>;
 
 /** A statement as a repository writes it, before a database has prepared it. */
 export interface Statement<A, R> {

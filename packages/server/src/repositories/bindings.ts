@@ -31,6 +31,19 @@ type Key = {
   device: { concertId: number; deviceId: string };
 };
 
+/** A new current binding (the organiser's move writes one too). */
+export const insertBinding = statement<Key['seat'] & { deviceId: string; at: string }>()((db, p) =>
+  db
+    .insertInto('bindings')
+    .values({
+      concert_id: p('concertId'),
+      seat_idx: p('seatIndex'),
+      device_id: p('deviceId'),
+      bound_at: p('at'),
+    })
+    .returningAll(),
+);
+
 const statements = {
   currentBySeat: statement<Key['seat']>()((db, p) =>
     db
@@ -56,17 +69,7 @@ const statements = {
       .where('device_id', '=', p('deviceId'))
       .where('released_at', 'is', null),
   ),
-  insert: statement<Key['seat'] & { deviceId: string; at: string }>()((db, p) =>
-    db
-      .insertInto('bindings')
-      .values({
-        concert_id: p('concertId'),
-        seat_idx: p('seatIndex'),
-        device_id: p('deviceId'),
-        bound_at: p('at'),
-      })
-      .returningAll(),
-  ),
+  insert: insertBinding,
   // The seat's released bindings beyond the newest `keep` go; with fewer, nothing is written.
   pruneSeat: statement<Key['seat'] & { keep: number }>()((db, p) =>
     db

@@ -1,8 +1,39 @@
 /** The support items and the music catalogue, paged in display order (sort, then id). */
 import type { Selectable } from 'kysely';
-import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import { type Database, type Input, type PreparedAll, prepareAll, statement } from '../db/query.ts';
 import type { MusicTracksTable, SupportItemsTable } from '../db/tables.ts';
 import type { MusicTrack, NewMusicTrack, NewSupportItem, Page, SupportItem } from '../store.ts';
+
+/** A track's own fields: all but its id, times and play count (what the console edits). */
+export type TrackFields = Omit<MusicTrack, 'id' | 'createdAt' | 'playCount'>;
+
+/** The columns of a support item's own fields, for adding and for editing. */
+export function supportItemColumns(p: Input<NewSupportItem>) {
+  return {
+    title: p('title'),
+    image: p('image'),
+    price: p('price'),
+    description: p('description'),
+    status: p('status'),
+    sort: p('sort'),
+  };
+}
+
+/** The columns of a track's own fields, for adding and for editing. */
+export function trackColumns(p: Input<TrackFields>) {
+  return {
+    title: p('title'),
+    url: p('url'),
+    artist: p('artist'),
+    album: p('album'),
+    duration: p('duration'),
+    file_size: p('fileSize'),
+    cover: p('cover'),
+    description: p('description'),
+    sort: p('sort'),
+    status: p('status'),
+  };
+}
 
 function toSupportItem(r: Selectable<SupportItemsTable>): SupportItem {
   return {
@@ -55,46 +86,16 @@ function pageStatements(table: 'support_items' | 'music_tracks', byStatus: boole
 }
 
 const statements = {
-  insertItem: statement<{
-    title: string;
-    image: string;
-    price: number;
-    description: string | null;
-    status: number;
-    sort: number;
-    at: string;
-  }>()((db, p) =>
+  insertItem: statement<NewSupportItem & { at: string }>()((db, p) =>
     db
       .insertInto('support_items')
-      .values({
-        title: p('title'),
-        image: p('image'),
-        price: p('price'),
-        description: p('description'),
-        status: p('status'),
-        sort: p('sort'),
-        created_at: p('at'),
-        updated_at: p('at'),
-      })
+      .values({ ...supportItemColumns(p), created_at: p('at'), updated_at: p('at') })
       .returningAll(),
   ),
   insertTrack: statement<Omit<NewMusicTrack, 'playCount'> & { playCount: number; at: string }>()((db, p) =>
     db
       .insertInto('music_tracks')
-      .values({
-        title: p('title'),
-        url: p('url'),
-        artist: p('artist'),
-        album: p('album'),
-        duration: p('duration'),
-        file_size: p('fileSize'),
-        cover: p('cover'),
-        description: p('description'),
-        sort: p('sort'),
-        play_count: p('playCount'),
-        status: p('status'),
-        created_at: p('at'),
-      })
+      .values({ ...trackColumns(p), play_count: p('playCount'), created_at: p('at') })
       .returningAll(),
   ),
 };

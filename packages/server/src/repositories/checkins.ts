@@ -1,6 +1,6 @@
 /** Check-in points and the users' check-ins (one per user and point, newest first). */
 import type { Selectable } from 'kysely';
-import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import { type Database, type Input, type PreparedAll, prepareAll, statement } from '../db/query.ts';
 import type { CheckinPointsTable } from '../db/tables.ts';
 import { checkinQrText } from '../seat-qr.ts';
 import type { Checkin, CheckinPoint, NewCheckin, NewCheckinPoint, Page } from '../store.ts';
@@ -19,20 +19,24 @@ function toPoint(r: Selectable<CheckinPointsTable>): CheckinPoint {
 
 type PointValues = Omit<NewCheckinPoint, 'id'> & { id: number };
 
+/** The columns of a point's own fields, for adding and for editing. */
+export function pointColumns(p: Input<Omit<CheckinPoint, 'id'>>) {
+  return {
+    name: p('name'),
+    latitude: p('latitude'),
+    longitude: p('longitude'),
+    radius: p('radius'),
+    image: p('image'),
+    location: p('location'),
+  };
+}
+
 /** Without an id the database picks the next one; the seed gives its own. */
 function insertPoint(withId: boolean) {
   return statement<PointValues>()((db, p) =>
     db
       .insertInto('checkin_points')
-      .values({
-        ...(withId ? { id: p('id') } : {}),
-        name: p('name'),
-        latitude: p('latitude'),
-        longitude: p('longitude'),
-        radius: p('radius'),
-        image: p('image'),
-        location: p('location'),
-      })
+      .values({ ...(withId ? { id: p('id') } : {}), ...pointColumns(p) })
       .returningAll(),
   );
 }

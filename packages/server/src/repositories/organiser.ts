@@ -5,8 +5,10 @@
  * like every repository, so it runs on SQLite and PostgreSQL alike.
  */
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { Binding, Concert, MusicTrack, NewCheckinPoint, NewSupportItem, SeatPlan } from '../store.ts';
-import { toBinding } from './bindings.ts';
+import type { Binding, Concert, NewCheckinPoint, NewSupportItem, SeatPlan } from '../store.ts';
+import { insertBinding, toBinding } from './bindings.ts';
+import { supportItemColumns, type TrackFields, trackColumns } from './catalogue.ts';
+import { pointColumns } from './checkins.ts';
 import { type ConcertRepository, toConcert } from './concerts.ts';
 
 export interface ConcertSummary extends Concert {
@@ -47,7 +49,7 @@ export interface CheckinView {
 export type SupportItemEdit = NewSupportItem;
 
 /** What the console edits of a track: all but its id, times and play count. */
-export type MusicEdit = Omit<MusicTrack, 'id' | 'createdAt' | 'playCount'>;
+export type MusicEdit = TrackFields;
 
 /** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
 const prefixEnd = (prefix: string) => `${prefix}\uffff`;
@@ -194,18 +196,7 @@ const statements = {
       .where('seat_idx', '=', p('seatIndex'))
       .where('released_at', 'is', null),
   ),
-  insertBinding: statement<{ concertId: number; seatIndex: number; deviceId: string; at: string }>()(
-    (db, p) =>
-      db
-        .insertInto('bindings')
-        .values({
-          concert_id: p('concertId'),
-          seat_idx: p('seatIndex'),
-          device_id: p('deviceId'),
-          bound_at: p('at'),
-        })
-        .returningAll(),
-  ),
+  insertBinding,
   bindingState: statement<{ concertId: number }>()((db, p) =>
     db
       .selectFrom('bindings')
@@ -228,17 +219,7 @@ const statements = {
       .where('created_at', '>=', p('since')),
   ),
   updatePoint: statement<NewCheckinPoint & { id: number }>()((db, p) =>
-    db
-      .updateTable('checkin_points')
-      .set({
-        name: p('name'),
-        latitude: p('latitude'),
-        longitude: p('longitude'),
-        radius: p('radius'),
-        image: p('image'),
-        location: p('location'),
-      })
-      .where('id', '=', p('id')),
+    db.updateTable('checkin_points').set(pointColumns(p)).where('id', '=', p('id')),
   ),
   deletePoint: statement<{ id: number }>()((db, p) =>
     db.deleteFrom('checkin_points').where('id', '=', p('id')),
@@ -267,36 +248,14 @@ const statements = {
   updateSupport: statement<SupportItemEdit & { id: number; at: string }>()((db, p) =>
     db
       .updateTable('support_items')
-      .set({
-        title: p('title'),
-        image: p('image'),
-        price: p('price'),
-        description: p('description'),
-        status: p('status'),
-        sort: p('sort'),
-        updated_at: p('at'),
-      })
+      .set({ ...supportItemColumns(p), updated_at: p('at') })
       .where('id', '=', p('id')),
   ),
   deleteSupport: statement<{ id: number }>()((db, p) =>
     db.deleteFrom('support_items').where('id', '=', p('id')),
   ),
   updateMusic: statement<MusicEdit & { id: number }>()((db, p) =>
-    db
-      .updateTable('music_tracks')
-      .set({
-        title: p('title'),
-        url: p('url'),
-        artist: p('artist'),
-        album: p('album'),
-        duration: p('duration'),
-        file_size: p('fileSize'),
-        cover: p('cover'),
-        description: p('description'),
-        sort: p('sort'),
-        status: p('status'),
-      })
-      .where('id', '=', p('id')),
+    db.updateTable('music_tracks').set(trackColumns(p)).where('id', '=', p('id')),
   ),
   deleteMusic: statement<{ id: number }>()((db, p) =>
     db.deleteFrom('music_tracks').where('id', '=', p('id')),
