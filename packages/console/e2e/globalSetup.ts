@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appRoot, buildForRun, type RunBuild } from '@neon-verse/app/e2e-harness/build';
 import { findChromium } from '@neon-verse/app/e2e-harness/chromium';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -17,33 +13,18 @@ declare module 'vitest' {
 /** Once per run: this run's own builds of the console and of the app, which the test servers serve. */
 export default async function setup(project: TestProject): Promise<() => void> {
   findChromium();
-  const consoleDir = mkdtempSync(join(tmpdir(), 'nv-e2e-console-'));
-  const appDir = mkdtempSync(join(tmpdir(), 'nv-e2e-console-app-'));
-  const remove = () => {
-    rmSync(consoleDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-  };
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const consoleBuild = await buildForRun(fileURLToPath(new URL('..', import.meta.url)), 'nv-e2e-console-');
+  let appBuild: RunBuild;
   try {
-    for (const [root, outDir] of [
-      [fileURLToPath(new URL('..', import.meta.url)), consoleDir],
-      [dirname(createRequire(import.meta.url).resolve('@neon-verse/app/package.json')), appDir],
-    ] as const) {
-      await build({
-        root,
-        mode: 'production',
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
-    }
+    appBuild = await buildForRun(appRoot, 'nv-e2e-console-app-');
   } catch (e) {
-    remove();
+    consoleBuild.remove();
     throw e;
-  } finally {
-    process.env.NODE_ENV = before;
   }
-  project.provide('consoleDir', consoleDir);
-  project.provide('appDir', appDir);
-  return remove;
+  project.provide('consoleDir', consoleBuild.outDir);
+  project.provide('appDir', appBuild.outDir);
+  return () => {
+    consoleBuild.remove();
+    appBuild.remove();
+  };
 }

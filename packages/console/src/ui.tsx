@@ -189,18 +189,42 @@ export function SubmitRow(props: { label: string; status: Status; disabled?: boo
   );
 }
 
-/** Cancel and save of an edit form. */
-export function SaveCancel(props: { onCancel: () => void; disabled?: boolean }) {
+/**
+ * The form of an item being added or edited: submitting runs `save` through `run` (see useAction); once it
+ * succeeds the form closes and the list loads again. Cancel closes it untouched.
+ */
+export function EditForm(props: {
+  run: (fn: () => Promise<string | undefined>) => Promise<void>;
+  save: () => Promise<unknown>;
+  onClose: () => void;
+  reload: () => void;
+  canSave: boolean;
+  children: ReactNode;
+}) {
   const t = useT();
   return (
-    <div className="actions">
-      <button type="button" onClick={props.onCancel}>
-        {t('cancel')}
-      </button>
-      <button type="submit" className="primary" disabled={props.disabled}>
-        {t('save')}
-      </button>
-    </div>
+    <form
+      className="card form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void props.run(async () => {
+          await props.save();
+          props.onClose();
+          props.reload();
+          return t('saved');
+        });
+      }}
+    >
+      {props.children}
+      <div className="actions">
+        <button type="button" onClick={props.onClose}>
+          {t('cancel')}
+        </button>
+        <button type="submit" className="primary" disabled={!props.canSave}>
+          {t('save')}
+        </button>
+      </div>
+    </form>
   );
 }
 
@@ -283,13 +307,14 @@ export function ItemDialog<T>(props: {
   );
 }
 
-/** A confirmation to delete one item, named in `text`. */
+/** A confirmation to delete one item, named in `text`; after `remove` the list loads again. */
 export function DeleteDialog<T>(props: {
   item: T;
   text: string;
   onClose: () => void;
   run: (fn: () => Promise<string | undefined>) => Promise<void>;
-  act: (item: T) => Promise<string | undefined>;
+  remove: (item: T) => Promise<unknown>;
+  reload: () => void;
 }) {
   const t = useT();
   return (
@@ -300,7 +325,11 @@ export function DeleteDialog<T>(props: {
       danger
       onClose={props.onClose}
       run={props.run}
-      act={props.act}
+      act={async (item) => {
+        await props.remove(item);
+        props.reload();
+        return undefined;
+      }}
     >
       <p>{props.text}</p>
     </ItemDialog>

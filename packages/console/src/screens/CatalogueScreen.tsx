@@ -9,13 +9,13 @@ import {
   DataTable,
   DeleteDialog,
   EditDeleteCell,
+  EditForm,
   Field,
   FileField,
   ItemDialog,
   Loading,
   MediaPreview,
   PictureField,
-  SaveCancel,
   StatusLine,
   SubmitRow,
   TextField,
@@ -43,6 +43,37 @@ export function CatalogueScreen({ api, path }: { api: ConsoleApi; path: readonly
   );
 }
 
+/** Whether the app lists the item: status 1 shown, 0 hidden. */
+function ShownField({ status, onChange }: { status: number; onChange: (status: 0 | 1) => void }) {
+  const t = useT();
+  return (
+    <CheckField label={t('shown_in_app')} checked={status === 1} onChange={(on) => onChange(on ? 1 : 0)} />
+  );
+}
+
+/** Asks before deleting a catalogue entry, named by its title; nothing while `item` is undefined. */
+function DeleteEntry<T extends { id: number; title: string }>(props: {
+  api: ConsoleApi;
+  route: 'support-items' | 'music';
+  item: T | undefined;
+  onClose: () => void;
+  run: (fn: () => Promise<string | undefined>) => Promise<void>;
+  reload: () => void;
+}) {
+  const t = useT();
+  if (!props.item) return null;
+  return (
+    <DeleteDialog
+      item={props.item}
+      text={t('delete_named', { name: props.item.title })}
+      onClose={props.onClose}
+      run={props.run}
+      remove={(item) => props.api.delete(`/${props.route}/${item.id}`)}
+      reload={props.reload}
+    />
+  );
+}
+
 type SupportDraft = Omit<SupportItem, 'id'> & { id?: number };
 const emptyItem: SupportDraft = { title: '', image: '', price: 0, description: '', status: 1, sort: 0 };
 
@@ -62,19 +93,16 @@ function SupportItems({ api }: { api: ConsoleApi }) {
         </button>
       </div>
       {draft ? (
-        <form
-          className="card form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void run(async () => {
-              const { id, ...body } = draft;
-              if (id === undefined) await api.post('/support-items', body);
-              else await api.put(`/support-items/${id}`, body);
-              setDraft(undefined);
-              reload();
-              return t('saved');
-            });
+        <EditForm
+          run={run}
+          save={async () => {
+            const { id, ...body } = draft;
+            if (id === undefined) await api.post('/support-items', body);
+            else await api.put(`/support-items/${id}`, body);
           }}
+          onClose={() => setDraft(undefined)}
+          reload={reload}
+          canSave={!!draft.image}
         >
           <TextField
             label={t('title')}
@@ -99,11 +127,7 @@ function SupportItems({ api }: { api: ConsoleApi }) {
               onChange={(e) => setDraft({ ...draft, description: e.target.value })}
             />
           </Field>
-          <CheckField
-            label={t('shown_in_app')}
-            checked={draft.status === 1}
-            onChange={(on) => setDraft({ ...draft, status: on ? 1 : 0 })}
-          />
+          <ShownField status={draft.status} onChange={(status) => setDraft({ ...draft, status })} />
           <PictureField
             api={api}
             kind="support"
@@ -111,8 +135,7 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             path={draft.image}
             onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
           />
-          <SaveCancel onCancel={() => setDraft(undefined)} disabled={!draft.image} />
-        </form>
+        </EditForm>
       ) : null}
       <StatusLine status={status} />
       <DataTable columns={[t('picture'), t('title'), { num: t('price') }, t('state')]} actions>
@@ -128,19 +151,14 @@ function SupportItems({ api }: { api: ConsoleApi }) {
           </tr>
         ))}
       </DataTable>
-      {deleting ? (
-        <DeleteDialog
-          item={deleting}
-          text={t('delete_named', { name: deleting.title })}
-          onClose={() => setDeleting(undefined)}
-          run={run}
-          act={async (i) => {
-            await api.delete(`/support-items/${i.id}`);
-            reload();
-            return undefined;
-          }}
-        />
-      ) : null}
+      <DeleteEntry
+        api={api}
+        route="support-items"
+        item={deleting}
+        onClose={() => setDeleting(undefined)}
+        run={run}
+        reload={reload}
+      />
     </div>
   );
 }
@@ -257,26 +275,17 @@ function Music({ api }: { api: ConsoleApi }) {
             value={editing.artist}
             onChange={(artist) => setEditing({ ...editing, artist })}
           />
-          <CheckField
-            label={t('shown_in_app')}
-            checked={editing.status === 1}
-            onChange={(on) => setEditing({ ...editing, status: on ? 1 : 0 })}
-          />
+          <ShownField status={editing.status} onChange={(status) => setEditing({ ...editing, status })} />
         </ItemDialog>
       ) : null}
-      {deleting ? (
-        <DeleteDialog
-          item={deleting}
-          text={t('delete_named', { name: deleting.title })}
-          onClose={() => setDeleting(undefined)}
-          run={run}
-          act={async (m) => {
-            await api.delete(`/music/${m.id}`);
-            reload();
-            return undefined;
-          }}
-        />
-      ) : null}
+      <DeleteEntry
+        api={api}
+        route="music"
+        item={deleting}
+        onClose={() => setDeleting(undefined)}
+        run={run}
+        reload={reload}
+      />
     </div>
   );
 }

@@ -9,12 +9,12 @@ import {
   DataTable,
   DeleteDialog,
   EditDeleteCell,
+  EditForm,
   Field,
   formatDateTime,
   Loading,
   MediaPreview,
   PictureField,
-  SaveCancel,
   StatusLine,
   TextField,
   useAction,
@@ -76,26 +76,23 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
       ) : (
         <>
           {draft ? (
-            <form
-              className="card form"
-              onSubmit={(e) => {
-                e.preventDefault();
-                void run(async () => {
-                  const body = {
-                    name: draft.name,
-                    latitude: Number(draft.latitude),
-                    longitude: Number(draft.longitude),
-                    radius: Number(draft.radius),
-                    image: draft.image,
-                    location: draft.location,
-                  };
-                  if (draft.id === undefined) await api.post('/checkin-points', body);
-                  else await api.put(`/checkin-points/${draft.id}`, body);
-                  setDraft(undefined);
-                  reload();
-                  return t('saved');
-                });
+            <EditForm
+              run={run}
+              save={async () => {
+                const body = {
+                  name: draft.name,
+                  latitude: Number(draft.latitude),
+                  longitude: Number(draft.longitude),
+                  radius: Number(draft.radius),
+                  image: draft.image,
+                  location: draft.location,
+                };
+                if (draft.id === undefined) await api.post('/checkin-points', body);
+                else await api.put(`/checkin-points/${draft.id}`, body);
               }}
+              onClose={() => setDraft(undefined)}
+              reload={reload}
+              canSave={!!draft.image}
             >
               <TextField
                 label={t('name')}
@@ -179,8 +176,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 path={draft.image}
                 onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
               />
-              <SaveCancel onCancel={() => setDraft(undefined)} disabled={!draft.image} />
-            </form>
+            </EditForm>
           ) : null}
           <StatusLine status={status} />
           <DataTable
@@ -226,11 +222,8 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
           text={t('delete_point_warning', { name: deleting.name, n: deleting.checkins })}
           onClose={() => setDeleting(undefined)}
           run={run}
-          act={async (p) => {
-            await api.delete(`/checkin-points/${p.id}`);
-            reload();
-            return undefined;
-          }}
+          remove={(p) => api.delete(`/checkin-points/${p.id}`)}
+          reload={reload}
         />
       ) : null}
     </section>
