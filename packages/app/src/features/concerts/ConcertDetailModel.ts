@@ -7,7 +7,7 @@ import { errorText } from '@neon-verse/core/errors';
 import type { Log } from '@neon-verse/core/platform/log';
 import type { Preferences } from '@neon-verse/core/platform/preferences';
 import { Store } from '@neon-verse/core/store';
-import { saveLastSeatData } from '../../platform/seatStore.ts';
+import type { StoredSeatData } from '../../platform/seatStore.ts';
 import type { Overlay } from '../../ui/overlay.tsx';
 import { loadConcertDetail } from './concertDetailAnswer.ts';
 import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
@@ -54,6 +54,8 @@ export interface ConcertDetailPorts {
   openTransferDialog(progress: TransferProgressStore): () => void;
   /** Registering needs a connected stick: the light stick screen opens instead. */
   openStickScreen(): void;
+  /** Keeps the seat's downloaded data on the phone, for the binding history to write again. */
+  saveSeatData(data: StoredSeatData): Promise<unknown>;
   /** The QR scanner in seat mode for the concert; the seat it read, if any. */
   scanSeat(concertId: string): Promise<QrSeat | undefined>;
 }
@@ -184,7 +186,7 @@ export class ConcertDetailModel {
       openDialog: () => this.ports.openTransferDialog(this.progress),
       download: (onProgress) => this.ports.network.downloadSeatColorData(seatNumber, cid, onProgress),
       onDownloaded: (bytes) => {
-        void saveLastSeatData({
+        void this.ports.saveSeatData({
           binding,
           concertId: Number(cid),
           seatNum: seatNumber,

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react
 import { useServices } from '../../app/services.tsx';
 import { stickLink } from '../../app/stickLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { saveLastSeatData } from '../../platform/seatStore.ts';
 import { useNavigator, useRouteArgs } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { ConcertDetailModel } from './ConcertDetailModel.ts';
@@ -41,6 +42,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
         overlay,
         openTransferDialog: (progress) => showTransferDialog(overlay, progress),
         openStickScreen: () => void nav.push('/faguangwu', { path: '/conert.list' }),
+        saveSeatData: saveLastSeatData,
         scanSeat: (id) => nav.pushScreen<QrSeat>(() => <QrCodePage mode="seat" concertId={id} />),
       }),
   );

@@ -15,6 +15,7 @@ import {
   type SeatLink,
   UNCHOSEN,
 } from '../../../src/features/concerts/ConcertDetailModel.ts';
+import { saveLastSeatData } from '../../../src/platform/seatStore.ts';
 import { serverForFile } from './serverRig.ts';
 
 const rig = serverForFile();
@@ -81,6 +82,7 @@ function screen(
       };
     },
     openStickScreen: () => seen.push('stick screen'),
+    saveSeatData: saveLastSeatData,
     scanSeat: async (id) => {
       seen.push(`scan ${id}`);
       return options.scan?.();
