@@ -154,9 +154,24 @@ describe('server HTML is sanitised', () => {
     });
     const screen = screenOf(page, route);
     await screen.locator('h3', { hasText: 'Hostile' }).waitFor();
+    // Seen by the window last: whether each tap was left with a navigation for the browser to do.
+    await page.evaluate(() => {
+      const w = window as unknown as { __taps: { id: string; navigates: boolean }[] };
+      w.__taps = [];
+      window.addEventListener('click', (e) => {
+        const a = (e.target as Element).closest('a, area');
+        const href = a?.getAttribute('href') ?? a?.getAttribute('xlink:href') ?? null;
+        w.__taps.push({ id: (e.target as Element).id, navigates: !e.defaultPrevented && href !== null });
+      });
+    });
     await screen.locator('#evil').click();
     await screen.locator('#away').click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps))
+      .toEqual([
+        { id: 'evil', navigates: false },
+        { id: 'away', navigates: false },
+      ]);
     expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
     expect(page.url()).toContain(`#${route}`);
     const html = await screen.locator('.nv-html-body').innerHTML();

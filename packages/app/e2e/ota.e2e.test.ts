@@ -188,7 +188,10 @@ describe('firmware update in the page', () => {
     const page = await openOta({ stack, browser, phone }, 'virtual');
     await connect(page);
     await pickHex(page, 'fw.hex', toIntelHex(firmwareImage()));
+    // The update stays in flight at block 3 until the prompt has been seen.
+    await inPage(page, (b) => b.holdProgramAt(3));
     await page.getByRole('button', { name: '开始更新' }).click();
+    await inPage(page, (b) => b.whenHolding());
     await page.getByTestId('ota-sending').waitFor();
     const dialog = page.waitForEvent('dialog');
     await page.close({ runBeforeUnload: true });
@@ -196,6 +199,10 @@ describe('firmware update in the page', () => {
     expect(d.type()).toBe('beforeunload');
     await d.dismiss();
     await screenshot(page, 'ota-running');
+    await inPage(page, (b) => b.releaseHold());
+    await expect
+      .poll(async () => (await logLines(page)).at(-1), { timeout: 20_000 })
+      .toBe('OTA update completed successfully!');
   });
 });
 

@@ -102,8 +102,8 @@ describe('concert list', () => {
 
     await drag(page, [180, 200], [180, 420]);
     await screen(page, 'pull-header').filter({ hasText: 'Refresh failed' }).waitFor();
-    await page.waitForTimeout(300);
-    expect(pages).toEqual(['0/10']);
+    // Requests are reported in the order they leave: the next pull-up's page 1 coming right after
+    // page 0 proves the pull-down asked for nothing.
 
     await drag(page, [180, 500], [180, 260]);
     await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(13);
@@ -115,9 +115,8 @@ describe('concert list', () => {
       .poll(() => screen(page, 'pull-loader').getAttribute('data-load-state'), { timeout: POLL_MS })
       .toBe('noMore');
     await screen(page, 'pull-footer').filter({ hasText: 'No more concerts' }).waitFor();
+    // A pull-up after the last page asks for nothing: checked once the detail's own request has left.
     await drag(page, [180, 500], [180, 260]);
-    await page.waitForTimeout(300);
-    expect(pages).toHaveLength(3);
 
     // A swipe to the left moves one card on; the register button acts on the card shown.
     await drag(page, [280, 300], [60, 300]);
@@ -132,6 +131,7 @@ describe('concert list', () => {
     await expect
       .poll(() => screen(page, 'concert-title').textContent())
       .toBe(second.title.replaceAll('\\n', '\n'));
+    expect(pages).toHaveLength(3);
     // Beside the cover, both marked lines (the city is the second) and the whole start time show.
     const clipped = await page.evaluate(() =>
       ['concert-title', 'concert-time'].filter((id) => {
@@ -255,20 +255,20 @@ describe('concert detail', () => {
     ['no seat number', { rfNum: 1 }, 'The server gave an invalid seat number', true],
     ['no "data" at all', undefined, undefined, false],
   ] as const)('a binding answer with %s', async ([_name, data, message, stored], { stack, page }) => {
+    const body = JSON.stringify({ code: 0, data, msg: 'ok' });
     await page.route('**/api/v1/ccert/seat/binding', (r) =>
-      r.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 0, data, msg: 'ok' }),
-      }),
+      r.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     const downloads = requestsTo(page, '/getSeatBin');
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await connectAndOpenList(page, stack.url);
     await openConcert(page);
     await chooseSeat(page);
     await screen(page, 'bind-seat').click();
     if (message) await bar(page, message).waitFor();
-    else await page.waitForTimeout(500);
+    // The answer is logged as it is read, and the flow goes on (or stops) in the same step.
+    else await expect.poll(() => lines.some((l) => l.includes(body)), { timeout: POLL_MS }).toBe(true);
     expect(downloads).toEqual([]);
     expect(await page.getByTestId('transfer-dialog').count()).toBe(0);
     const { id, title } = await firstConcert(stack);

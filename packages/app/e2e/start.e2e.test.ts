@@ -34,6 +34,35 @@ async function holdVersion(page: Page, answer: (route: Route) => Promise<void>):
   return release;
 }
 
+/**
+ * Counts the version answers the page has read. The count moves a task after the read, so whatever
+ * the app does with the answer in that step (a dialog included) has happened when it is seen.
+ */
+async function countVersionReads(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __versionReads: number };
+    w.__versionReads = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await original(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/api/v1/ccert/version')) return res;
+      const read = res.arrayBuffer.bind(res);
+      res.arrayBuffer = async () => {
+        try {
+          return await read();
+        } finally {
+          setTimeout(() => {
+            w.__versionReads += 1;
+          }, 0);
+        }
+      };
+      return res;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __versionReads: number }).__versionReads);
+}
+
 describe('first start in each language', () => {
   test.for([
     ['en-US', 'Skip 3', 'Settings'],
@@ -196,6 +225,7 @@ describe('version check', () => {
 describe('Skip', () => {
   test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, fresh }) => {
     const page = await fresh();
+    const reads = await countVersionReads(page);
     const release = await holdVersion(page, (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -206,7 +236,7 @@ describe('Skip', () => {
     await page.locator('.nv-skip').click();
     await screenOf(page, '/index').waitFor();
     release();
-    await page.waitForTimeout(300);
+    await expect.poll(reads).toBe(1);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   });
 

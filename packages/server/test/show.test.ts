@@ -264,7 +264,7 @@ describe('prepared shows', () => {
       now = 2000;
       // The old preparation answers once more while the new one is made.
       expect(await shows.seatBody(1, 1)).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 20));
+      await shows.refreshed(1);
       expect(hex((await shows.seatBody(1, 1))!)).toBe('01 00 01 00 64 00 ff 00 00');
     } finally {
       await store.close();

@@ -177,14 +177,22 @@ describe('downloadSeatColorData', () => {
   });
 
   it('writes 375 of 1000 bytes as 37.50', async () => {
+    // The rest is sent only once the first piece has been reported, so the two never merge.
+    let firstReported: () => void = () => {};
+    const reported = new Promise<void>((r) => {
+      firstReported = r;
+    });
     api.lb.handle(async (_req, res) => {
       res.setHeader('content-length', '1000');
       res.write(body(375));
-      await new Promise((r) => setTimeout(r, 20));
+      await reported;
       res.end(body(625));
     });
     const reports: [number, string][] = [];
-    await net.downloadSeatColorData('5', '1', (f, m) => reports.push([f, m]));
+    await net.downloadSeatColorData('5', '1', (f, m) => {
+      reports.push([f, m]);
+      firstReported();
+    });
     expect(reports[0]).toEqual([0.375, 'Downloading data... (37.50%)']);
   });
 

@@ -43,7 +43,7 @@ export interface ShowServiceOptions {
 
 export class ShowService {
   private readonly cache = new Map<number, Promise<Entry>>();
-  private readonly refreshing = new Set<number>();
+  private readonly refreshing = new Map<number, Promise<void>>();
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private readonly onChange: ((concertId: number) => void) | undefined;
@@ -97,6 +97,11 @@ export class ShowService {
     this.cache.clear();
   }
 
+  /** Settles once the background rebuild of the concert's prepared show (if one runs) is in place. */
+  async refreshed(concertId: number): Promise<void> {
+    await this.refreshing.get(concertId);
+  }
+
   private entry(concertId: number): Promise<Entry> {
     const cached = this.cache.get(concertId);
     if (!cached) {
@@ -110,8 +115,7 @@ export class ShowService {
     return cached.then((e) => {
       // An old preparation keeps answering while a fresh one is made, so no request waits for it.
       if (this.now() - e.at > this.maxAgeMs && !this.refreshing.has(concertId)) {
-        this.refreshing.add(concertId);
-        this.build(concertId)
+        const refresh = this.build(concertId)
           .then(
             (fresh) => {
               if (this.cache.get(concertId) === cached) this.cache.set(concertId, Promise.resolve(fresh));
@@ -119,6 +123,7 @@ export class ShowService {
             () => {},
           )
           .finally(() => this.refreshing.delete(concertId));
+        this.refreshing.set(concertId, refresh);
       }
       return e;
     });

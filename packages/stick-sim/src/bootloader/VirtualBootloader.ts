@@ -99,6 +99,10 @@ export class VirtualBootloader extends VirtualPeripheral {
   private eraseFault: number | undefined;
   private endWriteFaults = 0;
   private endWriteFaultText = '';
+  private holdBlock: number | undefined;
+  private holdRelease: (() => void) | undefined;
+  private holdReached: Promise<void> = Promise.resolve();
+  private reachHold: (() => void) | undefined;
 
   constructor(options: VirtualBootloaderOptions = {}) {
     const digits = options.digits ?? '0001';
@@ -176,6 +180,34 @@ export class VirtualBootloader extends VirtualPeripheral {
     this.endWriteFaultText = text;
   }
 
+  /**
+   * The program request of block k (counted from 0 since the last erase) is answered only once
+   * `releaseHold()` is called: an update stays in flight for as long as a test needs it to.
+   * `holding` tells whether the request has arrived and waits.
+   */
+  holdProgramAt(block: number): void {
+    this.holdBlock = block;
+    this.holdReached = new Promise<void>((resolve) => {
+      this.reachHold = resolve;
+    });
+  }
+
+  /** Settles once the held program request has arrived. */
+  whenHolding(): Promise<void> {
+    return this.holdReached;
+  }
+
+  get holding(): boolean {
+    return this.holdRelease !== undefined;
+  }
+
+  releaseHold(): void {
+    this.holdBlock = undefined;
+    const release = this.holdRelease;
+    this.holdRelease = undefined;
+    release?.();
+  }
+
   /** Clears every injected fault, the link's (hangReads, failMtuRequests, ...) and the bootloader's. */
   override clearFaults(): void {
     super.clearFaults();
@@ -183,6 +215,7 @@ export class VirtualBootloader extends VirtualPeripheral {
     this.verifyFaults.clear();
     this.eraseFault = undefined;
     this.endWriteFaults = 0;
+    this.releaseHold();
   }
 
   // ---- behaviour ----
@@ -192,12 +225,23 @@ export class VirtualBootloader extends VirtualPeripheral {
     return this.response;
   }
 
-  protected override onWrite(characteristicUuid: string, value: Uint8Array): void {
+  protected override onWrite(characteristicUuid: string, value: Uint8Array): void | Promise<void> {
     if (!uuidEquals(characteristicUuid, BOOTLOADER_CHARACTERISTIC)) return;
     if (value[0] === IAP.END && this.endWriteFaults > 0) {
       this.endWriteFaults -= 1;
       throw new BleError('gatt', this.endWriteFaultText);
     }
+    if (value[0] === IAP.PROM && this.holdBlock === this.programCount) {
+      this.holdBlock = undefined;
+      return new Promise<void>((resolve) => {
+        this.holdRelease = resolve;
+        this.reachHold?.();
+      }).then(() => this.accept(value));
+    }
+    this.accept(value);
+  }
+
+  private accept(value: Uint8Array): void {
     this.packets.push(value.slice());
     this.response = this.handle(value);
   }

@@ -107,6 +107,27 @@ describe('fault injection', () => {
     expect(await ask(...block(IAP.VERIFY, 16, 0x100, [1]))).toEqual([0x44]);
   });
 
+  it('holds the program request of block k until the test releases it', async () => {
+    const { stick, ch, ask } = await open();
+    stick.holdProgramAt(1);
+    await ask(IAP.ERASE, 0, 0, 1, 1, 0);
+    expect(await ask(...block(IAP.PROM, 16, 0x100, [1]))).toEqual([0]);
+    let written = false;
+    const held = ch.write(Uint8Array.from(block(IAP.PROM, 16, 0x101, [2]))).then(() => {
+      written = true;
+    });
+    await stick.whenHolding();
+    expect(stick.holding).toBe(true);
+    // Nothing of the held request has landed: neither its packet nor its answer.
+    expect(stick.packets).toHaveLength(2);
+    expect(written).toBe(false);
+    stick.releaseHold();
+    await held;
+    expect(stick.holding).toBe(false);
+    expect(Array.from(await ch.read())).toEqual([0]);
+    expect(stick.readFlash(0x101 * 16, 1)).toEqual(Uint8Array.of(2));
+  });
+
   it('fails the next erase with a status', async () => {
     const { stick, ask } = await open();
     stick.failErase(5);

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { useServices } from '../../app/services.tsx';
 import { firmwareUpdateCentral } from '../../platform/linkCentrals.ts';
 import { saveTextFile } from '../../platform/saveTextFile.ts';
-import { ScreenWakeLock } from '../../platform/wakeLock.ts';
+import { UpdateGuard } from '../../platform/updateGuard.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
@@ -62,21 +62,18 @@ export default function OTAUpdatePage() {
     return () => clearTimeout(t);
   }, [notice]);
 
-  // While an update runs: keep the display on, and warn before a reload or close of the page cuts it.
+  // The guard follows the model's store directly, not a render: an effect after the render would
+  // leave the first moments of an update unguarded.
   useEffect(() => {
-    if (!busy) return;
-    const lock = new ScreenWakeLock();
-    lock.acquire();
-    const warn = (e: BeforeUnloadEvent) => {
-      e.preventDefault();
-      e.returnValue = '';
-    };
-    window.addEventListener('beforeunload', warn);
+    const guard = new UpdateGuard();
+    const follow = () => guard.set(isBusy(model.snapshot));
+    follow();
+    const stop = model.subscribe(follow);
     return () => {
-      lock.release();
-      window.removeEventListener('beforeunload', warn);
+      stop();
+      guard.set(false);
     };
-  }, [busy]);
+  }, [model]);
 
   const logBox = useRef<HTMLDivElement>(null);
   const logs = s.logs;
