@@ -13,7 +13,7 @@ import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sess
 import type { AdminToken } from './admin/token.ts';
 import { Budget, type BudgetRule } from './budget.ts';
 import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './db-unavailable.ts';
-import { ApiError, fail } from './envelope.ts';
+import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
 import { decodeFields } from './params.ts';
@@ -198,26 +198,35 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(fail(err.code, err.message));
+    const named = namesReasons(req.url);
+    const refuse = (status: number, msg: string, reason?: string, data: unknown = null) =>
+      reply.code(status).send(fail(status, msg, data, named ? (reason ?? reasonOf(status)) : undefined));
+    if (err instanceof ApiError) {
+      return reply
+        .code(err.status)
+        .send(fail(err.code, err.message, err.data, named ? (err.error ?? reasonOf(err.status)) : undefined));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       let msg = err.message;
+      let reason: string | undefined;
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
         msg = `Request body is larger than ${req.routeOptions.bodyLimit ?? BODY_LIMIT} bytes`;
       else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = 'Unsupported Content-Type';
-      else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') msg = 'Request body is empty';
-      return reply.code(status).send(fail(status, msg));
+      else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+        msg = 'Request body is empty';
+        reason = 'empty_body';
+      }
+      return refuse(status, msg, reason);
     }
     if (isDatabaseUnavailable(err)) {
       // The node stays up; the pool opens fresh connections once the database answers again.
       req.log.warn({ err }, 'database unavailable');
-      return reply
-        .code(503)
-        .header('retry-after', String(DB_RETRY_AFTER_S))
-        .send(fail(503, DB_UNAVAILABLE_MSG));
+      reply.header('retry-after', String(DB_RETRY_AFTER_S));
+      return refuse(503, DB_UNAVAILABLE_MSG);
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send(fail(500, 'Internal server error'));
+    return refuse(500, 'Internal server error');
   });
 
   const shows = new ShowService(o.store, settingsShowRepository(o.store), {

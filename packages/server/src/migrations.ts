@@ -274,6 +274,22 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 7,
+    name: 'record versions',
+    // One row per edited record of the console (kind and key), so any record, the designed show
+    // included, gets a version and its last editor without a change to its own table.
+    sql: `
+      CREATE TABLE record_versions (
+        kind TEXT NOT NULL,
+        record_key TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_by TEXT NOT NULL,
+        PRIMARY KEY (kind, record_key)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

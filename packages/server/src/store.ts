@@ -14,6 +14,7 @@ import { ContentRepository } from './repositories/content.ts';
 import { FirmwareReleaseRepository } from './repositories/firmware-releases.ts';
 import { MediaRepository } from './repositories/media.ts';
 import { OrganiserRepository } from './repositories/organiser.ts';
+import { RecordVersionRepository } from './repositories/record-versions.ts';
 import { RequestBudgetRepository } from './repositories/request-budgets.ts';
 import { SettingsRepository } from './repositories/settings.ts';
 
@@ -183,6 +184,8 @@ export class Store {
   readonly organiser: OrganiserRepository;
   readonly audit: AuditLogRepository;
   readonly firmware: FirmwareReleaseRepository;
+  /** Versions of the records the console edits (admin/api/versions.ts). */
+  readonly versions: RecordVersionRepository;
 
   constructor(readonly db: Database) {
     this.concerts = new ConcertRepository(db);
@@ -197,6 +200,7 @@ export class Store {
     this.organiser = new OrganiserRepository(db, this.concerts);
     this.audit = new AuditLogRepository(db);
     this.firmware = new FirmwareReleaseRepository(db);
+    this.versions = new RecordVersionRepository(db);
   }
 
   /** True when the store holds no seed yet (first start). */

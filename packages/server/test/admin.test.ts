@@ -28,9 +28,18 @@ describe('organiser page', () => {
     expect(res.status).toBe(401);
     const api = await s.get('/admin/api/session');
     expect(api.status).toBe(401);
-    expect(await api.json()).toEqual({ code: 401, data: null, msg: 'Sign in as the organiser first' });
+    expect(await api.json()).toEqual({
+      code: 401,
+      data: null,
+      msg: 'Sign in as the organiser first',
+      error: 'signed_out',
+    });
     const ok = await s.get('/admin/api/session', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
-    expect(await ok.json()).toEqual({ code: 0, data: { signedIn: true }, msg: 'success' });
+    expect(await ok.json()).toEqual({
+      code: 0,
+      data: { signedIn: true, endsAt: null, idleMinutes: 30 },
+      msg: 'success',
+    });
     expect(await res.text()).toContain('name="token"');
     expect((await s.get('/admin/concerts/1')).status).toBe(401);
   });

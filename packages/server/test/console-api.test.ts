@@ -37,6 +37,7 @@ describe.each(STORES)('console API on %s', (store) => {
 
   interface Answer {
     status: number;
+    etag: string | null;
     // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field against expectations
     body: { code: number; msg: string; data: any };
   }
@@ -62,6 +63,7 @@ describe.each(STORES)('console API on %s', (store) => {
     const text = await res.text();
     return {
       status: res.status,
+      etag: res.headers.get('etag'),
       body: text.startsWith('{') ? JSON.parse(text) : { code: -1, msg: text, data: text },
     };
   }
@@ -92,6 +94,7 @@ describe.each(STORES)('console API on %s', (store) => {
     ['POST', '/bindings/1/move'],
     ['GET', '/audit'],
     ['GET', '/content'],
+    ['GET', '/content/notice'],
     ['PUT', '/content/notice'],
     ['GET', '/help'],
     ['PUT', '/help/en-US'],
@@ -99,19 +102,23 @@ describe.each(STORES)('console API on %s', (store) => {
     ['PUT', '/version'],
     ['GET', '/support-items'],
     ['POST', '/support-items'],
+    ['GET', '/support-items/1'],
     ['PUT', '/support-items/1'],
     ['DELETE', '/support-items/1'],
     ['GET', '/music'],
     ['POST', '/music'],
+    ['GET', '/music/1'],
     ['PUT', '/music/1'],
     ['DELETE', '/music/1'],
     ['GET', '/checkin-points'],
     ['POST', '/checkin-points'],
+    ['GET', '/checkin-points/1'],
     ['PUT', '/checkin-points/1'],
     ['DELETE', '/checkin-points/1'],
     ['GET', '/checkin-points/1/checkins'],
     ['GET', '/firmware'],
     ['POST', '/firmware'],
+    ['GET', '/firmware/1'],
     ['POST', '/firmware/1/publish'],
     ['POST', '/uploads?kind=cover'],
     ['GET', '/concerts/1/dashboard'],
@@ -571,6 +578,144 @@ describe.each(STORES)('console API on %s', (store) => {
       expect(second.sections[0].bound).toBe(first.sections[0].bound + 1);
       expect(second.timeline.length).toBeGreaterThan(0);
       await reader.cancel();
+    });
+  });
+
+  describe('record versions', () => {
+    /** Creates a record of each kind; resolves to its GET path, a save (method, path, body). */
+    const KINDS: [string, () => Promise<{ get: string; save: [string, string, unknown] }>][] = [
+      [
+        'a concert',
+        async () => {
+          const id = (await api('POST', '/concerts', newConcert)).body.data.id;
+          return { get: `/concerts/${id}`, save: ['PUT', `/concerts/${id}`, { ...newConcert, sort: 3 }] };
+        },
+      ],
+      [
+        'a content text',
+        async () => ({
+          get: '/content/agreement',
+          save: ['PUT', '/content/agreement', { title: 'Terms', content: '<p>Be kind</p>' }],
+        }),
+      ],
+      [
+        'a support item',
+        async () => {
+          const body = { title: 'Fan', image: 'media/fan.png', price: 5 };
+          const id = (await api('POST', '/support-items', body)).body.data.id;
+          return {
+            get: `/support-items/${id}`,
+            save: ['PUT', `/support-items/${id}`, { ...body, price: 6 }],
+          };
+        },
+      ],
+      [
+        'a track',
+        async () => {
+          const body = { title: 'Intro', url: 'media/intro.mp3', duration: 90 };
+          const id = (await api('POST', '/music', body)).body.data.id;
+          return { get: `/music/${id}`, save: ['PUT', `/music/${id}`, { ...body, title: 'Intro 2' }] };
+        },
+      ],
+      [
+        'a check-in point',
+        async () => {
+          const body = { name: 'Gate 9', latitude: 1, longitude: 2, radius: 50, image: 'media/s.png' };
+          const id = (await api('POST', '/checkin-points', body)).body.data.id;
+          return {
+            get: `/checkin-points/${id}`,
+            save: ['PUT', `/checkin-points/${id}`, { ...body, radius: 60 }],
+          };
+        },
+      ],
+      [
+        'a firmware release',
+        async () => {
+          const hex = toIntelHex(new Uint8Array(16).fill(7), 0x2000);
+          const id = (await api('POST', '/firmware?name=v9', hex, { type: 'text/plain' })).body.data.id;
+          return { get: `/firmware/${id}`, save: ['POST', `/firmware/${id}/publish`, undefined] };
+        },
+      ],
+    ];
+
+    it.each(KINDS)('refuses a stale save of %s with 412, who and when', async (_name, make) => {
+      const { get, save } = await make();
+      const [method, path, body] = save;
+      const first = await api('GET', get);
+      expect(first.etag).toMatch(/^"v\d+"$/);
+      const saved = await api(method, path, body, { headers: { 'if-match': first.etag! } });
+      expect(saved.status).toBe(200);
+      expect(saved.etag).not.toBe(first.etag);
+      expect((await api('GET', get)).etag).toBe(saved.etag);
+
+      const stale = await api(method, path, body, { headers: { 'if-match': first.etag! } });
+      expect(stale.status).toBe(412);
+      expect(stale.body).toMatchObject({
+        code: 412,
+        error: 'stale',
+        data: { sameSession: true, updatedBy: expect.stringMatching(/^organiser \(session [0-9a-f]{8}, /) },
+      });
+      expect(Date.parse(stale.body.data.updatedAt)).not.toBeNaN();
+      expect(stale.body.msg).toMatch(/was changed by organiser .* reload it, or save again to overwrite$/);
+
+      // Overwriting: a save from the version the 412 named goes through; so does one without If-Match.
+      const over = await api(method, path, body, { headers: { 'if-match': saved.etag! } });
+      expect(over.status).toBe(200);
+      const bearer = await fetch(`${s.url}/admin/api${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${ADMIN_TOKEN}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      expect(bearer.status).toBe(200);
+      const byScript = await api(method, path, body, { headers: { 'if-match': over.etag! } });
+      expect(byScript.body).toMatchObject({ error: 'stale', data: { sameSession: false } });
+      expect(byScript.body.data.updatedBy).toMatch(/^organiser \(token, /);
+    });
+
+    it('lets one of two saves from the same version through', async () => {
+      const id = (await api('POST', '/concerts', newConcert)).body.data.id;
+      const { etag } = await api('GET', `/concerts/${id}`);
+      const both = await Promise.all(
+        [1, 2].map((sort) =>
+          api('PUT', `/concerts/${id}`, { ...newConcert, sort }, { headers: { 'if-match': etag! } }),
+        ),
+      );
+      expect(both.map((a) => a.status).sort()).toEqual([200, 412]);
+    });
+
+    it('refuses an If-Match that names no version of the record', async () => {
+      const id = (await api('POST', '/concerts', newConcert)).body.data.id;
+      const res = await api('PUT', `/concerts/${id}`, newConcert, { headers: { 'if-match': '"abc"' } });
+      expect(res.status).toBe(412);
+      const any = await api('PUT', `/concerts/${id}`, newConcert, { headers: { 'if-match': '*' } });
+      expect(any.status).toBe(200);
+    });
+
+    it('names the reason of every refusal beside the message', async () => {
+      expect((await api('GET', '/concerts/999999')).body).toMatchObject({ code: 404, error: 'not_found' });
+      expect((await api('PUT', '/concerts/1', { title: '' })).body).toMatchObject({
+        code: 400,
+        error: 'invalid',
+      });
+      expect((await api('POST', '/uploads?kind=cover', 'x', { type: 'text/html' })).body).toMatchObject({
+        error: 'unsupported_type',
+      });
+      const csrfLess = await fetch(`${s.url}/admin/api/concerts`, { method: 'POST', headers: { cookie } });
+      expect(await csrfLess.json()).toMatchObject({ code: 403, error: 'csrf' });
+      const fan = await (await fetch(`${s.url}/api/v1/ccert/concert_detail?id=x`)).json();
+      expect(fan).not.toHaveProperty('error');
+    });
+
+    it('tells the console when its session ends', async () => {
+      const res = await fetch(`${s.url}/admin/api/session`, { headers: { cookie } });
+      const { data } = (await res.json()) as { data: { endsAt: string; idleMinutes: number } };
+      expect(data.idleMinutes).toBe(30);
+      const left = Date.parse(data.endsAt) - Date.now();
+      expect(left).toBeGreaterThan(28 * 60_000);
+      expect(left).toBeLessThanOrEqual(30 * 60_000);
     });
   });
 });

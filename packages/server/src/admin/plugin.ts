@@ -12,7 +12,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Budget } from '../budget.ts';
-import { badRequest, fail } from '../envelope.ts';
+import { badRequest, fail, reasonOf } from '../envelope.ts';
 import type { Store } from '../store.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
@@ -42,7 +42,7 @@ function refuse(req: FastifyRequest, reply: FastifyReply, status: 401 | 429, ret
     status === 429
       ? `Too many failed sign-ins from this address; try again in ${retryAfterS} s`
       : 'Sign in as the organiser first';
-  if (wantsJson(req)) return reply.code(status).send(fail(status, msg));
+  if (wantsJson(req)) return reply.code(status).send(fail(status, msg, null, reasonOf(status)));
   return page(reply, status, loginPage(status === 429 ? msg : undefined));
 }
 
@@ -96,9 +96,22 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     });
 
     // Lets the console ask whether its session is alive without loading anything.
-    guarded.get('/admin/api/session', async (_req, reply) => {
+    // `endsAt` (ISO 8601, null for a Bearer caller) lets the console warn before the session ends;
+    // asking renews it like any other request.
+    guarded.get('/admin/api/session', async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      return { code: 0, data: { signedIn: true }, msg: 'success' };
+      const value = req.cookies[SESSION_COOKIE];
+      const bearer = /^Bearer /.test(req.headers.authorization ?? '');
+      const ends = bearer || value === undefined ? undefined : await o.sessions.endsAt(value);
+      return {
+        code: 0,
+        data: {
+          signedIn: true,
+          endsAt: ends === undefined ? null : new Date(ends).toISOString(),
+          idleMinutes: Math.round(o.sessions.rules.idleMs / 60_000),
+        },
+        msg: 'success',
+      };
     });
     const qr = new QrCodes();
     guarded.addHook('onClose', () => qr.close());

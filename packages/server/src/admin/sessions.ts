@@ -52,6 +52,17 @@ export class AdminSessions {
     return true;
   }
 
+  /**
+   * When the session ends unless a request comes first (ms since the epoch); undefined for none. A
+   * request renews the idle time, though the stored last-seen time moves only once a minute.
+   */
+  async endsAt(value: string): Promise<number | undefined> {
+    if (!VALUE.test(value)) return undefined;
+    const s = await this.repo.find(hashOf(value));
+    if (!s) return undefined;
+    return Math.min(s.createdAt + this.rules.maxMs, s.seenAt + this.rules.idleMs);
+  }
+
   async end(value: string): Promise<void> {
     if (VALUE.test(value)) await this.repo.delete(hashOf(value));
   }

@@ -183,6 +183,15 @@ export interface FirmwareReleasesTable {
   published_at: string | null;
 }
 
+/** The version of one record the console edits, with who saved it last and when. */
+export interface RecordVersionsTable {
+  kind: string;
+  record_key: string;
+  version: number;
+  updated_at: string;
+  updated_by: string;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -202,4 +211,5 @@ export interface Tables {
   request_budgets: RequestBudgetsTable;
   admin_audit: AdminAuditTable;
   firmware_releases: FirmwareReleasesTable;
+  record_versions: RecordVersionsTable;
 }

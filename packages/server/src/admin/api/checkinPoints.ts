@@ -33,6 +33,18 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
 
   app.get('/checkin-points', async () => ok(await withCounts(await store.checkins.listCheckinPoints())));
 
+  app.get<{ Params: IdParams }>(
+    '/checkin-points/:id',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      const point = await store.checkins.getCheckinPoint(id);
+      if (!point) throw notFound(`No check-in point ${id}`);
+      await ctx.versions.tag(reply, 'checkin-point', id);
+      return ok(withCode(point));
+    },
+  );
+
   app.post<{ Body: PointBody }>('/checkin-points', { schema: { body: pointBody } }, async (req, reply) => {
     const point = await store.checkins.addCheckinPoint({ ...req.body, location: req.body.location ?? '' });
     await audit(ctx, req, {
@@ -47,11 +59,12 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
   app.put<{ Params: IdParams; Body: PointBody }>(
     '/checkin-points/:id',
     { schema: { params: idParams, body: pointBody } },
-    async (req) => {
+    async (req, reply) => {
       const id = Number(req.params.id);
       const before = await store.checkins.getCheckinPoint(id);
       if (!before) throw notFound(`No check-in point ${id}`);
       const after = { ...req.body, location: req.body.location ?? '' };
+      await ctx.versions.claim(req, reply, 'checkin-point', id, `Check-in point ${id}`);
       await repo.updateCheckinPoint(id, after);
       await audit(ctx, req, {
         action: 'checkin-point.update',

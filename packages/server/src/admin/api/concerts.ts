@@ -57,10 +57,11 @@ function checked(body: ConcertBody): ConcertBody {
 export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get('/concerts', async () => ok(await ctx.store.organiser.concertSummaries()));
 
-  app.get<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req, reply) => {
     const id = Number(req.params.id);
     const concert = await ctx.store.concerts.getConcert(id);
     if (!concert) throw notFound(`No concert ${id}`);
+    await ctx.versions.tag(reply, 'concert', id);
     return ok({
       ...concert,
       sections: await ctx.store.organiser.sections(id),
@@ -83,11 +84,12 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.put<{ Params: IdParams; Body: ConcertBody }>(
     '/concerts/:id',
     { schema: { params: idParams, body: concertBody } },
-    async (req) => {
+    async (req, reply) => {
       const id = Number(req.params.id);
       const before = await ctx.store.concerts.getConcert(id);
       if (!before) throw notFound(`No concert ${id}`);
       const after: Concert = { id, ...checked(req.body) };
+      await ctx.versions.claim(req, reply, 'concert', id, `Concert ${id}`);
       await ctx.store.organiser.updateConcert(after);
       await audit(ctx, req, {
         action: 'concert.update',

@@ -139,13 +139,24 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return ok(CONTENT_TYPES.map((type, i) => items[i] ?? { type, title: '', content: '' }));
   });
 
+  app.get<{ Params: { type: ContentType } }>(
+    '/content/:type',
+    { schema: { params: contentParams } },
+    async (req, reply) => {
+      const type = req.params.type;
+      await ctx.versions.tag(reply, 'content', type);
+      return ok((await store.content.getContent(type)) ?? { type, title: '', content: '' });
+    },
+  );
+
   app.put<{ Params: { type: ContentType }; Body: { title: string; content: string } }>(
     '/content/:type',
     { schema: { params: contentParams, body: contentBody } },
-    async (req) => {
+    async (req, reply) => {
       const type = req.params.type;
       const before = await store.content.getContent(type);
       const item = { type, title: req.body.title, content: req.body.content };
+      await ctx.versions.claim(req, reply, 'content', type, `The ${type} text`);
       await store.content.setContent(item);
       await audit(ctx, req, {
         action: 'content.update',
@@ -208,7 +219,24 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return ok(after);
   });
 
+  const supportItem = async (id: number) =>
+    (await store.catalogue.listSupportItems(0, 1000)).list.find((i) => i.id === id);
+  const track = async (id: number) =>
+    (await store.catalogue.listMusic(0, 1000)).list.find((t) => t.id === id);
+
   app.get('/support-items', async () => ok((await store.catalogue.listSupportItems(0, 1000)).list));
+
+  app.get<{ Params: IdParams }>(
+    '/support-items/:id',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      const item = await supportItem(id);
+      if (!item) throw notFound(`No support item ${id}`);
+      await ctx.versions.tag(reply, 'support-item', id);
+      return ok(item);
+    },
+  );
 
   app.post<{ Body: SupportBody }>('/support-items', { schema: { body: supportBody } }, async (req, reply) => {
     const b = req.body;
@@ -225,9 +253,11 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.put<{ Params: IdParams; Body: SupportBody }>(
     '/support-items/:id',
     { schema: { params: idParams, body: supportBody } },
-    async (req) => {
+    async (req, reply) => {
       const id = Number(req.params.id);
       const b = { ...req.body, description: req.body.description ?? null };
+      if (!(await supportItem(id))) throw notFound(`No support item ${id}`);
+      await ctx.versions.claim(req, reply, 'support-item', id, `Support item ${id}`);
       if (!(await repo.updateSupportItem(id, b, ctx.now()))) throw notFound(`No support item ${id}`);
       await audit(ctx, req, {
         action: 'support.update',
@@ -248,6 +278,14 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get('/music', async () => ok((await store.catalogue.listMusic(0, 1000)).list));
 
+  app.get<{ Params: IdParams }>('/music/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const found = await track(id);
+    if (!found) throw notFound(`No track ${id}`);
+    await ctx.versions.tag(reply, 'track', id);
+    return ok(found);
+  });
+
   app.post<{ Body: MusicBody }>('/music', { schema: { body: musicBody } }, async (req, reply) => {
     const track = await store.catalogue.addMusic(musicRecord(req.body));
     await audit(ctx, req, {
@@ -262,9 +300,11 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.put<{ Params: IdParams; Body: MusicBody }>(
     '/music/:id',
     { schema: { params: idParams, body: musicBody } },
-    async (req) => {
+    async (req, reply) => {
       const id = Number(req.params.id);
       const t = musicRecord(req.body);
+      if (!(await track(id))) throw notFound(`No track ${id}`);
+      await ctx.versions.claim(req, reply, 'track', id, `Track ${id}`);
       if (!(await repo.updateMusic(id, t))) throw notFound(`No track ${id}`);
       await audit(ctx, req, { action: 'music.update', concertId: null, target: `track ${id}`, after: t });
       return ok({ id, ...t });

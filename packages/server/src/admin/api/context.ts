@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Store } from '../../store.ts';
 import { actorOf } from './guard.ts';
+import type { RecordVersions } from './versions.ts';
 
 export interface ConsoleContext {
   readonly store: Store;
@@ -9,6 +10,8 @@ export interface ConsoleContext {
   readonly now: () => string;
   /** Drops a concert's cached designed show once its plan changed. */
   readonly planChanged: (concertId: number) => void;
+  /** ETag and If-Match of the records the console edits. */
+  readonly versions: RecordVersions;
 }
 
 /** Records a change in the audit log under the caller's name. */

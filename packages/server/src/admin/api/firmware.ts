@@ -93,25 +93,38 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return reply.code(201).send(ok({ ...release, isDefault: false }));
   });
 
-  app.post<{ Params: IdParams }>('/firmware/:id/publish', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/firmware/:id', { schema: { params: idParams } }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
-    const hex = await ctx.store.media.getMedia(release.hexPath);
-    const bin = await ctx.store.media.getMedia(release.binPath);
-    if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
-    const before = await defaultId();
-    await ctx.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
-    await ctx.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
-    const at = ctx.now();
-    await repo.markPublished(id, at);
-    await audit(ctx, req, {
-      action: 'firmware.publish',
-      concertId: null,
-      target: `firmware ${id}`,
-      before: { defaultRelease: before },
-      after: { defaultRelease: id, sha256: release.sha256 },
-    });
-    return ok({ ...release, publishedAt: at, isDefault: true });
+    await ctx.versions.tag(reply, 'firmware', id);
+    return ok({ ...release, isDefault: (await defaultId()) === id });
   });
+
+  app.post<{ Params: IdParams }>(
+    '/firmware/:id/publish',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      const release = await repo.get(id);
+      if (!release) throw notFound(`No firmware release ${id}`);
+      await ctx.versions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
+      const hex = await ctx.store.media.getMedia(release.hexPath);
+      const bin = await ctx.store.media.getMedia(release.binPath);
+      if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
+      const before = await defaultId();
+      await ctx.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
+      await ctx.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
+      const at = ctx.now();
+      await repo.markPublished(id, at);
+      await audit(ctx, req, {
+        action: 'firmware.publish',
+        concertId: null,
+        target: `firmware ${id}`,
+        before: { defaultRelease: before },
+        after: { defaultRelease: id, sha256: release.sha256 },
+      });
+      return ok({ ...release, publishedAt: at, isDefault: true });
+    },
+  );
 }

@@ -55,12 +55,12 @@ export class CsrfTokens {
     if (SAFE_METHODS.has(req.method) || isBearer(req)) return;
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) {
-      throw new ApiError(403, 'Cross-site request refused');
+      throw new ApiError(403, 'Cross-site request refused', 403, 'cross_site');
     }
     const expected = await this.tokenFor(req);
     const sent = req.headers[CSRF_HEADER];
     if (expected === undefined || typeof sent !== 'string' || !sameText(sent, expected)) {
-      throw new ApiError(403, 'Missing or wrong CSRF token');
+      throw new ApiError(403, 'Missing or wrong CSRF token', 403, 'csrf');
     }
   }
 }

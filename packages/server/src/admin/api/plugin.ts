@@ -5,7 +5,7 @@
  * schema; uploads have their own parsers and limits inside this plugin only.
  */
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../../envelope.ts';
+import { fail, ok, reasonOf } from '../../envelope.ts';
 import type { Store } from '../../store.ts';
 import { showApi } from '../showApi.ts';
 import { bindingApi } from './bindings.ts';
@@ -18,6 +18,7 @@ import { firmwareApi } from './firmware.ts';
 import { CsrfTokens } from './guard.ts';
 import { seatPlanApi } from './seatPlan.ts';
 import { uploadApi } from './uploads.ts';
+import { RecordVersions } from './versions.ts';
 
 export interface ConsoleApiOptions {
   readonly store: Store;
@@ -26,10 +27,12 @@ export interface ConsoleApiOptions {
 
 export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Promise<void> {
   const csrf = new CsrfTokens(o.store);
+  const now = o.now ?? (() => new Date().toISOString());
   const ctx: ConsoleContext = {
     store: o.store,
-    now: o.now ?? (() => new Date().toISOString()),
+    now,
     planChanged: (concertId) => app.shows.invalidate(concertId),
+    versions: new RecordVersions(o.store, now),
   };
 
   app.addHook('onRequest', async (req, reply) => {
@@ -50,6 +53,8 @@ export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Pr
   showApi(app, { store: o.store, shows: app.shows, clocks: app.showClocks });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send(fail(404, `No endpoint ${req.method} ${req.url.split('?')[0]}`));
+    reply
+      .code(404)
+      .send(fail(404, `No endpoint ${req.method} ${req.url.split('?')[0]}`, null, reasonOf(404)));
   });
 }
