@@ -18,6 +18,7 @@ export default defineConfig({
       'test/shared-state.test.ts',
       'test/store-contract.test.ts',
       'test/units.test.ts',
+      'test/show-table.test.ts',
     ],
     passWithNoTests: true,
     // Some tests start their own server: on PostgreSQL its first start seeds the stadium over the

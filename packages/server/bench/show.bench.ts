@@ -10,7 +10,6 @@ import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import { buildVenue } from '@neon-verse/core/show/venue';
 import autocannon from 'autocannon';
 import { generateSeatShow } from '../src/light-show.ts';
-import { settingsShowRepository } from '../src/show/showRepository.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { spawnServer, stop } from './load.bench.ts';
 import { BENCH_DESIGN, ROWS, SEAT_COUNT, SEATS, SECTIONS, STADIUM_PLAN } from './stadiumShow.ts';
@@ -81,7 +80,11 @@ export async function run(): Promise<string[]> {
     const c = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
     await store.concerts.addConcert({ ...c, id: 101, title: 'Generated' }, STADIUM_PLAN);
     await store.concerts.addConcert({ ...c, id: 102, title: 'Designed' }, STADIUM_PLAN);
-    await settingsShowRepository(store).save(102, { design: BENCH_DESIGN, placements: [] });
+    await store.shows.save(
+      102,
+      { design: BENCH_DESIGN, placements: [] },
+      { by: 'bench', at: new Date().toISOString() },
+    );
     await store.close();
     const server = await spawnServer(['src/main.ts', '--port', '0', '--db', db]);
     try {

@@ -26,7 +26,6 @@ import { parseQuery, queryError, validatorCompiler } from './schema.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
 import { ShowClockHub } from './show/ShowClockHub.ts';
 import { ShowService } from './show/ShowService.ts';
-import { settingsShowRepository } from './show/showRepository.ts';
 import type { Store } from './store.ts';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -229,7 +228,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return refuse(500, 'Internal server error');
   });
 
-  const shows = new ShowService(o.store, settingsShowRepository(o.store), {
+  const shows = new ShowService(o.store, o.store.shows, {
     onChange: (concertId) =>
       o.events
         .publish('showChanged', { concertId })

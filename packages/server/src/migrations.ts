@@ -290,6 +290,26 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 8,
+    name: 'designed shows with versions',
+    // Each concert's show in a row of its own, with a version for conditional saves; the designs kept
+    // under settings keys move here (an empty value there meant "no design").
+    sql: `
+      CREATE TABLE concert_shows (
+        concert_id INTEGER PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        show_json TEXT,
+        version INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_by TEXT NOT NULL
+      );
+      INSERT INTO concert_shows (concert_id, show_json, version, updated_at, updated_by)
+        SELECT c.id, s.value, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), 'unknown'
+        FROM settings s JOIN concerts c ON s.key = 'concert_show:' || c.id
+        WHERE s.value <> '';
+      DELETE FROM settings WHERE substr(key, 1, 13) = 'concert_show:';
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

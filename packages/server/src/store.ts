@@ -17,6 +17,7 @@ import { OrganiserRepository } from './repositories/organiser.ts';
 import { RecordVersionRepository } from './repositories/record-versions.ts';
 import { RequestBudgetRepository } from './repositories/request-budgets.ts';
 import { SettingsRepository } from './repositories/settings.ts';
+import { ShowRepository } from './repositories/shows.ts';
 
 export interface Concert {
   /** Stable positive id; the app names the concert by its decimal text. */
@@ -186,6 +187,8 @@ export class Store {
   readonly firmware: FirmwareReleaseRepository;
   /** Versions of the records the console edits (admin/api/versions.ts). */
   readonly versions: RecordVersionRepository;
+  /** Designed shows with their versions. */
+  readonly shows: ShowRepository;
 
   constructor(readonly db: Database) {
     this.concerts = new ConcertRepository(db);
@@ -201,6 +204,7 @@ export class Store {
     this.audit = new AuditLogRepository(db);
     this.firmware = new FirmwareReleaseRepository(db);
     this.versions = new RecordVersionRepository(db);
+    this.shows = new ShowRepository(db);
   }
 
   /** True when the store holds no seed yet (first start). */

@@ -1,7 +1,6 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShowService } from '../src/show/ShowService.ts';
-import { settingsShowRepository } from '../src/show/showRepository.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
@@ -188,6 +187,26 @@ describe('show designer API', () => {
     expect((await seatBin(2, 0)).bytes.length).toBe(4101);
   });
 
+  it('answers the show version, when and by whom it was saved', async () => {
+    const before = (await admin('GET', '/concerts/2/show')).body.data;
+    const saved = await admin('PUT', '/concerts/2/show', { design, placements: [] });
+    expect(saved.body.data).toMatchObject({
+      version: (before['version'] as number) + 1,
+      updatedBy: expect.stringMatching(/^organiser \(token, /),
+    });
+    const read = (await admin('GET', '/concerts/2/show')).body.data;
+    expect(read).toMatchObject({
+      version: saved.body.data['version'],
+      updatedAt: saved.body.data['updatedAt'],
+      updatedBy: saved.body.data['updatedBy'],
+    });
+    await admin('DELETE', '/concerts/2/show');
+    expect((await admin('GET', '/concerts/2/show')).body.data).toMatchObject({
+      design: null,
+      version: (saved.body.data['version'] as number) + 1,
+    });
+  });
+
   it.each([
     [
       { design: { ...design, cueCount: 16_382 } },
@@ -245,7 +264,7 @@ describe('prepared shows', () => {
       const row = (seats: string[]) => [{ name: 'A', rows: [{ name: '1', seats }] }];
       await store.concerts.addConcert({ ...c, id: 1, title: 'x' }, row(['1']));
       let now = 0;
-      const shows = new ShowService(store, settingsShowRepository(store), { maxAgeMs: 1000, now: () => now });
+      const shows = new ShowService(store, store.shows, { maxAgeMs: 1000, now: () => now });
       const solid = {
         id: 's',
         kind: 'solid',

@@ -14,6 +14,7 @@ import { intText, MAX_ID } from '../params.ts';
 import type { ShowClockHub } from '../show/ShowClockHub.ts';
 import type { ShowService } from '../show/ShowService.ts';
 import type { Store } from '../store.ts';
+import { actorOf } from './api/guard.ts';
 
 /** A design may carry pictures (up to 512 x 512 RGBA in base64): its own body limit. */
 export const SHOW_BODY_LIMIT = 2 * 1024 * 1024;
@@ -33,10 +34,11 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
 
   app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
     const id = await concertId(req.params.id);
-    const stored = await deps.shows.repository.get(id);
+    const { show: stored, ...stamp } = await deps.shows.repository.record(id);
     return ok({
       design: stored?.design ?? null,
       placements: stored?.placements ?? [],
+      ...stamp,
       plan: await deps.shows.plan(id),
       size: stored ? showSize(stored.design) : null,
       stickLimit: { bytes: STICK_SEAT_DATA_LIMIT, maxCues: MAX_CUES_FOR_STICK },
@@ -62,14 +64,14 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       }
       const problem = stickLimitProblem(design);
       if (problem) throw badRequest(problem);
-      await deps.shows.save(id, { design, placements });
-      return ok({ size: showSize(design) });
+      const stamp = await deps.shows.save(id, { design, placements }, { by: actorOf(req) });
+      return ok({ size: showSize(design), ...stamp });
     },
   );
 
   app.delete<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
     const id = await concertId(req.params.id);
-    await deps.shows.remove(id);
+    await deps.shows.remove(id, { by: actorOf(req) });
     return ok(null);
   });
 

@@ -294,6 +294,24 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'designed shows with versions',
+    sql: `
+      CREATE TABLE concert_shows (
+        concert_id BIGINT PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        show_json TEXT,
+        version INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_by TEXT NOT NULL
+      );
+      INSERT INTO concert_shows (concert_id, show_json, version, updated_at, updated_by)
+        SELECT c.id, s.value, 1, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'unknown'
+        FROM settings s JOIN concerts c ON s.key = 'concert_show:' || c.id
+        WHERE s.value <> '';
+      DELETE FROM settings WHERE left(key, 13) = 'concert_show:';
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

@@ -192,6 +192,18 @@ export interface RecordVersionsTable {
   updated_by: string;
 }
 
+/**
+ * A concert's designed show: `show_json` holds `{design, placements}`, null after a removal (the
+ * generated show plays). `version` moves on by one at every save or removal.
+ */
+export interface ConcertShowsTable {
+  concert_id: number;
+  show_json: string | null;
+  version: number;
+  updated_at: string;
+  updated_by: string;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -212,4 +224,5 @@ export interface Tables {
   admin_audit: AdminAuditTable;
   firmware_releases: FirmwareReleasesTable;
   record_versions: RecordVersionsTable;
+  concert_shows: ConcertShowsTable;
 }

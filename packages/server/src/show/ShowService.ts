@@ -6,8 +6,8 @@
 import { compileSeat, type PreparedShow, prepareShow } from '@neon-verse/core/show/compile';
 import type { ConcertShow } from '@neon-verse/core/show/design';
 import { buildVenue, type PlanSection } from '@neon-verse/core/show/venue';
+import type { ShowRepository, ShowStamp } from '../repositories/shows.ts';
 import type { Seat, Store } from '../store.ts';
-import type { ShowRepository } from './showRepository.ts';
 
 /** The plan's shape rebuilt from its seats in seat-data order. */
 export function planOfSeats(seats: readonly Seat[]): PlanSection[] {
@@ -41,6 +41,12 @@ export interface ShowServiceOptions {
   readonly onChange?: (concertId: number) => void;
 }
 
+/** Who changes a show (the audit log's actor) and, for a conditional change, from which version. */
+export interface ShowChangeBy {
+  readonly by?: string;
+  readonly ifVersion?: number;
+}
+
 export class ShowService {
   private readonly cache = new Map<number, Promise<Entry>>();
   private readonly refreshing = new Map<number, Promise<void>>();
@@ -69,16 +75,31 @@ export class ShowService {
     return planOfSeats(await this.store.concerts.listSeats(concertId));
   }
 
-  async save(concertId: number, show: ConcertShow): Promise<void> {
-    await this.repository.save(concertId, show);
+  /**
+   * Stores the design as the next version; resolves to its stamp, or undefined when `ifVersion` is
+   * given and is not the stored version (nothing changed).
+   */
+  async save(
+    concertId: number,
+    show: ConcertShow,
+    change: ShowChangeBy = {},
+  ): Promise<ShowStamp | undefined> {
+    const stamp = await this.repository.save(concertId, show, this.change(change));
+    if (!stamp) return undefined;
     this.invalidate(concertId);
     // Prepared now, so the first stick asking after a save does not wait for it.
     this.entry(concertId).catch(() => {});
+    return stamp;
   }
 
-  async remove(concertId: number): Promise<void> {
-    await this.repository.remove(concertId);
-    this.invalidate(concertId);
+  async remove(concertId: number, change: ShowChangeBy = {}): Promise<ShowStamp | undefined> {
+    const stamp = await this.repository.remove(concertId, this.change(change));
+    if (stamp) this.invalidate(concertId);
+    return stamp;
+  }
+
+  private change(c: ShowChangeBy) {
+    return { by: c.by ?? 'server', at: new Date(this.now()).toISOString(), ifVersion: c.ifVersion };
   }
 
   /** Forgets the prepared show (after a change of the design or of the seat plan), here and on other nodes. */
