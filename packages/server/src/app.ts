@@ -6,7 +6,7 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
 import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
@@ -16,6 +16,7 @@ import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './d
 import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
+import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
 import { decodeFields } from './params.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
@@ -49,6 +50,8 @@ export interface AppOptions {
   readonly corsOrigins: readonly string[];
   readonly listenUrl: () => string;
   readonly logger: boolean;
+  /** Where the log's JSON lines go (default standard output). */
+  readonly logStream?: NodeJS.WritableStream | undefined;
   /** Proxy hops in front of the server whose X-Forwarded-* are believed (0: none). */
   readonly trustProxy: number;
   /** Organiser session expiry and the per-address budget of failed checks. */
@@ -116,7 +119,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       maxHeaderSize: MAX_HEADER_BYTES,
     },
     clientErrorHandler,
-    logger: o.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: loggerOptions(o.logger, o.logStream),
+    // One line per request, written by ops/request-log.ts, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     // Only the configured number of hops: a client's own X-Forwarded-For entries are not believed.
     trustProxy: o.trustProxy > 0 ? (_address: string, hop: number) => hop < o.trustProxy : false,
@@ -132,6 +138,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // for subdomains only when the organiser says so: they may serve other things over http.
   const { 'strict-transport-security': _hsts, ...security } = securityHeaders(extraOrigins);
   const hsts = `max-age=31536000${o.settings.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`;
+  requestLog(app, o.logger);
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
     if (req.protocol === 'https') reply.header('strict-transport-security', hsts);

@@ -41,6 +41,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Fastify request log (default false). */
   logger?: boolean;
+  /** Where the log's JSON lines go (default standard output). */
+  logStream?: NodeJS.WritableStream;
   /**
    * Reverse-proxy hops in front of the server whose X-Forwarded-* headers are believed (default 0);
    * true counts as one hop.
@@ -102,6 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       corsOrigins: options.corsOrigins ?? [],
       listenUrl: () => url,
       logger,
+      logStream: options.logStream,
       trustProxy: options.trustProxy === true ? 1 : Number(options.trustProxy ?? 0),
       ...(options.adminRules ? { adminRules: options.adminRules } : {}),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
