@@ -113,6 +113,52 @@ describe('announcement', () => {
     expect(hit).toBe('Back');
   });
 
+  test('server HTML cannot navigate, paint outside its box or play by itself', async ({ open }) => {
+    const pixel =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const content = [
+      `<img id="mapped" src="${pixel}" width="100" height="40" usemap="#m">`,
+      '<map name="m"><area shape="rect" coords="0,0,100,40" href="https://example.com/"></map>',
+      '<svg width="120" height="20"><a href="https://example.com/"><text y="15">svg link</text></a></svg>',
+      '<svg width="10" height="10" overflow="visible"><rect id="spill" x="-2000" y="-2000" width="4000" height="4000" fill="#0f0"></rect></svg>',
+      '<div id="cover" style="margin: -900px -900px 0; padding: 1800px; background-color: #f00">covered</div>',
+      '<audio id="song" autoplay loop src="/audio/beep.wav"></audio>',
+    ].join('');
+    const body = JSON.stringify({ code: 0, data: { type: 'notice', title: 'x', content }, msg: 'ok' });
+    const { page } = await open('/announcement', async (p) => {
+      await p.route('**/api/v1/content/byType?**', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+    });
+    const text = page.locator('.nv-html-body');
+    await text.locator('#cover').waitFor();
+    const left = await text.evaluate((root) => ({
+      targets: [...root.querySelectorAll('*')].flatMap((el) =>
+        el.getAttributeNames().filter((a) => /href|usemap|autoplay/i.test(a)),
+      ),
+      maps: root.querySelectorAll('map, area').length,
+      playing: !(root.querySelector('audio') as HTMLAudioElement).paused,
+    }));
+    expect(left).toEqual({ targets: [], maps: 0, playing: false });
+    // What a tap on the title bar or beside the card reaches is the app, never the text.
+    const back = (await page.getByRole('button', { name: 'Back' }).boundingBox())!;
+    const viewport = page.viewportSize()!;
+    const hits = await page.evaluate(
+      (points) =>
+        points.map(([x, y]) => {
+          const el = document.elementFromPoint(x!, y!);
+          return el?.closest('.nv-html-body') ? 'text' : 'app';
+        }),
+      [
+        [back.x + back.width / 2, back.y + back.height / 2],
+        [viewport.width / 2, back.y + back.height / 2],
+        [4, viewport.height - 4],
+        [viewport.width - 4, viewport.height / 2],
+      ],
+    );
+    expect(hits).toEqual(['app', 'app', 'app', 'app']);
+  });
+
   test('refresh loads again', async ({ open }) => {
     let calls = 0;
     const { page } = await open('/announcement', async (p) => {

@@ -66,6 +66,75 @@ describe('sanitizeHtml', () => {
   it('leaves links without a target, so they do nothing', () => {
     expect(sanitizeHtml('<a href="https://example.com" target="_blank">go</a>')).toBe('<a>go</a>');
   });
+
+  it.each([
+    [
+      'an image map',
+      '<img src="x.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,9,9" href="https://evil.example/"></map>',
+      '<img src="x.png">',
+    ],
+    [
+      "an SVG link's href",
+      '<svg><a href="https://evil.example/"><text>go</text></a></svg>',
+      '<svg><a><text>go</text></a></svg>',
+    ],
+    [
+      "an SVG link's xlink:href",
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="https://evil.example/"><text>go</text></a></svg>',
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a><text>go</text></a></svg>',
+    ],
+    ['an href on any element', '<p href="https://evil.example/">x</p>', '<p>x</p>'],
+    [
+      'SVG animation that could write an href',
+      '<svg><a><animateTransform attributeName="href" to="https://evil.example/"></animateTransform></a></svg>',
+      '<svg><a></a></svg>',
+    ],
+    [
+      'SVG content drawn outside its box',
+      '<svg width="10" height="10" overflow="visible"><rect x="-999" width="9999" height="9999"></rect></svg>',
+      '<svg width="10" height="10"><rect x="-999" width="9999" height="9999"></rect></svg>',
+    ],
+    [
+      'autoplay on audio and video',
+      '<audio autoplay loop controls src="a.wav"></audio><video autoplay src="v.webm"></video>',
+      '<audio loop="" controls="" src="a.wav"></audio><video src="v.webm"></video>',
+    ],
+  ])('takes away %s', (_name, input, output) => {
+    expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  it.each([
+    ['margin: -200px 0 0; padding: 4px', ['margin-top'], { 'margin-left': '0px', 'padding-top': '4px' }],
+    ['margin-top: -1em; color: red', ['margin-top'], { color: 'red' }],
+    [
+      'padding: 2000px; background-color: #f00',
+      ['padding-top', 'padding-left'],
+      { 'background-color': 'rgb(255, 0, 0)' },
+    ],
+    ['border: 500px solid red', ['border-top-width', 'border-left-width'], { 'border-top-style': 'solid' }],
+    ['text-indent: -9999px', ['text-indent'], {}],
+    ['font-size: 900px; line-height: 50', ['font-size', 'line-height'], {}],
+    ['margin: calc(-100vh); color: blue', ['margin-top', 'margin-left'], { color: 'blue' }],
+    ['margin-left: 10vw', ['margin-left'], {}],
+    [
+      'margin: 8px 16px; padding: 1em; font-size: 18px; line-height: 1.6; letter-spacing: -0.5px',
+      [],
+      {
+        margin: '8px 16px',
+        padding: '1em',
+        'font-size': '18px',
+        'line-height': '1.6',
+        'letter-spacing': '-0.5px',
+      },
+    ],
+  ])('bounds the box lengths of %j', (style, gone, kept) => {
+    const p = new DOMParser()
+      .parseFromString(sanitizeHtml(`<p style="${style}">x</p>`), 'text/html')
+      .querySelector('p')!;
+    for (const name of gone) expect(p.style.getPropertyValue(name), name).toBe('');
+    for (const [name, value] of Object.entries(kept))
+      expect(p.style.getPropertyValue(name), name).toBe(value);
+  });
 });
 
 describe('HtmlView', () => {
