@@ -61,7 +61,7 @@ async function updateAndWait(page: Page, expected: string, timeout = 20_000): Pr
 }
 
 describe('firmware update in the page', () => {
-  test('from the URL: the flash equals the server image; verify lines come twice per block', async ({
+  test('from the URL: the flash equals the server image; each verify line once', async ({
     stack,
     browser,
     phone,
@@ -91,11 +91,13 @@ describe('firmware update in the page', () => {
     expect(Uint8Array.from(flash)).toEqual(image);
 
     const lines = await logLines(page);
-    expect(lines).toHaveLength(100);
-    // the 100-line window may start inside a pair: pair them up from the newest
+    // each block's verify line once: the window keeps the connect and device lines beside all 52
+    expect(lines.length).toBeLessThanOrEqual(100);
+    expect(lines.some((l) => l.startsWith('Connected to OTAOTA_'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Device info: '))).toBe(true);
     const verify = lines.filter((l) => l.startsWith('Verification progress'));
-    for (let i = verify.length - 1; i > 0; i -= 2) expect(verify[i]).toBe(verify[i - 1]);
-    expect(verify.length).toBeGreaterThan(40);
+    expect(verify).toHaveLength(52);
+    expect(new Set(verify).size).toBe(52);
     expect(verify.at(-1)).toBe('Verification progress: 100% (Block 52/52)');
     expect(lines.at(-1)).toBe('OTA update completed successfully!');
     await screenshot(page, 'ota-done');
@@ -114,18 +116,19 @@ describe('firmware update in the page', () => {
         }),
     );
     expect(saved.trimEnd().split('\n').at(-1)).toMatch(
-      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\] OTA update completed successfully!$/,
+      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}\] OTA update completed successfully!$/,
     );
     // The file holds the whole run (from its first line), with each block's verify line once.
     const savedLines = saved
       .trimEnd()
       .split('\n')
       .map((l) => l.replace(/^\[[^\]]+\] /, ''));
-    expect(lines).not.toContain('搜索OTA设备...');
     expect(savedLines[0]).toBe('搜索OTA设备...');
     const savedVerify = savedLines.filter((l) => l.startsWith('Verification progress'));
-    expect(savedVerify).toHaveLength(52);
-    expect(new Set(savedVerify).size).toBe(52);
+    expect(savedVerify).toEqual(verify);
+    // The screen's lines are the file's last ones, times and all.
+    const shown = await page.getByTestId('ota-log').locator('div').allTextContents();
+    expect(saved.trimEnd().split('\n').slice(-shown.length)).toEqual(shown);
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByTestId('ota-log').locator('div').count()).resolves.toBe(0);
@@ -151,7 +154,7 @@ describe('firmware update in the page', () => {
     ]);
     await screenshot(page, 'ota-failed');
 
-    // the stick stayed in update mode: a second try goes through, each block verified twice in the log
+    // the stick stayed in update mode: a second try goes through, each block verified once in the log
     await inPage(page, (b) => b.clearFaults());
     await page.getByRole('button', { name: 'Clear' }).click();
     await updateAndWait(page, 'Update completed successfully!');
@@ -160,8 +163,8 @@ describe('firmware update in the page', () => {
     expect(verify).toEqual(
       Array.from({ length: blocks }, (_, i) => {
         const line = `Verification progress: ${Math.floor(((i + 1) / blocks) * 100)}% (Block ${i + 1}/${blocks})`;
-        return [line, line];
-      }).flat(),
+        return line;
+      }),
     );
     const flash = await inPage(page, (b) => Array.from(b.readFlash(0x1000, 2000)));
     expect(Uint8Array.from(flash)).toEqual(firmwareImage(2000));

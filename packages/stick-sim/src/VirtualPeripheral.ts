@@ -104,6 +104,10 @@ export class VirtualPeripheral {
   latency: LatencyPlan;
   advertiseWhileConnected: boolean;
   readonly services: readonly VirtualServiceSpec[];
+  /** Every MTU the phone asked for, in order. */
+  readonly mtuRequests: number[] = [];
+  /** Every descriptor write that arrived, with its exact bytes. */
+  readonly descriptorWrites: { characteristicUuid: string; descriptorUuid: string; value: Uint8Array }[] = [];
 
   /** In range of the phone: seen by scans and reachable for connects. */
   private _inRange = true;
@@ -371,6 +375,7 @@ export class VirtualPeripheral {
   /** @internal */
   requestMtu(generation: number, mtu: number): Promise<number> {
     return this.op(generation, 'mtu', undefined, () => {
+      this.mtuRequests.push(mtu);
       if (this.failMtuLeft > 0) {
         this.failMtuLeft -= 1;
         throw gattError(this.failMtuText);
@@ -443,6 +448,11 @@ export class VirtualPeripheral {
     const copy = value.slice();
     return this.op(generation, 'descriptor', undefined, () => {
       if (uuidEquals(descriptorUuid, CCCD_UUID)) this.switchNotify(characteristicUuid, (copy[0] ?? 0) !== 0);
+      this.descriptorWrites.push({
+        characteristicUuid: normalizeUuid(characteristicUuid),
+        descriptorUuid: normalizeUuid(descriptorUuid),
+        value: copy.slice(),
+      });
       this.onDescriptorWrite(normalizeUuid(characteristicUuid), normalizeUuid(descriptorUuid), copy);
     });
   }

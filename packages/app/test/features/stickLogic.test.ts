@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { parseSeatNumber } from '@neon-verse/core/api/seatColorData';
+import { silentLog } from '@neon-verse/core/platform/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scannerGeometry, scannerWindowSide } from '../../src/features/concerts/parts/ScannerOverlay.tsx';
-import { percentText, seatNumberProblem } from '../../src/features/concerts/seatTransfer.ts';
+import { checkSeatNumber, percentText, seatNumberProblem } from '../../src/features/concerts/seatTransfer.ts';
 import {
   BLACK,
   colorToRGB32,
   genColorLog,
   MODE_BUTTONS,
+  OFF_GAP_MS,
   scaleColor,
+  sendCustomMode,
   WHITE,
 } from '../../src/features/stick/lightColor.ts';
 
@@ -36,6 +40,49 @@ describe('light colours', () => {
       ['fast_blink', '5', 2],
       ['off', '4', 5],
     ]);
+  });
+});
+
+describe('custom light sends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A link that records what is sent, in order. */
+  function recordingLink() {
+    const sent: string[] = [];
+    const link = {
+      modeCode: '4',
+      sendColorData: async (colors: number[]) => {
+        sent.push(`data ${colors.length}x${colors[0]!.toString(16)}`);
+      },
+      sendColorMode: async (mode: number) => {
+        sent.push(`mode ${mode}`);
+      },
+    };
+    return { link, sent };
+  }
+
+  it('off: black colour data, then mode 0 only after 20 ms', async () => {
+    vi.useFakeTimers();
+    const { link, sent } = recordingLink();
+    const done = sendCustomMode(() => link, 5, silentLog);
+    await vi.advanceTimersByTimeAsync(19);
+    expect(sent).toEqual(['data 12x0']);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(sent).toEqual(['data 12x0', 'mode 0']);
+    expect(OFF_GAP_MS).toBe(20);
+  });
+
+  it.each([
+    [0, ['data 12xfefefe', 'mode 0']],
+    [1, ['mode 1']],
+    [2, ['mode 2']],
+  ])('mode %i sends %j at once', async (mode, expected) => {
+    const { link, sent } = recordingLink();
+    await sendCustomMode(() => link, mode, silentLog);
+    expect(sent).toEqual(expected);
   });
 });
 
@@ -75,6 +122,15 @@ describe('seat number checks and the dialog percentage', () => {
   ])('%j -> %s', (text, problem) => {
     expect(seatNumberProblem(text)).toBe(problem);
   });
+
+  it.each([' 12 ', '12\t', '\u00a042', '+7 '])(
+    '%j: the screen and the download take the same number',
+    (text) => {
+      const checked = checkSeatNumber(text);
+      expect(checked).toEqual({ seat: text.trim() });
+      if ('seat' in checked) expect(parseSeatNumber(checked.seat)).toBe(Number(text.trim()));
+    },
+  );
 
   it.each([
     [0, '0.0%'],

@@ -9,8 +9,8 @@
  *
  * The app adds no headers of its own beyond a POST body's Content-Type. No cookies, no cache, no
  * retry. Every request has a deadline (DEFAULT_REQUEST_TIMEOUT_MS unless the client or the call sets
- * another) covering the answer and its whole body; past it the request is aborted and rejects with
- * HttpTimeoutError. A failure before or during the body rejects with HttpTransportError, whose text
+ * another) covering the answer and its whole body, or a deadline on silence (`idleTimeoutMs`); past
+ * it the request is aborted and rejects with HttpTimeoutError. A failure before or during the body rejects with HttpTransportError, whose text
  * names the transport's own reason (for example "fetch failed: connect ECONNREFUSED 127.0.0.1:80").
  */
 import type {
@@ -31,10 +31,14 @@ export class HttpTransportError extends Error {
   }
 }
 
-/** The request got no (whole) answer within its deadline. */
+/** The request got no (whole) answer within its deadline, or nothing for its deadline on silence. */
 export class HttpTimeoutError extends HttpTransportError {
-  constructor(readonly ms: number) {
-    super(`The server did not answer within ${ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`}`);
+  constructor(
+    readonly ms: number,
+    readonly silence = false,
+  ) {
+    const span = ms >= 1000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`;
+    super(silence ? `The server sent nothing for ${span}` : `The server did not answer within ${span}`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -53,24 +57,26 @@ type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 const utf8 = new TextEncoder();
 
-/** One request's deadline: aborts the transport and makes every awaited step reject. */
+/**
+ * One request's deadline: aborts the transport and makes every awaited step reject. On silence it
+ * starts again at every piece that arrives (`touch`).
+ */
 class Deadline {
   readonly controller = new AbortController();
-  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly expired: Promise<never>;
+  private fail: (e: Error) => void = () => {};
+  private ended = false;
 
-  constructor(ms: number) {
-    let fail: (e: Error) => void = () => {};
+  constructor(
+    private readonly ms: number,
+    private readonly silence: boolean,
+  ) {
     this.expired = new Promise<never>((_, reject) => {
-      fail = reject;
+      this.fail = reject;
     });
     this.expired.catch(() => {});
-    if (!(ms > 0 && Number.isFinite(ms))) return;
-    this.timer = setTimeout(() => {
-      const error = new HttpTimeoutError(ms);
-      fail(error);
-      this.controller.abort(error);
-    }, ms);
+    this.arm();
   }
 
   /** The step, or the time-out if that comes first (a transport that ignores the abort included). */
@@ -78,8 +84,26 @@ class Deadline {
     return Promise.race([step, this.expired]);
   }
 
-  end(): void {
+  /** Something arrived: a deadline on silence starts again. */
+  touch(): void {
+    if (!this.silence || this.ended) return;
     clearTimeout(this.timer);
+    this.arm();
+  }
+
+  end(): void {
+    this.ended = true;
+    clearTimeout(this.timer);
+  }
+
+  private arm(): void {
+    const ms = this.ms;
+    if (!(ms > 0 && Number.isFinite(ms))) return;
+    this.timer = setTimeout(() => {
+      const error = new HttpTimeoutError(ms, this.silence);
+      this.fail(error);
+      this.controller.abort(error);
+    }, ms);
   }
 }
 
@@ -104,6 +128,7 @@ export class FetchHttpClient implements HttpClient {
       return await this.complete(
         await this.send(withQuery(url, query), { method: 'GET' }, deadline),
         deadline,
+        options?.idleTimeoutMs !== undefined,
       );
     } finally {
       deadline.end();
@@ -126,7 +151,11 @@ export class FetchHttpClient implements HttpClient {
           };
     const deadline = this.deadline(options);
     try {
-      return await this.complete(await this.send(url, init, deadline), deadline);
+      return await this.complete(
+        await this.send(url, init, deadline),
+        deadline,
+        options?.idleTimeoutMs !== undefined,
+      );
     } finally {
       deadline.end();
     }
@@ -145,16 +174,24 @@ export class FetchHttpClient implements HttpClient {
       deadline.end();
       throw e;
     }
+    deadline.touch();
+    const reader = res.body?.getReader();
     return {
       status: res.status,
       headers: wrapHeaders(res.headers),
       contentLength: parseContentLength(res.headers.get('content-length')),
-      body: pieces(res, deadline),
+      body: pieces(reader, deadline),
+      cancel: () => {
+        deadline.end();
+        reader?.cancel().catch(() => {});
+      },
     };
   }
 
   private deadline(options: HttpRequestOptions | undefined): Deadline {
-    return new Deadline(options?.timeoutMs ?? this.timeoutMs);
+    const idle = options?.idleTimeoutMs;
+    if (idle !== undefined) return new Deadline(idle, true);
+    return new Deadline(options?.timeoutMs ?? this.timeoutMs, false);
   }
 
   private async send(url: string, init: RequestInit, deadline: Deadline): Promise<Response> {
@@ -173,12 +210,17 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async complete(res: Response, deadline: Deadline): Promise<HttpResponse> {
+  private async complete(res: Response, deadline: Deadline, silence: boolean): Promise<HttpResponse> {
     let body: Uint8Array;
-    try {
-      body = new Uint8Array(await deadline.race(res.arrayBuffer()));
-    } catch (e) {
-      throw transportError(e, deadline);
+    if (silence) {
+      deadline.touch();
+      body = await collect(pieces(res.body?.getReader(), deadline));
+    } else {
+      try {
+        body = new Uint8Array(await deadline.race(res.arrayBuffer()));
+      } catch (e) {
+        throw transportError(e, deadline);
+      }
     }
     return { status: res.status, reasonPhrase: res.statusText, headers: wrapHeaders(res.headers), body };
   }
@@ -194,10 +236,12 @@ function parseContentLength(value: string | null): number {
   return Number.isSafeInteger(n) ? n : -1;
 }
 
-async function* pieces(res: Response, deadline: Deadline): AsyncGenerator<Uint8Array> {
+async function* pieces(
+  reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
+  deadline: Deadline,
+): AsyncGenerator<Uint8Array> {
   try {
-    if (!res.body) return;
-    const reader = res.body.getReader();
+    if (!reader) return;
     try {
       for (;;) {
         let step: ReadableStreamReadResult<Uint8Array>;
@@ -207,6 +251,7 @@ async function* pieces(res: Response, deadline: Deadline): AsyncGenerator<Uint8A
           throw transportError(e, deadline);
         }
         if (step.done) return;
+        deadline.touch();
         if (step.value.length > 0) yield step.value;
       }
     } finally {
@@ -216,6 +261,22 @@ async function* pieces(res: Response, deadline: Deadline): AsyncGenerator<Uint8A
   } finally {
     deadline.end();
   }
+}
+
+async function collect(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of body) {
+    parts.push(piece);
+    length += piece.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of parts) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** Keeps the transport's reason: undici reports "fetch failed" and hides the socket error in `cause`. */

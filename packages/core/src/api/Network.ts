@@ -116,7 +116,11 @@ export class Network {
         { timeoutMs: SEAT_DATA_TIMEOUT_MS },
       );
       // An error page or a refusal is no colour data: it must never be written into the stick.
-      if (res.status !== 200) throw new Error(`the server answered ${res.status} instead of 200`);
+      if (res.status !== 200) {
+        // Its body is not read: let the connection go now rather than at the deadline.
+        res.cancel();
+        throw new Error(`the server answered ${res.status} instead of 200`);
+      }
       const total = res.contentLength;
       const assembler = new SeatDataAssembler(seat, total);
       for await (const piece of res.body) {

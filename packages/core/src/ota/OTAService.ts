@@ -57,6 +57,8 @@ export const READ_TIMEOUT_MS = 10_000;
 export const FINISH_ATTEMPTS = 10;
 export const FINISH_RETRY_MS = 500;
 export const SCAN_TIMEOUT_SECONDS = 10;
+/** A firmware download fails when no byte of it arrives for this long. */
+export const DOWNLOAD_SILENCE_MS = 15_000;
 /** The connection step looks at what the scan found this long after the call. */
 export const CONNECT_AFTER_MS = 2_000;
 /** The whole search and connection ends by this time. */
@@ -180,7 +182,8 @@ export class OTAService {
   async downloadFirmware(url: string): Promise<Uint8Array> {
     this.report('download', 0, 1);
     try {
-      const response = await this.http.get(url);
+      // A large image on a slow link takes long while bytes still flow: only silence fails it.
+      const response = await this.http.get(url, undefined, { idleTimeoutMs: DOWNLOAD_SILENCE_MS });
       if (response.status !== 200) throw new AppException('Failed to download firmware');
       const image = url.toLowerCase().endsWith('.bin')
         ? response.body
@@ -233,8 +236,9 @@ export class OTAService {
   }
 
   async eraseFlash(): Promise<boolean> {
-    const units = eraseUnitsFor(this.firmware?.length ?? 0, this.flashBlockSize);
+    // The phase starts (and the screen logs it) before the count that may fail without a line of its own.
     this.report('erase', 0, 1);
+    const units = eraseUnitsFor(this.firmware?.length ?? 0, this.flashBlockSize);
     try {
       this.checkAddresses();
       await this.write(erasePacket(this.startAddress, this.addressBase, units));

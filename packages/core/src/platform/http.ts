@@ -29,6 +29,8 @@ export interface HttpStreamResponse {
   readonly contentLength: number;
   /** The body piece by piece as the transport delivers it; a dropped connection rejects. */
   readonly body: AsyncIterable<Uint8Array>;
+  /** Lets go of a body that will not be read, so its connection closes at once. */
+  cancel(): void;
 }
 
 export interface HttpRequestOptions {
@@ -37,6 +39,11 @@ export interface HttpRequestOptions {
    * the client's default when absent. A request past it rejects with HttpTimeoutError.
    */
   readonly timeoutMs?: number;
+  /**
+   * A deadline on silence instead: the request fails when neither the answer nor a piece of its
+   * body arrives for this long, however long the whole takes (a large file on a slow link).
+   */
+  readonly idleTimeoutMs?: number;
 }
 
 /** Every request has a deadline: a server that never answers must not hold a screen for ever. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bodyText, decodeBytes } from '../../src/api/bodyText.ts';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -313,5 +313,84 @@ describe('body text by charset', () => {
     });
     expect(bodyText(await http.get(`${lb.baseUrl}/json`))).toBe('{"t":"é"}');
     expect(bodyText(await http.get(`${lb.baseUrl}/text`))).toBe('{"t":"Ã©"}');
+  });
+});
+
+describe('deadline on silence', () => {
+  /** A fetch whose one answer's body the test feeds piece by piece. */
+  function feedable() {
+    let feed: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        feed = c;
+      },
+    });
+    let aborted = false;
+    const client = new FetchHttpClient({
+      fetch: async (_url, init) => {
+        init.signal?.addEventListener('abort', () => {
+          aborted = true;
+        });
+        return new Response(body, { status: 200 });
+      },
+    });
+    return {
+      client,
+      piece: (n: number) => feed!.enqueue(new Uint8Array(n)),
+      end: () => feed!.close(),
+      aborted: () => aborted,
+    };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(['get', 'getStream'] as const)(
+    '%s: a body that keeps flowing outlasts the deadline',
+    async (kind) => {
+      vi.useFakeTimers();
+      const f = feedable();
+      const options = { idleTimeoutMs: 15_000 };
+      const reading =
+        kind === 'get'
+          ? f.client.get('http://host/fw.bin', [], options).then((r) => r.body.length)
+          : f.client.getStream('http://host/fw.bin', [], options).then(async (r) => {
+              let n = 0;
+              for await (const p of r.body) n += p.length;
+              return n;
+            });
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(14_000);
+        f.piece(100);
+      }
+      f.end();
+      await expect(reading).resolves.toBe(600);
+      expect(f.aborted()).toBe(false);
+    },
+  );
+
+  it.each(['get', 'getStream'] as const)('%s: 15 seconds without a byte fail and abort', async (kind) => {
+    vi.useFakeTimers();
+    const f = feedable();
+    const options = { idleTimeoutMs: 15_000 };
+    const reading = (
+      kind === 'get'
+        ? f.client.get('http://host/fw.bin', [], options)
+        : f.client.getStream('http://host/fw.bin', [], options).then(async (r) => {
+            for await (const _ of r.body) {
+              // drain
+            }
+          })
+    ).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.piece(100);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(f.aborted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await reading;
+    expect(e).toBeInstanceOf(HttpTimeoutError);
+    expect(errorText(e)).toBe('The server sent nothing for 15 seconds');
+    expect(f.aborted()).toBe(true);
   });
 });

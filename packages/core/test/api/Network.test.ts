@@ -216,6 +216,18 @@ describe('downloadSeatColorData', () => {
     expect(api.log.lines).toEqual([`Download error: the server answered ${status} instead of 200`]);
   });
 
+  it('lets the connection of a refused answer go without reading its body', async () => {
+    api.lb.handle((_req, res) => {
+      res.writeHead(503, { 'content-length': '100000' });
+      res.write(body(10));
+    });
+    const e = await net.downloadSeatColorData('1', '1').catch((err: unknown) => err);
+    expect(errorText(e)).toBe(
+      'Exception: Failed to download seat data: the server answered 503 instead of 200',
+    );
+    await expect.poll(() => api.lb.requests.at(-1)?.closed, { timeout: 10_000 }).toBe(true);
+  });
+
   it('gives the download its own, longer deadline', async () => {
     const asked: (number | undefined)[] = [];
     const n = new Network({

@@ -33,6 +33,16 @@ describe('scan and connect', () => {
     expect(h.log.lines).toContain(`发送Notification模式给设备 >>>>>>name: ${h.stick.name}`);
   });
 
+  it('asks a stick that could grant more for exactly 255 and switches notifications on with 01 00', async () => {
+    const h = await ready(linkHarness({ maxMtu: 517 }));
+    expect(h.stick.mtuRequests).toEqual([255]);
+    const notify = h.stick.descriptorWrites.filter(
+      (w) => w.descriptorUuid === h.manager.notifyDescriptorUuid,
+    );
+    expect(notify.map((w) => hex(w.value))).toEqual(['01 00']);
+    expect(notify[0]!.characteristicUuid).toBe(h.manager.settingCharacteristicUuid);
+  });
+
   it('passes notifications to onRead and ignores empty ones', async () => {
     const h = await ready(linkHarness());
     h.stick.notify(h.manager.settingCharacteristicUuid, Uint8Array.of(1, 2));

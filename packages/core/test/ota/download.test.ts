@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/api/FetchHttpClient.ts';
 import { errorText } from '../../src/errors.ts';
+import { DOWNLOAD_SILENCE_MS } from '../../src/ota/OTAService.ts';
+import type { HttpClient } from '../../src/platform/http.ts';
 import { dataRecord, imageToHex } from './hexFixtures.ts';
 import { connectedRig, failureOf, image } from './rig.ts';
 
@@ -62,6 +64,22 @@ describe('startOTA from a URL', () => {
     await rig.service.startOTA(`${base}/ota/image.bin`);
     expect(rig.service.totalBlocks).toBe(Math.ceil(3000 / 16));
     expect(rig.stick.readFlash(0x10000, firmware.length)).toEqual(firmware);
+  });
+
+  it('downloads under a deadline on 15 s of silence, not on the whole body', async () => {
+    const asked: unknown[] = [];
+    const watched: HttpClient = {
+      get: (url, query, options) => {
+        asked.push(options);
+        return http.get(url, query, options);
+      },
+      post: (url, body, options) => http.post(url, body, options),
+      getStream: (url, query, options) => http.getStream(url, query, options),
+    };
+    const rig = await connectedRig({}, watched);
+    await rig.service.startOTA(`${base}/ota/image.bin`);
+    expect(asked).toEqual([{ idleTimeoutMs: 15_000 }]);
+    expect(DOWNLOAD_SILENCE_MS).toBe(15_000);
   });
 
   it('fails on a status other than 200 before touching the stick', async () => {

@@ -134,6 +134,27 @@ describe('scanAndConnect', () => {
     expect(rig.service.packetSize).toBe(size);
   });
 
+  it('asks a bootloader that could grant more for exactly 247', async () => {
+    const rig = makeRig({ maxMtu: 517 });
+    const done = rig.service.scanAndConnect();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await done;
+    expect(rig.stick.mtuRequests).toEqual([247]);
+    expect(rig.service.packetSize).toBe(244);
+  });
+
+  it('scans for 10 seconds when no bootloader is in range', async () => {
+    const rig = makeRig();
+    rig.stick.setInRange(false);
+    const result = failureOf(rig.service.scanAndConnect());
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(rig.central.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.central.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(errorText(await result)).toBe('No OTA device found');
+  });
+
   it('keeps the packet size and the link when the MTU request fails', async () => {
     const rig = makeRig();
     rig.service.packetSize = 100;

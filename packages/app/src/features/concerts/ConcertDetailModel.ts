@@ -11,12 +11,7 @@ import type { StoredSeatData } from '../../platform/seatStore.ts';
 import type { Overlay } from '../../ui/overlay.tsx';
 import { loadConcertDetail } from './concertDetailAnswer.ts';
 import { isRequestTimeout, TIMEOUT_KEY } from './requestTimeout.ts';
-import {
-  runSeatTransfer,
-  type SeatWriter,
-  seatNumberProblem,
-  TransferProgressStore,
-} from './seatTransfer.ts';
+import { checkSeatNumber, runSeatTransfer, type SeatWriter, TransferProgressStore } from './seatTransfer.ts';
 
 /** Section, row and seat as the seat texts show them. */
 export type SeatTexts = readonly [string, string, string];
@@ -164,17 +159,18 @@ export class ConcertDetailModel {
   /** The seat's colour data: its download, kept on the phone, then its write into the stick. */
   private async transfer(
     t: Translate,
-    seatNumber: string,
+    seatNumberText: string,
     cid: string,
     binding: string,
     seatName: string,
   ): Promise<boolean> {
     const { overlay } = this.ports;
-    const problem = seatNumberProblem(seatNumber);
-    if (problem) {
-      overlay.messageBar(t(problem), 'error');
+    const checked = checkSeatNumber(seatNumberText);
+    if ('problem' in checked) {
+      overlay.messageBar(t(checked.problem), 'error');
       return false;
     }
+    const seatNumber = checked.seat;
     const generation = this.generation;
     const isShown = () => generation === this.generation;
     this.progress.set(0, t('Downloading data...'));

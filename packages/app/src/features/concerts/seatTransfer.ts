@@ -27,17 +27,25 @@ export class TransferProgressStore {
 }
 
 /**
- * The binding answer's seat number text, checked before anything is downloaded; the message to show
- * in red, or undefined when it is a usable number.
+ * The binding answer's seat number text, checked before anything is downloaded: the message to show
+ * in red, or the number as the download takes it (blanks around it are no part of it, so the screen
+ * and the download judge it alike).
  */
-export function seatNumberProblem(text: string): string | undefined {
-  if (text === '') return 'Please enter seat number';
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 'Please enter valid seat number';
-  const n = Number.parseInt(text, 10);
+export function checkSeatNumber(text: string): { readonly problem: string } | { readonly seat: string } {
+  if (text === '') return { problem: 'Please enter seat number' };
+  const seat = text.trim();
+  if (!/^[+-]?\d+$/.test(seat)) return { problem: 'Please enter valid seat number' };
+  const n = Number.parseInt(seat, 10);
   // A stadium numbers its seats past 10000; the bound is the seat data download's own (1..100000),
   // so every seat the server can bind also gets its data.
-  if (n < 1 || n > MAX_SEAT_NUMBER) return 'Please enter seat number between 1 and 100000';
-  return undefined;
+  if (n < 1 || n > MAX_SEAT_NUMBER) return { problem: 'Please enter seat number between 1 and 100000' };
+  return { seat };
+}
+
+/** The message for a seat number text the download cannot take, or undefined. */
+export function seatNumberProblem(text: string): string | undefined {
+  const checked = checkSeatNumber(text);
+  return 'problem' in checked ? checked.problem : undefined;
 }
 
 /** The bar's percentage as the dialog prints it: one decimal, then "%". */

@@ -104,7 +104,7 @@ export function isErrorLine(text: string): boolean {
  * It owns one OTAService (its callbacks point here) and reports notices through `notice`.
  */
 export class OtaUpdateModel {
-  private readonly fullLog: { text: string; line: string }[] = [];
+  private readonly fullLog: string[] = [];
   private readonly store = new Store<OtaSnapshot>(initial);
   private nextLogId = 1;
   private linkWatch: Subscription | undefined;
@@ -151,11 +151,8 @@ export class OtaUpdateModel {
 
   _addLog(text: string): void {
     const line = { id: this.nextLogId++, text: `[${formatLogTime(this.now())}] ${text}` };
-    // The screen shows the newest lines; the export gets the whole run. Each verified block is
-    // reported by the engine and by the screen: the export names it once.
-    const previous = this.fullLog.at(-1);
-    if (!(text.startsWith('Verification progress') && previous?.text === text))
-      this.fullLog.push({ text, line: line.text });
+    // The screen shows the newest lines; the export gets the whole run, line for line the same.
+    this.fullLog.push(line.text);
     const logs = [...this.state.logs, line];
     this.set({ logs: logs.length > MAX_LOG_LINES ? logs.slice(logs.length - MAX_LOG_LINES) : logs });
   }
@@ -167,16 +164,19 @@ export class OtaUpdateModel {
 
   /** The log file: every line since the last Clear, not only those still on screen. */
   exportText(): string {
-    return this.fullLog.map((l) => `${l.line}\n`).join('');
+    return this.fullLog.map((l) => `${l}\n`).join('');
   }
 
   _updateProgress(percent: number, block: number, total: number): void {
     this.set({ sendProgress: percent, currentBlock: block, blockCount: total });
   }
 
+  /**
+   * The engine logs each verified block itself (its line reaches `_addLog` through onLog); a second,
+   * identical line here would push the connect and device lines out of the 100-line window.
+   */
   _updateVerifyProgress(percent: number, block: number, total: number): void {
     this.set({ verifyProgress: percent, currentBlock: block, blockCount: total });
-    this._addLog(`Verification progress: ${percent}% (Block ${block}/${total})`);
   }
 
   async _scanAndConnect(): Promise<void> {

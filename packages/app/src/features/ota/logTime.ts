@@ -1,5 +1,6 @@
 /**
- * "yyyy-MM-dd HH:mm:ss.mmmuuu" in local time, the microseconds left out when they are all zero.
+ * "yyyy-MM-dd HH:mm:ss.mmmuuu" in local time, always six digits after the point: a browser coarsens
+ * its clock, so microseconds of 000 are common and would otherwise give lines of two widths.
  * Takes milliseconds since the epoch with a fraction, as performance.timeOrigin + performance.now() gives.
  */
 export function formatLogTime(epochMs: number): string {
@@ -12,7 +13,7 @@ export function formatLogTime(epochMs: number): string {
   const base =
     `${year}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ` +
     `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${p3(d.getMilliseconds())}`;
-  return micros === 0 ? base : base + p3(micros);
+  return base + p3(micros);
 }
 
 /** The current time with the finest resolution the browser gives (it coarsens it on purpose). */

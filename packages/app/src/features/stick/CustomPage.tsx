@@ -1,4 +1,3 @@
-import { delay } from '@neon-verse/core/platform/timers';
 import { useReducer } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { stickLink } from '../../app/stickLink.ts';
@@ -7,20 +6,7 @@ import { useI18n } from '../../i18n/useI18n.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
 import css from './CustomPage.module.css';
-import {
-  BLACK,
-  COLOR_COUNT,
-  colorToRGB32,
-  genColorLog,
-  MODE_BUTTONS,
-  type Rgb,
-  scaleColor,
-  WHITE,
-} from './lightColor.ts';
-
-// No control of this screen changes them; they are the steady light's colour and strength.
-const COLOR: Rgb = WHITE;
-const BRIGHTNESS = 100;
+import { MODE_BUTTONS, sendCustomMode } from './lightColor.ts';
 
 /** The custom light screen: steady light, slow blink, fast blink and off. */
 export default function CustomPage() {
@@ -30,26 +16,6 @@ export default function CustomPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const log = services.platform.log;
   const link = () => stickLink(services);
-
-  // Sends are started, not awaited: the link's lock orders them and their failures are not shown.
-  const fire = (p: Promise<void> | undefined) => void p?.catch(() => {});
-
-  const genColor = () => {
-    const c = scaleColor(COLOR, BRIGHTNESS);
-    const [a, b] = genColorLog(BRIGHTNESS, c, link()?.modeCode ?? '0');
-    log.debug(a);
-    log.debug(b);
-    fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(c))));
-  };
-
-  const setMode = async (mode: number) => {
-    if (mode === 5) {
-      fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(BLACK))));
-      await delay(20);
-      mode = 0;
-    } else if (mode === 0) genColor();
-    fire(link()?.sendColorMode(mode));
-  };
 
   useNotifyerListener(() => {
     // Home stays at the bottom of the stack: going back to it must not stack a second one.
@@ -74,7 +40,7 @@ export default function CustomPage() {
                   const l = link();
                   if (l) l.modeCode = b.code;
                   redraw();
-                  void setMode(b.mode);
+                  void sendCustomMode(link, b.mode, log);
                 }}
                 className={css.mode}
               >

@@ -1,3 +1,7 @@
+import type { ConnectManager } from '@neon-verse/core/link/ConnectManager';
+import type { Log } from '@neon-verse/core/platform/log';
+import { delay } from '@neon-verse/core/platform/timers';
+
 /** An opaque colour by its 8-bit channels. */
 export interface Rgb {
   readonly r: number;
@@ -42,3 +46,38 @@ export const MODE_BUTTONS = [
   { key: 'fast_blink', code: '5', mode: 2 },
   { key: 'off', code: '4', mode: 5 },
 ] as const;
+
+/** Between the black colour data and the mode 0 that ends "off", so the stick takes them in order. */
+export const OFF_GAP_MS = 20;
+
+/** What the custom light screen asks of the link. */
+export type CustomLightLink = Pick<ConnectManager, 'sendColorData' | 'sendColorMode' | 'modeCode'>;
+
+// The steady light's colour and strength: no control of the screen changes them.
+const STEADY_COLOR: Rgb = WHITE;
+const STEADY_BRIGHTNESS = 100;
+
+/**
+ * One tap of a mode button: off is black colour data, then mode 0 after the gap; steady light is
+ * its colour data, then mode 0; the blinks are their mode alone. Sends are started, not awaited:
+ * the link's lock orders them and their failures are not shown.
+ */
+export async function sendCustomMode(
+  link: () => CustomLightLink | undefined,
+  mode: number,
+  log: Log,
+): Promise<void> {
+  const fire = (p: Promise<void> | undefined) => void p?.catch(() => {});
+  if (mode === 5) {
+    fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(BLACK))));
+    await delay(OFF_GAP_MS);
+    mode = 0;
+  } else if (mode === 0) {
+    const c = scaleColor(STEADY_COLOR, STEADY_BRIGHTNESS);
+    const [a, b] = genColorLog(STEADY_BRIGHTNESS, c, link()?.modeCode ?? '0');
+    log.debug(a);
+    log.debug(b);
+    fire(link()?.sendColorData(Array<number>(COLOR_COUNT).fill(colorToRGB32(c))));
+  }
+  fire(link()?.sendColorMode(mode));
+}

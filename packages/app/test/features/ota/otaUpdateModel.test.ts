@@ -120,7 +120,7 @@ describe('update', () => {
     expect(notices.at(-1)).toEqual(['error', 'Load firmware first']);
   });
 
-  it('writes a picked file into flash and logs each verified block twice', async () => {
+  it('writes a picked file into flash and logs each verified block once', async () => {
     await connect();
     expect(texts()).toContain('Connected to OTAOTA_4321 (0C:7A:00:00:43:21)');
     await model._pickFirmwareFile(picker({ name: 'fw.hex', text: hexOf(image) }));
@@ -130,16 +130,18 @@ describe('update', () => {
     expect(model.snapshot.outcome).toBe('completed');
     expect(isBusy(model.snapshot)).toBe(false);
     expect(stick.readFlash(0x1000, image.length)).toEqual(image);
-    // 600 bytes in 240-byte blocks: 3 blocks, each verify line twice (engine and screen)
+    // 600 bytes in 240-byte blocks: 3 blocks
     const verify = texts().filter((t) => t.startsWith('Verification progress'));
     expect(verify).toEqual([
       'Verification progress: 33% (Block 1/3)',
-      'Verification progress: 33% (Block 1/3)',
       'Verification progress: 66% (Block 2/3)',
-      'Verification progress: 66% (Block 2/3)',
-      'Verification progress: 100% (Block 3/3)',
       'Verification progress: 100% (Block 3/3)',
     ]);
+    expect([model.snapshot.verifyProgress, model.snapshot.currentBlock, model.snapshot.blockCount]).toEqual([
+      100, 3, 3,
+    ]);
+    // The file holds exactly the lines the screen shows, times included.
+    expect(model.exportText()).toBe(model.snapshot.logs.map((l) => `${l.text}\n`).join(''));
     expect(notices.at(-1)).toEqual(['success', 'Update completed successfully!']);
     expect(model.snapshot.logs[0]!.text).toMatch(/^\[2024-05-01 14:03:07\.123\d{3}\] 搜索OTA设备\.\.\.$/);
   });
@@ -236,7 +238,26 @@ describe('link and log', () => {
     expect(model.service.device).toBeNull();
   });
 
+  it('logs "Erasing flash..." before an erase that cannot count its units fails', async () => {
+    central = new SimCentral();
+    stick = central.add(new VirtualBootloader({ digits: '4321', flashBlockSize: 0 }));
+    model = new OtaUpdateModel(new OTAService({ central, http: noHttp, log: silentLog }), (text, kind) =>
+      notices.push([kind, text]),
+    );
+    await connect();
+    await model._pickFirmwareFile(picker({ name: 'fw.hex', text: hexOf(image) }));
+    const run = model._startOtaUpdate();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(texts().slice(-2)).toEqual([
+      'Erasing flash...',
+      'OTA update failed: Exception: Cannot compute the erase units: flash block size is 0',
+    ]);
+    expect(stick.requests.map((r) => r.command)).toEqual(['INFO']);
+  });
+
   it('keeps the newest 100 lines; Clear empties it', () => {
+    expect(MAX_LOG_LINES).toBe(100);
     for (let i = 1; i <= MAX_LOG_LINES + 1; i++) model._addLog(`line ${i}`);
     expect(model.snapshot.logs).toHaveLength(MAX_LOG_LINES);
     expect(texts()[0]).toBe('line 2');
@@ -245,22 +266,13 @@ describe('link and log', () => {
     expect(model.exportText()).toBe('');
   });
 
-  it('exports the whole run, beyond the lines on screen, each verified block once', () => {
+  it('exports the whole run, beyond the lines on screen', () => {
     for (let i = 1; i <= MAX_LOG_LINES + 20; i++) model._addLog(`line ${i}`);
-    model._addLog('Verification progress: 50% (Block 1/2)');
-    model._addLog('Verification progress: 50% (Block 1/2)');
-    model._addLog('Verification progress: 100% (Block 2/2)');
-    model._addLog('Verification progress: 100% (Block 2/2)');
     const lines = model.exportText().split('\n');
     expect(lines.at(-1)).toBe('');
     const body = lines.slice(0, -1).map((l) => l.replace(/^\[[^\]]+\] /, ''));
-    expect(body).toHaveLength(MAX_LOG_LINES + 22);
+    expect(body).toHaveLength(MAX_LOG_LINES + 20);
     expect(body[0]).toBe('line 1');
-    expect(body.slice(-2)).toEqual([
-      'Verification progress: 50% (Block 1/2)',
-      'Verification progress: 100% (Block 2/2)',
-    ]);
-    // The screen keeps showing both reports of each block, as before.
-    expect(texts().slice(-4)).toHaveLength(4);
+    expect(lines.slice(-MAX_LOG_LINES - 1, -1)).toEqual(model.snapshot.logs.map((l) => l.text));
   });
 });

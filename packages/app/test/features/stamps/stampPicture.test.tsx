@@ -18,6 +18,7 @@ describe('StampPicture', () => {
       status: 200,
       headers: noHeaders,
       contentLength: 200,
+      cancel: () => {},
       body: (async function* () {
         yield new Uint8Array(50);
         await gate;
@@ -36,7 +37,13 @@ describe('StampPicture', () => {
     ['no answer', () => Promise.reject(new Error('offline'))],
     [
       'a 404',
-      async () => ({ status: 404, headers: noHeaders, contentLength: -1, body: (async function* () {})() }),
+      async () => ({
+        status: 404,
+        headers: noHeaders,
+        contentLength: -1,
+        cancel: () => {},
+        body: (async function* () {})(),
+      }),
     ],
   ])('%s gives the default stamp', async (_name, getStream) => {
     renderScreen(() => <StampPicture path="https://media.test/s.png" />, { http: { getStream } });

@@ -47,7 +47,10 @@ function NetworkStamp({ url }: { url: string }) {
     void (async () => {
       try {
         const res = await platform.http.getStream(url);
-        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+        if (res.status !== 200) {
+          res.cancel();
+          throw new Error(`HTTP ${res.status}`);
+        }
         const total = res.contentLength > 0 ? res.contentLength : undefined;
         const parts: Uint8Array[] = [];
         let loaded = 0;
