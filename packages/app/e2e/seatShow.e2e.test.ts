@@ -18,7 +18,7 @@ const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Prom
   const concertId = (await firstConcert(stack)).id;
   await stack.server.shows.save(concertId, {
     design: {
-      version: 1,
+      version: 2,
       cueMs: 250,
       cueCount: 240,
       scenes: [

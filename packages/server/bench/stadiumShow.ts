@@ -18,7 +18,7 @@ export const STADIUM_PLAN: SeatPlan = Array.from({ length: SECTIONS }, (_, s) =>
 const base = { mode: 'steady', sections: [] } as const;
 /** Four minutes of a typical show: a base colour, a sweep, a wave, per-section colours, a word. */
 export const BENCH_DESIGN: ShowDesign = {
-  version: 1,
+  version: 2,
   cueMs: 250,
   cueCount: 1024,
   scenes: [

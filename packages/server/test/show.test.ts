@@ -13,7 +13,7 @@ beforeAll(async () => {
   await s.store.concerts.addConcert({ ...concert, id: 2, title: 'Generated' }, [{ name: 'A', rows }]);
   await s.shows.save(1, {
     design: {
-      version: 1,
+      version: 2,
       cueMs: 500,
       cueCount: 2,
       scenes: [
@@ -274,7 +274,7 @@ describe('prepared shows', () => {
         lengthMs: 100,
       } as const;
       await shows.save(1, {
-        design: { version: 1, cueMs: 100, cueCount: 1, scenes: [{ ...solid, color: '#ff0000' }] },
+        design: { version: 2, cueMs: 100, cueCount: 1, scenes: [{ ...solid, color: '#ff0000' }] },
         placements: [],
       });
       expect(await shows.seatBody(1, 1)).toBeUndefined();

@@ -19,7 +19,7 @@ const plan: PlanSection[] = [{ name: 'A', rows: [{ name: '1', seats: ['1', '2'] 
 // Two seats, three cues of 500 ms: red for both, then seat 2 blinks blue fast, then dark.
 const show = prepareShow(
   {
-    version: 1,
+    version: 2,
     cueMs: 500,
     cueCount: 3,
     scenes: [

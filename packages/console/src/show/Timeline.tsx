@@ -9,6 +9,8 @@ function sceneColour(s: Scene): string {
   switch (s.kind) {
     case 'solid':
     case 'text':
+    case 'chase':
+    case 'sparkle':
       return s.color;
     case 'gradient':
     case 'wave':

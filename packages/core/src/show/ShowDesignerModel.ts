@@ -55,6 +55,10 @@ function newScene(kind: SceneKind, id: string, startMs: number, lengthMs: number
     case 'picture':
       // One white pixel until a picture is chosen.
       return { ...base, kind, width: 1, height: 1, rgba: '/////w==' };
+    case 'chase':
+      return { ...base, kind, path: 'rows', color: '#ffffff', background: '#000000', size: 0.2, speed: 0.5 };
+    case 'sparkle':
+      return { ...base, kind, color: '#ffffff', background: null, density: 0.2, speed: 2, seed: 1 };
   }
 }
 

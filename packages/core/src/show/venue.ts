@@ -25,6 +25,12 @@ export interface Venue {
   readonly y: Float32Array;
   /** Index into `sections` of each seat. */
   readonly section: Uint16Array;
+  /** Each seat's row, counted within its section from 0. */
+  readonly row: Uint16Array;
+  /** Each seat's place along its row, 0 at the first seat's far edge to 1 at the last one's. */
+  readonly across: Float32Array;
+  /** The plan the seats came from (seat i is the i-th seat of it, section by section, row by row). */
+  readonly plan: readonly PlanSection[];
   readonly minX: number;
   readonly minY: number;
   readonly maxX: number;
@@ -78,6 +84,8 @@ export function buildVenue(
   const x = new Float32Array(seatCount);
   const y = new Float32Array(seatCount);
   const section = new Uint16Array(seatCount);
+  const rowOf = new Uint16Array(seatCount);
+  const across = new Float32Array(seatCount);
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
@@ -100,6 +108,8 @@ export function buildVenue(
         x[i] = sx;
         y[i] = sy;
         section[i] = si;
+        rowOf[i] = ri;
+        across[i] = (ci + 0.5) / row.seats.length;
         i++;
         if (sx < minX) minX = sx;
         if (sx > maxX) maxX = sx;
@@ -109,5 +119,18 @@ export function buildVenue(
     });
   });
   if (seatCount === 0) minX = minY = maxX = maxY = 0;
-  return { seatCount, sections: plan.map((s) => s.name), x, y, section, minX, minY, maxX, maxY };
+  return {
+    seatCount,
+    sections: plan.map((s) => s.name),
+    x,
+    y,
+    section,
+    row: rowOf,
+    across,
+    plan,
+    minX,
+    minY,
+    maxX,
+    maxY,
+  };
 }

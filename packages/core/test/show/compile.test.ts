@@ -27,7 +27,7 @@ const grid = (name: string, rows: number, seats: number): PlanSection => ({
 const base = { mode: 'steady', sections: [] } as const;
 
 function design(cueMs: number, cueCount: number, scenes: Scene[]): ShowDesign {
-  return { version: 1, cueMs, cueCount, scenes };
+  return { version: 2, cueMs, cueCount, scenes };
 }
 
 /** Each seat's colour at t as "rrggbb" (000000 when dark), seat after seat. */

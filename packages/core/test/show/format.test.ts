@@ -80,12 +80,18 @@ describe('design from outside', () => {
       color: '#ff0000',
       mode: 'steady',
       sections: [],
+      zones: [],
+      brightness: 1,
+      blend: 'over',
+      fadeInMs: 0,
+      fadeOutMs: 0,
+      keys: {},
     });
   });
 
   it.each([
     ['not an object', [], 'design must be an object'],
-    ['another version', { ...ok, version: 2 }, 'design.version must be 1'],
+    ['another version', { ...ok, version: 3 }, 'design.version must be one of 1, 2'],
     ['a tiny cue', { ...ok, cueMs: 5 }, 'design.cueMs must be between 20 and 65535, not 5'],
     ['a fractional count', { ...ok, cueCount: 1.5 }, 'design.cueCount must be an integer'],
     ['scenes not a list', { ...ok, scenes: {} }, 'design.scenes must be a list'],
