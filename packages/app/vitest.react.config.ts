@@ -1,0 +1,3 @@
+import { appUnitTests } from './vitest.shared.ts';
+
+export default appUnitTests('react');
