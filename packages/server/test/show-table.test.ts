@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrateShowDesign } from '@neon-verse/core/show/design';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -66,7 +67,8 @@ const STORES: [string, (fromDump: boolean) => Promise<Opened>][] = [
   ],
 ];
 
-const design = {
+/** A design as the released schema stored it (version 1); it reads back migrated. */
+const storedDesign = {
   version: 1,
   cueMs: 500,
   cueCount: 2,
@@ -84,6 +86,7 @@ const design = {
     },
   ],
 } as const;
+const design = migrateShowDesign(storedDesign);
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
