@@ -23,11 +23,25 @@ async function seededDb(path: string): Promise<void> {
   await store.close();
 }
 
-export function spawnServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+/** Turns the busy node's 503 off: these benches measure what a node does at full load. */
+export const NOT_REFUSING_WHEN_BUSY = {
+  NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
+  NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+};
+
+export function spawnServer(
+  args: string[],
+  env: NodeJS.ProcessEnv = NOT_REFUSING_WHEN_BUSY,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: pkg,
     // All load comes from one address: its binding budget is counted but set out of reach.
-    env: { ...process.env, NV_ADMIN_TOKEN: 'bench-admin-token-0123', NV_BIND_PER_ADDRESS: '1000000000' },
+    env: {
+      ...process.env,
+      NV_ADMIN_TOKEN: 'bench-admin-token-0123',
+      NV_BIND_PER_ADDRESS: '1000000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -16,7 +16,10 @@ import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './d
 import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
+import { healthPlugin, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
+import { Lifecycle } from './ops/lifecycle.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
+import { SchemaVersion } from './ops/schema-version.ts';
 import { decodeFields } from './params.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
@@ -37,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Live events shared by every node on the same database (the dashboard follows them). */
     events: EventBus;
+    /** Serving or draining. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -59,6 +64,10 @@ export interface AppOptions {
   readonly consoleDir?: string | undefined;
   readonly adminRules?: { readonly session?: SessionRules; readonly failures?: BudgetRule };
   readonly timeouts?: Partial<Timeouts>;
+  /** Serving or draining (ops/lifecycle.ts); a fresh serving one by default. */
+  readonly lifecycle?: Lifecycle;
+  /** When a busy node refuses new requests with 503 (ops/health.ts). */
+  readonly overload?: Partial<OverloadRule>;
   /** Seat bindings per device identifier and per client address. */
   readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
 }
@@ -162,6 +171,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     if (SUBRESOURCE_TYPE.test(type) && !req.url.startsWith('/sw.js'))
       for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h);
     done(null, payload);
+  });
+  const lifecycle = o.lifecycle ?? new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  await healthPlugin(app, {
+    lifecycle,
+    schema: new SchemaVersion(o.store.db),
+    overload: { ...OVERLOAD_DEFAULTS, ...o.overload },
   });
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {

@@ -9,9 +9,11 @@
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
  *   NV_PUBLIC_ORIGIN   NV_HSTS_INCLUDE_SUBDOMAINS=1
  *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
+ *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
  */
 import { parseArgs } from 'node:util';
 import { BIND_DEFAULTS } from './app.ts';
+import { OVERLOAD_DEFAULTS } from './ops/health.ts';
 import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
@@ -69,6 +71,14 @@ function count(name: string, fallback: number, max = 1_000_000): number {
   return Number(v);
 }
 
+/** A share from 0 to 1 from the environment, or `fallback` when unset. */
+function share(name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^(0(\.\d+)?|1(\.0*)?)$/.test(v)) fail(`${name} must be a number from 0 to 1`);
+  return Number(v);
+}
+
 const databaseUrl = values['database-url'] ?? env['NV_DATABASE_URL'];
 let database: PgSettings | undefined;
 if (databaseUrl) {
@@ -109,6 +119,13 @@ const server = await startServer({
       limit: count('NV_BIND_PER_ADDRESS', BIND_DEFAULTS.perAddress.limit, 1e9),
       windowMs: 60_000,
     },
+  },
+  overload: {
+    maxEventLoopDelayMs: count('NV_BUSY_EVENT_LOOP_DELAY_MS', OVERLOAD_DEFAULTS.maxEventLoopDelayMs, 60_000),
+    maxEventLoopUtilization: share(
+      'NV_BUSY_EVENT_LOOP_UTILIZATION',
+      OVERLOAD_DEFAULTS.maxEventLoopUtilization,
+    ),
   },
   logger: env['NV_LOG'] === '1',
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { resolveAdminToken } from './admin/token.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import type { EventBus } from './events.ts';
+import type { Lifecycle } from './ops/lifecycle.ts';
 import type { PgSettings } from './pg-pool.ts';
 import type { PublicSettings } from './routes/files.ts';
 import { seed } from './seed.ts';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   timeouts?: AppOptions['timeouts'];
   /** Seat bindings per device and per client address (app.ts BIND_DEFAULTS). */
   bindLimits?: AppOptions['bindLimits'];
+  /** When a busy node refuses new requests with 503 (ops/health.ts OVERLOAD_DEFAULTS). */
+  overload?: AppOptions['overload'];
 }
 
 export interface RunningServer {
@@ -69,6 +72,8 @@ export interface RunningServer {
   /** The designed shows and rehearsal clocks this server serves. */
   shows: ShowService;
   showClocks: ShowClockHub;
+  /** Serving or draining: `lifecycle.drain()` fails the ready check. */
+  lifecycle: Lifecycle;
   close(): Promise<void>;
 }
 
@@ -109,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.adminRules ? { adminRules: options.adminRules } : {}),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
       ...(options.bindLimits ? { bindLimits: options.bindLimits } : {}),
+      ...(options.overload ? { overload: options.overload } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
@@ -126,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       adminTokenGenerated: admin.generated,
       shows: app.shows,
       showClocks: app.showClocks,
+      lifecycle: app.lifecycle,
       async close() {
         if (closed) return;
         closed = true;

@@ -14,7 +14,13 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function spawnServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', dbPath], {
     cwd: pkg,
-    env: { ...process.env, NV_ADMIN_TOKEN: 'crash-test-token-123' },
+    // A busy test machine must not make it refuse work as overloaded.
+    env: {
+      ...process.env,
+      NV_ADMIN_TOKEN: 'crash-test-token-123',
+      NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
+      NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -26,7 +26,15 @@ export function spawnNode(args: readonly string[], env: NodeJS.ProcessEnv = {}):
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', ...args], {
     cwd: pkg,
     // These tests drive many bindings from one address and reuse devices: binding budgets off.
-    env: { ...process.env, NV_BIND_PER_DEVICE: '0', NV_BIND_PER_ADDRESS: '0', ...env },
+    // A busy test machine must not make them refuse work as overloaded either.
+    env: {
+      ...process.env,
+      NV_BIND_PER_DEVICE: '0',
+      NV_BIND_PER_ADDRESS: '0',
+      NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
+      NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -204,6 +204,13 @@ export interface ConcertShowsTable {
   updated_by: string;
 }
 
+/** Which migrations the database holds (migrations.ts, db/postgres-migrations.ts). */
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -225,4 +232,5 @@ export interface Tables {
   firmware_releases: FirmwareReleasesTable;
   record_versions: RecordVersionsTable;
   concert_shows: ConcertShowsTable;
+  schema_migrations: SchemaMigrationsTable;
 }

@@ -1,0 +1,95 @@
+/**
+ * What a load balancer asks a node: `/readyz` (may it get new work: the database answers, it holds
+ * every migration this server knows, the node is not draining), and what an overloaded node answers
+ * instead of queueing work it cannot do in time: 503 with Retry-After, through @fastify/under-pressure,
+ * so the requests it does accept stay fast. The live check, `/healthz`, is in routes/files.ts.
+ */
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../envelope.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import type { SchemaVersion } from './schema-version.ts';
+
+export interface OverloadRule {
+  /** Mean event-loop delay over one sample above which new requests are refused (ms; 0 = off). */
+  readonly maxEventLoopDelayMs: number;
+  /** Share of one sample the event loop was busy above which new requests are refused (0 = off). */
+  readonly maxEventLoopUtilization: number;
+  /** How often the load is sampled (ms). */
+  readonly sampleIntervalMs: number;
+}
+
+export const OVERLOAD_DEFAULTS: OverloadRule = {
+  maxEventLoopDelayMs: 50,
+  maxEventLoopUtilization: 0.97,
+  sampleIntervalMs: 250,
+};
+
+export const BUSY_MSG = 'Server busy, try again shortly';
+export const BUSY_RETRY_AFTER_S = 1;
+export const DRAINING_MSG = 'Not ready: this node is shutting down';
+
+/** Checks that must answer even on a busy node: the balancer and the metrics scraper see it is busy. */
+const ALWAYS_ANSWERED = new Set(['/healthz', '/readyz', '/metrics']);
+
+export interface HealthOptions {
+  readonly lifecycle: Lifecycle;
+  readonly schema: SchemaVersion;
+  readonly overload: OverloadRule;
+}
+
+export async function healthPlugin(app: FastifyInstance, o: HealthOptions): Promise<void> {
+  // The samples that cover the node's own start-up (loading, compiling schemas) say nothing of load.
+  let judgeFrom = Number.POSITIVE_INFINITY;
+  app.addHook('onReady', async () => {
+    judgeFrom = performance.now() + 2 * o.overload.sampleIntervalMs;
+  });
+  await app.register(underPressure, {
+    maxEventLoopDelay: o.overload.maxEventLoopDelayMs,
+    maxEventLoopUtilization: o.overload.maxEventLoopUtilization,
+    eventLoopUtilizationMode: 'interval',
+    sampleInterval: o.overload.sampleIntervalMs,
+    pressureHandler: (req, reply) => {
+      if (performance.now() < judgeFrom || ALWAYS_ANSWERED.has(req.url.split('?', 1)[0]!)) return;
+      // Sent here: Fastify runs nothing more for a request whose answer is gone.
+      reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_S))
+        .header('cache-control', 'no-store')
+        .send(fail(503, BUSY_MSG));
+    },
+  });
+
+  // Every answer of a draining node closes its connection, so keep-alive clients move elsewhere.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (o.lifecycle.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
+  const READY_SCHEMA = {
+    type: 'object',
+    required: ['status', 'schemaVersion'],
+    properties: { status: { type: 'string' }, schemaVersion: { type: 'integer' } },
+  } as const;
+  const REFUSAL_SCHEMA = {
+    type: 'object',
+    required: ['code', 'data', 'msg'],
+    properties: { code: { type: 'integer' }, data: { type: 'null' }, msg: { type: 'string' } },
+  } as const;
+  app.get(
+    '/readyz',
+    { schema: { response: { 200: READY_SCHEMA, 503: REFUSAL_SCHEMA } } },
+    async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const refuse = (msg: string) => reply.code(503).header('retry-after', '2').send(fail(503, msg));
+      if (o.lifecycle.draining) return refuse(DRAINING_MSG);
+      // Throws when the database does not answer: the error handler answers 503 with Retry-After.
+      const applied = await o.schema.applied();
+      if (applied !== o.schema.expected)
+        return refuse(
+          `Not ready: the database holds schema version ${applied}, this server ${o.schema.expected}`,
+        );
+      return { status: 'ready', schemaVersion: applied };
+    },
+  );
+}
