@@ -63,7 +63,8 @@ describe('a new concert from the console', () => {
     expect(stored.coverImg).toMatch(/^media\/uploads\/cover\//);
     await admin.expectAccessible();
 
-    await page.getByRole('link', { name: 'Seat plan' }).click();
+    // Create leads on to the seat plan, the next step.
+    expect(new URL(page.url()).hash).toBe(`#/concerts/${id}/seats`);
     await page.getByLabel('Or paste the CSV here').fill('section,row,seat\nArena,1,1\nArena,1\nArena,1,1\n');
     await page.getByRole('button', { name: 'Check' }).click();
     await expect.poll(() => admin.alert.textContent()).toContain('Line 3: expected 3 fields');

@@ -1,56 +1,72 @@
 /** The console's frame: sign-in, the navigation of registered sections and the current screen. */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ConsoleApi } from './api.ts';
-import { LANGUAGES, type Language, setLanguage, useT } from './i18n.ts';
+import { LANGUAGES, type Language, languageName, setLanguage, useT } from './i18n.ts';
 import { href, useRoute } from './route.ts';
 import { LoginScreen } from './screens/LoginScreen.tsx';
 import { consoleSections } from './sections.ts';
+import { SessionDialog } from './session/SessionDialog.tsx';
+import { SessionModel } from './session/SessionModel.ts';
 import { errorText, Loading } from './ui.tsx';
+import { UnsavedGuard } from './unsaved/UnsavedGuard.tsx';
 
-type Session = { kind: 'checking' } | { kind: 'out' } | { kind: 'in' } | { kind: 'failed'; text: string };
+function sessionOf(api: ConsoleApi): SessionModel {
+  const session = new SessionModel({
+    restore: () => api.restore(),
+    renew: async () => (await api.get<{ endsInMs: number | null }>('/session')).endsInMs,
+    signIn: (token) => api.signIn(token),
+    signOut: () => api.signOut(),
+  });
+  api.reauthenticate = () => session.ended();
+  return session;
+}
 
 export function App() {
   const t = useT();
   const api = useMemo(() => new ConsoleApi(), []);
-  const [session, setSession] = useState<Session>({ kind: 'checking' });
+  const session = useMemo(() => sessionOf(api), [api]);
+  const state = useSyncExternalStore(session.state.subscribe, session.state.get);
   const route = useRoute();
 
   useEffect(() => {
-    document.documentElement.lang = t.lang === 'zh' ? 'zh-CN' : 'en';
-  }, [t.lang]);
+    void session.start();
+    return () => session.dispose();
+  }, [session]);
 
+  const inside = state.kind === 'in' || state.kind === 'ended';
   useEffect(() => {
-    api.onSignedOut = () => setSession({ kind: 'out' });
-    api.restore().then(
-      (inside) => setSession({ kind: inside ? 'in' : 'out' }),
-      (e: unknown) => setSession({ kind: 'failed', text: errorText(e) }),
-    );
-  }, [api]);
+    if (!inside) return;
+    const active = () => session.activity();
+    window.addEventListener('keydown', active, { capture: true, passive: true });
+    window.addEventListener('pointerdown', active, { capture: true, passive: true });
+    return () => {
+      window.removeEventListener('keydown', active, { capture: true });
+      window.removeEventListener('pointerdown', active, { capture: true });
+    };
+  }, [session, inside]);
 
   const languagePicker = (
     <label className="language">
       <span className="visually-hidden">{t('language')}</span>
       <select value={t.lang} onChange={(e) => setLanguage(e.target.value as Language)}>
         {LANGUAGES.map((l) => (
-          <option key={l} value={l}>
-            {l === 'zh' ? '中文' : 'English'}
+          <option key={l} value={l} lang={l}>
+            {languageName(l)}
           </option>
         ))}
       </select>
     </label>
   );
 
-  if (session.kind === 'checking' || session.kind === 'failed') {
+  if (state.kind === 'checking' || state.kind === 'failed') {
     return (
       <main className="page">
-        <Loading error={session.kind === 'failed' ? session.text : undefined} />
+        <Loading error={state.kind === 'failed' ? errorText(state.error) : undefined} />
       </main>
     );
   }
-  if (session.kind === 'out') {
-    return (
-      <LoginScreen api={api} onSignedIn={() => setSession({ kind: 'in' })} languagePicker={languagePicker} />
-    );
+  if (state.kind === 'out') {
+    return <LoginScreen signIn={(token) => session.signIn(token)} languagePicker={languagePicker} />;
   }
 
   const sections = consoleSections();
@@ -68,17 +84,14 @@ export function App() {
         </nav>
         <div className="top-tools">
           {languagePicker}
-          <button
-            type="button"
-            onClick={() => {
-              api.signOut().finally(() => setSession({ kind: 'out' }));
-            }}
-          >
+          <button type="button" onClick={() => void session.signOut()}>
             {t('sign_out')}
           </button>
         </div>
       </header>
       <main className="page">{active.render({ api, path: route.slice(1) })}</main>
+      <UnsavedGuard />
+      <SessionDialog session={session} />
     </div>
   );
 }

@@ -1,7 +1,9 @@
 /**
  * The console's client for /admin/api: same-origin requests with the session cookie, the CSRF token on
  * every change, answers unwrapped from the standard envelope; a refusal becomes a ConsoleApiError that
- * carries the server's message and data (for example the lines of a bad seat plan).
+ * carries the server's message, its stable reason name and data (for example the lines of a bad seat
+ * plan). When the session has ended, a request waits for `reauthenticate` (the sign-in dialog) and is
+ * then sent again, so what was typed reaches the server.
  */
 
 export class ConsoleApiError extends Error {
@@ -9,10 +11,38 @@ export class ConsoleApiError extends Error {
     readonly status: number,
     message: string,
     readonly data: unknown,
+    /** The server's stable name of the reason ('stale', 'not_found', ...); undefined without one. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'ConsoleApiError';
   }
+}
+
+/** What a 412 names: the newer version, who saved it and when. */
+export interface StaleData {
+  readonly version: number;
+  readonly updatedAt: string | null;
+  readonly updatedBy: string | null;
+  readonly sameSession: boolean;
+}
+
+export function staleOf(e: unknown): StaleData | undefined {
+  return e instanceof ConsoleApiError && e.reason === 'stale' ? (e.data as StaleData) : undefined;
+}
+
+/** The ETag a record has at this version (the server's form). */
+export const etagOf = (version: number): string => `"v${version}"`;
+
+/** A record with the version it was read at. */
+export interface Versioned<T> {
+  readonly data: T;
+  readonly etag: string | null;
+}
+
+export interface WriteOptions {
+  /** The version this change was made from; without it the save overwrites whatever is stored. */
+  readonly ifMatch?: string | null;
 }
 
 export const API_BASE = '/admin/api';
@@ -26,8 +56,13 @@ export interface RawBody {
 
 export class ConsoleApi {
   private csrf = '';
-  /** Called when the server says the session is gone. */
+  /** Called when the server says the session is gone and no sign-in brings it back. */
   onSignedOut: () => void = () => {};
+  /**
+   * Asked when a request found the session ended: resolves once signed in again (the request is
+   * then sent again), rejects when the organiser gives up. Without it the console signs out.
+   */
+  reauthenticate: (() => Promise<void>) | undefined;
 
   /** `headers` go with every request (a script may send the organiser token as a Bearer header). */
   constructor(
@@ -38,12 +73,12 @@ export class ConsoleApi {
   /** True when the browser still holds a live session; fetches that session's CSRF token. */
   async restore(): Promise<boolean> {
     try {
-      await this.request('GET', '/session');
+      await this.send('GET', '/session');
     } catch (e) {
       if (e instanceof ConsoleApiError && e.status === 401) return false;
       throw e;
     }
-    this.csrf = (await this.request<{ csrf: string }>('GET', '/csrf')).csrf;
+    this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).data.csrf;
     return true;
   }
 
@@ -78,11 +113,15 @@ export class ConsoleApi {
   get<T>(path: string): Promise<T> {
     return this.request<T>('GET', path);
   }
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return this.request<T>('POST', path, body);
+  /** A record with its version, for a save that must not overwrite a newer one unseen. */
+  load<T>(path: string): Promise<Versioned<T>> {
+    return this.exchange<T>('GET', path);
   }
-  put<T>(path: string, body: unknown): Promise<T> {
-    return this.request<T>('PUT', path, body);
+  post<T>(path: string, body?: unknown, o?: WriteOptions): Promise<T> {
+    return this.request<T>('POST', path, body, o);
+  }
+  put<T>(path: string, body: unknown, o?: WriteOptions): Promise<T> {
+    return this.request<T>('PUT', path, body, o);
   }
   delete<T>(path: string): Promise<T> {
     return this.request<T>('DELETE', path);
@@ -92,19 +131,49 @@ export class ConsoleApi {
     return this.base + path;
   }
 
-  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async request<T>(method: string, path: string, body?: unknown, o?: WriteOptions): Promise<T> {
+    return (await this.exchange<T>(method, path, body, o)).data;
+  }
+
+  /** One request with its answer's ETag. */
+  async exchange<T>(method: string, path: string, body?: unknown, o?: WriteOptions): Promise<Versioned<T>> {
     try {
-      return await this.send<T>(method, path, body);
+      return await this.sendOnce<T>(method, path, body, o);
     } catch (e) {
-      // Signing in again (in another tab) starts a new session with a new token: fetch it, try once more.
-      if (!(e instanceof ConsoleApiError && e.status === 403 && e.message === CSRF_REFUSAL)) throw e;
-      this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).csrf;
-      return this.send<T>(method, path, body);
+      if (!(e instanceof ConsoleApiError && e.status === 401) || path === '/session') throw e;
+      if (!this.reauthenticate) {
+        this.onSignedOut();
+        throw e;
+      }
+      await this.reauthenticate();
+      return this.sendOnce<T>(method, path, body, o);
     }
   }
 
-  private async send<T>(method: string, path: string, body?: unknown): Promise<T> {
+  private async sendOnce<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    o?: WriteOptions,
+  ): Promise<Versioned<T>> {
+    try {
+      return await this.send<T>(method, path, body, o);
+    } catch (e) {
+      // Signing in again (in another tab) starts a new session with a new token: fetch it, try once more.
+      if (!(e instanceof ConsoleApiError && e.status === 403 && e.message === CSRF_REFUSAL)) throw e;
+      this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).data.csrf;
+      return this.send<T>(method, path, body, o);
+    }
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    o?: WriteOptions,
+  ): Promise<Versioned<T>> {
     const headers: Record<string, string> = { ...this.headers };
+    if (o?.ifMatch) headers['if-match'] = o.ifMatch;
     let payload: BodyInit | undefined;
     if (body !== undefined) {
       if (isRaw(body)) {
@@ -127,17 +196,21 @@ export class ConsoleApi {
     } catch (e) {
       throw new ConsoleApiError(0, e instanceof Error ? e.message : String(e), null);
     }
-    let json: { code?: number; data?: unknown; msg?: string } | undefined;
+    let json: { code?: number; data?: unknown; msg?: string; error?: string } | undefined;
     try {
       json = (await res.json()) as typeof json;
     } catch {
       json = undefined;
     }
     if (!res.ok || !json || json.code !== 0) {
-      if (res.status === 401 && path !== '/session') this.onSignedOut();
-      throw new ConsoleApiError(res.status, json?.msg ?? `HTTP ${res.status}`, json?.data ?? null);
+      throw new ConsoleApiError(
+        res.status,
+        json?.msg ?? `HTTP ${res.status}`,
+        json?.data ?? null,
+        json?.error,
+      );
     }
-    return json.data as T;
+    return { data: json.data as T, etag: res.headers.get('etag') };
   }
 }
 

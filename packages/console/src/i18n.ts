@@ -60,6 +60,11 @@ export function translate(lang: Language, key: string, vars?: Vars): string {
   });
 }
 
+/** A language's name in itself, for the language picker. */
+export function languageName(lang: Language): string {
+  return lang === 'zh' ? '中文' : 'English';
+}
+
 export function localeOf(lang: Language): string {
   return lang === 'zh' ? 'zh-CN' : 'en-GB';
 }

@@ -25,6 +25,8 @@ export interface ConsoleSection {
 export interface ConcertTabProps {
   readonly api: ConsoleApi;
   readonly concert: ConcertDetail;
+  /** The version the concert was read at (its ETag), for a save that must not overwrite a newer one. */
+  readonly etag?: string | null;
   /** Reads the concert again (after a change of its plan, for example). */
   readonly reload: () => void;
 }

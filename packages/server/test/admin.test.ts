@@ -37,7 +37,7 @@ describe('organiser page', () => {
     const ok = await s.get('/admin/api/session', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
     expect(await ok.json()).toEqual({
       code: 0,
-      data: { signedIn: true, endsAt: null, idleMinutes: 30 },
+      data: { signedIn: true, endsAt: null, endsInMs: null, idleMinutes: 30 },
       msg: 'success',
     });
     expect(await res.text()).toContain('name="token"');

@@ -711,8 +711,11 @@ describe.each(STORES)('console API on %s', (store) => {
 
     it('tells the console when its session ends', async () => {
       const res = await fetch(`${s.url}/admin/api/session`, { headers: { cookie } });
-      const { data } = (await res.json()) as { data: { endsAt: string; idleMinutes: number } };
+      const { data } = (await res.json()) as {
+        data: { endsAt: string; endsInMs: number; idleMinutes: number };
+      };
       expect(data.idleMinutes).toBe(30);
+      expect(data.endsInMs).toBeGreaterThan(28 * 60_000);
       const left = Date.parse(data.endsAt) - Date.now();
       expect(left).toBeGreaterThan(28 * 60_000);
       expect(left).toBeLessThanOrEqual(30 * 60_000);

@@ -5,8 +5,11 @@
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
+import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatus.tsx';
+import type { VersionedSave } from '../records/VersionedSave.ts';
 import type { Concert } from '../types.ts';
 import { ConfirmDialog, Field, PictureField, StatusLine, useAction } from '../ui.tsx';
+import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { browserOffset, joinVenueTime, offsetChoices, splitVenueTime } from '../venueTime.ts';
 
 const OFFSETS = offsetChoices();
@@ -16,11 +19,19 @@ export function ConcertForm(props: {
   concert?: Concert;
   seats?: number;
   bound?: number;
+  /** The save of an existing concert, from the version it was read at (kept above a reloaded form). */
+  save?: VersionedSave;
   onSaved: (c: Concert) => void;
   onDeleted?: () => void;
+  /** Reads the concert again (the choice after a save from an older version). */
+  onReload?: () => void;
+  onCancel?: () => void;
 }) {
   const t = useT();
   const c = props.concert;
+  const ownSave = useVersionedSave();
+  const saver = props.save ?? ownSave;
+  const saveState = useSaveState(saver);
   const start = c ? splitVenueTime(c.startTime) : undefined;
   const [title, setTitle] = useState(c ? c.title.replace(/\\n/g, '\n') : '');
   const [local, setLocal] = useState(start?.local ?? '');
@@ -32,21 +43,34 @@ export function ConcertForm(props: {
   const [uploading, setUploading] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
-  const save = () =>
-    run(async () => {
-      const body = {
-        title: title.replace(/\r?\n/g, '\\n'),
-        coverImg: cover,
-        startTime: joinVenueTime({ local, offset }),
-        description,
-        sort,
-      };
-      const saved = c
-        ? await props.api.put<Concert>(`/concerts/${c.id}`, body)
-        : await props.api.post<Concert>('/concerts', body);
-      props.onSaved(saved);
-      return t('saved');
-    });
+  const body = {
+    title: title.replace(/\r?\n/g, '\\n'),
+    coverImg: cover,
+    startTime: local ? joinVenueTime({ local, offset }) : '',
+    description,
+    sort,
+  };
+  // Compared with what the form was filled with, so a stored time written another way is no change.
+  const snapshot = JSON.stringify(body);
+  const [initial] = useState(snapshot);
+  const forget = useUnsaved(snapshot !== initial, snapshot);
+
+  const save = () => {
+    let saved: Concert | undefined;
+    return saver.save(
+      async (ifMatch) => {
+        const answer = c
+          ? await props.api.exchange<Concert>('PUT', `/concerts/${c.id}`, body, { ifMatch })
+          : await props.api.exchange<Concert>('POST', '/concerts', body);
+        saved = answer.data;
+        return answer.etag;
+      },
+      () => {
+        forget();
+        props.onSaved(saved!);
+      },
+    );
+  };
 
   return (
     <form
@@ -100,9 +124,18 @@ export function ConcertForm(props: {
         onBusy={setUploading}
       />
       <div className="actions">
-        <button type="submit" className="primary" disabled={status.kind === 'busy' || uploading}>
+        <button
+          type="submit"
+          className="primary"
+          disabled={status.kind === 'busy' || saveState.kind === 'busy' || uploading}
+        >
           {c ? t('save') : t('create')}
         </button>
+        {props.onCancel ? (
+          <button type="button" onClick={props.onCancel}>
+            {t('cancel')}
+          </button>
+        ) : null}
         {c && props.onDeleted ? (
           <button type="button" className="danger" onClick={() => setConfirming(true)}>
             {t('delete_concert')}
@@ -110,6 +143,7 @@ export function ConcertForm(props: {
         ) : null}
       </div>
       <StatusLine status={status} />
+      <SaveStatus save={saver} onReload={() => props.onReload?.()} />
       {confirming && c ? (
         <ConfirmDialog
           title={t('delete_concert')}
@@ -120,6 +154,7 @@ export function ConcertForm(props: {
             setConfirming(false);
             void run(async () => {
               await props.api.delete(`/concerts/${c.id}`);
+              forget();
               props.onDeleted?.();
               return undefined;
             });

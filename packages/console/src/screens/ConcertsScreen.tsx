@@ -9,7 +9,11 @@ import { showVenueTime } from '../venueTime.ts';
 import { ConcertForm } from './ConcertForm.tsx';
 
 export function ConcertsScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
-  if (path[0] === 'new') return <ConcertForm api={api} onSaved={(c) => go('concerts', c.id)} />;
+  if (path[0] === 'new') {
+    return (
+      <ConcertForm api={api} onSaved={(c) => go('concerts', c.id, 'seats')} onCancel={() => go('concerts')} />
+    );
+  }
   if (path[0] !== undefined && /^\d+$/.test(path[0])) {
     return <ConcertPage api={api} id={Number(path[0])} tab={path[1]} />;
   }
@@ -63,7 +67,8 @@ function ConcertList({ api }: { api: ConsoleApi }) {
 
 function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: string | undefined }) {
   const t = useT();
-  const { data, error, reload } = useLoad(() => api.get<ConcertDetail>(`/concerts/${id}`), [id]);
+  const { data: loaded, error, reload } = useLoad(() => api.load<ConcertDetail>(`/concerts/${id}`), [id]);
+  const data = loaded?.data;
   const tabs = consoleConcertTabs();
   const active = tabs.find((x) => x.id === tab) ?? tabs[0]!;
   if (!data) return <Loading error={error} />;
@@ -93,7 +98,9 @@ function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: strin
           </a>
         ))}
       </nav>
-      <div className="tab-body">{active.render({ api, concert: data, reload })}</div>
+      <div className="tab-body">
+        {active.render({ api, concert: data, etag: loaded?.etag ?? null, reload })}
+      </div>
     </section>
   );
 }

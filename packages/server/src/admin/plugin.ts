@@ -96,8 +96,8 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     });
 
     // Lets the console ask whether its session is alive without loading anything.
-    // `endsAt` (ISO 8601, null for a Bearer caller) lets the console warn before the session ends;
-    // asking renews it like any other request.
+    // `endsAt` (ISO 8601, null for a Bearer caller) and `endsInMs` (the same, free of the browser
+    // clock's error) let the console warn before the session ends; asking renews it like any request.
     guarded.get('/admin/api/session', async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const value = req.cookies[SESSION_COOKIE];
@@ -108,6 +108,7 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
         data: {
           signedIn: true,
           endsAt: ends === undefined ? null : new Date(ends).toISOString(),
+          endsInMs: ends === undefined ? null : Math.max(0, ends - o.sessions.clock()),
           idleMinutes: Math.round(o.sessions.rules.idleMs / 60_000),
         },
         msg: 'success',

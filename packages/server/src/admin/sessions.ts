@@ -25,7 +25,7 @@ export class AdminSessions {
   constructor(
     private readonly repo: AdminSessionRepository,
     readonly rules: SessionRules = SESSION_DEFAULTS,
-    private readonly clock: () => number = Date.now,
+    readonly clock: () => number = Date.now,
   ) {}
 
   /** Starts a session; resolves to the cookie value (never stored). */
