@@ -23,15 +23,16 @@ async function seededDb(path: string): Promise<void> {
   await store.close();
 }
 
-/** Turns the busy node's 503 off: these benches measure what a node does at full load. */
-export const NOT_REFUSING_WHEN_BUSY = {
+/** Turns the busy node's 503 off (these benches measure a node at full load) and the drain at SIGTERM. */
+export const BENCH_NODE_ENV = {
   NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
   NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+  NV_DRAIN_MS: '0',
 };
 
 export function spawnServer(
   args: string[],
-  env: NodeJS.ProcessEnv = NOT_REFUSING_WHEN_BUSY,
+  env: NodeJS.ProcessEnv = BENCH_NODE_ENV,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: pkg,

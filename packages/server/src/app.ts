@@ -16,7 +16,7 @@ import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './d
 import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
-import { healthPlugin, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
+import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
 import { Lifecycle } from './ops/lifecycle.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
 import { SchemaVersion } from './ops/schema-version.ts';
@@ -66,7 +66,7 @@ export interface AppOptions {
   readonly timeouts?: Partial<Timeouts>;
   /** Serving or draining (ops/lifecycle.ts); a fresh serving one by default. */
   readonly lifecycle?: Lifecycle;
-  /** When a busy node refuses new requests with 503 (ops/health.ts). */
+  /** When a busy node refuses new requests with 503 (ops/health.ts); unset: never (the CLI sets it). */
   readonly overload?: Partial<OverloadRule>;
   /** Seat bindings per device identifier and per client address. */
   readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
@@ -177,7 +177,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   await healthPlugin(app, {
     lifecycle,
     schema: new SchemaVersion(o.store.db),
-    overload: { ...OVERLOAD_DEFAULTS, ...o.overload },
+    overload: o.overload ? { ...OVERLOAD_DEFAULTS, ...o.overload } : NO_OVERLOAD_CHECK,
   });
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {

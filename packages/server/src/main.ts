@@ -9,6 +9,8 @@
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
  *   NV_PUBLIC_ORIGIN   NV_HSTS_INCLUDE_SUBDOMAINS=1
  *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
+ *   NV_DRAIN_MS (5000: on SIGTERM, ready check failing before the listener closes)
+ *   NV_SHUTDOWN_TIMEOUT_MS (15000: exit 1 when not stopped by then)
  *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
  */
 import { parseArgs } from 'node:util';
@@ -136,12 +138,19 @@ if (server.adminTokenGenerated) {
   console.log(`Organiser token (shown once, only its hash is stored): ${server.adminToken}`);
 }
 
+// SIGTERM drains first (a rolling restart behind a load balancer); Ctrl-C at a terminal stops at once.
+const drainMs = count('NV_DRAIN_MS', 5000, 600_000);
+const shutdownBoundMs = count('NV_SHUTDOWN_TIMEOUT_MS', 15_000, 3_600_000);
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    setTimeout(() => {
+      console.error(`neon-verse server: not stopped within ${shutdownBoundMs} ms, exiting`);
+      process.exit(1);
+    }, shutdownBoundMs).unref();
+    server.shutdown(sig === 'SIGTERM' ? drainMs : 0).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -55,7 +55,7 @@ export interface ServerOptions {
   timeouts?: AppOptions['timeouts'];
   /** Seat bindings per device and per client address (app.ts BIND_DEFAULTS). */
   bindLimits?: AppOptions['bindLimits'];
-  /** When a busy node refuses new requests with 503 (ops/health.ts OVERLOAD_DEFAULTS). */
+  /** When a busy node refuses new requests with 503 (ops/health.ts OVERLOAD_DEFAULTS); unset: never. */
   overload?: AppOptions['overload'];
 }
 
@@ -74,6 +74,12 @@ export interface RunningServer {
   showClocks: ShowClockHub;
   /** Serving or draining: `lifecycle.drain()` fails the ready check. */
   lifecycle: Lifecycle;
+  /**
+   * Stops gracefully: the ready check fails and event streams end with a retry hint at once; after
+   * `drainMs` (for a load balancer to notice) the listener closes, requests in flight finish (new
+   * ones on open connections get 503), then the storage closes.
+   */
+  shutdown(drainMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -124,6 +130,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     url = `http://${shownHost}:${port}`;
     let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      app.lifecycle.drain();
+      await app.close();
+      await storage.close();
+    };
     return {
       url,
       store,
@@ -133,12 +146,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       shows: app.shows,
       showClocks: app.showClocks,
       lifecycle: app.lifecycle,
-      async close() {
-        if (closed) return;
-        closed = true;
-        await app.close();
-        await storage.close();
+      async shutdown(drainMs) {
+        app.lifecycle.drain();
+        if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
+        await close();
       },
+      close,
     };
   } catch (e) {
     await storage.close();

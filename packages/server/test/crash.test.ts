@@ -20,6 +20,7 @@ function spawnServer(): Promise<{ child: ChildProcess; url: string }> {
       NV_ADMIN_TOKEN: 'crash-test-token-123',
       NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
       NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+      NV_DRAIN_MS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

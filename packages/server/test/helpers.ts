@@ -37,8 +37,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dbPath: join(dir, 'test.db'),
     ...(pgDb ? { database: { url: pgDb.url, poolMax: 4 } } : {}),
     adminToken: ADMIN_TOKEN,
-    // A busy test machine must not make the suites' servers refuse work (health.test.ts tests it).
-    overload: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0 },
     ...options,
   });
   const json = async (res: Response) => ({

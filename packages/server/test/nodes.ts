@@ -33,6 +33,8 @@ export function spawnNode(args: readonly string[], env: NodeJS.ProcessEnv = {}):
       NV_BIND_PER_ADDRESS: '0',
       NV_BUSY_EVENT_LOOP_DELAY_MS: '0',
       NV_BUSY_EVENT_LOOP_UTILIZATION: '0',
+      // Stopped with SIGTERM at the end of a test: no drain for a balancer that is not there.
+      NV_DRAIN_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,7 +81,8 @@ export interface StreamResult {
   readonly error?: string;
 }
 
-function request(url: string, op: StreamOp): Promise<Response> {
+/** Sends one op of a stream to the node at `url`. */
+export function request(url: string, op: StreamOp): Promise<Response> {
   if (op.kind === 'bind') {
     return fetch(`${url}/api/v1/ccert/seat/binding`, {
       method: 'POST',
@@ -225,8 +228,13 @@ export function racingStream(
  * Starts `count` nodes on one PostgreSQL database into `nodes` (so that a failed start still leaves
  * the started ones to `stopNodes`): the first alone, as it migrates and seeds, the others side by side.
  */
-export async function startNodes(nodes: ServerNode[], databaseUrl: string, count: number): Promise<void> {
-  const start = () => spawnNode(['--database-url', databaseUrl], STREAM_ENV);
+export async function startNodes(
+  nodes: ServerNode[],
+  databaseUrl: string,
+  count: number,
+  env: NodeJS.ProcessEnv = STREAM_ENV,
+): Promise<void> {
+  const start = () => spawnNode(['--database-url', databaseUrl], env);
   nodes.push(await start());
   nodes.push(...(await Promise.all(Array.from({ length: count - 1 }, start))));
 }
@@ -266,10 +274,11 @@ export async function expectDatabaseKeeps(
   databaseUrl: string,
   results: readonly StreamResult[],
   minAcked: number,
+  concertId = 1,
 ): Promise<void> {
   const store = new Store(await PostgresDatabase.open({ url: databaseUrl, poolMax: 2 }));
   try {
-    const history = await store.bindings.listBindings({ concertId: 1, includeReleased: true });
+    const history = await store.bindings.listBindings({ concertId, includeReleased: true });
     expect(newestWinsViolations(history)).toEqual([]);
     const rows = new Set(history.map((h) => `${h.seatIndex}|${h.deviceId}|${h.boundAt}`));
     const acked = results.filter((r) => r.op.kind === 'bind' && r.body?.code === 0);

@@ -25,6 +25,13 @@ export const OVERLOAD_DEFAULTS: OverloadRule = {
   sampleIntervalMs: 250,
 };
 
+/** For a server inside another program (tests, the app's test rigs): its host's load is not its own. */
+export const NO_OVERLOAD_CHECK: OverloadRule = {
+  ...OVERLOAD_DEFAULTS,
+  maxEventLoopDelayMs: 0,
+  maxEventLoopUtilization: 0,
+};
+
 export const BUSY_MSG = 'Server busy, try again shortly';
 export const BUSY_RETRY_AFTER_S = 1;
 export const DRAINING_MSG = 'Not ready: this node is shutting down';

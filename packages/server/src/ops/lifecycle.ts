@@ -3,6 +3,11 @@
  * ready check fails (a load balancer stops sending it new work), every answer closes its connection
  * (clients reconnect to another node), and it goes on answering what still reaches it.
  */
+/** How long an event-stream client waits before it reconnects once a node ends its stream (ms). */
+export const STREAM_RETRY_MS = 2000;
+/** The last words of an event stream that a draining or closing node ends: reconnect after a wait. */
+export const STREAM_RETRY_HINT = `retry: ${STREAM_RETRY_MS}\n\n`;
+
 export type NodeState = 'serving' | 'draining';
 
 export class Lifecycle {

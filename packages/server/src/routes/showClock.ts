@@ -6,6 +6,7 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound } from '../envelope.ts';
+import { STREAM_RETRY_HINT } from '../ops/lifecycle.ts';
 import { int, MAX_ID, queryOf } from '../params.ts';
 import type { ShowClockHub } from '../show/ShowClockHub.ts';
 import type { Store } from '../store.ts';
@@ -15,10 +16,13 @@ export const CLOCK_HEARTBEAT_MS = 2000;
 export const MAX_CLOCK_STREAMS = 1000;
 
 export function showClockRoutes(app: FastifyInstance, store: Store, clocks: ShowClockHub): void {
-  const open = new Set<() => void>();
-  app.addHook('onClose', async () => {
-    for (const end of [...open]) end();
-  });
+  const open = new Set<(last?: string) => void>();
+  // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
+  const endAll = () => {
+    for (const end of [...open]) end(STREAM_RETRY_HINT);
+  };
+  app.lifecycle.onDrain(endAll);
+  app.addHook('preClose', async () => endAll());
 
   app.get('/api/v1/show/clock', async (req, reply) => {
     const id = int(queryOf(req.url), 'cid', { min: 1, max: MAX_ID });
@@ -42,14 +46,14 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     const send = () => clocks.message(id).then(write, () => {});
     const stopListening = clocks.listen(id, write);
     const timer = setInterval(send, CLOCK_HEARTBEAT_MS);
-    const end = () => {
+    const end = (last?: string) => {
       if (!open.delete(end)) return;
       clearInterval(timer);
       stopListening();
-      res.end();
+      res.end(last);
     };
     open.add(end);
-    res.on('close', end);
+    res.on('close', () => end());
     write(first);
   });
 }

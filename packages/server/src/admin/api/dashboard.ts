@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../../envelope.ts';
+import { STREAM_RETRY_HINT } from '../../ops/lifecycle.ts';
 import type { ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
@@ -34,10 +35,13 @@ export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) 
 }
 
 export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  const open = new Set<() => void>();
-  app.addHook('onClose', async () => {
-    for (const end of [...open]) end();
-  });
+  const open = new Set<(last?: string) => void>();
+  // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
+  const endAll = () => {
+    for (const end of [...open]) end(STREAM_RETRY_HINT);
+  };
+  app.lifecycle.onDrain(endAll);
+  app.addHook('preClose', async () => endAll());
 
   app.get<{ Params: IdParams }>('/concerts/:id/dashboard', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
@@ -112,17 +116,17 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
         app.events.subscribe('checkin', look),
         app.events.subscribe('resync', look),
       ];
-      const end = () => {
+      const end = (last?: string) => {
         if (ended) return;
         ended = true;
         clearInterval(timer);
         if (again !== undefined) clearTimeout(again);
         for (const u of unsubscribe) u();
         open.delete(end);
-        res.end();
+        res.end(last);
       };
       open.add(end);
-      res.on('close', end);
+      res.on('close', () => end());
       tick(true);
     },
   );
