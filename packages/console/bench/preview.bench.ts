@@ -32,7 +32,8 @@ const venue = buildVenue(plan);
 const t0 = performance.now();
 const show = compileAll(prepareShow(design, venue));
 const compileMs = performance.now() - t0;
-const preview = new VenuePreview(document.getElementById('c'), venue);
+const preview = new VenuePreview(document.getElementById('c'), { ground: [16, 20, 26], idle: [58, 68, 82], mark: [255, 255, 255] });
+preview.setVenue(venue);
 preview.setShow(show);
 const length = design.cueMs * design.cueCount;
 // Drawing alone: 120 frames spread over the show.

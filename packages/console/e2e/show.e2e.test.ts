@@ -68,8 +68,16 @@ describe('crowd show designer', () => {
     expect((await stack.server.showClocks.state(concert.id)).playing).toBe(true);
     await expect.poll(() => page.getByTestId('playhead').textContent()).toMatch(/^0:0(7\.[5-9]|[89])/);
     await page.getByTestId('live-stop').click();
+    await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Stopped · 0:00.00');
+    // Moving the playhead while following moves the live clock.
+    await page.getByTestId('scrub').fill('3000');
+    await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Paused · 0:03.00');
+    expect((await stack.server.showClocks.state(concert.id)).positionMs).toBe(3000);
     await show.expectAccessible();
     await screenshot(page, 'console-show-designer');
+    // The saved show opens compiled.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled: \d+ seats/);
   });
 
   test('moves and stretches a scene by dragging it on the timeline, and by its numbers', async ({

@@ -1,28 +1,40 @@
 /**
- * The console's texts in English and Chinese. The language comes from the browser (any zh tag gives
- * Chinese) and can be switched; numbers are formatted in that language's way. Sections added later
- * bring their own texts with addMessages.
+ * The console's texts in the app's four languages. The language comes from the browser (any zh tag
+ * gives Chinese, ko Korean, ja Japanese) and can be switched; numbers are formatted in that
+ * language's way. Sections bring their own texts with addMessages; a key missing in one language
+ * falls back to English.
  */
 import { useSyncExternalStore } from 'react';
 import { en } from './messages/en.ts';
 import { zh } from './messages/zh.ts';
 
 export type MessageKey = keyof typeof en;
-export type Language = 'en' | 'zh';
-export const LANGUAGES: readonly Language[] = ['en', 'zh'];
+export type Language = 'en' | 'zh' | 'ko' | 'ja';
+export const LANGUAGES: readonly Language[] = ['en', 'zh', 'ko', 'ja'];
 
-const tables: Record<Language, Record<string, string>> = { en: { ...en }, zh: { ...zh } };
+const LANGUAGE_NAMES: Record<Language, string> = {
+  en: 'English',
+  zh: '中文',
+  ko: '한국어',
+  ja: '日本語',
+};
 
-export function addMessages(more: Record<Language, Record<string, string>>): void {
-  Object.assign(tables.en, more.en);
-  Object.assign(tables.zh, more.zh);
+const LOCALES: Record<Language, string> = { en: 'en-GB', zh: 'zh-CN', ko: 'ko-KR', ja: 'ja-JP' };
+
+const tables: Record<Language, Record<string, string>> = { en: { ...en }, zh: { ...zh }, ko: {}, ja: {} };
+
+export function addMessages(more: Partial<Record<Language, Record<string, string>>>): void {
+  for (const lang of LANGUAGES) Object.assign(tables[lang], more[lang]);
+}
+
+function isLanguage(v: unknown): v is Language {
+  return typeof v === 'string' && (LANGUAGES as readonly string[]).includes(v);
 }
 
 export function languageFor(tags: readonly string[]): Language {
   for (const tag of tags) {
     const primary = tag.toLowerCase().split('-')[0];
-    if (primary === 'zh') return 'zh';
-    if (primary === 'en') return 'en';
+    if (isLanguage(primary)) return primary;
   }
   return 'en';
 }
@@ -30,7 +42,7 @@ export function languageFor(tags: readonly string[]): Language {
 const STORAGE_KEY = 'nv-console-language';
 let current: Language = (() => {
   const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(STORAGE_KEY);
-  if (stored === 'en' || stored === 'zh') return stored;
+  if (isLanguage(stored)) return stored;
   return typeof navigator === 'undefined' ? 'en' : languageFor(navigator.languages ?? [navigator.language]);
 })();
 const listeners = new Set<() => void>();
@@ -38,7 +50,7 @@ const listeners = new Set<() => void>();
 export function setLanguage(lang: Language): void {
   current = lang;
   localStorage.setItem(STORAGE_KEY, lang);
-  document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
+  document.documentElement.lang = htmlLang(lang);
   for (const l of listeners) l();
 }
 
@@ -62,11 +74,16 @@ export function translate(lang: Language, key: string, vars?: Vars): string {
 
 /** A language's name in itself, for the language picker. */
 export function languageName(lang: Language): string {
-  return lang === 'zh' ? '中文' : 'English';
+  return LANGUAGE_NAMES[lang];
 }
 
 export function localeOf(lang: Language): string {
-  return lang === 'zh' ? 'zh-CN' : 'en-GB';
+  return LOCALES[lang];
+}
+
+/** The page's lang attribute for a language. */
+export function htmlLang(lang: Language): string {
+  return lang === 'en' ? 'en' : LOCALES[lang];
 }
 
 export interface Translator {
@@ -90,7 +107,10 @@ function translatorFor(lang: Language): Translator {
   return t;
 }
 
-const translators: Record<Language, Translator> = { en: translatorFor('en'), zh: translatorFor('zh') };
+const translators = Object.fromEntries(LANGUAGES.map((l) => [l, translatorFor(l)])) as Record<
+  Language,
+  Translator
+>;
 
 export function useT(): Translator {
   const lang = useSyncExternalStore(

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
+import '../../app/src/ui/theme.css';
 import './styles.css';
 import './screens/index.ts';
 

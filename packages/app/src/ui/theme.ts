@@ -143,4 +143,7 @@ export const colors = {
   stickLink: '#0277BD',
   /** An LED of the stick while it is dark. */
   stickLedOff: '#38424F',
+  // The console's crowd-show designer: the venue preview's ground and a seat before a compile.
+  showGround: '#10141A',
+  showSeatIdle: '#3A4452',
 } as const;

@@ -1,11 +1,13 @@
 import type { Scene } from '@neon-verse/core/show/design';
-import type { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
 import { useRef } from 'react';
-import type { ShowText } from './showTexts.ts';
+import type { ShowT } from './messages/index.ts';
+import type { DesignEditor } from './model/DesignEditor.ts';
+import css from './Timeline.module.css';
 
 const ROW_PX = 26;
 
-function sceneColour(s: Scene): string {
+/** The scene's own colours as its bar's ground; a picture keeps the bar's default ground. */
+function sceneGround(s: Scene): string | undefined {
   switch (s.kind) {
     case 'solid':
     case 'text':
@@ -16,16 +18,17 @@ function sceneColour(s: Scene): string {
     case 'wave':
       return `linear-gradient(90deg, ${s.from}, ${s.to})`;
     case 'picture':
-      return '#888';
+      return undefined;
   }
 }
 
 /**
  * The show's scenes on a time axis, one lane each in layer order (the lowest lane is drawn on top):
- * drag a scene to move it, its right edge to change its length; a click on the axis moves the playhead.
+ * drag a scene to move it, its right edge to change its length (one undo step a drag); a click on the
+ * axis moves the playhead.
  */
 export function Timeline({
-  model,
+  editor,
   scenes,
   selected,
   lengthMs,
@@ -33,13 +36,13 @@ export function Timeline({
   onSeek,
   t,
 }: {
-  model: ShowDesignerModel;
+  editor: DesignEditor;
   scenes: readonly Scene[];
   selected: string | null;
   lengthMs: number;
   playheadMs: number;
   onSeek: (ms: number) => void;
-  t: ShowText;
+  t: ShowT;
 }) {
   const box = useRef<HTMLElement>(null);
   const msPerPx = () => lengthMs / (box.current?.clientWidth || 1);
@@ -47,17 +50,19 @@ export function Timeline({
   const drag = (e: React.PointerEvent, scene: Scene, edge: 'move' | 'end') => {
     e.stopPropagation();
     e.preventDefault();
-    model.select(scene.id);
+    editor.model.select(scene.id);
     const x0 = e.clientX;
     const { startMs, lengthMs: len } = scene;
     const target = e.currentTarget as HTMLElement;
     target.setPointerCapture(e.pointerId);
+    editor.endGesture();
     const move = (ev: PointerEvent) => {
       const dMs = (ev.clientX - x0) * msPerPx();
-      if (edge === 'move') model.updateScene(scene.id, { startMs: startMs + dMs });
-      else model.updateScene(scene.id, { lengthMs: len + dMs });
+      if (edge === 'move') editor.updateScene(scene.id, { startMs: startMs + dMs }, 'drag');
+      else editor.updateScene(scene.id, { lengthMs: len + dMs }, 'stretch');
     };
     const up = () => {
+      editor.endGesture();
       target.removeEventListener('pointermove', move);
       target.removeEventListener('pointerup', up);
     };
@@ -68,9 +73,9 @@ export function Timeline({
   return (
     <section
       ref={box}
-      className="nv-show-timeline"
+      className={css.timeline}
       data-testid="show-timeline"
-      aria-label={t('timeline')}
+      aria-label={t('show_timeline')}
       style={{ height: Math.max(1, scenes.length) * ROW_PX + 18 }}
       onPointerDown={(e) => {
         const r = box.current!.getBoundingClientRect();
@@ -81,24 +86,24 @@ export function Timeline({
         <button
           type="button"
           key={s.id}
-          className="nv-show-scene"
+          className={css.scene}
           data-testid={`scene-${s.id}`}
           data-selected={String(s.id === selected)}
-          aria-label={`${t(`kind_${s.kind}`)} ${(s.startMs / 1000).toFixed(2)} s`}
-          onClick={() => model.select(s.id)}
+          aria-label={`${t(`show_kind_${s.kind}`)} ${(s.startMs / 1000).toFixed(2)} s`}
+          onClick={() => editor.model.select(s.id)}
           onPointerDown={(e) => drag(e, s, 'move')}
           style={{
             left: `${(s.startMs / lengthMs) * 100}%`,
             width: `${(s.lengthMs / lengthMs) * 100}%`,
             top: i * ROW_PX,
-            background: sceneColour(s),
+            background: sceneGround(s),
           }}
         >
-          <span className="nv-show-scene-label">{t(`kind_${s.kind}`)}</span>
-          <span className="nv-show-scene-end" aria-hidden="true" onPointerDown={(e) => drag(e, s, 'end')} />
+          <span className={css.label}>{t(`show_kind_${s.kind}`)}</span>
+          <span className={css.end} aria-hidden="true" onPointerDown={(e) => drag(e, s, 'end')} />
         </button>
       ))}
-      <div className="nv-show-playhead" style={{ left: `${(playheadMs / lengthMs) * 100}%` }} />
+      <div className={css.playhead} style={{ left: `${(playheadMs / lengthMs) * 100}%` }} />
     </section>
   );
 }

@@ -1,16 +1,26 @@
 /**
  * The whole venue drawn from the compiled cue lists: every seat a small square at its place, coloured
  * by its cue at the show time (dark in a blink's off half, as the stick is). One ImageData is kept and
- * only the seats' pixels are rewritten each frame, so 60,000 seats cost a sample and a copy.
+ * only the seats' pixels are rewritten each frame, so 60,000 seats cost a sample and a copy. What is
+ * derived from the venue (the fit, each seat's pixel) is kept until another venue is given: picking
+ * a seat or a new compile only redraws.
  */
 import type { CompiledShow } from '@neon-verse/core/show/compile';
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { sampleFrame } from '@neon-verse/core/show/frame';
 import type { Venue } from '@neon-verse/core/show/venue';
 
-const BACKGROUND = 0xff1a1410; // ABGR in memory order: #10141a
-const MARK = 0xffffffff;
-const UNCOMPILED = [0x3a, 0x44, 0x52, 0xff];
+/** The preview's own colours, from the theme: the ground, an uncompiled seat, the picked seat's ring. */
+export interface PreviewColours {
+  readonly ground: readonly [number, number, number];
+  readonly idle: readonly [number, number, number];
+  readonly mark: readonly [number, number, number];
+}
+
+/** Little-endian ABGR: what ImageData's bytes R, G, B, A read as one 32-bit word. */
+function word([r, g, b]: readonly [number, number, number]): number {
+  return (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+}
 
 export interface PreviewGeometry {
   /** Canvas pixels per seat pitch. */
@@ -36,30 +46,51 @@ export function fitVenue(venue: Venue, width: number, height: number): PreviewGe
 }
 
 export class VenuePreview {
-  readonly geometry: PreviewGeometry;
   private readonly ctx: CanvasRenderingContext2D;
   private readonly image: ImageData;
   private readonly pixels: Uint32Array;
+  private readonly ground: number;
+  private readonly markColour: number;
+  private readonly idle: readonly number[];
+  private venue: Venue | undefined;
+  private fitted: PreviewGeometry = { scale: 1, offsetX: 0, offsetY: 0, seatPx: 1 };
   /** Each seat's top-left pixel index; its square is seatPx wide. */
-  private readonly seatAt: Int32Array;
-  private readonly rgba: Uint8Array;
+  private seatAt = new Int32Array(0);
+  private rgba = new Uint8Array(0);
   private show: CompiledShow | undefined;
   private marked = -1;
+  /** How many times the venue's geometry was derived (a test reads it). */
+  venueBuilds = 0;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    private readonly venue: Venue,
+    colours: PreviewColours,
   ) {
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new Error('This browser gives no 2D canvas');
     this.ctx = ctx;
-    const { width, height } = canvas;
-    this.geometry = fitVenue(venue, width, height);
-    this.image = ctx.createImageData(width, height);
+    this.image = ctx.createImageData(canvas.width, canvas.height);
     this.pixels = new Uint32Array(this.image.data.buffer);
-    this.pixels.fill(BACKGROUND);
+    this.ground = word(colours.ground);
+    this.markColour = word(colours.mark);
+    this.idle = [...colours.idle, 0xff];
+  }
+
+  get geometry(): PreviewGeometry {
+    return this.fitted;
+  }
+
+  /** The seats' places; derived again only for another venue (the placements changed). */
+  setVenue(venue: Venue): void {
+    if (venue === this.venue) return;
+    if (this.show && this.show.seatCount !== venue.seatCount) this.show = undefined;
+    this.venue = venue;
+    this.venueBuilds++;
+    const { width, height } = this.canvas;
+    this.fitted = fitVenue(venue, width, height);
+    this.pixels.fill(this.ground);
     this.seatAt = new Int32Array(venue.seatCount);
-    const { scale, offsetX, offsetY, seatPx } = this.geometry;
+    const { scale, offsetX, offsetY, seatPx } = this.fitted;
     const half = seatPx / 2;
     for (let s = 0; s < venue.seatCount; s++) {
       const px = Math.round(venue.x[s]! * scale + offsetX - half);
@@ -68,11 +99,11 @@ export class VenuePreview {
       const y = Math.min(Math.max(py, 0), height - seatPx);
       this.seatAt[s] = y * width + x;
     }
-    this.rgba = new Uint8Array(venue.seatCount * 4);
+    if (this.rgba.length !== venue.seatCount * 4) this.rgba = new Uint8Array(venue.seatCount * 4);
   }
 
   setShow(show: CompiledShow | undefined): void {
-    if (show && show.seatCount !== this.venue.seatCount) {
+    if (show && this.venue && show.seatCount !== this.venue.seatCount) {
       throw new Error(`the compiled show has ${show.seatCount} seats, the venue ${this.venue.seatCount}`);
     }
     this.show = show;
@@ -87,49 +118,50 @@ export class VenuePreview {
   draw(tMs: number): number {
     const k = this.show ? sampleFrame(this.show, tMs, this.rgba) : -1;
     // Before a compile the seat map still shows where the seats are.
-    if (!this.show) for (let o = 0; o < this.rgba.length; o += 4) this.rgba.set(UNCOMPILED, o);
+    if (!this.show) for (let o = 0; o < this.rgba.length; o += 4) this.rgba.set(this.idle, o);
     const { pixels, seatAt, rgba } = this;
-    const n = this.geometry.seatPx;
+    const n = this.fitted.seatPx;
     const width = this.canvas.width;
     for (let s = 0, o = 0; s < seatAt.length; s++, o += 4) {
-      // Little-endian ABGR: what ImageData's bytes R, G, B, A read as one 32-bit word.
       const c = (0xff000000 | (rgba[o + 2]! << 16) | (rgba[o + 1]! << 8) | rgba[o]!) >>> 0;
       let at = seatAt[s]!;
       for (let y = 0; y < n; y++, at += width) pixels.fill(c, at, at + n);
     }
-    if (this.marked >= 0 && this.marked < seatAt.length) this.outline(this.marked, n, width);
+    const marked = this.marked >= 0 && this.marked < seatAt.length ? this.marked : -1;
+    if (marked >= 0) this.paintOutline(marked, n, width, this.markColour);
     this.ctx.putImageData(this.image, 0, 0);
-    if (this.marked >= 0) this.unoutline(this.marked, n, width);
+    // Outline pixels sit in the gap between seats, so the ground is what they cover.
+    if (marked >= 0) this.paintOutline(marked, n, width, this.ground);
     return k;
   }
 
-  private outlinePixels(seat: number, n: number, width: number): number[] {
+  private paintOutline(seat: number, n: number, width: number, colour: number): void {
     const top = this.seatAt[seat]! - width - 1;
-    const out: number[] = [];
-    for (let i = 0; i < n + 2; i++) out.push(top + i, top + (n + 1) * width + i);
-    for (let j = 1; j <= n; j++) out.push(top + j * width, top + j * width + n + 1);
-    return out.filter((p) => p >= 0 && p < this.pixels.length);
-  }
-
-  private outline(seat: number, n: number, width: number): void {
-    for (const p of this.outlinePixels(seat, n, width)) this.pixels[p] = MARK;
-  }
-
-  private unoutline(seat: number, n: number, width: number): void {
-    // Outline pixels sit in the gap between seats, so the background is what they cover.
-    for (const p of this.outlinePixels(seat, n, width)) this.pixels[p] = BACKGROUND;
+    const put = (p: number) => {
+      if (p >= 0 && p < this.pixels.length) this.pixels[p] = colour;
+    };
+    for (let i = 0; i < n + 2; i++) {
+      put(top + i);
+      put(top + (n + 1) * width + i);
+    }
+    for (let j = 1; j <= n; j++) {
+      put(top + j * width);
+      put(top + j * width + n + 1);
+    }
   }
 
   /** The seat under a canvas pixel, or -1. */
   seatAtPixel(px: number, py: number): number {
-    const { scale, offsetX, offsetY } = this.geometry;
+    const venue = this.venue;
+    if (!venue) return -1;
+    const { scale, offsetX, offsetY } = this.fitted;
     const vx = (px - offsetX) / scale;
     const vy = (py - offsetY) / scale;
     let best = -1;
     let bestD = 0.36; // within 0.6 of a seat pitch
-    for (let s = 0; s < this.venue.seatCount; s++) {
-      const dx = this.venue.x[s]! - vx;
-      const dy = this.venue.y[s]! - vy;
+    for (let s = 0; s < venue.seatCount; s++) {
+      const dx = venue.x[s]! - vx;
+      const dy = venue.y[s]! - vy;
       const d = dx * dx + dy * dy;
       if (d < bestD) {
         bestD = d;
@@ -143,7 +175,7 @@ export class VenuePreview {
   seatCentre(seat: number): { x: number; y: number } {
     const at = this.seatAt[seat]!;
     const width = this.canvas.width;
-    const half = Math.floor(this.geometry.seatPx / 2);
+    const half = Math.floor(this.fitted.seatPx / 2);
     return { x: (at % width) + half, y: Math.floor(at / width) + half };
   }
 }

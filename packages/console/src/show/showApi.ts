@@ -1,4 +1,4 @@
-/** The show designer's calls to the organiser API (same origin, the console's session cookie). */
+/** What the show designer asks of the organiser API, as a port the screen models are given. */
 import type { ClockCommand, ShowClockState } from '@neon-verse/core/show/clock';
 import type { ShowSize } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
@@ -13,56 +13,33 @@ export interface StoredShow {
   readonly clock: ShowClockState;
 }
 
+export interface LoadedShow extends StoredShow {
+  /** The stored design's version as the server names it; null when the server gives none. */
+  readonly etag: string | null;
+}
+
+export interface SavedShow {
+  readonly etag: string | null;
+}
+
 export interface ShowApi {
-  load(concertId: number): Promise<StoredShow>;
+  load(concertId: number): Promise<LoadedShow>;
+  /** Saves over the version `ifMatch` (null: whatever is stored); ShowConflictError when it is stale. */
   save(
     concertId: number,
     show: { design: ShowDesign; placements: readonly SectionPlacement[] },
-  ): Promise<void>;
+    ifMatch: string | null,
+  ): Promise<SavedShow>;
   clock(concertId: number, command: ClockCommand): Promise<ShowClockState>;
 }
 
-/** An answer the server refused; the message is the server's own reason. */
-export class ShowApiError extends Error {
+/** Somebody saved the show after this copy was loaded. */
+export class ShowConflictError extends Error {
   constructor(
-    readonly status: number,
-    message: string,
+    readonly updatedBy: string | null,
+    readonly updatedAt: string | null,
   ) {
-    super(message);
-    this.name = 'ShowApiError';
+    super('The show was changed by someone else since it was loaded');
+    this.name = 'ShowConflictError';
   }
-}
-
-async function call<T>(
-  method: string,
-  path: string,
-  body: unknown,
-  headers: () => Record<string, string>,
-): Promise<T> {
-  const res = await fetch(`/admin/api${path}`, {
-    method,
-    credentials: 'same-origin',
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers() },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  let envelope: { code?: number; data?: T; msg?: string } = {};
-  try {
-    envelope = (await res.json()) as typeof envelope;
-  } catch {
-    throw new ShowApiError(res.status, `The server answered ${res.status} without JSON`);
-  }
-  if (!res.ok || envelope.code !== 0)
-    throw new ShowApiError(res.status, envelope.msg ?? `HTTP ${res.status}`);
-  return envelope.data as T;
-}
-
-/** `headers` adds what the console's session needs (a CSRF token, say) to every call. */
-export function fetchShowApi(headers: () => Record<string, string> = () => ({})): ShowApi {
-  return {
-    load: (id) => call<StoredShow>('GET', `/concerts/${id}/show`, undefined, headers),
-    save: async (id, show) => {
-      await call('PUT', `/concerts/${id}/show`, show, headers);
-    },
-    clock: (id, command) => call<ShowClockState>('POST', `/concerts/${id}/show/clock`, command, headers),
-  };
 }

@@ -1,33 +1,35 @@
 /** The crowd-show designer as one tab of a concert in the console. */
+import { useMemo } from 'react';
 import type { ConsoleApi } from '../api.ts';
-import { type Language, language } from '../i18n.ts';
 import { registerConcertTab } from '../sections.ts';
+import './messages/index.ts';
 import { ShowDesignerPage } from './ShowDesignerPage.tsx';
-import type { ShowApi, StoredShow } from './showApi.ts';
-import { type ShowLanguage, showTexts } from './showTexts.ts';
-
-const LANGUAGE: Record<Language, ShowLanguage> = { en: 'en-US', zh: 'zh-CN' };
+import type { LoadedShow, ShowApi, StoredShow } from './showApi.ts';
 
 /** The designer's calls through the console's own client (its session and CSRF token). */
 export function consoleShowApi(api: ConsoleApi): ShowApi {
   return {
-    load: (id) => api.request<StoredShow>('GET', `/concerts/${id}/show`),
+    load: async (id): Promise<LoadedShow> => ({
+      ...(await api.request<StoredShow>('GET', `/concerts/${id}/show`)),
+      etag: null,
+    }),
     save: async (id, show) => {
       await api.request('PUT', `/concerts/${id}/show`, show);
+      return { etag: null };
     },
     clock: (id, command) => api.request('POST', `/concerts/${id}/show/clock`, command),
   };
 }
 
+/** One port per console client, so a render of the concert page does not reload the designer. */
+function ShowTab({ api, concertId }: { api: ConsoleApi; concertId: number }) {
+  const port = useMemo(() => consoleShowApi(api), [api]);
+  return <ShowDesignerPage concertId={concertId} api={port} />;
+}
+
 registerConcertTab({
   id: 'show',
-  label: (t) => showTexts(LANGUAGE[t.lang] ?? 'en-US')('title'),
+  label: (t) => t.any('show_title'),
   order: 60,
-  render: ({ api, concert }) => (
-    <ShowDesignerPage
-      concertId={concert.id}
-      api={consoleShowApi(api)}
-      language={LANGUAGE[language()] ?? 'en-US'}
-    />
-  ),
+  render: ({ api, concert }) => <ShowTab api={api} concertId={concert.id} />,
 });

@@ -39,6 +39,9 @@ export interface DesignerState {
 
 const DEFAULT_SCENE_MS = 5000;
 
+/** The ground a text scene's background takes when it is switched on. */
+export const TEXT_BACKGROUND = '#000000';
+
 type ScenePatch = Partial<Omit<Scene, 'id' | 'kind'>> & Record<string, unknown>;
 
 function newScene(kind: SceneKind, id: string, startMs: number, lengthMs: number): Scene {
@@ -51,7 +54,7 @@ function newScene(kind: SceneKind, id: string, startMs: number, lengthMs: number
     case 'wave':
       return { ...base, kind, from: '#000000', to: '#33ff99', angle: 0, speed: 0.5, wavelength: 0.3 };
     case 'text':
-      return { ...base, kind, text: 'HELLO', color: '#ffffff', background: '#000000' };
+      return { ...base, kind, text: 'HELLO', color: '#ffffff', background: TEXT_BACKGROUND };
     case 'picture':
       // One white pixel until a picture is chosen.
       return { ...base, kind, width: 1, height: 1, rgba: '/////w==' };
@@ -187,6 +190,64 @@ export class ShowDesignerModel {
   /** After a successful save. */
   markSaved(): void {
     this.current = { ...this.current, dirty: false };
+    this.emit();
+  }
+
+  /**
+   * Puts a design and placements back as they were (undo, redo, a kept draft); the venue is rebuilt
+   * only when the placements are other ones.
+   */
+  restore(design: ShowDesign, placements: readonly SectionPlacement[], selected?: string | null): void {
+    const placementsChanged = placements !== this.current.placements;
+    const full = placementsChanged ? this.withDefaults(placements) : this.current.placements;
+    const keep = selected === undefined ? this.current.selected : selected;
+    const picked = keep !== null && design.scenes.some((s) => s.id === keep) ? keep : null;
+    for (const s of design.scenes) {
+      const n = /^s(\d+)$/.exec(s.id);
+      if (n) this.nextId = Math.max(this.nextId, Number(n[1]) + 1);
+    }
+    this.current = this.derive(
+      { ...this.current, design, placements: full, selected: picked, dirty: true },
+      placementsChanged,
+    );
+    this.emit();
+  }
+
+  /**
+   * Copies of scenes (pasted, duplicated) on top of the others, with fresh ids, shifted by `shiftMs`
+   * and kept inside the show. Returns the new ids in order.
+   */
+  insertScenes(scenes: readonly Scene[], shiftMs = 0): string[] {
+    const { design } = this.current;
+    const room = MAX_SCENES - design.scenes.length;
+    if (scenes.length > room) throw new RangeError(`a show holds at most ${MAX_SCENES} scenes`);
+    const ids: string[] = [];
+    const added = scenes.map((s) => {
+      const id = `s${this.nextId++}`;
+      ids.push(id);
+      const startMs = Math.max(0, Math.min(this.snap(s.startMs + shiftMs), this.lengthMs - design.cueMs));
+      const lengthMs = Math.max(design.cueMs, Math.min(s.lengthMs, this.lengthMs - startMs));
+      return { ...s, id, startMs, lengthMs } as Scene;
+    });
+    this.setDesign({ ...design, scenes: [...design.scenes, ...added] }, ids.at(-1) ?? this.current.selected);
+    return ids;
+  }
+
+  removeScenes(ids: readonly string[]): void {
+    const gone = new Set(ids);
+    const { design, selected } = this.current;
+    this.setDesign(
+      { ...design, scenes: design.scenes.filter((s) => !gone.has(s.id)) },
+      selected !== null && gone.has(selected) ? null : selected,
+    );
+  }
+
+  /** Every section's placement at once (a venue template). */
+  placeAll(placements: readonly SectionPlacement[]): void {
+    this.current = this.derive(
+      { ...this.current, placements: this.withDefaults(placements), dirty: true },
+      true,
+    );
     this.emit();
   }
 

@@ -1,0 +1,103 @@
+/**
+ * The seat map: the venue preview on a canvas, drawn by the playback's frames. A drag moves the
+ * section under the pointer (one undo step a drag); a click picks a seat. The renderer lives as long
+ * as the canvas and keeps what it derived from the venue until the placements change.
+ */
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ShowT } from './messages/index.ts';
+import type { DesignerSession } from './model/DesignerSession.ts';
+import css from './ShowDesigner.module.css';
+import { themeColour } from './themeColour.ts';
+import { VenuePreview } from './VenuePreview.ts';
+
+const CANVAS_W = 960;
+const CANVAS_H = 560;
+
+export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT }) {
+  const { model, playback, editor } = session;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const preview = useRef<VenuePreview | null>(null);
+  const { venue, compiled } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { seat } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+
+  useEffect(() => {
+    const el = canvas.current!;
+    const p = new VenuePreview(el, {
+      ground: themeColour(el, '--nv-show-ground'),
+      idle: themeColour(el, '--nv-show-seat-idle'),
+      mark: themeColour(el, '--nv-on-color'),
+    });
+    preview.current = p;
+    const off = playback.onFrame((ms) => p.draw(ms));
+    return () => {
+      off();
+      preview.current = null;
+    };
+  }, [playback]);
+
+  useEffect(() => {
+    const p = preview.current!;
+    p.setVenue(venue);
+    p.setShow(compiled ?? undefined);
+    p.mark(seat);
+    playback.redraw();
+  }, [venue, compiled, seat, playback]);
+
+  const pointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    const p = preview.current;
+    if (!p) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    const sx = e.currentTarget.width / r.width;
+    const hit = p.seatAtPixel((e.clientX - r.left) * sx, (e.clientY - r.top) * sx);
+    session.pickSeat(hit);
+    if (hit < 0) return;
+    const { venue: v, placements } = model.state;
+    const name = v.sections[v.section[hit]!]!;
+    const place = placements.find((q) => q.section === name)!;
+    const { scale } = p.geometry;
+    const x0 = e.clientX;
+    const y0 = e.clientY;
+    const target = e.currentTarget;
+    target.setPointerCapture(e.pointerId);
+    editor.endGesture();
+    // A stadium's seats are placed again on every move: at most once a frame.
+    let pending: PointerEvent | null = null;
+    let frame = 0;
+    const apply = () => {
+      frame = 0;
+      if (!pending) return;
+      const dx = ((pending.clientX - x0) * sx) / scale;
+      const dy = ((pending.clientY - y0) * sx) / scale;
+      pending = null;
+      if (Math.abs(dx) + Math.abs(dy) > 0.5) {
+        editor.placeSection(name, { x: place.x + dx, y: place.y + dy }, 'drag');
+      }
+    };
+    const move = (ev: PointerEvent) => {
+      pending = ev;
+      frame ||= requestAnimationFrame(apply);
+    };
+    const up = () => {
+      if (frame) cancelAnimationFrame(frame);
+      apply();
+      editor.endGesture();
+      target.removeEventListener('pointermove', move);
+      target.removeEventListener('pointerup', up);
+    };
+    target.addEventListener('pointermove', move);
+    target.addEventListener('pointerup', up);
+  };
+
+  return (
+    <canvas
+      ref={canvas}
+      width={CANVAS_W}
+      height={CANVAS_H}
+      className={css.canvas}
+      data-testid="venue-preview"
+      aria-label={t('show_venue_preview')}
+      role="img"
+      onPointerDown={pointerDown}
+    />
+  );
+}
