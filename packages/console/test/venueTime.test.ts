@@ -37,10 +37,15 @@ describe('venue times', () => {
 });
 
 describe('console texts', () => {
-  it('picks Chinese for any zh tag, English otherwise', () => {
-    expect(languageFor(['zh-TW'])).toBe('zh');
-    expect(languageFor(['fr-FR', 'en-US'])).toBe('en');
-    expect(languageFor(['ko-KR'])).toBe('en');
+  it.each([
+    [['zh-TW'], 'zh'],
+    [['ko-KR'], 'ko'],
+    [['ja'], 'ja'],
+    [['fr-FR', 'en-US'], 'en'],
+    [['fr-FR', 'ja-JP'], 'ja'],
+    [['fr-FR'], 'en'],
+  ])('picks the first of its four languages the browser asks for: %j gives %s', (tags, lang) => {
+    expect(languageFor(tags)).toBe(lang);
   });
 
   it('has a Chinese text for every English one, with the same places to fill', () => {

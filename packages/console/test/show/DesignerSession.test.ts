@@ -30,7 +30,7 @@ function manualFrames(): FrameScheduler & { step(ms: number): void; wall: number
 }
 
 const SAVED = {
-  version: 1 as const,
+  version: 2 as const,
   cueMs: 250,
   cueCount: 40,
   scenes: [

@@ -91,4 +91,6 @@ export const en = {
   show_clock_failed: 'The live clock did not answer',
   show_live_stopped: 'Stopped',
   show_tools: 'Show tools',
+  show_kind_chase: 'Chase',
+  show_kind_sparkle: 'Sparkle',
 };

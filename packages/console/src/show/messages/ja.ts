@@ -93,4 +93,6 @@ export const ja: Record<keyof typeof en, string> = {
   show_clock_failed: 'ライブクロックが応答しません',
   show_live_stopped: '停止中',
   show_tools: 'ショーのツール',
+  show_kind_chase: 'チェイス',
+  show_kind_sparkle: 'スパークル',
 };

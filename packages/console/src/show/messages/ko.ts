@@ -92,4 +92,6 @@ export const ko: Record<keyof typeof en, string> = {
   show_clock_failed: '라이브 시계가 응답하지 않음',
   show_live_stopped: '정지됨',
   show_tools: '쇼 도구',
+  show_kind_chase: '체이스',
+  show_kind_sparkle: '반짝임',
 };

@@ -92,4 +92,6 @@ export const zh: Record<keyof typeof en, string> = {
   show_clock_failed: '现场时钟没有响应',
   show_live_stopped: '已停止',
   show_tools: '灯光秀工具',
+  show_kind_chase: '追逐',
+  show_kind_sparkle: '闪烁星光',
 };
