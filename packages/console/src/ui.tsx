@@ -2,6 +2,9 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type ConsoleApi, ConsoleApiError } from './api.ts';
 import { language, translate, useT } from './i18n.ts';
+import { useSaveState } from './records/SaveStatus.tsx';
+import type { RecordDraft } from './records/useRecordDraft.ts';
+import type { SendSave } from './records/VersionedSave.ts';
 
 export type Status =
   { kind: 'idle' } | { kind: 'busy' } | { kind: 'ok'; text: string } | { kind: 'error'; text: string };
@@ -190,37 +193,33 @@ export function SubmitRow(props: { label: string; status: Status; disabled?: boo
 }
 
 /**
- * The form of an item being added or edited: submitting runs `save` through `run` (see useAction); once it
- * succeeds the form closes and the list loads again. Cancel closes it untouched.
+ * The form of an item being added or edited (see useRecordDraft): submitting saves through `send`
+ * from the version the draft was read at; once stored the form closes and the list loads again.
+ * Cancel closes it untouched. The outcome shows in the screen's SaveStatus.
  */
-export function EditForm(props: {
-  run: (fn: () => Promise<string | undefined>) => Promise<void>;
-  save: () => Promise<unknown>;
-  onClose: () => void;
+export function EditForm<D>(props: {
+  record: RecordDraft<D>;
+  send: SendSave;
   reload: () => void;
   canSave: boolean;
   children: ReactNode;
 }) {
   const t = useT();
+  const busy = useSaveState(props.record.save).kind === 'busy';
   return (
     <form
       className="card form"
       onSubmit={(e) => {
         e.preventDefault();
-        void props.run(async () => {
-          await props.save();
-          props.onClose();
-          props.reload();
-          return t('saved');
-        });
+        void props.record.submit(props.send, props.reload);
       }}
     >
       {props.children}
       <div className="actions">
-        <button type="button" onClick={props.onClose}>
+        <button type="button" onClick={() => props.record.close()}>
           {t('cancel')}
         </button>
-        <button type="submit" className="primary" disabled={!props.canSave}>
+        <button type="submit" className="primary" disabled={!props.canSave || busy}>
           {t('save')}
         </button>
       </div>

@@ -2,8 +2,11 @@
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
+import { SaveStatus } from '../records/SaveStatus.tsx';
+import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
 import type { MusicTrack, SupportItem } from '../types.ts';
+import { Dialog } from '../ui/Dialog.tsx';
 import {
   CheckField,
   DataTable,
@@ -12,7 +15,6 @@ import {
   EditForm,
   Field,
   FileField,
-  ItemDialog,
   Loading,
   MediaPreview,
   PictureField,
@@ -74,13 +76,18 @@ function DeleteEntry<T extends { id: number; title: string }>(props: {
   );
 }
 
-type SupportDraft = Omit<SupportItem, 'id'> & { id?: number };
+type SupportDraft = Omit<SupportItem, 'id'>;
 const emptyItem: SupportDraft = { title: '', image: '', price: 0, description: '', status: 1, sort: 0 };
+const supportPath = (id: number) => `/support-items/${id}`;
+const supportDraft = ({ id: _, ...rest }: SupportItem): SupportDraft => rest;
+const trackPath = (id: number) => `/music/${id}`;
+const trackDraft = (m: MusicTrack): MusicTrack => m;
 
 function SupportItems({ api }: { api: ConsoleApi }) {
   const t = useT();
   const { data, error, reload } = useLoad(() => api.get<SupportItem[]>('/support-items'), []);
-  const [draft, setDraft] = useState<SupportDraft | undefined>();
+  const record = useRecordDraft(api, supportPath, supportDraft);
+  const { draft, set: setDraft } = record;
   const [deleting, setDeleting] = useState<SupportItem | undefined>();
   const [status, run] = useAction();
   const money = new Intl.NumberFormat(t.locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -88,19 +95,18 @@ function SupportItems({ api }: { api: ConsoleApi }) {
   return (
     <div className="stack">
       <div className="actions">
-        <button type="button" className="primary" onClick={() => setDraft({ ...emptyItem })}>
+        <button type="button" className="primary" onClick={() => record.add({ ...emptyItem })}>
           {t('new_support_item')}
         </button>
       </div>
       {draft ? (
         <EditForm
-          run={run}
-          save={async () => {
-            const { id, ...body } = draft;
-            if (id === undefined) await api.post('/support-items', body);
-            else await api.put(`/support-items/${id}`, body);
+          record={record}
+          send={async (ifMatch) => {
+            const id = record.id;
+            if (id === undefined) return (await api.exchange('POST', '/support-items', draft)).etag;
+            return (await api.exchange('PUT', supportPath(id), draft, { ifMatch })).etag;
           }}
-          onClose={() => setDraft(undefined)}
           reload={reload}
           canSave={!!draft.image}
         >
@@ -133,10 +139,11 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             kind="support"
             label={t('picture')}
             path={draft.image}
-            onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
+            onUploaded={(path) => setDraft((d) => ({ ...d, image: path }))}
           />
         </EditForm>
       ) : null}
+      <SaveStatus save={record.save} onReload={record.reload} />
       <StatusLine status={status} />
       <DataTable columns={[t('picture'), t('title'), { num: t('price') }, t('state')]} actions>
         {data.map((i) => (
@@ -147,7 +154,7 @@ function SupportItems({ api }: { api: ConsoleApi }) {
             <td>{i.title}</td>
             <td className="num">{money.format(i.price)}</td>
             <td>{i.status === 1 ? t('shown') : t('hidden')}</td>
-            <EditDeleteCell onEdit={() => setDraft({ ...i })} onDelete={() => setDeleting(i)} />
+            <EditDeleteCell onEdit={() => void record.edit(i.id)} onDelete={() => setDeleting(i)} />
           </tr>
         ))}
       </DataTable>
@@ -186,7 +193,9 @@ function Music({ api }: { api: ConsoleApi }) {
   const [file, setFile] = useState<File | undefined>();
   const [status, run] = useAction();
   const [deleting, setDeleting] = useState<MusicTrack | undefined>();
-  const [editing, setEditing] = useState<MusicTrack | undefined>();
+  const track = useRecordDraft(api, trackPath, trackDraft);
+  const editing = track.draft;
+  const setEditing = track.set;
   if (!data) return <Loading error={error} />;
   return (
     <div className="stack">
@@ -234,50 +243,51 @@ function Music({ api }: { api: ConsoleApi }) {
               {Math.floor(m.duration / 60)}:{String(m.duration % 60).padStart(2, '0')}
             </td>
             <td>{m.status === 1 ? t('shown') : t('hidden')}</td>
-            <EditDeleteCell onEdit={() => setEditing({ ...m })} onDelete={() => setDeleting(m)} />
+            <EditDeleteCell onEdit={() => void track.edit(m.id)} onDelete={() => setDeleting(m)} />
           </tr>
         ))}
       </DataTable>
       {editing ? (
-        <ItemDialog
-          item={editing}
-          title={t('edit')}
-          confirmLabel={t('save')}
-          onClose={() => setEditing(undefined)}
-          run={run}
-          act={async (m) => {
-            await api.put(`/music/${m.id}`, {
-              title: m.title,
-              url: m.url,
-              artist: m.artist,
-              album: m.album,
-              duration: m.duration,
-              fileSize: m.fileSize,
-              cover: m.cover,
-              description: m.description,
-              sort: m.sort,
-              status: m.status,
-            });
-            reload();
-            return t('saved');
-          }}
-        >
-          <TextField
-            label={t('title')}
-            required
-            maxLength={200}
-            value={editing.title}
-            onChange={(title) => setEditing({ ...editing, title })}
-          />
-          <TextField
-            label={t('artist')}
-            maxLength={200}
-            value={editing.artist}
-            onChange={(artist) => setEditing({ ...editing, artist })}
-          />
-          <ShownField status={editing.status} onChange={(status) => setEditing({ ...editing, status })} />
-        </ItemDialog>
+        <Dialog title={t('edit')} onCancel={() => track.close()} actions={null}>
+          <EditForm
+            record={track}
+            send={async (ifMatch) => {
+              const m = editing;
+              const body = {
+                title: m.title,
+                url: m.url,
+                artist: m.artist,
+                album: m.album,
+                duration: m.duration,
+                fileSize: m.fileSize,
+                cover: m.cover,
+                description: m.description,
+                sort: m.sort,
+                status: m.status,
+              };
+              return (await api.exchange('PUT', trackPath(m.id), body, { ifMatch })).etag;
+            }}
+            reload={reload}
+            canSave
+          >
+            <TextField
+              label={t('title')}
+              required
+              maxLength={200}
+              value={editing.title}
+              onChange={(title) => setEditing({ ...editing, title })}
+            />
+            <TextField
+              label={t('artist')}
+              maxLength={200}
+              value={editing.artist}
+              onChange={(artist) => setEditing({ ...editing, artist })}
+            />
+            <ShownField status={editing.status} onChange={(status) => setEditing({ ...editing, status })} />
+          </EditForm>
+        </Dialog>
       ) : null}
+      <SaveStatus save={track.save} onReload={track.reload} />
       <DeleteEntry
         api={api}
         route="music"

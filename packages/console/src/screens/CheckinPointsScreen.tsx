@@ -3,6 +3,8 @@ import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { QrCode } from '../QrCode.tsx';
+import { SaveStatus } from '../records/SaveStatus.tsx';
+import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
 import type { CheckinPoint, CheckinView } from '../types.ts';
 import {
@@ -22,7 +24,6 @@ import {
 } from '../ui.tsx';
 
 type Draft = {
-  id?: number;
   name: string;
   latitude: string;
   longitude: string;
@@ -31,11 +32,21 @@ type Draft = {
   location: string;
 };
 const emptyDraft: Draft = { name: '', latitude: '', longitude: '', radius: '200', image: '', location: '' };
+const pointPath = (id: number) => `/checkin-points/${id}`;
+const pointDraft = (p: CheckinPoint): Draft => ({
+  name: p.name,
+  latitude: String(p.latitude),
+  longitude: String(p.longitude),
+  radius: String(p.radius),
+  image: p.image,
+  location: p.location,
+});
 
 export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
   const t = useT();
   const { data, error, reload } = useLoad(() => api.get<CheckinPoint[]>('/checkin-points'), []);
-  const [draft, setDraft] = useState<Draft | undefined>();
+  const record = useRecordDraft(api, pointPath, pointDraft);
+  const { draft, set: setDraft } = record;
   const [deleting, setDeleting] = useState<CheckinPoint | undefined>();
   const [status, run] = useAction();
   if (path[0] !== undefined && /^\d+$/.test(path[0])) return <CheckinList api={api} id={Number(path[0])} />;
@@ -55,7 +66,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
               {t('print_codes')}
             </button>
           ) : (
-            <button type="button" className="primary" onClick={() => setDraft({ ...emptyDraft })}>
+            <button type="button" className="primary" onClick={() => record.add({ ...emptyDraft })}>
               {t('new_checkin_point')}
             </button>
           )}
@@ -77,8 +88,8 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
         <>
           {draft ? (
             <EditForm
-              run={run}
-              save={async () => {
+              record={record}
+              send={async (ifMatch) => {
                 const body = {
                   name: draft.name,
                   latitude: Number(draft.latitude),
@@ -87,10 +98,10 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                   image: draft.image,
                   location: draft.location,
                 };
-                if (draft.id === undefined) await api.post('/checkin-points', body);
-                else await api.put(`/checkin-points/${draft.id}`, body);
+                const id = record.id;
+                if (id === undefined) return (await api.exchange('POST', '/checkin-points', body)).etag;
+                return (await api.exchange('PUT', pointPath(id), body, { ifMatch })).etag;
               }}
-              onClose={() => setDraft(undefined)}
               reload={reload}
               canSave={!!draft.image}
             >
@@ -149,15 +160,11 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                       new Promise<string>((resolve, reject) =>
                         navigator.geolocation.getCurrentPosition(
                           (p) => {
-                            setDraft((d) =>
-                              d
-                                ? {
-                                    ...d,
-                                    latitude: p.coords.latitude.toFixed(6),
-                                    longitude: p.coords.longitude.toFixed(6),
-                                  }
-                                : d,
-                            );
+                            setDraft((d) => ({
+                              ...d,
+                              latitude: p.coords.latitude.toFixed(6),
+                              longitude: p.coords.longitude.toFixed(6),
+                            }));
                             resolve(t('position_taken'));
                           },
                           (err) => reject(new Error(t('position_failed', { reason: err.message }))),
@@ -174,10 +181,11 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 kind="stamp"
                 label={t('stamp_picture')}
                 path={draft.image}
-                onUploaded={(path) => setDraft((d) => (d ? { ...d, image: path } : d))}
+                onUploaded={(path) => setDraft((d) => ({ ...d, image: path }))}
               />
             </EditForm>
           ) : null}
+          <SaveStatus save={record.save} onReload={record.reload} />
           <StatusLine status={status} />
           <DataTable
             columns={[t('name'), t('position'), { num: t('radius_m') }, { num: t('checkins') }]}
@@ -197,20 +205,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 <td className="num">
                   <a href={href('checkin-points', p.id)}>{t.num(p.checkins)}</a>
                 </td>
-                <EditDeleteCell
-                  onEdit={() =>
-                    setDraft({
-                      id: p.id,
-                      name: p.name,
-                      latitude: String(p.latitude),
-                      longitude: String(p.longitude),
-                      radius: String(p.radius),
-                      image: p.image,
-                      location: p.location,
-                    })
-                  }
-                  onDelete={() => setDeleting(p)}
-                />
+                <EditDeleteCell onEdit={() => void record.edit(p.id)} onDelete={() => setDeleting(p)} />
               </tr>
             ))}
           </DataTable>

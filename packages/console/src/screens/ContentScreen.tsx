@@ -5,10 +5,12 @@
 import { useEffect, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type MessageKey, useT } from '../i18n.ts';
+import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatus.tsx';
 import { href } from '../route.ts';
 import { sanitizeHtml } from '../sanitize.ts';
 import type { ContentItem, HelpLanguage, VersionRecord } from '../types.ts';
 import { CheckField, Field, Loading, StatusLine, SubmitRow, useAction, useLoad } from '../ui.tsx';
+import { useUnsaved } from '../unsaved/useUnsaved.ts';
 
 const PAGES = ['notice', 'help', 'agreement', 'help-entries', 'version'] as const;
 const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
@@ -18,6 +20,8 @@ const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
   'help-entries': 'help_entries',
   version: 'version_record',
 };
+type HelpEntry = { title: string; content: string };
+
 export const APP_LANGUAGES = ['zh-CN', 'en-US', 'ko-KR', 'ja-JP'] as const;
 
 export function ContentScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
@@ -56,27 +60,32 @@ export function HtmlPreview({ html, label }: { html: string; label: string }) {
 
 function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] }) {
   const t = useT();
-  const { data, error } = useLoad(() => api.get<ContentItem[]>('/content'), []);
+  const { data, error, reload } = useLoad(() => api.load<ContentItem>(`/content/${type}`), [type]);
+  const save = useVersionedSave();
   const [title, setTitle] = useState<string | undefined>();
   const [content, setContent] = useState<string | undefined>();
-  const [status, run] = useAction();
-  const item = data?.find((c) => c.type === type);
   useEffect(() => {
-    if (item) {
-      setTitle(item.title);
-      setContent(item.content);
+    if (data) {
+      setTitle(data.data.title);
+      setContent(data.data.content);
+      save.loaded(data.etag);
     }
-  }, [item]);
+  }, [data, save]);
+  const snapshot = JSON.stringify([title, content]);
+  const stored = data ? JSON.stringify([data.data.title, data.data.content]) : snapshot;
+  const forget = useUnsaved(data !== undefined && snapshot !== stored, snapshot);
+  const busy = useSaveState(save).kind === 'busy';
   if (!data || title === undefined || content === undefined) return <Loading error={error} />;
   return (
     <form
       className="editor"
       onSubmit={(e) => {
         e.preventDefault();
-        void run(async () => {
-          await api.put(`/content/${type}`, { title, content });
-          return t('published');
-        });
+        void save.save(
+          async (ifMatch) =>
+            (await api.exchange('PUT', `/content/${type}`, { title, content }, { ifMatch })).etag,
+          forget,
+        );
       }}
     >
       <div className="card">
@@ -91,7 +100,12 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
             onChange={(e) => setContent(e.target.value)}
           />
         </Field>
-        <SubmitRow label={t('publish')} status={status} />
+        <div className="actions">
+          <button type="submit" className="primary" disabled={busy}>
+            {t('publish')}
+          </button>
+        </div>
+        <SaveStatus save={save} onReload={reload} savedText={t('published')} />
       </div>
       <div>
         <h2>{t('preview_in_app')}</h2>
@@ -104,13 +118,18 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
 function HelpEditor({ api }: { api: ConsoleApi }) {
   const t = useT();
   const [language, setLanguage] = useState<string>('zh-CN');
-  const { data, error } = useLoad(() => api.get<HelpLanguage[]>('/help'), []);
-  const [entries, setEntries] = useState<{ title: string; content: string }[] | undefined>();
+  const { data, error, reload } = useLoad(() => api.get<HelpLanguage[]>('/help'), []);
+  // Edits are kept per language, so switching the language to compare loses nothing.
+  const [edited, setEdited] = useState<Record<string, HelpEntry[]>>({});
   const [status, run] = useAction();
-  useEffect(() => {
-    if (data) setEntries(data.find((h) => h.language === language)?.entries ?? []);
-  }, [data, language]);
-  if (!data || !entries) return <Loading error={error} />;
+  const storedOf = (lang: string) => data?.find((h) => h.language === lang)?.entries ?? [];
+  const changed = Object.entries(edited).filter(
+    ([lang, e]) => JSON.stringify(e) !== JSON.stringify(storedOf(lang)),
+  );
+  const forget = useUnsaved(data !== undefined && changed.length > 0, JSON.stringify(edited));
+  const entries = edited[language] ?? storedOf(language);
+  const setEntries = (next: HelpEntry[]) => setEdited({ ...edited, [language]: next });
+  if (!data) return <Loading error={error} />;
   return (
     <form
       className="card"
@@ -118,6 +137,10 @@ function HelpEditor({ api }: { api: ConsoleApi }) {
         e.preventDefault();
         void run(async () => {
           await api.put(`/help/${language}`, { entries });
+          const { [language]: _, ...others } = edited;
+          if (Object.keys(others).length === 0) forget();
+          setEdited(others);
+          reload();
           return t('saved');
         });
       }}
@@ -181,10 +204,16 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
   const t = useT();
   const { data, error } = useLoad(() => api.get<VersionRecord>('/version'), []);
   const [v, setV] = useState<VersionRecord | undefined>();
+  const [stored, setStored] = useState<VersionRecord | undefined>();
   const [status, run] = useAction();
   useEffect(() => {
-    if (data) setV(data);
+    if (data) {
+      setV(data);
+      setStored(data);
+    }
   }, [data]);
+  const snapshot = JSON.stringify(v);
+  useUnsaved(v !== undefined && snapshot !== JSON.stringify(stored), snapshot);
   if (!v) return <Loading error={error} />;
   return (
     <form
@@ -192,7 +221,9 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
       onSubmit={(e) => {
         e.preventDefault();
         void run(async () => {
-          setV(await api.put<VersionRecord>('/version', { ...v, androidUrl: v.androidUrl || null }));
+          const saved = await api.put<VersionRecord>('/version', { ...v, androidUrl: v.androidUrl || null });
+          setV(saved);
+          setStored(saved);
           return t('saved');
         });
       }}
