@@ -12,12 +12,14 @@ import { adminPlugin } from './admin/plugin.ts';
 import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
 import type { AdminToken } from './admin/token.ts';
 import { Budget, type BudgetRule } from './budget.ts';
+import { PostgresDatabase } from './db/postgres.ts';
 import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './db-unavailable.ts';
 import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
 import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
 import { Lifecycle } from './ops/lifecycle.ts';
+import { type Metrics, metricsPlugin } from './ops/metrics.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
 import { SchemaVersion } from './ops/schema-version.ts';
 import { decodeFields } from './params.ts';
@@ -42,6 +44,8 @@ declare module 'fastify' {
     events: EventBus;
     /** Serving or draining. */
     lifecycle: Lifecycle;
+    /** What /metrics reports; the heartbeat reads its figures. */
+    metrics: Metrics;
   }
 }
 
@@ -66,6 +70,8 @@ export interface AppOptions {
   readonly timeouts?: Partial<Timeouts>;
   /** Serving or draining (ops/lifecycle.ts); a fresh serving one by default. */
   readonly lifecycle?: Lifecycle;
+  /** A token that reads /metrics only (the organiser token reads them too). */
+  readonly metricsToken?: string | undefined;
   /** When a busy node refuses new requests with 503 (ops/health.ts); unset: never (the CLI sets it). */
   readonly overload?: Partial<OverloadRule>;
   /** Seat bindings per device identifier and per client address. */
@@ -179,6 +185,20 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     schema: new SchemaVersion(o.store.db),
     overload: o.overload ? { ...OVERLOAD_DEFAULTS, ...o.overload } : NO_OVERLOAD_CHECK,
   });
+  const adminFailures = new Budget(
+    o.store.budgets,
+    'admin-failure',
+    o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS,
+  );
+  app.decorate(
+    'metrics',
+    await metricsPlugin(app, {
+      token: o.admin,
+      metricsToken: o.metricsToken,
+      failures: adminFailures,
+      pool: o.store.db instanceof PostgresDatabase ? o.store.db.pool : undefined,
+    }),
+  );
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, allowed(origin)),
@@ -287,7 +307,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     store: o.store,
     token: o.admin,
     sessions: new AdminSessions(o.store.adminSessions, o.adminRules?.session ?? SESSION_DEFAULTS),
-    failures: new Budget(o.store.budgets, 'admin-failure', o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS),
+    failures: adminFailures,
   });
   await consolePages(app, o.consoleDir);
   fileRoutes(app, o.store, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });

@@ -9,6 +9,7 @@
  *   NV_ADMIN_SESSION_IDLE_MINUTES (30)   NV_ADMIN_SESSION_MAX_HOURS (12)   NV_ADMIN_FAILURES (10 per 15 min)
  *   NV_PUBLIC_ORIGIN   NV_HSTS_INCLUDE_SUBDOMAINS=1
  *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
+ *   NV_METRICS_TOKEN (reads /metrics; the organiser token does too)
  *   NV_DRAIN_MS (5000: on SIGTERM, ready check failing before the listener closes)
  *   NV_SHUTDOWN_TIMEOUT_MS (15000: exit 1 when not stopped by then)
  *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
@@ -81,6 +82,11 @@ function share(name: string, fallback: number): number {
   return Number(v);
 }
 
+function metricsToken(text: string): string {
+  if (text.length < 12 || text.length > 256) fail('NV_METRICS_TOKEN must be 12 to 256 characters');
+  return text;
+}
+
 const databaseUrl = values['database-url'] ?? env['NV_DATABASE_URL'];
 let database: PgSettings | undefined;
 if (databaseUrl) {
@@ -99,6 +105,7 @@ const server = await startServer({
   ...(database ? { database } : {}),
   ...((values.app ?? env['NV_APP_DIR']) ? { appDir: values.app ?? env['NV_APP_DIR'] } : {}),
   ...(env['NV_ADMIN_TOKEN'] ? { adminToken: env['NV_ADMIN_TOKEN'] } : {}),
+  ...(env['NV_METRICS_TOKEN'] ? { metricsToken: metricsToken(env['NV_METRICS_TOKEN']) } : {}),
   settings: {
     ...(env['NV_API_BASE_URL'] ? { apiBaseUrl: env['NV_API_BASE_URL'] } : {}),
     ...(env['NV_MEDIA_BASE_URL'] ? { mediaBaseUrl: env['NV_MEDIA_BASE_URL'] } : {}),

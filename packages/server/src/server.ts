@@ -35,6 +35,8 @@ export interface ServerOptions {
   consoleDir?: string;
   /** Organiser token; when unset one is generated at first start and only its hash is stored. */
   adminToken?: string;
+  /** A token that reads /metrics only (NV_METRICS_TOKEN); the organiser token reads them too. */
+  metricsToken?: string;
   settings?: PublicSettings;
   /** Extra browser origins allowed to call the API (loopback origins always are). */
   corsOrigins?: string[];
@@ -121,6 +123,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
       ...(options.bindLimits ? { bindLimits: options.bindLimits } : {}),
       ...(options.overload ? { overload: options.overload } : {}),
+      metricsToken: options.metricsToken,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
