@@ -100,8 +100,15 @@ export class ConsoleApi {
     } catch (e) {
       throw new ConsoleApiError(0, e instanceof Error ? e.message : String(e), null);
     }
-    if (res.type !== 'opaqueredirect' && !res.ok)
-      throw new ConsoleApiError(res.status, `HTTP ${res.status}`, null);
+    if (res.type !== 'opaqueredirect' && !res.ok) {
+      // A locked-out address is told how long to wait.
+      const retryAfterS = Number(res.headers.get('retry-after'));
+      throw new ConsoleApiError(
+        res.status,
+        `HTTP ${res.status}`,
+        Number.isFinite(retryAfterS) && retryAfterS > 0 ? { retryAfterS } : null,
+      );
+    }
     if (!(await this.restore())) throw new ConsoleApiError(401, 'HTTP 401', null);
   }
 

@@ -34,6 +34,23 @@ export class Budget {
     return hits >= this.rule.limit ? w.retryAfterS : undefined;
   }
 
+  /**
+   * Counts a try before it is checked, in the one atomic statement that also answers the total, so
+   * a parallel burst cannot pass the budget before any of its tries is counted. `retryAfterS` is set
+   * when this try went over the budget (it must then not be checked); `giveBack` returns the try
+   * when the check passed, so that only failures use the budget.
+   */
+  async take(key: string): Promise<{ retryAfterS: number | undefined; giveBack(): Promise<void> }> {
+    if (this.rule.limit <= 0) return { retryAfterS: undefined, giveBack: async () => {} };
+    const w = this.window();
+    const k = `${this.kind}:${key}`;
+    const hits = await this.repo.hit(k, w.start);
+    return {
+      retryAfterS: hits > this.rule.limit ? w.retryAfterS : undefined,
+      giveBack: () => this.repo.giveBack(k, w.start),
+    };
+  }
+
   /** Counts one hit; answers the seconds to wait when this hit went over the budget. */
   async spend(key: string, on?: Conn): Promise<number | undefined> {
     if (this.rule.limit <= 0) return undefined;

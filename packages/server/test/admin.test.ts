@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminSessions } from '../src/admin/sessions.ts';
 import { startServer } from '../src/server.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
-import { ADMIN_TOKEN, sqlRows, startTestServer, type TestServer } from './helpers.ts';
+import { ADMIN_TOKEN, burst, sqlRows, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -221,6 +221,75 @@ describe('organiser sessions', () => {
   });
 });
 
+describe('organiser session idle time', () => {
+  it('counts from the last request, though its time is written at most once a minute', async () => {
+    const store = new SqliteStore(':memory:');
+    let now = 1_000_000;
+    const clock = () => now;
+    const rules = { idleMs: 10 * 60_000, maxMs: 60 * 60_000 };
+    const a = new AdminSessions(store.adminSessions, rules, clock);
+    // Another node on the same database.
+    const b = new AdminSessions(store.adminSessions, rules, clock);
+    try {
+      const value = await a.start();
+      now += 59_000; // not written yet: under a minute since the last write
+      expect(await a.check(value)).toBe(true);
+      const last = now;
+      expect(await a.endsAt(value)).toBe(last + rules.idleMs);
+      now = last + rules.idleMs - 1;
+      expect(await a.check(value)).toBe(true);
+      // What the node's minute timer does: the other node now sees that request too.
+      await a.writeSeen();
+      expect(await b.endsAt(value)).toBe(now + rules.idleMs);
+      now += rules.idleMs;
+      expect(await b.check(value)).toBe(false);
+      expect(await a.check(value)).toBe(false);
+
+      const other = await a.start();
+      now += 30_000;
+      expect(await a.check(other)).toBe(true);
+      await a.close(); // writes what it kept back
+      now += rules.idleMs - 1;
+      expect(await b.check(other)).toBe(true);
+    } finally {
+      await b.close();
+      await store.close();
+    }
+  });
+});
+
+describe('organiser token length', () => {
+  it.each([300, 1024])(
+    'a %d-character token signs in with the form and as a Bearer token',
+    async (length) => {
+      const token = 'k'.repeat(length);
+      const t = await startTestServer({ adminToken: token });
+      try {
+        const res = await t.get('/admin/login', {
+          method: 'POST',
+          headers: form,
+          body: new URLSearchParams({ token }).toString(),
+          redirect: 'manual',
+        });
+        expect(res.status).toBe(303);
+        const page = await (await t.get('/admin/concerts')).text();
+        expect(page).toContain(`maxlength="1024"`);
+        expect(
+          (await t.get('/admin/concerts', { headers: { authorization: `Bearer ${token}` } })).status,
+        ).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('a longer setting is refused at start with the reason', async () => {
+    await expect(startServer({ port: 0, dbPath: ':memory:', adminToken: 'k'.repeat(1025) })).rejects.toThrow(
+      'The admin token must be at most 1024 characters long',
+    );
+  });
+});
+
 describe('failed organiser checks', () => {
   it('share one budget per address across Bearer, cookie and sign-in form', async () => {
     const t = await startTestServer({ adminRules: { failures: { limit: 3, windowMs: 60_000 } } });
@@ -250,6 +319,73 @@ describe('failed organiser checks', () => {
       expect(login.status).toBe(429);
       // No credential at all is no failed check.
       expect((await s.get('/admin/concerts')).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('count a token try before it is checked: a parallel burst of guesses gets no more checks than the budget', async () => {
+    const t = await startTestServer({ adminRules: { failures: { limit: 10, windowMs: 15 * 60_000 } } });
+    try {
+      // A slow database: every look at the budget waits until the whole burst has asked, the widest
+      // the gap between looking and counting can be. The right token comes last, so it is the last
+      // to go on.
+      const repo = t.store.budgets;
+      const look = repo.hits.bind(repo);
+      let asked = 0;
+      const waiting: (() => void)[] = [];
+      let wrongAsked: () => void = () => {};
+      const allWrongAsked = new Promise<void>((resolve) => {
+        wrongAsked = resolve;
+      });
+      repo.hits = async (...args) => {
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          asked++;
+          if (asked === 199) wrongAsked();
+          if (asked === 200) for (const go of waiting) go();
+        });
+        return look(...args);
+      };
+      const request = (token: string) =>
+        `GET /admin/api/session HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`;
+      const wrong = burst(
+        t.url,
+        Array.from({ length: 199 }, (_, i) => request(`wrong-token-${i}`)),
+      );
+      await allWrongAsked;
+      const [right] = await burst(t.url, [request(ADMIN_TOKEN)]);
+      const statuses = await wrong;
+      const count = (status: number) => statuses.filter((x) => x === status).length;
+      expect([count(401), count(429)]).toEqual([10, 189]);
+      expect(right).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a right token gives its try back', async () => {
+    const t = await startTestServer({ adminRules: { failures: { limit: 2, windowMs: 60_000 } } });
+    try {
+      const statuses: number[] = [];
+      for (const token of [
+        ADMIN_TOKEN,
+        ADMIN_TOKEN,
+        ADMIN_TOKEN,
+        'wrong-token-1',
+        'wrong-token-2',
+        ADMIN_TOKEN,
+      ]) {
+        const res = await t.get('/admin/concerts', { headers: { authorization: `Bearer ${token}` } });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 401, 401, 429]);
+      const signIn = await t.get('/admin/login', {
+        method: 'POST',
+        headers: form,
+        body: `token=${ADMIN_TOKEN}`,
+      });
+      expect(signIn.status).toBe(429);
     } finally {
       await t.close();
     }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgresDatabase } from '../src/db/postgres.ts';
@@ -90,4 +90,34 @@ export function exchange(url: string, ...parts: (string | Buffer)[]): Promise<{ 
     );
     for (const p of parts) sock.write(p);
   });
+}
+
+/**
+ * Sends one request on each of `requests.length` sockets, all connected first and written in the
+ * same tick, so the server has them all before it answers any: a burst as parallel as one client
+ * can make it. Resolves with each answer's status, in the order of `requests`.
+ */
+export async function burst(url: string, requests: readonly string[]): Promise<number[]> {
+  const { port } = new URL(url);
+  const socks = await Promise.all(
+    requests.map(
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const sock = connect(Number(port), '127.0.0.1', () => resolve(sock));
+          sock.on('error', reject);
+        }),
+    ),
+  );
+  const answers = socks.map(
+    (sock) =>
+      new Promise<number>((resolve) => {
+        const chunks: Buffer[] = [];
+        sock.on('data', (c) => chunks.push(c));
+        sock.on('close', () =>
+          resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(Buffer.concat(chunks).toString('latin1'))?.[1] ?? 0)),
+        );
+      }),
+  );
+  for (const [i, sock] of socks.entries()) sock.write(requests[i]!);
+  return Promise.all(answers);
 }

@@ -201,7 +201,7 @@ export const en = {
   version_record: 'App version',
   working: 'Working…',
   wrong_token: 'Wrong organiser token.',
-  too_many_attempts: 'Too many failed sign-ins from this address; wait a while and try again.',
+  too_many_attempts: 'Too many failed sign-ins from this address; try again in {minutes} min.',
   leave_title: 'Leave without saving?',
   leave_text: 'This page has changes that are not saved yet. They are lost if you leave now.',
   leave_anyway: 'Leave without saving',

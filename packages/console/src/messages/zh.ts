@@ -203,7 +203,7 @@ export const zh: Record<keyof typeof en, string> = {
   version_record: 'App 版本',
   working: '处理中…',
   wrong_token: '主办方令牌错误。',
-  too_many_attempts: '此地址登录失败次数过多，请稍后再试。',
+  too_many_attempts: '此地址登录失败次数过多，请在 {minutes} 分钟后再试。',
   leave_title: '不保存就离开？',
   leave_text: '此页面有尚未保存的更改，现在离开将会丢失。',
   leave_anyway: '不保存，离开',

@@ -21,7 +21,8 @@ export function TokenForm(props: {
             await props.signIn(token.trim());
           } catch (err) {
             if (err instanceof ConsoleApiError && err.status === 401) throw new Error(t('wrong_token'));
-            if (err instanceof ConsoleApiError && err.status === 429) throw new Error(t('too_many_attempts'));
+            if (err instanceof ConsoleApiError && err.status === 429)
+              throw new Error(t('too_many_attempts', { minutes: waitMinutes(err.data) }));
             throw err;
           }
           return undefined;
@@ -36,7 +37,8 @@ export function TokenForm(props: {
           type="password"
           autoComplete="current-password"
           required
-          maxLength={256}
+          // The server's longest organiser token.
+          maxLength={1024}
           value={token}
           onChange={(e) => setToken(e.target.value)}
         />
@@ -51,4 +53,10 @@ export function TokenForm(props: {
       <StatusLine status={status} />
     </form>
   );
+}
+
+/** Whole minutes to wait, rounded up, from the lockout's Retry-After seconds (15 when not said). */
+function waitMinutes(data: unknown): number {
+  const s = (data as { retryAfterS?: unknown } | null)?.retryAfterS;
+  return typeof s === 'number' && s > 0 ? Math.ceil(s / 60) : 15;
 }

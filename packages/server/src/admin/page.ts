@@ -1,5 +1,6 @@
 /** HTML of the organiser pages: no scripts, every value escaped, QR codes as inline SVG (qr-codes.ts). */
 import type { FastifyReply } from 'fastify';
+import { MAX_ADMIN_TOKEN_LENGTH } from './token.ts';
 
 export function esc(s: string | number): string {
   return String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,7 +51,7 @@ export function loginPage(error?: string): string {
       ${error ? html`<p class="error">${error}</p>` : html``}
       <form method="post" action="/admin/login">
         <input type="text" name="username" value="organiser" autocomplete="username" hidden>
-        <label>Organiser token <input type="password" name="token" autocomplete="current-password" required maxlength="256"></label>
+        <label>Organiser token <input type="password" name="token" autocomplete="current-password" required maxlength="${MAX_ADMIN_TOKEN_LENGTH}"></label>
         <button type="submit">Sign in</button>
       </form>
       <p class="muted">The token was printed when the server first started, or is set with NV_ADMIN_TOKEN.</p>`,

@@ -4,7 +4,9 @@
  *
  * Every failed check (a wrong Bearer token, a dead session cookie, a wrong token in the sign-in form)
  * counts against one budget per client address; once it is spent, the address gets 429 without any
- * check until the window ends. The address is the socket's, or the one a trusted proxy hop names
+ * check until the window ends. A token is guessable, so its try is counted before it is compared
+ * (and given back when it was right): a parallel burst of guesses gets no more checks than the
+ * budget. A session value is not (256 random bits): a dead one is counted after its lookup. The address is the socket's, or the one a trusted proxy hop names
  * (NV_TRUST_PROXY=<hops>), so a made-up X-Forwarded-For gets no fresh budget.
  *
  * A route joins the organiser's side by being registered inside `guarded` below.
@@ -52,6 +54,7 @@ function cookieOptions(req: FastifyRequest) {
 
 export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promise<void> {
   await app.register(cookie);
+  app.addHook('onClose', () => o.sessions.close());
 
   app.post('/admin/login', async (req, reply) => {
     const address = req.ip;
@@ -59,12 +62,11 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     if (wait !== undefined) return refuse(req, reply, 429, wait);
     const body = req.body;
     const token = body instanceof Map ? (body.get('token') as string | undefined) : undefined;
-    if (token === undefined || token.length > 256) throw badRequest('Missing field token');
-    if (!o.token.check(token)) {
-      const over = await o.failures.spend(address);
-      if (over !== undefined) return refuse(req, reply, 429, over);
-      return page(reply, 401, loginPage('Wrong token.'));
-    }
+    if (token === undefined) throw badRequest('Missing field token');
+    const tried = await o.failures.take(address);
+    if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
+    if (!o.token.check(token)) return page(reply, 401, loginPage('Wrong token.'));
+    await tried.giveBack();
     reply.setCookie(SESSION_COOKIE, await o.sessions.start(), cookieOptions(req));
     return reply.code(303).header('location', '/admin').send();
   });
@@ -84,8 +86,12 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
       const value = req.cookies[SESSION_COOKIE];
       if (bearer) {
-        if (o.token.check(bearer[1]!)) return;
-      } else if (value !== undefined) {
+        const tried = await o.failures.take(address);
+        if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
+        if (!o.token.check(bearer[1]!)) return refuse(req, reply, 401);
+        return tried.giveBack();
+      }
+      if (value !== undefined) {
         if (await o.sessions.check(value)) return;
         reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
       } else {

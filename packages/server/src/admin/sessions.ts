@@ -2,6 +2,11 @@
  * Organiser sessions: a random value per sign-in, sent as an HttpOnly cookie and stored only as its
  * SHA-256, so a copied database signs nobody in. A session ends after `idleMs` without a request, after
  * `maxMs` in all, and at sign-out.
+ *
+ * The last request's time is written at most once a minute per session, yet the idle time counts
+ * from that last request exactly: a request that is not written at once is kept here and written
+ * when its minute is up, so this node reads it at once and every other node within a minute,
+ * far inside the idle time.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { AdminSessionRepository } from '../repositories/admin-sessions.ts';
@@ -22,16 +27,52 @@ function hashOf(value: string): string {
 }
 
 export class AdminSessions {
+  /** Session hash -> the time of its latest request not yet written. */
+  private readonly unwritten = new Map<string, number>();
+  private writeTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private readonly repo: AdminSessionRepository,
     readonly rules: SessionRules = SESSION_DEFAULTS,
     readonly clock: () => number = Date.now,
   ) {}
 
+  private lastSeen(hash: string, stored: number): number {
+    return Math.max(stored, this.unwritten.get(hash) ?? 0);
+  }
+
+  private seen(hash: string, storedSeenAt: number, now: number): Promise<void> | undefined {
+    if (now - storedSeenAt >= TOUCH_MS) {
+      this.unwritten.delete(hash);
+      return this.repo.touch(hash, now);
+    }
+    this.unwritten.set(hash, now);
+    this.writeTimer ??= setTimeout(() => {
+      this.writeTimer = undefined;
+      void this.writeSeen().catch(() => {});
+    }, TOUCH_MS);
+    this.writeTimer.unref?.();
+    return undefined;
+  }
+
+  /** Writes the requests' times kept back; runs a minute after the first of them, and at close. */
+  async writeSeen(): Promise<void> {
+    const due = [...this.unwritten];
+    this.unwritten.clear();
+    for (const [hash, at] of due) await this.repo.touch(hash, at);
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.writeTimer);
+    this.writeTimer = undefined;
+    await this.writeSeen();
+  }
+
   /** Starts a session; resolves to the cookie value (never stored). */
   async start(): Promise<string> {
     const now = this.clock();
-    await this.repo.purge(now - this.rules.maxMs, now - this.rules.idleMs);
+    // A node writes a request's time up to a minute late: only sessions idle a minute longer are surely over.
+    await this.repo.purge(now - this.rules.maxMs, now - this.rules.idleMs - TOUCH_MS);
     const value = randomBytes(32).toString('base64url');
     await this.repo.create(hashOf(value), now);
     return value;
@@ -44,26 +85,30 @@ export class AdminSessions {
     const s = await this.repo.find(hash);
     if (!s) return false;
     const now = this.clock();
-    if (now - s.createdAt >= this.rules.maxMs || now - s.seenAt >= this.rules.idleMs) {
+    if (now - s.createdAt >= this.rules.maxMs || now - this.lastSeen(hash, s.seenAt) >= this.rules.idleMs) {
+      this.unwritten.delete(hash);
       await this.repo.delete(hash);
       return false;
     }
-    if (now - s.seenAt >= TOUCH_MS) await this.repo.touch(hash, now);
+    await this.seen(hash, s.seenAt, now);
     return true;
   }
 
   /**
-   * When the session ends unless a request comes first (ms since the epoch); undefined for none. A
-   * request renews the idle time, though the stored last-seen time moves only once a minute.
+   * When the session ends unless a request comes first (ms since the epoch); undefined for none.
    */
   async endsAt(value: string): Promise<number | undefined> {
     if (!VALUE.test(value)) return undefined;
-    const s = await this.repo.find(hashOf(value));
+    const hash = hashOf(value);
+    const s = await this.repo.find(hash);
     if (!s) return undefined;
-    return Math.min(s.createdAt + this.rules.maxMs, s.seenAt + this.rules.idleMs);
+    return Math.min(s.createdAt + this.rules.maxMs, this.lastSeen(hash, s.seenAt) + this.rules.idleMs);
   }
 
   async end(value: string): Promise<void> {
-    if (VALUE.test(value)) await this.repo.delete(hashOf(value));
+    if (!VALUE.test(value)) return;
+    const hash = hashOf(value);
+    this.unwritten.delete(hash);
+    await this.repo.delete(hash);
   }
 }

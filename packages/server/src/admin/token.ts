@@ -6,6 +6,9 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store.ts';
 
 const HASH_KEY = 'admin_token_sha256';
+export const MIN_ADMIN_TOKEN_LENGTH = 12;
+/** The longest organiser token: the sign-in form, the console and the setting all allow this much. */
+export const MAX_ADMIN_TOKEN_LENGTH = 1024;
 
 export function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -30,7 +33,10 @@ function fromHash(hash: Buffer, token: string | undefined, generated: boolean): 
 
 export async function resolveAdminToken(store: Store, given: string | undefined): Promise<AdminToken> {
   if (given !== undefined && given !== '') {
-    if (given.length < 12) throw new Error('The admin token must be at least 12 characters long');
+    if (given.length < MIN_ADMIN_TOKEN_LENGTH)
+      throw new Error(`The admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+    if (given.length > MAX_ADMIN_TOKEN_LENGTH)
+      throw new Error(`The admin token must be at most ${MAX_ADMIN_TOKEN_LENGTH} characters long`);
     return fromHash(sha256(given), given, false);
   }
   const stored = await store.settings.getSetting(HASH_KEY);

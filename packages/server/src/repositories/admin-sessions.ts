@@ -17,7 +17,9 @@ const statements = {
     db
       .updateTable('admin_sessions')
       .set({ seen_at: p('at') })
-      .where('token_hash', '=', p('hash')),
+      .where('token_hash', '=', p('hash'))
+      // Another node may have written a later request already.
+      .where('seen_at', '<', p('at')),
   ),
   delete: statement<{ hash: string }>()((db, p) =>
     db.deleteFrom('admin_sessions').where('token_hash', '=', p('hash')),

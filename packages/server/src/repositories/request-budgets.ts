@@ -22,6 +22,14 @@ const statements = {
       )
       .returning('hits'),
   ),
+  giveBack: statement<{ key: string; window: number }>()((db, p) =>
+    db
+      .updateTable('request_budgets')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('key', '=', p('key'))
+      .where('window_start', '=', p('window'))
+      .where('hits', '>', 0),
+  ),
   hits: statement<{ key: string; window: number }>()((db, p) =>
     db
       .selectFrom('request_budgets')
@@ -44,6 +52,11 @@ export class RequestBudgetRepository {
   /** Counts one hit of `key` in the window starting at `window`; resolves to the window's hits. */
   async hit(key: string, window: number, on: Conn = this.db): Promise<number> {
     return (await on.first(this.st.hit, { key, window }))?.hits ?? 1;
+  }
+
+  /** Takes back one hit of `key` in the window starting at `window` (none once that window has passed). */
+  async giveBack(key: string, window: number, on: Conn = this.db): Promise<void> {
+    await on.run(this.st.giveBack, { key, window });
   }
 
   /** The hits of `key` in the window starting at `window`. */
