@@ -1,3 +1,4 @@
+import { decodeSeatCues } from '@neon-verse/core/show/cueFormat';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test as base, type Phone } from './harness/fixture.ts';
@@ -13,14 +14,17 @@ import { ACTION_TIMEOUT, bar, onTop as screen } from './pages/phone.ts';
 
 const POLL_MS = 10_000;
 
-/** The first concert, with its show: 30 s of a gradient across the venue, then 30 s of green for everyone. */
+/**
+ * The first concert, with its show: 30 s of a gradient across the venue, 30 s of green for everyone,
+ * then 30 s fading from black to white (a fade segment of format version 2).
+ */
 const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Promise<number> => {
   const concertId = (await firstConcert(stack)).id;
   await stack.server.shows.save(concertId, {
     design: {
       version: 2,
       cueMs: 250,
-      cueCount: 240,
+      cueCount: 360,
       scenes: [
         {
           id: 'sweep',
@@ -42,6 +46,21 @@ const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Prom
           lengthMs: 30_000,
           color: '#00ff00',
         },
+        {
+          id: 'dawn',
+          kind: 'solid',
+          mode: 'steady',
+          sections: [],
+          startMs: 60_000,
+          lengthMs: 30_000,
+          color: '#000000',
+          keys: {
+            color: [
+              { atMs: 0, value: '#000000', easing: 'linear' },
+              { atMs: 30_000, value: '#ffffff', easing: 'linear' },
+            ],
+          },
+        },
       ],
     },
     placements: [],
@@ -51,11 +70,13 @@ const test = base.extend('concertId', { scope: 'file' }, async ({ stack }): Prom
 
 const panelRgb = (page: Page) => page.getByTestId('virtual-stick-panel').getAttribute('data-show-rgb');
 
-/** The colour of the seat's first cue, as the server compiled it. */
-async function firstCue(stack: Stack, concertId: number, seatNumber: string): Promise<string> {
+/** The colour of one cue of the seat, as the server compiled it (in format version 2: runs and fades). */
+async function cueColour(stack: Stack, concertId: number, seatNumber: string, cue = 0): Promise<string> {
   const seat = await stack.server.store.concerts.findSeat(concertId, 'A', '1', seatNumber);
   const body = await stack.server.shows.seatBody(concertId, seat!.index);
-  return `${body![6]},${body![7]},${body![8]}`;
+  expect(body![0]).toBe(2);
+  const { cues } = decodeSeatCues(body!);
+  return `${cues[cue * 4 + 1]},${cues[cue * 4 + 2]},${cues[cue * 4 + 3]}`;
 }
 
 /** A fan's phone: connects the virtual stick, binds seat A-1-<seat> and waits for the data to land. */
@@ -95,7 +116,10 @@ describe("the fan's stick plays its seat", () => {
       fanAt({ stack, browser, phone }, 1),
       fanAt({ stack, browser, phone }, 2),
     ]);
-    const [colourA, colourB] = [await firstCue(stack, concertId, '1'), await firstCue(stack, concertId, '2')];
+    const [colourA, colourB] = [
+      await cueColour(stack, concertId, '1'),
+      await cueColour(stack, concertId, '2'),
+    ];
     expect(colourA).not.toBe(colourB);
 
     await screen(a, 'preview-seat-show').click();
@@ -120,6 +144,15 @@ describe("the fan's stick plays its seat", () => {
     const [qa, qb] = await positionsAtOneInstant([a, b]);
     expect(qa).toBeGreaterThanOrEqual(31_000);
     expect(Math.abs(qa! - qb!)).toBeLessThan(100);
+
+    // Into the fade: cue 300 lies half way from black to white, played out of a fade segment.
+    const dawn = await cueColour(stack, concertId, '1', 300);
+    const [red, green, blue] = dawn.split(',').map(Number);
+    expect([green, blue]).toEqual([red, red]);
+    expect(Math.abs(red! - 128)).toBeLessThanOrEqual(3);
+    await stack.server.showClocks.command(concertId, { action: 'pause' });
+    await stack.server.showClocks.command(concertId, { action: 'seek', positionMs: 75_100 });
+    for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBe(dawn);
 
     await screen(a, 'stop-seat-show').click();
     await expect.poll(() => screen(a, 'seat-show-preview').getAttribute('data-show-status')).toBe('none');

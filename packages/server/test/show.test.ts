@@ -181,7 +181,8 @@ describe('show designer API', () => {
       frames: 1,
       fitsStick: true,
     });
-    expect(hex((await seatBin(2, 0)).bytes)).toBe(`01 00 04 00 fa${' 00 00 00 ff'.repeat(4)}`);
+    // Four blue cues are one run in format version 2 (9 bytes), smaller than version 1's 21.
+    expect(hex((await seatBin(2, 0)).bytes)).toBe('02 00 04 00 fa 03 00 00 ff');
     expect((await admin('GET', '/concerts/2/show')).body.data).toMatchObject({ placements });
     expect((await admin('DELETE', '/concerts/2/show')).status).toBe(200);
     expect((await seatBin(2, 0)).bytes.length).toBe(4101);

@@ -1,9 +1,11 @@
 /**
  * Design -> each seat's cue list. A seat's list is painted scene by scene over its cue range, later
- * scenes over earlier ones; cues no scene paints are dark. Cue k plays from k * cueMs and takes the
- * scenes whose time span holds that instant. The same code runs on the server (one seat per
- * getSeatBin) and in the console (every seat, for the preview), so both give the same bytes.
+ * scenes blended over earlier ones; cues no scene paints are dark. Cue k plays from k * cueMs and takes
+ * the scenes whose time span holds that instant (with sound travel, the instant the seat hears). The
+ * same code runs on the server (one seat per getSeatBin) and in the console (every seat, for the
+ * preview), so both give the same bytes.
  */
+import { encodeSeatCues } from './cueFit.ts';
 import {
   CUE_BYTES,
   CUE_HEADER_BYTES,
@@ -12,39 +14,17 @@ import {
   DARK_CUE,
   MAX_CUES_FOR_STICK,
   packCue,
+  type ShowFormatVersion,
   STICK_SEAT_DATA_LIMIT,
   type TransferEstimate,
   transferEstimate,
   writeCueHeader,
 } from './cueFormat.ts';
-import type { Scene, ShowColor, ShowDesign } from './design.ts';
-import { renderText } from './seatFont.ts';
+import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign, SOUND_MS_PER_METRE } from './designShape.ts';
+import { type Layer, layerOf } from './sceneLayer.ts';
 import type { Venue } from './venue.ts';
 
-type Rgb = readonly [number, number, number];
-
-function rgbOf(c: ShowColor): Rgb {
-  const n = Number.parseInt(c.slice(1), 16);
-  return [(n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
-}
-
-function mix(mode: number, a: Rgb, b: Rgb, f: number): number {
-  return packCue(
-    mode,
-    Math.round(a[0] + (b[0] - a[0]) * f),
-    Math.round(a[1] + (b[1] - a[1]) * f),
-    Math.round(a[2] + (b[2] - a[2]) * f),
-  );
-}
-
-/** One scene ready to paint: its cue range and a painter for one seat's cue buffer. */
-interface Layer {
-  readonly from: number;
-  readonly to: number;
-  /** Section indices painted (all when null). */
-  readonly sections: Uint8Array | null;
-  paint(seat: number, cues: Uint32Array): void;
-}
+export type { Layer } from './sceneLayer.ts';
 
 export interface PreparedShow {
   readonly cueMs: number;
@@ -53,144 +33,23 @@ export interface PreparedShow {
   /** Each seat's section index (the venue's). */
   readonly seatSection: Uint16Array;
   readonly layers: readonly Layer[];
+  /** Cues each seat plays late by, for the sound to reach it; null without sound travel. */
+  readonly seatDelay: Uint16Array | null;
+  /** The error per channel the stick's version 2 format may make. */
+  readonly maxColorError: number;
 }
 
-interface Box {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-/** The painted seats' extent, grown by half a seat so edge seats sit inside it. */
-function boxOf(venue: Venue, sections: Uint8Array | null): Box {
-  const box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
-  for (let i = 0; i < venue.seatCount; i++) {
-    if (sections && !sections[venue.section[i]!]) continue;
-    const x = venue.x[i]!;
-    const y = venue.y[i]!;
-    if (x < box.minX) box.minX = x;
-    if (x > box.maxX) box.maxX = x;
-    if (y < box.minY) box.minY = y;
-    if (y > box.maxY) box.maxY = y;
+/** Each seat's lag behind the stage in cues: its distance to the stage at the speed of sound. */
+function seatDelays(design: ShowDesign, venue: Venue): Uint16Array | null {
+  const travel = design.soundTravel;
+  if (!travel) return null;
+  const out = new Uint16Array(venue.seatCount);
+  for (let s = 0; s < venue.seatCount; s++) {
+    const metres =
+      Math.hypot(venue.x[s]! - travel.stage.x, venue.y[s]! - travel.stage.y) * travel.metresPerUnit;
+    out[s] = Math.min(design.cueCount, Math.round((metres * SOUND_MS_PER_METRE) / design.cueMs));
   }
-  if (box.minX === Infinity) return { minX: 0, minY: 0, maxX: 1, maxY: 1 };
-  return { minX: box.minX - 0.5, minY: box.minY - 0.5, maxX: box.maxX + 0.5, maxY: box.maxY + 0.5 };
-}
-
-/** Each painted seat's position along `angle` across the box, 0 at one edge and 1 at the other. */
-function along(venue: Venue, box: Box, angleDeg: number): (seat: number) => number {
-  const rad = (angleDeg * Math.PI) / 180;
-  const cos = Math.cos(rad);
-  const sin = Math.sin(rad);
-  const corners = [
-    box.minX * cos + box.minY * sin,
-    box.maxX * cos + box.minY * sin,
-    box.minX * cos + box.maxY * sin,
-    box.maxX * cos + box.maxY * sin,
-  ];
-  const lo = Math.min(...corners);
-  const span = Math.max(...corners) - lo || 1;
-  return (seat) => (venue.x[seat]! * cos + venue.y[seat]! * sin - lo) / span;
-}
-
-/** A picture fitted (whole, centred, aspect kept) over the box: the pixel under each seat. */
-function fitted(venue: Venue, box: Box, w: number, h: number): (seat: number) => number {
-  const bw = box.maxX - box.minX;
-  const bh = box.maxY - box.minY;
-  const scale = Math.min(bw / w, bh / h);
-  const ox = box.minX + (bw - w * scale) / 2;
-  const oy = box.minY + (bh - h * scale) / 2;
-  return (seat) => {
-    const px = Math.floor((venue.x[seat]! - ox) / scale);
-    const py = Math.floor((venue.y[seat]! - oy) / scale);
-    return px < 0 || py < 0 || px >= w || py >= h ? -1 : py * w + px;
-  };
-}
-
-function base64Bytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
-}
-
-function fill(cues: Uint32Array, from: number, to: number, value: number): void {
-  if (value >= 0) cues.fill(value, from, to);
-}
-
-function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer | undefined {
-  const { cueMs, cueCount } = design;
-  const from = Math.min(cueCount, Math.ceil(scene.startMs / cueMs));
-  const to = Math.min(cueCount, Math.ceil((scene.startMs + scene.lengthMs) / cueMs));
-  if (from >= to) return undefined;
-  let sections: Uint8Array | null = null;
-  if (scene.sections.length > 0) {
-    sections = new Uint8Array(venue.sections.length);
-    const wanted = new Set(scene.sections);
-    venue.sections.forEach((name, i) => {
-      if (wanted.has(name)) sections![i] = 1;
-    });
-  }
-  const base = { from, to, sections };
-  if (scene.mode === 'off') return { ...base, paint: (_s, cues) => cues.fill(DARK_CUE, from, to) };
-  const mode = CUE_MODE[scene.mode];
-  const box = boxOf(venue, sections);
-  switch (scene.kind) {
-    case 'solid': {
-      const [r, g, b] = rgbOf(scene.color);
-      const value = packCue(mode, r, g, b);
-      return { ...base, paint: (_s, cues) => cues.fill(value, from, to) };
-    }
-    case 'gradient': {
-      const a = rgbOf(scene.from);
-      const b = rgbOf(scene.to);
-      const pos = along(venue, box, scene.angle);
-      return { ...base, paint: (s, cues) => cues.fill(mix(mode, a, b, pos(s)), from, to) };
-    }
-    case 'wave': {
-      const a = rgbOf(scene.from);
-      const b = rgbOf(scene.to);
-      const pos = along(venue, box, scene.angle);
-      const { speed, wavelength, startMs } = scene;
-      return {
-        ...base,
-        paint: (s, cues) => {
-          const p = pos(s) / wavelength;
-          for (let k = from; k < to; k++) {
-            const t = (k * cueMs - startMs) / 1000;
-            cues[k] = mix(mode, a, b, 0.5 - 0.5 * Math.cos(2 * Math.PI * (p - speed * t)));
-          }
-        },
-      };
-    }
-    case 'text': {
-      const bitmap = renderText(scene.text);
-      const pixel = fitted(venue, box, bitmap.width, bitmap.height);
-      const [r, g, b] = rgbOf(scene.color);
-      const on = packCue(mode, r, g, b);
-      const off = scene.background === null ? -1 : packCue(mode, ...rgbOf(scene.background));
-      return {
-        ...base,
-        paint: (s, cues) => {
-          const i = pixel(s);
-          fill(cues, from, to, i >= 0 && bitmap.bits[i] ? on : off);
-        },
-      };
-    }
-    case 'picture': {
-      const rgba = base64Bytes(scene.rgba);
-      const pixel = fitted(venue, box, scene.width, scene.height);
-      return {
-        ...base,
-        paint: (s, cues) => {
-          const i = pixel(s) * 4;
-          if (i < 0 || rgba[i + 3]! < 128) return;
-          cues.fill(packCue(mode, rgba[i]!, rgba[i + 1]!, rgba[i + 2]!), from, to);
-        },
-      };
-    }
-  }
 }
 
 /** Resolves the design against the venue once; seats are then compiled one by one or all at once. */
@@ -206,21 +65,115 @@ export function prepareShow(design: ShowDesign, venue: Venue): PreparedShow {
     seatCount: venue.seatCount,
     seatSection: venue.section,
     layers,
+    seatDelay: seatDelays(design, venue),
+    maxColorError: design.maxColorError ?? DEFAULT_MAX_COLOR_ERROR,
   };
+}
+
+const OFF = CUE_MODE.off;
+
+/** `below` with a colour laid over it at weight w (0..1) by the layer's blend. */
+function blendCue(below: number, rgb: number, w: number, layer: Layer): number {
+  const bm = below >>> 24;
+  const dark = bm === OFF;
+  const br = dark ? 0 : (below >>> 16) & 0xff;
+  const bg = dark ? 0 : (below >>> 8) & 0xff;
+  const bb = dark ? 0 : below & 0xff;
+  if (layer.off) {
+    if (w >= 1 || dark) return DARK_CUE;
+    // Part way into an off scene the light dims, still blinking as below.
+    return packCue(bm, Math.round(br * (1 - w)), Math.round(bg * (1 - w)), Math.round(bb * (1 - w)));
+  }
+  const cr = (rgb >>> 16) & 0xff;
+  const cg = (rgb >>> 8) & 0xff;
+  const cb = rgb & 0xff;
+  let r: number;
+  let g: number;
+  let b: number;
+  switch (layer.blend) {
+    case 'over':
+      r = br + (cr - br) * w;
+      g = bg + (cg - bg) * w;
+      b = bb + (cb - bb) * w;
+      break;
+    case 'add':
+      r = Math.min(255, br + cr * w);
+      g = Math.min(255, bg + cg * w);
+      b = Math.min(255, bb + cb * w);
+      break;
+    case 'lighten':
+      r = br + (Math.max(br, cr) - br) * w;
+      g = bg + (Math.max(bg, cg) - bg) * w;
+      b = bb + (Math.max(bb, cb) - bb) * w;
+      break;
+  }
+  // The cue takes the scene's mode once the scene outweighs what lies below.
+  const mode = dark || w >= 0.5 ? layer.mode : bm;
+  return packCue(mode, Math.round(r), Math.round(g), Math.round(b));
+}
+
+/** Per-seat scratch for a layer's colours and weights over a run of cues. */
+class Scratch {
+  rgb = new Uint32Array(0);
+  weight = new Float32Array(0);
+
+  ensure(n: number): void {
+    if (this.rgb.length < n) {
+      this.rgb = new Uint32Array(n);
+      this.weight = new Float32Array(n);
+    }
+  }
+}
+
+const scratch = new Scratch();
+
+/**
+ * Paints cues [k0, k1) of one seat into `cues` (packed mode/RGB values, indexed by cue): dark first,
+ * then every layer over it.
+ */
+export function paintSeatRange(
+  show: PreparedShow,
+  seat: number,
+  k0: number,
+  k1: number,
+  cues: Uint32Array,
+): void {
+  cues.fill(DARK_CUE, k0, k1);
+  const section = show.seatSection[seat]!;
+  const delay = show.seatDelay ? show.seatDelay[seat]! : 0;
+  for (const layer of show.layers) {
+    if (!layer.sections[section] || (layer.mask && !layer.mask[seat])) continue;
+    // The design cues this seat plays in [k0, k1).
+    const a = Math.max(layer.from, k0 - delay);
+    const b = Math.min(layer.to, k1 - delay);
+    if (a >= b) continue;
+    const steady = layer.steady(seat);
+    if (steady !== undefined && layer.blend === 'over') {
+      if (steady >= 0) {
+        const value = layer.off
+          ? DARK_CUE
+          : packCue(layer.mode, steady >>> 16, (steady >>> 8) & 0xff, steady & 0xff);
+        cues.fill(value, a + delay, b + delay);
+      }
+      continue;
+    }
+    scratch.ensure(b - a);
+    const { rgb, weight } = scratch;
+    layer.sample(seat, a, b, rgb, weight);
+    for (let k = a; k < b; k++) {
+      const w = weight[k - a]!;
+      if (w > 0) cues[k + delay] = blendCue(cues[k + delay]!, rgb[k - a]!, w, layer);
+    }
+  }
 }
 
 /** Paints one seat's cues into `cues` (length cueCount) as packed mode/RGB values. */
 export function paintSeat(show: PreparedShow, seat: number, cues: Uint32Array): void {
-  cues.fill(DARK_CUE);
-  const section = show.seatSection[seat]!;
-  for (const layer of show.layers) {
-    if (layer.sections && !layer.sections[section]) continue;
-    layer.paint(seat, cues);
-  }
+  paintSeatRange(show, seat, 0, show.cueCount, cues);
 }
 
-function writeCues(cues: Uint32Array, out: Uint8Array, at: number): void {
-  for (let k = 0; k < cues.length; k++) {
+function writeCues(cues: Uint32Array, out: Uint8Array, at: number, k0 = 0, k1 = cues.length): void {
+  for (let k = k0; k < k1; k++) {
     const v = cues[k]!;
     const o = at + k * CUE_BYTES;
     out[o] = v >>> 24;
@@ -230,15 +183,17 @@ function writeCues(cues: Uint32Array, out: Uint8Array, at: number): void {
   }
 }
 
-/** One seat's body exactly as getSeatBin serves it. */
-export function compileSeat(show: PreparedShow, seat: number): Uint8Array {
+export interface SeatBodyOptions {
+  /** 1 or 2 to force a format; by default the smaller one. */
+  readonly format?: ShowFormatVersion;
+}
+
+/** One seat's body exactly as getSeatBin serves it: the smaller of the two formats unless one is asked for. */
+export function compileSeat(show: PreparedShow, seat: number, options: SeatBodyOptions = {}): Uint8Array {
   if (!(seat >= 0 && seat < show.seatCount)) throw new RangeError(`no seat ${seat} of ${show.seatCount}`);
   const cues = new Uint32Array(show.cueCount);
   paintSeat(show, seat, cues);
-  const out = new Uint8Array(cueBodyBytes(show.cueCount));
-  writeCueHeader(out, 0, show.cueCount, show.cueMs);
-  writeCues(cues, out, CUE_HEADER_BYTES);
-  return out;
+  return encodeSeatCues(cues, show.cueMs, { ...options, maxColorError: show.maxColorError });
 }
 
 /** Every seat's cues, seat after seat (cueCount * 4 bytes each), the preview's source. */
@@ -247,6 +202,8 @@ export interface CompiledShow {
   readonly cueCount: number;
   readonly seatCount: number;
   readonly cues: Uint8Array;
+  /** The error the stick's version 2 format may make (the design's); the default when absent. */
+  readonly maxColorError?: number;
 }
 
 export function compileAll(show: PreparedShow): CompiledShow {
@@ -257,16 +214,40 @@ export function compileAll(show: PreparedShow): CompiledShow {
     paintSeat(show, s, cues);
     writeCues(cues, out, s * stride);
   }
-  return { cueMs: show.cueMs, cueCount: show.cueCount, seatCount: show.seatCount, cues: out };
+  return {
+    cueMs: show.cueMs,
+    cueCount: show.cueCount,
+    seatCount: show.seatCount,
+    cues: out,
+    maxColorError: show.maxColorError,
+  };
+}
+
+/** One seat's cues of a compiled show, packed. */
+export function seatCuesOf(show: CompiledShow, seat: number): Uint32Array {
+  const stride = show.cueCount * CUE_BYTES;
+  const at = seat * stride;
+  const cues = new Uint32Array(show.cueCount);
+  const c = show.cues;
+  for (let k = 0, o = at; k < show.cueCount; k++, o += 4) {
+    cues[k] = ((c[o]! << 24) | (c[o + 1]! << 16) | (c[o + 2]! << 8) | c[o + 3]!) >>> 0;
+  }
+  return cues;
 }
 
 /** A seat's body taken from a compiled show (the same bytes compileSeat gives). */
-export function seatBodyOf(show: CompiledShow, seat: number): Uint8Array {
-  const stride = show.cueCount * CUE_BYTES;
-  const out = new Uint8Array(cueBodyBytes(show.cueCount));
-  writeCueHeader(out, 0, show.cueCount, show.cueMs);
-  out.set(show.cues.subarray(seat * stride, (seat + 1) * stride), CUE_HEADER_BYTES);
-  return out;
+export function seatBodyOf(show: CompiledShow, seat: number, options: SeatBodyOptions = {}): Uint8Array {
+  if (options.format === 1) {
+    const stride = show.cueCount * CUE_BYTES;
+    const out = new Uint8Array(cueBodyBytes(show.cueCount));
+    writeCueHeader(out, 0, show.cueCount, show.cueMs);
+    out.set(show.cues.subarray(seat * stride, (seat + 1) * stride), CUE_HEADER_BYTES);
+    return out;
+  }
+  return encodeSeatCues(seatCuesOf(show, seat), show.cueMs, {
+    ...options,
+    maxColorError: show.maxColorError ?? DEFAULT_MAX_COLOR_ERROR,
+  });
 }
 
 /** What one seat's part costs and whether the stick can hold it. */

@@ -1,14 +1,19 @@
 /**
- * A seat's cue list as the stick stores it (format version 1, big-endian): byte 0 the format version,
- * bytes 1-2 the cue count N, bytes 3-4 the cue length in ms, then N cues of 4 bytes: mode, red, green,
- * blue. getSeatBin answers exactly these bytes; the app puts the seat number in front and the marker
- * 0x59 after the first five bytes before writing the block into the stick.
+ * A seat's cue list as the stick stores it (big-endian): byte 0 the format version, bytes 1-2 the cue
+ * count N, bytes 3-4 the cue length in ms. Version 1 then holds N cues of 4 bytes: mode, red, green,
+ * blue. Version 2 holds segments (runs and fades) that together cover the N cues; the package README
+ * gives their layout as a table. getSeatBin answers exactly these bytes; the app puts the seat number
+ * in front and the marker 0x59 after the first five bytes before writing the block into the stick.
  */
 import { SEAT_DATA_MARKER, SEAT_DATA_MARKER_OFFSET } from '../api/seatColorData.ts';
 import { SEAT_DATA_PAUSES } from '../link/ConnectManager.ts';
 import { SEAT_PAYLOAD_BYTES } from '../link/frames.ts';
 
 export const SHOW_FORMAT_VERSION = 1;
+/** Runs and fades. */
+export const SHOW_FORMAT_VERSION_2 = 2;
+export const SHOW_FORMAT_VERSIONS = [SHOW_FORMAT_VERSION, SHOW_FORMAT_VERSION_2] as const;
+export type ShowFormatVersion = (typeof SHOW_FORMAT_VERSIONS)[number];
 export const CUE_HEADER_BYTES = 5;
 export const CUE_BYTES = 4;
 
@@ -70,15 +75,24 @@ export function cueBodyBytes(cueCount: number): number {
 }
 
 /** Writes the 5-byte header at `offset` of `out`. */
-export function writeCueHeader(out: Uint8Array, offset: number, cueCount: number, cueMs: number): void {
-  out[offset] = SHOW_FORMAT_VERSION;
+export function writeCueHeader(
+  out: Uint8Array,
+  offset: number,
+  cueCount: number,
+  cueMs: number,
+  version: ShowFormatVersion = SHOW_FORMAT_VERSION,
+): void {
+  out[offset] = version;
   out[offset + 1] = (cueCount >>> 8) & 0xff;
   out[offset + 2] = cueCount & 0xff;
   out[offset + 3] = (cueMs >>> 8) & 0xff;
   out[offset + 4] = cueMs & 0xff;
 }
 
-/** A seat's cue list, decoded; `cues` is a view on the body's cue bytes (4 per cue). */
+/**
+ * A seat's cue list, decoded; `cues` holds 4 bytes per cue (a view on a version 1 body, the
+ * segments played out for version 2).
+ */
 export interface SeatCueList {
   readonly version: number;
   readonly cueCount: number;
@@ -92,17 +106,117 @@ export function decodeSeatCues(body: Uint8Array): SeatCueList {
     throw new ShowFormatError(`cue list needs a ${CUE_HEADER_BYTES}-byte header, ${body.length} bytes came`);
   }
   const version = body[0]!;
-  if (version !== SHOW_FORMAT_VERSION) {
-    throw new ShowFormatError(`cue list format version ${version} is not ${SHOW_FORMAT_VERSION}`);
+  if (version !== SHOW_FORMAT_VERSION && version !== SHOW_FORMAT_VERSION_2) {
+    throw new ShowFormatError(
+      `cue list format version ${version} is not ${SHOW_FORMAT_VERSIONS.join(' or ')}`,
+    );
   }
   const cueCount = (body[1]! << 8) | body[2]!;
   const cueMs = (body[3]! << 8) | body[4]!;
   if (cueMs === 0) throw new ShowFormatError('cue length is 0 ms');
+  if (version === SHOW_FORMAT_VERSION_2) {
+    return { version, cueCount, cueMs, cues: playSegments(body, cueCount) };
+  }
   const need = cueBodyBytes(cueCount);
   if (body.length < need) {
     throw new ShowFormatError(`${cueCount} cues need ${need} bytes, ${body.length} came`);
   }
   return { version, cueCount, cueMs, cues: body.subarray(CUE_HEADER_BYTES, need) };
+}
+
+/** Segment head bits (version 2): fade or run, the cue mode, a long step count. */
+export const SEGMENT = {
+  fade: 0x80,
+  modeShift: 5,
+  modeMask: 0x60,
+  long: 0x10,
+  stepsHighMask: 0x0f,
+  /** Steps a short head holds (1..16) and a long one (1..4096). */
+  shortSteps: 16,
+  maxSteps: 4096,
+} as const;
+
+/** One segment: `steps` cues of `mode`, holding the colour (run) or fading to it from the cue before (fade). */
+export interface CueSegment {
+  readonly fade: boolean;
+  readonly mode: number;
+  readonly steps: number;
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+/** Bytes one segment takes. */
+export function segmentBytes(steps: number): number {
+  return steps <= SEGMENT.shortSteps ? 4 : 5;
+}
+
+/** Writes one segment at `at`; returns the offset after it. */
+export function writeSegment(out: Uint8Array, at: number, s: CueSegment): number {
+  if (!(s.steps >= 1 && s.steps <= SEGMENT.maxSteps))
+    throw new RangeError(`a segment holds 1 to 4096 steps, not ${s.steps}`);
+  const n = s.steps - 1;
+  const head = (s.fade ? SEGMENT.fade : 0) | ((s.mode << SEGMENT.modeShift) & SEGMENT.modeMask);
+  if (s.steps <= SEGMENT.shortSteps) {
+    out[at++] = head | n;
+  } else {
+    out[at++] = head | SEGMENT.long | (n >>> 8);
+    out[at++] = n & 0xff;
+  }
+  out[at++] = s.r;
+  out[at++] = s.g;
+  out[at++] = s.b;
+  return at;
+}
+
+/** A channel `j` steps into a fade of `n` from `p` to `t`, in integers as the stick works it out. */
+export function fadeChannel(p: number, t: number, j: number, n: number): number {
+  return Math.floor((p * (n - j) + t * j + Math.floor(n / 2)) / n);
+}
+
+/** Plays version 2 segments out into 4 bytes per cue. */
+function playSegments(body: Uint8Array, cueCount: number): Uint8Array {
+  const cues = new Uint8Array(cueCount * CUE_BYTES);
+  let at = CUE_HEADER_BYTES;
+  let k = 0;
+  let pr = 0;
+  let pg = 0;
+  let pb = 0;
+  while (k < cueCount) {
+    const start = at;
+    if (at >= body.length) throw new ShowFormatError(`cue list ends at cue ${k} of ${cueCount}`);
+    const head = body[at++]!;
+    let steps = (head & SEGMENT.stepsHighMask) + 1;
+    if (head & SEGMENT.long) {
+      if (at >= body.length) throw new ShowFormatError(`cue list ends inside the segment at byte ${start}`);
+      steps = (((head & SEGMENT.stepsHighMask) << 8) | body[at++]!) + 1;
+    }
+    if (at + 3 > body.length) throw new ShowFormatError(`cue list ends inside the segment at byte ${start}`);
+    const r = body[at++]!;
+    const g = body[at++]!;
+    const b = body[at++]!;
+    if (k + steps > cueCount) {
+      throw new ShowFormatError(
+        `the segment at byte ${start} runs to cue ${k + steps}, past the ${cueCount} cues`,
+      );
+    }
+    const mode = (head & SEGMENT.modeMask) >>> SEGMENT.modeShift;
+    const fade = (head & SEGMENT.fade) !== 0;
+    for (let j = 1; j <= steps; j++, k++) {
+      const o = k * CUE_BYTES;
+      cues[o] = mode;
+      cues[o + 1] = fade ? fadeChannel(pr, r, j, steps) : r;
+      cues[o + 2] = fade ? fadeChannel(pg, g, j, steps) : g;
+      cues[o + 3] = fade ? fadeChannel(pb, b, j, steps) : b;
+    }
+    pr = r;
+    pg = g;
+    pb = b;
+  }
+  if (at !== body.length) {
+    throw new ShowFormatError(`${body.length - at} bytes follow the last segment`);
+  }
+  return cues;
 }
 
 /** Seat data as held in the stick: the seat number, the body's first five bytes, 0x59, the rest. */

@@ -1,5 +1,6 @@
 export * from './clock.ts';
 export * from './compile.ts';
+export * from './cueFit.ts';
 export * from './cueFormat.ts';
 export * from './design.ts';
 export * from './frame.ts';

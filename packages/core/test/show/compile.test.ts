@@ -25,6 +25,8 @@ const grid = (name: string, rows: number, seats: number): PlanSection => ({
 });
 
 const base = { mode: 'steady', sections: [] } as const;
+/** The exact-byte tests read format version 1 (one cue per step). */
+const V1 = { format: 1 } as const;
 
 function design(cueMs: number, cueCount: number, scenes: Scene[]): ShowDesign {
   return { version: 2, cueMs, cueCount, scenes };
@@ -74,7 +76,7 @@ describe('a 2x3 section', () => {
     // The second row has the same place across, so the same gradient colour.
     [5, '01 00 04 01 f4  00 32 64 c8  00 32 64 c8  02 11 22 33  03 00 00 00'],
   ])('seat %i compiles to its exact bytes', (seat, bytes) => {
-    expect(hex(compileSeat(show, seat))).toBe(bytes.replaceAll('  ', ' '));
+    expect(hex(compileSeat(show, seat, V1))).toBe(bytes.replaceAll('  ', ' '));
   });
 
   it('a gradient at 90 degrees runs from the front row to the back', () => {
@@ -93,7 +95,10 @@ describe('a 2x3 section', () => {
       ]),
       buildVenue(plan),
     );
-    expect([0, 3].map((s) => hex(compileSeat(down, s).subarray(5)))).toEqual(['00 00 00 32', '00 00 00 96']);
+    expect([0, 3].map((s) => hex(compileSeat(down, s, V1).subarray(5)))).toEqual([
+      '00 00 00 32',
+      '00 00 00 96',
+    ]);
   });
 
   it('the compiled show holds the same bytes as seat-by-seat compiling', () => {
@@ -150,8 +155,8 @@ describe('layers', () => {
       },
     ]);
     const show = prepareShow(d, buildVenue(plan));
-    expect(hex(compileSeat(show, 0).subarray(5))).toBe('00 ff 00 00 03 00 00 00');
-    expect(hex(compileSeat(show, 2).subarray(5))).toBe('00 ff 00 00 00 ff 00 00');
+    expect(hex(compileSeat(show, 0, V1).subarray(5))).toBe('00 ff 00 00 03 00 00 00');
+    expect(hex(compileSeat(show, 2, V1).subarray(5))).toBe('00 ff 00 00 00 ff 00 00');
   });
 
   it('a scene takes the cues that start inside its time span', () => {
@@ -189,8 +194,8 @@ describe('layers', () => {
     ]);
     const show = prepareShow(d, buildVenue([grid('A', 1, 2)]));
     // Seat 0 sits a quarter of the way across, seat 1 three quarters: half a band apart.
-    expect(hex(compileSeat(show, 0).subarray(5))).toBe('00 7f 00 00 00 00 00 00 00 7f 00 00');
-    expect(hex(compileSeat(show, 1).subarray(5))).toBe('00 7f 00 00 00 fe 00 00 00 7f 00 00');
+    expect(hex(compileSeat(show, 0, V1).subarray(5))).toBe('00 7f 00 00 00 00 00 00 00 7f 00 00');
+    expect(hex(compileSeat(show, 1, V1).subarray(5))).toBe('00 7f 00 00 00 fe 00 00 00 7f 00 00');
   });
 });
 

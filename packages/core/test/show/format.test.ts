@@ -19,7 +19,7 @@ import {
 describe('cue list bytes', () => {
   it.each([
     ['a short header', [1, 0, 1, 0], 'cue list needs a 5-byte header, 4 bytes came'],
-    ['another version', [2, 0, 0, 0, 250], 'cue list format version 2 is not 1'],
+    ['another version', [3, 0, 0, 0, 250], 'cue list format version 3 is not 1 or 2'],
     ['a zero cue length', [1, 0, 0, 0, 0], 'cue length is 0 ms'],
     ['missing cues', [1, 0, 2, 0, 250, 0, 1, 2, 3], '2 cues need 13 bytes, 9 came'],
   ])('refuses %s', (_name, bytes, message) => {

@@ -1,0 +1,315 @@
+/**
+ * Fitting a seat's cue track with runs and fades (format version 2), every cue within a stated error
+ * per colour channel, and picking whichever format is smaller. Greedy from the first cue: at each point
+ * the longer of the longest run and the longest fade is taken. A fade's reach is found with a
+ * "swing door" (the slopes that keep every cue so far within the error), so a seat costs time linear
+ * in its cue count, then checked cue by cue against the integer arithmetic the stick uses.
+ */
+import {
+  CUE_BYTES,
+  CUE_HEADER_BYTES,
+  type CueSegment,
+  cueBodyBytes,
+  fadeChannel,
+  SEGMENT,
+  SHOW_FORMAT_VERSION,
+  SHOW_FORMAT_VERSION_2,
+  type ShowFormatVersion,
+  segmentBytes,
+  writeCueHeader,
+  writeSegment,
+} from './cueFormat.ts';
+
+const ch = (v: number, c: number): number => (v >>> (16 - 8 * c)) & 0xff;
+
+/** The last search's answer (no object per segment: a stadium fits tens of millions of them). */
+let foundSteps = 0;
+let foundRgb = 0;
+
+/** The longest run from cue i (same mode, one colour within `e` of each cue) and its colour. */
+function longestRun(cues: Uint32Array, i: number, e: number): void {
+  const first = cues[i]!;
+  const mode = first >>> 24;
+  let lo0 = 0;
+  let lo1 = 0;
+  let lo2 = 0;
+  let hi0 = 255;
+  let hi1 = 255;
+  let hi2 = 255;
+  let k = i;
+  const end = Math.min(cues.length, i + SEGMENT.maxSteps);
+  for (; k < end; k++) {
+    const v = cues[k]!;
+    if (v >>> 24 !== mode) break;
+    const x0 = (v >>> 16) & 0xff;
+    const x1 = (v >>> 8) & 0xff;
+    const x2 = v & 0xff;
+    const a0 = Math.max(lo0, x0 - e);
+    const b0 = Math.min(hi0, x0 + e);
+    const a1 = Math.max(lo1, x1 - e);
+    const b1 = Math.min(hi1, x1 + e);
+    const a2 = Math.max(lo2, x2 - e);
+    const b2 = Math.min(hi2, x2 + e);
+    if (a0 > b0 || a1 > b1 || a2 > b2) break;
+    lo0 = a0;
+    hi0 = b0;
+    lo1 = a1;
+    hi1 = b1;
+    lo2 = a2;
+    hi2 = b2;
+  }
+  foundSteps = k - i;
+  // The first cue's own colour where it is allowed, so an exact run stays exact.
+  foundRgb =
+    (Math.max(lo0, Math.min(hi0, (first >>> 16) & 0xff)) << 16) |
+    (Math.max(lo1, Math.min(hi1, (first >>> 8) & 0xff)) << 8) |
+    Math.max(lo2, Math.min(hi2, first & 0xff));
+}
+
+/** Whether a fade of `n` steps from `prev` to `target` keeps cues i.. within `e`. */
+function fadeHolds(
+  cues: Uint32Array,
+  i: number,
+  n: number,
+  prev: number,
+  target: number,
+  e: number,
+): boolean {
+  for (let c = 0; c < 3; c++) {
+    const p = ch(prev, c);
+    const t = ch(target, c);
+    for (let j = 1; j <= n; j++) {
+      if (Math.abs(fadeChannel(p, t, j, n) - ch(cues[i + j - 1]!, c)) > e) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The longest fade from the colour before cue i that keeps every cue within `e` and is longer than
+ * `beat` steps (a run of that length is taken otherwise); foundSteps is 0 when there is none.
+ */
+function longestFade(
+  cues: Uint32Array,
+  i: number,
+  prev: number,
+  e: number,
+  beat: number,
+  lo: Float64Array,
+  hi: Float64Array,
+): void {
+  foundSteps = 0;
+  const mode = cues[i]! >>> 24;
+  // A step is within e when the exact line is within e + 1/2 (the stick rounds it to the nearest).
+  const room = e + 0.5;
+  const end = Math.min(cues.length, i + SEGMENT.maxSteps);
+  let sLo0 = -Infinity;
+  let sHi0 = Infinity;
+  let sLo1 = -Infinity;
+  let sHi1 = Infinity;
+  let sLo2 = -Infinity;
+  let sHi2 = Infinity;
+  const p0 = (prev >>> 16) & 0xff;
+  const p1 = (prev >>> 8) & 0xff;
+  const p2 = prev & 0xff;
+  let n = 0;
+  for (let k = i; k < end; k++) {
+    const v = cues[k]!;
+    if (v >>> 24 !== mode) break;
+    const j = k - i + 1;
+    const a0 = Math.max(sLo0, (((v >>> 16) & 0xff) - room - p0) / j);
+    const b0 = Math.min(sHi0, (((v >>> 16) & 0xff) + room - p0) / j);
+    const a1 = Math.max(sLo1, (((v >>> 8) & 0xff) - room - p1) / j);
+    const b1 = Math.min(sHi1, (((v >>> 8) & 0xff) + room - p1) / j);
+    const a2 = Math.max(sLo2, ((v & 0xff) - room - p2) / j);
+    const b2 = Math.min(sHi2, ((v & 0xff) + room - p2) / j);
+    if (a0 > b0 || a1 > b1 || a2 > b2) break;
+    sLo0 = a0;
+    sHi0 = b0;
+    sLo1 = a1;
+    sHi1 = b1;
+    sLo2 = a2;
+    sHi2 = b2;
+    const o = (j - 1) * 3;
+    lo[o] = a0;
+    hi[o] = b0;
+    lo[o + 1] = a1;
+    hi[o + 1] = b1;
+    lo[o + 2] = a2;
+    hi[o + 2] = b2;
+    n = j;
+  }
+  // The end colour: the last cue's own where the slopes allow it, else the nearest they allow; the
+  // slopes bound a real line, so the whole numbers at their edges are tried too.
+  for (; n > beat; n--) {
+    const last = cues[i + n - 1]!;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      let rgb = 0;
+      for (let c = 0; c < 3; c++) {
+        const p = ch(prev, c);
+        const sLo = lo[(n - 1) * 3 + c]!;
+        const sHi = hi[(n - 1) * 3 + c]!;
+        const to =
+          attempt === 0
+            ? Math.round(p + Math.max(sLo, Math.min(sHi, (ch(last, c) - p) / n)) * n)
+            : attempt === 1
+              ? Math.ceil(p + sLo * n)
+              : Math.floor(p + sHi * n);
+        rgb = (rgb << 8) | Math.max(0, Math.min(255, to));
+      }
+      if (fadeHolds(cues, i, n, prev, rgb, e)) {
+        foundSteps = n;
+        foundRgb = rgb;
+        return;
+      }
+    }
+  }
+}
+
+/** Segments as numbers: steps (bit 31 set for a fade) and mode << 24 | colour, two per segment. */
+class SegmentList {
+  data = new Uint32Array(256);
+  length = 0;
+  bytes = CUE_HEADER_BYTES;
+
+  push(fade: boolean, steps: number, modeRgb: number): void {
+    if (this.length * 2 + 2 > this.data.length) {
+      const grown = new Uint32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.length * 2] = (fade ? 0x80000000 : 0) | steps;
+    this.data[this.length * 2 + 1] = modeRgb;
+    this.length++;
+    this.bytes += segmentBytes(steps);
+  }
+
+  clear(): void {
+    this.length = 0;
+    this.bytes = CUE_HEADER_BYTES;
+  }
+}
+
+const fitted = new SegmentList();
+let bounds = new Float64Array(SEGMENT.maxSteps * 3);
+let bounds2 = new Float64Array(SEGMENT.maxSteps * 3);
+
+function fitInto(cues: Uint32Array, maxError: number, out: SegmentList): void {
+  out.clear();
+  if (bounds.length < Math.min(cues.length, SEGMENT.maxSteps) * 3) {
+    bounds = new Float64Array(SEGMENT.maxSteps * 3);
+    bounds2 = new Float64Array(SEGMENT.maxSteps * 3);
+  }
+  let prev = 0;
+  let i = 0;
+  while (i < cues.length) {
+    const mode = cues[i]! >>> 24;
+    longestRun(cues, i, maxError);
+    const runSteps = foundSteps;
+    const runRgb = foundRgb;
+    longestFade(cues, i, prev, maxError, runSteps, bounds, bounds2);
+    const fade = foundSteps > runSteps;
+    const steps = fade ? foundSteps : runSteps;
+    const rgb = fade ? foundRgb : runRgb;
+    out.push(fade, steps, ((mode << 24) | rgb) >>> 0);
+    prev = rgb;
+    i += steps;
+  }
+}
+
+function segmentsOf(list: SegmentList): CueSegment[] {
+  const out: CueSegment[] = [];
+  for (let n = 0; n < list.length; n++) {
+    const head = list.data[n * 2]!;
+    const v = list.data[n * 2 + 1]!;
+    out.push({
+      fade: (head & 0x80000000) !== 0,
+      mode: v >>> 24,
+      steps: head & 0x7fffffff,
+      r: (v >>> 16) & 0xff,
+      g: (v >>> 8) & 0xff,
+      b: v & 0xff,
+    });
+  }
+  return out;
+}
+
+/** The segments of one seat's cues (packed mode and colour, as the compiler paints them). */
+export function fitSegments(cues: Uint32Array, maxError: number): CueSegment[] {
+  fitInto(cues, maxError, fitted);
+  return segmentsOf(fitted);
+}
+
+export function segmentsBytes(segments: readonly CueSegment[]): number {
+  let n = CUE_HEADER_BYTES;
+  for (const s of segments) n += segmentBytes(s.steps);
+  return n;
+}
+
+/** A version 2 body of the segments. */
+export function encodeSegments(segments: readonly CueSegment[], cueCount: number, cueMs: number): Uint8Array {
+  const out = new Uint8Array(segmentsBytes(segments));
+  writeCueHeader(out, 0, cueCount, cueMs, SHOW_FORMAT_VERSION_2);
+  let at = CUE_HEADER_BYTES;
+  for (const s of segments) at = writeSegment(out, at, s);
+  return out;
+}
+
+/** A version 1 body of the cues. */
+export function encodeCuesV1(cues: Uint32Array, cueMs: number): Uint8Array {
+  const out = new Uint8Array(cueBodyBytes(cues.length));
+  writeCueHeader(out, 0, cues.length, cueMs, SHOW_FORMAT_VERSION);
+  for (let k = 0; k < cues.length; k++) {
+    const v = cues[k]!;
+    const o = CUE_HEADER_BYTES + k * CUE_BYTES;
+    out[o] = v >>> 24;
+    out[o + 1] = (v >>> 16) & 0xff;
+    out[o + 2] = (v >>> 8) & 0xff;
+    out[o + 3] = v & 0xff;
+  }
+  return out;
+}
+
+export interface EncodeOptions {
+  /** 1 or 2 to force a format; otherwise the smaller one (version 1 when they tie). */
+  readonly format?: ShowFormatVersion;
+  /** Largest error per channel a version 2 body may make (0: exact). */
+  readonly maxColorError: number;
+}
+
+/** One seat's body for the stick: its cues in the smaller format, or in the one asked for. */
+export function encodeSeatCues(cues: Uint32Array, cueMs: number, options: EncodeOptions): Uint8Array {
+  if (options.format === SHOW_FORMAT_VERSION) return encodeCuesV1(cues, cueMs);
+  fitInto(cues, options.maxColorError, fitted);
+  if (options.format === SHOW_FORMAT_VERSION_2 || fitted.bytes < cueBodyBytes(cues.length)) {
+    return encodeList(fitted, cues.length, cueMs);
+  }
+  return encodeCuesV1(cues, cueMs);
+}
+
+function encodeList(list: SegmentList, cueCount: number, cueMs: number): Uint8Array {
+  const out = new Uint8Array(list.bytes);
+  writeCueHeader(out, 0, cueCount, cueMs, SHOW_FORMAT_VERSION_2);
+  let at = CUE_HEADER_BYTES;
+  for (let n = 0; n < list.length; n++) {
+    const head = list.data[n * 2]!;
+    const v = list.data[n * 2 + 1]!;
+    const steps = (head & 0x7fffffff) - 1;
+    const bits = (head & 0x80000000 ? SEGMENT.fade : 0) | ((v >>> 24) << SEGMENT.modeShift);
+    if (steps < SEGMENT.shortSteps) out[at++] = bits | steps;
+    else {
+      out[at++] = bits | SEGMENT.long | (steps >>> 8);
+      out[at++] = steps & 0xff;
+    }
+    out[at++] = (v >>> 16) & 0xff;
+    out[at++] = (v >>> 8) & 0xff;
+    out[at++] = v & 0xff;
+  }
+  return out;
+}
+
+/** Bytes of one seat's body in each format, without writing either (for size figures). */
+export function seatBodySizes(cues: Uint32Array, maxColorError: number): { v1: number; v2: number } {
+  fitInto(cues, maxColorError, fitted);
+  return { v1: cueBodyBytes(cues.length), v2: fitted.bytes };
+}

@@ -1,0 +1,475 @@
+/**
+ * One scene ready to paint: its cue range, the seats it paints, and a sampler that gives one seat's
+ * colour and weight for a run of cues. Everything that changes only with time (keyframed values,
+ * fades, travelled distance) is worked out once per cue, so the per-seat loop stays small.
+ */
+import { CUE_MODE } from './cueFormat.ts';
+import {
+  type Blend,
+  type ColorParam,
+  type NumberParam,
+  SCENE_DEFAULTS,
+  type Scene,
+  type ShowDesign,
+  type Zone,
+} from './designShape.ts';
+import { colorAt, numberAt, type Rgb, rgbOf } from './keyframes.ts';
+import { renderText } from './seatFont.ts';
+import type { Venue } from './venue.ts';
+import { zoneSeats } from './zones.ts';
+
+export interface Layer {
+  /** Design cues [from, to) the scene plays. */
+  readonly from: number;
+  readonly to: number;
+  /** 1 for each seat painted (all when null). */
+  readonly mask: Uint8Array | null;
+  /** 1 for each section with a painted seat. */
+  readonly sections: Uint8Array;
+  readonly blend: Blend;
+  /** The stick's cue mode the scene plays in. */
+  readonly mode: number;
+  /** An off scene darkens what lies below it. */
+  readonly off: boolean;
+  /**
+   * When the seat's colour is the same at every cue at full weight: that colour (0xrrggbb), -1 when
+   * the seat shows nothing of the scene, undefined when it changes (then `sample` tells).
+   */
+  steady(seat: number): number | undefined;
+  /** Colour (0xrrggbb) and weight (0..1) of cues [a, b) for a seat, written from index 0. */
+  sample(seat: number, a: number, b: number, rgb: Uint32Array, weight: Float32Array): void;
+}
+
+interface Box {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+/** The painted seats' extent, grown by half a seat so edge seats sit inside it. */
+function boxOf(venue: Venue, mask: Uint8Array | null): Box {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < venue.seatCount; i++) {
+    if (mask && !mask[i]) continue;
+    const x = venue.x[i]!;
+    const y = venue.y[i]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  if (minX === Infinity) return { minX: 0, minY: 0, maxX: 1, maxY: 1 };
+  return { minX: minX - 0.5, minY: minY - 0.5, maxX: maxX + 0.5, maxY: maxY + 0.5 };
+}
+
+/** The seats a scene paints: its sections and its zones; null for the whole venue. */
+export function sceneMask(scene: Scene, venue: Venue, zones: readonly Zone[]): Uint8Array | null {
+  const targetZones = scene.zones ?? [];
+  if (scene.sections.length === 0 && targetZones.length === 0) return null;
+  const mask = new Uint8Array(venue.seatCount);
+  if (scene.sections.length > 0) {
+    const wanted = new Uint8Array(venue.sections.length);
+    const names = new Set(scene.sections);
+    venue.sections.forEach((name, i) => {
+      if (names.has(name)) wanted[i] = 1;
+    });
+    for (let s = 0; s < venue.seatCount; s++) if (wanted[venue.section[s]!]) mask[s] = 1;
+  }
+  for (const name of targetZones) {
+    const zone = zones.find((z) => z.name === name);
+    if (!zone) continue;
+    const seats = zoneSeats(zone, venue);
+    for (let s = 0; s < venue.seatCount; s++) mask[s]! |= seats[s]!;
+  }
+  return mask;
+}
+
+/** What every cue of the scene needs, worked out once: time, weight, brightness and keyed values. */
+class Timeline {
+  readonly n: number;
+  /** Ms since the scene's start at each cue. */
+  readonly t: Float64Array;
+  readonly weight: Float32Array;
+  readonly bright: Float32Array;
+  /** Whether weight and brightness are 1 at every cue. */
+  readonly full: boolean;
+
+  constructor(
+    private readonly scene: Scene,
+    from: number,
+    to: number,
+    private readonly cueMs: number,
+  ) {
+    this.n = to - from;
+    this.t = new Float64Array(this.n);
+    this.weight = new Float32Array(this.n);
+    this.bright = new Float32Array(this.n);
+    const fadeIn = scene.fadeInMs ?? SCENE_DEFAULTS.fadeInMs;
+    const fadeOut = scene.fadeOutMs ?? SCENE_DEFAULTS.fadeOutMs;
+    let full = true;
+    for (let j = 0; j < this.n; j++) {
+      const t = (from + j) * cueMs - scene.startMs;
+      this.t[j] = t;
+      let w = 1;
+      if (fadeIn > 0) w = Math.min(w, t / fadeIn);
+      if (fadeOut > 0) w = Math.min(w, (scene.lengthMs - t) / fadeOut);
+      w = Math.max(0, Math.min(1, w));
+      const b = numberAt(scene.keys?.brightness, scene.brightness ?? SCENE_DEFAULTS.brightness, t);
+      this.weight[j] = w;
+      this.bright[j] = b;
+      if (w !== 1 || b !== 1) full = false;
+    }
+    this.full = full;
+  }
+
+  keyed(param: ColorParam | NumberParam): boolean {
+    const keys = this.scene.keys?.[param];
+    return keys !== undefined && keys.length > 0;
+  }
+
+  numbers(param: NumberParam, value: number): Float64Array {
+    const out = new Float64Array(this.n);
+    const keys = this.scene.keys?.[param];
+    for (let j = 0; j < this.n; j++) out[j] = numberAt(keys, value, this.t[j]!);
+    return out;
+  }
+
+  /** Red, green and blue arrays of a colour field. */
+  colors(param: ColorParam, value: string): [Float32Array, Float32Array, Float32Array] {
+    const r = new Float32Array(this.n);
+    const g = new Float32Array(this.n);
+    const b = new Float32Array(this.n);
+    const keys = this.scene.keys?.[param];
+    for (let j = 0; j < this.n; j++) {
+      const c = colorAt(keys, value, this.t[j]!);
+      r[j] = c[0];
+      g[j] = c[1];
+      b[j] = c[2];
+    }
+    return [r, g, b];
+  }
+
+  /**
+   * Distance travelled by cue j at `speed` per second: speed x time when it is fixed, its running sum
+   * when keyframed (so a change of speed never makes the pattern jump).
+   */
+  travel(speedValue: number): Float64Array {
+    const out = new Float64Array(this.n);
+    if (!this.keyed('speed')) {
+      for (let j = 0; j < this.n; j++) out[j] = speedValue * (this.t[j]! / 1000);
+      return out;
+    }
+    const speed = this.numbers('speed', speedValue);
+    let at = 0;
+    for (let j = 0; j < this.n; j++) {
+      out[j] = at;
+      at += (speed[j]! * this.cueMs) / 1000;
+    }
+    return out;
+  }
+}
+
+function pack(r: number, g: number, b: number): number {
+  return (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b);
+}
+
+/** `a` to `b` at share f, scaled by brightness k, packed. */
+function mixPacked(
+  ar: number,
+  ag: number,
+  ab: number,
+  br: number,
+  bg: number,
+  bb: number,
+  f: number,
+  k: number,
+): number {
+  return pack((ar + (br - ar) * f) * k, (ag + (bg - ag) * f) * k, (ab + (bb - ab) * f) * k);
+}
+
+/** Back and forth between 0 and 1: identity on [0, 1], so a still gradient is the plain one. */
+function bounce(x: number): number {
+  const m = ((x % 2) + 2) % 2;
+  return m <= 1 ? m : 2 - m;
+}
+
+/** Each seat's place along an angle across the box (0 at one edge, 1 at the other), cue by cue. */
+class Along {
+  private readonly cos: Float64Array;
+  private readonly sin: Float64Array;
+  private readonly lo: Float64Array;
+  private readonly span: Float64Array;
+  readonly still: boolean;
+
+  constructor(
+    private readonly venue: Venue,
+    box: Box,
+    angles: Float64Array,
+    still: boolean,
+  ) {
+    const n = still ? Math.min(1, angles.length) : angles.length;
+    this.still = still;
+    this.cos = new Float64Array(n);
+    this.sin = new Float64Array(n);
+    this.lo = new Float64Array(n);
+    this.span = new Float64Array(n);
+    for (let j = 0; j < n; j++) {
+      const rad = (angles[j]! * Math.PI) / 180;
+      const cos = Math.cos(rad);
+      const sin = Math.sin(rad);
+      const corners = [
+        box.minX * cos + box.minY * sin,
+        box.maxX * cos + box.minY * sin,
+        box.minX * cos + box.maxY * sin,
+        box.maxX * cos + box.maxY * sin,
+      ];
+      const lo = Math.min(...corners);
+      this.cos[j] = cos;
+      this.sin[j] = sin;
+      this.lo[j] = lo;
+      this.span[j] = Math.max(...corners) - lo || 1;
+    }
+  }
+
+  at(seat: number, j: number): number {
+    const i = this.still ? 0 : j;
+    return (
+      (this.venue.x[seat]! * this.cos[i]! + this.venue.y[seat]! * this.sin[i]! - this.lo[i]!) / this.span[i]!
+    );
+  }
+}
+
+function base64Bytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** A small integer hash (lowbias32): the same seed, seat and beat always give the same draw. */
+function hash3(a: number, b: number, c: number): number {
+  let h = (a ^ Math.imul(b, 0x9e3779b1) ^ Math.imul(c, 0x85ebca77)) >>> 0;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x7feb352d);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x846ca68b);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+type Sampler = Pick<Layer, 'steady' | 'sample'>;
+
+/** A layer whose colour is the same for every seat at a cue: worked out once per cue. */
+function everySeatAlike(tl: Timeline, colour: (j: number) => number): Sampler {
+  const rgb = new Uint32Array(tl.n);
+  for (let j = 0; j < tl.n; j++) rgb[j] = colour(j);
+  let same = tl.full;
+  for (let j = 1; j < tl.n && same; j++) same = rgb[j] === rgb[0];
+  return {
+    steady: () => (same ? rgb[0]! : undefined),
+    sample(_seat, a, b, out, weight) {
+      out.set(rgb.subarray(a, b));
+      weight.set(tl.weight.subarray(a, b));
+    },
+  };
+}
+
+/**
+ * A layer whose colour depends on the seat and the cue: `colour(seat, j)` gives 0xrrggbb, or -1
+ * where the seat shows nothing at that cue. `still` when it does not change over time.
+ */
+function perSeat(tl: Timeline, still: boolean, colour: (seat: number, j: number) => number): Sampler {
+  const steadyToo = still && tl.full;
+  return {
+    steady: (seat) => (steadyToo ? colour(seat, 0) : undefined),
+    sample(seat, a, b, out, weight) {
+      for (let j = a; j < b; j++) {
+        const c = colour(seat, j);
+        if (c < 0) {
+          out[j - a] = 0;
+          weight[j - a] = 0;
+        } else {
+          out[j - a] = c;
+          weight[j - a] = tl.weight[j]!;
+        }
+      }
+    },
+  };
+}
+
+function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler {
+  const bright = tl.bright;
+  switch (scene.kind) {
+    case 'solid': {
+      const [r, g, b] = tl.colors('color', scene.color);
+      return everySeatAlike(tl, (j) => pack(r[j]! * bright[j]!, g[j]! * bright[j]!, b[j]! * bright[j]!));
+    }
+    case 'gradient':
+    case 'wave': {
+      const [fr, fg, fb] = tl.colors('from', scene.from);
+      const [tr, tg, tb] = tl.colors('to', scene.to);
+      const along = new Along(venue, box, tl.numbers('angle', scene.angle), !tl.keyed('angle'));
+      if (scene.kind === 'gradient') {
+        const speed = scene.speed ?? 0;
+        const position = tl.numbers('position', scene.position ?? 0);
+        const travel = tl.travel(speed);
+        const moving = speed !== 0 || tl.keyed('speed') || tl.keyed('position');
+        const still = !moving && !tl.keyed('from') && !tl.keyed('to') && along.still;
+        return perSeat(tl, still, (s, j) => {
+          const p = along.at(s, j);
+          const f = moving ? bounce(p - position[j]! - travel[j]!) : p - position[j]!;
+          return mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+        });
+      }
+      const wavelength = tl.numbers('wavelength', scene.wavelength);
+      const travel = tl.travel(scene.speed);
+      return perSeat(tl, false, (s, j) => {
+        const f = 0.5 - 0.5 * Math.cos(2 * Math.PI * (along.at(s, j) / wavelength[j]! - travel[j]!));
+        return mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+      });
+    }
+    case 'text': {
+      const bitmap = renderText(scene.text);
+      const [cr, cg, cb] = tl.colors('color', scene.color);
+      const bg = scene.background === null ? null : tl.colors('background', scene.background);
+      const size = tl.numbers('size', scene.size ?? 1);
+      const position = tl.numbers('position', scene.position ?? 0);
+      const travel = tl.travel(scene.speed ?? 0);
+      const bw = box.maxX - box.minX;
+      const bh = box.maxY - box.minY;
+      const fit = Math.min(bw / bitmap.width, bh / bitmap.height);
+      const still =
+        !tl.keyed('size') &&
+        !tl.keyed('position') &&
+        !tl.keyed('speed') &&
+        (scene.speed ?? 0) === 0 &&
+        !tl.keyed('color') &&
+        !tl.keyed('background');
+      return perSeat(tl, still, (s, j) => {
+        const scale = fit * size[j]!;
+        const ox = box.minX + (bw - bitmap.width * scale) / 2 - (position[j]! + travel[j]!) * bw;
+        const oy = box.minY + (bh - bitmap.height * scale) / 2;
+        const px = Math.floor((venue.x[s]! - ox) / scale);
+        const py = Math.floor((venue.y[s]! - oy) / scale);
+        const lit =
+          px >= 0 &&
+          py >= 0 &&
+          px < bitmap.width &&
+          py < bitmap.height &&
+          bitmap.bits[py * bitmap.width + px];
+        const k = bright[j]!;
+        if (lit) return pack(cr[j]! * k, cg[j]! * k, cb[j]! * k);
+        return bg ? pack(bg[0][j]! * k, bg[1][j]! * k, bg[2][j]! * k) : -1;
+      });
+    }
+    case 'picture': {
+      const rgba = base64Bytes(scene.rgba);
+      const { width: w, height: h } = scene;
+      const bw = box.maxX - box.minX;
+      const bh = box.maxY - box.minY;
+      const scale = Math.min(bw / w, bh / h);
+      const ox = box.minX + (bw - w * scale) / 2;
+      const oy = box.minY + (bh - h * scale) / 2;
+      return perSeat(tl, !tl.keyed('brightness'), (s, j) => {
+        const px = Math.floor((venue.x[s]! - ox) / scale);
+        const py = Math.floor((venue.y[s]! - oy) / scale);
+        if (px < 0 || py < 0 || px >= w || py >= h) return -1;
+        const i = (py * w + px) * 4;
+        if (rgba[i + 3]! < 128) return -1;
+        const k = bright[j]!;
+        return pack(rgba[i]! * k, rgba[i + 1]! * k, rgba[i + 2]! * k);
+      });
+    }
+    case 'chase':
+    case 'sparkle': {
+      const [cr, cg, cb] = tl.colors('color', scene.color);
+      const bg: readonly [Float32Array, Float32Array, Float32Array] | null =
+        scene.background === null ? null : tl.colors('background', scene.background);
+      const level = scene.kind === 'chase' ? chaseLevel(scene, tl, venue, box) : sparkleLevel(scene, tl);
+      return perSeat(tl, false, (s, j) => {
+        const f = level(s, j);
+        const k = bright[j]!;
+        if (bg) return mixPacked(bg[0][j]!, bg[1][j]!, bg[2][j]!, cr[j]!, cg[j]!, cb[j]!, f, k);
+        // Without a background the scenes below show through the unlit part.
+        if (f <= 0) return -1;
+        return pack(cr[j]! * k * f, cg[j]! * k * f, cb[j]! * k * f);
+      });
+    }
+  }
+}
+
+/** How lit a seat is (0..1) under a chase's head and tail. */
+function chaseLevel(
+  scene: Extract<Scene, { kind: 'chase' }>,
+  tl: Timeline,
+  venue: Venue,
+  box: Box,
+): (seat: number, j: number) => number {
+  const size = tl.numbers('size', scene.size);
+  const position = tl.numbers('position', scene.position ?? 0);
+  const travel = tl.travel(scene.speed);
+  const cx = (box.minX + box.maxX) / 2;
+  const cy = (box.minY + box.maxY) / 2;
+  const place =
+    scene.path === 'rows'
+      ? (s: number) => venue.across[s]!
+      : (s: number) => Math.atan2(venue.y[s]! - cy, venue.x[s]! - cx) / (2 * Math.PI) + 0.5;
+  return (s, j) => {
+    const head = position[j]! + travel[j]!;
+    // How far behind the head the seat is, as a share of the lap.
+    const behind = (((head - place(s)) % 1) + 1) % 1;
+    return behind < size[j]! ? 1 - behind / size[j]! : 0;
+  };
+}
+
+/** How lit a seat is (0..1) in its own twinkles: a random draw per seat and beat decides each one. */
+function sparkleLevel(
+  scene: Extract<Scene, { kind: 'sparkle' }>,
+  tl: Timeline,
+): (seat: number, j: number) => number {
+  const density = tl.numbers('density', scene.density);
+  const travel = tl.travel(scene.speed);
+  const seed = scene.seed >>> 0;
+  return (s, j) => {
+    // Each seat's beats are shifted by its own amount, so the twinkles do not all start together.
+    const beat = travel[j]! + hash3(seed, s, 0x5eed);
+    const n = Math.floor(beat);
+    if (hash3(seed, s, n + 1) >= density[j]!) return 0;
+    return Math.sin(Math.PI * (beat - n));
+  };
+}
+
+/** The scene as a layer over the venue, or undefined when it plays no cue. */
+export function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer | undefined {
+  const { cueMs, cueCount } = design;
+  const from = Math.min(cueCount, Math.ceil(scene.startMs / cueMs));
+  const to = Math.min(cueCount, Math.ceil((scene.startMs + scene.lengthMs) / cueMs));
+  if (from >= to) return undefined;
+  const mask = sceneMask(scene, venue, design.zones ?? []);
+  const sections = new Uint8Array(venue.sections.length);
+  if (mask) {
+    for (let s = 0; s < venue.seatCount; s++) if (mask[s]) sections[venue.section[s]!] = 1;
+  } else sections.fill(1);
+  const tl = new Timeline(scene, from, to, cueMs);
+  const base = { from, to, mask, sections, blend: scene.blend ?? SCENE_DEFAULTS.blend };
+  if (scene.mode === 'off') {
+    const dark = everySeatAlike(tl, () => 0);
+    return { ...base, mode: CUE_MODE.off, off: true, ...dark };
+  }
+  const sampler = samplerOf(scene, tl, venue, boxOf(venue, mask));
+  // The cue range is relative to the scene in the sampler; the layer speaks design cues.
+  return {
+    ...base,
+    mode: CUE_MODE[scene.mode],
+    off: false,
+    steady: (seat) => sampler.steady(seat),
+    sample: (seat, a, b, rgb, weight) => sampler.sample(seat, a - from, b - from, rgb, weight),
+  };
+}
+
+export type { Rgb };
+export { rgbOf };
