@@ -39,7 +39,8 @@ describe('crowd show designer', () => {
     const prepared = prepareShow(stored.design, buildVenue(planOfSeats(seats), stored.placements));
     const cueAt7s = 5 + 28 * 4;
     const colourOf = (seat: number) => {
-      const b = compileSeat(prepared, seat);
+      // Format version 1 keeps one cue every 4 bytes.
+      const b = compileSeat(prepared, seat, { format: 1 });
       return [b[cueAt7s + 1]!, b[cueAt7s + 2]!, b[cueAt7s + 3]!] as [number, number, number];
     };
     await page.getByTestId('scrub').fill('7000');
