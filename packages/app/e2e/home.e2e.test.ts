@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { a11yViolations } from './harness/a11y.ts';
 import { test as base } from './harness/fixture.ts';
 import { openApp, screenOf, screenshot } from './harness/index.ts';
 import { TALL_PHONE } from './pages/phone.ts';
@@ -23,7 +24,7 @@ describe('home', () => {
     const cards = [
       ['Latest\nnews', '/announcement'],
       ['Fan\ngoods', '/yingyuan'],
-      ['Connect\nlight stick', '/faguangwu'],
+      ['Connect\nstick', '/faguangwu'],
       ['Collect\nstamps', '/yinzhang'],
     ] as const;
     for (const [title, route] of cards) {
@@ -45,15 +46,10 @@ describe('home', () => {
 
   test.for([
     ['zh-CN', ['最新\n公告', '应援物\n介绍', '连接\n发光物', '收集\n印章'], '立即查看 >', '设置'],
-    [
-      'en-US',
-      ['Latest\nnews', 'Fan\ngoods', 'Connect\nlight stick', 'Collect\nstamps'],
-      'Open >',
-      'Settings',
-    ],
+    ['en-US', ['Latest\nnews', 'Fan\ngoods', 'Connect\nstick', 'Collect\nstamps'], 'Open >', 'Settings'],
     [
       'ja-JP',
-      ['最新\nお知らせ', '応援\nグッズ', 'ライトスティック\n接続', 'スタンプ\n集め'],
+      ['最新\nお知らせ', '応援\nグッズ', 'スティック\n接続', 'スタンプ\n集め'],
       '今すぐ見る >',
       '設定',
     ],
@@ -64,6 +60,16 @@ describe('home', () => {
       const { page } = await home(locale);
       expect(await page.getByTestId('home-card-title').allTextContents()).toEqual(titles);
       expect(await page.getByTestId('home-card-pill').allTextContents()).toEqual(Array(4).fill(pill));
+      // Each title stays clear of its card's icon circle.
+      const overlaps = await page.getByTestId('home-card').evaluateAll((cards) =>
+        cards.map((card) => {
+          const a = card.querySelector('[data-testid="home-card-title"]')!.getBoundingClientRect();
+          const b = card.querySelector('img')!.getBoundingClientRect();
+          return a.right > b.left && a.left < b.right && a.bottom > b.top && a.top < b.bottom;
+        }),
+      );
+      expect(overlaps).toEqual([false, false, false, false]);
+      expect(await a11yViolations(page)).toEqual([]);
       await page.getByRole('button', { name: menu }).click();
       await screenOf(page, '/setting').waitFor();
     },

@@ -557,7 +557,7 @@ describe('binding by QR code', () => {
     expect(await screen(page, 'seat-section').textContent()).toBe('0');
   });
 
-  test("a seat code of another concert: the toast gives the server's reason", async ({
+  test('a seat code of another concert: one sentence naming that concert', async ({
     stack,
     phone,
     camera,
@@ -566,8 +566,11 @@ describe('binding by QR code', () => {
     const code = await stack.server.store.concerts.seatQrText(other.id, 'VIP', '1', '1');
     expect(code).toBeDefined();
     const page = await scannerWith({ stack, camera, phone }, code);
-    await notASeat(page).waitFor({ timeout: 10_000 });
-    expect(await notASeat(page).textContent()).toMatch(/: This QR code belongs to concert \d+, not \d+$/);
+    const toast = errorToast(page, 'is a seat of');
+    await toast.waitFor({ timeout: 10_000 });
+    expect(await toast.textContent()).toBe(
+      `This QR code is a seat of “${other.title.replaceAll('\\n', ' ')}”, not of this concert.`,
+    );
   });
 
   test('a server that refuses the code: "qrcode_error" toast, the screen stays with the camera stopped', async ({

@@ -55,7 +55,7 @@ describe('check-in through the camera', () => {
       'too far',
       JSON.stringify({ checkinId: 1 }),
       { latitude: 37.6, longitude: 127.2, accuracy: 20 },
-      /^Too far from Olympic Hall Gate 1: \d+ m away, check-in works within 300 m$/,
+      /^Too far from Olympic Hall Gate 1: [\d.,]+ km away, check-in works within 300 m$/,
     ],
     ['an unknown point', JSON.stringify({ checkinId: 4242 }), GATE_1, /^Unknown check-in point 4242$/],
     ['location refused', '1', undefined, /^Could not get your location, so you cannot check in$/],

@@ -23,6 +23,18 @@ export function pickLanguage(acceptLanguage: string | undefined): Language {
   return 'en';
 }
 
+const LOCALE_OF: Record<Language, string> = { zh: 'zh-CN', en: 'en-US', ko: 'ko-KR', ja: 'ja-JP' };
+
+/** Whole metres up to 1 km, then kilometres with one decimal, written as the language writes them. */
+export function distanceText(lang: Language, metres: number): string {
+  const km = metres >= 1000;
+  return new Intl.NumberFormat(LOCALE_OF[lang], {
+    style: 'unit',
+    unit: km ? 'kilometer' : 'meter',
+    maximumFractionDigits: km ? 1 : 0,
+  }).format(km ? metres / 1000 : metres);
+}
+
 export const CHECKIN_TEXT = {
   unknownPoint: {
     en: (id: number) => `Unknown check-in point ${id}`,
@@ -32,12 +44,13 @@ export const CHECKIN_TEXT = {
   },
   tooFar: {
     en: (name: string, d: number, r: number) =>
-      `Too far from ${name}: ${d} m away, check-in works within ${r} m`,
-    zh: (name: string, d: number, r: number) => `距离${name}太远：相距 ${d} 米，需在 ${r} 米内打卡`,
+      `Too far from ${name}: ${distanceText('en', d)} away, check-in works within ${distanceText('en', r)}`,
+    zh: (name: string, d: number, r: number) =>
+      `距离${name}太远：相距 ${distanceText('zh', d)}，需在 ${distanceText('zh', r)}内打卡`,
     ko: (name: string, d: number, r: number) =>
-      `${name}에서 너무 멀어요: ${d}m 떨어져 있어요. ${r}m 안에서 체크인할 수 있어요`,
+      `${name}에서 너무 멀어요: ${distanceText('ko', d)} 떨어져 있어요. ${distanceText('ko', r)} 안에서 체크인할 수 있어요`,
     ja: (name: string, d: number, r: number) =>
-      `${name}から遠すぎます：${d} m 離れています。${r} m 以内でチェックインしてください`,
+      `${name}から遠すぎます：${distanceText('ja', d)}離れています。${distanceText('ja', r)}以内でチェックインしてください`,
   },
   already: {
     en: (name: string) => `Already checked in at ${name}`,

@@ -47,7 +47,7 @@ describe('check-in', () => {
   it('refuses a check-in outside the radius with the distance in the message', async () => {
     const r = await s.postJson('/api/v1/checkin/execute', body({ userUUID: 'user-2', latitude: 31.2404 }));
     expect(r.body['code']).toBe(1001);
-    expect(r.body['msg']).toBe('Too far from Test Gate: 1112 m away, check-in works within 200 m');
+    expect(r.body['msg']).toBe('Too far from Test Gate: 1.1 km away, check-in works within 200 m');
     expect((await s.store.checkins.listCheckins('user-2', 0, 10)).total).toBe(0);
   });
 

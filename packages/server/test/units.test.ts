@@ -2,9 +2,23 @@ import Database from 'better-sqlite3';
 import type { FastifySchema } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { generateSeatShow, SHOW_CUES } from '../src/light-show.ts';
+import { distanceText } from '../src/messages.ts';
 import { MIGRATIONS, migrate } from '../src/migrations.ts';
 import { parseQuery, queryError, validatorCompiler } from '../src/schema.ts';
 import { parseSeatQr, seatQrText } from '../src/seat-qr.ts';
+
+describe('check-in distances', () => {
+  it.each([
+    ['en', 999, '999 m'],
+    ['en', 423_675, '423.7 km'],
+    ['zh', 1112, '1.1公里'],
+    ['zh', 300, '300米'],
+    ['ko', 12_345, '12.3km'],
+    ['ja', 1000, '1 km'],
+  ] as const)('%s: %i metres read %j', (lang, metres, text) => {
+    expect(distanceText(lang, metres)).toBe(text);
+  });
+});
 
 describe('seat QR text', () => {
   it.each([

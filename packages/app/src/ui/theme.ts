@@ -44,7 +44,8 @@ export const colors = {
   track: '#D7EEF8',
   disabled: '#CFD8DC',
   disabledInk: '#9AA6AC',
-  action: '#0288D1',
+  /** Text and outlines of actions on white: 4.8:1. */
+  action: '#0277BD',
   fieldBorder: '#B0BEC5',
   cardShadow: 'rgba(0, 60, 100, 0.1)',
   noticeShadow: 'rgba(0, 0, 0, 0.25)',
@@ -73,7 +74,13 @@ export const colors = {
   sliderTrack: 'rgba(147, 211, 234, 0.45)',
   cardGlow: 'rgba(79, 195, 247, 0.3)',
   titleShadow: 'rgba(0, 0, 0, 0.15)',
-  cardPillInk: '#29A9E0',
+  cardPillInk: '#1976A8',
+  /** The filled call-to-action of the concert screens, under white text: 4.8:1. */
+  primaryButton: '#0277BD',
+  /** Outlines white text on the page background (#93D3EA), whose own contrast is 1.6:1. */
+  onBackgroundInk: '#14506E',
+  /** A language's own name beside its translated one, on white: 5.5:1. */
+  ownNameInk: '#5F6B72',
   // Settings and language: section cards, tiles, pills and ticks.
   sectionBorder: '#E6EEF2',
   sectionShadow: 'rgba(40, 90, 120, 0.08)',

@@ -104,6 +104,48 @@ const REQUIRED = [
   'Please enter seat number between 1 and 100000',
 ];
 
+/**
+ * The texts the app shows exactly as they stand in zh-CN (their keys are those texts); the other
+ * languages translate them.
+ */
+const FIXED_TEXTS = [
+  // home cards
+  '最新\n公告',
+  '应援物\n介绍',
+  '连接\n发光物',
+  '收集\n印章',
+  '立即查看 >',
+  // loading overlays
+  'loading...',
+  '加载中...',
+  // binding and seat-data transfer
+  'Bind Failed',
+  'Please select seat',
+  'Downloading data...',
+  'Sending data to device...',
+  'File sent successfully',
+  'Failed to send file: ',
+  'Please enter seat number',
+  'Please enter valid seat number',
+  'Please enter seat number between 1 and 100000',
+  // start screen, concert list
+  'Network Error',
+  'Please check your network connection',
+  'Close',
+  // music player
+  '无法播放音乐: ',
+  '设备兼容性问题',
+  // check-in
+  '打卡失败',
+  '网络请求失败: ',
+  '打卡失败，请重试',
+  '打卡成功！',
+  '处理打卡时出错: ',
+  // built-in content and support items
+  ...FALLBACK_TEXT_KEYS,
+  ...SUPPORT_ITEM_TEXT_KEYS,
+];
+
 /** Every source file of the app, for the keys it looks up. */
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -156,14 +198,12 @@ describe('translation files', () => {
     expect(named.filter((k) => !parsed.entries.has(k))).toEqual([]);
   });
 
-  it.each([
-    ...FALLBACK_TEXT_KEYS,
-    ...SUPPORT_ITEM_TEXT_KEYS,
-    '最新\n公告',
-    'Bind Failed',
-    'File sent successfully',
-  ])('the fixed text %j stays exactly as it is in zh-CN', (key) => {
+  it.each(FIXED_TEXTS)('the fixed text %j reads exactly so in zh-CN and is translated elsewhere', (key) => {
     expect((JSON.parse(text('zh-CN')) as Record<string, string>)[key]).toBe(key);
+    for (const tag of ['ko-KR', 'ja-JP']) {
+      const other = (JSON.parse(text(tag)) as Record<string, string>)[key];
+      expect(typeof other === 'string' && other !== '' && other !== key).toBe(true);
+    }
   });
 
   it.each([

@@ -95,7 +95,7 @@ export class ConcertListModel {
         isRequestTimeout(e)
           ? feedback.t(TIMEOUT_KEY)
           : isDecodeFailure(e)
-            ? 'Network Error'
+            ? feedback.t('Network Error')
             : feedback.t('network_error'),
         'error',
       );
@@ -117,7 +117,7 @@ export class ConcertListModel {
   private apply(text: string, feedback: ConcertListFeedback): 'ok' | 'error' | 'empty' {
     const result = parseConcertList(text);
     if (result.kind === 'error') {
-      feedback.messageBar('Network Error', 'error');
+      feedback.messageBar(feedback.t('Network Error'), 'error');
       return 'error';
     }
     if (result.kind === 'empty') {

@@ -1,6 +1,8 @@
 import { bodyText } from '@neon-verse/core/api/bodyText';
+import { cardTitle, parseConcertDetail } from '@neon-verse/core/api/concert';
 import type { Network } from '@neon-verse/core/api/Network';
 import { type QrSeat, readQrSeatAnswer } from '@neon-verse/core/api/seatAnswers';
+import { parseSeatQr } from '@neon-verse/core/api/seatQr';
 import { errorText } from '@neon-verse/core/errors';
 import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
 import type { Log } from '@neon-verse/core/platform/log';
@@ -22,7 +24,7 @@ export interface QrCodePorts {
   readonly mode: QrMode;
   /** Seat mode: the concert's id as text. */
   readonly concertId: string;
-  readonly network: Pick<Network, 'postQrSeatInfo'>;
+  readonly network: Pick<Network, 'postQrSeatInfo' | 'getConcertDetail'>;
   readonly log: Log;
   /** The camera behind the screen's video; undefined while there is no video to show it in. May throw. */
   createScanner(): BarcodeScanner | undefined;
@@ -118,6 +120,22 @@ export class QrCodeModel {
     if (this.camera === 'running' || this.camera === 'starting') this.store.set('stopped');
   }
 
+  /** The title of the concert a code belongs to, or undefined when the server does not give it. */
+  private async concertTitle(id: number, t: Translate): Promise<string | undefined> {
+    const { network, log, overlay } = this.ports;
+    overlay.showLoading(t('loading...'));
+    try {
+      const res = await network.getConcertDetail(id);
+      if (res.status !== 200) return undefined;
+      return cardTitle(parseConcertDetail(bodyText(res)).title).trim() || undefined;
+    } catch (e) {
+      log.debug(errorText(e));
+      return undefined;
+    } finally {
+      overlay.hideLoading();
+    }
+  }
+
   /** A code from the camera (or a picture) of the screen's `generation`. */
   private detected(text: string, t: Translate, generation: number): void {
     if (!text || generation !== this.generation) return;
@@ -152,8 +170,18 @@ export class QrCodeModel {
       }
       const answer = readQrSeatAnswer(body);
       if (answer.kind === 'refused') {
-        // The server's reason ("belongs to another concert", ...) tells the fan what to do next.
-        overlay.errorToast(answer.reason ? `${t('qrcode_error')}: ${answer.reason}` : t('qrcode_error'));
+        const other = parseSeatQr(text)?.concertId;
+        if (other !== undefined && String(other) !== this.ports.concertId) {
+          // A ticket for another night: one sentence in the fan's language naming that concert.
+          const title = await this.concertTitle(other, t);
+          if (generation !== this.generation) return;
+          overlay.errorToast(
+            title ? t('qr_other_concert').replace('%s', title) : t('qr_other_concert_unnamed'),
+          );
+        } else {
+          // The server's reason ("not in the seat plan", ...) tells the fan what to do next.
+          overlay.errorToast(answer.reason ? `${t('qrcode_error')}: ${answer.reason}` : t('qrcode_error'));
+        }
         handBack(undefined);
         return;
       }

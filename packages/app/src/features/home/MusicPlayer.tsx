@@ -13,6 +13,8 @@ export function MusicPlayer() {
   const { network, platform, settings } = useServices();
   const { t } = useI18n();
   const overlay = useOverlay();
+  // The notice is worded when it shows, in the language chosen by then.
+  const translate = useEffectEvent((key: string) => t(key));
   const controller = useMemo(
     () =>
       new MusicPlayerController({
@@ -22,6 +24,7 @@ export function MusicPlayer() {
         readAsset: readAppAsset,
         log: platform.log,
         notice: (text) => overlay.toast(text),
+        t: (key) => translate(key),
       }),
     [network, platform, settings, overlay],
   );

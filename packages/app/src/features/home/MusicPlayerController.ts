@@ -26,6 +26,8 @@ export interface MusicPlayerOptions {
   readonly log: Log;
   /** A short notice at the bottom of the screen. */
   readonly notice: (text: string) => void;
+  /** The fan's language for the notice's fixed texts (their keys are the zh-CN texts); as they stand when absent. */
+  readonly t?: (key: string) => string;
 }
 
 export const BUILT_IN_LIST = 'assets/music.json';
@@ -173,7 +175,8 @@ export class MusicPlayerController {
       const text = errorText(e);
       log.debug(`播放音乐出错: ${text}`);
       this.set({ isPlaying: false });
-      this.o.notice(`无法播放音乐: ${text.includes('avc: denied') ? '设备兼容性问题' : text}`);
+      const t = this.o.t ?? ((key: string) => key);
+      this.o.notice(`${t('无法播放音乐: ')}${text.includes('avc: denied') ? t('设备兼容性问题') : text}`);
     } finally {
       if (gen === this.generation) this.set({ isLoading: false });
     }

@@ -24,8 +24,8 @@ export default function ZoAd() {
         goHome: () => nav.replace('/index', { title: 'Select Mode' }),
         showNetworkError: () =>
           void overlay.showDialog((close) => (
-            <AlertDialog title="Network Error" actions={[{ label: 'Close', onPress: () => close() }]}>
-              Please check your network connection
+            <AlertDialog title={t('Network Error')} actions={[{ label: t('Close'), onPress: () => close() }]}>
+              {t('Please check your network connection')}
             </AlertDialog>
           )),
         showUpdate: ({ forceUpdate, androidUrl, updateInfo }) =>

@@ -62,7 +62,7 @@ describe('pages', () => {
       Promise.resolve(answer(n === 0 ? { code: 7, msg: 'no' } : page(5))),
     );
     await load();
-    expect(said).toEqual(['error:Network Error']);
+    expect(said).toEqual(['error:t:Network Error']);
     expect(model.snapshot.loadState).toBe('idle');
     expect(saved.size).toBe(0);
     await load();
@@ -74,7 +74,7 @@ describe('a page that cannot be had', () => {
   it.each([
     ['no connection', new TypeError('Failed to fetch'), 'error:t:network_error'],
     ['the deadline', new HttpTimeoutError(15000), 'error:t:request_timeout'],
-    ['an unreadable answer', new SyntaxError('Unexpected token'), 'error:Network Error'],
+    ['an unreadable answer', new SyntaxError('Unexpected token'), 'error:t:Network Error'],
   ])('%s without a saved answer: failed, and asked for again by the next load', async (_, error, text) => {
     let fail = true;
     const { model, asked, said, ids, load } = rig((n) =>

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { bodyText } from '@neon-verse/core/api/bodyText';
+import { cardTitle, parseConcertDetail } from '@neon-verse/core/api/concert';
 import type { Network } from '@neon-verse/core/api/Network';
 import type { QrSeat } from '@neon-verse/core/api/seatAnswers';
 import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
@@ -158,18 +160,40 @@ describe('QrCodeModel: seat mode on the server', () => {
     ]);
   });
 
-  it.each([
-    ['not a seat code', 'hello', 'error qrcode_error: Not a seat QR code'],
-    [
-      'of another concert',
-      seatQrText(2, 'A', '1', '1'),
-      'error qrcode_error: This QR code belongs to concert 2, not 1',
-    ],
-  ])('a code %s: the reason, and the screen closes empty', async (_n, code, toast) => {
+  it('a code that is no seat: the reason, and the screen closes empty', async () => {
     const s = scanner();
     await opened(s);
-    await s.show(code);
-    expect([s.seen, s.results]).toEqual([['loading', 'loaded', toast], [undefined]]);
+    await s.show('hello');
+    expect([s.seen, s.results]).toEqual([
+      ['loading', 'loaded', 'error qrcode_error: Not a seat QR code'],
+      [undefined],
+    ]);
+  });
+
+  it('a code of another concert: one sentence naming that concert, and the screen closes empty', async () => {
+    const s = scanner();
+    const en = (key: string) =>
+      key === 'qr_other_concert' ? 'This QR code is a seat of “%s”, not of this concert.' : key;
+    s.model.open(en);
+    await vi.waitFor(() => expect(s.model.camera).toBe('running'));
+    s.camera.show(seatQrText(2, 'A', '1', '1'));
+    await vi.waitFor(() => expect(s.results).toEqual([undefined]));
+    const other = parseConcertDetail(bodyText(await rig.network.getConcertDetail(2)));
+    expect(s.seen).toEqual([
+      'loading',
+      'loaded',
+      'loading',
+      'loaded',
+      `error This QR code is a seat of “${cardTitle(other.title)}”, not of this concert.`,
+    ]);
+  });
+
+  it('a code of a concert the server does not name: the sentence without a title', async () => {
+    const s = scanner();
+    await opened(s);
+    s.camera.show(seatQrText(99, 'A', '1', '1'));
+    await vi.waitFor(() => expect(s.results).toEqual([undefined]));
+    expect(s.seen.at(-1)).toBe('error qr_other_concert_unnamed');
   });
 
   it('a concert the server does not know: "qrcode_error", the screen stays with the camera stopped', async () => {

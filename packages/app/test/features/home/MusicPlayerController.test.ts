@@ -61,7 +61,9 @@ const track = (url: string) => ({
   status: 1,
 });
 
-function setup(opts: { answer?: HttpResponse | Error; asset?: string; base?: string } = {}) {
+function setup(
+  opts: { answer?: HttpResponse | Error; asset?: string; base?: string; t?: (key: string) => string } = {},
+) {
   const audio = new FakeAudio();
   const log = new MemoryLog();
   const notices: string[] = [];
@@ -80,6 +82,7 @@ function setup(opts: { answer?: HttpResponse | Error; asset?: string; base?: str
     readAsset: async () => opts.asset ?? JSON.stringify({ tracks: [{ url: 'local/1.mp3' }] }),
     log,
     notice: (t) => notices.push(t),
+    ...(opts.t ? { t: opts.t } : {}),
   });
   c.start();
   return { c, audio, log, notices };
@@ -180,6 +183,23 @@ describe('playing', () => {
     };
     await c.togglePlayPause();
     expect(notices).toEqual(['无法播放音乐: 设备兼容性问题']);
+  });
+
+  it.each([
+    ['cannot play https://media.test/a.mp3', 'Cannot play the music: cannot play https://media.test/a.mp3'],
+    ['MediaCodec avc: denied', "Cannot play the music: this device's audio decoder refused it"],
+  ])("words the notice for %j in the fan's language", async (failure, notice) => {
+    const en: Record<string, string> = {
+      '无法播放音乐: ': 'Cannot play the music: ',
+      设备兼容性问题: "this device's audio decoder refused it",
+    };
+    const { c, audio, notices } = setup({ t: (key) => en[key] ?? key });
+    await settle();
+    audio.play = async () => {
+      throw new Error(failure);
+    };
+    await c.togglePlayPause();
+    expect(notices).toEqual([notice]);
   });
 
   it('lets only the newest start report: a superseded start is not a failure', async () => {
