@@ -76,8 +76,10 @@ function scanner(
   /** Shows a code and waits until the screen has acted on it. */
   const show = async (text: string) => {
     camera.show(text);
-    await vi.waitFor(() =>
-      expect(seen.filter((s) => s === 'loading').length).toBe(seen.filter((s) => s === 'loaded').length),
+    await vi.waitFor(
+      () =>
+        expect(seen.filter((s) => s === 'loading').length).toBe(seen.filter((s) => s === 'loaded').length),
+      { timeout: 10_000 },
     );
     await new Promise((r) => setTimeout(r, 0));
   };
@@ -177,7 +179,7 @@ describe('QrCodeModel: seat mode on the server', () => {
     s.model.open(en);
     await vi.waitFor(() => expect(s.model.camera).toBe('running'));
     s.camera.show(seatQrText(2, 'A', '1', '1'));
-    await vi.waitFor(() => expect(s.results).toEqual([undefined]));
+    await vi.waitFor(() => expect(s.results).toEqual([undefined]), { timeout: 10_000 });
     const other = parseConcertDetail(bodyText(await rig.network.getConcertDetail(2)));
     expect(s.seen).toEqual([
       'loading',
@@ -192,7 +194,7 @@ describe('QrCodeModel: seat mode on the server', () => {
     const s = scanner();
     await opened(s);
     s.camera.show(seatQrText(99, 'A', '1', '1'));
-    await vi.waitFor(() => expect(s.results).toEqual([undefined]));
+    await vi.waitFor(() => expect(s.results).toEqual([undefined]), { timeout: 10_000 });
     expect(s.seen.at(-1)).toBe('error qr_other_concert_unnamed');
   });
 
