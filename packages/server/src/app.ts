@@ -20,6 +20,7 @@ import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts }
 import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
 import { Lifecycle } from './ops/lifecycle.ts';
 import { type Metrics, metricsPlugin } from './ops/metrics.ts';
+import { NodeRegistry } from './ops/node-registry.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
 import { SchemaVersion } from './ops/schema-version.ts';
 import { decodeFields } from './params.ts';
@@ -46,6 +47,8 @@ declare module 'fastify' {
     lifecycle: Lifecycle;
     /** What /metrics reports; the heartbeat reads its figures. */
     metrics: Metrics;
+    /** Every node of the deployment, as their heartbeats announce them. */
+    nodes: NodeRegistry;
   }
 }
 
@@ -180,6 +183,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   });
   const lifecycle = o.lifecycle ?? new Lifecycle();
   app.decorate('lifecycle', lifecycle);
+  app.decorate('nodes', new NodeRegistry(o.store.db));
   await healthPlugin(app, {
     lifecycle,
     schema: new SchemaVersion(o.store.db),

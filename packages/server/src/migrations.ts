@@ -310,6 +310,23 @@ export const MIGRATIONS: readonly Migration[] = [
       DELETE FROM settings WHERE substr(key, 1, 13) = 'concert_show:';
     `,
   },
+  {
+    version: 9,
+    name: 'server nodes with a heartbeat',
+    // Each running node keeps a row fresh (ops/heartbeat.ts), so the console sees every node.
+    sql: `
+      CREATE TABLE server_nodes (
+        id TEXT PRIMARY KEY,
+        host TEXT NOT NULL,
+        url TEXT NOT NULL,
+        pid INTEGER NOT NULL,
+        started_at TEXT NOT NULL,
+        seen_at TEXT NOT NULL,
+        state TEXT NOT NULL,
+        figures TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

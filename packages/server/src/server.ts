@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { resolveAdminToken } from './admin/token.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import type { EventBus } from './events.ts';
+import { Heartbeat } from './ops/heartbeat.ts';
 import type { Lifecycle } from './ops/lifecycle.ts';
 import type { PgSettings } from './pg-pool.ts';
 import type { PublicSettings } from './routes/files.ts';
@@ -76,6 +77,8 @@ export interface RunningServer {
   showClocks: ShowClockHub;
   /** Serving or draining: `lifecycle.drain()` fails the ready check. */
   lifecycle: Lifecycle;
+  /** This node's row in the deployment's node list (`heartbeat.id`), kept fresh. */
+  heartbeat: Heartbeat;
   /**
    * Stops gracefully: the ready check fails and event streams end with a retry hint at once; after
    * `drainMs` (for a load balancer to notice) the listener closes, requests in flight finish (new
@@ -132,11 +135,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const shownHost =
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     url = `http://${shownHost}:${port}`;
+    const heartbeat = new Heartbeat({
+      registry: app.nodes,
+      metrics: app.metrics,
+      lifecycle: app.lifecycle,
+      url,
+      onError: (e) => app.log.warn({ err: e }, 'heartbeat not written'),
+    });
+    await heartbeat.start();
     let closed = false;
     const close = async () => {
       if (closed) return;
       closed = true;
       app.lifecycle.drain();
+      await heartbeat.stop();
       await app.close();
       await storage.close();
     };
@@ -149,6 +161,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       shows: app.shows,
       showClocks: app.showClocks,
       lifecycle: app.lifecycle,
+      heartbeat,
       async shutdown(drainMs) {
         app.lifecycle.drain();
         if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));

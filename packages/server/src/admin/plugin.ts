@@ -15,6 +15,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Budget } from '../budget.ts';
 import { badRequest, fail, reasonOf } from '../envelope.ts';
+import { systemApi } from '../ops/system-api.ts';
 import type { Store } from '../store.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
@@ -125,5 +126,6 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     await guarded.register(adminPages, { store: o.store, qr });
     // The console's API, the show designer's included (api/plugin.ts), behind the CSRF check too.
     await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
+    await guarded.register(systemApi, { prefix: '/admin/api' });
   });
 }

@@ -312,6 +312,22 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       DELETE FROM settings WHERE left(key, 13) = 'concert_show:';
     `,
   },
+  {
+    version: 9,
+    name: 'server nodes with a heartbeat',
+    sql: `
+      CREATE TABLE server_nodes (
+        id TEXT PRIMARY KEY,
+        host TEXT NOT NULL,
+        url TEXT NOT NULL,
+        pid INTEGER NOT NULL,
+        started_at TEXT NOT NULL,
+        seen_at TEXT NOT NULL,
+        state TEXT NOT NULL,
+        figures TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

@@ -211,6 +211,20 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** One row per node process, kept fresh by its heartbeat (ops/heartbeat.ts). */
+export interface ServerNodesTable {
+  id: string;
+  host: string;
+  url: string;
+  pid: number;
+  started_at: string;
+  seen_at: string;
+  /** serving, draining or stopped. */
+  state: string;
+  /** JSON of the node's figures (ops/metrics.ts NodeFigures). */
+  figures: string;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -233,4 +247,5 @@ export interface Tables {
   record_versions: RecordVersionsTable;
   concert_shows: ConcertShowsTable;
   schema_migrations: SchemaMigrationsTable;
+  server_nodes: ServerNodesTable;
 }
