@@ -73,7 +73,11 @@ interface SceneBase {
   /** 0..1, scales the scene's colours. */
   readonly brightness?: number;
   readonly blend?: Blend;
-  /** The scene's weight rises from 0 over its first `fadeInMs` and falls to 0 over its last `fadeOutMs`: overlapping scenes with fades crossfade. */
+  /**
+   * The scene's weight rises from 0 over its first `fadeInMs` and falls to 0 over its last
+   * `fadeOutMs`; at weight w it is blended w of the way over what lies below, so a scene fading in
+   * over another crossfades from it.
+   */
   readonly fadeInMs?: number;
   readonly fadeOutMs?: number;
   readonly keys?: SceneKeys;
