@@ -131,10 +131,11 @@ describe('live show clock', () => {
   });
 });
 
-async function admin(method: string, path: string, body?: unknown) {
+async function admin(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await s.get(`/admin/api${path}`, {
     method,
     headers: {
+      ...headers,
       authorization: `Bearer ${ADMIN_TOKEN}`,
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
@@ -142,7 +143,8 @@ async function admin(method: string, path: string, body?: unknown) {
   });
   return {
     status: res.status,
-    body: (await res.json()) as { code: number; data: Record<string, unknown>; msg: string },
+    etag: res.headers.get('etag'),
+    body: (await res.json()) as { code: number; data: Record<string, unknown>; msg: string; error?: string },
   };
 }
 
@@ -206,6 +208,53 @@ describe('show designer API', () => {
       design: null,
       version: (saved.body.data['version'] as number) + 1,
     });
+  });
+
+  it('tags the show with its version and refuses a save or removal from an older one with 412', async () => {
+    const first = await admin('GET', '/concerts/2/show');
+    expect(first.etag).toBe(`"v${first.body.data['version']}"`);
+    const mine = await admin(
+      'PUT',
+      '/concerts/2/show',
+      { design, placements: [] },
+      { 'if-match': first.etag! },
+    );
+    expect(mine.status).toBe(200);
+    expect(mine.etag).toBe(`"v${mine.body.data['version']}"`);
+    // A second editor still holding the first version.
+    const theirs = await admin(
+      'PUT',
+      '/concerts/2/show',
+      { design, placements: [] },
+      { 'if-match': first.etag! },
+    );
+    expect(theirs).toMatchObject({
+      status: 412,
+      body: {
+        error: 'stale',
+        data: {
+          version: mine.body.data['version'],
+          updatedAt: mine.body.data['updatedAt'],
+          updatedBy: mine.body.data['updatedBy'],
+          sameSession: true,
+        },
+      },
+    });
+    expect(theirs.body.msg).toMatch(/^The show of concert 2 was changed by organiser/);
+    expect((await admin('GET', '/concerts/2/show')).body.data['version']).toBe(mine.body.data['version']);
+    for (const tag of ['garbage', '"v999"']) {
+      expect((await admin('PUT', '/concerts/2/show', { design }, { 'if-match': tag })).status).toBe(412);
+    }
+    expect((await admin('DELETE', '/concerts/2/show', undefined, { 'if-match': first.etag! })).status).toBe(
+      412,
+    );
+    // Without If-Match (a script), and with '*', the save goes through.
+    expect((await admin('PUT', '/concerts/2/show', { design })).status).toBe(200);
+    expect((await admin('PUT', '/concerts/2/show', { design }, { 'if-match': '*' })).status).toBe(200);
+    const now = await admin('GET', '/concerts/2/show');
+    expect((await admin('DELETE', '/concerts/2/show', undefined, { 'if-match': now.etag! })).status).toBe(
+      200,
+    );
   });
 
   it.each([

@@ -8,12 +8,15 @@ import { parseClockMessage } from '@neon-verse/core/show/clock';
 import { SCENE_KINDS } from '@neon-verse/core/show/design';
 import { cueIndexAt } from '@neon-verse/core/show/playback';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { LiveClockPanel } from './LiveClockPanel.tsx';
 import { type ShowT, useShowT } from './messages/index.ts';
 import { DesignerSession } from './model/DesignerSession.ts';
+import { type DraftStore, memoryDrafts, storageDrafts } from './model/drafts.ts';
 import { SceneEditor } from './SceneEditor.tsx';
 import { SeatPanel } from './SeatPanel.tsx';
 import css from './ShowDesigner.module.css';
+import { ConflictDialog, DraftOffer, downloadText, showFileName } from './ShowDialogs.tsx';
 import { formatShowTime } from './seatNames.ts';
 import type { ShowApi } from './showApi.ts';
 import { type ShowCompiler, showCompiler } from './showCompiler.ts';
@@ -59,14 +62,32 @@ function CommitNumber({
   );
 }
 
-export function ShowDesignerPage({
+function browserDrafts(): DraftStore {
+  try {
+    return storageDrafts(localStorage);
+  } catch {
+    return memoryDrafts();
+  }
+}
+
+type CompilerFor = (plan: Parameters<typeof showCompiler>[0]) => ShowCompiler;
+
+export function ShowDesignerPage(props: { concertId: number; api: ShowApi; compiler?: CompilerFor }) {
+  // Grows to load the stored show again (after a conflict, the organiser chose to reload).
+  const [loads, setLoads] = useState(0);
+  return <DesignerLoader key={loads} {...props} onReload={() => setLoads((n) => n + 1)} />;
+}
+
+function DesignerLoader({
   concertId,
   api,
   compiler = showCompiler,
+  onReload,
 }: {
   concertId: number;
   api: ShowApi;
-  compiler?: (plan: Parameters<typeof showCompiler>[0]) => ShowCompiler;
+  compiler?: CompilerFor;
+  onReload: () => void;
 }) {
   const t = useShowT();
   const [session, setSession] = useState<DesignerSession | null>(null);
@@ -78,7 +99,12 @@ export function ShowDesignerPage({
     api.load(concertId).then(
       (loaded) => {
         if (!live) return;
-        opened = new DesignerSession(loaded, { concertId, api, compiler: compiler(loaded.plan) });
+        opened = new DesignerSession(loaded, {
+          concertId,
+          api,
+          compiler: compiler(loaded.plan),
+          drafts: browserDrafts(),
+        });
         setSession(opened);
       },
       (e: unknown) => live && setError(e instanceof Error ? e.message : String(e)),
@@ -108,10 +134,20 @@ export function ShowDesignerPage({
     );
   }
   if (!session) return <p aria-busy="true">{t('show_loading')}</p>;
-  return <Designer session={session} t={t} />;
+  return <Designer session={session} concertId={concertId} onReload={onReload} t={t} />;
 }
 
-function Designer({ session, t }: { session: DesignerSession; t: ShowT }) {
+function Designer({
+  session,
+  concertId,
+  onReload,
+  t,
+}: {
+  session: DesignerSession;
+  concertId: number;
+  onReload: () => void;
+  t: ShowT;
+}) {
   const { model, editor, playback } = session;
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const screen = useSyncExternalStore(session.subscribe, session.getSnapshot);
@@ -122,10 +158,14 @@ function Designer({ session, t }: { session: DesignerSession; t: ShowT }) {
   const selectedScene = design.scenes.find((s) => s.id === state.selected);
   const k = cueIndexAt(design.cueCount, design.cueMs, shownMs);
   const message = screen.message;
+  // A tab switch, another section or a reload asks first while the show has unsaved edits.
+  useUnsaved(history.dirty, String(state.revision));
 
   return (
     <div className={css.designer} data-testid="show-designer">
       <h1>{t('show_title')}</h1>
+      <ConflictDialog session={session} concertId={concertId} onReload={onReload} t={t} />
+      <DraftOffer session={session} t={t} />
       <div className={css.row}>
         <CommitNumber
           label={t('show_cue_ms')}
@@ -191,6 +231,26 @@ function Designer({ session, t }: { session: DesignerSession; t: ShowT }) {
         >
           {t('show_redo')}
         </button>
+        <button
+          type="button"
+          data-testid="export-show"
+          onClick={() => downloadText(showFileName(concertId), session.exportDocument())}
+        >
+          {t('show_export')}
+        </button>
+        <label>
+          {t('show_import')}
+          <input
+            type="file"
+            accept="application/json,.json"
+            data-testid="import-show"
+            onChange={(e) => {
+              const file = e.target.files?.[0];
+              e.target.value = '';
+              if (file) void file.text().then((text) => session.importDocument(text));
+            }}
+          />
+        </label>
         <span data-testid="compile-state">
           {screen.compiling
             ? t('show_compiling')

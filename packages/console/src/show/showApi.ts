@@ -36,8 +36,12 @@ export interface ShowApi {
 /** Somebody saved the show after this copy was loaded. */
 export class ShowConflictError extends Error {
   constructor(
+    /** The stored version's ETag, to save over exactly that one. */
+    readonly etag: string | null,
     readonly updatedBy: string | null,
     readonly updatedAt: string | null,
+    /** The newer save came from this browser's own session (another tab). */
+    readonly sameSession = false,
   ) {
     super('The show was changed by someone else since it was loaded');
     this.name = 'ShowConflictError';

@@ -1,21 +1,32 @@
 /** The crowd-show designer as one tab of a concert in the console. */
 import { useMemo } from 'react';
-import type { ConsoleApi } from '../api.ts';
+import { type ConsoleApi, etagOf, staleOf } from '../api.ts';
 import { registerConcertTab } from '../sections.ts';
 import './messages/index.ts';
 import { ShowDesignerPage } from './ShowDesignerPage.tsx';
-import type { LoadedShow, ShowApi, StoredShow } from './showApi.ts';
+import { type LoadedShow, type ShowApi, ShowConflictError, type StoredShow } from './showApi.ts';
 
 /** The designer's calls through the console's own client (its session and CSRF token). */
 export function consoleShowApi(api: ConsoleApi): ShowApi {
   return {
-    load: async (id): Promise<LoadedShow> => ({
-      ...(await api.request<StoredShow>('GET', `/concerts/${id}/show`)),
-      etag: null,
-    }),
-    save: async (id, show) => {
-      await api.request('PUT', `/concerts/${id}/show`, show);
-      return { etag: null };
+    load: async (id): Promise<LoadedShow> => {
+      const { data, etag } = await api.load<StoredShow>(`/concerts/${id}/show`);
+      return { ...data, etag };
+    },
+    save: async (id, show, ifMatch) => {
+      try {
+        const { etag } = await api.exchange('PUT', `/concerts/${id}/show`, show, { ifMatch });
+        return { etag };
+      } catch (e) {
+        const stale = staleOf(e);
+        if (!stale) throw e;
+        throw new ShowConflictError(
+          etagOf(stale.version),
+          stale.updatedBy,
+          stale.updatedAt,
+          stale.sameSession,
+        );
+      }
     },
     clock: (id, command) => api.request('POST', `/concerts/${id}/show/clock`, command),
   };

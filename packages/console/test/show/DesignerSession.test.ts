@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DesignerSession } from '../../src/show/model/DesignerSession.ts';
+import { memoryDrafts } from '../../src/show/model/drafts.ts';
 import type { FrameScheduler } from '../../src/show/model/Playback.ts';
 import { ShowConflictError } from '../../src/show/showApi.ts';
 import { loaded, localCompiler, recordingApi } from './fixtures.ts';
@@ -38,11 +39,37 @@ const SAVED = {
   ],
 } as const;
 
-function open(over: Parameters<typeof loaded>[0] = {}, api = recordingApi()) {
+/** Delayed calls run by hand. */
+function manualLater() {
+  const due: (() => void)[] = [];
+  return {
+    later: (fn: () => void) => {
+      due.push(fn);
+      return () => {
+        const i = due.indexOf(fn);
+        if (i >= 0) due.splice(i, 1);
+      };
+    },
+    run: () => {
+      for (const fn of due.splice(0)) fn();
+    },
+  };
+}
+
+function open(over: Parameters<typeof loaded>[0] = {}, api = recordingApi(), drafts = memoryDrafts()) {
   const frames = manualFrames();
   const compiler = localCompiler();
-  const session = new DesignerSession(loaded(over), { concertId: 7, api, compiler, frames });
-  return { session, frames, compiler, api };
+  const timers = manualLater();
+  const session = new DesignerSession(loaded(over), {
+    concertId: 7,
+    api,
+    compiler,
+    frames,
+    drafts,
+    later: timers.later,
+    now: () => new Date('2026-12-31T18:00:00Z'),
+  });
+  return { session, frames, compiler, api, drafts, timers };
 }
 
 const settled = (session: DesignerSession) =>
@@ -129,18 +156,28 @@ describe('the designer session', () => {
     expect(session.state.message).toEqual({ kind: 'ok', key: 'show_saved' });
   });
 
-  it('opens the conflict when the stored show is newer, keeping the edits', async () => {
+  it('opens the conflict when the stored show is newer, keeping the edits; overwrites just that version', async () => {
     const api = recordingApi({
-      save: async () => {
-        throw new ShowConflictError('organiser', '2026-12-31T12:00:00Z');
+      save: async (_id, _show, ifMatch) => {
+        if (ifMatch === '"v1"') throw new ShowConflictError('"v5"', 'organiser', '2026-12-31T12:00:00Z');
+        return { etag: '"v6"' };
       },
     });
     const { session } = open({ design: SAVED }, api);
     session.editor.addScene('wave');
     expect(await session.save()).toBe(false);
-    expect(session.state.conflict).toEqual({ updatedBy: 'organiser', updatedAt: '2026-12-31T12:00:00Z' });
+    expect(session.state.conflict).toEqual({
+      updatedBy: 'organiser',
+      updatedAt: '2026-12-31T12:00:00Z',
+      sameSession: false,
+    });
     expect(session.editor.history.state.dirty).toBe(true);
     expect(session.model.state.design.scenes).toHaveLength(2);
+    expect(await session.overwrite()).toBe(true);
+    expect(api.calls.filter((c) => c[0] === 'save').map((c) => c[2])).toEqual(['"v1"', '"v5"']);
+    expect(session.state.conflict).toBeNull();
+    expect(await session.save()).toBe(true);
+    expect(api.calls.at(-1)).toEqual(['save', 7, '"v6"']);
   });
 
   it('says why a save failed and stays dirty', async () => {
@@ -162,5 +199,88 @@ describe('the designer session', () => {
     expect(session.state).toMatchObject({ seat: 11, section: 'B', seatNotFound: false });
     session.findSeat('C-1-1');
     expect(session.state).toMatchObject({ seat: 11, seatNotFound: true });
+  });
+
+  it('keeps a draft while the show differs from the saved one and offers it back on the next visit', async () => {
+    const { session, drafts, timers } = open({ design: SAVED });
+    session.editor.addScene('wave');
+    expect(drafts.map.size).toBe(0);
+    timers.run();
+    const kept = drafts.read(7)!;
+    expect(kept).toMatchObject({ etag: '"v1"', savedAt: '2026-12-31T18:00:00.000Z' });
+    expect(kept.document.design.scenes.map((s) => s.kind)).toEqual(['solid', 'wave']);
+    // The tab crashed; the designer opens again on the stored show.
+    const again = open({ design: SAVED, etag: '"v2"' }, recordingApi(), drafts);
+    expect(again.session.state.draft).toEqual({ savedAt: '2026-12-31T18:00:00.000Z' });
+    again.session.restoreDraft();
+    expect(again.session.model.state.design.scenes).toHaveLength(2);
+    expect(again.session.editor.history.state).toMatchObject({ dirty: true, undoLabel: 'show_edit_draft' });
+    // It saves over the version it was edited from, so the newer one is not overwritten unseen.
+    await again.session.save();
+    expect(again.api.calls.at(-1)).toEqual(['save', 7, '"v1"']);
+    expect(drafts.read(7)).toBeNull();
+  });
+
+  it('drops the draft once the edits are undone or discarded', () => {
+    const { session, drafts, timers } = open({ design: SAVED });
+    session.editor.addScene('wave');
+    timers.run();
+    session.editor.undo();
+    timers.run();
+    expect(drafts.read(7)).toBeNull();
+    session.editor.redo();
+    timers.run();
+    const again = open({ design: SAVED }, recordingApi(), drafts);
+    again.session.discardDraft();
+    expect(drafts.read(7)).toBeNull();
+    expect(again.session.state.draft).toBeNull();
+  });
+
+  it('offers no draft that equals the stored show, and reads a broken one as none', () => {
+    const drafts = memoryDrafts();
+    drafts.map.set(7, '{not json');
+    expect(open({ design: SAVED }, recordingApi(), drafts).session.state.draft).toBeNull();
+    const first = open({ design: SAVED }, recordingApi(), drafts);
+    drafts.write(7, { document: first.session.editor.document, etag: '"v1"', savedAt: 'x' });
+    expect(open({ design: SAVED }, recordingApi(), drafts).session.state.draft).toBeNull();
+    expect(drafts.read(7)).toBeNull();
+  });
+
+  it('says so when the browser refuses the draft, and keeps the edits', () => {
+    const drafts = memoryDrafts();
+    drafts.write = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const { session, timers } = open({}, recordingApi(), drafts);
+    session.editor.addScene('solid');
+    timers.run();
+    expect(session.state.message).toEqual({
+      kind: 'error',
+      key: 'show_draft_failed',
+      detail: 'QuotaExceededError',
+    });
+    expect(session.model.state.design.scenes).toHaveLength(1);
+  });
+
+  it.each([
+    ['not json', /JSON/],
+    ['{"design":{"version":9}}', /design\.version/],
+    ['{"design":{"version":2,"cueMs":250,"cueCount":4,"scenes":[]},"placements":"x"}', /placements/],
+  ])('refuses a broken show file %s with the reason', (text, why) => {
+    const { session } = open({ design: SAVED });
+    expect(session.importDocument(text)).toBe(false);
+    expect(session.state.message?.key).toBe('show_import_failed');
+    expect(session.state.message?.detail).toMatch(why);
+    expect(session.model.state.design.scenes).toHaveLength(1);
+  });
+
+  it('opens a saved show file as one undoable step', () => {
+    const { session } = open({ design: SAVED });
+    const text = session.exportDocument();
+    const other = open();
+    expect(other.session.importDocument(text)).toBe(true);
+    expect(other.session.model.state.design.scenes).toMatchObject(session.model.state.design.scenes);
+    other.session.editor.undo();
+    expect(other.session.model.state.design.scenes).toEqual([]);
   });
 });

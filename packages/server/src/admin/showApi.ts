@@ -2,19 +2,21 @@
  * The show designer's API (registered inside the organiser console's guarded /admin/api scope): the
  * concert's seat plan and stored show, saving a design with its section placements (refused with the
  * reason when a seat's part would not fit the stick), going back to the generated show, and the
- * rehearsal clock.
+ * rehearsal clock. The show's version is its ETag; a save or a removal sending If-Match from an
+ * older version is refused with 412 naming who saved last and when (without If-Match it goes through).
  */
 import { CLOCK_ACTIONS, type ClockCommand } from '@neon-verse/core/show/clock';
 import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
-import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, ok } from '../envelope.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, notFound, ok } from '../envelope.ts';
 import { intText, MAX_ID } from '../params.ts';
 import type { ShowClockHub } from '../show/ShowClockHub.ts';
 import type { ShowService } from '../show/ShowService.ts';
 import type { Store } from '../store.ts';
 import { actorOf } from './api/guard.ts';
+import { etagOf, ifMatchOf, type StaleData } from './api/versions.ts';
 
 /** A design may carry pictures (up to 512 x 512 RGBA in base64): its own body limit. */
 export const SHOW_BODY_LIMIT = 2 * 1024 * 1024;
@@ -32,9 +34,29 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
     return id;
   };
 
-  app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
+  /** The version If-Match names; undefined without one (or '*'); -1 for none this show can have. */
+  const ifVersion = (req: FastifyRequest): number | undefined => {
+    const wanted = ifMatchOf(req);
+    if (wanted === undefined || wanted === '*') return undefined;
+    return wanted[0] ?? -1;
+  };
+
+  const stale = async (req: FastifyRequest, id: number): Promise<ApiError> => {
+    const { version, updatedAt, updatedBy } = await deps.shows.repository.record(id);
+    const data: StaleData = { version, updatedAt, updatedBy, sameSession: updatedBy === actorOf(req) };
+    return new ApiError(
+      412,
+      `The show of concert ${id} was changed by ${updatedBy ?? 'someone'} at ${updatedAt ?? 'an unknown time'}; reload it, or save again to overwrite`,
+      412,
+      'stale',
+      data,
+    );
+  };
+
+  app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req, reply) => {
     const id = await concertId(req.params.id);
     const { show: stored, ...stamp } = await deps.shows.repository.record(id);
+    reply.header('etag', etagOf(stamp.version));
     return ok({
       design: stored?.design ?? null,
       placements: stored?.placements ?? [],
@@ -49,7 +71,7 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
   app.put<{ Params: { id: string }; Body: unknown }>(
     '/concerts/:id/show',
     { bodyLimit: SHOW_BODY_LIMIT },
-    async (req) => {
+    async (req, reply) => {
       const id = await concertId(req.params.id);
       const body = req.body as { design?: unknown; placements?: unknown } | null;
       if (typeof body !== 'object' || body === null) throw badRequest('Send {design, placements} as JSON');
@@ -64,14 +86,23 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       }
       const problem = stickLimitProblem(design);
       if (problem) throw badRequest(problem);
-      const stamp = await deps.shows.save(id, { design, placements }, { by: actorOf(req) });
+      const expected = ifVersion(req);
+      const stamp =
+        expected === -1
+          ? undefined
+          : await deps.shows.save(id, { design, placements }, { by: actorOf(req), ifVersion: expected });
+      if (!stamp) throw await stale(req, id);
+      reply.header('etag', etagOf(stamp.version));
       return ok({ size: showSize(design), ...stamp });
     },
   );
 
   app.delete<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
     const id = await concertId(req.params.id);
-    await deps.shows.remove(id, { by: actorOf(req) });
+    const expected = ifVersion(req);
+    const stamp =
+      expected === -1 ? undefined : await deps.shows.remove(id, { by: actorOf(req), ifVersion: expected });
+    if (!stamp) throw await stale(req, id);
     return ok(null);
   });
 

@@ -93,4 +93,16 @@ export const en = {
   show_tools: 'Show tools',
   show_kind_chase: 'Chase',
   show_kind_sparkle: 'Sparkle',
+  show_draft_title: 'Unsaved changes kept',
+  show_draft_text: 'Changes to this show from {when} were not saved; this browser kept them.',
+  show_draft_restore: 'Restore them',
+  show_draft_discard: 'Discard them',
+  show_draft_failed: 'This browser could not keep a draft',
+  show_stale_choice:
+    'Reload to see that version (your changes here are dropped), save yours over it, or keep yours as a file.',
+  show_save_copy: 'Keep mine as a file',
+  show_export: 'Save as a file',
+  show_import: 'Open a show file',
+  show_import_failed: 'The show file could not be opened',
+  show_edit_import: 'open a show file',
 };

@@ -95,4 +95,16 @@ export const ja: Record<keyof typeof en, string> = {
   show_tools: 'ショーのツール',
   show_kind_chase: 'チェイス',
   show_kind_sparkle: 'スパークル',
+  show_draft_title: '未保存の変更が残っています',
+  show_draft_text: '{when} のこのショーの変更は保存されていませんが、このブラウザーに残っています。',
+  show_draft_restore: '復元する',
+  show_draft_discard: '破棄する',
+  show_draft_failed: 'このブラウザーに下書きを保存できません',
+  show_stale_choice:
+    '再読み込みしてその版を見る（ここでの変更は破棄されます）、自分の版で上書きする、または自分の版をファイルとして残すことができます。',
+  show_save_copy: '自分の版をファイルに保存',
+  show_export: 'ファイルに保存',
+  show_import: 'ショーファイルを開く',
+  show_import_failed: 'ショーファイルを開けません',
+  show_edit_import: 'ショーファイルを開く',
 };

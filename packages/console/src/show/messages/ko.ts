@@ -94,4 +94,16 @@ export const ko: Record<keyof typeof en, string> = {
   show_tools: '쇼 도구',
   show_kind_chase: '체이스',
   show_kind_sparkle: '반짝임',
+  show_draft_title: '저장되지 않은 변경 사항이 보관됨',
+  show_draft_text: '{when}에 만든 이 쇼의 변경 사항이 저장되지 않았지만 이 브라우저가 보관했습니다.',
+  show_draft_restore: '복원',
+  show_draft_discard: '삭제',
+  show_draft_failed: '이 브라우저에 초안을 보관할 수 없음',
+  show_stale_choice:
+    '다시 불러와 그 버전을 보거나(여기서 한 변경은 버려짐), 내 버전으로 덮어쓰거나, 내 버전을 파일로 보관하세요.',
+  show_save_copy: '내 버전을 파일로 보관',
+  show_export: '파일로 저장',
+  show_import: '쇼 파일 열기',
+  show_import_failed: '쇼 파일을 열 수 없음',
+  show_edit_import: '쇼 파일 열기',
 };

@@ -94,4 +94,16 @@ export const zh: Record<keyof typeof en, string> = {
   show_tools: '灯光秀工具',
   show_kind_chase: '追逐',
   show_kind_sparkle: '闪烁星光',
+  show_draft_title: '保留了未保存的修改',
+  show_draft_text: '此灯光秀在 {when} 的修改尚未保存，已由本浏览器保留。',
+  show_draft_restore: '恢复修改',
+  show_draft_discard: '丢弃修改',
+  show_draft_failed: '本浏览器无法保留草稿',
+  show_stale_choice:
+    '重新加载以查看该版本（此处的修改将被丢弃），或用您的版本覆盖它，或将您的版本保存为文件。',
+  show_save_copy: '将我的版本存为文件',
+  show_export: '存为文件',
+  show_import: '打开灯光秀文件',
+  show_import_failed: '无法打开灯光秀文件',
+  show_edit_import: '打开灯光秀文件',
 };

@@ -10,13 +10,15 @@ import {
   type ShowClockState,
 } from '@neon-verse/core/show/clock';
 import type { CompiledShow } from '@neon-verse/core/show/compile';
+import { parsePlacements, parseShowDesign } from '@neon-verse/core/show/design';
 import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
 import type { PlanSection } from '@neon-verse/core/show/venue';
 import { Store } from '@neon-verse/core/store';
 import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
 import type { ShowCompiler } from '../showCompiler.ts';
-import { DesignEditor } from './DesignEditor.ts';
+import { DesignEditor, type ShowDocument } from './DesignEditor.ts';
+import { type DraftStore, memoryDrafts, type ShowDraft } from './drafts.ts';
 import { browserFrames, type FrameScheduler, Playback } from './Playback.ts';
 
 /** A line under the tools: a translation key, with the server's or browser's own reason beside it. */
@@ -29,6 +31,7 @@ export interface SessionMessage {
 export interface SaveConflict {
   readonly updatedBy: string | null;
   readonly updatedAt: string | null;
+  readonly sameSession: boolean;
 }
 
 export interface SessionState {
@@ -42,6 +45,8 @@ export interface SessionState {
   readonly clock: ShowClockState;
   /** A save refused because the stored show is newer than the one loaded. */
   readonly conflict: SaveConflict | null;
+  /** A draft kept in the browser from an earlier visit, offered back (when it was last written). */
+  readonly draft: { readonly savedAt: string } | null;
 }
 
 export interface SessionDeps {
@@ -49,7 +54,19 @@ export interface SessionDeps {
   readonly api: ShowApi;
   readonly compiler: ShowCompiler;
   readonly frames?: FrameScheduler;
+  readonly drafts?: DraftStore;
+  /** Runs `fn` after `ms`; returns its cancel (tests run it by hand). */
+  readonly later?: (fn: () => void, ms: number) => () => void;
+  readonly now?: () => Date;
 }
+
+/** Edits are written to the draft this long after the last one, not on every drag frame. */
+export const DRAFT_DELAY_MS = 400;
+
+const defaultLater = (fn: () => void, ms: number) => {
+  const h = setTimeout(fn, ms);
+  return () => clearTimeout(h);
+};
 
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -64,6 +81,11 @@ export class DesignerSession {
   private readonly follower = new ShowClockFollower();
   private etag: string | null;
   private disposed = false;
+  /** The stored version a refused save named, to save over exactly that one. */
+  private conflictEtag: string | null = null;
+  private readonly drafts: DraftStore;
+  private offered: ShowDraft | null = null;
+  private cancelDraftWrite: (() => void) | null = null;
 
   readonly subscribe: Store<SessionState>['subscribe'];
   readonly getSnapshot: Store<SessionState>['get'];
@@ -87,10 +109,20 @@ export class DesignerSession {
       saving: false,
       clock: loaded.clock,
       conflict: null,
+      draft: null,
     });
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.get;
     this.model.subscribe(() => this.playback.setLength(this.model.lengthMs));
+    this.drafts = deps.drafts ?? memoryDrafts();
+    const kept = this.drafts.read(deps.concertId);
+    if (kept && JSON.stringify(kept.document) !== JSON.stringify(this.editor.document)) {
+      this.offered = kept;
+      this.store.update({ draft: { savedAt: kept.savedAt } });
+    } else if (kept) {
+      this.drafts.remove(deps.concertId);
+    }
+    this.editor.history.subscribe(() => this.keepDraft());
     // A saved show opens ready to play.
     if (loaded.design && loaded.design.scenes.length > 0) void this.compile();
   }
@@ -123,22 +155,33 @@ export class DesignerSession {
   }
 
   /** Saves over the version loaded; a newer stored version opens the conflict instead. */
-  async save(options: { overwrite?: boolean } = {}): Promise<boolean> {
+  async save(): Promise<boolean> {
+    return this.saveOver(this.etag);
+  }
+
+  /** After a conflict: saves this document over the newer version (and only that one). */
+  overwrite(): Promise<boolean> {
+    return this.saveOver(this.conflictEtag);
+  }
+
+  private async saveOver(ifMatch: string | null): Promise<boolean> {
+    if (this.state.saving) return false;
     const { design, placements } = this.model.state;
     this.store.update({ saving: true });
     try {
-      const saved = await this.deps.api.save(
-        this.deps.concertId,
-        { design, placements },
-        options.overwrite ? null : this.etag,
-      );
+      const saved = await this.deps.api.save(this.deps.concertId, { design, placements }, ifMatch);
       this.etag = saved.etag;
       this.editor.history.markSaved();
+      this.drafts.remove(this.deps.concertId);
       this.store.update({ message: { kind: 'ok', key: 'show_saved' }, conflict: null });
       return true;
     } catch (e) {
       if (e instanceof ShowConflictError) {
-        this.store.update({ conflict: { updatedBy: e.updatedBy, updatedAt: e.updatedAt }, message: null });
+        this.conflictEtag = e.etag;
+        this.store.update({
+          conflict: { updatedBy: e.updatedBy, updatedAt: e.updatedAt, sameSession: e.sameSession },
+          message: null,
+        });
       } else {
         this.store.update({ message: { kind: 'error', key: 'show_save_failed', detail: reason(e) } });
       }
@@ -150,6 +193,50 @@ export class DesignerSession {
 
   dismissConflict(): void {
     this.store.update({ conflict: null });
+  }
+
+  /** Takes the kept draft as one undoable step; it saves over the version it was edited from. */
+  restoreDraft(): void {
+    const d = this.offered;
+    if (!d) return;
+    this.offered = null;
+    this.store.update({ draft: null });
+    this.editor.replace(d.document, 'show_edit_draft');
+    this.etag = d.etag;
+  }
+
+  discardDraft(): void {
+    this.offered = null;
+    this.drafts.remove(this.deps.concertId);
+    this.store.update({ draft: null });
+  }
+
+  /** Forgets the draft (the organiser chose to reload the stored show). */
+  forgetDraft(): void {
+    this.cancelDraftWrite?.();
+    this.cancelDraftWrite = null;
+    this.discardDraft();
+  }
+
+  /** The document as a file's text, to keep a copy or open it in another concert's designer. */
+  exportDocument(): string {
+    const { design, placements } = this.editor.document;
+    return `${JSON.stringify({ design, placements }, null, 1)}\n`;
+  }
+
+  /** A show file opened: checked as the server checks a save, taken as one undoable step. */
+  importDocument(text: string): boolean {
+    let doc: ShowDocument;
+    try {
+      const v = JSON.parse(text) as { design?: unknown; placements?: unknown };
+      doc = { design: parseShowDesign(v?.design), placements: parsePlacements(v?.placements ?? []) };
+    } catch (e) {
+      this.store.update({ message: { kind: 'error', key: 'show_import_failed', detail: reason(e) } });
+      return false;
+    }
+    this.editor.replace(doc, 'show_edit_import');
+    this.store.update({ message: null });
+    return true;
   }
 
   async play(): Promise<void> {
@@ -208,8 +295,45 @@ export class DesignerSession {
 
   dispose(): void {
     this.disposed = true;
+    // A pending draft write happens now: the tab may be closing.
+    if (this.cancelDraftWrite) {
+      this.cancelDraftWrite();
+      this.writeDraft();
+    }
     this.playback.dispose();
     this.deps.compiler.close();
+  }
+
+  private keepDraft(): void {
+    if (this.disposed) return;
+    this.cancelDraftWrite?.();
+    this.cancelDraftWrite = null;
+    if (!this.editor.history.state.dirty) {
+      // Back to the saved document (undone, or saved): nothing to offer back.
+      if (!this.offered) this.drafts.remove(this.deps.concertId);
+      return;
+    }
+    this.cancelDraftWrite = (this.deps.later ?? defaultLater)(() => {
+      this.cancelDraftWrite = null;
+      this.writeDraft();
+    }, DRAFT_DELAY_MS);
+  }
+
+  private writeDraft(): void {
+    if (!this.editor.history.state.dirty) return;
+    // An edit made while a draft is offered is the organiser's answer: this document is the draft.
+    this.offered = null;
+    if (this.state.draft) this.store.update({ draft: null });
+    try {
+      this.drafts.write(this.deps.concertId, {
+        document: this.editor.document,
+        etag: this.etag,
+        savedAt: (this.deps.now?.() ?? new Date()).toISOString(),
+      });
+    } catch (e) {
+      if (!this.disposed)
+        this.store.update({ message: { kind: 'error', key: 'show_draft_failed', detail: reason(e) } });
+    }
   }
 
   private receiveClockState(clock: ShowClockState): void {
