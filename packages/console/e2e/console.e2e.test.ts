@@ -294,3 +294,19 @@ describe('laptop layout', () => {
     }
   });
 });
+
+describe('languages', () => {
+  test.for([
+    ['한국어', 'ko-KR', '공연', '로그아웃'],
+    ['日本語', 'ja-JP', '公演', 'ログアウト'],
+    ['中文', 'zh-CN', '演唱会', '退出'],
+  ] as const)('speaks %s', async ([language, lang, concerts, signOut], { signedIn }) => {
+    const admin = await signedIn();
+    const { page } = admin;
+    await page.getByLabel('Language').selectOption({ label: language });
+    await page.getByRole('heading', { level: 1, name: concerts }).waitFor();
+    await page.getByRole('button', { name: signOut }).waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+    await admin.expectAccessible();
+  });
+});

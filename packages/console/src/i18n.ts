@@ -6,6 +6,8 @@
  */
 import { useSyncExternalStore } from 'react';
 import { en } from './messages/en.ts';
+import { ja } from './messages/ja.ts';
+import { ko } from './messages/ko.ts';
 import { zh } from './messages/zh.ts';
 
 export type MessageKey = keyof typeof en;
@@ -21,7 +23,23 @@ const LANGUAGE_NAMES: Record<Language, string> = {
 
 const LOCALES: Record<Language, string> = { en: 'en-GB', zh: 'zh-CN', ko: 'ko-KR', ja: 'ja-JP' };
 
-const tables: Record<Language, Record<string, string>> = { en: { ...en }, zh: { ...zh }, ko: {}, ja: {} };
+const tables: Record<Language, Record<string, string>> = {
+  en: { ...en },
+  zh: { ...zh },
+  ko: { ...ko },
+  ja: { ...ja },
+};
+const plurals = Object.fromEntries(LANGUAGES.map((l) => [l, new Intl.PluralRules(LOCALES[l])])) as Record<
+  Language,
+  Intl.PluralRules
+>;
+
+/** The text of `key` for the count `n`: the form the language's plural rules pick (`key_one`, ...), else `key`. */
+function pluralText(lang: Language, key: string, n: unknown): string | undefined {
+  if (typeof n !== 'number') return undefined;
+  const form = `${key}_${plurals[lang].select(n)}`;
+  return tables[lang][form] ?? (tables[lang][key] === undefined ? tables.en[form] : undefined);
+}
 
 export function addMessages(more: Partial<Record<Language, Record<string, string>>>): void {
   for (const lang of LANGUAGES) Object.assign(tables[lang], more[lang]);
@@ -60,9 +78,9 @@ export function language(): Language {
 
 export type Vars = Record<string, string | number>;
 
-/** Fills {name} places; numbers in the language's own format. */
+/** Fills {name} places; numbers in the language's own format; `n` picks the plural form. */
 export function translate(lang: Language, key: string, vars?: Vars): string {
-  const text = tables[lang][key] ?? tables.en[key] ?? key;
+  const text = pluralText(lang, key, vars?.n) ?? tables[lang][key] ?? tables.en[key] ?? key;
   if (!vars) return text;
   const nf = new Intl.NumberFormat(localeOf(lang));
   return text.replace(/\{(\w+)\}/g, (m, name: string) => {

@@ -9,8 +9,20 @@ import type { SendSave } from './records/VersionedSave.ts';
 export type Status =
   { kind: 'idle' } | { kind: 'busy' } | { kind: 'ok'; text: string } | { kind: 'error'; text: string };
 
+/** Reasons whose server message says what was wrong in detail; the console's text carries it along. */
+const DETAILED = new Set(['invalid', 'conflict']);
+
+/** A failure in the console's language: the server's reason in its own words, else the message. */
 export function errorText(e: unknown): string {
-  if (e instanceof ConsoleApiError) return e.message;
+  if (e instanceof ConsoleApiError) {
+    const lang = language();
+    if (e.status === 0) return translate(lang, 'err_network');
+    const key = `err_${e.reason}`;
+    if (e.reason !== undefined && translate(lang, key) !== key) {
+      return translate(lang, key, DETAILED.has(e.reason) ? { detail: e.message } : undefined);
+    }
+    return e.message;
+  }
   if (e instanceof FileTooLargeError) return translate(language(), 'file_too_large', { mb: e.limit >> 20 });
   return e instanceof Error ? e.message : String(e);
 }

@@ -88,7 +88,8 @@ describe('seat plan import against the real server', () => {
     await gone.check();
     expect(gone.state.get()).toEqual({
       csv: 'A,1,1\n',
-      phase: { kind: 'failed', message: 'No concert 999999' },
+      // The server's reason (not_found) in the console's own words.
+      phase: { kind: 'failed', message: 'This no longer exists; it may have been deleted elsewhere.' },
     });
   });
 });

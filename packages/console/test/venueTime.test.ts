@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { languageFor, translate } from '../src/i18n.ts';
-import { en } from '../src/messages/en.ts';
+import { type BaseKey, en } from '../src/messages/en.ts';
 import { zh } from '../src/messages/zh.ts';
 import {
   atVenue,
@@ -50,7 +50,9 @@ describe('console texts', () => {
 
   it('has a Chinese text for every English one, with the same places to fill', () => {
     const places = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
-    for (const key of Object.keys(en) as (keyof typeof en)[]) {
+    // English alone adds `_one` plural forms.
+    const keys = Object.keys(en).filter((k) => !k.endsWith('_one')) as BaseKey[];
+    for (const key of keys) {
       expect([key, places(zh[key])]).toEqual([key, places(en[key])]);
     }
   });

@@ -218,4 +218,28 @@ export const en = {
   stale_choice: 'Reload to see that version (your changes here are dropped), or save yours over it.',
   reload_record: 'Reload',
   overwrite: 'Save mine over it',
+  err_signed_out: 'Your session has ended; sign in again.',
+  err_csrf: 'This page is out of step with your sign-in; reload it and try again.',
+  err_cross_site: 'Refused: the request did not come from this console.',
+  err_forbidden: 'This is not allowed.',
+  err_invalid: 'The server refused the input: {detail}',
+  err_not_found: 'This no longer exists; it may have been deleted elsewhere.',
+  err_conflict: 'This clashes with a change made meanwhile: {detail}',
+  err_stale: 'Someone saved this in the meantime.',
+  err_too_large: 'The file or text is too large.',
+  err_unsupported_type: 'This kind of file is not accepted here.',
+  err_empty_body: 'Nothing was sent.',
+  err_too_many: 'Too many requests; wait a moment and try again.',
+  err_internal: 'The server failed; try again, and tell the operator if it keeps failing.',
+  err_unavailable: 'The server is busy or cannot reach its database; try again shortly.',
+  err_network: 'The server could not be reached; check the connection and try again.',
+  plan_has_errors_one: 'The plan has 1 error; nothing was changed.',
+  seat_count_one: '1 seat',
+  bytes_one: '1 byte',
+  of_seats_one: 'of 1 seat',
+  replace_plan_bindings_one: 'The concert has 1 current binding.',
+  delete_point_warning_one: 'Delete "{name}" with its 1 check-in? This cannot be undone.',
 } as const;
+
+/** The keys every language translates; English adds `_one` forms where its plural needs them. */
+export type BaseKey = Exclude<keyof typeof en, `${string}_one`>;

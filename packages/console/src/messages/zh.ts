@@ -1,7 +1,7 @@
 /** 控制台的中文文本。 */
-import type { en } from './en.ts';
+import type { BaseKey } from './en.ts';
 
-export const zh: Record<keyof typeof en, string> = {
+export const zh: Record<BaseKey, string> = {
   actions: '操作',
   add_entry: '添加条目',
   add_track: '添加曲目',
@@ -219,4 +219,19 @@ export const zh: Record<keyof typeof en, string> = {
   stale_choice: '可以重新加载查看该版本（此处的更改将被放弃），或用你的内容覆盖它。',
   reload_record: '重新加载',
   overwrite: '用我的内容覆盖',
+  err_signed_out: '登录已过期，请重新登录。',
+  err_csrf: '此页面与当前登录不一致，请刷新后重试。',
+  err_cross_site: '已拒绝：该请求并非来自本控制台。',
+  err_forbidden: '不允许此操作。',
+  err_invalid: '服务器拒绝了输入：{detail}',
+  err_not_found: '该项已不存在，可能已在别处被删除。',
+  err_conflict: '与期间的另一处更改冲突：{detail}',
+  err_stale: '期间已有人保存了此项。',
+  err_too_large: '文件或文本过大。',
+  err_unsupported_type: '此处不接受这种文件。',
+  err_empty_body: '没有发送任何内容。',
+  err_too_many: '请求过多，请稍候再试。',
+  err_internal: '服务器出错，请重试；如果一直失败，请联系运维人员。',
+  err_unavailable: '服务器繁忙或无法连接数据库，请稍后再试。',
+  err_network: '无法连接服务器，请检查网络后重试。',
 };
