@@ -4,6 +4,7 @@ export * from './cueFit.ts';
 export * from './cueFormat.ts';
 export * from './design.ts';
 export * from './frame.ts';
+export * from './incremental.ts';
 export * from './keyframes.ts';
 export * from './playback.ts';
 export * from './ShowDesignerModel.ts';

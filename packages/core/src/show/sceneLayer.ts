@@ -19,6 +19,8 @@ import type { Venue } from './venue.ts';
 import { zoneSeats } from './zones.ts';
 
 export interface Layer {
+  /** The scene it paints. */
+  readonly scene: Scene;
   /** Design cues [from, to) the scene plays. */
   readonly from: number;
   readonly to: number;
@@ -455,7 +457,7 @@ export function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer |
     for (let s = 0; s < venue.seatCount; s++) if (mask[s]) sections[venue.section[s]!] = 1;
   } else sections.fill(1);
   const tl = new Timeline(scene, from, to, cueMs);
-  const base = { from, to, mask, sections, blend: scene.blend ?? SCENE_DEFAULTS.blend };
+  const base = { scene, from, to, mask, sections, blend: scene.blend ?? SCENE_DEFAULTS.blend };
   if (scene.mode === 'off') {
     const dark = everySeatAlike(tl, () => 0);
     return { ...base, mode: CUE_MODE.off, off: true, ...dark };
