@@ -2,11 +2,11 @@
  * CheckinService: the two check-in endpoints. Stateless.
  *
  *   const s = new CheckinService({ http, settings: { apiBaseUrl, mediaBaseUrl }, log });
- *   s.executeAppCheckin(checkinId, deviceId, location, userUUID, latitude, longitude) -> CheckinResult
- *       never rejects: failures come back as { success: false, message }
+ *   s.executeAppCheckin({ checkinId, deviceId, location, userUUID, latitude, longitude }) -> CheckinResult
+ *       never rejects: failures come back as { success: false, message, failure }
  *   s.getUserCheckinList(userUuid) -> CheckinRecord[] (first page, at most 20)
  *       rejects with AppException "获取打卡记录失败: " + the cause's text
- *   checkinBody(...)  the exact JSON text sent by executeAppCheckin
+ *   checkinBody(request)  the exact JSON text sent by executeAppCheckin
  *   deviceIdentifier(Config.deviceName) -> the name, or "unknown_device" when empty
  */
 import { bodyText } from '../api/bodyText.ts';
@@ -21,10 +21,35 @@ import { dataList } from './apiAnswer.ts';
 import { CheckinRecord } from './CheckinRecord.ts';
 import { reasonPhrase } from './reasonPhrase.ts';
 
-export interface CheckinResult {
-  readonly success: boolean;
-  readonly message?: string;
+/** One check-in: the point, who checks in with which stick, and where. */
+export interface CheckinRequest {
+  readonly checkinId: number | bigint;
+  readonly deviceId: string;
+  /** Latitude and longitude as one text, "lat,lon". */
+  readonly location: string;
+  readonly userUUID: string;
+  readonly latitude: number;
+  readonly longitude: number;
 }
+
+/**
+ * Why a check-in failed, beside the message built from it: a screen words the service's own texts
+ * ("打卡失败", "网络请求失败: ") in the fan's language and shows the server's words as they came.
+ */
+export type CheckinFailure =
+  /** The server said no; `serverMessage` is its "msg", absent when it gave none ("打卡失败"). */
+  | { readonly kind: 'refused'; readonly serverMessage: string | undefined }
+  /** Another status than 200 ("HTTP 404: Not Found"). */
+  | { readonly kind: 'status'; readonly status: number }
+  /** No answer, or one that does not read ("网络请求失败: " + detail). */
+  | { readonly kind: 'network'; readonly detail: string };
+
+export type CheckinResult =
+  | { readonly success: true; readonly message?: string }
+  | { readonly success: false; readonly message: string; readonly failure: CheckinFailure };
+
+export const CHECKIN_FAILED = '打卡失败';
+export const NETWORK_FAILED_PREFIX = '网络请求失败: ';
 
 export type ServiceOptions = ApiClientOptions;
 
@@ -36,14 +61,8 @@ export function deviceIdentifier(deviceName: string): string {
 }
 
 /** Compact, keys in this order, non-ASCII unescaped; doubles keep ".0" on whole numbers. */
-export function checkinBody(
-  checkinId: number | bigint,
-  deviceId: string,
-  location: string,
-  userUUID: string,
-  latitude: number,
-  longitude: number,
-): string {
+export function checkinBody(request: CheckinRequest): string {
+  const { checkinId, deviceId, location, userUUID, latitude, longitude } = request;
   if (typeof checkinId === 'number' && !Number.isSafeInteger(checkinId)) {
     throw new RangeError(`checkinId must be an integer, got ${checkinId}`);
   }
@@ -65,16 +84,9 @@ export class CheckinService {
     this.log = options.log;
   }
 
-  async executeAppCheckin(
-    checkinId: number | bigint,
-    deviceId: string,
-    location: string,
-    userUUID: string,
-    latitude: number,
-    longitude: number,
-  ): Promise<CheckinResult> {
+  async executeAppCheckin(request: CheckinRequest): Promise<CheckinResult> {
     try {
-      const text = checkinBody(checkinId, deviceId, location, userUUID, latitude, longitude);
+      const text = checkinBody(request);
       const res = await this.http.post(apiUrl(this.settings, '/api/v1/checkin/execute'), {
         kind: 'json',
         text,
@@ -83,17 +95,26 @@ export class CheckinService {
         return {
           success: false,
           message: `HTTP ${res.status}: ${reasonPhrase(res.status, res.reasonPhrase)}`,
+          failure: { kind: 'status', status: res.status },
         };
       }
       const body = parseJson(bodyText(res));
       if (!isJsonObject(body)) throw new DecodeError('check-in answer must be a JSON object');
       const msg = new JsonReader(body, 'check-in answer').optionalText('msg');
       if (body['code'] === 0) return msg === undefined ? { success: true } : { success: true, message: msg };
-      return { success: false, message: msg ?? '打卡失败' };
+      return {
+        success: false,
+        message: msg ?? CHECKIN_FAILED,
+        failure: { kind: 'refused', serverMessage: msg },
+      };
     } catch (e) {
       const text = errorText(e);
       this.log.debug(`打卡请求失败: ${text}`);
-      return { success: false, message: `网络请求失败: ${text}` };
+      return {
+        success: false,
+        message: NETWORK_FAILED_PREFIX + text,
+        failure: { kind: 'network', detail: text },
+      };
     }
   }
 

@@ -145,14 +145,14 @@ describe('services against the reference server', () => {
     const checkinId = readCheckinCode(JSON.stringify({ checkinId: point.id }));
     const user = `contract-user-${Date.now()}`;
     const at = () =>
-      service.executeAppCheckin(
+      service.executeAppCheckin({
         checkinId,
-        'Zerin-Test',
-        `${point.latitude},${point.longitude}`,
-        user,
-        point.latitude,
-        point.longitude,
-      );
+        deviceId: 'Zerin-Test',
+        location: `${point.latitude},${point.longitude}`,
+        userUUID: user,
+        latitude: point.latitude,
+        longitude: point.longitude,
+      });
     expect(await at()).toEqual({ success: true });
     const again = await at();
     expect(again.success).toBe(false);

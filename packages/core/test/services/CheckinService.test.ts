@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../src/errors.ts';
 import { CheckinRecord } from '../../src/services/CheckinRecord.ts';
-import { CheckinService, checkinBody, deviceIdentifier } from '../../src/services/CheckinService.ts';
+import {
+  type CheckinRequest,
+  CheckinService,
+  checkinBody,
+  deviceIdentifier,
+} from '../../src/services/CheckinService.ts';
 import { readCheckinCode } from '../../src/services/checkinCode.ts';
 import { closedPort, json, useLoopbackApi } from '../api/loopback.ts';
 
@@ -12,7 +17,16 @@ beforeEach(() => {
   service = new CheckinService(api.options);
 });
 
-const checkin = () => service.executeAppCheckin(7, 'Zerin-01', '30.0,120.5', 'dev-uuid', 30, 120.5);
+const request = (over: Partial<CheckinRequest> = {}): CheckinRequest => ({
+  checkinId: 7,
+  deviceId: 'Zerin-01',
+  location: '30.0,120.5',
+  userUUID: 'dev-uuid',
+  latitude: 30,
+  longitude: 120.5,
+  ...over,
+});
+const checkin = () => service.executeAppCheckin(request());
 
 describe('executeAppCheckin', () => {
   it('posts the compact JSON body with keys in order', async () => {
@@ -28,7 +42,15 @@ describe('executeAppCheckin', () => {
   });
 
   it('escapes texts in the body', () => {
-    expect(checkinBody(1, 'a"b', 'x\ny', '名', 31.2304, -0.5)).toBe(
+    const body = checkinBody({
+      checkinId: 1,
+      deviceId: 'a"b',
+      location: 'x\ny',
+      userUUID: '名',
+      latitude: 31.2304,
+      longitude: -0.5,
+    });
+    expect(body).toBe(
       '{"checkinId":1,"userUUID":"名","deviceId":"a\\"b","latitude":31.2304,"longitude":-0.5,"location":"x\\ny","remark":"通过扫码打卡"}',
     );
   });
@@ -40,14 +62,17 @@ describe('executeAppCheckin', () => {
       { code: 0, msg: '打卡成功' },
       { success: true, message: '打卡成功' },
     ],
-    [{ code: 1 }, { success: false, message: '打卡失败' }],
+    [
+      { code: 1 },
+      { success: false, message: '打卡失败', failure: { kind: 'refused', serverMessage: undefined } },
+    ],
     [
       { code: 1, msg: '已打卡' },
-      { success: false, message: '已打卡' },
+      { success: false, message: '已打卡', failure: { kind: 'refused', serverMessage: '已打卡' } },
     ],
     [
       { code: '0', msg: 'x' },
-      { success: false, message: 'x' },
+      { success: false, message: 'x', failure: { kind: 'refused', serverMessage: 'x' } },
     ],
   ])('a 200 answer %j gives %j', async (body, result) => {
     api.lb.handle((_req, res) => json(res, body));
@@ -59,7 +84,11 @@ describe('executeAppCheckin', () => {
     [500, 'Internal Server Error'],
   ])('a %i answer gives its status and reason phrase', async (status, phrase) => {
     api.lb.handle((_req, res) => json(res, { code: 0 }, status));
-    expect(await checkin()).toEqual({ success: false, message: `HTTP ${status}: ${phrase}` });
+    expect(await checkin()).toEqual({
+      success: false,
+      message: `HTTP ${status}: ${phrase}`,
+      failure: { kind: 'status', status },
+    });
   });
 
   it.each([
@@ -72,9 +101,10 @@ describe('executeAppCheckin', () => {
   ])('%s is folded into a network failure and logged', async (_n, body, message) => {
     api.lb.handle((_req, res) => json(res, body));
     const r = await checkin();
-    expect(r.success).toBe(false);
+    if (r.success) throw new Error('a failure was expected');
     expect(r.message).toMatch(message);
-    expect(api.log.lines).toEqual([`打卡请求失败: ${r.message!.slice('网络请求失败: '.length)}`]);
+    expect(r.failure).toEqual({ kind: 'network', detail: r.message.slice('网络请求失败: '.length) });
+    expect(api.log.lines).toEqual([`打卡请求失败: ${r.message.slice('网络请求失败: '.length)}`]);
   });
 
   it('no connection is folded into a network failure', async () => {
@@ -82,14 +112,18 @@ describe('executeAppCheckin', () => {
       ...api.options,
       settings: { apiBaseUrl: await closedPort(), mediaBaseUrl: '' },
     });
-    const r = await s.executeAppCheckin(1, 'd', 'l', 'u', 1, 2);
+    const r = await s.executeAppCheckin(request({ latitude: 1, longitude: 2 }));
     expect(r.success).toBe(false);
     expect(r.message).toMatch(/^网络请求失败: fetch failed/);
   });
 
   it('a non-finite position is refused without a request', async () => {
-    const r = await service.executeAppCheckin(1, 'd', 'l', 'u', Number.NaN, 2);
-    expect(r).toEqual({ success: false, message: '网络请求失败: Not a finite number: NaN' });
+    const r = await service.executeAppCheckin(request({ latitude: Number.NaN }));
+    expect(r).toEqual({
+      success: false,
+      message: '网络请求失败: Not a finite number: NaN',
+      failure: { kind: 'network', detail: 'Not a finite number: NaN' },
+    });
     expect(api.lb.requests).toHaveLength(0);
   });
 

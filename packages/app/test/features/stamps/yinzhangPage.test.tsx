@@ -1,6 +1,6 @@
 import { DEFAULT_REQUEST_TIMEOUT_MS, FetchHttpClient } from '@neon-verse/core/api/FetchHttpClient';
 import { Config } from '@neon-verse/core/app/Config';
-import type { CheckinResult } from '@neon-verse/core/services/CheckinService';
+import type { CheckinRequest, CheckinResult } from '@neon-verse/core/services/CheckinService';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import YinzhangPage from '../../../src/features/stamps/YinzhangPage.tsx';
@@ -28,11 +28,11 @@ function open(fakes: ScreenFakes = {}) {
 
 describe('check-in', () => {
   it('sends the number, the position as text, both identifiers; success without msg shows 打卡成功！', async () => {
-    const calls: unknown[][] = [];
+    const calls: CheckinRequest[] = [];
     const view = open({
       checkin: {
-        executeAppCheckin: async (...args: unknown[]): Promise<CheckinResult> => {
-          calls.push(args);
+        executeAppCheckin: async (request): Promise<CheckinResult> => {
+          calls.push(request);
           return { success: true };
         },
       },
@@ -40,7 +40,16 @@ describe('check-in', () => {
     await scanCode(view, '12345');
     expect(await message()).toBe('打卡成功！');
     expect(dialogTitle()).toBe('成功');
-    expect(calls).toEqual([[12345, 'unknown_device', '31.2304,120.0', 'user-1', 31.2304, 120]]);
+    expect(calls).toEqual([
+      {
+        checkinId: 12345,
+        deviceId: 'unknown_device',
+        location: '31.2304,120.0',
+        userUUID: 'user-1',
+        latitude: 31.2304,
+        longitude: 120,
+      },
+    ]);
     expect(view.log.lines).toContain('扫描结果: 12345');
 
     // OK opens the collection titled with the translation of 印章详情
@@ -50,11 +59,11 @@ describe('check-in', () => {
 
   it('a success dialog tapped away does not open the collection', async () => {
     Config.deviceName = 'Zerin-7';
-    const sent: unknown[] = [];
+    const sent: string[] = [];
     const view = open({
       checkin: {
-        executeAppCheckin: async (...a: unknown[]) => {
-          sent.push(a[1]);
+        executeAppCheckin: async (request): Promise<CheckinResult> => {
+          sent.push(request.deviceId);
           return { success: true, message: 'ok!' };
         },
       },
@@ -102,14 +111,30 @@ describe('check-in', () => {
     [
       'a refusal with the server text',
       '5',
-      { checkin: { executeAppCheckin: async () => ({ success: false, message: 'Too far: 900 m' }) } },
+      {
+        checkin: {
+          executeAppCheckin: async () => ({
+            success: false,
+            message: 'Too far: 900 m',
+            failure: { kind: 'refused', serverMessage: 'Too far: 900 m' },
+          }),
+        },
+      },
       'Too far: 900 m',
     ],
     [
       'a refusal without text',
       '5',
-      { checkin: { executeAppCheckin: async () => ({ success: false }) } },
-      '打卡失败，请重试',
+      {
+        checkin: {
+          executeAppCheckin: async () => ({
+            success: false,
+            message: '打卡失败',
+            failure: { kind: 'refused', serverMessage: undefined },
+          }),
+        },
+      },
+      '打卡失败',
     ],
   ])('%s shows its error and leaves no progress dialog', async (_name, code, fakes, text) => {
     const view = open(fakes);
