@@ -1,86 +1,210 @@
+/**
+ * The picked scene's fields: its times, light mode, blend, brightness and fades, the sections it
+ * paints, its kind's own fields (from a table) and its keyframes. Typing in a field or dragging a
+ * colour picker is one undo step, ended when the field is left.
+ */
 import { CUE_MODE_NAMES } from '@neon-verse/core/show/cueFormat';
-import type { Scene } from '@neon-verse/core/show/design';
+import {
+  BLENDS,
+  CHASE_PATHS,
+  SCENE_DEFAULTS,
+  type Scene,
+  type SceneKind,
+} from '@neon-verse/core/show/design';
 import { TEXT_BACKGROUND } from '@neon-verse/core/show/ShowDesignerModel';
-import { createContext, useContext, useState } from 'react';
-import type { ShowT } from './messages/index.ts';
+import { useState } from 'react';
+import { ColourField, FieldDone, NumberField, TextField } from './fields.tsx';
+import { KeyframePanel } from './KeyframePanel.tsx';
+import type { ShowKey, ShowT } from './messages/index.ts';
 import type { DesignEditor } from './model/DesignEditor.ts';
 import { pictureFromFile } from './pictureToScene.ts';
 import css from './ShowDesigner.module.css';
 
-/**
- * Leaving a field ends its run of edits (typing, dragging a colour picker), so those fold into one
- * undo step and the next change is a step of its own.
- */
-const FieldDone = createContext<() => void>(() => {});
+type KindField =
+  | { readonly key: string; readonly type: 'colour'; readonly label: ShowKey }
+  | { readonly key: string; readonly type: 'optColour'; readonly label: ShowKey }
+  | { readonly key: string; readonly type: 'text'; readonly label: ShowKey; readonly max: number }
+  | {
+      readonly key: string;
+      readonly type: 'number';
+      readonly label: ShowKey;
+      readonly min: number;
+      readonly max: number;
+      readonly step: number;
+      readonly fallback: number;
+    }
+  | { readonly key: string; readonly type: 'path'; readonly label: ShowKey };
 
-function Num({
+const num = (
+  key: string,
+  label: ShowKey,
+  min: number,
+  max: number,
+  step: number,
+  fallback = 0,
+): KindField => ({
+  key,
+  type: 'number',
   label,
-  value,
-  onChange,
-  step = 1,
-  testId,
+  min,
+  max,
+  step,
+  fallback,
+});
+
+/** Each kind's own fields, with the bounds the design's reader keeps them to. */
+const KIND_FIELDS: { readonly [K in SceneKind]: readonly KindField[] } = {
+  solid: [{ key: 'color', type: 'colour', label: 'show_colour' }],
+  gradient: [
+    { key: 'from', type: 'colour', label: 'show_from' },
+    { key: 'to', type: 'colour', label: 'show_to' },
+    num('angle', 'show_angle', -360, 360, 15),
+    num('position', 'show_position', -100, 100, 0.05),
+    num('speed', 'show_rate', -20, 20, 0.1),
+  ],
+  wave: [
+    { key: 'from', type: 'colour', label: 'show_from' },
+    { key: 'to', type: 'colour', label: 'show_to' },
+    num('angle', 'show_angle', -360, 360, 15),
+    num('speed', 'show_speed', -20, 20, 0.1),
+    num('wavelength', 'show_wavelength', 0.01, 10, 0.05, 0.3),
+  ],
+  text: [
+    { key: 'text', type: 'text', label: 'show_text', max: 64 },
+    { key: 'color', type: 'colour', label: 'show_colour' },
+    { key: 'background', type: 'optColour', label: 'show_background' },
+    num('size', 'show_size', 0.05, 20, 0.05, 1),
+    num('position', 'show_position', -100, 100, 0.05),
+    num('speed', 'show_rate', -20, 20, 0.1),
+  ],
+  picture: [],
+  chase: [
+    { key: 'path', type: 'path', label: 'show_path' },
+    { key: 'color', type: 'colour', label: 'show_colour' },
+    { key: 'background', type: 'optColour', label: 'show_background' },
+    num('size', 'show_size', 0.001, 1, 0.05, 0.2),
+    num('speed', 'show_rate', -20, 20, 0.1),
+    num('position', 'show_position', -100, 100, 0.05),
+  ],
+  sparkle: [
+    { key: 'color', type: 'colour', label: 'show_colour' },
+    { key: 'background', type: 'optColour', label: 'show_background' },
+    num('density', 'show_density', 0, 1, 0.05, 0.2),
+    num('speed', 'show_rate', 0.01, 50, 0.1, 2),
+    num('seed', 'show_seed', 0, 2 ** 31 - 1, 1, 1),
+  ],
+};
+
+function KindFields({
+  scene,
+  set,
+  setOnce,
+  t,
 }: {
-  label: string;
-  value: number;
-  onChange: (v: number) => void;
-  step?: number;
-  testId?: string;
+  scene: Scene;
+  set: (patch: Record<string, unknown>) => void;
+  setOnce: (patch: Record<string, unknown>) => void;
+  t: ShowT;
 }) {
-  const done = useContext(FieldDone);
+  const fields = scene as unknown as Record<string, unknown>;
   return (
-    <label>
-      {label}
-      <input
-        type="number"
-        step={step}
-        value={value}
-        data-testid={testId}
-        onBlur={done}
-        onChange={(e) => {
-          const v = e.target.valueAsNumber;
-          if (Number.isFinite(v)) onChange(v);
-        }}
-      />
-    </label>
+    <>
+      {KIND_FIELDS[scene.kind].map((f) => {
+        const value = fields[f.key];
+        const testId = `scene-${f.key}`;
+        switch (f.type) {
+          case 'colour':
+            return (
+              <ColourField
+                key={f.key}
+                label={t(f.label)}
+                value={String(value)}
+                testId={testId}
+                onChange={(v) => set({ [f.key]: v })}
+              />
+            );
+          case 'optColour':
+            return (
+              <span key={f.key} className={css.row}>
+                <label>
+                  <input
+                    type="checkbox"
+                    checked={value !== null}
+                    data-testid={`${testId}-on`}
+                    onChange={(e) => setOnce({ [f.key]: e.target.checked ? TEXT_BACKGROUND : null })}
+                  />
+                  {t(f.label)}
+                </label>
+                {value === null ? (
+                  <span className={css.muted}>{t('show_no_background')}</span>
+                ) : (
+                  <ColourField
+                    label={t(f.label)}
+                    value={String(value)}
+                    testId={testId}
+                    onChange={(v) => set({ [f.key]: v })}
+                  />
+                )}
+              </span>
+            );
+          case 'text':
+            return (
+              <TextField
+                key={f.key}
+                label={t(f.label)}
+                value={String(value)}
+                max={f.max}
+                testId={testId}
+                onChange={(v) => set({ [f.key]: v })}
+              />
+            );
+          case 'number':
+            return (
+              <NumberField
+                key={f.key}
+                label={t(f.label)}
+                value={typeof value === 'number' ? value : f.fallback}
+                min={f.min}
+                max={f.max}
+                step={f.step}
+                testId={testId}
+                onChange={(v) => set({ [f.key]: f.key === 'seed' ? Math.round(v) : v })}
+              />
+            );
+          default:
+            return (
+              <label key={f.key}>
+                {t(f.label)}
+                <select
+                  value={String(value)}
+                  data-testid={testId}
+                  onChange={(e) => setOnce({ path: e.target.value })}
+                >
+                  {CHASE_PATHS.map((p) => (
+                    <option key={p} value={p}>
+                      {t(`show_path_${p}`)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            );
+        }
+      })}
+    </>
   );
 }
 
-function Colour({
-  label,
-  value,
-  onChange,
-  testId,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  testId?: string;
-}) {
-  const done = useContext(FieldDone);
-  return (
-    <label>
-      {label}
-      <input
-        type="color"
-        value={value}
-        data-testid={testId}
-        onBlur={done}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
-
-/** The picked scene's fields: times by number, its blink mode, sections, colours and content. */
 export function SceneEditor({
   editor,
   scene,
   sections,
+  playheadMs,
   t,
 }: {
   editor: DesignEditor;
   scene: Scene;
   sections: readonly string[];
+  playheadMs: number;
   t: ShowT;
 }) {
   const [pictureError, setPictureError] = useState<string | null>(null);
@@ -95,14 +219,14 @@ export function SceneEditor({
     <FieldDone.Provider value={() => editor.endGesture()}>
       <fieldset className={css.editor} data-testid="scene-editor">
         <legend>{t(`show_kind_${scene.kind}`)}</legend>
-        <Num
+        <NumberField
           label={t('show_start_s')}
           value={scene.startMs / 1000}
           step={0.05}
           testId="scene-start"
           onChange={(v) => set({ startMs: v * 1000 })}
         />
-        <Num
+        <NumberField
           label={t('show_length_s')}
           value={scene.lengthMs / 1000}
           step={0.05}
@@ -123,6 +247,47 @@ export function SceneEditor({
             ))}
           </select>
         </label>
+        <label>
+          {t('show_blend')}
+          <select
+            value={scene.blend ?? SCENE_DEFAULTS.blend}
+            data-testid="scene-blend"
+            onChange={(e) => setOnce({ blend: e.target.value })}
+          >
+            {BLENDS.map((b) => (
+              <option key={b} value={b}>
+                {t(`show_blend_${b}`)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <NumberField
+          label={t('show_brightness')}
+          value={scene.brightness ?? SCENE_DEFAULTS.brightness}
+          min={0}
+          max={1}
+          step={0.05}
+          testId="scene-brightness"
+          onChange={(v) => set({ brightness: v })}
+        />
+        <NumberField
+          label={t('show_fade_in')}
+          value={(scene.fadeInMs ?? 0) / 1000}
+          min={0}
+          max={scene.lengthMs / 1000}
+          step={0.25}
+          testId="scene-fade-in"
+          onChange={(v) => set({ fadeInMs: Math.round(v * 1000) })}
+        />
+        <NumberField
+          label={t('show_fade_out')}
+          value={(scene.fadeOutMs ?? 0) / 1000}
+          min={0}
+          max={scene.lengthMs / 1000}
+          step={0.25}
+          testId="scene-fade-out"
+          onChange={(v) => set({ fadeOutMs: Math.round(v * 1000) })}
+        />
         <fieldset className={css.sections}>
           <legend>{t('show_sections')}</legend>
           <label>
@@ -150,81 +315,7 @@ export function SceneEditor({
             </label>
           ))}
         </fieldset>
-        {(scene.kind === 'solid' || scene.kind === 'text') && (
-          <Colour
-            label={t('show_colour')}
-            value={scene.color}
-            testId="scene-color"
-            onChange={(v) => set({ color: v })}
-          />
-        )}
-        {(scene.kind === 'gradient' || scene.kind === 'wave') && (
-          <>
-            <Colour
-              label={t('show_from')}
-              value={scene.from}
-              testId="scene-from"
-              onChange={(v) => set({ from: v })}
-            />
-            <Colour
-              label={t('show_to')}
-              value={scene.to}
-              testId="scene-to"
-              onChange={(v) => set({ to: v })}
-            />
-            <Num
-              label={t('show_angle')}
-              value={scene.angle}
-              onChange={(v) => set({ angle: Math.max(-360, Math.min(360, v)) })}
-            />
-          </>
-        )}
-        {scene.kind === 'wave' && (
-          <>
-            <Num
-              label={t('show_speed')}
-              value={scene.speed}
-              step={0.1}
-              onChange={(v) => set({ speed: Math.max(-20, Math.min(20, v)) })}
-            />
-            <Num
-              label={t('show_wavelength')}
-              value={scene.wavelength}
-              step={0.05}
-              onChange={(v) => set({ wavelength: Math.max(0.01, Math.min(10, v)) })}
-            />
-          </>
-        )}
-        {scene.kind === 'text' && (
-          <>
-            <label>
-              {t('show_text')}
-              <input
-                type="text"
-                maxLength={64}
-                value={scene.text}
-                data-testid="scene-text"
-                onBlur={() => editor.endGesture()}
-                onChange={(e) => set({ text: e.target.value })}
-              />
-            </label>
-            <label>
-              <input
-                type="checkbox"
-                checked={scene.background !== null}
-                onChange={(e) => setOnce({ background: e.target.checked ? TEXT_BACKGROUND : null })}
-              />
-              {t('show_background')}
-            </label>
-            {scene.background !== null && (
-              <Colour
-                label={t('show_background')}
-                value={scene.background}
-                onChange={(v) => set({ background: v })}
-              />
-            )}
-          </>
-        )}
+        <KindFields scene={scene} set={set} setOnce={setOnce} t={t} />
         {scene.kind === 'picture' && (
           <label>
             {t('show_picture')}
@@ -266,6 +357,7 @@ export function SceneEditor({
           </button>
         </div>
       </fieldset>
+      <KeyframePanel editor={editor} scene={scene} playheadMs={playheadMs} t={t} />
     </FieldDone.Provider>
   );
 }

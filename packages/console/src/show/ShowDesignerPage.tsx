@@ -324,7 +324,13 @@ function Designer({
             t={t}
           />
           {selectedScene && (
-            <SceneEditor editor={editor} scene={selectedScene} sections={state.venue.sections} t={t} />
+            <SceneEditor
+              editor={editor}
+              scene={selectedScene}
+              sections={state.venue.sections}
+              playheadMs={shownMs}
+              t={t}
+            />
           )}
         </section>
       </div>

@@ -35,8 +35,8 @@ export class DesignEditor {
   }
 
   /** A field or the times of one scene; `gesture` folds a drag or a typed value into one step. */
-  updateScene(id: string, patch: ScenePatch, gesture?: string): void {
-    this.edit('show_edit_scene', gesture && `${gesture}:${id}`, () => this.model.updateScene(id, patch));
+  updateScene(id: string, patch: ScenePatch, gesture?: string, label = 'show_edit_scene'): void {
+    this.edit(label, gesture && `${gesture}:${id}`, () => this.model.updateScene(id, patch));
   }
 
   /** Several scenes moved together (a multi-selection dragged), as one step. */
