@@ -141,6 +141,11 @@ const server = await startServer({
 
 console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);
 console.log(`Open ${server.url}/ in a browser; organiser console: ${server.url}/admin/`);
+if (count('NV_TRUST_PROXY', 0, 16) > 0 && !env['NV_PUBLIC_ORIGIN']) {
+  console.log(
+    'Behind a proxy, set NV_PUBLIC_ORIGIN: /config.json otherwise names the Host the proxy passes on',
+  );
+}
 if (server.adminTokenGenerated) {
   console.log(`Organiser token (shown once, only its hash is stored): ${server.adminToken}`);
 }

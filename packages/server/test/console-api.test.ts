@@ -344,6 +344,25 @@ describe.each(STORES)('console API on %s', (store) => {
       });
     });
 
+    it('writes a device id that a spreadsheet would run as a formula as text', async () => {
+      const mac = '=HYPERLINK("https://evil.example","x")';
+      const bound = await s.postForm('/api/v1/ccert/seat/binding', {
+        id: String(id),
+        section: 'B',
+        row: '1',
+        seat: '2',
+        qrcode: '',
+        mac,
+      });
+      expect(bound.status).toBe(200);
+      const bindings = await (
+        await fetch(`${s.url}/admin/api/concerts/${id}/bindings.csv`, { headers: { cookie } })
+      ).text();
+      expect(bindings).toMatch(
+        /\r\nB,1,2,2,"'=HYPERLINK\(""https:\/\/evil\.example"",""x""\)",20\d\d-[^\r]*\r\n/,
+      );
+    });
+
     it('keeps names with markup, SQL and quotes as plain text, in the fan API and the export', async () => {
       const names = ['<img src=x onerror=alert(1)>', "1'); DROP TABLE seats; --", 'a "quoted", name'];
       const csv = names.map((n) => `"${n.replace(/"/g, '""')}",1,1`).join('\n');
@@ -506,6 +525,11 @@ describe.each(STORES)('console API on %s', (store) => {
       ['a line without a colon', 'garbage\n', "hex file line doesn't start with ':' "],
       ['a wrong checksum', hex.replace(/^(:10.{38})../m, '$100'), 'hex file checksum mismatch on line 2'],
       ['no data records', ':00000001FF\n', 'The HEX file holds no data records'],
+      [
+        'a file cut short before its end-of-file record',
+        hex.replace(':00000001FF\r\n', ''),
+        'The HEX file ends without its end-of-file record (:00000001FF): it may be cut short',
+      ],
     ])('refuses %s with the converter message', async (_name, body, message) => {
       const r = await api('POST', '/firmware?name=bad', body, { type: 'text/plain' });
       expect(r.status).toBe(400);

@@ -91,14 +91,24 @@ describe('/config.json', () => {
     expect(c.apiBaseUrl).toBe(`http://127.0.0.1:${port}`);
   });
 
-  it('takes the forwarded host from a trusted proxy hop', async () => {
+  it('takes the scheme from a trusted proxy hop but never its forwarded host', async () => {
     const t = await startTestServer({ trustProxy: 1 });
     try {
-      const c = await config(t, { 'x-forwarded-host': 'live.example.org', 'x-forwarded-proto': 'https' });
-      expect(c.apiBaseUrl).toBe('https://live.example.org');
+      const port = new URL(t.url).port;
+      const c = await config(t, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' });
+      expect(c).toMatchObject({
+        apiBaseUrl: `https://127.0.0.1:${port}`,
+        mediaBaseUrl: `https://127.0.0.1:${port}/`,
+      });
     } finally {
       await t.close();
     }
+  });
+
+  it('varies on Host and Origin', async () => {
+    const res = await s.get('/config.json', { headers: { origin: 'http://localhost:5173' } });
+    expect(res.headers.get('vary')?.split(/,\s*/).sort()).toEqual(expect.arrayContaining(['Host', 'Origin']));
+    await res.arrayBuffer();
   });
 });
 

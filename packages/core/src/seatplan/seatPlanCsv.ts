@@ -287,7 +287,21 @@ export function seatPlanToCsv(plan: SeatPlan): string {
   return `${out.join('\r\n')}\r\n`;
 }
 
-/** A CSV line of any values, quoted where needed. */
+/**
+ * A cell a spreadsheet would read as a formula (=, +, -, @, or a tab or carriage return before one):
+ * a device id such as =HYPERLINK(...) must stay text when an export is opened.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The usual guard: a leading single quote, which spreadsheets show as text and do not display. */
+export function neutraliseFormula(v: string): string {
+  return FORMULA_START.test(v) ? `'${v}` : v;
+}
+
+/**
+ * A CSV line of an export, quoted where needed; text cells that would start a formula get a leading
+ * single quote. Numbers are written as they are.
+ */
 export function csvLine(values: readonly (string | number)[]): string {
-  return values.map((v) => csvField(String(v))).join(',');
+  return values.map((v) => csvField(typeof v === 'number' ? String(v) : neutraliseFormula(v))).join(',');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  csvLine,
   MAX_PLAN_SEATS,
   parseSeatPlanCsv,
   type SeatPlanParse,
@@ -97,5 +98,25 @@ describe('errors name the line', () => {
     const r = plan(parseSeatPlanCsv(lines.join('\n')));
     expect(r.seatCount).toBe(60_000);
     expect(r.sections).toHaveLength(40);
+  });
+});
+
+describe('export lines', () => {
+  it.each([
+    ['=HYPERLINK("https://evil.example","x")', `"'=HYPERLINK(""https://evil.example"",""x"")"`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
+    ['stick-01', 'stick-01'],
+    ['a=b', 'a=b'],
+    [' x', '" x"'],
+  ])('a cell %j reads as text: %s', (cell, written) => {
+    expect(csvLine([cell])).toBe(written);
+  });
+
+  it('writes numbers as they are, negative ones too', () => {
+    expect(csvLine(['A', 1, -3])).toBe('A,1,-3');
   });
 });

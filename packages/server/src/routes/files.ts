@@ -29,9 +29,14 @@ export function isHashedBuildFile(relativePath: string): boolean {
 
 const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
 
-/** The origin the client reached us at; a malformed Host header falls back to the listening URL. */
+/**
+ * The origin the client reached us at, from the Host header; a malformed one falls back to the
+ * listening URL. X-Forwarded-Host is never read, not even from a trusted proxy hop: a proxy that
+ * passes on what the client sent would let anyone name the origin the app then talks to. Behind a
+ * proxy the origin comes from NV_PUBLIC_ORIGIN.
+ */
 export function requestOrigin(req: FastifyRequest, fallback: string): string {
-  const host = req.host;
+  const host = req.headers.host;
   if (!host || !HOST.test(host)) return fallback;
   return `${req.protocol}://${host}`;
 }
@@ -83,9 +88,10 @@ export function fileRoutes(
     properties: { apiBaseUrl: text, mediaBaseUrl: text, defaultFirmwareUrl: text },
   } as const;
   app.get('/config.json', { schema: { response: { 200: CONFIG_SCHEMA } } }, async (req, reply) => {
-    // The Host header (or a trusted proxy's X-Forwarded-Host) only when no public origin is set.
+    // The Host header only when no public origin is set.
     const origin = opts.settings.publicOrigin ?? requestOrigin(req, opts.listenUrl());
-    reply.header('cache-control', 'no-store').header('vary', 'Host');
+    // Origin too: the CORS headers of the answer depend on it.
+    reply.header('cache-control', 'no-store').header('vary', 'Host, Origin');
     return {
       apiBaseUrl: opts.settings.apiBaseUrl ?? origin,
       mediaBaseUrl: opts.settings.mediaBaseUrl ?? `${origin}/`,

@@ -18,6 +18,7 @@ export const DEFAULT_FIRMWARE_HEX = 'ota/BLE_mini.hex';
 export const DEFAULT_FIRMWARE_BIN = 'ota/BLE_mini.bin';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const END_OF_FILE_TYPE = 1;
 
 export interface HexCheck {
   readonly image: Uint8Array;
@@ -34,7 +35,11 @@ export function checkHex(bytes: Uint8Array): HexCheck {
     throw badRequest('The HEX file is not text');
   }
   try {
-    const { lowest, highestEnd } = readHexRecords(textOf);
+    const { lowest, highestEnd, record } = readHexRecords(textOf);
+    // The app's converter takes a file that just stops; a release must be whole, and a file cut
+    // short in an upload or a copy lacks its last record.
+    if (record.type !== END_OF_FILE_TYPE)
+      throw badRequest('The HEX file ends without its end-of-file record (:00000001FF): it may be cut short');
     const image = hexTextToImage(textOf);
     if (image.length === 0) throw badRequest('The HEX file holds no data records');
     return { image, lowAddress: lowest, highAddress: highestEnd - 1 };

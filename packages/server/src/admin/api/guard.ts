@@ -54,7 +54,8 @@ export class CsrfTokens {
   async check(req: FastifyRequest): Promise<void> {
     if (SAFE_METHODS.has(req.method) || isBearer(req)) return;
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) {
+    // The Host header itself: X-Forwarded-Host is never believed (routes/files.ts).
+    if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host}`) {
       throw new ApiError(403, 'Cross-site request refused', 403, 'cross_site');
     }
     const expected = await this.tokenFor(req);
