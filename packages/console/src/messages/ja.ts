@@ -205,7 +205,7 @@ export const ja: Record<BaseKey, string> = {
   version_record: 'アプリのバージョン',
   working: '処理中…',
   wrong_token: '主催者トークンが違います。',
-  too_many_attempts: 'このアドレスからのログイン失敗が多すぎます。しばらくしてからもう一度お試しください。',
+  too_many_attempts: 'このアドレスからのログイン失敗が多すぎます。{minutes} 分後にもう一度お試しください。',
   leave_title: '保存せずに移動しますか？',
   leave_text: 'このページにはまだ保存していない変更があります。いま移動すると失われます。',
   leave_anyway: '保存せずに移動',

@@ -203,7 +203,7 @@ export const ko: Record<BaseKey, string> = {
   version_record: '앱 버전',
   working: '처리하는 중…',
   wrong_token: '주최자 토큰이 틀렸어요.',
-  too_many_attempts: '이 주소에서 로그인에 너무 많이 실패했어요. 잠시 뒤에 다시 시도해 주세요.',
+  too_many_attempts: '이 주소에서 로그인에 너무 많이 실패했어요. {minutes}분 뒤에 다시 시도해 주세요.',
   leave_title: '저장하지 않고 나갈까요?',
   leave_text: '이 페이지에 아직 저장하지 않은 변경이 있어요. 지금 나가면 사라져요.',
   leave_anyway: '저장하지 않고 나가기',
