@@ -13,6 +13,7 @@ import { ConcertsScreen } from './ConcertsScreen.tsx';
 import { ContentScreen } from './ContentScreen.tsx';
 import { FirmwareScreen } from './FirmwareScreen.tsx';
 import '../show/showTab.tsx';
+import '../system/section.ts';
 
 registerSection({
   id: 'concerts',
