@@ -85,13 +85,13 @@ describe('a new concert from the console', () => {
 
     await page.getByRole('link', { name: 'Seat codes' }).click();
     await page.getByRole('combobox', { name: 'Section' }).selectOption({ label: 'Stand (8 seats)' });
-    await expect.poll(() => page.locator('.label').count()).toBe(8);
-    expect(await page.locator('.label figcaption').first().textContent()).toBe(
+    await expect.poll(() => page.getByTestId('code-label').count()).toBe(8);
+    expect(await page.getByTestId('code-label').locator('figcaption').first().textContent()).toBe(
       'Stand · row 1 · seat 1No. 25',
     );
     await admin.expectAccessible();
     await page.emulateMedia({ media: 'print' });
-    expect(await page.locator('header.top').isVisible()).toBe(false);
+    expect(await page.getByRole('banner').isVisible()).toBe(false);
     expect(await page.getByRole('button', { name: 'Print' }).isVisible()).toBe(false);
     const pdf = await page.pdf({ format: 'A4' });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
@@ -167,8 +167,8 @@ describe('firmware', () => {
       0x8000,
     );
     await picker.setInputFiles({ name: 'stick-2.0.hex', mimeType: 'text/plain', buffer: Buffer.from(hex) });
-    await expect.poll(() => page.locator('.facts').textContent()).toContain('300 bytes');
-    expect(await page.locator('.facts').textContent()).toContain('0x00008000 – 0x0000812B');
+    await expect.poll(() => page.getByTestId('hex-facts').textContent()).toContain('300 bytes');
+    expect(await page.getByTestId('hex-facts').textContent()).toContain('0x00008000 – 0x0000812B');
     await page.getByRole('button', { name: 'Upload' }).click();
     await expect.poll(() => admin.status.textContent()).toBe('Firmware release stored.');
     const row = page.getByRole('row', { name: /stick-2\.0/ });
@@ -188,7 +188,7 @@ describe('bindings and the doors-open dashboard', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     await admin.confirmRowAction(page.getByRole('row', { name: /release-me-01/ }), 'Release');
     await expect.poll(() => admin.status.textContent()).toMatch(/was released\.$/);
-    await expect.poll(() => page.locator('.audit').textContent()).toContain('binding.release');
+    await expect.poll(() => page.getByTestId('audit-list').textContent()).toContain('binding.release');
     expect(
       await stack.server.store.bindings.listBindings({ concertId: 2, deviceId: 'release-me-01' }),
     ).toEqual([]);
@@ -205,7 +205,7 @@ describe('bindings and the doors-open dashboard', () => {
     const admin = await signedIn(`#/concerts/${first.id}/dashboard`, { viewport: PHONE });
     const { page } = admin;
     const total = page.getByTestId('bound-total');
-    await expect.poll(() => page.locator('.live.on').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-live="on"]').count()).toBe(1);
     const before = Number((await total.textContent())!.replace(/\D/g, ''));
     await admin.expectAccessible();
 
@@ -258,7 +258,7 @@ describe('check-in points', () => {
       longitude: 139.7519,
     });
     await page.getByRole('link', { name: 'Show codes' }).click();
-    await expect.poll(() => page.locator('.label').count()).toBe(points.length);
+    await expect.poll(() => page.getByTestId('code-label').count()).toBe(points.length);
     await admin.expectAccessible();
   });
 });

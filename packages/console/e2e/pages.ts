@@ -12,7 +12,7 @@ export class ConsolePage {
 
   /** The success line of the last action. */
   get status(): Locator {
-    return this.page.locator('.status.ok');
+    return this.page.locator('[data-outcome="ok"]');
   }
 
   get alert(): Locator {

@@ -1,5 +1,6 @@
 /** The console's frame: sign-in, the navigation of registered sections and the current screen. */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import app from './App.module.css';
 import { ConsoleApi } from './api.ts';
 import { LANGUAGES, type Language, languageName, setLanguage, useT } from './i18n.ts';
 import { href, useRoute } from './route.ts';
@@ -7,6 +8,7 @@ import { LoginScreen } from './screens/LoginScreen.tsx';
 import { consoleSections } from './sections.ts';
 import { SessionDialog } from './session/SessionDialog.tsx';
 import { SessionModel } from './session/SessionModel.ts';
+import { ui } from './ui/ui.ts';
 import { errorText, Loading } from './ui.tsx';
 import { UnsavedGuard } from './unsaved/UnsavedGuard.tsx';
 
@@ -46,8 +48,8 @@ export function App() {
   }, [session, inside]);
 
   const languagePicker = (
-    <label className="language">
-      <span className="visually-hidden">{t('language')}</span>
+    <label className={app.language}>
+      <span className={ui.visuallyHidden}>{t('language')}</span>
       <select value={t.lang} onChange={(e) => setLanguage(e.target.value as Language)}>
         {LANGUAGES.map((l) => (
           <option key={l} value={l} lang={l}>
@@ -60,7 +62,7 @@ export function App() {
 
   if (state.kind === 'checking' || state.kind === 'failed') {
     return (
-      <main className="page">
+      <main className={app.page}>
         <Loading error={state.kind === 'failed' ? errorText(state.error) : undefined} />
       </main>
     );
@@ -72,9 +74,9 @@ export function App() {
   const sections = consoleSections();
   const active = sections.find((s) => s.id === route[0]) ?? sections[0]!;
   return (
-    <div className="shell">
-      <header className="top">
-        <strong className="brand">{t('console_title')}</strong>
+    <div>
+      <header className={app.top}>
+        <strong className={app.brand}>{t('console_title')}</strong>
         <nav aria-label={t('navigation')}>
           {sections.map((s) => (
             <a key={s.id} href={href(s.id)} aria-current={s.id === active.id ? 'page' : undefined}>
@@ -82,14 +84,14 @@ export function App() {
             </a>
           ))}
         </nav>
-        <div className="top-tools">
+        <div className={app.tools}>
           {languagePicker}
           <button type="button" onClick={() => void session.signOut()}>
             {t('sign_out')}
           </button>
         </div>
       </header>
-      <main className="page">{active.render({ api, path: route.slice(1) })}</main>
+      <main className={app.page}>{active.render({ api, path: route.slice(1) })}</main>
       <UnsavedGuard />
       <SessionDialog session={session} />
     </div>

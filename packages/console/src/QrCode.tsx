@@ -4,6 +4,7 @@
  */
 import QRCode from 'qrcode';
 import { memo } from 'react';
+import lb from './ui/labels.module.css';
 
 export function qrPath(text: string): { size: number; d: string } {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -28,14 +29,14 @@ export const QrCode = memo(function QrCode({ text, label }: { text: string; labe
   const { size, d } = qrPath(text);
   return (
     <svg
-      className="qr"
+      className={lb.qr}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
       aria-label={label}
       shapeRendering="crispEdges"
     >
-      <rect width={size} height={size} fill="#fff" />
-      <path d={d} fill="#000" />
+      <rect width={size} height={size} />
+      <path d={d} />
     </svg>
   );
 });

@@ -5,6 +5,9 @@ import { language, translate, useT } from './i18n.ts';
 import { useSaveState } from './records/SaveStatus.tsx';
 import type { RecordDraft } from './records/useRecordDraft.ts';
 import type { SendSave } from './records/VersionedSave.ts';
+import { cx } from './ui/cx.ts';
+import { Dialog } from './ui/Dialog.tsx';
+import { ui } from './ui/ui.ts';
 
 export type Status =
   { kind: 'idle' } | { kind: 'busy' } | { kind: 'ok'; text: string } | { kind: 'error'; text: string };
@@ -33,7 +36,8 @@ export function StatusLine({ status }: { status: Status }) {
   if (status.kind === 'busy') return <BusyLine />;
   return (
     <p
-      className={status.kind === 'ok' ? 'status ok' : 'status error'}
+      className={cx(ui.status, status.kind === 'ok' ? ui.ok : ui.error)}
+      data-outcome={status.kind}
       role={status.kind === 'error' ? 'alert' : 'status'}
     >
       {status.text}
@@ -44,7 +48,7 @@ export function StatusLine({ status }: { status: Status }) {
 function BusyLine() {
   const t = useT();
   return (
-    <p className="status busy" role="status">
+    <p className={ui.status} role="status">
       {t('working')}
     </p>
   );
@@ -98,7 +102,7 @@ export function useLoad<T>(
 export function Loading({ error }: { error?: string | undefined }) {
   const t = useT();
   if (error) return <StatusLine status={{ kind: 'error', text: error }} />;
-  return <p className="muted">{t('loading')}</p>;
+  return <p className={ui.muted}>{t('loading')}</p>;
 }
 
 /** A confirmation dialog; nothing happens until the organiser confirms. */
@@ -111,34 +115,37 @@ export function ConfirmDialog(props: {
   onCancel: () => void;
 }) {
   const t = useT();
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const d = ref.current;
-    if (d && !d.open) d.showModal();
-  }, []);
   return (
-    <dialog ref={ref} className="confirm" aria-labelledby="confirm-title" onCancel={props.onCancel}>
-      <h2 id="confirm-title">{props.title}</h2>
-      <div>{props.children}</div>
-      <div className="actions">
-        <button type="button" onClick={props.onCancel}>
-          {t('cancel')}
-        </button>
-        <button type="button" className={props.danger ? 'danger' : 'primary'} onClick={props.onConfirm}>
-          {props.confirmLabel}
-        </button>
-      </div>
-    </dialog>
+    <Dialog
+      title={props.title}
+      onCancel={props.onCancel}
+      actions={
+        <>
+          <button type="button" onClick={props.onCancel}>
+            {t('cancel')}
+          </button>
+          <button
+            type="button"
+            className={props.danger ? cx(ui.danger, ui.primary) : ui.primary}
+            onClick={props.onConfirm}
+          >
+            {props.confirmLabel}
+          </button>
+        </>
+      }
+    >
+      {props.children}
+    </Dialog>
   );
 }
 
 export function Field(props: { label: string; children: ReactNode; hint?: string }) {
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child the caller passes in
-    <label className="field">
+    <label className={ui.field}>
       <span>{props.label}</span>
       {props.children}
-      {props.hint ? <small className="muted">{props.hint}</small> : null}
+      {props.hint ? <small className={ui.muted}>{props.hint}</small> : null}
     </label>
   );
 }
@@ -172,10 +179,10 @@ export function FileField(props: {
 }) {
   const id = useId();
   return (
-    <div className="field">
+    <div className={ui.field}>
       <label htmlFor={id}>{props.label}</label>
       <input id={id} type="file" accept={props.accept} onChange={(e) => props.onFile(e.target.files?.[0])} />
-      {props.hint ? <small className="muted">{props.hint}</small> : null}
+      {props.hint ? <small className={ui.muted}>{props.hint}</small> : null}
     </div>
   );
 }
@@ -183,7 +190,7 @@ export function FileField(props: {
 /** A checkbox with its label after it. */
 export function CheckField(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
   return (
-    <label className="check">
+    <label className={ui.check}>
       <input type="checkbox" checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />{' '}
       {props.label}
     </label>
@@ -194,8 +201,8 @@ export function CheckField(props: { label: string; checked: boolean; onChange: (
 export function SubmitRow(props: { label: string; status: Status; disabled?: boolean }) {
   return (
     <>
-      <div className="actions">
-        <button type="submit" className="primary" disabled={props.disabled}>
+      <div className={ui.actions}>
+        <button type="submit" className={ui.primary} disabled={props.disabled}>
           {props.label}
         </button>
       </div>
@@ -220,18 +227,18 @@ export function EditForm<D>(props: {
   const busy = useSaveState(props.record.save).kind === 'busy';
   return (
     <form
-      className="card form"
+      className={cx(ui.card, ui.form)}
       onSubmit={(e) => {
         e.preventDefault();
         void props.record.submit(props.send, props.reload);
       }}
     >
       {props.children}
-      <div className="actions">
+      <div className={ui.actions}>
         <button type="button" onClick={() => props.record.close()}>
           {t('cancel')}
         </button>
-        <button type="submit" className="primary" disabled={!props.canSave || busy}>
+        <button type="submit" className={ui.primary} disabled={!props.canSave || busy}>
           {t('save')}
         </button>
       </div>
@@ -246,7 +253,7 @@ export type Column = string | { num: string };
 export function DataTable(props: { columns: readonly Column[]; actions?: boolean; children: ReactNode }) {
   const t = useT();
   return (
-    <div className="table-wrap">
+    <div className={ui.tableWrap}>
       <table>
         <thead>
           <tr>
@@ -254,14 +261,14 @@ export function DataTable(props: { columns: readonly Column[]; actions?: boolean
               typeof c === 'string' ? (
                 <th key={c}>{c}</th>
               ) : (
-                <th key={c.num} className="num">
+                <th key={c.num} className={ui.num}>
                   {c.num}
                 </th>
               ),
             )}
             {props.actions ? (
               <th>
-                <span className="visually-hidden">{t('actions')}</span>
+                <span className={ui.visuallyHidden}>{t('actions')}</span>
               </th>
             ) : null}
           </tr>
@@ -276,11 +283,11 @@ export function DataTable(props: { columns: readonly Column[]; actions?: boolean
 export function EditDeleteCell(props: { onEdit: () => void; onDelete: () => void }) {
   const t = useT();
   return (
-    <td className="actions">
+    <td className={ui.actions}>
       <button type="button" onClick={props.onEdit}>
         {t('edit')}
       </button>
-      <button type="button" className="danger" onClick={props.onDelete}>
+      <button type="button" className={ui.danger} onClick={props.onDelete}>
         {t('delete')}
       </button>
     </td>
@@ -360,7 +367,7 @@ export function PictureField(props: {
   const id = useId();
   const [status, run] = useAction();
   return (
-    <div className="field">
+    <div className={ui.field}>
       <label htmlFor={id}>{props.label}</label>
       <MediaPreview path={props.path} alt={props.label} />
       <input
@@ -382,7 +389,7 @@ export function PictureField(props: {
           });
         }}
       />
-      <small className="muted">{t('picture_rules')}</small>
+      <small className={ui.muted}>{t('picture_rules')}</small>
       <StatusLine status={status} />
     </div>
   );
@@ -410,7 +417,7 @@ export async function uploadFile(
 
 export function MediaPreview({ path, alt }: { path: string; alt: string }) {
   if (!path) return null;
-  return <img className="thumb" src={`/${path}`} alt={alt} />;
+  return <img className={ui.thumb} src={`/${path}`} alt={alt} />;
 }
 
 export function formatDateTime(iso: string, locale: string): string {

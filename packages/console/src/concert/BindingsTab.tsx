@@ -4,6 +4,7 @@ import { useT } from '../i18n.ts';
 import { AuditList } from '../screens/AuditScreen.tsx';
 import type { ConcertTabProps } from '../sections.ts';
 import type { BindingView } from '../types.ts';
+import { ui } from '../ui/ui.ts';
 import { CheckField, DataTable, Field, ItemDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
 
@@ -50,16 +51,16 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       : t('seat_label', { section: b.section, row: b.row ?? '', seat: b.seat ?? '' });
 
   return (
-    <div className="stack">
+    <div className={ui.stack}>
       <form
-        className="card"
+        className={ui.card}
         onSubmit={(e) => {
           e.preventDefault();
           search();
         }}
       >
         <h2>{t('find_bindings')}</h2>
-        <div className="field-row">
+        <div className={ui.fieldRow}>
           <Field label={t('device_id')}>
             <input value={device} maxLength={64} onChange={(e) => setDevice(e.target.value)} />
           </Field>
@@ -74,27 +75,27 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
           </Field>
         </div>
         <CheckField label={t('include_released')} checked={history} onChange={setHistory} />
-        <div className="actions">
-          <button type="submit" className="primary">
+        <div className={ui.actions}>
+          <button type="submit" className={ui.primary}>
             {t('search')}
           </button>
         </div>
       </form>
       <StatusLine status={status} />
-      <p className="muted">{t('times_at_venue', { offset })}</p>
+      <p className={ui.muted}>{t('times_at_venue', { offset })}</p>
       {!found.data ? (
         <Loading error={found.error} />
       ) : found.data.length === 0 ? (
-        <p className="muted">{t('no_bindings')}</p>
+        <p className={ui.muted}>{t('no_bindings')}</p>
       ) : (
         <DataTable columns={[t('seat'), t('device_id'), t('bound_at'), t('state')]} actions>
           {found.data.map((b) => (
             <tr key={b.id}>
               <td>{seatText(b)}</td>
-              <td className="mono">{b.deviceId}</td>
+              <td className={ui.mono}>{b.deviceId}</td>
               <td>{when(b.boundAt)}</td>
               <td>{b.releasedAt ? t('released_at', { at: when(b.releasedAt) }) : t('current')}</td>
-              <td className="actions">
+              <td className={ui.actions}>
                 {b.releasedAt === null ? (
                   <>
                     <button type="button" onClick={() => setReleasing(b)}>
@@ -116,7 +117,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
           ))}
         </DataTable>
       )}
-      <section className="card">
+      <section className={ui.card}>
         <h2>{t('audit_log')}</h2>
         <AuditList api={api} concertId={concert.id} when={when} version={tick} />
       </section>
@@ -151,7 +152,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
           }}
         >
           <p>{t('move_binding_text', { seat: seatText(moving), device: moving.deviceId })}</p>
-          <div className="field-row">
+          <div className={ui.fieldRow}>
             {(['section', 'row', 'seat'] as const).map((k) => (
               <Field label={t(k)} key={k}>
                 <input

@@ -4,6 +4,9 @@ import { useT } from '../i18n.ts';
 import { QrCode } from '../QrCode.tsx';
 import type { ConcertTabProps } from '../sections.ts';
 import type { SeatCode } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import lb from '../ui/labels.module.css';
+import { ui } from '../ui/ui.ts';
 import { Loading, useLoad } from '../ui.tsx';
 
 export function CodesTab({ api, concert }: ConcertTabProps) {
@@ -17,12 +20,12 @@ export function CodesTab({ api, concert }: ConcertTabProps) {
         : api.get<SeatCode[]>(`/concerts/${concert.id}/sections/${section}/seats`),
     [concert.id, section],
   );
-  if (concert.sections.length === 0) return <p className="muted">{t('no_plan')}</p>;
+  if (concert.sections.length === 0) return <p className={ui.muted}>{t('no_plan')}</p>;
   return (
     <div>
-      <div className="card noprint">
-        <div className="field-row">
-          <label className="field">
+      <div className={cx(ui.card, ui.noprint)}>
+        <div className={ui.fieldRow}>
+          <label className={ui.field}>
             <span>{t('section')}</span>
             <select value={section} onChange={(e) => setSection(Number(e.target.value))}>
               {concert.sections.map((s) => (
@@ -32,20 +35,20 @@ export function CodesTab({ api, concert }: ConcertTabProps) {
               ))}
             </select>
           </label>
-          <button type="button" className="primary" onClick={() => window.print()} disabled={!data}>
+          <button type="button" className={ui.primary} onClick={() => window.print()} disabled={!data}>
             {t('print_codes')}
           </button>
         </div>
-        <p className="muted">{t('print_hint')}</p>
+        <p className={ui.muted}>{t('print_hint')}</p>
       </div>
       {!data ? (
         <Loading error={error} />
       ) : (
-        <div className="labels" data-section={chosen?.name}>
+        <div className={lb.labels} data-section={chosen?.name}>
           {data.map((s) => {
             const name = t('seat_label', { section: chosen?.name ?? '', row: s.row, seat: s.seat });
             return (
-              <figure className="label" key={s.index}>
+              <figure className={lb.label} data-testid="code-label" key={s.index}>
                 <QrCode text={s.qr} label={name} />
                 <figcaption>
                   <strong>{name}</strong>

@@ -6,8 +6,10 @@ import { useEffect, useState } from 'react';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
 import type { DashboardSnapshot } from '../types.ts';
+import { ui } from '../ui/ui.ts';
 import { Loading } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
+import css from './DashboardTab.module.css';
 
 export function DashboardTab({ api, concert }: ConcertTabProps) {
   const t = useT();
@@ -31,34 +33,34 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
   );
   const peak = Math.max(1, ...perBucket);
   return (
-    <div className="dashboard">
-      <p className={live ? 'live on' : 'live'} role="status">
+    <div>
+      <p className={css.live} data-live={live ? 'on' : 'off'} role="status">
         {live ? t('live') : t('reconnecting')} · {atVenue(snap.at, offset, t.locale)} ·{' '}
         {t('times_at_venue', { offset })}
       </p>
-      <div className="tiles">
-        <div className="tile">
+      <div className={css.tiles}>
+        <div className={css.tile}>
           <span>{t('bound')}</span>
           <strong data-testid="bound-total">{t.num(snap.bound)}</strong>
           <small>
             {t('of_seats', { n: snap.seats })} · {t.num(pct(snap.bound, snap.seats))} %
           </small>
         </div>
-        <div className="tile">
+        <div className={css.tile}>
           <span>{t('checkins_today')}</span>
           <strong>{t.num(snap.checkins.since)}</strong>
           <small>{t('checkins_total', { n: snap.checkins.total })}</small>
         </div>
       </div>
       <h2>{t('per_section')}</h2>
-      <ul className="bars">
+      <ul className={css.bars}>
         {snap.sections.map((s) => (
           <li key={s.number}>
-            <span className="bar-label">{s.name}</span>
-            <span className="bar" aria-hidden="true">
+            <span>{s.name}</span>
+            <span className={css.bar} aria-hidden="true">
               <span style={{ width: `${pct(s.bound, s.seats)}%` }} />
             </span>
-            <span className="bar-value" data-section={s.name}>
+            <span className={css.barValue} data-section={s.name}>
               {t.num(s.bound)} / {t.num(s.seats)}
             </span>
           </li>
@@ -66,16 +68,16 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
       </ul>
       <h2>{t('over_time')}</h2>
       {buckets.length === 0 ? (
-        <p className="muted">{t('no_bindings_yet')}</p>
+        <p className={ui.muted}>{t('no_bindings_yet')}</p>
       ) : (
-        <ul className="timeline">
+        <ul className={css.timeline}>
           {buckets.map((at, i) => (
             <li key={at}>
-              <span className="bar-label">{atVenue(at, offset, t.locale, 'time')}</span>
-              <span className="bar" aria-hidden="true">
+              <span>{atVenue(at, offset, t.locale, 'time')}</span>
+              <span className={css.bar} aria-hidden="true">
                 <span style={{ width: `${(perBucket[i]! / peak) * 100}%` }} />
               </span>
-              <span className="bar-value">{t.num(perBucket[i]!)}</span>
+              <span className={css.barValue}>{t.num(perBucket[i]!)}</span>
             </li>
           ))}
         </ul>
@@ -102,13 +104,13 @@ function SectionTimeline({
   return (
     <>
       <h2>{t('per_section_over_time')}</h2>
-      <div className="table-wrap">
+      <div className={ui.tableWrap}>
         <table>
           <thead>
             <tr>
               <th>{t('section')}</th>
               {buckets.map((at) => (
-                <th key={at} className="num">
+                <th key={at} className={ui.num}>
                   {atVenue(at, offset, t.locale, 'time')}
                 </th>
               ))}
@@ -119,7 +121,7 @@ function SectionTimeline({
               <tr key={s.number}>
                 <td>{s.name}</td>
                 {buckets.map((at) => (
-                  <td key={at} className="num">
+                  <td key={at} className={ui.num}>
                     {t.num(count.get(`${s.number}\u0000${at}`) ?? 0)}
                   </td>
                 ))}

@@ -4,8 +4,10 @@ import { useId, useMemo, useSyncExternalStore } from 'react';
 import type { MessageKey, Translator } from '../i18n.ts';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
+import { ui } from '../ui/ui.ts';
 import { ConfirmDialog, FileField, StatusLine } from '../ui.tsx';
 import { SeatPlanImport } from './SeatPlanImport.ts';
+import css from './SeatPlanTab.module.css';
 
 const FIELD_CODES = new Set(['emptyName', 'nameTooLong', 'controlCharacter']);
 
@@ -28,27 +30,29 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
   const preview = 'preview' in phase ? phase.preview : undefined;
 
   return (
-    <div className="stack">
-      <section className="card">
+    <div className={ui.stack}>
+      <section className={ui.card}>
         <h2>{t('current_plan')}</h2>
         {concert.sections.length === 0 ? (
-          <p className="muted">{t('no_plan')}</p>
+          <p className={ui.muted}>{t('no_plan')}</p>
         ) : (
           <SectionTable t={t} rows={concert.sections} />
         )}
-        <p className="actions">
-          <a className="button" href={api.url(`/concerts/${concert.id}/seats.csv`)} download>
+        <p className={ui.actions}>
+          <a className={ui.button} href={api.url(`/concerts/${concert.id}/seats.csv`)} download>
             {t('export_plan')}
           </a>
-          <a className="button" href={api.url(`/concerts/${concert.id}/bindings.csv`)} download>
+          <a className={ui.button} href={api.url(`/concerts/${concert.id}/bindings.csv`)} download>
             {t('export_bindings')}
           </a>
         </p>
       </section>
-      <section className="card">
+      <section className={ui.card}>
         <h2>{t('import_plan')}</h2>
-        <p className="muted">{t('csv_format_help')}</p>
-        <pre className="example">{'section,row,seat\nA,1,1\nA,1,2\n# section,row,first,last\nB,1,1,40'}</pre>
+        <p className={ui.muted}>{t('csv_format_help')}</p>
+        <pre className={css.example}>
+          {'section,row,seat\nA,1,1\nA,1,2\n# section,row,first,last\nB,1,1,40'}
+        </pre>
         <FileField
           label={t('csv_file')}
           accept=".csv,text/csv,text/plain"
@@ -56,7 +60,7 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
             if (file) model.setCsv(await file.text());
           }}
         />
-        <div className="field">
+        <div className={ui.field}>
           <label htmlFor={textId}>{t('csv_text')}</label>
           <textarea
             id={textId}
@@ -67,13 +71,13 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
             onChange={(e) => model.setCsv(e.target.value)}
           />
         </div>
-        <div className="actions">
+        <div className={ui.actions}>
           <button type="button" onClick={() => void model.check()} disabled={csv.trim() === '' || busy}>
             {t('check_plan')}
           </button>
         </div>
         {phase.kind === 'errors' ? (
-          <div role="alert" className="errors">
+          <div role="alert" className={css.errors}>
             <p>{t('plan_has_errors', { n: phase.errors.length })}</p>
             <ul>
               {phase.errors.map((e) => (
@@ -84,11 +88,11 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
           </div>
         ) : null}
         {preview ? (
-          <div className="preview">
+          <div className={css.preview}>
             <h3>{t('plan_preview', { n: preview.seatCount, sections: preview.sections.length })}</h3>
             <SectionTable t={t} rows={preview.sections} />
             {current > 0 ? <p>{t('plan_replaces', { n: current })}</p> : null}
-            <button type="button" className="primary" disabled={busy} onClick={() => void model.apply()}>
+            <button type="button" className={ui.primary} disabled={busy} onClick={() => void model.apply()}>
               {t('apply_plan')}
             </button>
           </div>
@@ -136,23 +140,23 @@ function SectionTable({
 }) {
   const hasBound = rows.some((r) => r.bound !== undefined);
   return (
-    <div className="table-wrap">
+    <div className={ui.tableWrap}>
       <table>
         <thead>
           <tr>
             <th>{t('section')}</th>
-            <th className="num">{t('rows')}</th>
-            <th className="num">{t('seats')}</th>
-            {hasBound ? <th className="num">{t('bound')}</th> : null}
+            <th className={ui.num}>{t('rows')}</th>
+            <th className={ui.num}>{t('seats')}</th>
+            {hasBound ? <th className={ui.num}>{t('bound')}</th> : null}
           </tr>
         </thead>
         <tbody>
           {rows.map((r) => (
             <tr key={r.name}>
               <td>{r.name}</td>
-              <td className="num">{t.num(r.rows)}</td>
-              <td className="num">{t.num(r.seats)}</td>
-              {hasBound ? <td className="num">{t.num(r.bound ?? 0)}</td> : null}
+              <td className={ui.num}>{t.num(r.rows)}</td>
+              <td className={ui.num}>{t.num(r.seats)}</td>
+              {hasBound ? <td className={ui.num}>{t.num(r.bound ?? 0)}</td> : null}
             </tr>
           ))}
         </tbody>

@@ -5,6 +5,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { useT } from '../i18n.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { ui } from '../ui/ui.ts';
 import { errorText, formatDateTime, StatusLine } from '../ui.tsx';
 import { VersionedSave } from './VersionedSave.ts';
 
@@ -47,7 +48,7 @@ export function SaveStatus(props: { save: VersionedSave; onReload: () => void; s
               >
                 {t('reload_record')}
               </button>
-              <button type="button" className="primary" onClick={() => void props.save.overwrite()}>
+              <button type="button" className={ui.primary} onClick={() => void props.save.overwrite()}>
                 {t('overwrite')}
               </button>
             </>

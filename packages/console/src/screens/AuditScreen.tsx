@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import type { AuditEntry } from '../types.ts';
+import { ui } from '../ui/ui.ts';
 import { errorText, formatDateTime, Loading } from '../ui.tsx';
+import css from './AuditScreen.module.css';
 
 const PAGE = 50;
 
@@ -40,10 +42,10 @@ export function AuditList(props: {
     };
   }, [props.api, props.concertId, props.version]);
   if (!entries) return <Loading error={error} />;
-  if (entries.length === 0) return <p className="muted">{t('audit_empty')}</p>;
+  if (entries.length === 0) return <p className={ui.muted}>{t('audit_empty')}</p>;
   return (
     <>
-      <ol className="audit">
+      <ol className={css.audit} data-testid="audit-list">
         {entries.map((e) => (
           <li key={e.id}>
             <strong>{e.action}</strong> · {e.target} · {when(e.at)} · {e.actor}
@@ -76,7 +78,7 @@ export function AuditScreen({ api }: { api: ConsoleApi }) {
   return (
     <section>
       <h1>{t('audit_log')}</h1>
-      <div className="card">
+      <div className={ui.card}>
         <AuditList api={api} />
       </div>
     </section>

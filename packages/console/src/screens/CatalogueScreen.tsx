@@ -6,7 +6,9 @@ import { SaveStatus } from '../records/SaveStatus.tsx';
 import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
 import type { MusicTrack, SupportItem } from '../types.ts';
+import { cx } from '../ui/cx.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { ui } from '../ui/ui.ts';
 import {
   CheckField,
   DataTable,
@@ -32,7 +34,7 @@ export function CatalogueScreen({ api, path }: { api: ConsoleApi; path: readonly
   return (
     <section>
       <h1>{t('catalogue')}</h1>
-      <nav className="tabs" aria-label={t('catalogue')}>
+      <nav className={ui.tabs} aria-label={t('catalogue')}>
         <a href={href('catalogue', 'support')} aria-current={page === 'support' ? 'page' : undefined}>
           {t('support_items')}
         </a>
@@ -93,9 +95,9 @@ function SupportItems({ api }: { api: ConsoleApi }) {
   const money = new Intl.NumberFormat(t.locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   if (!data) return <Loading error={error} />;
   return (
-    <div className="stack">
-      <div className="actions">
-        <button type="button" className="primary" onClick={() => record.add({ ...emptyItem })}>
+    <div className={ui.stack}>
+      <div className={ui.actions}>
+        <button type="button" className={ui.primary} onClick={() => record.add({ ...emptyItem })}>
           {t('new_support_item')}
         </button>
       </div>
@@ -152,7 +154,7 @@ function SupportItems({ api }: { api: ConsoleApi }) {
               <MediaPreview path={i.image} alt={i.title} />
             </td>
             <td>{i.title}</td>
-            <td className="num">{money.format(i.price)}</td>
+            <td className={ui.num}>{money.format(i.price)}</td>
             <td>{i.status === 1 ? t('shown') : t('hidden')}</td>
             <EditDeleteCell onEdit={() => void record.edit(i.id)} onDelete={() => setDeleting(i)} />
           </tr>
@@ -198,9 +200,9 @@ function Music({ api }: { api: ConsoleApi }) {
   const setEditing = track.set;
   if (!data) return <Loading error={error} />;
   return (
-    <div className="stack">
+    <div className={ui.stack}>
       <form
-        className="card form"
+        className={cx(ui.card, ui.form)}
         onSubmit={(e) => {
           e.preventDefault();
           if (!file) return;
@@ -239,7 +241,7 @@ function Music({ api }: { api: ConsoleApi }) {
           <tr key={m.id}>
             <td>{m.title}</td>
             <td>{m.artist}</td>
-            <td className="num">
+            <td className={ui.num}>
               {Math.floor(m.duration / 60)}:{String(m.duration % 60).padStart(2, '0')}
             </td>
             <td>{m.status === 1 ? t('shown') : t('hidden')}</td>

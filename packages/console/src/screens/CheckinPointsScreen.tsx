@@ -7,6 +7,9 @@ import { SaveStatus } from '../records/SaveStatus.tsx';
 import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
 import type { CheckinPoint, CheckinView } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import lb from '../ui/labels.module.css';
+import { ui } from '../ui/ui.ts';
 import {
   DataTable,
   DeleteDialog,
@@ -55,27 +58,27 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
 
   return (
     <section>
-      <div className="row-between noprint">
+      <div className={cx(ui.rowBetween, ui.noprint)}>
         <h1>{t('checkin_points')}</h1>
-        <div className="actions">
-          <a className="button" href={href('checkin-points', printing ? '' : 'codes')}>
+        <div className={ui.actions}>
+          <a className={ui.button} href={href('checkin-points', printing ? '' : 'codes')}>
             {printing ? t('back_to_list') : t('show_codes')}
           </a>
           {printing ? (
-            <button type="button" className="primary" onClick={() => window.print()}>
+            <button type="button" className={ui.primary} onClick={() => window.print()}>
               {t('print_codes')}
             </button>
           ) : (
-            <button type="button" className="primary" onClick={() => record.add({ ...emptyDraft })}>
+            <button type="button" className={ui.primary} onClick={() => record.add({ ...emptyDraft })}>
               {t('new_checkin_point')}
             </button>
           )}
         </div>
       </div>
       {printing ? (
-        <div className="labels">
+        <div className={lb.labels}>
           {data.map((p) => (
-            <figure className="label" key={p.id}>
+            <figure className={lb.label} data-testid="code-label" key={p.id}>
               <QrCode text={p.qr} label={p.name} />
               <figcaption>
                 <strong>{p.name}</strong>
@@ -118,7 +121,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 value={draft.location}
                 onChange={(location) => setDraft({ ...draft, location })}
               />
-              <div className="field-row">
+              <div className={ui.fieldRow}>
                 <Field label={t('latitude')}>
                   <input
                     type="number"
@@ -196,13 +199,13 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                 <td>
                   <MediaPreview path={p.image} alt="" /> {p.name}
                   <br />
-                  <small className="muted">{p.location}</small>
+                  <small className={ui.muted}>{p.location}</small>
                 </td>
-                <td className="mono">
+                <td className={ui.mono}>
                   {p.latitude.toFixed(5)}, {p.longitude.toFixed(5)}
                 </td>
-                <td className="num">{t.num(p.radius)}</td>
-                <td className="num">
+                <td className={ui.num}>{t.num(p.radius)}</td>
+                <td className={ui.num}>
                   <a href={href('checkin-points', p.id)}>{t.num(p.checkins)}</a>
                 </td>
                 <EditDeleteCell onEdit={() => void record.edit(p.id)} onDelete={() => setDeleting(p)} />
@@ -247,13 +250,13 @@ function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
         {data.list.map((c) => (
           <tr key={c.id}>
             <td>{formatDateTime(c.createdAt, t.locale)}</td>
-            <td className="mono">{c.userUuid}</td>
-            <td className="mono">{c.deviceId}</td>
-            <td className="num">{t.num(c.distance)}</td>
+            <td className={ui.mono}>{c.userUuid}</td>
+            <td className={ui.mono}>{c.deviceId}</td>
+            <td className={ui.num}>{t.num(c.distance)}</td>
           </tr>
         ))}
       </DataTable>
-      <div className="actions">
+      <div className={ui.actions}>
         <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
           {t('previous')}
         </button>

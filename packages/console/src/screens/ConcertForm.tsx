@@ -8,6 +8,8 @@ import { useT } from '../i18n.ts';
 import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatus.tsx';
 import type { VersionedSave } from '../records/VersionedSave.ts';
 import type { Concert } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import { ui } from '../ui/ui.ts';
 import { ConfirmDialog, Field, PictureField, StatusLine, useAction } from '../ui.tsx';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { browserOffset, joinVenueTime, offsetChoices, splitVenueTime } from '../venueTime.ts';
@@ -74,7 +76,7 @@ export function ConcertForm(props: {
 
   return (
     <form
-      className="card form"
+      className={cx(ui.card, ui.form)}
       onSubmit={(e) => {
         e.preventDefault();
         void save();
@@ -90,7 +92,7 @@ export function ConcertForm(props: {
           onChange={(e) => setTitle(e.target.value)}
         />
       </Field>
-      <div className="field-row">
+      <div className={ui.fieldRow}>
         <Field label={t('venue_local_time')}>
           <input type="datetime-local" required value={local} onChange={(e) => setLocal(e.target.value)} />
         </Field>
@@ -123,10 +125,10 @@ export function ConcertForm(props: {
         onUploaded={setCover}
         onBusy={setUploading}
       />
-      <div className="actions">
+      <div className={ui.actions}>
         <button
           type="submit"
-          className="primary"
+          className={ui.primary}
           disabled={status.kind === 'busy' || saveState.kind === 'busy' || uploading}
         >
           {c ? t('save') : t('create')}
@@ -137,7 +139,7 @@ export function ConcertForm(props: {
           </button>
         ) : null}
         {c && props.onDeleted ? (
-          <button type="button" className="danger" onClick={() => setConfirming(true)}>
+          <button type="button" className={ui.danger} onClick={() => setConfirming(true)}>
             {t('delete_concert')}
           </button>
         ) : null}

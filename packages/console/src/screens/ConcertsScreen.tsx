@@ -4,9 +4,12 @@ import { useT } from '../i18n.ts';
 import { go, href } from '../route.ts';
 import { consoleConcertTabs } from '../sections.ts';
 import type { ConcertDetail, ConcertSummary } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import { ui } from '../ui/ui.ts';
 import { Loading, useLoad } from '../ui.tsx';
 import { showVenueTime } from '../venueTime.ts';
 import { ConcertForm } from './ConcertForm.tsx';
+import css from './ConcertsScreen.module.css';
 
 export function ConcertsScreen({ api, path }: { api: ConsoleApi; path: readonly string[] }) {
   if (path[0] === 'new') {
@@ -25,25 +28,25 @@ function ConcertList({ api }: { api: ConsoleApi }) {
   const { data, error } = useLoad(() => api.get<ConcertSummary[]>('/concerts'), []);
   return (
     <section>
-      <div className="row-between">
+      <div className={ui.rowBetween}>
         <h1>{t('concerts')}</h1>
-        <a className="button primary" href={href('concerts', 'new')}>
+        <a className={cx(ui.button, ui.primary)} href={href('concerts', 'new')}>
           {t('new_concert')}
         </a>
       </div>
       {!data ? (
         <Loading error={error} />
       ) : data.length === 0 ? (
-        <p className="muted">{t('no_concerts')}</p>
+        <p className={ui.muted}>{t('no_concerts')}</p>
       ) : (
-        <div className="table-wrap">
+        <div className={ui.tableWrap}>
           <table>
             <thead>
               <tr>
                 <th>{t('title')}</th>
                 <th>{t('start_time')}</th>
-                <th className="num">{t('seats')}</th>
-                <th className="num">{t('bound')}</th>
+                <th className={ui.num}>{t('seats')}</th>
+                <th className={ui.num}>{t('bound')}</th>
               </tr>
             </thead>
             <tbody>
@@ -53,8 +56,8 @@ function ConcertList({ api }: { api: ConsoleApi }) {
                     <a href={href('concerts', c.id)}>{c.title.replace(/\\n/g, ' / ')}</a>
                   </td>
                   <td>{showVenueTime(c.startTime, t.locale)}</td>
-                  <td className="num">{t.num(c.seats)}</td>
-                  <td className="num">{t.num(c.bound)}</td>
+                  <td className={ui.num}>{t.num(c.seats)}</td>
+                  <td className={ui.num}>{t.num(c.bound)}</td>
                 </tr>
               ))}
             </tbody>
@@ -74,20 +77,20 @@ function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: strin
   if (!data) return <Loading error={error} />;
   return (
     <section>
-      <p>
+      <p className={ui.noprint}>
         <a href={href('concerts')}>← {t('concerts')}</a>
       </p>
-      <h1 className="concert-title">
+      <h1 className={css.concertTitle}>
         {data.title.split('\\n').map((part, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one title never move
           <span key={i}>{part}</span>
         ))}
       </h1>
-      <p className="muted">
+      <p className={cx(ui.muted, ui.noprint)}>
         {showVenueTime(data.startTime, t.locale)} ·{' '}
         {t('seat_count', { n: data.sections.reduce((n, s) => n + s.seats, 0) })}
       </p>
-      <nav className="tabs" aria-label={t('concert_pages')}>
+      <nav className={ui.tabs} aria-label={t('concert_pages')}>
         {tabs.map((x) => (
           <a
             key={x.id}
@@ -98,9 +101,7 @@ function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: strin
           </a>
         ))}
       </nav>
-      <div className="tab-body">
-        {active.render({ api, concert: data, etag: loaded?.etag ?? null, reload })}
-      </div>
+      <div>{active.render({ api, concert: data, etag: loaded?.etag ?? null, reload })}</div>
     </section>
   );
 }

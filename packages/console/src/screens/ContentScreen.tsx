@@ -9,8 +9,11 @@ import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatu
 import { href } from '../route.ts';
 import { sanitizeHtml } from '../sanitize.ts';
 import type { ContentItem, HelpLanguage, VersionRecord } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import { ui } from '../ui/ui.ts';
 import { CheckField, Field, Loading, StatusLine, SubmitRow, useAction, useLoad } from '../ui.tsx';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
+import css from './ContentScreen.module.css';
 
 const PAGES = ['notice', 'help', 'agreement', 'help-entries', 'version'] as const;
 const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
@@ -30,7 +33,7 @@ export function ContentScreen({ api, path }: { api: ConsoleApi; path: readonly s
   return (
     <section>
       <h1>{t('content')}</h1>
-      <nav className="tabs" aria-label={t('content')}>
+      <nav className={ui.tabs} aria-label={t('content')}>
         {PAGES.map((p) => (
           <a key={p} href={href('content', p)} aria-current={p === page ? 'page' : undefined}>
             {t(PAGE_LABEL[p])}
@@ -50,10 +53,10 @@ export function ContentScreen({ api, path }: { api: ConsoleApi; path: readonly s
 
 export function HtmlPreview({ html, label }: { html: string; label: string }) {
   return (
-    <section className="phone-preview" aria-label={label}>
+    <section className={css.phonePreview} aria-label={label}>
       {/* Sanitised by the app's own rules before it is shown. */}
       {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml */}
-      <div className="html-body" dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
+      <div className={css.htmlBody} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
     </section>
   );
 }
@@ -78,7 +81,7 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
   if (!data || title === undefined || content === undefined) return <Loading error={error} />;
   return (
     <form
-      className="editor"
+      className={css.editor}
       onSubmit={(e) => {
         e.preventDefault();
         void save.save(
@@ -88,7 +91,7 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
         );
       }}
     >
-      <div className="card">
+      <div className={ui.card}>
         <Field label={t('title')}>
           <input value={title} maxLength={200} onChange={(e) => setTitle(e.target.value)} />
         </Field>
@@ -100,8 +103,8 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
             onChange={(e) => setContent(e.target.value)}
           />
         </Field>
-        <div className="actions">
-          <button type="submit" className="primary" disabled={busy}>
+        <div className={ui.actions}>
+          <button type="submit" className={ui.primary} disabled={busy}>
             {t('publish')}
           </button>
         </div>
@@ -132,7 +135,7 @@ function HelpEditor({ api }: { api: ConsoleApi }) {
   if (!data) return <Loading error={error} />;
   return (
     <form
-      className="card"
+      className={ui.card}
       onSubmit={(e) => {
         e.preventDefault();
         void run(async () => {
@@ -156,7 +159,7 @@ function HelpEditor({ api }: { api: ConsoleApi }) {
       </Field>
       {entries.map((entry, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id; their place is what the app shows
-        <fieldset key={`${language}-${i}`} className="entry">
+        <fieldset key={`${language}-${i}`} className={css.entry}>
           <legend>{t('help_entry', { n: i + 1 })}</legend>
           <Field label={t('title')}>
             <input
@@ -180,18 +183,18 @@ function HelpEditor({ api }: { api: ConsoleApi }) {
           <HtmlPreview html={entry.content} label={t('preview_in_app')} />
           <button
             type="button"
-            className="danger"
+            className={ui.danger}
             onClick={() => setEntries(entries.filter((_, j) => j !== i))}
           >
             {t('remove')}
           </button>
         </fieldset>
       ))}
-      <div className="actions">
+      <div className={ui.actions}>
         <button type="button" onClick={() => setEntries([...entries, { title: '', content: '' }])}>
           {t('add_entry')}
         </button>
-        <button type="submit" className="primary">
+        <button type="submit" className={ui.primary}>
           {t('save')}
         </button>
       </div>
@@ -217,7 +220,7 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
   if (!v) return <Loading error={error} />;
   return (
     <form
-      className="card form"
+      className={cx(ui.card, ui.form)}
       onSubmit={(e) => {
         e.preventDefault();
         void run(async () => {

@@ -7,6 +7,8 @@ import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import type { FirmwareRelease } from '../types.ts';
+import { cx } from '../ui/cx.ts';
+import { ui } from '../ui/ui.ts';
 import {
   DataTable,
   errorText,
@@ -19,6 +21,7 @@ import {
   useAction,
   useLoad,
 } from '../ui.tsx';
+import css from './FirmwareScreen.module.css';
 
 interface Checked {
   readonly text: string;
@@ -50,10 +53,10 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
   const [publishing, setPublishing] = useState<FirmwareRelease | undefined>();
   if (!data) return <Loading error={error} />;
   return (
-    <section className="stack">
+    <section className={ui.stack}>
       <h1>{t('firmware')}</h1>
       <form
-        className="card form"
+        className={cx(ui.card, ui.form)}
         onSubmit={(e) => {
           e.preventDefault();
           if (!checked) return;
@@ -93,20 +96,20 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
           }}
         />
         {checkError ? (
-          <p className="status error" role="alert">
+          <p className={cx(ui.status, ui.error)} role="alert">
             {checkError}
           </p>
         ) : null}
         {checked ? (
-          <dl className="facts">
+          <dl className={css.facts} data-testid="hex-facts">
             <dt>{t('size')}</dt>
             <dd>{t('bytes', { n: checked.size })}</dd>
             <dt>{t('address_range')}</dt>
-            <dd className="mono">
+            <dd className={ui.mono}>
               {hex(checked.low)} – {hex(checked.high)}
             </dd>
             <dt>SHA-256</dt>
-            <dd className="mono break">{checked.sha256}</dd>
+            <dd className={cx(ui.mono, ui.break)}>{checked.sha256}</dd>
           </dl>
         ) : null}
         <TextField label={t('release_name')} required maxLength={80} value={name} onChange={setName} />
@@ -121,10 +124,10 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
           <tr key={r.id}>
             <td>
               {r.name}
-              {r.notes ? <small className="muted"> · {r.notes}</small> : null}
+              {r.notes ? <small className={ui.muted}> · {r.notes}</small> : null}
             </td>
-            <td className="num">{t.num(r.size)}</td>
-            <td className="mono break" title={r.sha256}>
+            <td className={ui.num}>{t.num(r.size)}</td>
+            <td className={cx(ui.mono, ui.break)} title={r.sha256}>
               {r.sha256.slice(0, 16)}…
             </td>
             <td>{formatDateTime(r.uploadedAt, t.locale)}</td>
@@ -137,12 +140,12 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
                 t('not_published')
               )}
             </td>
-            <td className="actions">
-              <a className="button" href={`/${r.hexPath}`} download>
+            <td className={ui.actions}>
+              <a className={ui.button} href={`/${r.hexPath}`} download>
                 HEX
               </a>
               {r.isDefault ? null : (
-                <button type="button" className="primary" onClick={() => setPublishing(r)}>
+                <button type="button" className={ui.primary} onClick={() => setPublishing(r)}>
                   {t('publish')}
                 </button>
               )}

@@ -5,6 +5,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useT } from '../i18n.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { ui } from '../ui/ui.ts';
 import type { SessionModel } from './SessionModel.ts';
 import { TokenForm } from './TokenForm.tsx';
 
@@ -33,7 +34,7 @@ export function SessionDialog({ session }: { session: SessionModel }) {
         title={t('session_ending_title')}
         onCancel={() => void session.stay()}
         actions={
-          <button type="button" className="primary" onClick={() => void session.stay()}>
+          <button type="button" className={ui.primary} onClick={() => void session.stay()}>
             {t('stay_signed_in')}
           </button>
         }

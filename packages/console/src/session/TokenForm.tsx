@@ -2,6 +2,7 @@
 import { type ReactNode, useState } from 'react';
 import { ConsoleApiError } from '../api.ts';
 import { useT } from '../i18n.ts';
+import { ui } from '../ui/ui.ts';
 import { StatusLine, useAction } from '../ui.tsx';
 
 export function TokenForm(props: {
@@ -31,7 +32,7 @@ export function TokenForm(props: {
     >
       {props.children}
       <input type="text" name="username" value="organiser" autoComplete="username" readOnly hidden />
-      <label className="field">
+      <label className={ui.field}>
         <span>{t('organiser_token')}</span>
         <input
           type="password"
@@ -43,10 +44,10 @@ export function TokenForm(props: {
           onChange={(e) => setToken(e.target.value)}
         />
       </label>
-      <p className="muted">{t('token_hint')}</p>
-      <div className="actions">
+      <p className={ui.muted}>{t('token_hint')}</p>
+      <div className={ui.actions}>
         {props.extra}
-        <button type="submit" className="primary" disabled={status.kind === 'busy'}>
+        <button type="submit" className={ui.primary} disabled={status.kind === 'busy'}>
           {t('sign_in')}
         </button>
       </div>

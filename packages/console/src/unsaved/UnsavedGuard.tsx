@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useT } from '../i18n.ts';
 import { leaveWithoutSaving } from '../route.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { ui } from '../ui/ui.ts';
 import { unsaved } from './unsaved.ts';
 
 export function UnsavedGuard() {
@@ -25,10 +26,10 @@ export function UnsavedGuard() {
       onCancel={() => unsaved.stay()}
       actions={
         <>
-          <button type="button" className="primary" onClick={() => unsaved.stay()}>
+          <button type="button" className={ui.primary} onClick={() => unsaved.stay()}>
             {t('stay')}
           </button>
-          <button type="button" className="danger" onClick={leaveWithoutSaving}>
+          <button type="button" className={ui.danger} onClick={leaveWithoutSaving}>
             {t('leave_anyway')}
           </button>
         </>

@@ -1,0 +1,4 @@
+/** The shared parts' classes, for screens that lay out with them. */
+import ui from './ui.module.css';
+
+export { ui };
