@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { useT } from '../i18n.ts';
 import { Dialog } from '../ui/Dialog.tsx';
+import { ui } from '../ui/ui.ts';
 import { formatDateTime } from '../ui.tsx';
 import type { ShowT } from './messages/index.ts';
 import type { DesignerSession } from './model/DesignerSession.ts';
@@ -59,7 +60,7 @@ export function ConflictDialog({
           </button>
           <button
             type="button"
-            className="primary"
+            className={ui.primary}
             disabled={saving}
             onClick={() => void session.overwrite()}
           >
@@ -93,7 +94,7 @@ export function DraftOffer({ session, t }: { session: DesignerSession; t: ShowT 
           <button type="button" onClick={() => session.discardDraft()}>
             {t('show_draft_discard')}
           </button>
-          <button type="button" className="primary" onClick={() => session.restoreDraft()}>
+          <button type="button" className={ui.primary} onClick={() => session.restoreDraft()}>
             {t('show_draft_restore')}
           </button>
         </>

@@ -1,6 +1,7 @@
 /** The System screen: every node of the deployment with its health and figures, refreshed while open. */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ConsoleApi } from '../api.ts';
+import { ui } from '../ui/ui.ts';
 import { type Column, errorText, formatDateTime, Loading, StatusLine } from '../ui.tsx';
 import { type SystemT, useSystemT } from './messages/index.ts';
 import { type NodeFigures, SystemModel, type SystemNode, type SystemSnapshot } from './SystemModel.ts';
@@ -33,7 +34,7 @@ function HealthBadge({ node, lostAfterMs }: { node: SystemNode; lostAfterMs: num
 function NodeRow({ node, lostAfterMs }: { node: SystemNode; lostAfterMs: number }) {
   const t = useSystemT();
   const f = node.figures;
-  const num = (n: number) => <td className="num">{t.num(n)}</td>;
+  const num = (n: number) => <td className={ui.num}>{t.num(n)}</td>;
   return (
     <tr>
       <td>
@@ -50,13 +51,13 @@ function NodeRow({ node, lostAfterMs }: { node: SystemNode; lostAfterMs: number 
       {f ? (
         <>
           {num(f.requests)}
-          <td className="num">
+          <td className={ui.num}>
             {t.num(f.bindingsMade)} / {t.num(f.bindingsRefused)}
           </td>
-          <td className="num">{megabytes(t, f.seatDataBytes)}</td>
+          <td className={ui.num}>{megabytes(t, f.seatDataBytes)}</td>
           {num(f.openStreams)}
-          <td className="num">{t('system_ms', { value: f.eventLoopDelayP99Ms })}</td>
-          <td className="num">{megabytes(t, f.rssBytes)}</td>
+          <td className={ui.num}>{t('system_ms', { value: f.eventLoopDelayP99Ms })}</td>
+          <td className={ui.num}>{megabytes(t, f.rssBytes)}</td>
           <td>{poolText(t, f)}</td>
         </>
       ) : (
@@ -68,7 +69,7 @@ function NodeRow({ node, lostAfterMs }: { node: SystemNode; lostAfterMs: number 
 
 function NodeTable({ snapshot }: { snapshot: SystemSnapshot }) {
   const t = useSystemT();
-  if (snapshot.nodes.length === 0) return <p className="muted">{t('system_empty')}</p>;
+  if (snapshot.nodes.length === 0) return <p className={ui.muted}>{t('system_empty')}</p>;
   const columns: Column[] = [
     t('system_node'),
     t('system_health'),
@@ -93,7 +94,7 @@ function NodeTable({ snapshot }: { snapshot: SystemSnapshot }) {
               typeof c === 'string' ? (
                 <th key={c}>{c}</th>
               ) : (
-                <th key={c.num} className="num">
+                <th key={c.num} className={ui.num}>
                   {c.num}
                 </th>
               ),
@@ -140,7 +141,7 @@ export function SystemScreen({ api }: { api: ConsoleApi }) {
             {t('system_summary', { serving, total: snapshot.nodes.length })} ·{' '}
             {t('system_updated', { time: formatDateTime(snapshot.at, t.locale) })}
           </p>
-          <h2 id="system-nodes" className="visually-hidden">
+          <h2 id="system-nodes" className={ui.visuallyHidden}>
             {t('system_nodes')}
           </h2>
           <NodeTable snapshot={snapshot} />
