@@ -10,11 +10,14 @@ export default defineConfig({
     include: process.env['NV_TEST_DATABASE_URL'] ? ['test/**/*.test.ts'] : [],
     // Already about both stores, or about SQLite itself.
     exclude: [
+      'test/backup.test.ts',
       'test/crash.test.ts',
       'test/db-restart.test.ts',
       'test/events.test.ts',
       'test/multi-node.test.ts',
+      'test/pg-backup.test.ts',
       'test/query-layer.test.ts',
+      'test/rolling-restart.test.ts',
       'test/shared-state.test.ts',
       'test/store-contract.test.ts',
       'test/units.test.ts',

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.ts';
 import { HISTORY_PER_SEAT } from '../src/repositories/bindings.ts';
+import { STADIUM_CONCERT_ID } from '../src/seed.ts';
 import { Store } from '../src/store.ts';
 
 const pkg = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,6 +112,8 @@ export async function runStream(
     /** Gets the stream's clock (ms since it began) to note when it did what. */
     before?: (i: number, elapsed: () => number) => Promise<void> | void;
     pauseMs?: number;
+    /** Ends the stream early once it says so (checked before each op). */
+    until?: () => boolean;
   },
 ): Promise<StreamResult[]> {
   const results: StreamResult[] = [];
@@ -118,7 +121,7 @@ export async function runStream(
   const elapsed = () => Date.now() - began;
   let next = 0;
   const worker = async () => {
-    while (next < ops.length) {
+    while (next < ops.length && !options.until?.()) {
       const i = next++;
       await options.before?.(i, elapsed);
       const op = ops[i]!;
@@ -305,4 +308,41 @@ export async function expectDatabaseKeeps(
   } finally {
     await store.close();
   }
+}
+
+/**
+ * Bindings spread over a few thousand stadium seats by many devices: as on a doors-open evening, a
+ * seat is rarely bound twice, so no seat's history is cut and every acknowledged binding must stay.
+ */
+export async function stadiumStream(url: string, count: number): Promise<StreamOp[]> {
+  const get = async (query: string) =>
+    (
+      (await (await fetch(`${url}/api/v1/ccert/seat?id=${STADIUM_CONCERT_ID}&${query}`)).json()) as {
+        data: string[];
+      }
+    ).data;
+  const seats: { section: string; row: string; seat: string }[] = [];
+  for (const section of (await get('section=&row=&type=section')).slice(0, 3)) {
+    const s = encodeURIComponent(section);
+    for (const row of await get(`section=${s}&row=&type=row`)) {
+      for (const seat of await get(`section=${s}&row=${encodeURIComponent(row)}&type=seat`))
+        seats.push({ section, row, seat });
+    }
+  }
+  let x = 0x2545f491;
+  const rand = (n: number) => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) % n;
+  };
+  return Array.from({ length: count }, () => ({
+    kind: 'bind' as const,
+    fields: {
+      id: String(STADIUM_CONCERT_ID),
+      ...seats[rand(seats.length)]!,
+      qrcode: '',
+      mac: `fan-${rand(count)}`,
+    },
+  }));
 }

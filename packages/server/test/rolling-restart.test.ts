@@ -6,50 +6,13 @@ import {
   request,
   type ServerNode,
   STREAM_ENV,
-  type StreamOp,
   type StreamResult,
   spawnNode,
+  stadiumStream,
   startNodes,
   stopNodes,
 } from './nodes.ts';
 import { describePg, freshDatabase, type TestDatabase } from './pg-database.ts';
-
-/**
- * Bindings spread over a few thousand stadium seats by many devices: as on a doors-open evening, a
- * seat is rarely bound twice, so no seat's history is cut and every acknowledged binding must stay.
- */
-async function stadiumStream(url: string, count: number): Promise<StreamOp[]> {
-  const get = async (query: string) =>
-    (
-      (await (await fetch(`${url}/api/v1/ccert/seat?id=${STADIUM_CONCERT_ID}&${query}`)).json()) as {
-        data: string[];
-      }
-    ).data;
-  const seats: { section: string; row: string; seat: string }[] = [];
-  for (const section of (await get('section=&row=&type=section')).slice(0, 3)) {
-    const s = encodeURIComponent(section);
-    for (const row of await get(`section=${s}&row=&type=row`)) {
-      for (const seat of await get(`section=${s}&row=${encodeURIComponent(row)}&type=seat`))
-        seats.push({ section, row, seat });
-    }
-  }
-  let x = 0x2545f491;
-  const rand = (n: number) => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) % n;
-  };
-  return Array.from({ length: count }, () => ({
-    kind: 'bind' as const,
-    fields: {
-      id: String(STADIUM_CONCERT_ID),
-      ...seats[rand(seats.length)]!,
-      qrcode: '',
-      mac: `fan-${rand(count)}`,
-    },
-  }));
-}
 
 // A short drain keeps the test quick; the balancer checks readiness far more often than that.
 const SHUTDOWN_ENV = { ...STREAM_ENV, NV_DRAIN_MS: '800', NV_SHUTDOWN_TIMEOUT_MS: '10000' };
