@@ -73,4 +73,84 @@ describe('designing a show', () => {
     }
     await show.expectAccessible();
   });
+
+  test('the timeline zooms, snaps, and copies, pastes, duplicates, removes and undoes by keyboard', async ({
+    stack,
+    designer,
+  }) => {
+    const show = await designer((await concertAt(stack, 1)).id);
+    const { page } = show;
+    await show.setNumber('cue-count', 240);
+    await page.getByTestId('add-solid').click();
+    await page.getByTestId('add-wave').click();
+    const timeline = page.getByTestId('show-timeline');
+    const bars = timeline.getByRole('button');
+    const span = async () => Number(await timeline.getAttribute('data-span-ms'));
+    const starts = async () =>
+      (await bars.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).map(
+        (l) => l!.split(' ')[1],
+      );
+
+    // A quarter-second scene over the whole minute still shows its whole name.
+    await page.getByTestId('scene-length').fill('0.25');
+    const wave = page.getByTestId('scene-s2');
+    const label = wave.locator('span').first();
+    expect((await label.boundingBox())!.width).toBeGreaterThan((await wave.boundingBox())!.width);
+    expect(await label.textContent()).toBe('Wave');
+    await page.getByTestId('scene-length').fill('5');
+
+    await page.getByTestId('zoom-in').click();
+    await page.getByTestId('zoom-in').click();
+    expect(await span()).toBe(15_000);
+    // The ruler's labels never overlap.
+    const ticks = await timeline
+      .locator('[aria-hidden="true"] > span')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    for (let i = 1; i < ticks.length; i++) expect(ticks[i]![0]).toBeGreaterThanOrEqual(ticks[i - 1]![1]);
+    await page.getByTestId('zoom-fit').click();
+    expect(await span()).toBe(60_000);
+
+    // Dragged 0.3 s late, the wave snaps back onto the solid's end; without snapping it moves.
+    const px = 300 / (60_000 / (await timeline.boundingBox())!.width);
+    const dragBy = async (dx: number) => {
+      const b = (await wave.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2, { steps: 4 });
+      await page.mouse.up();
+    };
+    await dragBy(px);
+    await expect.poll(() => page.getByTestId('scene-start').inputValue()).toBe('5');
+    await page.getByTestId('snap').uncheck();
+    await dragBy(px);
+    await expect.poll(() => page.getByTestId('scene-start').inputValue()).not.toBe('5');
+    await page.getByTestId('undo').click();
+    await page.getByTestId('snap').check();
+
+    // Both picked, copied, pasted at 20 s, duplicated after them, removed, undone and redone.
+    await page.getByTestId('scene-s1').click();
+    await page.getByTestId('scene-s2').click({ modifiers: ['Shift'] });
+    expect(await bars.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).toEqual([
+      'true',
+      'true',
+    ]);
+    await page.keyboard.press('Control+C');
+    await page.getByTestId('scrub').fill('20000');
+    await page.getByTestId('scene-s1').focus();
+    await page.keyboard.press('Control+V');
+    await expect.poll(starts).toEqual(['0.00', '5.00', '20.00', '25.00']);
+    await page.keyboard.press('Control+D');
+    await expect.poll(starts).toEqual(['0.00', '5.00', '20.00', '25.00', '30.00', '35.00']);
+    await page.keyboard.press('Delete');
+    await expect.poll(starts).toEqual(['0.00', '5.00', '20.00', '25.00']);
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => bars.count()).toBe(6);
+    await page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => bars.count()).toBe(4);
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('play').textContent()).toBe('Pause');
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.getByTestId('play').textContent()).toBe('Play');
+    await show.expectAccessible();
+  });
 });

@@ -13,6 +13,7 @@ import { LiveClockPanel } from './LiveClockPanel.tsx';
 import { type ShowT, useShowT } from './messages/index.ts';
 import { DesignerSession } from './model/DesignerSession.ts';
 import { type DraftStore, memoryDrafts, storageDrafts } from './model/drafts.ts';
+import { isTypingTarget } from './model/shortcuts.ts';
 import { SceneEditor } from './SceneEditor.tsx';
 import { SeatPanel } from './SeatPanel.tsx';
 import css from './ShowDesigner.module.css';
@@ -160,6 +161,18 @@ function Designer({
   const message = screen.message;
   // A tab switch, another section or a reload asks first while the show has unsaved edits.
   useUnsaved(history.dirty, String(state.revision));
+  useEffect(() => {
+    const down = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (isTypingTarget(target) || target?.closest?.('dialog')) return;
+      // Space on a button other than a scene's presses that button.
+      if (e.key === ' ' && target?.tagName === 'BUTTON' && !target.dataset['testid']?.startsWith('scene-'))
+        return;
+      if (session.key(e)) e.preventDefault();
+    };
+    window.addEventListener('keydown', down);
+    return () => window.removeEventListener('keydown', down);
+  }, [session]);
 
   return (
     <div className={css.designer} data-testid="show-designer">
@@ -315,9 +328,9 @@ function Designer({
             ))}
           </div>
           <Timeline
+            timeline={session.timeline}
             editor={editor}
             scenes={design.scenes}
-            selected={state.selected}
             lengthMs={lengthMs}
             playheadMs={shownMs}
             onSeek={(ms) => session.seek(ms)}

@@ -135,4 +135,17 @@ export const en = {
   show_easing_easeInOut: 'Ease in and out',
   show_easing_step: 'Step (jump)',
   show_edit_keyframe: 'change a keyframe',
+  show_zoom_in: 'Zoom in',
+  show_zoom_out: 'Zoom out',
+  show_zoom_fit: 'Whole show',
+  show_zoom_selection: 'Zoom to the picked scenes',
+  show_snap: 'Snap',
+  show_view_at: 'Part of the show in view',
+  show_copy: 'Copy',
+  show_paste: 'Paste at the playhead',
+  show_duplicate: 'Duplicate',
+  show_remove_picked: 'Remove the picked scenes',
+  show_timeline_help:
+    'Click a scene to pick it, Shift-click to pick more; Space plays, Delete removes, Ctrl+Z undoes, Ctrl+C / Ctrl+V / Ctrl+D copy, paste and duplicate.',
+  show_too_many_scenes: 'A show holds at most 256 scenes',
 };

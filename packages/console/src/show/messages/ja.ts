@@ -137,4 +137,17 @@ export const ja: Record<keyof typeof en, string> = {
   show_easing_easeInOut: 'イーズインアウト',
   show_easing_step: 'ステップ（ジャンプ）',
   show_edit_keyframe: 'キーフレームの変更',
+  show_zoom_in: 'ズームイン',
+  show_zoom_out: 'ズームアウト',
+  show_zoom_fit: 'ショー全体',
+  show_zoom_selection: '選んだシーンに合わせる',
+  show_snap: 'スナップ',
+  show_view_at: '表示中のショーの範囲',
+  show_copy: 'コピー',
+  show_paste: '再生位置に貼り付け',
+  show_duplicate: '複製',
+  show_remove_picked: '選んだシーンを削除',
+  show_timeline_help:
+    'シーンをクリックで選択、Shift+クリックで追加選択。Space で再生、Delete で削除、Ctrl+Z で元に戻す、Ctrl+C / Ctrl+V / Ctrl+D でコピー・貼り付け・複製。',
+  show_too_many_scenes: 'ショーに入れられるシーンは最大 256 個です',
 };

@@ -136,4 +136,17 @@ export const ko: Record<keyof typeof en, string> = {
   show_easing_easeInOut: '이즈 인 아웃',
   show_easing_step: '계단(점프)',
   show_edit_keyframe: '키프레임 변경',
+  show_zoom_in: '확대',
+  show_zoom_out: '축소',
+  show_zoom_fit: '쇼 전체',
+  show_zoom_selection: '선택한 장면으로 확대',
+  show_snap: '맞춤',
+  show_view_at: '보이는 쇼 구간',
+  show_copy: '복사',
+  show_paste: '재생 위치에 붙여넣기',
+  show_duplicate: '복제',
+  show_remove_picked: '선택한 장면 삭제',
+  show_timeline_help:
+    '장면을 클릭해 선택하고 Shift를 누른 채 클릭해 더 선택하세요. Space는 재생, Delete는 삭제, Ctrl+Z는 실행 취소, Ctrl+C / Ctrl+V / Ctrl+D는 복사, 붙여넣기, 복제입니다.',
+  show_too_many_scenes: '쇼에는 장면을 최대 256개까지 넣을 수 있음',
 };

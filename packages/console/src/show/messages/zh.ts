@@ -136,4 +136,17 @@ export const zh: Record<keyof typeof en, string> = {
   show_easing_easeInOut: '缓入缓出',
   show_easing_step: '阶跃（跳变）',
   show_edit_keyframe: '修改关键帧',
+  show_zoom_in: '放大',
+  show_zoom_out: '缩小',
+  show_zoom_fit: '整场',
+  show_zoom_selection: '缩放到所选场景',
+  show_snap: '吸附',
+  show_view_at: '视图中的演出时段',
+  show_copy: '复制',
+  show_paste: '粘贴到播放位置',
+  show_duplicate: '创建副本',
+  show_remove_picked: '删除所选场景',
+  show_timeline_help:
+    '单击选择场景，按住 Shift 单击可多选；空格键播放，Delete 删除，Ctrl+Z 撤销，Ctrl+C / Ctrl+V / Ctrl+D 复制、粘贴和创建副本。',
+  show_too_many_scenes: '一场灯光秀最多 256 个场景',
 };

@@ -20,6 +20,8 @@ import type { ShowCompiler } from '../showCompiler.ts';
 import { DesignEditor, type ShowDocument } from './DesignEditor.ts';
 import { type DraftStore, memoryDrafts, type ShowDraft } from './drafts.ts';
 import { browserFrames, type FrameScheduler, Playback } from './Playback.ts';
+import { type KeyPress, type Shortcut, shortcutOf } from './shortcuts.ts';
+import { TimelineModel } from './TimelineModel.ts';
 
 /** A line under the tools: a translation key, with the server's or browser's own reason beside it. */
 export interface SessionMessage {
@@ -76,6 +78,7 @@ export class DesignerSession {
   readonly model: ShowDesignerModel;
   readonly editor: DesignEditor;
   readonly playback: Playback;
+  readonly timeline: TimelineModel;
   readonly plan: readonly PlanSection[];
   private readonly store: Store<SessionState>;
   private readonly follower = new ShowClockFollower();
@@ -114,6 +117,16 @@ export class DesignerSession {
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.get;
     this.model.subscribe(() => this.playback.setLength(this.model.lengthMs));
+    this.timeline = new TimelineModel(
+      this.editor,
+      () => this.playback.position,
+      () => this.store.update({ message: { kind: 'error', key: 'show_too_many_scenes' } }),
+    );
+    // The timeline's view turns its page to keep the running playhead in sight.
+    this.playback.subscribe(() => {
+      const { mode, shownMs } = this.playback.state;
+      if (mode !== 'stopped') this.timeline.follow(shownMs);
+    });
     this.drafts = deps.drafts ?? memoryDrafts();
     const kept = this.drafts.read(deps.concertId);
     if (kept && JSON.stringify(kept.document) !== JSON.stringify(this.editor.document)) {
@@ -275,6 +288,53 @@ export class DesignerSession {
   /** A message of the live clock's stream, received at local time `localNowMs`. */
   receiveClock(message: ClockMessage, localNowMs: number): void {
     if (this.follower.receive(message, localNowMs)) this.store.update({ clock: message.state });
+  }
+
+  /** A key press of the designer's keyboard; true when it was one of its commands. */
+  key(press: KeyPress): boolean {
+    const shortcut = shortcutOf(press);
+    if (!shortcut) return false;
+    this.command(shortcut);
+    return true;
+  }
+
+  command(shortcut: Shortcut): void {
+    const { timeline, editor } = this;
+    switch (shortcut) {
+      case 'play':
+        this.togglePlay();
+        return;
+      case 'remove':
+        timeline.removeSelected();
+        return;
+      case 'undo':
+        editor.undo();
+        return;
+      case 'redo':
+        editor.redo();
+        return;
+      case 'copy':
+        timeline.copy();
+        return;
+      case 'paste':
+        timeline.paste();
+        return;
+      case 'duplicate':
+        timeline.duplicate();
+        return;
+      case 'selectAll':
+        timeline.selectAll();
+        return;
+      case 'zoomIn':
+        timeline.zoom(0.5, this.playback.position);
+        return;
+      case 'zoomOut':
+        timeline.zoom(2, this.playback.position);
+        return;
+      case 'zoomFit':
+        timeline.zoomToFit();
+        return;
+    }
   }
 
   pickSeat(seat: number): void {
