@@ -105,7 +105,7 @@ describe('designing a show', () => {
     // The ruler's labels never overlap.
     const ticks = await timeline
       .locator('[aria-hidden="true"] > span')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right] as const));
     for (let i = 1; i < ticks.length; i++) expect(ticks[i]![0]).toBeGreaterThanOrEqual(ticks[i - 1]![1]);
     await page.getByTestId('zoom-fit').click();
     expect(await span()).toBe(60_000);
