@@ -45,7 +45,7 @@ describe('a new concert from the console', () => {
     await page.getByRole('link', { name: 'New concert' }).click();
     await page.getByLabel('Title').fill('Summer Night\nTokyo Dome');
     await page.getByLabel('Start, in the venue’s local time').fill('2027-08-01T18:30');
-    await page.getByLabel('Venue offset from UTC').selectOption('+09:00');
+    await page.getByLabel('Time zone').fill('Asia/Tokyo');
     await page.getByLabel('Description').fill('Doors 17:00');
     await page
       .getByLabel('Cover picture')
@@ -53,7 +53,7 @@ describe('a new concert from the console', () => {
     await expect.poll(() => admin.status.textContent()).toMatch(/^Uploaded/);
     await page.getByRole('button', { name: 'Create' }).click();
     await page.getByRole('heading', { name: /Summer Night/ }).waitFor();
-    await expect.poll(() => page.locator('main').textContent()).toContain('18:30 (UTC+09:00)');
+    await expect.poll(() => page.locator('main').textContent()).toContain('18:30 (Asia/Tokyo · UTC+09:00)');
     const id = Number(/#\/concerts\/(\d+)/.exec(page.url())![1]);
     const stored = (await stack.server.store.concerts.getConcert(id))!;
     expect(stored).toMatchObject({
@@ -96,6 +96,42 @@ describe('a new concert from the console', () => {
     const pdf = await page.pdf({ format: 'A4' });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     await screenshot(page, 'console-seat-codes-print');
+  });
+
+  test('names the time zone: summer time is right for the date, venue and city are kept', async ({
+    stack,
+    signedIn,
+  }) => {
+    const admin = await signedIn('#/concerts/new');
+    const { page } = admin;
+    await page.getByLabel('Title').fill('Spring Tour\nLisbon');
+    await page.getByLabel('Venue', { exact: true }).fill('Altice Arena');
+    await page.getByLabel('City').fill('Lisbon');
+    await page.getByLabel('Time zone').fill('Europe/Lisbon');
+    const start = page.getByLabel('Start, in the venue’s local time');
+    // Lisbon moves to summer time in the night to Sunday 28 March 2027.
+    await start.fill('2027-03-27T20:00');
+    await page.getByText('UTC+00:00 on that date, summer time included.').waitFor();
+    await start.fill('2027-03-28T20:00');
+    await page.getByText('UTC+01:00 on that date, summer time included.').waitFor();
+    await admin.expectAccessible();
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByRole('heading', { name: /Spring Tour/ }).waitFor();
+    await expect
+      .poll(() => page.locator('main').textContent())
+      .toContain('20:00 (Europe/Lisbon · UTC+01:00)');
+    const id = Number(/#\/concerts\/(\d+)/.exec(page.url())![1]);
+    expect((await stack.server.store.concerts.getConcert(id))!.startTime).toBe(
+      '2027-03-28T20:00:00.000+01:00',
+    );
+    expect(await stack.server.store.venues.get(id)).toEqual({
+      venue: 'Altice Arena',
+      city: 'Lisbon',
+      timeZone: 'Europe/Lisbon',
+    });
+    await page.getByRole('link', { name: 'Details' }).click();
+    await page.getByLabel('Time zone').fill('Mars/Olympus');
+    await page.getByText('Not a known time zone name.').waitFor();
   });
 
   test('asks before replacing a plan with bindings and says what happens to them', async ({

@@ -7,6 +7,11 @@ export interface Concert {
   startTime: string;
   description: string;
   sort: number;
+  /** Kept for the organiser; the app reads only the fields above. */
+  venue?: string;
+  city?: string;
+  /** IANA name ("Europe/Lisbon"); '' when the start keeps a fixed offset. */
+  timeZone?: string;
 }
 
 export interface ConcertSummary extends Concert {

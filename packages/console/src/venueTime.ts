@@ -42,8 +42,11 @@ export function browserOffset(date = new Date()): string {
   return `${minutes < 0 ? '-' : '+'}${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }
 
-/** "2027-03-14 19:30 (UTC+09:00)": the venue's own clock, whatever the reader's zone. */
-export function showVenueTime(iso: string, locale: string): string {
+/**
+ * "14 Mar 2027 19:30 (Asia/Tokyo · UTC+09:00)": the venue's own clock, whatever the reader's zone,
+ * with the zone's name when the concert has one.
+ */
+export function showVenueTime(iso: string, locale: string, zone = ''): string {
   const t = splitVenueTime(iso);
   if (!t) return iso;
   const [date, time] = t.local.split('T') as [string, string];
@@ -51,7 +54,7 @@ export function showVenueTime(iso: string, locale: string): string {
   const day = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone: 'UTC' }).format(
     new Date(Date.UTC(y, mo - 1, d)),
   );
-  return `${day} ${time} (UTC${t.offset})`;
+  return `${day} ${time} (${zone ? `${zone} · ` : ''}UTC${t.offset})`;
 }
 
 function offsetMinutes(offset: string): number {

@@ -327,6 +327,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'concert venues and time zones',
+    // The venue, city and IANA time zone of a concert, for the organiser: the app's concert record
+    // (title, start with its offset) stays as it is.
+    sql: `
+      CREATE TABLE concert_venues (
+        concert_id INTEGER PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        venue TEXT NOT NULL,
+        city TEXT NOT NULL,
+        time_zone TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

@@ -9,6 +9,7 @@ import { AuditLogRepository } from './repositories/audit-log.ts';
 import { BindingRepository } from './repositories/bindings.ts';
 import { CatalogueRepository } from './repositories/catalogue.ts';
 import { CheckinRepository } from './repositories/checkins.ts';
+import { ConcertVenueRepository } from './repositories/concert-venues.ts';
 import { ConcertRepository } from './repositories/concerts.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { FirmwareReleaseRepository } from './repositories/firmware-releases.ts';
@@ -187,6 +188,8 @@ export class Store {
   readonly firmware: FirmwareReleaseRepository;
   /** Versions of the records the console edits (admin/api/versions.ts). */
   readonly versions: RecordVersionRepository;
+  /** Venue, city and time zone of each concert, kept for the organiser. */
+  readonly venues: ConcertVenueRepository;
   /** Designed shows with their versions. */
   readonly shows: ShowRepository;
 
@@ -204,6 +207,7 @@ export class Store {
     this.audit = new AuditLogRepository(db);
     this.firmware = new FirmwareReleaseRepository(db);
     this.versions = new RecordVersionRepository(db);
+    this.venues = new ConcertVenueRepository(db);
     this.shows = new ShowRepository(db);
   }
 

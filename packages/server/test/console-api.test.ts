@@ -237,6 +237,49 @@ describe.each(STORES)('console API on %s', (store) => {
   });
 
   describe('concerts', () => {
+    it('keeps venue, city and time zone for the organiser; the app reads its record as it was', async () => {
+      const body = {
+        ...newConcert,
+        startTime: '2027-03-28T20:00:00.000+01:00',
+        venue: 'Altice Arena',
+        city: 'Lisbon',
+        timeZone: 'Europe/Lisbon',
+      };
+      const made = await api('POST', '/concerts', body);
+      expect(made.status).toBe(201);
+      const id = made.body.data.id;
+      expect((await api('GET', `/concerts/${id}`)).body.data).toMatchObject({
+        venue: 'Altice Arena',
+        city: 'Lisbon',
+        timeZone: 'Europe/Lisbon',
+      });
+      expect(
+        (await api('GET', '/concerts')).body.data.find((c: { id: number }) => c.id === id),
+      ).toMatchObject({
+        city: 'Lisbon',
+      });
+      const fan = await (await fetch(`${s.url}/api/v1/ccert/concert_detail?id=${id}`)).json();
+      expect(Object.keys(fan.data).sort()).toEqual(['ID', 'coverImg', 'description', 'startTime', 'title']);
+      expect(fan.data.startTime).toBe('2027-03-28T20:00:00.000+01:00');
+
+      // The day before, Lisbon is still on winter time.
+      const winter = await api('PUT', `/concerts/${id}`, {
+        ...body,
+        startTime: '2027-03-27T20:00:00.000+01:00',
+      });
+      expect(winter.status).toBe(400);
+      expect(winter.body.msg).toBe('body/startTime has offset +01:00, but Europe/Lisbon is at +00:00 then');
+      const unknown = await api('PUT', `/concerts/${id}`, { ...body, timeZone: 'Mars/Olympus' });
+      expect(unknown.body.msg).toBe('body/timeZone Mars/Olympus is not a known time zone');
+      const fixed = await api('PUT', `/concerts/${id}`, {
+        ...body,
+        timeZone: '',
+        startTime: '2027-03-27T20:00:00.000+05:00',
+      });
+      expect(fixed.status).toBe(200);
+      expect((await api('GET', `/concerts/${id}`)).body.data.timeZone).toBe('');
+    });
+
     it('creates, edits and deletes a concert, and the fan API sees each change at once', async () => {
       const created = await api('POST', '/concerts', newConcert);
       expect(created.status).toBe(201);

@@ -239,6 +239,11 @@ export const en = {
   of_seats_one: 'of 1 seat',
   replace_plan_bindings_one: 'The concert has 1 current binding.',
   delete_point_warning_one: 'Delete "{name}" with its 1 check-in? This cannot be undone.',
+  city: 'City',
+  time_zone: 'Time zone',
+  time_zone_hint: 'Its name, as Europe/Lisbon or Asia/Seoul; empty for a fixed offset.',
+  time_zone_unknown: 'Not a known time zone name.',
+  time_zone_offset: 'UTC{offset} on that date, summer time included.',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

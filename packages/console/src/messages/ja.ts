@@ -240,4 +240,9 @@ export const ja: Record<BaseKey, string> = {
   err_unavailable:
     'サーバーが混み合っているか、データベースに接続できません。少ししてからもう一度お試しください。',
   err_network: 'サーバーに接続できません。接続を確認してからもう一度お試しください。',
+  city: '都市',
+  time_zone: 'タイムゾーン',
+  time_zone_hint: 'Europe/Lisbon や Asia/Seoul のような名前。空欄なら固定の時差を使います。',
+  time_zone_unknown: '知られていないタイムゾーン名です。',
+  time_zone_offset: 'その日は UTC{offset}（夏時間を含む）。',
 };

@@ -234,4 +234,9 @@ export const ko: Record<BaseKey, string> = {
   err_internal: '서버에 오류가 났어요. 다시 시도하고, 계속되면 운영 담당자에게 알려 주세요.',
   err_unavailable: '서버가 바쁘거나 데이터베이스에 닿지 않아요. 잠시 뒤에 다시 시도해 주세요.',
   err_network: '서버에 연결할 수 없어요. 연결을 확인하고 다시 시도해 주세요.',
+  city: '도시',
+  time_zone: '시간대',
+  time_zone_hint: 'Europe/Lisbon, Asia/Seoul 같은 이름. 비워 두면 고정 시차를 써요.',
+  time_zone_unknown: '알 수 없는 시간대 이름이에요.',
+  time_zone_offset: '그날은 UTC{offset}이에요 (서머타임 포함).',
 };

@@ -234,4 +234,9 @@ export const zh: Record<BaseKey, string> = {
   err_internal: '服务器出错，请重试；如果一直失败，请联系运维人员。',
   err_unavailable: '服务器繁忙或无法连接数据库，请稍后再试。',
   err_network: '无法连接服务器，请检查网络后重试。',
+  city: '城市',
+  time_zone: '时区',
+  time_zone_hint: '时区名称，如 Europe/Lisbon 或 Asia/Seoul；留空则使用固定时差。',
+  time_zone_unknown: '不是已知的时区名称。',
+  time_zone_offset: '该日期为 UTC{offset}（已计入夏令时）。',
 };

@@ -2,7 +2,8 @@
  * Creating and editing a concert. The title's line break is typed as a real line break and kept as
  * the app's two-character marker; the start is the venue's wall-clock time with its UTC offset.
  */
-import { useState } from 'react';
+import { isTimeZone, offsetAtLocal } from '@neon-verse/core/time/zone';
+import { useId, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatus.tsx';
@@ -10,11 +11,16 @@ import type { VersionedSave } from '../records/VersionedSave.ts';
 import type { Concert } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
-import { ConfirmDialog, Field, PictureField, StatusLine, useAction } from '../ui.tsx';
+import { ConfirmDialog, Field, PictureField, StatusLine, TextField, useAction } from '../ui.tsx';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { browserOffset, joinVenueTime, offsetChoices, splitVenueTime } from '../venueTime.ts';
 
 const OFFSETS = offsetChoices();
+const ZONES: readonly string[] = Intl.supportedValuesOf?.('timeZone') ?? [];
+
+function browserZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+}
 
 export function ConcertForm(props: {
   api: ConsoleApi;
@@ -38,19 +44,30 @@ export function ConcertForm(props: {
   const [title, setTitle] = useState(c ? c.title.replace(/\\n/g, '\n') : '');
   const [local, setLocal] = useState(start?.local ?? '');
   const [offset, setOffset] = useState(start?.offset ?? browserOffset());
+  const [venue, setVenue] = useState(c?.venue ?? '');
+  const [city, setCity] = useState(c?.city ?? '');
+  // A new concert starts in this browser's zone; one stored with a fixed offset keeps it until a zone is named.
+  const [zone, setZone] = useState(c ? (c.timeZone ?? '') : browserZone());
+  const zoneKnown = zone === '' || isTimeZone(zone);
+  const zoneOffset = zone !== '' && zoneKnown && local ? offsetAtLocal(local, zone) : undefined;
+  const startOffset = zone === '' ? offset : (zoneOffset ?? offset);
   const [description, setDescription] = useState(c?.description ?? '');
   const [cover, setCover] = useState(c?.coverImg ?? '');
   const [sort, setSort] = useState(c?.sort ?? 0);
   const [status, run] = useAction();
+  const zonesId = useId();
   const [uploading, setUploading] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
   const body = {
     title: title.replace(/\r?\n/g, '\\n'),
     coverImg: cover,
-    startTime: local ? joinVenueTime({ local, offset }) : '',
+    startTime: local ? joinVenueTime({ local, offset: startOffset }) : '',
     description,
     sort,
+    venue: venue.trim(),
+    city: city.trim(),
+    timeZone: zoneKnown ? zone : '',
   };
   // Compared with what the form was filled with, so a stored time written another way is no change.
   const snapshot = JSON.stringify(body);
@@ -93,18 +110,48 @@ export function ConcertForm(props: {
         />
       </Field>
       <div className={ui.fieldRow}>
+        <TextField label={t('venue')} maxLength={120} value={venue} onChange={setVenue} />
+        <TextField label={t('city')} maxLength={80} value={city} onChange={setCity} />
+      </div>
+      <div className={ui.fieldRow}>
         <Field label={t('venue_local_time')}>
           <input type="datetime-local" required value={local} onChange={(e) => setLocal(e.target.value)} />
         </Field>
-        <Field label={t('utc_offset')}>
-          <select value={offset} onChange={(e) => setOffset(e.target.value)}>
-            {OFFSETS.map((o) => (
-              <option key={o} value={o}>
-                UTC{o}
-              </option>
-            ))}
-          </select>
+        <Field
+          label={t('time_zone')}
+          hint={
+            !zoneKnown
+              ? t('time_zone_unknown')
+              : zoneOffset
+                ? t('time_zone_offset', { offset: zoneOffset })
+                : t('time_zone_hint')
+          }
+        >
+          <input
+            list={zonesId}
+            maxLength={64}
+            spellCheck={false}
+            value={zone}
+            aria-invalid={!zoneKnown}
+            onChange={(e) => setZone(e.target.value.trim())}
+          />
         </Field>
+        {zone === '' ? (
+          <Field label={t('utc_offset')}>
+            <select value={offset} onChange={(e) => setOffset(e.target.value)}>
+              {OFFSETS.map((o) => (
+                <option key={o} value={o}>
+                  UTC{o}
+                </option>
+              ))}
+            </select>
+          </Field>
+        ) : null}
+        <datalist id={zonesId}>
+          {ZONES.map((z) => (
+            <option key={z} value={z} />
+          ))}
+        </datalist>
       </div>
       <Field label={t('description')}>
         <textarea
@@ -129,7 +176,7 @@ export function ConcertForm(props: {
         <button
           type="submit"
           className={ui.primary}
-          disabled={status.kind === 'busy' || saveState.kind === 'busy' || uploading}
+          disabled={status.kind === 'busy' || saveState.kind === 'busy' || uploading || !zoneKnown}
         >
           {c ? t('save') : t('create')}
         </button>

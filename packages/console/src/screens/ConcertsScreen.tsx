@@ -54,8 +54,11 @@ function ConcertList({ api }: { api: ConsoleApi }) {
                 <tr key={c.id}>
                   <td>
                     <a href={href('concerts', c.id)}>{c.title.replace(/\\n/g, ' / ')}</a>
+                    {c.city || c.venue ? (
+                      <small className={ui.muted}> · {[c.venue, c.city].filter(Boolean).join(', ')}</small>
+                    ) : null}
                   </td>
-                  <td>{showVenueTime(c.startTime, t.locale)}</td>
+                  <td>{showVenueTime(c.startTime, t.locale, c.timeZone)}</td>
                   <td className={ui.num}>{t.num(c.seats)}</td>
                   <td className={ui.num}>{t.num(c.bound)}</td>
                 </tr>
@@ -87,7 +90,7 @@ function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: strin
         ))}
       </h1>
       <p className={cx(ui.muted, ui.noprint)}>
-        {showVenueTime(data.startTime, t.locale)} ·{' '}
+        {showVenueTime(data.startTime, t.locale, data.timeZone)} ·{' '}
         {t('seat_count', { n: data.sections.reduce((n, s) => n + s.seats, 0) })}
       </p>
       <nav className={ui.tabs} aria-label={t('concert_pages')}>

@@ -328,6 +328,18 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: 'concert venues and time zones',
+    sql: `
+      CREATE TABLE concert_venues (
+        concert_id BIGINT PRIMARY KEY REFERENCES concerts (id) ON DELETE CASCADE,
+        venue TEXT NOT NULL,
+        city TEXT NOT NULL,
+        time_zone TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

@@ -225,6 +225,15 @@ export interface ServerNodesTable {
   figures: string;
 }
 
+/** Where a concert takes place, as the organiser keeps it (the app reads only the concert's own record). */
+export interface ConcertVenuesTable {
+  concert_id: number;
+  venue: string;
+  city: string;
+  /** IANA name ("Europe/Lisbon"), or '' when the start keeps a fixed offset. */
+  time_zone: string;
+}
+
 export interface Tables {
   concerts: ConcertsTable;
   seat_plans: SeatPlansTable;
@@ -245,6 +254,7 @@ export interface Tables {
   admin_audit: AdminAuditTable;
   firmware_releases: FirmwareReleasesTable;
   record_versions: RecordVersionsTable;
+  concert_venues: ConcertVenuesTable;
   concert_shows: ConcertShowsTable;
   schema_migrations: SchemaMigrationsTable;
   server_nodes: ServerNodesTable;

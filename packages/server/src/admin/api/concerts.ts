@@ -1,6 +1,9 @@
 /** Concerts: list with seat and binding counts, create, edit, delete. */
+
+import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time/zone';
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../../envelope.ts';
+import { type ConcertVenue, NO_VENUE } from '../../repositories/concert-venues.ts';
 import type { Concert } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, isoWithOffset, line, mediaPath, textBlock } from './schemas.ts';
@@ -11,6 +14,9 @@ interface ConcertBody {
   startTime: string;
   description: string;
   sort: number;
+  venue?: string;
+  city?: string;
+  timeZone?: string;
 }
 
 const concertBody = {
@@ -24,6 +30,9 @@ const concertBody = {
     startTime: isoWithOffset,
     description: textBlock(4000),
     sort: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, default: 0 },
+    venue: line(120, 0),
+    city: line(80, 0),
+    timeZone: { type: 'string', maxLength: 64, pattern: '^$|^[A-Za-z0-9_+-]+(/[A-Za-z0-9_+-]+)*$' },
   },
 } as const;
 
@@ -45,17 +54,35 @@ function validDate(iso: string): boolean {
   );
 }
 
-function checked(body: ConcertBody): ConcertBody {
-  if (!validDate(body.startTime)) {
-    throw Object.assign(new Error(`body/startTime ${body.startTime} is not a real date and time`), {
-      statusCode: 400,
-    });
+const refuse = (msg: string) => Object.assign(new Error(msg), { statusCode: 400 });
+
+/** The concert's own record and its venue, checked: a real date, a known zone, the zone's offset then. */
+function checked(body: ConcertBody): { concert: Omit<Concert, 'id'>; venue: ConcertVenue } {
+  const { venue = '', city = '', timeZone = '', ...concert } = body;
+  if (!validDate(concert.startTime))
+    throw refuse(`body/startTime ${concert.startTime} is not a real date and time`);
+  if (timeZone !== '') {
+    if (!isTimeZone(timeZone)) throw refuse(`body/timeZone ${timeZone} is not a known time zone`);
+    const at = Date.parse(concert.startTime);
+    const expected = offsetText(zoneOffsetMinutes(timeZone, at));
+    const given = /(Z|[+-]\d{2}:\d{2})$/.exec(concert.startTime)![1]!.replace('Z', '+00:00');
+    if (given !== expected) {
+      throw refuse(`body/startTime has offset ${given}, but ${timeZone} is at ${expected} then`);
+    }
   }
-  return body;
+  return { concert, venue: { venue, city, timeZone } };
 }
 
 export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  app.get('/concerts', async () => ok(await ctx.store.organiser.concertSummaries()));
+  app.get('/concerts', async () => {
+    const venues = await ctx.store.venues.all();
+    return ok(
+      (await ctx.store.organiser.concertSummaries()).map((c) => ({
+        ...c,
+        ...(venues.get(c.id) ?? NO_VENUE),
+      })),
+    );
+  });
 
   app.get<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req, reply) => {
     const id = Number(req.params.id);
@@ -64,14 +91,17 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     await ctx.versions.tag(reply, 'concert', id);
     return ok({
       ...concert,
+      ...(await ctx.store.venues.get(id)),
       sections: await ctx.store.organiser.sections(id),
       bound: await ctx.store.organiser.currentBindingCount(id),
     });
   });
 
   app.post<{ Body: ConcertBody }>('/concerts', { schema: { body: concertBody } }, async (req, reply) => {
-    const body = checked(req.body);
-    const concert = await ctx.store.concerts.addConcert(body);
+    const { concert: record, venue } = checked(req.body);
+    const stored = await ctx.store.concerts.addConcert(record);
+    await ctx.store.venues.set(stored.id, venue);
+    const concert = { ...stored, ...venue };
     await audit(ctx, req, {
       action: 'concert.create',
       concertId: concert.id,
@@ -88,14 +118,16 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       const before = await ctx.store.concerts.getConcert(id);
       if (!before) throw notFound(`No concert ${id}`);
-      const after: Concert = { id, ...checked(req.body) };
+      const { concert: record, venue } = checked(req.body);
+      const after = { id, ...record, ...venue };
       await ctx.versions.claim(req, reply, 'concert', id, `Concert ${id}`);
-      await ctx.store.organiser.updateConcert(after);
+      await ctx.store.organiser.updateConcert({ id, ...record });
+      await ctx.store.venues.set(id, venue);
       await audit(ctx, req, {
         action: 'concert.update',
         concertId: id,
         target: `concert ${id}`,
-        before,
+        before: { ...before, ...(await ctx.store.venues.get(id)) },
         after,
       });
       return ok(after);
