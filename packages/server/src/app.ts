@@ -135,6 +135,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       headersTimeout: t.headersMs,
       connectionsCheckingInterval: t.checkEveryMs,
       maxHeaderSize: MAX_HEADER_BYTES,
+      // Node's own refusal of a request without Host is a bare 400; the hook below answers it in
+      // the envelope, with the usual headers.
+      requireHostHeader: false,
     },
     clientErrorHandler,
     logger: loggerOptions(o.logger, o.logStream),
@@ -160,6 +163,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(security);
     if (req.protocol === 'https') reply.header('strict-transport-security', hsts);
+    // HTTP/1.1 requires Host (RFC 9112, 3.2).
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      reply.header('connection', 'close');
+      done(new ApiError(400, 'Request has no Host header'));
+      return;
+    }
     done();
   });
   // A query the strict parser could not read is refused before anything else looks at it.

@@ -36,6 +36,8 @@ export function helmetOptions(extraOrigins: readonly string[]): HelmetOptions {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that only read this header.
+    xFrameOptions: { action: 'deny' },
   };
 }
 

@@ -98,7 +98,7 @@ describe('the app files, precompressed at build', () => {
     for (const path of ['/', '/sw.js', '/api/v1/missing']) {
       const r = await rawGet(path, {});
       expect(r.headers['content-security-policy']).toContain("default-src 'self'");
-      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(r.headers['x-frame-options']).toBe('DENY');
     }
   });
 

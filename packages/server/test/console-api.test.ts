@@ -516,6 +516,43 @@ describe.each(STORES)('console API on %s', (store) => {
       expect((await api('POST', `/uploads?kind=${kind}`, bytes, { type })).status).toBe(status);
     });
 
+    it.each([
+      ['as it streams in', undefined],
+      ['from its Content-Length', String(3 * 1024 * 1024)],
+    ])('stops reading a picture at its 2 MiB limit %s, the rest never sent', async (_name, length) => {
+      const { request } = await import('node:http');
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(`${s.url}/admin/api/uploads?kind=cover`, {
+          method: 'POST',
+          headers: {
+            cookie,
+            'x-csrf-token': csrf,
+            'content-type': 'image/png',
+            ...(length ? { 'content-length': length } : {}),
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => {
+            body += c.toString();
+          });
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, body });
+            req.destroy();
+          });
+        });
+        req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+        // The request stays open: an answer can only come from a server that stopped reading.
+        if (length) req.flushHeaders();
+        else req.write(Buffer.alloc(2 * 1024 * 1024 + 1, 0x89));
+      });
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.body)).toMatchObject({
+        code: 413,
+        msg: 'A cover file may be at most 2097152 bytes',
+      });
+    });
+
     it('stores a picture and serves it with its own type and nosniff', async () => {
       const up = await api('POST', '/uploads?kind=cover', png, { type: 'image/png' });
       expect(up.status).toBe(201);

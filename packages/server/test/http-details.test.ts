@@ -28,6 +28,24 @@ describe('If-Range', () => {
   });
 });
 
+describe('ETags of encoded bodies', () => {
+  it('differ for identity, gzip and br, and each revalidates', async () => {
+    const tags: string[] = [];
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const res = await s.get('/media/covers/1.svg', { headers: { 'accept-encoding': encoding } });
+      await res.arrayBuffer();
+      expect(res.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+      const etag = res.headers.get('etag')!;
+      tags.push(etag);
+      const again = await s.get('/media/covers/1.svg', {
+        headers: { 'accept-encoding': encoding, 'if-none-match': etag },
+      });
+      expect(again.status).toBe(304);
+    }
+    expect(new Set(tags).size).toBe(3);
+  });
+});
+
 describe('HSTS', () => {
   it('is not sent over plain http', async () => {
     expect((await s.get('/healthz')).headers.get('strict-transport-security')).toBeNull();

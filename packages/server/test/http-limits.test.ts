@@ -52,6 +52,15 @@ describe('connection limits', () => {
     expect(envelope(r.text)).toEqual({ code: 400, data: null, msg: 'Malformed HTTP request' });
   });
 
+  it('answers a request without Host in the envelope, with the usual headers', async () => {
+    const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\n\r\n');
+    expect(r.text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(envelope(r.text)).toEqual({ code: 400, data: null, msg: 'Request has no Host header' });
+    const head = r.text.slice(0, r.text.indexOf('\r\n\r\n')).toLowerCase();
+    expect(head).toContain("content-security-policy: default-src 'self'");
+    expect(head).toContain('x-content-type-options: nosniff');
+  });
+
   it('closes an idle keep-alive connection after its time', async () => {
     const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 200 /);

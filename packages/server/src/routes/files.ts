@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import { fail } from '../envelope.ts';
 import type { Store } from '../store.ts';
 
@@ -76,11 +76,47 @@ function sendRange(
   return buf.subarray(start, end + 1);
 }
 
+/**
+ * Whether If-None-Match names this file's version in any of its encodings (a weak comparison, as
+ * RFC 9110 13.1.2 has it): `"x"`, `W/"x"`, `"x-br"` or `"x-gzip"` for the file tagged `"x"`.
+ */
+export function namesVersion(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = etag.slice(1, -1);
+  return ifNoneMatch.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag || tag === `"${bare}-br"` || tag === `"${bare}-gzip"`;
+  });
+}
+
 export function fileRoutes(
   app: FastifyInstance,
   store: Store,
   opts: { settings: PublicSettings; appDir: string | undefined; listenUrl: () => string },
 ): void {
+  // Each encoding of a body is a representation of its own (RFC 9110 8.8.3): a strong tag shared by
+  // the identity, gzip and br forms would let a cache or a Range request mix their bytes. The
+  // compression plugin adds its onSend to each route as it is declared; this one goes after it, on
+  // the file routes declared below, so it sees the encoding that was chosen.
+  const tagEncoding: onSendHookHandler = (_req, reply, payload, done) => {
+    const encoding = reply.getHeader('content-encoding');
+    const etag = reply.getHeader('etag');
+    if (
+      typeof encoding === 'string' &&
+      encoding !== 'identity' &&
+      typeof etag === 'string' &&
+      /^"[^"]*"$/.test(etag)
+    )
+      reply.header('etag', `${etag.slice(0, -1)}-${encoding}"`);
+    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    route.onSend = [
+      ...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []),
+      tagEncoding,
+    ];
+  });
+
   const text = { type: 'string' } as const;
   const CONFIG_SCHEMA = {
     type: 'object',
@@ -116,7 +152,7 @@ export function fileRoutes(
       .header('etag', file.etag)
       .header('cache-control', 'public, max-age=3600')
       .header('x-content-type-options', 'nosniff');
-    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    if (namesVersion(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
     return sendRange(req, reply, file.bytes, file.etag);
   };
   app.get('/media/*', media);

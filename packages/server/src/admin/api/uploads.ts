@@ -5,6 +5,7 @@
  * upload as HTML or script.
  */
 import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
 import { queryOf, text } from '../../params.ts';
@@ -56,30 +57,63 @@ function baseType(contentType: string | undefined): string {
   return t;
 }
 
+const tooLarge = (kind: string, limit: number) =>
+  new ApiError(413, `A ${kind} file may be at most ${limit} bytes`);
+
+/**
+ * The body as it arrives, cut off with 413 once it passes `limit`: a picture upload stops being read
+ * at its own 2 MiB, not at the 20 MiB an audio file may have, with or without a Content-Length.
+ */
+function limited(kind: string, limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      seen += chunk.length;
+      if (seen > limit) next(tooLarge(kind, limit));
+      else next(null, chunk);
+    },
+  });
+}
+
 export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer', bodyLimit: AUDIO_LIMIT }, (_req, body, done) =>
     done(null, body),
   );
 
-  app.post('/uploads', { bodyLimit: AUDIO_LIMIT }, async (req, reply) => {
-    const kindText = text(queryOf(req.url), 'kind', { max: 16 });
-    if (!Object.hasOwn(UPLOAD_KINDS, kindText)) {
-      throw badRequest(`Parameter kind must be one of ${Object.keys(UPLOAD_KINDS).join(', ')}`);
-    }
-    const kind = UPLOAD_KINDS[kindText as UploadKind];
-    const type = baseType(req.headers['content-type']);
-    const fileType = (kind.types as Record<string, FileType>)[type];
-    if (!fileType) {
-      throw new ApiError(415, `A ${kindText} upload must be one of ${Object.keys(kind.types).join(', ')}`);
-    }
-    const bytes = req.body;
-    if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
-    if (bytes.length > kind.limit) {
-      throw new ApiError(413, `A ${kindText} file may be at most ${kind.limit} bytes`);
-    }
-    if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
-    const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
-    await ctx.store.media.putMedia(path, type, new Uint8Array(bytes));
-    return reply.code(201).send(ok({ path, size: bytes.length, type }));
-  });
+  app.post(
+    '/uploads',
+    {
+      bodyLimit: AUDIO_LIMIT,
+      preParsing: async (req, _reply, payload) => {
+        const kindText = new URLSearchParams(req.url.split('?')[1] ?? '').get('kind') ?? '';
+        // An unknown kind is refused by the handler; until then the largest limit holds.
+        const limit = Object.hasOwn(UPLOAD_KINDS, kindText)
+          ? UPLOAD_KINDS[kindText as UploadKind].limit
+          : AUDIO_LIMIT;
+        if (Number(req.headers['content-length'] ?? 0) > limit) throw tooLarge(kindText, limit);
+        const out = payload.pipe(limited(kindText, limit));
+        payload.on('error', (e) => out.destroy(e));
+        return out;
+      },
+    },
+    async (req, reply) => {
+      const kindText = text(queryOf(req.url), 'kind', { max: 16 });
+      if (!Object.hasOwn(UPLOAD_KINDS, kindText)) {
+        throw badRequest(`Parameter kind must be one of ${Object.keys(UPLOAD_KINDS).join(', ')}`);
+      }
+      const kind = UPLOAD_KINDS[kindText as UploadKind];
+      const type = baseType(req.headers['content-type']);
+      const fileType = (kind.types as Record<string, FileType>)[type];
+      if (!fileType) {
+        throw new ApiError(415, `A ${kindText} upload must be one of ${Object.keys(kind.types).join(', ')}`);
+      }
+      const bytes = req.body;
+      if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
+      if (bytes.length > kind.limit) throw tooLarge(kindText, kind.limit);
+      if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
+      const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
+      await ctx.store.media.putMedia(path, type, new Uint8Array(bytes));
+      return reply.code(201).send(ok({ path, size: bytes.length, type }));
+    },
+  );
 }
