@@ -160,9 +160,12 @@ export function paintSeatRange(
     scratch.ensure(b - a);
     const { rgb, weight } = scratch;
     layer.sample(seat, a, b, rgb, weight);
+    const over = layer.blend === 'over' && !layer.off;
+    const mode = layer.mode << 24;
     for (let k = a; k < b; k++) {
       const w = weight[k - a]!;
-      if (w > 0) cues[k + delay] = blendCue(cues[k + delay]!, rgb[k - a]!, w, layer);
+      if (w >= 1 && over) cues[k + delay] = (mode | rgb[k - a]!) >>> 0;
+      else if (w > 0) cues[k + delay] = blendCue(cues[k + delay]!, rgb[k - a]!, w, layer);
     }
   }
 }

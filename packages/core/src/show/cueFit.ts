@@ -85,9 +85,40 @@ function fadeHolds(
   return true;
 }
 
+/** The end colour of a fade of n steps from `prev` whose slopes lie in the given bounds. */
+function endColour(
+  prev: number,
+  last: number,
+  n: number,
+  lo: Float64Array,
+  hi: Float64Array,
+  o: number,
+  edge: 0 | 1 | 2,
+): number {
+  let rgb = 0;
+  for (let c = 0; c < 3; c++) {
+    const p = ch(prev, c);
+    const sLo = lo[o + c]!;
+    const sHi = hi[o + c]!;
+    // The last cue's own colour where the slopes allow it, else the nearest they allow; or the whole
+    // numbers at the slopes' edges.
+    const to =
+      edge === 0
+        ? Math.round(p + Math.max(sLo, Math.min(sHi, (ch(last, c) - p) / n)) * n)
+        : edge === 1
+          ? Math.ceil(p + sLo * n)
+          : Math.floor(p + sHi * n);
+    rgb = (rgb << 8) | Math.max(0, Math.min(255, to));
+  }
+  return rgb;
+}
+
 /**
  * The longest fade from the colour before cue i that keeps every cue within `e` and is longer than
  * `beat` steps (a run of that length is taken otherwise); foundSteps is 0 when there is none.
+ * Two swing doors run side by side: a wide one (the exact line within e + 1/2, which the stick's
+ * rounding still takes) whose reach is tried first, and a narrow one (within e - 1/2, which any
+ * whole end colour inside it keeps) to fall back on, so a seat is two checks a segment at most.
  */
 function longestFade(
   cues: Uint32Array,
@@ -100,68 +131,104 @@ function longestFade(
 ): void {
   foundSteps = 0;
   const mode = cues[i]! >>> 24;
-  // A step is within e when the exact line is within e + 1/2 (the stick rounds it to the nearest).
-  const room = e + 0.5;
+  const wide = e + 0.5;
+  const narrow = Math.max(0, e - 0.5);
   const end = Math.min(cues.length, i + SEGMENT.maxSteps);
-  let sLo0 = -Infinity;
-  let sHi0 = Infinity;
-  let sLo1 = -Infinity;
-  let sHi1 = Infinity;
-  let sLo2 = -Infinity;
-  let sHi2 = Infinity;
   const p0 = (prev >>> 16) & 0xff;
   const p1 = (prev >>> 8) & 0xff;
   const p2 = prev & 0xff;
+  let wLo0 = -Infinity;
+  let wHi0 = Infinity;
+  let wLo1 = -Infinity;
+  let wHi1 = Infinity;
+  let wLo2 = -Infinity;
+  let wHi2 = Infinity;
+  let nLo0 = -Infinity;
+  let nHi0 = Infinity;
+  let nLo1 = -Infinity;
+  let nHi1 = Infinity;
+  let nLo2 = -Infinity;
+  let nHi2 = Infinity;
+  let narrowOpen = true;
   let n = 0;
+  let nNarrow = 0;
   for (let k = i; k < end; k++) {
     const v = cues[k]!;
     if (v >>> 24 !== mode) break;
     const j = k - i + 1;
-    const a0 = Math.max(sLo0, (((v >>> 16) & 0xff) - room - p0) / j);
-    const b0 = Math.min(sHi0, (((v >>> 16) & 0xff) + room - p0) / j);
-    const a1 = Math.max(sLo1, (((v >>> 8) & 0xff) - room - p1) / j);
-    const b1 = Math.min(sHi1, (((v >>> 8) & 0xff) + room - p1) / j);
-    const a2 = Math.max(sLo2, ((v & 0xff) - room - p2) / j);
-    const b2 = Math.min(sHi2, ((v & 0xff) + room - p2) / j);
+    const x0 = ((v >>> 16) & 0xff) - p0;
+    const x1 = ((v >>> 8) & 0xff) - p1;
+    const x2 = (v & 0xff) - p2;
+    const a0 = Math.max(wLo0, (x0 - wide) / j);
+    const b0 = Math.min(wHi0, (x0 + wide) / j);
+    const a1 = Math.max(wLo1, (x1 - wide) / j);
+    const b1 = Math.min(wHi1, (x1 + wide) / j);
+    const a2 = Math.max(wLo2, (x2 - wide) / j);
+    const b2 = Math.min(wHi2, (x2 + wide) / j);
     if (a0 > b0 || a1 > b1 || a2 > b2) break;
-    sLo0 = a0;
-    sHi0 = b0;
-    sLo1 = a1;
-    sHi1 = b1;
-    sLo2 = a2;
-    sHi2 = b2;
-    const o = (j - 1) * 3;
-    lo[o] = a0;
-    hi[o] = b0;
-    lo[o + 1] = a1;
-    hi[o + 1] = b1;
-    lo[o + 2] = a2;
-    hi[o + 2] = b2;
+    wLo0 = a0;
+    wHi0 = b0;
+    wLo1 = a1;
+    wHi1 = b1;
+    wLo2 = a2;
+    wHi2 = b2;
     n = j;
-  }
-  // The end colour: the last cue's own where the slopes allow it, else the nearest they allow; the
-  // slopes bound a real line, so the whole numbers at their edges are tried too.
-  for (; n > beat; n--) {
-    const last = cues[i + n - 1]!;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      let rgb = 0;
-      for (let c = 0; c < 3; c++) {
-        const p = ch(prev, c);
-        const sLo = lo[(n - 1) * 3 + c]!;
-        const sHi = hi[(n - 1) * 3 + c]!;
-        const to =
-          attempt === 0
-            ? Math.round(p + Math.max(sLo, Math.min(sHi, (ch(last, c) - p) / n)) * n)
-            : attempt === 1
-              ? Math.ceil(p + sLo * n)
-              : Math.floor(p + sHi * n);
-        rgb = (rgb << 8) | Math.max(0, Math.min(255, to));
+    if (narrowOpen) {
+      const c0 = Math.max(nLo0, (x0 - narrow) / j);
+      const d0 = Math.min(nHi0, (x0 + narrow) / j);
+      const c1 = Math.max(nLo1, (x1 - narrow) / j);
+      const d1 = Math.min(nHi1, (x1 + narrow) / j);
+      const c2 = Math.max(nLo2, (x2 - narrow) / j);
+      const d2 = Math.min(nHi2, (x2 + narrow) / j);
+      if (c0 > d0 || c1 > d1 || c2 > d2) narrowOpen = false;
+      else {
+        nLo0 = c0;
+        nHi0 = d0;
+        nLo1 = c1;
+        nHi1 = d1;
+        nLo2 = c2;
+        nHi2 = d2;
+        nNarrow = j;
       }
-      if (fadeHolds(cues, i, n, prev, rgb, e)) {
-        foundSteps = n;
+    }
+  }
+  if (n <= beat) return;
+  lo[0] = wLo0;
+  lo[1] = wLo1;
+  lo[2] = wLo2;
+  hi[0] = wHi0;
+  hi[1] = wHi1;
+  hi[2] = wHi2;
+  lo[3] = nLo0;
+  lo[4] = nLo1;
+  lo[5] = nLo2;
+  hi[3] = nHi0;
+  hi[4] = nHi1;
+  hi[5] = nHi2;
+  const tries: [number, number][] = [[n, 0]];
+  if (nNarrow > beat && nNarrow < n) tries.push([nNarrow, 3]);
+  for (const [steps, o] of tries) {
+    for (const edge of [0, 1, 2] as const) {
+      const rgb = endColour(prev, cues[i + steps - 1]!, steps, lo, hi, o, edge);
+      if (fadeHolds(cues, i, steps, prev, rgb, e)) {
+        foundSteps = steps;
         foundRgb = rgb;
         return;
       }
+    }
+  }
+  // Rare (an exact fit, e = 0, whose whole end colour misses): shorter fades, one by one.
+  for (let steps = Math.min(n, nNarrow > 0 ? nNarrow : n) - 1; steps > beat; steps--) {
+    const last = cues[i + steps - 1]!;
+    let rgb = 0;
+    for (let c = 0; c < 3; c++) {
+      const p = ch(prev, c);
+      rgb = (rgb << 8) | Math.max(0, Math.min(255, Math.round(p + ((ch(last, c) - p) / steps) * steps)));
+    }
+    if (fadeHolds(cues, i, steps, prev, rgb, e)) {
+      foundSteps = steps;
+      foundRgb = rgb;
+      return;
     }
   }
 }
@@ -191,15 +258,11 @@ class SegmentList {
 }
 
 const fitted = new SegmentList();
-let bounds = new Float64Array(SEGMENT.maxSteps * 3);
-let bounds2 = new Float64Array(SEGMENT.maxSteps * 3);
+const bounds = new Float64Array(6);
+const bounds2 = new Float64Array(6);
 
 function fitInto(cues: Uint32Array, maxError: number, out: SegmentList): void {
   out.clear();
-  if (bounds.length < Math.min(cues.length, SEGMENT.maxSteps) * 3) {
-    bounds = new Float64Array(SEGMENT.maxSteps * 3);
-    bounds2 = new Float64Array(SEGMENT.maxSteps * 3);
-  }
   let prev = 0;
   let i = 0;
   while (i < cues.length) {

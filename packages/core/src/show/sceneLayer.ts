@@ -280,24 +280,34 @@ function everySeatAlike(tl: Timeline, colour: (j: number) => number): Sampler {
   };
 }
 
+/** Marks a cue where the seat shows nothing of the scene. */
+const CLEAR = 0xffffffff;
+
 /**
- * A layer whose colour depends on the seat and the cue: `colour(seat, j)` gives 0xrrggbb, or -1
- * where the seat shows nothing at that cue. `still` when it does not change over time.
+ * A layer whose colour depends on the seat and the cue: `run(seat, a, b, out)` writes 0xrrggbb for
+ * scene cues [a, b) from index 0, or CLEAR where the seat shows nothing. Each kind has its own loop,
+ * so the per-cue work is never a call through a shared site. `still` when it does not change over time.
  */
-function perSeat(tl: Timeline, still: boolean, colour: (seat: number, j: number) => number): Sampler {
+function perSeat(
+  tl: Timeline,
+  still: boolean,
+  run: (seat: number, a: number, b: number, out: Uint32Array) => void,
+): Sampler {
   const steadyToo = still && tl.full;
+  const one = new Uint32Array(1);
   return {
-    steady: (seat) => (steadyToo ? colour(seat, 0) : undefined),
+    steady(seat) {
+      if (!steadyToo) return undefined;
+      run(seat, 0, 1, one);
+      return one[0] === CLEAR ? -1 : one[0]!;
+    },
     sample(seat, a, b, out, weight) {
+      run(seat, a, b, out);
       for (let j = a; j < b; j++) {
-        const c = colour(seat, j);
-        if (c < 0) {
+        if (out[j - a] === CLEAR) {
           out[j - a] = 0;
           weight[j - a] = 0;
-        } else {
-          out[j - a] = c;
-          weight[j - a] = tl.weight[j]!;
-        }
+        } else weight[j - a] = tl.weight[j]!;
       }
     },
   };
@@ -321,17 +331,24 @@ function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler 
         const travel = tl.travel(speed);
         const moving = speed !== 0 || tl.keyed('speed') || tl.keyed('position');
         const still = !moving && !tl.keyed('from') && !tl.keyed('to') && along.still;
-        return perSeat(tl, still, (s, j) => {
-          const p = along.at(s, j);
-          const f = moving ? bounce(p - position[j]! - travel[j]!) : p - position[j]!;
-          return mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+        return perSeat(tl, still, (s, a, b, out) => {
+          const p0 = along.at(s, 0);
+          for (let j = a; j < b; j++) {
+            const p = along.still ? p0 : along.at(s, j);
+            const f = moving ? bounce(p - position[j]! - travel[j]!) : p - position[j]!;
+            out[j - a] = mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+          }
         });
       }
       const wavelength = tl.numbers('wavelength', scene.wavelength);
       const travel = tl.travel(scene.speed);
-      return perSeat(tl, false, (s, j) => {
-        const f = 0.5 - 0.5 * Math.cos(2 * Math.PI * (along.at(s, j) / wavelength[j]! - travel[j]!));
-        return mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+      return perSeat(tl, false, (s, a, b, out) => {
+        const p0 = along.at(s, 0);
+        for (let j = a; j < b; j++) {
+          const p = along.still ? p0 : along.at(s, j);
+          const f = 0.5 - 0.5 * Math.cos(2 * Math.PI * (p / wavelength[j]! - travel[j]!));
+          out[j - a] = mixPacked(fr[j]!, fg[j]!, fb[j]!, tr[j]!, tg[j]!, tb[j]!, f, bright[j]!);
+        }
       });
     }
     case 'text': {
@@ -351,21 +368,25 @@ function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler 
         (scene.speed ?? 0) === 0 &&
         !tl.keyed('color') &&
         !tl.keyed('background');
-      return perSeat(tl, still, (s, j) => {
-        const scale = fit * size[j]!;
-        const ox = box.minX + (bw - bitmap.width * scale) / 2 - (position[j]! + travel[j]!) * bw;
-        const oy = box.minY + (bh - bitmap.height * scale) / 2;
-        const px = Math.floor((venue.x[s]! - ox) / scale);
-        const py = Math.floor((venue.y[s]! - oy) / scale);
-        const lit =
-          px >= 0 &&
-          py >= 0 &&
-          px < bitmap.width &&
-          py < bitmap.height &&
-          bitmap.bits[py * bitmap.width + px];
-        const k = bright[j]!;
-        if (lit) return pack(cr[j]! * k, cg[j]! * k, cb[j]! * k);
-        return bg ? pack(bg[0][j]! * k, bg[1][j]! * k, bg[2][j]! * k) : -1;
+      return perSeat(tl, still, (s, a, b, out) => {
+        const x = venue.x[s]!;
+        const y = venue.y[s]!;
+        for (let j = a; j < b; j++) {
+          const scale = fit * size[j]!;
+          const ox = box.minX + (bw - bitmap.width * scale) / 2 - (position[j]! + travel[j]!) * bw;
+          const oy = box.minY + (bh - bitmap.height * scale) / 2;
+          const px = Math.floor((x - ox) / scale);
+          const py = Math.floor((y - oy) / scale);
+          const lit =
+            px >= 0 &&
+            py >= 0 &&
+            px < bitmap.width &&
+            py < bitmap.height &&
+            bitmap.bits[py * bitmap.width + px];
+          const k = bright[j]!;
+          if (lit) out[j - a] = pack(cr[j]! * k, cg[j]! * k, cb[j]! * k);
+          else out[j - a] = bg ? pack(bg[0][j]! * k, bg[1][j]! * k, bg[2][j]! * k) : CLEAR;
+        }
       });
     }
     case 'picture': {
@@ -376,14 +397,18 @@ function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler 
       const scale = Math.min(bw / w, bh / h);
       const ox = box.minX + (bw - w * scale) / 2;
       const oy = box.minY + (bh - h * scale) / 2;
-      return perSeat(tl, !tl.keyed('brightness'), (s, j) => {
+      return perSeat(tl, !tl.keyed('brightness'), (s, a, b, out) => {
         const px = Math.floor((venue.x[s]! - ox) / scale);
         const py = Math.floor((venue.y[s]! - oy) / scale);
-        if (px < 0 || py < 0 || px >= w || py >= h) return -1;
         const i = (py * w + px) * 4;
-        if (rgba[i + 3]! < 128) return -1;
-        const k = bright[j]!;
-        return pack(rgba[i]! * k, rgba[i + 1]! * k, rgba[i + 2]! * k);
+        if (px < 0 || py < 0 || px >= w || py >= h || rgba[i + 3]! < 128) {
+          out.fill(CLEAR, 0, b - a);
+          return;
+        }
+        for (let j = a; j < b; j++) {
+          const k = bright[j]!;
+          out[j - a] = pack(rgba[i]! * k, rgba[i + 1]! * k, rgba[i + 2]! * k);
+        }
       });
     }
     case 'chase':
@@ -391,57 +416,63 @@ function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler 
       const [cr, cg, cb] = tl.colors('color', scene.color);
       const bg: readonly [Float32Array, Float32Array, Float32Array] | null =
         scene.background === null ? null : tl.colors('background', scene.background);
-      const level = scene.kind === 'chase' ? chaseLevel(scene, tl, venue, box) : sparkleLevel(scene, tl);
-      return perSeat(tl, false, (s, j) => {
-        const f = level(s, j);
-        const k = bright[j]!;
-        if (bg) return mixPacked(bg[0][j]!, bg[1][j]!, bg[2][j]!, cr[j]!, cg[j]!, cb[j]!, f, k);
-        // Without a background the scenes below show through the unlit part.
-        if (f <= 0) return -1;
-        return pack(cr[j]! * k * f, cg[j]! * k * f, cb[j]! * k * f);
+      const level = new Float32Array(tl.n);
+      const fill = scene.kind === 'chase' ? chaseLevels(scene, tl, venue, box) : sparkleLevels(scene, tl);
+      return perSeat(tl, false, (s, a, b, out) => {
+        fill(s, a, b, level);
+        for (let j = a; j < b; j++) {
+          const f = level[j - a]!;
+          const k = bright[j]!;
+          if (bg) out[j - a] = mixPacked(bg[0][j]!, bg[1][j]!, bg[2][j]!, cr[j]!, cg[j]!, cb[j]!, f, k);
+          // Without a background the scenes below show through the unlit part.
+          else out[j - a] = f <= 0 ? CLEAR : pack(cr[j]! * k * f, cg[j]! * k * f, cb[j]! * k * f);
+        }
       });
     }
   }
 }
 
-/** How lit a seat is (0..1) under a chase's head and tail. */
-function chaseLevel(
-  scene: Extract<Scene, { kind: 'chase' }>,
-  tl: Timeline,
-  venue: Venue,
-  box: Box,
-): (seat: number, j: number) => number {
+type Levels = (seat: number, a: number, b: number, out: Float32Array) => void;
+
+/** How lit a seat is (0..1) under a chase's head and tail, cue by cue. */
+function chaseLevels(scene: Extract<Scene, { kind: 'chase' }>, tl: Timeline, venue: Venue, box: Box): Levels {
   const size = tl.numbers('size', scene.size);
   const position = tl.numbers('position', scene.position ?? 0);
   const travel = tl.travel(scene.speed);
   const cx = (box.minX + box.maxX) / 2;
   const cy = (box.minY + box.maxY) / 2;
-  const place =
-    scene.path === 'rows'
-      ? (s: number) => venue.across[s]!
-      : (s: number) => Math.atan2(venue.y[s]! - cy, venue.x[s]! - cx) / (2 * Math.PI) + 0.5;
-  return (s, j) => {
-    const head = position[j]! + travel[j]!;
-    // How far behind the head the seat is, as a share of the lap.
-    const behind = (((head - place(s)) % 1) + 1) % 1;
-    return behind < size[j]! ? 1 - behind / size[j]! : 0;
+  const rows = scene.path === 'rows';
+  return (s, a, b, out) => {
+    const place = rows
+      ? venue.across[s]!
+      : Math.atan2(venue.y[s]! - cy, venue.x[s]! - cx) / (2 * Math.PI) + 0.5;
+    for (let j = a; j < b; j++) {
+      // How far behind the head the seat is, as a share of the lap.
+      const behind = (((position[j]! + travel[j]! - place) % 1) + 1) % 1;
+      out[j - a] = behind < size[j]! ? 1 - behind / size[j]! : 0;
+    }
   };
 }
 
 /** How lit a seat is (0..1) in its own twinkles: a random draw per seat and beat decides each one. */
-function sparkleLevel(
-  scene: Extract<Scene, { kind: 'sparkle' }>,
-  tl: Timeline,
-): (seat: number, j: number) => number {
+function sparkleLevels(scene: Extract<Scene, { kind: 'sparkle' }>, tl: Timeline): Levels {
   const density = tl.numbers('density', scene.density);
   const travel = tl.travel(scene.speed);
   const seed = scene.seed >>> 0;
-  return (s, j) => {
+  return (s, a, b, out) => {
     // Each seat's beats are shifted by its own amount, so the twinkles do not all start together.
-    const beat = travel[j]! + hash3(seed, s, 0x5eed);
-    const n = Math.floor(beat);
-    if (hash3(seed, s, n + 1) >= density[j]!) return 0;
-    return Math.sin(Math.PI * (beat - n));
+    const shift = hash3(seed, s, 0x5eed);
+    let drawn = Number.NaN;
+    let draw = 1;
+    for (let j = a; j < b; j++) {
+      const beat = travel[j]! + shift;
+      const n = Math.floor(beat);
+      if (n !== drawn) {
+        drawn = n;
+        draw = hash3(seed, s, n + 1);
+      }
+      out[j - a] = draw < density[j]! ? Math.sin(Math.PI * (beat - n)) : 0;
+    }
   };
 }
 

@@ -1,0 +1,207 @@
+/**
+ * What a seat's part of the crowd show costs the stick, in format version 1 against version 2, for
+ * three reference shows on the 60,000-seat stadium: the generated seed show (1,024 cues of 250 ms),
+ * the designed 4-minute show at 25 ms steps (keyframes, crossfades, blends) and a video-like
+ * 4-minute show (each seat's colour read from a moving image, every 40 ms, every fourth seat). Per show: each seat's
+ * bytes (median and p99), the write time into the stick at the link's pacing, and the compile
+ * times; then recompiling one edited scene against the whole show. Goal: the designed show's p99
+ * seat at most 8 KiB and at most 3 s to write.
+ */
+
+import { BENCH_DESIGN, ROWS, SEATS, SECTIONS, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
+import { generateSeatShow } from '@neon-verse/server/light-show';
+import { compileAll, paintSeat, prepareShow } from '../src/show/compile.ts';
+import { seatBodySizes } from '../src/show/cueFit.ts';
+import { cueBodyBytes, decodeSeatCues, packCue, transferEstimate } from '../src/show/cueFormat.ts';
+import type { Scene, ShowDesign } from '../src/show/design.ts';
+import { compileChanges } from '../src/show/incremental.ts';
+import { buildVenue, type Venue } from '../src/show/venue.ts';
+import { DESIGNED_SHOW } from './designedShow.ts';
+
+const GOAL_P99_BYTES = 8 * 1024;
+const GOAL_WRITE_MS = 3000;
+
+interface Figures {
+  readonly seats: number;
+  readonly v1: number[];
+  readonly v2: number[];
+  /** What the stick gets: the smaller of the two. */
+  readonly sent: number[];
+  /** Seats whose version 2 body is the smaller. */
+  readonly smaller: number;
+  readonly cueMs: number;
+  readonly makeMs: number;
+  readonly fitMs: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** Sizes of every seat's body from a source of each seat's packed cues. */
+function measure(
+  seats: number,
+  cueMs: number,
+  cuesOf: (seat: number) => Uint32Array,
+  maxError: number,
+  every = 1,
+): Figures {
+  const v1: number[] = [];
+  const v2: number[] = [];
+  const sent: number[] = [];
+  let makeMs = 0;
+  let fitMs = 0;
+  let smaller = 0;
+  for (let s = 0; s < seats; s += every) {
+    const t0 = performance.now();
+    const cues = cuesOf(s);
+    const t1 = performance.now();
+    const size = seatBodySizes(cues, maxError);
+    fitMs += performance.now() - t1;
+    makeMs += t1 - t0;
+    v1.push(size.v1);
+    v2.push(size.v2);
+    sent.push(Math.min(size.v2, size.v1));
+    if (size.v2 < size.v1) smaller++;
+  }
+  for (const a of [v1, v2, sent]) a.sort((x, y) => x - y);
+  return { seats: v1.length, v1, v2, sent, smaller, cueMs, makeMs, fitMs };
+}
+
+function lines(name: string, f: Figures, cueCount: number, makeLabel: string): string[] {
+  const kib = (b: number) => `${(b / 1024).toFixed(2)} KiB`;
+  const write = (b: number) => `${(transferEstimate(b).ms / 1000).toFixed(2)} s`;
+  const p50v2 = quantile(f.sent, 0.5);
+  const p99v2 = quantile(f.sent, 0.99);
+  const p99v1 = quantile(f.v1, 0.99);
+  return [
+    `${name}: ${f.seats} seats x ${cueCount} cues of ${f.cueMs} ms (${((cueCount * f.cueMs) / 60_000).toFixed(1)} min)`,
+    `  per seat v1 ${kib(quantile(f.v1, 0.5))} median / ${kib(p99v1)} p99; sent (v2 when smaller) ` +
+      `${kib(p50v2)} median / ${kib(p99v2)} p99: ratio ${(p99v2 / p99v1).toFixed(3)}x of v1 at p99; ` +
+      `v2 for ${f.smaller} of ${f.seats} seats`,
+    `  write into the stick at the link's pacing: v1 ${write(quantile(f.v1, 0.5))} median / ${write(p99v1)} p99; ` +
+      `sent ${write(p50v2)} median / ${write(p99v2)} p99`,
+    `  ${makeLabel} ${(f.makeMs / 1000).toFixed(2)} s, fitting v2 ${(f.fitMs / 1000).toFixed(2)} s ` +
+      `(${((f.fitMs * 1000) / f.seats).toFixed(1)} us a seat)`,
+  ];
+}
+
+function generatedShow(): Figures {
+  const places: { s: number; r: number; c: number }[] = [];
+  for (let s = 0; s < SECTIONS; s++)
+    for (let r = 0; r < ROWS; r++) for (let c = 0; c < SEATS; c++) places.push({ s, r, c });
+  return measure(
+    places.length,
+    250,
+    (i) => {
+      const p = places[i]!;
+      const body = generateSeatShow(12345, {
+        index: i,
+        sectionIndex: p.s,
+        sectionCount: SECTIONS,
+        depth: p.r / (ROWS - 1),
+        across: p.c / (SEATS - 1),
+      });
+      const { cues, cueCount } = decodeSeatCues(body);
+      const out = new Uint32Array(cueCount);
+      for (let k = 0; k < cueCount; k++) {
+        out[k] = packCue(cues[k * 4]!, cues[k * 4 + 1]!, cues[k * 4 + 2]!, cues[k * 4 + 3]!);
+      }
+      return out;
+    },
+    3,
+  );
+}
+
+function designedShow(venue: Venue): { figures: Figures; prepareMs: number } {
+  const t = performance.now();
+  const prepared = prepareShow(DESIGNED_SHOW, venue);
+  const prepareMs = performance.now() - t;
+  const cues = new Uint32Array(DESIGNED_SHOW.cueCount);
+  const figures = measure(
+    venue.seatCount,
+    DESIGNED_SHOW.cueMs,
+    (s) => {
+      paintSeat(prepared, s, cues);
+      return cues;
+    },
+    DESIGNED_SHOW.maxColorError ?? 3,
+  );
+  return { figures, prepareMs };
+}
+
+/**
+ * A moving picture over the venue (drifting colour plasma), sampled at each seat every 40 ms; every
+ * fourth seat, as the picture is smooth across neighbours and sampling it is the bench's own cost.
+ */
+function videoShow(venue: Venue): Figures {
+  const cueMs = 40;
+  const cueCount = 6000;
+  const cues = new Uint32Array(cueCount);
+  const w = venue.maxX - venue.minX || 1;
+  const h = venue.maxY - venue.minY || 1;
+  return measure(
+    venue.seatCount,
+    cueMs,
+    (s) => {
+      const x = (venue.x[s]! - venue.minX) / w;
+      const y = (venue.y[s]! - venue.minY) / h;
+      for (let k = 0; k < cueCount; k++) {
+        const t = (k * cueMs) / 1000;
+        const v = Math.sin(x * 6 + t * 0.7) + Math.sin(y * 5 - t * 0.5) + Math.sin((x + y) * 4 + t * 0.3);
+        const r = 127.5 + 127.5 * Math.sin(v * 1.2);
+        const g = 127.5 + 127.5 * Math.sin(v * 1.2 + 2.1);
+        const b = 127.5 + 127.5 * Math.sin(v * 1.2 + 4.2);
+        cues[k] = packCue(0, Math.round(r), Math.round(g), Math.round(b));
+      }
+      return cues;
+    },
+    3,
+    4,
+  );
+}
+
+/** The stadium bench design compiled whole, then again after one scene's colour changed. */
+function recompile(venue: Venue): string {
+  const t0 = performance.now();
+  compileAll(prepareShow(BENCH_DESIGN, venue));
+  const wholeMs = performance.now() - t0;
+  const first = compileChanges(BENCH_DESIGN, venue);
+  const edited: ShowDesign = {
+    ...BENCH_DESIGN,
+    scenes: BENCH_DESIGN.scenes.map((s) => (s.id === 'north' ? ({ ...s, color: '#00ffaa' } as Scene) : s)),
+  };
+  const t1 = performance.now();
+  const next = compileChanges(edited, venue, first);
+  const editMs = performance.now() - t1;
+  return (
+    `recompile after one scene's edit (4 sections x 30 s of the ${BENCH_DESIGN.cueCount}-cue stadium show): ` +
+    `${next.changedTiles} of ${next.tiles} tiles, ${editMs.toFixed(0)} ms against ${wholeMs.toFixed(0)} ms ` +
+    `for the whole show: ratio ${(editMs / wholeMs).toFixed(3)}x`
+  );
+}
+
+export async function run(): Promise<string[]> {
+  const venue = buildVenue(STADIUM_PLAN);
+  const out: string[] = [];
+  out.push(...lines('generated seed show', generatedShow(), 1024, 'generating the seats'));
+  const designed = designedShow(venue);
+  out.push(
+    ...lines(
+      'designed show',
+      designed.figures,
+      DESIGNED_SHOW.cueCount,
+      `compiling the seats (prepared in ${designed.prepareMs.toFixed(0)} ms)`,
+    ),
+  );
+  const p99 = quantile(designed.figures.sent, 0.99);
+  const p99Ms = transferEstimate(p99).ms;
+  out.push(
+    `  goal: p99 seat ${p99} bytes of at most ${GOAL_P99_BYTES} (ratio ${(p99 / GOAL_P99_BYTES).toFixed(2)}x) and ` +
+      `${(p99Ms / 1000).toFixed(2)} s of at most ${GOAL_WRITE_MS / 1000} s to write ` +
+      `(ratio ${(p99Ms / GOAL_WRITE_MS).toFixed(2)}x); v1 would be ${cueBodyBytes(DESIGNED_SHOW.cueCount)} bytes`,
+  );
+  out.push(...lines('video-like show', videoShow(venue), 6000, 'sampling the picture'));
+  out.push(recompile(venue));
+  return out;
+}
