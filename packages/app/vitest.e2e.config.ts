@@ -10,7 +10,5 @@ export default defineConfig({
     fileParallelism: true,
     // Each file runs its own server and browser: a few at a time keeps timing-sensitive steps steady.
     maxWorkers: 3,
-    // Browser tests on a shared machine: one retry in CI as a safety net, never instead of a fix.
-    retry: process.env.CI ? 1 : 0,
   },
 });

@@ -9,6 +9,15 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * the app's fixed colour (white on light blue, below 4.5:1): their contrast alone is not counted.
  */
 export async function a11yViolations(page: Page): Promise<string[]> {
+  // Colours are judged as they end: a screen still fading or sliding in reads as low contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
