@@ -17,7 +17,15 @@ import {
   seatShown,
   wheelCentre,
 } from './pages/concertPages.ts';
-import { ACTION_TIMEOUT, bar, errorToast, pref, requestsTo, onTop as screen } from './pages/phone.ts';
+import {
+  ACTION_TIMEOUT,
+  bar,
+  errorToast,
+  pref,
+  queryOf,
+  requestsTo,
+  onTop as screen,
+} from './pages/phone.ts';
 import { stickDo, stickDropAfterWrites, stickView } from './pages/stickPages.ts';
 
 /** Polls wait this long: a busy machine runs several browsers at once. */
@@ -140,6 +148,37 @@ describe('concert list', () => {
       }),
     );
     expect(clipped).toEqual([]);
+  });
+
+  test('hints that more may come, loads the next page on a swipe past the last card, and seats the stadium on page one', async ({
+    stack,
+    page,
+  }) => {
+    const pages = requestsTo(page, '/api/v1/ccert/concert?');
+    await openConcertList(page, stack.url, 10);
+    const footer = screen(page, 'pull-footer');
+    await expect.poll(() => footer.getAttribute('data-shown')).toBe('true');
+    expect(await footer.textContent()).toBe('Pull up to load more');
+    const titles = await screen(page, 'card-title').allTextContents();
+    expect(titles).toContain('Neon Verse Stadium Live\nSeoul');
+
+    const current = () =>
+      screen(page, 'concert-card').evaluateAll((cards) =>
+        cards.findIndex((c) => c.getAttribute('data-current') === 'true'),
+      );
+    for (let i = 1; i < 10; i++) {
+      await drag(page, [280, 300], [60, 300]);
+      await expect.poll(current, { timeout: POLL_MS }).toBe(i);
+    }
+    expect(pages).toHaveLength(1);
+    // One swipe more, at the last card: the next page, as a pull-up would.
+    await drag(page, [280, 300], [60, 300]);
+    await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(13);
+    expect(pages.map((u) => queryOf(u, 'page'))).toEqual(['0', '1']);
+    await expect.poll(current, { timeout: POLL_MS }).toBe(9);
+    // The cards that came can be swiped to.
+    await drag(page, [280, 300], [60, 300]);
+    await expect.poll(current, { timeout: POLL_MS }).toBe(10);
   });
 
   test("shows each concert at the venue's own time, with its minutes, wherever the phone is", async ({

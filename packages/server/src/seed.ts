@@ -21,6 +21,8 @@ interface ConcertSeed {
   readonly seats: number;
   /** A plan of its own instead of sections x rows x seats. */
   readonly plan?: SeatPlan;
+  /** Its place in the list when not its number (ties go by number). */
+  readonly sort?: number;
 }
 
 /**
@@ -162,6 +164,8 @@ export const SEED_CONCERTS: readonly ConcertSeed[] = [
     rows: 0,
     seats: 0,
     plan: stadiumPlan(),
+    // On the app's first page (after Tokyo), not only behind two load-mores.
+    sort: 3,
   },
 ];
 
@@ -365,7 +369,14 @@ export async function seed(store: Store): Promise<void> {
     const coverImg = `media/covers/${n}.svg`;
     await store.media.putMedia(coverImg, SVG, enc.encode(coverSvg(n, c.title.split('\\n')[0]!, c.city)));
     await store.concerts.addConcert(
-      { id: n, title: c.title, coverImg, startTime: c.startTime, description: c.description, sort: n },
+      {
+        id: n,
+        title: c.title,
+        coverImg,
+        startTime: c.startTime,
+        description: c.description,
+        sort: c.sort ?? n,
+      },
       c.plan ?? seatPlanOf(c.sections, c.rows, c.seats),
     );
   }

@@ -24,8 +24,10 @@ describe('concerts', () => {
     expect(d0.list).toHaveLength(10);
     expect(d0.total).toBe(13);
     expect(Object.keys(d0.list[0]!)).toEqual(['ID', 'title', 'coverImg', 'startTime', 'description']);
+    // The stadium is on the first page, after Tokyo.
+    expect(d0.list.map((c) => c['ID'])).toEqual([1, 2, 3, 13, 4, 5, 6, 7, 8, 9]);
     const d1 = (await s.getJson('/api/v1/ccert/concert?page=1&pageSize=10')).body['data'] as { list: Obj[] };
-    expect(d1.list.map((c) => c['ID'])).toEqual([11, 12, 13]);
+    expect(d1.list.map((c) => c['ID'])).toEqual([10, 11, 12]);
     const d2 = (await s.getJson('/api/v1/ccert/concert?page=2&pageSize=10')).body['data'] as { list: Obj[] };
     expect(d2.list).toEqual([]);
   });

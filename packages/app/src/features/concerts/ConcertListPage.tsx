@@ -1,5 +1,5 @@
 import { type Concert, detailTitle } from '@neon-verse/core/api/concert';
-import useEmblaCarousel from 'embla-carousel-react';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
@@ -59,6 +59,29 @@ export default function ConcertListPage() {
     };
   }, [embla, platform]);
 
+  // A swipe on past the last card asks for the next page, as a pull-up does (the list runs sideways,
+  // so a vertical pull is not where a fan looks for more).
+  const swipedPastEnd = useEffectEvent(() => {
+    if (loadState === 'idle' || loadState === 'failed') loadMore();
+  });
+  useEffect(() => {
+    if (!embla) return;
+    let fromLast = false;
+    const onDown = () => {
+      fromLast = embla.selectedScrollSnap() === embla.scrollSnapList().length - 1;
+    };
+    const onUp = () => {
+      if (fromLast && pastLastCard(embla)) swipedPastEnd();
+      fromLast = false;
+    };
+    embla.on('pointerDown', onDown);
+    embla.on('pointerUp', onUp);
+    return () => {
+      embla.off('pointerDown', onDown);
+      embla.off('pointerUp', onUp);
+    };
+  }, [embla]);
+
   // The register button acts on the card on screen, also after later pages were appended.
   const current = list[Math.min(selected, list.length - 1)];
   const openDetail = () => {
@@ -74,6 +97,7 @@ export default function ConcertListPage() {
         refreshState={refreshState}
         onRefresh={() => model.refresh()}
         onLoadMore={loadMore}
+        moreMayExist={list.length > 0}
       >
         {list.length === 0 ? (
           <div data-testid="empty-text" className={css.empty}>
@@ -111,6 +135,20 @@ export default function ConcertListPage() {
       </PullLoader>
     </ConcertScreen>
   );
+}
+
+/**
+ * How far past the last card's place a drag must end to count, in CSS pixels: the carousel gives
+ * way at its end with friction, so a full swipe across the screen moves it about 50 px.
+ */
+export const SWIPE_PAST_END_PX = 24;
+
+/** The carousel was dragged beyond its last card (at the moment the pointer lets go). */
+function pastLastCard(embla: NonNullable<UseEmblaCarouselType[1]>): boolean {
+  const engine = embla.internalEngine();
+  // Locations run negative as the track moves left; the last snap is the most negative.
+  const lastSnap = engine.scrollSnaps.at(-1) ?? 0;
+  return engine.location.get() < lastSnap - SWIPE_PAST_END_PX;
 }
 
 /** Room for a title line on a card, in design units. */

@@ -13,6 +13,8 @@ export interface PullLoaderProps {
   /** Pull-up released past the threshold (only in 'idle' or 'failed'). */
   onLoadMore(): void;
   refreshState: RefreshState;
+  /** More may come: the footer shows its pull-up hint while idle, so the list's end is not taken for all. */
+  moreMayExist?: boolean;
 }
 
 /** Distance in CSS pixels a pull must pass to count. */
@@ -25,7 +27,14 @@ const WHEEL_THRESHOLD = 240;
  * inside keeps its own drags), mouse drags and mouse wheels. Only vertical gestures count: a gesture
  * whose first clear movement is sideways belongs to whatever is inside.
  */
-export function PullLoader({ children, loadState, onRefresh, onLoadMore, refreshState }: PullLoaderProps) {
+export function PullLoader({
+  children,
+  loadState,
+  onRefresh,
+  onLoadMore,
+  refreshState,
+  moreMayExist = false,
+}: PullLoaderProps) {
   const { t } = useI18n();
   const [pull, setPull] = useState(0);
   const gesture = useRef<{ x: number; y: number; axis: 'none' | 'v' | 'h' } | null>(null);
@@ -145,7 +154,7 @@ export function PullLoader({ children, loadState, onRefresh, onLoadMore, refresh
             ? t('release_to_load')
             : t('pull_up_to_load');
   const showHeader = pull > 0 || refreshState === 'failed';
-  const showFooter = pull < 0 || loadState !== 'idle';
+  const showFooter = pull < 0 || loadState !== 'idle' || moreMayExist;
 
   return (
     <div ref={box} data-testid="pull-loader" data-load-state={loadState} className={css.loader}>
