@@ -83,7 +83,7 @@ export interface AppOptions {
 
 /**
  * One device rebinds a few times a minute at most; one address may carry a venue's Wi-Fi or a
- * carrier's NAT, so it gets far more, yet one client can no longer rebind a stadium in seconds.
+ * carrier's NAT, so it gets far more, yet one client cannot rebind a stadium in seconds.
  */
 export const BIND_DEFAULTS = {
   perDevice: { limit: 10, windowMs: 60_000 },

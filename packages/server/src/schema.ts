@@ -4,7 +4,7 @@
  * schema's order, with the exact messages the API has always given ("Missing parameter id",
  * "Parameter id must be an integer", ...), and hands the route typed values. Ajv's coercion would
  * accept "1.0" or " 1" as integers and answer in its own words; the API refuses both, so parameters
- * go through the same rules as before (params.ts), only declared once.
+ * go through the rules of params.ts, declared once.
  *
  * Queries are read by Fastify with a strict querystring parser (`parseQuery`): a bad percent-escape
  * or a repeated name is kept as an error and refused before validation.

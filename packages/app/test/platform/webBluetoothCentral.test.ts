@@ -169,7 +169,7 @@ describe('a chooser open past the scan end time', () => {
     expect(events).toEqual(['not found']);
   });
 
-  it('a chooser cancelled before the end time ends the scan at the end time, as before', async () => {
+  it('a chooser cancelled before the end time ends the scan at the end time', async () => {
     const { bluetooth, events, manager } = link();
     manager.start();
     await vi.advanceTimersByTimeAsync(2000);
