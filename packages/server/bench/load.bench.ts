@@ -36,11 +36,12 @@ export function spawnServer(
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: pkg,
-    // All load comes from one address: its binding budget is counted but set out of reach.
+    // All load comes from one address: its binding and seat data budgets are counted but set out of reach.
     env: {
       ...process.env,
       NV_ADMIN_TOKEN: 'bench-admin-token-0123',
       NV_BIND_PER_ADDRESS: '1000000000',
+      NV_SEAT_DATA_PER_ADDRESS: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -17,6 +17,7 @@ import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './d
 import { ApiError, fail, namesReasons, reasonOf } from './envelope.ts';
 import type { EventBus } from './events.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http-limits.ts';
+import { MemoryBudgetCounter } from './memory-budgets.ts';
 import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
 import { Lifecycle } from './ops/lifecycle.ts';
 import { type Metrics, metricsPlugin } from './ops/metrics.ts';
@@ -31,6 +32,7 @@ import { fileRoutes, type PublicSettings } from './routes/files.ts';
 import { showClockRoutes } from './routes/showClock.ts';
 import { parseQuery, queryError, validatorCompiler } from './schema.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './security.ts';
+import type { SeatCompilerOptions } from './show/SeatCompilerPool.ts';
 import { ShowClockHub } from './show/ShowClockHub.ts';
 import { ShowService } from './show/ShowService.ts';
 import type { Store } from './store.ts';
@@ -79,7 +81,25 @@ export interface AppOptions {
   readonly overload?: Partial<OverloadRule>;
   /** Seat bindings per device identifier and per client address. */
   readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
+  /** getSeatBin: requests per client address, compiled bodies kept, compiler threads. */
+  readonly seatData?: SeatDataOptions;
 }
+
+export interface SeatDataOptions {
+  readonly perAddress?: BudgetRule;
+  readonly cacheBytes?: number;
+  readonly compiler?: SeatCompilerOptions;
+}
+
+/**
+ * A phone asks for its seat's data once after binding and again on a retry; a venue's Wi-Fi or a
+ * carrier's NAT puts thousands of phones behind one address, so the budget is generous, yet one
+ * client cannot keep the compilers busy. Counted in each node's memory (memory-budgets.ts).
+ */
+export const SEAT_DATA_DEFAULTS = { perAddress: { limit: 3000, windowMs: 60_000 } } as const satisfies Record<
+  string,
+  BudgetRule
+>;
 
 /**
  * One device rebinds a few times a minute at most; one address may carry a venue's Wi-Fi or a
@@ -285,6 +305,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   });
 
   const shows = new ShowService(o.store, o.store.shows, {
+    ...(o.seatData?.cacheBytes !== undefined ? { cacheBytes: o.seatData.cacheBytes } : {}),
+    ...(o.seatData?.compiler ? { compiler: o.seatData.compiler } : {}),
     onChange: (concertId) =>
       o.events
         .publish('showChanged', { concertId })
@@ -297,6 +319,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     events: o.events,
     onError: (err) => app.log.warn({ err }, 'show clock not read back'),
   });
+  app.addHook('onClose', () => shows.close());
   app.decorate('shows', shows);
   app.decorate('showClocks', clocks);
   app.decorate('events', o.events);
@@ -311,6 +334,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice),
         perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress),
       },
+      seatData: new Budget(
+        new MemoryBudgetCounter(),
+        'seat-data',
+        o.seatData?.perAddress ?? SEAT_DATA_DEFAULTS.perAddress,
+      ),
     });
     await api.register(catalogueRoutes, { store: o.store });
     await api.register(checkinRoutes, { store: o.store });

@@ -11,9 +11,12 @@ export interface BudgetRule {
   readonly windowMs: number;
 }
 
+/** Where a budget's hits are counted: the database (shared by every node) or this node's memory. */
+export type BudgetCounter = Pick<RequestBudgetRepository, 'hit' | 'hits' | 'giveBack'>;
+
 export class Budget {
   constructor(
-    private readonly repo: RequestBudgetRepository,
+    private readonly repo: BudgetCounter,
     /** Keeps the keys of different budgets apart in the one table. */
     private readonly kind: string,
     readonly rule: BudgetRule,

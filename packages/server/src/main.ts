@@ -13,9 +13,11 @@
  *   NV_DRAIN_MS (5000: on SIGTERM, ready check failing before the listener closes)
  *   NV_SHUTDOWN_TIMEOUT_MS (15000: exit 1 when not stopped by then)
  *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
+ *   NV_SEAT_DATA_PER_ADDRESS (3000 a minute; 0 = no limit)   NV_SHOW_CACHE_MB (64)
+ *   NV_SHOW_COMPILE_THREADS (up to 4, one core left free)
  */
 import { parseArgs } from 'node:util';
-import { BIND_DEFAULTS } from './app.ts';
+import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './app.ts';
 import { OVERLOAD_DEFAULTS } from './ops/health.ts';
 import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
@@ -135,6 +137,16 @@ const server = await startServer({
       'NV_BUSY_EVENT_LOOP_UTILIZATION',
       OVERLOAD_DEFAULTS.maxEventLoopUtilization,
     ),
+  },
+  seatData: {
+    perAddress: {
+      limit: count('NV_SEAT_DATA_PER_ADDRESS', SEAT_DATA_DEFAULTS.perAddress.limit, 1e9),
+      windowMs: 60_000,
+    },
+    cacheBytes: count('NV_SHOW_CACHE_MB', 64, 1_000_000) * 1024 * 1024,
+    ...(env['NV_SHOW_COMPILE_THREADS']
+      ? { compiler: { size: Math.max(1, count('NV_SHOW_COMPILE_THREADS', 1, 64)) } }
+      : {}),
   },
   logger: env['NV_LOG'] === '1',
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));

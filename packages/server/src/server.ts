@@ -60,6 +60,8 @@ export interface ServerOptions {
   bindLimits?: AppOptions['bindLimits'];
   /** When a busy node refuses new requests with 503 (ops/health.ts OVERLOAD_DEFAULTS); unset: never. */
   overload?: AppOptions['overload'];
+  /** getSeatBin's per-address budget, body cache and compiler threads (app.ts SEAT_DATA_DEFAULTS). */
+  seatData?: AppOptions['seatData'];
 }
 
 export interface RunningServer {
@@ -127,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.bindLimits ? { bindLimits: options.bindLimits } : {}),
       ...(options.overload ? { overload: options.overload } : {}),
       metricsToken: options.metricsToken,
+      ...(options.seatData ? { seatData: options.seatData } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

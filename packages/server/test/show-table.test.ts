@@ -9,12 +9,16 @@ import { join } from 'node:path';
 import { migrateShowDesign } from '@neon-verse/core/show/design';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.ts';
 import { ShowService } from '../src/show/ShowService.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { Store } from '../src/store.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './pg-database.ts';
+
+// A compiler thread's first start loads the TypeScript loader and the compiler: seconds when every
+// core is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const dir = mkdtempSync(join(tmpdir(), 'nv-show-table-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -122,8 +126,12 @@ describe.each(STORES)('designed shows on %s', (name, open) => {
       expect(await store.settings.getSetting('seeded_at')).toBe('2026-12-31T00:00:00.000Z');
       // The moved design compiles to the bytes it gave before the upgrade.
       const shows = new ShowService(store, store.shows);
-      expect(hex((await shows.seatBody(1, 2))!)).toBe('01 00 02 01 f4 00 2d 5a b4 03 00 00 00');
-      expect(await shows.seatBody(3, 0)).toBeUndefined();
+      try {
+        expect(hex((await shows.seatBody(1, 2))!)).toBe('01 00 02 01 f4 00 2d 5a b4 03 00 00 00');
+        expect(await shows.seatBody(3, 0)).toBeUndefined();
+      } finally {
+        await shows.close();
+      }
     } finally {
       await dispose();
     }

@@ -1,8 +1,12 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShowService } from '../src/show/ShowService.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
+
+// A compiler thread's first start loads the TypeScript loader and the compiler: seconds when every
+// core is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let s: TestServer;
 beforeAll(async () => {
@@ -309,12 +313,12 @@ describe('show designer API', () => {
 describe('prepared shows', () => {
   it('a plan changed elsewhere is picked up after the maximum age, without a request waiting for it', async () => {
     const store = new SqliteStore(':memory:');
+    let now = 0;
+    const shows = new ShowService(store, store.shows, { maxAgeMs: 1000, now: () => now });
     try {
       const c = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
       const row = (seats: string[]) => [{ name: 'A', rows: [{ name: '1', seats }] }];
       await store.concerts.addConcert({ ...c, id: 1, title: 'x' }, row(['1']));
-      let now = 0;
-      const shows = new ShowService(store, store.shows, { maxAgeMs: 1000, now: () => now });
       const solid = {
         id: 's',
         kind: 'solid',
@@ -336,6 +340,7 @@ describe('prepared shows', () => {
       await shows.refreshed(1);
       expect(hex((await shows.seatBody(1, 1))!)).toBe('01 00 01 00 64 00 ff 00 00');
     } finally {
+      await shows.close();
       await store.close();
     }
   });

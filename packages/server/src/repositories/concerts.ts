@@ -9,7 +9,7 @@ import { type Conn, type Database, type PreparedAll, prepareAll, statement } fro
 import type { ConcertsTable, Tables } from '../db/tables.ts';
 import { generateSeatShow } from '../light-show.ts';
 import { seatQrText } from '../seat-qr.ts';
-import type { Concert, NewConcert, Page, Seat, SeatPlan } from '../store.ts';
+import type { Concert, NewConcert, Page, Seat, SeatPlan, SeatPlanSection } from '../store.ts';
 
 export interface SectionSummary {
   /** 1-based, in plan order. */
@@ -53,13 +53,14 @@ interface RowPlace {
   readonly seats: string;
 }
 
-function seatOf(concertId: number, r: RowPlace, position: number): Seat {
+/** `names`: the row's seat names when already read (a whole row's seats read them once). */
+function seatOf(concertId: number, r: RowPlace, position: number, names = seatNames(r.seats)): Seat {
   return {
     concertId,
     index: r.first_idx + position,
     section: r.section,
     row: r.row_name,
-    seat: seatNames(r.seats)[position]!,
+    seat: names[position]!,
     sectionNumber: r.section_no,
   };
 }
@@ -341,9 +342,28 @@ export class ConcertRepository {
   async listSeats(concertId: number): Promise<Seat[]> {
     const out: Seat[] = [];
     for (const r of await this.db.all(this.st.allRows, { concertId })) {
-      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i));
+      const names = seatNames(r.seats);
+      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i, names));
     }
     return out;
+  }
+
+  /**
+   * The plan's shape in seat-data order (what `listSeats` holds, rows without seats left out),
+   * reading each row's names once.
+   */
+  async listPlan(concertId: number): Promise<SeatPlanSection[]> {
+    const plan: { name: string; rows: { name: string; seats: string[] }[] }[] = [];
+    for (const r of await this.db.all(this.st.allRows, { concertId })) {
+      if (r.seat_count === 0) continue;
+      let section = plan[plan.length - 1];
+      if (!section || section.name !== r.section) {
+        section = { name: r.section, rows: [] };
+        plan.push(section);
+      }
+      section.rows.push({ name: r.row_name, seats: seatNames(r.seats) });
+    }
+    return plan;
   }
 
   /** The sections in plan order with their sizes and first seat index. */
@@ -361,7 +381,8 @@ export class ConcertRepository {
   async listSectionSeats(concertId: number, sectionNo: number): Promise<Seat[]> {
     const out: Seat[] = [];
     for (const r of await this.db.all(this.st.sectionRows, { concertId, sectionNo })) {
-      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i));
+      const names = seatNames(r.seats);
+      for (let i = 0; i < r.seat_count; i++) out.push(seatOf(concertId, r, i, names));
     }
     return out;
   }

@@ -12,6 +12,7 @@ import {
   type ParamsSchema,
 } from '../schema.ts';
 import { parseSeatQr } from '../seat-qr.ts';
+import { CompilerBusy } from '../show/SeatCompilerPool.ts';
 import type { ShowService } from '../show/ShowService.ts';
 import type { Concert, Store } from '../store.ts';
 
@@ -159,10 +160,12 @@ export interface ConcertRoutesOptions {
   readonly store: Store;
   readonly shows?: ShowService | undefined;
   readonly budgets?: BindBudgets | undefined;
+  /** Seat data requests per client address. */
+  readonly seatData?: Budget | undefined;
 }
 
 export async function concertRoutes(app: FastifyInstance, o: ConcertRoutesOptions): Promise<void> {
-  const { store, shows, budgets } = o;
+  const { store, shows, budgets, seatData } = o;
   // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
   app.get<{ Querystring: ParamsOf<typeof PAGE_QUERY> }>(
     '/api/v1/ccert/concert',
@@ -290,11 +293,21 @@ export async function concertRoutes(app: FastifyInstance, o: ConcertRoutesOption
     { schema: { querystring: SEAT_BIN_QUERY, response: { '4xx': FAILURE_SCHEMA, '5xx': FAILURE_SCHEMA } } },
     async (req, reply) => {
       const { seatId } = req.query;
+      const wait = await seatData?.spend(req.ip);
+      if (wait !== undefined) {
+        reply.header('retry-after', String(wait));
+        throw new ApiError(429, `Too many seat data requests from this address; try again in ${wait} s`);
+      }
       const concert = await concertOf(store, req.query.cid);
       // A designed show wins; without one the concert plays its generated show.
-      const bytes =
-        (await shows?.seatBody(concert.id, seatId)) ??
-        (await store.concerts.getSeatColorData(concert.id, seatId));
+      let designed: Uint8Array | undefined;
+      try {
+        designed = await shows?.seatBody(concert.id, seatId);
+      } catch (e) {
+        if (e instanceof CompilerBusy) reply.header('retry-after', String(e.retryAfterS));
+        throw e;
+      }
+      const bytes = designed ?? (await store.concerts.getSeatColorData(concert.id, seatId));
       if (!bytes) throw notFound(`No seat ${seatId} in concert ${concert.id}`);
       return reply
         .type('application/octet-stream')

@@ -1,0 +1,105 @@
+/**
+ * What one seat of a design costs to compile, bounded when the design is saved: getSeatBin compiles
+ * seats on demand, so an unbounded design (256 overlapping waves of 16,381 cues each) would take the
+ * server's compile threads a quarter of a second per seat.
+ *
+ * A seat's cost is counted in cue writes (writing one cue of the show, about 18 ns on the machine the
+ * weights were measured on): every cue of the show once, plus for each scene that paints the seat 32
+ * (its set-up per seat) and its painted cues times its weight. A still fill (solid, gradient, text,
+ * picture) weighs 1; a scene computed cue by cue weighs what it was measured at: a wave, a chase along
+ * the rows or a sparkle 4, a moving text 6, a moving gradient 8, a chase around the bowl 10; each
+ * animated field adds 2, fades add 2 and a blend other than "over" adds 3. A scene limited to
+ * sections or zones paints only their seats, so the cost is the most any one section pays, whatever
+ * the seat plan (a section named by no scene pays for the whole-venue scenes only; a zone counts for
+ * every section it touches).
+ */
+import type { Scene, ShowDesign } from '@neon-verse/core/show/design';
+
+/** Cue writes per seat a saved design may cost: about 1.2 ms of one core per seat at most. */
+export const SEAT_COST_BUDGET = 65_536;
+
+export const SHOW_TOO_COSTLY = 'show_too_costly';
+
+const SCENE_SETUP = 32;
+const KEYED_FIELD = 2;
+const FADED = 2;
+const BLENDED = 3;
+const GEOMETRY = ['angle', 'position', 'speed', 'size', 'wavelength', 'density'] as const;
+
+function movingWeight(scene: Scene): number {
+  switch (scene.kind) {
+    case 'gradient':
+      return 8;
+    case 'text':
+      return 6;
+    case 'chase':
+      return scene.path === 'bowl' ? 10 : 4;
+    default:
+      return 4;
+  }
+}
+
+function weightOf(scene: Scene): number {
+  const keys = scene.keys ?? {};
+  const keyed = Object.entries(keys)
+    .filter(([, k]) => k !== undefined && k.length > 0)
+    .map(([p]) => p);
+  const moving =
+    scene.kind === 'wave' ||
+    scene.kind === 'chase' ||
+    scene.kind === 'sparkle' ||
+    ((scene.kind === 'gradient' || scene.kind === 'text') &&
+      ((scene.speed ?? 0) !== 0 || keyed.some((p) => (GEOMETRY as readonly string[]).includes(p))));
+  let w = moving ? movingWeight(scene) : 1;
+  w += keyed.length * KEYED_FIELD;
+  if ((scene.fadeInMs ?? 0) > 0 || (scene.fadeOutMs ?? 0) > 0) w += FADED;
+  if ((scene.blend ?? 'over') !== 'over') w += BLENDED;
+  return w;
+}
+
+/** The sections a scene paints, by name; empty for the whole venue. */
+function sectionsOf(scene: Scene, zones: ReadonlyMap<string, readonly string[]>): Set<string> {
+  const out = new Set(scene.sections);
+  for (const z of scene.zones ?? []) for (const section of zones.get(z) ?? []) out.add(section);
+  return out;
+}
+
+function paintedCues(scene: Scene, design: Pick<ShowDesign, 'cueMs' | 'cueCount'>): number {
+  const from = Math.min(design.cueCount, Math.ceil(scene.startMs / design.cueMs));
+  const to = Math.min(design.cueCount, Math.ceil((scene.startMs + scene.lengthMs) / design.cueMs));
+  return Math.max(0, to - from);
+}
+
+export interface DesignCost {
+  /** The most one seat costs, in cue writes. */
+  readonly perSeat: number;
+  readonly budget: number;
+}
+
+export function designCost(design: ShowDesign): DesignCost {
+  const zones = new Map((design.zones ?? []).map((z) => [z.name, z.parts.map((p) => p.section)]));
+  let everywhere = design.cueCount;
+  const bySection = new Map<string, number>();
+  for (const scene of design.scenes) {
+    const painted = paintedCues(scene, design);
+    if (painted === 0) continue;
+    const cost = SCENE_SETUP + painted * weightOf(scene);
+    const sections = sectionsOf(scene, zones);
+    if (sections.size === 0 && (scene.zones ?? []).length === 0) everywhere += cost;
+    else for (const name of sections) bySection.set(name, (bySection.get(name) ?? 0) + cost);
+  }
+  let most = 0;
+  for (const c of bySection.values()) most = Math.max(most, c);
+  return { perSeat: everywhere + most, budget: SEAT_COST_BUDGET };
+}
+
+/** Why the server refuses to serve this design, or undefined when it is within the budget. */
+export function designCostProblem(design: ShowDesign): string | undefined {
+  const { perSeat, budget } = designCost(design);
+  if (perSeat <= budget) return undefined;
+  return (
+    `The show costs ${perSeat} cue writes per seat to compile, more than the server's budget of ` +
+    `${budget}: use fewer or shorter overlapping scenes (one computed cue by cue weighs 4 or more per cue), ` +
+    'fewer cues, or limit scenes to sections'
+  );
+}
