@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { basename, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { type Alias, defineConfig, type Plugin, type Rollup } from 'vite';
+import { type Alias, build, type ConfigEnv, defineConfig, type Plugin, type Rollup } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,6 +21,7 @@ export function preactAliases(): Alias[] {
   const to = (specifier: string) => resolve(specifier, { paths: [APP_ROOT] });
   return [
     { find: /^react-dom\/client$/, replacement: to('preact/compat/client') },
+    { find: /^react-dom\/server$/, replacement: to('preact/compat/server') },
     { find: /^react-dom$/, replacement: to('preact/compat') },
     { find: /^react\/jsx-runtime$/, replacement: to('preact/jsx-runtime') },
     { find: /^react\/jsx-dev-runtime$/, replacement: to('preact/jsx-dev-runtime') },
@@ -31,6 +33,9 @@ export function preactAliases(): Alias[] {
 // React's time with less than half the initial JavaScript. NV_UI_RUNTIME=react builds on React
 // itself, which the first-paint bench puts beside it.
 const onReact = process.env.NV_UI_RUNTIME === 'react';
+
+/** The client build only: not the build-time render of the first screens (an SSR build). */
+const clientBuild = (_: unknown, env: ConfigEnv) => env.command === 'build' && !env.isSsrBuild;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,7 +54,7 @@ function appShellServiceWorker(): Plugin {
   let outDir = 'dist';
   return {
     name: 'neon-verse-app-shell-sw',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       outDir = config.build.outDir;
     },
@@ -127,7 +132,7 @@ function firstScreenChunks(bundle: Rollup.OutputBundle): {
 function firstChunksMeta(): Plugin {
   return {
     name: 'neon-verse-first-chunks',
-    apply: 'build',
+    apply: clientBuild,
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -135,12 +140,21 @@ function firstChunksMeta(): Plugin {
         const { entry, lists, byFile } = firstScreenChunks(ctx.bundle);
         const cssOf = (files: Iterable<string>) =>
           [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const loaded = new Set([...entry, ...cssOf(entry)]);
+        // The prerendered screens' stylesheets are the page's own, as the entry's: their frames are
+        // on screen before their code has arrived (Vite's loader finds them and adds none again).
+        const firstCss = [...new Set(PRERENDERED_ROUTES.flatMap((r) => cssOf(lists[r] ?? [])))].filter(
+          (f) => !cssOf(entry).includes(f),
+        );
+        const loaded = new Set([...entry, ...cssOf(entry), ...firstCss]);
         const urls: Record<string, string[]> = {};
         for (const [key, files] of Object.entries(lists))
           urls[key] = [...files, ...cssOf(files)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
         const content = JSON.stringify(urls).replaceAll('"', '&quot;');
-        return html.replace('</head>', `  <meta name="nv-first-chunks" content="${content}" />\n  </head>`);
+        const links = firstCss.map((f) => `  <link rel="stylesheet" crossorigin href="/${f}">\n`).join('');
+        return html.replace(
+          '</head>',
+          `${links}  <meta name="nv-first-chunks" content="${content}" />\n  </head>`,
+        );
       },
     },
   };
@@ -158,7 +172,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 function compileHints(): Plugin {
   return {
     name: 'neon-verse-compile-hints',
-    apply: 'build',
+    apply: clientBuild,
     generateBundle: {
       // Before the compressed forms are written (that plugin adds itself after all others).
       order: 'post',
@@ -174,10 +188,67 @@ function compileHints(): Plugin {
   };
 }
 
+/** The screens the app may draw first (the start screen, or home on a reload) and their languages. */
+const PRERENDERED_ROUTES = ['/ad', '/index'];
+const PRERENDERED_LOCALES = ['zh-CN', 'en-US', 'ja-JP', 'ko-KR'];
+
+/**
+ * Renders, at build time, the app's first frame of each screen start-up may open, in each language,
+ * into index.html as inert templates: public/boot.js puts the one of this visit into the page before
+ * its first paint, and the app takes that markup over (hydrates it) instead of drawing its own. The
+ * render is src/prerender.tsx, built for Node with this same configuration (its CSS module names are
+ * the client build's) on the runtime the app ships on.
+ */
+function prerenderFirstScreens(): Plugin {
+  return {
+    name: 'neon-verse-prerender',
+    apply: clientBuild,
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(PRERENDER_MARK)) throw new Error(`index.html has no ${PRERENDER_MARK}`);
+        // React renders on the server only with a server snapshot for every external store: the
+        // build on React draws its first frame itself.
+        if (onReact) return html.replace(PRERENDER_MARK, '');
+        const outDir = mkdtempSync(join(tmpdir(), 'nv-prerender-'));
+        try {
+          await build({
+            configFile: join(APP_ROOT, 'vite.config.ts'),
+            root: APP_ROOT,
+            mode: 'production',
+            logLevel: 'silent',
+            // Bundled whole, so that React's names resolve through the same aliases.
+            ssr: { noExternal: true },
+            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, copyPublicDir: false },
+          });
+          const { prerenderFirstScreen } = (await import(
+            pathToFileURL(join(outDir, 'prerender.js')).href
+          )) as {
+            prerenderFirstScreen(route: string, localeTag: string, translationFile: string): Promise<string>;
+          };
+          const templates: string[] = [];
+          for (const route of PRERENDERED_ROUTES)
+            for (const tag of PRERENDERED_LOCALES) {
+              const file = readFileSync(join(APP_ROOT, 'public', 'assets', 'i18n', `${tag}.json`), 'utf8');
+              const markup = await prerenderFirstScreen(route, tag, file);
+              templates.push(`<template data-nv-screen="${route}" lang="${tag}">${markup}</template>`);
+            }
+          return html.replace(PRERENDER_MARK, templates.join('\n    '));
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
+const PRERENDER_MARK = '<!-- first screens -->';
+
 // Package information is fixed at build time, as an installed app's would be.
 export default defineConfig({
   plugins: [
     react(),
+    prerenderFirstScreens(),
     firstChunksMeta(),
     compileHints(),
     appShellServiceWorker(),

@@ -35,10 +35,12 @@ const oneButtonPage = () =>
     { head: '<meta name="viewport" content="width=device-width">' },
   );
 
+// The start screen is in index.html from the first byte on: interactive once the app has taken it over.
 const APP_READY = `(() => {
   const screen = document.querySelector('section.nv-screen[data-route="/ad"]:not([hidden])');
   const img = screen?.querySelector('img');
-  return screen?.querySelector('button.nv-skip') && img?.complete && img.naturalWidth > 0;
+  return screen?.querySelector('button.nv-skip') && img?.complete && img.naturalWidth > 0 &&
+    performance.getEntriesByName('nv-interactive').length > 0;
 })()`;
 const BLANK_READY = `document.querySelector('#app button') !== null`;
 

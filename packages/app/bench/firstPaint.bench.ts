@@ -2,10 +2,12 @@
  * Navigation to the home screen's first paint in headless Chromium with the CPU slowed 4x, against a
  * blank Vite page's first contentful paint on the same machine and server kind. Target: <= 2x.
  * The app is opened at "#/index" (where a reload of home lands), so the splash countdown is not counted.
- * Two figures: the first contentful paint (index.html's static frame of home) and the home screen as
- * drawn by the app itself (interactive). All builds run side by side in one loop: the shipped one on
- * preact/compat, the same app on React, and the shipped build without each of its start-up measures
- * (so each one's share shows), with their initial JS against the 100 KB gzip budget.
+ * Three figures: the first contentful paint, home on screen as the app draws it (rendered into
+ * index.html at build time, so on screen before the app's code has run; a build without that draws it
+ * from its code), and the app taking it over (its code has run and answers taps). All builds run side
+ * by side in one loop: the shipped one on preact/compat, the same app on React, and the shipped build
+ * without each of its start-up measures (so each one's share shows), with their initial JS against
+ * the 100 KB gzip budget. NV_FIRST_PAINT_BASELINE=<a built app's folder> adds that build as a row.
  */
 import { createRequire } from 'node:module';
 import { startServer } from '@neon-verse/server/server';
@@ -25,7 +27,7 @@ const blankVitePage = () =>
   tinyVitePage('blank', "document.querySelector('#app').textContent = 'Hello Vite';\n");
 
 /**
- * The blank page measured as the app is (until its element exists and the next frame is painted):
+ * The blank page measured as the app is (until its element is in a painted frame):
  * what the method itself adds to the blank page's first contentful paint.
  */
 const blankDrawnPage = () =>
@@ -44,6 +46,9 @@ const bareReactPage = () =>
 
 /** The shipped build without one of its start-up measures: each rewrites the built files back. */
 const WITHOUT: Readonly<Record<string, (file: string, text: string) => string>> = {
+  // Without its first frames, index.html shows nothing until the app has drawn home from its code.
+  'prerendered first frames': (file, text) =>
+    file === 'index.html' ? text.replace(/<template data-nv-screen[\s\S]*?<\/template>\s*/g, '') : text,
   'compile hints': (file, text) => (file.endsWith('.js') ? text.replace(COMPILE_HINT, '') : text),
   'late tab icon': (file, text) =>
     file === 'index.html'
@@ -82,42 +87,54 @@ const WITH: Readonly<Record<string, (file: string, text: string) => string>> = {
       : text,
 };
 
+/** When a page showed something: milliseconds from navigation start. */
+interface Seen {
+  /** The selector's element on screen (without a selector: the first contentful paint). */
+  readonly shown: number;
+  /** The app's mark that it has taken the page over, on screen. */
+  readonly live: number;
+}
+
 /**
- * Milliseconds from navigation start until `ready()` holds and the frame that shows it has been
- * painted. `frameLate` waits for one frame more, as the bench measured until 11:30 (the element was
- * found in a frame callback, and then the frame after that frame was awaited).
+ * When `selector` first matched in a frame that was painted (without one: the first contentful
+ * paint), and when the frame after `liveMark` was. A watcher installed before the page's own scripts
+ * notes the time of each animation frame, so a busy main thread after that frame does not count
+ * against it; a frame before the first contentful paint showed nothing, so a time is at least that.
  */
 async function measure(
   page: Page,
   url: string,
   selector: string | undefined,
-  frameLate = false,
-): Promise<number> {
+  liveMark?: string,
+): Promise<Seen> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
   // A text script: tsx's helpers would not exist inside the page.
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  await page.addInitScript(`window.__seen = new Promise((resolve) => {
     const sel = ${JSON.stringify(selector ?? null)};
-    const late = ${frameLate};
+    const mark = ${JSON.stringify(liveMark ?? null)};
     const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const done = () => setTimeout(() => {
-      window.__marks = performance.getEntriesByType('mark').map((m) => m.name + '=' + m.startTime.toFixed(0)).join(' ') + ' fcp=' + (fcp() ?? 0).toFixed(0);
-      resolve(sel ? performance.now() : fcp());
-    }, 0);
-    const check = (inFrame) => {
-      if (sel ? document.querySelector(sel) : fcp() !== undefined) {
-        // Seen in a frame callback: this frame shows it, and a timer set now runs once it is painted.
-        // Seen before any frame: the next one shows it.
-        if (inFrame && !late) done();
-        else requestAnimationFrame(done);
-      } else requestAnimationFrame(() => check(true));
+    let shown;
+    let live;
+    const tick = (frame) => {
+      const painted = fcp();
+      if (shown === undefined && (sel ? document.querySelector(sel) : painted !== undefined)) shown = frame;
+      if (live === undefined && (!mark || performance.getEntriesByName(mark).length > 0)) live = frame;
+      if (shown === undefined || live === undefined || painted === undefined) {
+        requestAnimationFrame(tick);
+        return;
+      }
+      const first = sel ? Math.max(shown, painted) : painted;
+      window.__marks = performance.getEntriesByType('mark').map((m) => m.name + '=' + m.startTime.toFixed(0)).join(' ') + ' fcp=' + painted.toFixed(0);
+      resolve({ shown: first, live: mark ? Math.max(live, first) : first });
     };
-    check(false);
-  })`)) as number;
+    requestAnimationFrame(tick);
+  });`);
+  await page.goto(url, { waitUntil: 'commit' });
+  const seen = (await page.evaluate('window.__seen')) as Seen;
   await cdp.detach();
   if (selector?.includes('titlebar')) lastMarks = String(await page.evaluate('window.__marks'));
-  return ms;
+  return seen;
 }
 
 let lastMarks = '';
@@ -130,7 +147,6 @@ export async function run(): Promise<string[]> {
   const builds = [
     { name: 'React 19', dir: await buildAppForBench({ runtime: 'react' }) },
     { name: 'preact/compat (shipped)', dir: shipped },
-    { name: '  measured a frame late (before 11:30)', dir: shipped, frameLate: true },
     ...Object.entries(WITHOUT).map(([name, rewrite]) => ({
       name: `  without ${name}`,
       dir: rewrittenBuild(shipped, rewrite),
@@ -143,7 +159,17 @@ export async function run(): Promise<string[]> {
       name: `  with ${name}`,
       dir: rewrittenBuild(shipped, rewrite),
     })),
-  ].map((b) => ({ frameLate: false, ...b, drawn: [] as number[], fcp: [] as number[], marks: '', url: '' }));
+    ...(process.env.NV_FIRST_PAINT_BASELINE
+      ? [{ name: 'baseline (NV_FIRST_PAINT_BASELINE)', dir: process.env.NV_FIRST_PAINT_BASELINE }]
+      : []),
+  ].map((b) => ({
+    ...b,
+    drawn: [] as number[],
+    live: [] as number[],
+    fcp: [] as number[],
+    marks: '',
+    url: '',
+  }));
   const [blankDir, reactDir, blankDrawnDir] = await Promise.all([
     blankVitePage(),
     bareReactPage(),
@@ -179,14 +205,16 @@ export async function run(): Promise<string[]> {
         [blankDrawnTimes, `${blankDrawn.url}/`, '#ready'],
       ] as const) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
-        times.push(await measure(await context.newPage(), url, sel));
+        times.push((await measure(await context.newPage(), url, sel)).shown);
         await context.close();
       }
       // Each round starts at the next build, so that none always loads right after the same one.
       for (const b of [...builds.slice(i % builds.length), ...builds.slice(0, i % builds.length)]) {
         const context = await browser.newContext({ serviceWorkers: 'block' });
         const page = await context.newPage();
-        b.drawn.push(await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN, b.frameLate));
+        const seen = await measure(page, `${b.url}/?stick=virtual#/index`, HOME_DRAWN, 'nv-interactive');
+        b.drawn.push(seen.shown);
+        b.live.push(seen.live);
         b.fcp.push(
           Number(
             await page.evaluate(
@@ -205,16 +233,18 @@ export async function run(): Promise<string[]> {
     const row = (x: (typeof builds)[number]) => {
       const f = median(x.fcp);
       const a = median(x.drawn);
+      const l = median(x.live);
       const js = initialJs(x.dir);
-      return `${x.name.padEnd(32)} | ${`${f.toFixed(0)} ms  ${ratio(f)}x`.padEnd(16)} | ${`${a.toFixed(0)} ms  ${ratio(a)}x`.padEnd(16)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
+      const cell = (ms: number) => `${ms.toFixed(0)} ms  ${ratio(ms)}x`.padEnd(16);
+      return `${x.name.padEnd(40)} | ${cell(f)} | ${cell(a)} | ${cell(l)} | ${kb(js.gzip)} KB (${(js.gzip / 1024 / INITIAL_JS_BUDGET_KB).toFixed(2)} of budget)`;
     };
     const [onReact, onPreact] = builds as [(typeof builds)[number], (typeof builds)[number]];
     return [
       `blank Vite page first contentful paint, 4x CPU throttling, median of ${RUNS}: ${b.toFixed(0)} ms (ratios below are to it; target <= ${TARGET.toFixed(2)}x)`,
-      `${'build'.padEnd(32)} | static frame FCP | drawn by the app | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
+      `${'build'.padEnd(40)} | ${'FCP'.padEnd(16)} | ${'home on screen'.padEnd(16)} | ${'app took over'.padEnd(16)} | initial JS gzip (budget ${INITIAL_JS_BUDGET_KB} KB)`,
       ...builds.map(row),
-      `preact/compat (shipped) vs React, home drawn by the app: ${(median(onPreact.drawn) / median(onReact.drawn)).toFixed(2)}x`,
-      `  for scale: the blank page measured as the app is (its element, then a frame): ${median(blankDrawnTimes).toFixed(0)} ms, ratio ${ratio(median(blankDrawnTimes))}`,
+      `preact/compat (shipped) vs React, the app's code has drawn or taken over home: ${(median(onPreact.live) / median(onReact.live)).toFixed(2)}x`,
+      `  for scale: the blank page measured as the app is (its element in a painted frame): ${median(blankDrawnTimes).toFixed(0)} ms, ratio ${ratio(median(blankDrawnTimes))}`,
       `  for scale: a page drawing one React element: ${r.toFixed(0)} ms, ratio ${ratio(r)}`,
       `  marks of the last React run (ms): ${onReact.marks}`,
       `  marks of the last shipped run (ms): ${onPreact.marks}`,

@@ -3,12 +3,13 @@ import { main as startApp } from '@neon-verse/core/app/startup';
 import { resolveLocale } from '@neon-verse/core/i18n/localeResolution';
 import { consoleLog } from '@neon-verse/core/platform/index';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { createServices } from './app/createServices.ts';
 import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { stickLinkCentral } from './platform/linkCentrals.ts';
 import { LocalStoragePreferences } from './platform/localStoragePreferences.ts';
+import { earlyRequests } from './platform/runtimeSettings.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { WebPermissions } from './platform/webPermissions.ts';
 import { initialStack } from './ui/navigator.tsx';
@@ -54,10 +55,20 @@ async function boot(): Promise<void> {
       void firstScreens.then(() => {
         performance.mark('nv-render');
         document.documentElement.classList.toggle('nv-stick-virtual', platform.stickMode === 'virtual');
-        const root = createRoot(document.getElementById('root')!);
-        // The first frame is drawn in one pass rather than in yielding slices: nothing else waits.
-        flushSync(() => root.render(<MyApp services={services} translations={translations} />));
+        const container = document.getElementById('root')!;
+        const app = <MyApp services={services} translations={translations} />;
+        // The first frame is drawn in one pass rather than in yielding slices: nothing else waits. The
+        // frame boot.js put into the page is taken over as it is when it is this one (same screen,
+        // same language); otherwise it is drawn over in the same pass.
+        const prerendered = `${stack[0]!.route} ${resolved.localeTag}`;
+        const same = stack.length === 1 && document.documentElement.dataset.nvFirst === prerendered;
+        if (same) flushSync(() => hydrateRoot(container, app));
+        else flushSync(() => createRoot(container).render(app));
         performance.mark('nv-interactive');
+        // A tap on the frame before this point lands now, on the same element, when it is still one.
+        const tapped = earlyRequests()?.takeTap?.();
+        if (same && tapped?.isConnected)
+          tapped.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
         afterFirstScreen(translations, stack[stack.length - 1]!.route);
       });
     },

@@ -51,6 +51,8 @@ export async function loadRuntimeSettings(
 export interface EarlyRequests {
   readonly config?: Promise<unknown>;
   readonly i18n?: Readonly<Record<string, Promise<string>>>;
+  /** Ends the holding of taps on the prerendered first frame; gives the last tap's target. */
+  readonly takeTap?: () => Element | null;
 }
 
 export function earlyRequests(): EarlyRequests | undefined {

@@ -5,8 +5,7 @@ import { u } from './units.ts';
 
 /**
  * The title bar of every screen: centred title, optional back button and right-hand action. Its
- * look is the frame's (nv-titlebar in frame.css), which the static first frame draws too; a screen
- * may give it another background.
+ * look is the frame's (nv-titlebar in frame.css); a screen may give it another background.
  */
 export function TitleBar({
   title,

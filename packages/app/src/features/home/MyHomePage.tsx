@@ -27,9 +27,9 @@ export default function MyHomePage() {
     performance.mark('nv-home-commit');
   }, []);
 
-  // The pictures below the banner (the static frame's, already here) are asked for only after the
-  // first frame: asked for by the render, their answers come in before that frame and hold it back.
-  // Then they load whether home is the screen shown or lies under another.
+  // The pictures below the banner are asked for only after the first frame: asked for by the render,
+  // their answers come in before that frame and hold it back. Then they load whether home is the
+  // screen shown or lies under another.
   const [pictures, setPictures] = useState<'lazy' | 'eager'>('lazy');
   useEffect(() => setPictures('eager'), []);
 

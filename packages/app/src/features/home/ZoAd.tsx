@@ -55,7 +55,13 @@ export default function ZoAd() {
 
   return (
     <div className="nv-page nv-splash">
-      <Picture className="nv-splash-img" src="/assets/images/splash.jpg" alt="" draggable={false} />
+      <Picture
+        className="nv-splash-img"
+        src="/assets/images/splash.jpg"
+        alt=""
+        draggable={false}
+        fetchPriority="high"
+      />
       <button type="button" className={`nv-skip ${css.skip}`} onClick={() => model.skip()}>
         {plural('Skip %d', countdown)}
       </button>
