@@ -42,6 +42,24 @@ const translations = (tag: string) =>
 const cardTitles = (tag: string): string[] =>
   ['最新\n公告', '应援物\n介绍', '连接\n发光物', '收集\n印章'].map((key) => translations(tag)[key]);
 
+/** Pixel for pixel, but for the odd edge pixel the rasteriser antialiases another way. */
+const SAME = 10;
+
+/**
+ * The frame once it has stopped changing: pictures complete, and two shots in a row alike (a CSS
+ * background picture draws when it has loaded, which no element reports).
+ */
+async function stillFrame(page: Page): Promise<Buffer> {
+  await settled(page);
+  let last = await frameShot(page);
+  for (let shots = 0; shots < 40; shots++) {
+    const next = await frameShot(page);
+    if ((await differingPixels(next, last)) < SAME) return next;
+    last = next;
+  }
+  throw new Error('the frame kept changing');
+}
+
 /** How many pixels of two screenshots of one size differ. */
 async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
   const [x, y] = await Promise.all(
@@ -98,11 +116,10 @@ describe('first frame', () => {
         : page.locator('.nv-skip').allTextContents();
 
     await screenOf(page, c.route).waitFor();
-    await settled(page);
     expect(await appMark(page, 'nv-boot')).toBe(false);
     expect(await texts()).toEqual(c.texts);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);
-    const before = await frameShot(page);
+    const before = await stillFrame(page);
     await page.evaluate(() => {
       const w = window as unknown as { __prerendered: Element[]; __shifts: number };
       w.__prerendered = [...document.querySelectorAll('#root *')];
@@ -121,9 +138,7 @@ describe('first frame', () => {
     });
     expect(kept).toEqual({ connected: true, shifts: 0 });
     expect(await texts()).toEqual(c.texts);
-    await settled(page);
-    // Pixel for pixel, but for the odd edge pixel the rasteriser antialiases another way.
-    expect(await differingPixels(await frameShot(page), before)).toBeLessThan(10);
+    expect(await differingPixels(await stillFrame(page), before)).toBeLessThan(SAME);
   });
 
   test('a tap on the frame before the app runs is answered once it has taken over', async ({
