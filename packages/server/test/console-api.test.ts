@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { toIntelHex } from '@neon-verse/server/firmware';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_DASHBOARD_STREAMS_PER_SESSION } from '../src/admin/api/dashboard.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from './pg-database.ts';
 
@@ -682,6 +684,63 @@ describe.each(STORES)('console API on %s', (store) => {
       expect(second.sections[0].bound).toBe(first.sections[0].bound + 1);
       expect(second.timeline.length).toBeGreaterThan(0);
       await reader.cancel();
+    });
+  });
+
+  describe('dashboard streams and the session', () => {
+    /** Opens a dashboard stream; `ended` resolves when the server closes it. */
+    async function dashboardStream(sessionCookie: string) {
+      const res = await fetch(`${s.url}/admin/api/concerts/2/dashboard/events`, {
+        headers: { cookie: sessionCookie },
+      });
+      const reader = res.body?.getReader();
+      const ended = (async () => {
+        if (!reader) return;
+        for (;;) if ((await reader.read()).done) return;
+      })();
+      return { res, ended, cancel: () => reader?.cancel() };
+    }
+
+    it('end at sign-out', async () => {
+      const session = await signIn();
+      const stream = await dashboardStream(session.cookie);
+      expect(stream.res.status).toBe(200);
+      const out = await fetch(`${s.url}/admin/logout`, {
+        method: 'POST',
+        headers: { cookie: session.cookie },
+        redirect: 'manual',
+      });
+      expect(out.status).toBe(303);
+      await stream.ended;
+    });
+
+    it('end when the session ends elsewhere (another node signed it out)', async () => {
+      const session = await signIn();
+      const stream = await dashboardStream(session.cookie);
+      expect(stream.res.status).toBe(200);
+      const value = session.cookie.split('=')[1]!;
+      await s.store.adminSessions.delete(createHash('sha256').update(value).digest('hex'));
+      // The stream looks at its session at every poll.
+      await stream.ended;
+    }, 20_000);
+
+    it('are capped per session', async () => {
+      const session = await signIn();
+      const streams = await Promise.all(
+        Array.from({ length: MAX_DASHBOARD_STREAMS_PER_SESSION }, () => dashboardStream(session.cookie)),
+      );
+      try {
+        expect(streams.map((x) => x.res.status)).toEqual(streams.map(() => 200));
+        const refused = await fetch(`${s.url}/admin/api/concerts/2/dashboard/events`, {
+          headers: { cookie: session.cookie },
+        });
+        expect(refused.status).toBe(429);
+        const other = await dashboardStream(cookie);
+        streams.push(other);
+        expect(other.res.status).toBe(200);
+      } finally {
+        for (const x of streams) await x.cancel();
+      }
     });
   });
 

@@ -1,5 +1,6 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_CLOCK_STREAMS_PER_ADDRESS } from '../src/routes/showClock.ts';
 import { ShowService } from '../src/show/ShowService.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
@@ -81,9 +82,9 @@ describe('getSeatBin with a designed show', () => {
 });
 
 /** Reads server-sent events from the clock stream as they come. */
-async function clockStream(cid: number) {
+async function clockStream(cid: number, server: TestServer = s, headers: Record<string, string> = {}) {
   const controller = new AbortController();
-  const res = await s.get(`/api/v1/show/clock?cid=${cid}`, { signal: controller.signal });
+  const res = await server.get(`/api/v1/show/clock?cid=${cid}`, { signal: controller.signal, headers });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
@@ -123,6 +124,31 @@ describe('live show clock', () => {
       expect(Math.abs(started.serverNowMs - Date.now())).toBeLessThan(1000);
     } finally {
       stream.close();
+    }
+  });
+
+  it('holds one address to its share of the streams, not the whole node', async () => {
+    const t = await startTestServer({ trustProxy: 1 });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const streams = await Promise.all(
+      Array.from({ length: MAX_CLOCK_STREAMS_PER_ADDRESS }, () => clockStream(1, t, from('10.0.0.1'))),
+    );
+    try {
+      await Promise.all(streams.map((st) => st.next()));
+      const refused = await t.get('/api/v1/show/clock?cid=1', { headers: from('10.0.0.1') });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({
+        code: 429,
+        data: null,
+        msg: 'Too many clock streams are open from this address',
+      });
+      const other = await clockStream(1, t, from('10.0.0.2'));
+      streams.push(other);
+      expect(other.res.status).toBe(200);
+      await other.next();
+    } finally {
+      for (const st of streams) st.close();
+      await t.close();
     }
   });
 

@@ -21,10 +21,26 @@ import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
 import { QrCodes } from './qr-codes.ts';
 import { adminPages } from './routes.ts';
-import type { AdminSessions } from './sessions.ts';
+import { AdminSessions } from './sessions.ts';
 import type { AdminToken } from './token.ts';
 
 export const SESSION_COOKIE = 'nv_admin';
+
+/** Who a request of the guarded scope came in as; long-lived streams follow it. */
+export interface OrganiserCaller {
+  /** One name per session (or per address for the Bearer token), for caps on what it holds open. */
+  readonly key: string;
+  /** Whether the session is still live (the token always is); not counted as a request. */
+  alive(): Promise<boolean>;
+  /** Calls `tell` at sign-out of the session on this node; answers the way to stop. */
+  onEnd(tell: () => void): () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    organiser: OrganiserCaller | null;
+  }
+}
 
 export interface AdminOptions {
   readonly store: Store;
@@ -80,6 +96,7 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
   });
 
   await app.register(async (guarded) => {
+    guarded.decorateRequest('organiser', null);
     guarded.addHook('onRequest', async (req, reply) => {
       const address = req.ip;
       const wait = await o.failures.exhausted(address);
@@ -90,10 +107,18 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
         const tried = await o.failures.take(address);
         if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
         if (!o.token.check(bearer[1]!)) return refuse(req, reply, 401);
+        req.organiser = { key: `token ${address}`, alive: async () => true, onEnd: () => () => {} };
         return tried.giveBack();
       }
       if (value !== undefined) {
-        if (await o.sessions.check(value)) return;
+        if (await o.sessions.check(value)) {
+          req.organiser = {
+            key: `session ${AdminSessions.keyOf(value)}`,
+            alive: () => o.sessions.isLive(value),
+            onEnd: (tell) => o.sessions.onEnd(value, tell),
+          };
+          return;
+        }
         reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
       } else {
         return refuse(req, reply, 401);

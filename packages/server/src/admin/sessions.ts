@@ -29,6 +29,8 @@ function hashOf(value: string): string {
 export class AdminSessions {
   /** Session hash -> the time of its latest request not yet written. */
   private readonly unwritten = new Map<string, number>();
+  /** Session hash -> what to tell when it ends here (sign-out on this node). */
+  private readonly watchers = new Map<string, Set<() => void>>();
   private writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -110,5 +112,39 @@ export class AdminSessions {
     const hash = hashOf(value);
     this.unwritten.delete(hash);
     await this.repo.delete(hash);
+    for (const tell of [...(this.watchers.get(hash) ?? [])]) tell();
+  }
+
+  /**
+   * Whether the session is still live, without counting as a request: a long-lived stream asks this
+   * to end with its session, not to keep it alive.
+   */
+  async isLive(value: string): Promise<boolean> {
+    if (!VALUE.test(value)) return false;
+    const hash = hashOf(value);
+    const s = await this.repo.find(hash);
+    if (!s) return false;
+    const now = this.clock();
+    return now - s.createdAt < this.rules.maxMs && now - this.lastSeen(hash, s.seenAt) < this.rules.idleMs;
+  }
+
+  /** Calls `tell` when the session is signed out on this node; answers the way to stop. */
+  onEnd(value: string, tell: () => void): () => void {
+    const hash = hashOf(value);
+    let set = this.watchers.get(hash);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(hash, set);
+    }
+    set.add(tell);
+    return () => {
+      set.delete(tell);
+      if (set.size === 0 && this.watchers.get(hash) === set) this.watchers.delete(hash);
+    };
+  }
+
+  /** A short, stable name of the session for counting what it holds open (never the value). */
+  static keyOf(value: string): string {
+    return hashOf(value).slice(0, 16);
   }
 }

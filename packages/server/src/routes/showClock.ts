@@ -14,9 +14,15 @@ import type { Store } from '../store.ts';
 export const CLOCK_HEARTBEAT_MS = 2000;
 /** Open streams this node keeps; a rehearsal needs a handful, the cap keeps a flood from piling up. */
 export const MAX_CLOCK_STREAMS = 1000;
+/**
+ * ... and per client address, so that one client cannot hold them all: enough for a rehearsal's
+ * virtual sticks, or for the fans previewing their seats behind one venue Wi-Fi address.
+ */
+export const MAX_CLOCK_STREAMS_PER_ADDRESS = 100;
 
 export function showClockRoutes(app: FastifyInstance, store: Store, clocks: ShowClockHub): void {
   const open = new Set<(last?: string) => void>();
+  const perAddress = new Map<string, number>();
   // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
   const endAll = () => {
     for (const end of [...open]) end(STREAM_RETRY_HINT);
@@ -30,6 +36,12 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     if (open.size >= MAX_CLOCK_STREAMS) throw new ApiError(503, 'Too many clock streams are open');
     // Read before the stream opens, so a database that is down still gets its 503 envelope.
     const first = await clocks.message(id);
+    // Checked after the wait above, which lets other streams of the address open meanwhile.
+    const address = req.ip;
+    const held = perAddress.get(address) ?? 0;
+    if (held >= MAX_CLOCK_STREAMS_PER_ADDRESS)
+      throw new ApiError(429, 'Too many clock streams are open from this address');
+    perAddress.set(address, held + 1);
     reply.hijack();
     const res = reply.raw;
     // The hijacked answer skips Fastify's headers: carry the security headers over by hand.
@@ -48,6 +60,9 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     const timer = setInterval(send, CLOCK_HEARTBEAT_MS);
     const end = (last?: string) => {
       if (!open.delete(end)) return;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       clearInterval(timer);
       stopListening();
       res.end(last);

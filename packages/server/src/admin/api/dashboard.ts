@@ -7,7 +7,7 @@
  * binding hundreds of seats a second costs each open dashboard one read a second.
  */
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../../envelope.ts';
+import { ApiError, notFound, ok } from '../../envelope.ts';
 import { STREAM_RETRY_HINT } from '../../ops/lifecycle.ts';
 import type { ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
@@ -17,6 +17,8 @@ export const DASHBOARD_MIN_GAP_MS = 1000;
 /** A look without any event, for changes that are not published. */
 export const DASHBOARD_POLL_MS = 5000;
 const HEARTBEAT_MS = 15_000;
+/** Dashboard streams one session (or the token from one address) may hold open on a node. */
+export const MAX_DASHBOARD_STREAMS_PER_SESSION = 5;
 const WINDOW_MS = 6 * 3600_000;
 
 export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) {
@@ -36,6 +38,7 @@ export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) 
 
 export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
   const open = new Set<(last?: string) => void>();
+  const perCaller = new Map<string, number>();
   // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
   const endAll = () => {
     for (const end of [...open]) end(STREAM_RETRY_HINT);
@@ -55,6 +58,11 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
     async (req, reply) => {
       const id = Number(req.params.id);
       if (!(await ctx.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+      const caller = req.organiser!;
+      const held = perCaller.get(caller.key) ?? 0;
+      if (held >= MAX_DASHBOARD_STREAMS_PER_SESSION)
+        throw new ApiError(429, `This session has ${held} dashboard streams open already`);
+      perCaller.set(caller.key, held + 1);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -107,7 +115,20 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
             running = false;
           });
       };
-      const timer = setInterval(() => tick(false), DASHBOARD_POLL_MS);
+      // The stream lives no longer than its session: it ends at sign-out on this node at once, and
+      // is checked at every poll for a sign-out elsewhere or the session's expiry.
+      const stillSignedIn = () =>
+        caller.alive().then(
+          (alive) => {
+            if (!alive) end();
+            return alive;
+          },
+          () => true,
+        );
+      const timer = setInterval(() => {
+        void stillSignedIn().then((alive) => alive && tick(false));
+      }, DASHBOARD_POLL_MS);
+      const stopWatching = caller.onEnd(() => end());
       const look = () => tick(false);
       const unsubscribe = [
         app.events.subscribe('binding', (e) => {
@@ -122,7 +143,11 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
         clearInterval(timer);
         if (again !== undefined) clearTimeout(again);
         for (const u of unsubscribe) u();
+        stopWatching();
         open.delete(end);
+        const left = (perCaller.get(caller.key) ?? 1) - 1;
+        if (left > 0) perCaller.set(caller.key, left);
+        else perCaller.delete(caller.key);
         res.end(last);
       };
       open.add(end);
