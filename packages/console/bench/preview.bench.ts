@@ -32,7 +32,7 @@ const venue = buildVenue(plan);
 const t0 = performance.now();
 const show = compileAll(prepareShow(design, venue));
 const compileMs = performance.now() - t0;
-const preview = new VenuePreview(document.getElementById('c'), { ground: [16, 20, 26], idle: [58, 68, 82], mark: [255, 255, 255] });
+const preview = new VenuePreview(document.getElementById('c'), { ground: [16, 20, 26], idle: [58, 68, 82], mark: [255, 255, 255], stage: [251, 140, 0] });
 preview.setVenue(venue);
 preview.setShow(show);
 const length = design.cueMs * design.cueCount;

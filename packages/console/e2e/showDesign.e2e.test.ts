@@ -5,7 +5,7 @@ import { buildVenue } from '@neon-verse/core/show/venue';
 import { planOfSeats } from '@neon-verse/server/show/ShowService';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { concertAt } from './harness.ts';
+import { concertAt, screenshot } from './harness.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -151,6 +151,51 @@ describe('designing a show', () => {
     await expect.poll(() => page.getByTestId('play').textContent()).toBe('Pause');
     await page.keyboard.press(' ');
     await expect.poll(() => page.getByTestId('play').textContent()).toBe('Play');
+    await show.expectAccessible();
+  });
+
+  test('lays the stadium’s sections out as an oval bowl around the stage, and warns of overlaps', async ({
+    stack,
+    designer,
+  }) => {
+    const counts = await Promise.all(
+      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
+        id: c.id,
+        seats: await stack.server.store.concerts.countSeats(c.id),
+      })),
+    );
+    const id = counts.find((c) => c.seats === 60_000)!.id;
+    const show = await designer(id);
+    const { page } = show;
+    await page.getByTestId('venue-template').selectOption('bowl');
+    await page.getByTestId('apply-template').click();
+    await expect.poll(() => page.getByTestId('stage-y').inputValue()).not.toBe('0');
+    expect(await page.getByTestId('overlap-warning').count()).toBe(0);
+    // The stage marker is drawn in the theme's colour.
+    await expect.poll(() => show.pixelsOf([0xfb, 0x8c, 0x00])).toBeGreaterThan(0);
+    await screenshot(page, 'console-show-bowl');
+    const sections = await page.getByTestId('place-section').locator('option').allTextContents();
+    const seats = await stack.server.store.concerts.listSeats(id);
+    expect(sections).toHaveLength(new Set(seats.map((s) => s.section)).size);
+
+    // One section moved onto another: the warning names them; undone, it goes.
+    const first = await page.getByTestId('place-x').inputValue();
+    const firstY = await page.getByTestId('place-y').inputValue();
+    await page.getByTestId('place-section').selectOption(sections[1]!);
+    await page.getByTestId('place-x').fill(first);
+    await page.getByTestId('place-y').fill(firstY);
+    await page.getByTestId('place-y').blur();
+    await expect
+      .poll(() => page.getByTestId('overlap-warning').textContent())
+      .toContain(`${sections[0]} / ${sections[1]}`);
+    await page.getByTestId('undo').click();
+    await page.getByTestId('undo').click();
+    await expect.poll(() => page.getByTestId('overlap-warning').count()).toBe(0);
+
+    await page.getByTestId('save-show').click();
+    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    const stored = await stack.server.shows.repository.get(id);
+    expect(new Set(stored!.placements.map((p) => Math.round(p.rotation / 10)))).not.toEqual(new Set([0]));
     await show.expectAccessible();
   });
 });

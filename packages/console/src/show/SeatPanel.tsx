@@ -1,7 +1,12 @@
 /** A section's placement by number, and one seat's view: its cue strip and its colour at the playhead. */
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { cueIndexAt, cueLit } from '@neon-verse/core/show/playback';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  overlappingSections,
+  VENUE_TEMPLATES,
+  type VenueTemplate,
+} from '@neon-verse/core/show/venueTemplates';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ShowT } from './messages/index.ts';
 import type { DesignerSession } from './model/DesignerSession.ts';
 import css from './ShowDesigner.module.css';
@@ -13,7 +18,16 @@ const MODES = ['steady', 'slowBlink', 'fastBlink', 'off'] as const;
 export function SeatPanel({ session, t }: { session: DesignerSession; t: ShowT }) {
   const { model, editor, playback } = session;
   const { placements, compiled, design } = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { seat, seatNotFound, section } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const {
+    seat,
+    seatNotFound,
+    section,
+    stage: placedStage,
+  } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const [template, setTemplate] = useState<VenueTemplate>('bowl');
+  const overlaps = useMemo(() => overlappingSections(session.plan, placements), [session.plan, placements]);
+  const travel = design.soundTravel ?? null;
+  const stage = travel?.stage ?? placedStage;
   const { shownMs } = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
   const strip = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -32,6 +46,30 @@ export function SeatPanel({ session, t }: { session: DesignerSession; t: ShowT }
   return (
     <section aria-label={t('show_sections')}>
       <h2>{t('show_section_place')}</h2>
+      <div className={css.row}>
+        <label>
+          {t('show_template')}
+          <select
+            value={template}
+            data-testid="venue-template"
+            onChange={(e) => setTemplate(e.target.value as VenueTemplate)}
+          >
+            {VENUE_TEMPLATES.map((v) => (
+              <option key={v} value={v}>
+                {t(`show_template_${v}`)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" data-testid="apply-template" onClick={() => session.applyTemplate(template)}>
+          {t('show_template_apply')}
+        </button>
+      </div>
+      {overlaps.length > 0 && (
+        <p role="alert" className={css.error} data-testid="overlap-warning">
+          {t('show_overlap', { pairs: overlaps.map(([a, b]) => `${a} / ${b}`).join(', ') })}
+        </p>
+      )}
       <label>
         {t('show_section')}
         <select
@@ -66,6 +104,53 @@ export function SeatPanel({ session, t }: { session: DesignerSession; t: ShowT }
           ))}
         </div>
       )}
+      <fieldset className={css.plainBox}>
+        <legend>{t('show_stage')}</legend>
+        <div className={css.row}>
+          {(['x', 'y'] as const).map((f) => (
+            <label key={f}>
+              {t(`show_stage_${f}`)}
+              <input
+                type="number"
+                step={1}
+                value={Math.round(stage[f] * 10) / 10}
+                data-testid={`stage-${f}`}
+                onChange={(e) =>
+                  Number.isFinite(e.target.valueAsNumber) &&
+                  session.setStage({ ...stage, [f]: e.target.valueAsNumber })
+                }
+              />
+            </label>
+          ))}
+        </div>
+        <label>
+          <input
+            type="checkbox"
+            data-testid="sound-travel"
+            checked={travel !== null}
+            onChange={(e) => session.setSoundTravel(e.target.checked)}
+          />
+          {t('show_sound_travel')}
+        </label>
+        {travel && (
+          <label>
+            {t('show_metres_per_seat')}
+            <input
+              type="number"
+              step={0.05}
+              min={0.1}
+              max={5}
+              value={travel.metresPerUnit}
+              data-testid="metres-per-seat"
+              onChange={(e) =>
+                Number.isFinite(e.target.valueAsNumber) &&
+                e.target.valueAsNumber > 0 &&
+                session.setSoundTravel(true, Math.min(5, e.target.valueAsNumber))
+              }
+            />
+          </label>
+        )}
+      </fieldset>
       <h2>{t('show_seat_view')}</h2>
       <form
         className={css.row}

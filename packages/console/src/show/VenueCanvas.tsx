@@ -3,6 +3,7 @@
  * section under the pointer (one undo step a drag); a click picks a seat. The renderer lives as long
  * as the canvas and keeps what it derived from the venue until the placements change.
  */
+import { snapPlacement } from '@neon-verse/core/show/venueTemplates';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ShowT } from './messages/index.ts';
 import type { DesignerSession } from './model/DesignerSession.ts';
@@ -17,8 +18,9 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
   const { model, playback, editor } = session;
   const canvas = useRef<HTMLCanvasElement>(null);
   const preview = useRef<VenuePreview | null>(null);
-  const { venue, compiled } = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { seat } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const { venue, compiled, design } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { seat, stage: placedStage } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const stage = design.soundTravel?.stage ?? placedStage;
 
   useEffect(() => {
     const el = canvas.current!;
@@ -26,6 +28,7 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
       ground: themeColour(el, '--nv-show-ground'),
       idle: themeColour(el, '--nv-show-seat-idle'),
       mark: themeColour(el, '--nv-on-color'),
+      stage: themeColour(el, '--nv-status-busy'),
     });
     preview.current = p;
     const off = playback.onFrame((ms) => p.draw(ms));
@@ -37,11 +40,11 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
 
   useEffect(() => {
     const p = preview.current!;
-    p.setVenue(venue);
+    p.setVenue(venue, stage);
     p.setShow(compiled ?? undefined);
     p.mark(seat);
     playback.redraw();
-  }, [venue, compiled, seat, playback]);
+  }, [venue, compiled, seat, playback, stage]);
 
   const pointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
     const p = preview.current;
@@ -70,7 +73,9 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
       const dy = ((pending.clientY - y0) * sx) / scale;
       pending = null;
       if (Math.abs(dx) + Math.abs(dy) > 0.5) {
-        editor.placeSection(name, { x: place.x + dx, y: place.y + dy }, 'drag');
+        // Half-seat steps, lined up with another section's centre when close.
+        const at = snapPlacement(name, { x: place.x + dx, y: place.y + dy }, model.state.placements);
+        editor.placeSection(name, at, 'drag');
       }
     };
     const move = (ev: PointerEvent) => {

@@ -15,6 +15,8 @@ export interface PreviewColours {
   readonly ground: readonly [number, number, number];
   readonly idle: readonly [number, number, number];
   readonly mark: readonly [number, number, number];
+  /** The stage marker. */
+  readonly stage: readonly [number, number, number];
 }
 
 /** Little-endian ABGR: what ImageData's bytes R, G, B, A read as one 32-bit word. */
@@ -31,17 +33,26 @@ export interface PreviewGeometry {
   readonly seatPx: number;
 }
 
-/** Fits the venue into width x height pixels with a margin of one seat. */
-export function fitVenue(venue: Venue, width: number, height: number): PreviewGeometry {
-  const w = venue.maxX - venue.minX + 2;
-  const h = venue.maxY - venue.minY + 2;
+/** Fits the venue (and the stage, when given) into width x height pixels with a margin of one seat. */
+export function fitVenue(
+  venue: Venue,
+  width: number,
+  height: number,
+  stage?: { x: number; y: number },
+): PreviewGeometry {
+  const minX = Math.min(venue.minX, stage?.x ?? venue.minX);
+  const maxX = Math.max(venue.maxX, stage?.x ?? venue.maxX);
+  const minY = Math.min(venue.minY, stage ? stage.y - 1 : venue.minY);
+  const maxY = Math.max(venue.maxY, stage?.y ?? venue.maxY);
+  const w = maxX - minX + 2;
+  const h = maxY - minY + 2;
   const scale = Math.min(width / w, height / h);
   const seatPx = Math.max(1, Math.floor(scale * 0.8));
   return {
     scale,
     seatPx,
-    offsetX: (width - (venue.maxX - venue.minX) * scale) / 2 - venue.minX * scale,
-    offsetY: (height - (venue.maxY - venue.minY) * scale) / 2 - venue.minY * scale,
+    offsetX: (width - (maxX - minX) * scale) / 2 - minX * scale,
+    offsetY: (height - (maxY - minY) * scale) / 2 - minY * scale,
   };
 }
 
@@ -52,7 +63,9 @@ export class VenuePreview {
   private readonly ground: number;
   private readonly markColour: number;
   private readonly idle: readonly number[];
+  private readonly stageStyle: string;
   private venue: Venue | undefined;
+  private stage: { x: number; y: number } | undefined;
   private fitted: PreviewGeometry = { scale: 1, offsetX: 0, offsetY: 0, seatPx: 1 };
   /** Each seat's top-left pixel index; its square is seatPx wide. */
   private seatAt = new Int32Array(0);
@@ -74,20 +87,26 @@ export class VenuePreview {
     this.ground = word(colours.ground);
     this.markColour = word(colours.mark);
     this.idle = [...colours.idle, 0xff];
+    this.stageStyle = `rgb(${colours.stage.join(', ')})`;
   }
 
   get geometry(): PreviewGeometry {
     return this.fitted;
   }
 
-  /** The seats' places; derived again only for another venue (the placements changed). */
-  setVenue(venue: Venue): void {
-    if (venue === this.venue) return;
+  /**
+   * The seats' places and the stage; derived again only for another venue (the placements changed)
+   * or another stage.
+   */
+  setVenue(venue: Venue, stage?: { x: number; y: number }): void {
+    const sameStage = stage?.x === this.stage?.x && stage?.y === this.stage?.y;
+    if (venue === this.venue && sameStage) return;
     if (this.show && this.show.seatCount !== venue.seatCount) this.show = undefined;
     this.venue = venue;
+    this.stage = stage ? { ...stage } : undefined;
     this.venueBuilds++;
     const { width, height } = this.canvas;
-    this.fitted = fitVenue(venue, width, height);
+    this.fitted = fitVenue(venue, width, height, stage);
     this.pixels.fill(this.ground);
     this.seatAt = new Int32Array(venue.seatCount);
     const { scale, offsetX, offsetY, seatPx } = this.fitted;
@@ -130,9 +149,20 @@ export class VenuePreview {
     const marked = this.marked >= 0 && this.marked < seatAt.length ? this.marked : -1;
     if (marked >= 0) this.paintOutline(marked, n, width, this.markColour);
     this.ctx.putImageData(this.image, 0, 0);
+    this.drawStage();
     // Outline pixels sit in the gap between seats, so the ground is what they cover.
     if (marked >= 0) this.paintOutline(marked, n, width, this.ground);
     return k;
+  }
+
+  /** The stage as a bar four seats wide in front of the seats (drawn over the frame, not into it). */
+  private drawStage(): void {
+    if (!this.stage || !this.ctx.fillRect) return;
+    const { scale, offsetX, offsetY } = this.fitted;
+    const w = Math.max(12, 8 * scale);
+    const h = Math.max(4, scale);
+    this.ctx.fillStyle = this.stageStyle;
+    this.ctx.fillRect(this.stage.x * scale + offsetX - w / 2, this.stage.y * scale + offsetY - h / 2, w, h);
   }
 
   private paintOutline(seat: number, n: number, width: number, colour: number): void {

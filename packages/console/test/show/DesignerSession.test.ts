@@ -283,4 +283,27 @@ describe('the designer session', () => {
     other.session.editor.undo();
     expect(other.session.model.state.design.scenes).toEqual([]);
   });
+
+  it('places the sections by a template as one undo step and puts the stage where it stands', () => {
+    const { session } = open({ design: SAVED });
+    const before = session.model.state.placements;
+    session.applyTemplate('arc');
+    expect(session.state.stage).toEqual({ x: 0, y: 0 });
+    expect(session.model.state.placements).not.toEqual(before);
+    session.editor.undo();
+    expect(session.model.state.placements).toEqual(before);
+  });
+
+  it('lights with the sound from the stage when asked, moving with it', () => {
+    const { session } = open({ design: SAVED });
+    session.setStage({ x: 3, y: -10 });
+    expect(session.model.state.design.soundTravel).toBeUndefined();
+    session.setSoundTravel(true);
+    expect(session.model.state.design.soundTravel).toEqual({ stage: { x: 3, y: -10 }, metresPerUnit: 0.8 });
+    session.setStage({ x: 4, y: -10 });
+    session.setSoundTravel(true, 1.2);
+    expect(session.model.state.design.soundTravel).toEqual({ stage: { x: 4, y: -10 }, metresPerUnit: 1.2 });
+    session.setSoundTravel(false);
+    expect(session.model.state.design.soundTravel).toBeNull();
+  });
 });

@@ -25,7 +25,7 @@ function canvas(width = 64, height = 48) {
   return c;
 }
 
-const COLOURS = { ground: [1, 2, 3], idle: [4, 5, 6], mark: [7, 8, 9] } as const;
+const COLOURS = { ground: [1, 2, 3], idle: [4, 5, 6], mark: [7, 8, 9], stage: [9, 9, 9] } as const;
 
 describe('the venue preview keeps what it derives from the venue', () => {
   it('derives the seats once per venue: a seat picked or a compile only redraws', () => {
@@ -42,6 +42,8 @@ describe('the venue preview keeps what it derives from the venue', () => {
     expect(c.frames).toBe(2);
     preview.setVenue(buildVenue(PLAN, [{ section: 'A', x: 40, y: 0, rotation: 90 }]));
     expect(preview.venueBuilds).toBe(2);
+    preview.setVenue(buildVenue(PLAN), { x: 0, y: -20 });
+    expect(preview.venueBuilds).toBe(3);
     expect(preview.seatAtPixel(-100, -100)).toBe(-1);
   });
 });

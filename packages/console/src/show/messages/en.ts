@@ -148,4 +148,16 @@ export const en = {
   show_timeline_help:
     'Click a scene to pick it, Shift-click to pick more; Space plays, Delete removes, Ctrl+Z undoes, Ctrl+C / Ctrl+V / Ctrl+D copy, paste and duplicate.',
   show_too_many_scenes: 'A show holds at most 256 scenes',
+  show_template: 'Layout template',
+  show_template_bowl: 'Oval bowl',
+  show_template_arc: 'Arc',
+  show_template_endStage: 'End stage',
+  show_template_apply: 'Place the sections',
+  show_overlap: 'These sections overlap: {pairs}',
+  show_stage: 'Stage',
+  show_stage_x: 'Stage across',
+  show_stage_y: 'Stage depth',
+  show_sound_travel: 'Light with the sound: each seat waits for the sound from the stage',
+  show_metres_per_seat: 'Metres per seat',
+  show_edit_sound: 'change the sound travel',
 };

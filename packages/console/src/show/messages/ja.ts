@@ -150,4 +150,16 @@ export const ja: Record<keyof typeof en, string> = {
   show_timeline_help:
     'シーンをクリックで選択、Shift+クリックで追加選択。Space で再生、Delete で削除、Ctrl+Z で元に戻す、Ctrl+C / Ctrl+V / Ctrl+D でコピー・貼り付け・複製。',
   show_too_many_scenes: 'ショーに入れられるシーンは最大 256 個です',
+  show_template: 'レイアウトテンプレート',
+  show_template_bowl: '楕円形スタンド',
+  show_template_arc: '扇形',
+  show_template_endStage: 'エンドステージ',
+  show_template_apply: 'ブロックを配置',
+  show_overlap: '次のブロックが重なっています：{pairs}',
+  show_stage: 'ステージ',
+  show_stage_x: 'ステージ横',
+  show_stage_y: 'ステージ奥行き',
+  show_sound_travel: '音に合わせて点灯：各席がステージからの音を待つ',
+  show_metres_per_seat: '1席あたりのメートル',
+  show_edit_sound: '音の伝わりの変更',
 };

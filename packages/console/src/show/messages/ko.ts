@@ -149,4 +149,16 @@ export const ko: Record<keyof typeof en, string> = {
   show_timeline_help:
     '장면을 클릭해 선택하고 Shift를 누른 채 클릭해 더 선택하세요. Space는 재생, Delete는 삭제, Ctrl+Z는 실행 취소, Ctrl+C / Ctrl+V / Ctrl+D는 복사, 붙여넣기, 복제입니다.',
   show_too_many_scenes: '쇼에는 장면을 최대 256개까지 넣을 수 있음',
+  show_template: '배치 템플릿',
+  show_template_bowl: '타원형 볼',
+  show_template_arc: '부채꼴',
+  show_template_endStage: '엔드 스테이지',
+  show_template_apply: '구역 배치',
+  show_overlap: '다음 구역이 겹칩니다: {pairs}',
+  show_stage: '무대',
+  show_stage_x: '무대 가로',
+  show_stage_y: '무대 깊이',
+  show_sound_travel: '소리에 맞춰 켜기: 각 좌석이 무대에서 오는 소리를 기다림',
+  show_metres_per_seat: '좌석당 미터',
+  show_edit_sound: '소리 전달 변경',
 };

@@ -149,4 +149,16 @@ export const zh: Record<keyof typeof en, string> = {
   show_timeline_help:
     '单击选择场景，按住 Shift 单击可多选；空格键播放，Delete 删除，Ctrl+Z 撤销，Ctrl+C / Ctrl+V / Ctrl+D 复制、粘贴和创建副本。',
   show_too_many_scenes: '一场灯光秀最多 256 个场景',
+  show_template: '布局模板',
+  show_template_bowl: '椭圆看台',
+  show_template_arc: '弧形',
+  show_template_endStage: '端头舞台',
+  show_template_apply: '摆放区域',
+  show_overlap: '以下区域相互重叠：{pairs}',
+  show_stage: '舞台',
+  show_stage_x: '舞台横向',
+  show_stage_y: '舞台纵深',
+  show_sound_travel: '随声音亮灯：每个座位等待来自舞台的声音',
+  show_metres_per_seat: '每个座位的米数',
+  show_edit_sound: '修改声音传播',
 };

@@ -91,6 +91,14 @@ export class DesignEditor {
     return this.history.redo();
   }
 
+  /** Fields of the design itself (not of a scene), as one step. */
+  setDesign(patch: Partial<Omit<ShowDesign, 'version' | 'scenes'>>, label: string): void {
+    this.edit(label, undefined, () => {
+      const { design, placements } = this.model.state;
+      this.model.restore({ ...design, ...patch } as ShowDesign, placements);
+    });
+  }
+
   /** A document from elsewhere (a kept draft, the server's copy) as one undoable step. */
   replace(doc: ShowDocument, label: string): void {
     this.edit(label, undefined, () => this.model.restore(doc.design, doc.placements));

@@ -12,7 +12,8 @@ import {
 import type { CompiledShow } from '@neon-verse/core/show/compile';
 import { parsePlacements, parseShowDesign } from '@neon-verse/core/show/design';
 import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
-import type { PlanSection } from '@neon-verse/core/show/venue';
+import type { PlanSection, Venue } from '@neon-verse/core/show/venue';
+import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/core/show/venueTemplates';
 import { Store } from '@neon-verse/core/store';
 import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
@@ -49,7 +50,20 @@ export interface SessionState {
   readonly conflict: SaveConflict | null;
   /** A draft kept in the browser from an earlier visit, offered back (when it was last written). */
   readonly draft: { readonly savedAt: string } | null;
+  /**
+   * Where the stage stands, venue units: the sound travel's when the show has one, else where the
+   * last template put it, else just in front of the seats.
+   */
+  readonly stage: Point;
 }
+
+/** A stage a few seats in front of the venue's first seats (y grows away from the stage). */
+export function stageInFront(venue: Venue): Point {
+  return { x: Math.round((venue.minX + venue.maxX) / 2), y: Math.round(venue.minY - 6) };
+}
+
+/** A seat pitch in metres, when sound travel is first switched on. */
+export const DEFAULT_METRES_PER_SEAT = 0.8;
 
 export interface SessionDeps {
   readonly concertId: number;
@@ -113,6 +127,7 @@ export class DesignerSession {
       clock: loaded.clock,
       conflict: null,
       draft: null,
+      stage: this.model.state.design.soundTravel?.stage ?? stageInFront(this.model.state.venue),
     });
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.get;
@@ -288,6 +303,30 @@ export class DesignerSession {
   /** A message of the live clock's stream, received at local time `localNowMs`. */
   receiveClock(message: ClockMessage, localNowMs: number): void {
     if (this.follower.receive(message, localNowMs)) this.store.update({ clock: message.state });
+  }
+
+  /** Places every section by a template (one undo step) and puts the stage where it stands. */
+  applyTemplate(template: VenueTemplate): void {
+    const made = templatePlacements(this.plan, template);
+    this.editor.placeAll(made.placements);
+    this.setStage(made.stage);
+  }
+
+  setStage(stage: Point): void {
+    this.store.update({ stage });
+    const travel = this.model.state.design.soundTravel;
+    if (travel) this.editor.setDesign({ soundTravel: { ...travel, stage } }, 'show_edit_sound');
+  }
+
+  /** Sound travel on (from the stage, `metresPerUnit` a seat pitch) or off. */
+  setSoundTravel(
+    on: boolean,
+    metresPerUnit = this.model.state.design.soundTravel?.metresPerUnit ?? DEFAULT_METRES_PER_SEAT,
+  ): void {
+    this.editor.setDesign(
+      { soundTravel: on ? { stage: this.state.stage, metresPerUnit } : null },
+      'show_edit_sound',
+    );
   }
 
   /** A key press of the designer's keyboard; true when it was one of its commands. */
