@@ -18,6 +18,7 @@ export default defineConfig({
       'test/pg-backup.test.ts',
       'test/query-layer.test.ts',
       'test/rolling-restart.test.ts',
+      'test/round-trips.test.ts',
       'test/shared-state.test.ts',
       'test/store-contract.test.ts',
       'test/units.test.ts',

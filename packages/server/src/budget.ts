@@ -54,6 +54,21 @@ export class Budget {
     };
   }
 
+  /**
+   * What a hit counted elsewhere (in a database function) needs: the stored key, the window, the
+   * limit and the wait to answer when it goes over; undefined while the budget is off.
+   */
+  hitFor(key: string): { key: string; window: number; limit: number; retryAfterS: number } | undefined {
+    if (this.rule.limit <= 0) return undefined;
+    const w = this.window();
+    return {
+      key: `${this.kind}:${key}`,
+      window: w.start,
+      limit: this.rule.limit,
+      retryAfterS: w.retryAfterS,
+    };
+  }
+
   /** Counts one hit; answers the seconds to wait when this hit went over the budget. */
   async spend(key: string, on?: Conn): Promise<number | undefined> {
     if (this.rule.limit <= 0) return undefined;

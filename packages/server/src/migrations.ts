@@ -341,6 +341,13 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    name: 'seat binding in one round trip',
+    // PostgreSQL installs a function that binds in one statement; SQLite binds in-process, where a
+    // statement costs no round trip, so its schema stays as it is.
+    sql: '',
+  },
 ];
 
 /** Applies what is missing; returns the versions applied now. */

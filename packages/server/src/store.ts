@@ -17,6 +17,7 @@ import { MediaRepository } from './repositories/media.ts';
 import { OrganiserRepository } from './repositories/organiser.ts';
 import { RecordVersionRepository } from './repositories/record-versions.ts';
 import { RequestBudgetRepository } from './repositories/request-budgets.ts';
+import { SeatBinder } from './repositories/seat-binder.ts';
 import { SettingsRepository } from './repositories/settings.ts';
 import { ShowRepository } from './repositories/shows.ts';
 
@@ -175,6 +176,8 @@ export interface Page<T> {
 export class Store {
   readonly concerts: ConcertRepository;
   readonly bindings: BindingRepository;
+  /** Binds by the names the app sends: one round trip on PostgreSQL. */
+  readonly binder: SeatBinder;
   readonly content: ContentRepository;
   readonly catalogue: CatalogueRepository;
   readonly checkins: CheckinRepository;
@@ -196,6 +199,7 @@ export class Store {
   constructor(readonly db: Database) {
     this.concerts = new ConcertRepository(db);
     this.bindings = new BindingRepository(db);
+    this.binder = new SeatBinder(db, this.concerts, this.bindings);
     this.content = new ContentRepository(db);
     this.catalogue = new CatalogueRepository(db);
     this.checkins = new CheckinRepository(db);

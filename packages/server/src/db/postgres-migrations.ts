@@ -340,6 +340,88 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    name: 'seat binding in one round trip',
+    // The whole binding (concert and seat looked up by name, budgets counted, seat and device
+    // released, the new row written, the seat's history cut) in one statement, so a node pays one
+    // round trip per binding instead of about ten. A unique violation of a racing writer on another
+    // node aborts the statement; the caller tries again, as it does around a transaction.
+    sql: `
+      CREATE FUNCTION nv_bind_seat(
+        p_concert BIGINT, p_section TEXT, p_row TEXT, p_seat TEXT, p_device TEXT, p_keep INTEGER,
+        p_budget_keys TEXT[], p_budget_windows BIGINT[], p_budget_limits INTEGER[]
+      ) RETURNS TABLE (
+        o_outcome TEXT, o_budget INTEGER, o_section_no INTEGER, o_seat_idx INTEGER, o_id BIGINT, o_bound_at TEXT
+      ) LANGUAGE plpgsql AS $$
+      #variable_conflict use_column
+      DECLARE
+        v_section_no INTEGER;
+        v_first INTEGER;
+        v_seats TEXT;
+        v_pos INTEGER;
+        v_idx INTEGER;
+        v_hits INTEGER;
+        v_cur_id BIGINT;
+        v_cur_device TEXT;
+        v_cur_at TEXT;
+        v_released INTEGER;
+        v_id BIGINT;
+        v_at TEXT;
+      BEGIN
+        PERFORM 1 FROM concerts WHERE id = p_concert;
+        IF NOT FOUND THEN
+          RETURN QUERY SELECT 'no_concert'::text, NULL::int, NULL::int, NULL::int, NULL::bigint, NULL::text;
+          RETURN;
+        END IF;
+        SELECT s.section_no, r.first_idx, r.seats INTO v_section_no, v_first, v_seats
+          FROM seat_rows r JOIN seat_sections s ON s.concert_id = r.concert_id AND s.section_no = r.section_no
+          WHERE s.concert_id = p_concert AND s.name = p_section AND r.name = p_row;
+        IF FOUND THEN
+          SELECT e.ord - 1 INTO v_pos FROM json_array_elements_text(v_seats::json) WITH ORDINALITY AS e(name, ord)
+            WHERE e.name = p_seat ORDER BY e.ord LIMIT 1;
+        END IF;
+        IF v_pos IS NULL THEN
+          RETURN QUERY SELECT 'no_seat'::text, NULL::int, NULL::int, NULL::int, NULL::bigint, NULL::text;
+          RETURN;
+        END IF;
+        v_idx := v_first + v_pos;
+        FOR i IN 1 .. coalesce(array_length(p_budget_keys, 1), 0) LOOP
+          INSERT INTO request_budgets AS b (key, window_start, hits) VALUES (p_budget_keys[i], p_budget_windows[i], 1)
+            ON CONFLICT (key) DO UPDATE SET
+              hits = CASE WHEN b.window_start = excluded.window_start THEN b.hits + 1 ELSE 1 END,
+              window_start = excluded.window_start
+            RETURNING b.hits INTO v_hits;
+          IF v_hits > p_budget_limits[i] THEN
+            RETURN QUERY SELECT 'throttled'::text, i, v_section_no, v_idx, NULL::bigint, NULL::text;
+            RETURN;
+          END IF;
+        END LOOP;
+        -- Locked first, and the time read after: bindings of one seat get their times in the order
+        -- they are made, whichever node made them (one clock, the database's).
+        SELECT id, device_id, bound_at INTO v_cur_id, v_cur_device, v_cur_at FROM bindings
+          WHERE concert_id = p_concert AND seat_idx = v_idx AND released_at IS NULL FOR UPDATE;
+        IF FOUND AND v_cur_device = p_device THEN
+          RETURN QUERY SELECT 'bound'::text, NULL::int, v_section_no, v_idx, v_cur_id, v_cur_at;
+          RETURN;
+        END IF;
+        v_at := to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+        UPDATE bindings SET released_at = v_at WHERE concert_id = p_concert AND seat_idx = v_idx AND released_at IS NULL;
+        GET DIAGNOSTICS v_released = ROW_COUNT;
+        UPDATE bindings SET released_at = v_at
+          WHERE concert_id = p_concert AND device_id = p_device AND released_at IS NULL;
+        INSERT INTO bindings (concert_id, seat_idx, device_id, bound_at) VALUES (p_concert, v_idx, p_device, v_at)
+          RETURNING id INTO v_id;
+        IF v_released > 0 THEN
+          DELETE FROM bindings WHERE concert_id = p_concert AND seat_idx = v_idx AND released_at IS NOT NULL
+            AND id <= (SELECT id FROM bindings WHERE concert_id = p_concert AND seat_idx = v_idx
+                       AND released_at IS NOT NULL ORDER BY id DESC LIMIT 1 OFFSET p_keep);
+        END IF;
+        RETURN QUERY SELECT 'bound'::text, NULL::int, v_section_no, v_idx, v_id, v_at;
+      END
+      $$;
+    `,
+  },
 ];
 
 /** Applies what is missing on `client` (which holds the migration lock); returns the versions applied. */

@@ -173,6 +173,50 @@ const statements = {
       seats: p('seats'),
     }),
   ),
+  // The seat lists the app asks for, each with the concert's existence in the same statement: one
+  // round trip per list. `names` is null for an unknown section or row; no row: no such concert.
+  sectionsOfConcert: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('concerts as c')
+      .select((eb) =>
+        eb
+          .selectFrom('seat_plans as x')
+          .select('x.sections')
+          .whereRef('x.concert_id', '=', 'c.id')
+          .as('names'),
+      )
+      .where('c.id', '=', p('concertId')),
+  ),
+  rowsOfConcert: statement<{ concertId: number; section: string }>()((db, p) =>
+    db
+      .selectFrom('concerts as c')
+      .select((eb) =>
+        eb
+          .selectFrom('seat_sections as x')
+          .select('x.row_names')
+          .whereRef('x.concert_id', '=', 'c.id')
+          .where('x.name', '=', p('section'))
+          .as('names'),
+      )
+      .where('c.id', '=', p('concertId')),
+  ),
+  seatsOfConcert: statement<{ concertId: number; section: string; row: string }>()((db, p) =>
+    db
+      .selectFrom('concerts as c')
+      .select((eb) =>
+        eb
+          .selectFrom('seat_rows as r')
+          .innerJoin('seat_sections as x', (j) =>
+            j.onRef('x.concert_id', '=', 'r.concert_id').onRef('x.section_no', '=', 'r.section_no'),
+          )
+          .select('r.seats')
+          .whereRef('r.concert_id', '=', 'c.id')
+          .where('x.name', '=', p('section'))
+          .where('r.name', '=', p('row'))
+          .as('names'),
+      )
+      .where('c.id', '=', p('concertId')),
+  ),
   sections: statement<{ concertId: number }>()((db, p) =>
     db.selectFrom('seat_plans').select('sections').where('concert_id', '=', p('concertId')),
   ),
@@ -321,6 +365,32 @@ export class ConcertRepository {
   /** Removes every concert with its seats and bindings. */
   async clearConcerts(): Promise<void> {
     await this.db.run(this.st.deleteAll, {});
+  }
+
+  /**
+   * The names the app's seat lists show (sections; a section's rows; a row's seats), read together
+   * with the concert's existence in one statement: undefined for an unknown concert, [] for an
+   * unknown section or row.
+   */
+  async seatList(
+    concertId: number,
+    of:
+      | { readonly type: 'section' }
+      | { readonly type: 'row'; readonly section: string }
+      | {
+          readonly type: 'seat';
+          readonly section: string;
+          readonly row: string;
+        },
+  ): Promise<string[] | undefined> {
+    const r =
+      of.type === 'section'
+        ? await this.db.first(this.st.sectionsOfConcert, { concertId })
+        : of.type === 'row'
+          ? await this.db.first(this.st.rowsOfConcert, { concertId, section: of.section })
+          : await this.db.first(this.st.seatsOfConcert, { concertId, section: of.section, row: of.row });
+    if (!r) return undefined;
+    return r.names === null ? [] : seatNames(r.names);
   }
 
   async listSections(concertId: number): Promise<string[]> {

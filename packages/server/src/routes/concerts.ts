@@ -191,23 +191,37 @@ export async function concertRoutes(app: FastifyInstance, o: ConcertRoutesOption
     { schema: { querystring: SEAT_QUERY, response: answers(envelopeSchema(TEXTS)) } },
     async (req) => {
       const q = req.query;
-      const concert = await concertOf(store, q.id);
+      // A missing section or row is named only for a concert that exists.
+      const named = async (value: string | undefined, name: string) => {
+        if (value === undefined || value === '') await concertOf(store, q.id);
+        return needed(value, name);
+      };
+      let names: string[] | undefined;
       switch (q.type) {
         case 'section':
-          return ok(await store.concerts.listSections(concert.id));
+          names = await store.concerts.seatList(q.id, { type: 'section' });
+          break;
         case 'row':
-          return ok(await store.concerts.listRows(concert.id, needed(q.section, 'section')));
-        case 'seat':
-          return ok(
-            await store.concerts.listSeatNames(
-              concert.id,
-              needed(q.section, 'section'),
-              needed(q.row, 'row'),
-            ),
-          );
+          names = await store.concerts.seatList(q.id, {
+            type: 'row',
+            section: await named(q.section, 'section'),
+          });
+          break;
+        case 'seat': {
+          const section = await named(q.section, 'section');
+          names = await store.concerts.seatList(q.id, {
+            type: 'seat',
+            section,
+            row: await named(q.row, 'row'),
+          });
+          break;
+        }
         default:
+          await concertOf(store, q.id);
           throw badRequest('Parameter type must be section, row or seat');
       }
+      if (names === undefined) throw notFound(`Unknown concert ${q.id}`);
+      return ok(names);
     },
   );
 
@@ -217,37 +231,47 @@ export async function concertRoutes(app: FastifyInstance, o: ConcertRoutesOption
     async (req, reply) => {
       const { section, row, seat: seatName, mac } = req.body;
       const qrcode = req.body.qrcode ?? '';
-      const concert = await concertOf(store, req.body.id);
-      const seat = await store.concerts.findSeat(concert.id, section, row, seatName);
-      if (!seat) throw notFound(`No seat ${section}-${row}-${seatName} in concert ${concert.id}`);
+      const id = req.body.id;
       if (qrcode !== '') {
         // The app sends "" here; a code that is given must name this very seat.
         const code = parseSeatQr(qrcode);
         if (
           !code ||
-          code.concertId !== concert.id ||
+          code.concertId !== id ||
           code.section !== section ||
           code.row !== row ||
           code.seat !== seatName
         ) {
+          // An unknown concert or seat is still named first.
+          const concert = await concertOf(store, id);
+          if (!(await store.concerts.findSeat(concert.id, section, row, seatName)))
+            throw notFound(`No seat ${section}-${row}-${seatName} in concert ${concert.id}`);
           throw new ApiError(409, 'The QR code does not name this seat of this concert');
         }
       }
-      const binding = budgets
-        ? await store.bindings.bindSeatWithin({ ...budgets, address: req.ip }, concert.id, seat.index, mac)
-        : await store.bindings.bindSeat(concert.id, seat.index, mac);
-      if ('retryAfterS' in binding) {
-        reply.header('retry-after', String(binding.retryAfterS));
+      const outcome = await store.binder.bind(
+        id,
+        { section, row, seat: seatName },
+        mac,
+        budgets ? { ...budgets, address: req.ip } : undefined,
+      );
+      if (outcome.kind === 'no_concert') throw notFound(`Unknown concert ${id}`);
+      if (outcome.kind === 'no_seat')
+        throw notFound(`No seat ${section}-${row}-${seatName} in concert ${id}`);
+      if (outcome.kind === 'throttled') {
+        reply.header('retry-after', String(outcome.retryAfterS));
         throw new ApiError(
           429,
-          `Too many seat bindings from this device or address; try again in ${binding.retryAfterS} s`,
+          `Too many seat bindings from this device or address; try again in ${outcome.retryAfterS} s`,
         );
       }
+      const { binding } = outcome;
+      const seat = { ...outcome.seat, section, row, seat: seatName };
       // Committed already: a dashboard that misses this event catches up on its next resync.
       app.events
         .publish('binding', {
           id: binding.id,
-          concertId: concert.id,
+          concertId: id,
           seatIndex: seat.index,
           section: seat.section,
           deviceId: mac,
