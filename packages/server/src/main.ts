@@ -15,6 +15,8 @@
  *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
  *   NV_SEAT_DATA_PER_ADDRESS (3000 a minute; 0 = no limit)   NV_SHOW_CACHE_MB (64)
  *   NV_SHOW_COMPILE_THREADS (up to 4, one core left free)
+ *   NV_OSC_PORT (unset: off) NV_OSC_HOST (127.0.0.1) NV_OSC_SENDERS (127.0.0.1; comma separated):
+ *   the show clock follows a lighting desk's OSC (show/OscClockInput.ts)
  */
 import { parseArgs } from 'node:util';
 import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './app.ts';
@@ -89,6 +91,20 @@ function metricsToken(text: string): string {
   return text;
 }
 
+/** The lighting desk's OSC input, when NV_OSC_PORT is set. */
+function oscSettings(): { port: number; host: string; allowed: string[] } | undefined {
+  const port = env['NV_OSC_PORT'];
+  if (port === undefined || port === '') return undefined;
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) fail(`NV_OSC_PORT must be a port number, not ${port}`);
+  const allowed = (env['NV_OSC_SENDERS'] ?? '127.0.0.1')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (allowed.length === 0) fail('NV_OSC_SENDERS must name at least one sender address');
+  return { port: Number(port), host: env['NV_OSC_HOST'] ?? '127.0.0.1', allowed };
+}
+
+const osc = oscSettings();
 const databaseUrl = values['database-url'] ?? env['NV_DATABASE_URL'];
 let database: PgSettings | undefined;
 if (databaseUrl) {
@@ -149,6 +165,7 @@ const server = await startServer({
       : {}),
   },
   logger: env['NV_LOG'] === '1',
+  ...(osc ? { osc } : {}),
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
 console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);

@@ -14,6 +14,7 @@ import type { Lifecycle } from './ops/lifecycle.ts';
 import type { PgSettings } from './pg-pool.ts';
 import type { PublicSettings } from './routes/files.ts';
 import { seed } from './seed.ts';
+import { OscClockInput, type OscClockSettings } from './show/OscClockInput.ts';
 import type { ShowClockHub } from './show/ShowClockHub.ts';
 import type { ShowService } from './show/ShowService.ts';
 import { openStorage } from './storage.ts';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   overload?: AppOptions['overload'];
   /** getSeatBin's per-address budget, body cache and compiler threads (app.ts SEAT_DATA_DEFAULTS). */
   seatData?: AppOptions['seatData'];
+  /** The show clock follows a lighting desk's OSC on this UDP port from these senders; unset: off. */
+  osc?: OscClockSettings;
 }
 
 export interface RunningServer {
@@ -77,6 +80,8 @@ export interface RunningServer {
   /** The designed shows and rehearsal clocks this server serves. */
   shows: ShowService;
   showClocks: ShowClockHub;
+  /** The lighting desk's OSC input, when `osc` was given. */
+  osc: OscClockInput | undefined;
   /** Serving or draining: `lifecycle.drain()` fails the ready check. */
   lifecycle: Lifecycle;
   /** This node's row in the deployment's node list (`heartbeat.id`), kept fresh. */
@@ -146,11 +151,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       onError: (e) => app.log.warn({ err: e }, 'heartbeat not written'),
     });
     await heartbeat.start();
+    const osc = options.osc
+      ? await OscClockInput.start({
+          ...options.osc,
+          hub: app.showClocks,
+          concertExists: async (id) => (await store.concerts.getConcert(id)) !== undefined,
+          onProblem: (reason) => app.log.warn(reason),
+        }).catch(async (e: unknown) => {
+          await heartbeat.stop();
+          await app.close();
+          throw e;
+        })
+      : undefined;
     let closed = false;
     const close = async () => {
       if (closed) return;
       closed = true;
       app.lifecycle.drain();
+      await osc?.close();
       await heartbeat.stop();
       await app.close();
       await storage.close();
@@ -163,6 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       adminTokenGenerated: admin.generated,
       shows: app.shows,
       showClocks: app.showClocks,
+      osc,
       lifecycle: app.lifecycle,
       heartbeat,
       async shutdown(drainMs) {

@@ -1,0 +1,142 @@
+/**
+ * The show clock following a lighting desk's OSC, over real UDP on loopback: through the server's
+ * settings, and the input's refusals (sender, packet, address, concert, time) each with its reason.
+ */
+import { createSocket } from 'node:dgram';
+import type { ShowClockState } from '@neon-verse/core/show/clock';
+import { encode, Message } from 'node-osc';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OscClockInput } from '../src/show/OscClockInput.ts';
+import { ShowClockHub } from '../src/show/ShowClockHub.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+const desk = createSocket('udp4');
+afterAll(() => desk.close());
+
+function send(port: number, address: string, ...args: number[]): Promise<void> {
+  const m = new Message(address);
+  for (const a of args) m.append({ type: 'f', value: a });
+  return new Promise((resolve, reject) =>
+    desk.send(encode(m), port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
+  );
+}
+
+/** The next clock state of the concert that satisfies `ok`. */
+function nextState(
+  hub: ShowClockHub,
+  concertId: number,
+  ok: (s: ShowClockState) => boolean,
+): Promise<ShowClockState> {
+  return new Promise((resolve) => {
+    const off = hub.listen(concertId, (m) => {
+      if (ok(m.state)) {
+        off();
+        resolve(m.state);
+      }
+    });
+  });
+}
+
+describe('the show clock follows the lighting desk', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    // A second of leeway, so a loaded machine's delay never reads as the desk's clock straying.
+    s = await startTestServer({ seed: false, osc: { port: 0, allowed: ['127.0.0.1'], driftMs: 1000 } });
+    const concert = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
+    await s.store.concerts.addConcert({ ...concert, id: 5, title: 'Tour' }, [
+      { name: 'A', rows: [{ name: '1', seats: ['1'] }] },
+    ]);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('start, clock, seek, pause and stop from the desk move the clock every node follows', async () => {
+    const hub = s.showClocks;
+    const port = s.osc!.port;
+    let state = nextState(hub, 5, (x) => x.playing);
+    await send(port, '/show/5/start');
+    const started = await state;
+
+    // The desk's time 30 s: the show jumps there and keeps playing.
+    state = nextState(hub, 5, (x) => x.revision > started.revision);
+    await send(port, '/show/5/clock', 30);
+    const locked = await state;
+    expect(locked).toMatchObject({ playing: true, positionMs: 30_000 });
+
+    // The desk's time as the show already has it changes nothing: the pause after it is the next state.
+    const here = (Date.now() - locked.atMs + locked.positionMs) / 1000;
+    state = nextState(hub, 5, (x) => !x.playing);
+    await send(port, '/show/5/clock', here);
+    await send(port, '/show/5/pause');
+    const paused = await state;
+    expect(paused.revision).toBe(locked.revision + 1);
+
+    // A seek keeps it paused; a clock message starts it again at the desk's time.
+    state = nextState(hub, 5, (x) => x.positionMs === 95_500);
+    await send(port, '/show/5/seek', 95.5);
+    expect(await state).toMatchObject({ playing: false, positionMs: 95_500 });
+    state = nextState(hub, 5, (x) => x.playing);
+    await send(port, '/show/5/clock', 120);
+    expect(await state).toMatchObject({ playing: true, positionMs: 120_000 });
+
+    state = nextState(hub, 5, (x) => !x.playing && x.positionMs === 0);
+    await send(port, '/show/5/stop');
+    await state;
+    expect(await hub.state(5)).toMatchObject({ playing: false, positionMs: 0 });
+    // The stop has been applied; its count follows once its turn in the input's queue ends.
+    await s.osc!.settled();
+    expect(s.osc!.counts).toEqual({ accepted: 7, refused: 0 });
+  });
+});
+
+describe('what the OSC input refuses', () => {
+  const problems: string[] = [];
+  let waiting: ((reason: string) => void) | undefined;
+  const problem = () => new Promise<string>((resolve) => (waiting = resolve));
+  const hub = new ShowClockHub();
+  let input: OscClockInput;
+  let strict: OscClockInput;
+  beforeAll(async () => {
+    const onProblem = (reason: string) => {
+      problems.push(reason);
+      waiting?.(reason);
+    };
+    const concertExists = async (id: number) => id === 5;
+    input = await OscClockInput.start({ port: 0, allowed: ['127.0.0.1'], hub, concertExists, onProblem });
+    strict = await OscClockInput.start({ port: 0, allowed: ['10.1.2.3'], hub, concertExists, onProblem });
+  });
+  afterAll(async () => {
+    await input.close();
+    await strict.close();
+  });
+
+  it.each([
+    ['an address of another scheme', '/cue/5/go', [], 'OSC /cue/5/go is not a show address'],
+    ['a concert that does not exist', '/show/6/start', [], 'OSC /show/6/start: there is no concert 6'],
+    ['a seek without a time', '/show/5/seek', [], 'OSC /show/5/seek needs a time in seconds from 0 to 86400'],
+    ['a negative clock', '/show/5/clock', [-1], 'OSC /show/5/clock needs a time in seconds'],
+  ])('%s', async (_name, address, args, reason) => {
+    const heard = problem();
+    await send(input.port, address, ...args);
+    expect(await heard).toContain(reason);
+    expect(await hub.state(5)).toMatchObject({ revision: 0 });
+  });
+
+  it('a packet that is not OSC', async () => {
+    const heard = problem();
+    await new Promise<void>((resolve) =>
+      desk.send(Buffer.from('go!'), input.port, '127.0.0.1', () => resolve()),
+    );
+    expect(await heard).toMatch(/^OSC from 127\.0\.0\.1 unreadable: /);
+  });
+
+  it('a sender not on the list, before reading its packet', async () => {
+    const heard = problem();
+    await send(strict.port, '/show/5/start');
+    expect(await heard).toBe('OSC from 127.0.0.1 refused: not an allowed sender');
+    await strict.settled();
+    expect(strict.counts).toEqual({ accepted: 0, refused: 1 });
+    expect(await hub.state(5)).toMatchObject({ playing: false, revision: 0 });
+  });
+});
