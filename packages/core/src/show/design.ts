@@ -16,6 +16,7 @@ import {
   EASINGS,
   type Easing,
   type Keyframe,
+  MAX_BPM,
   MAX_COLOR_ERROR,
   MAX_KEYFRAMES,
   MAX_NAME_CHARS,
@@ -26,6 +27,7 @@ import {
   MAX_TEXT_CHARS,
   MAX_ZONE_PARTS,
   MAX_ZONES,
+  MIN_BPM,
   type NumberParam,
   type Palette,
   SCENE_DEFAULTS,
@@ -38,6 +40,7 @@ import {
   type ShowColor,
   type ShowDesign,
   ShowDesignError,
+  type ShowMusic,
   type SoundTravel,
   type Zone,
   type ZonePart,
@@ -338,6 +341,26 @@ function readSoundTravel(v: unknown, at: string): SoundTravel | null {
   };
 }
 
+const MEDIA_PATH = /^media\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+function readMusic(v: unknown, at: string): ShowMusic | null {
+  if (v === null || v === undefined) return null;
+  const o = obj(v, at);
+  const path = str(o, 'path', at, 200);
+  if (!MEDIA_PATH.test(path)) throw new ShowDesignError(`${at}.path must be a media path (media/...)`);
+  return {
+    path,
+    name: str(o, 'name', at, 200),
+    bpm: num(o, 'bpm', at, MIN_BPM, MAX_BPM),
+    firstBeatMs: num(o, 'firstBeatMs', at, 0, 24 * 3600_000),
+    beatsPerBar: num(o, 'beatsPerBar', at, 1, 16, true),
+  };
+}
+
+function optionalMusic(music: ShowMusic | null): { music?: ShowMusic } {
+  return music ? { music } : {};
+}
+
 function unique(items: readonly { name: string }[], at: string): void {
   const seen = new Set<string>();
   items.forEach((item, i) => {
@@ -369,6 +392,8 @@ function readVersion2(o: Obj): ShowDesign {
     palettes,
     zones,
     soundTravel: readSoundTravel(o['soundTravel'], 'design.soundTravel'),
+    // Only a show with a song names one, so designs without music read back as they were.
+    ...optionalMusic(readMusic(o['music'], 'design.music')),
     maxColorError:
       o['maxColorError'] === undefined
         ? DEFAULT_MAX_COLOR_ERROR
@@ -385,7 +410,7 @@ export function migrateShowDesign(v: unknown): ShowDesign {
   const o = obj(v, 'design');
   if (o['version'] !== 1) throw new ShowDesignError('design.version must be 1 to migrate');
   // Fields that came later are refused in a version 1 design rather than silently taken.
-  for (const key of ['palettes', 'zones', 'soundTravel', 'maxColorError']) {
+  for (const key of ['palettes', 'zones', 'soundTravel', 'music', 'maxColorError']) {
     if (o[key] !== undefined)
       throw new ShowDesignError(`design.${key} needs design version ${SHOW_DESIGN_VERSION}`);
   }

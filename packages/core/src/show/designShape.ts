@@ -225,6 +225,21 @@ export interface SoundTravel {
 /** Sound covers 100 m in about 0.29 s. */
 export const SOUND_MS_PER_METRE = 2.9;
 
+/**
+ * The concert's song the show is designed to: the uploaded file (a media path as the upload answers
+ * it) and its beat grid, `bpm` beats a minute from `firstBeatMs`, `beatsPerBar` beats a bar.
+ */
+export interface ShowMusic {
+  readonly path: string;
+  readonly name: string;
+  readonly bpm: number;
+  readonly firstBeatMs: number;
+  readonly beatsPerBar: number;
+}
+
+export const MIN_BPM = 20;
+export const MAX_BPM = 400;
+
 export interface ShowDesign {
   readonly version: typeof SHOW_DESIGN_VERSION;
   readonly cueMs: number;
@@ -233,6 +248,7 @@ export interface ShowDesign {
   readonly palettes?: readonly Palette[];
   readonly zones?: readonly Zone[];
   readonly soundTravel?: SoundTravel | null;
+  readonly music?: ShowMusic | null;
   /** Largest error per colour channel (of 255) the stick's compact format may make; 0 keeps every cue exact. */
   readonly maxColorError?: number;
 }
