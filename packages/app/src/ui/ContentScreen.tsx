@@ -3,6 +3,7 @@ import { useI18n } from '../i18n/useI18n.ts';
 import styles from './ContentScreen.module.css';
 import { HomeIcon, RefreshIcon } from './contentIcons.tsx';
 import { useNavigator } from './navigator.tsx';
+import { OfflineNote } from './OfflineNote.tsx';
 import { TitleBar, TitleBarButton } from './TitleBar.tsx';
 
 /**
@@ -17,6 +18,7 @@ export function ContentScreen({
   compact = false,
   className,
   titleBarBackground,
+  offline = false,
   children,
 }: {
   title: ReactNode;
@@ -25,6 +27,8 @@ export function ContentScreen({
   compact?: boolean;
   className?: string;
   titleBarBackground?: string;
+  /** What shows is the last answer kept on the phone: a note says so under the title bar. */
+  offline?: boolean;
   children: ReactNode;
 }) {
   const nav = useNavigator();
@@ -53,6 +57,7 @@ export function ContentScreen({
           )
         }
       />
+      <OfflineNote shown={offline} />
       {children}
     </div>
   );

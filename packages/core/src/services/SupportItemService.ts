@@ -3,6 +3,7 @@
  *
  *   const s = new SupportItemService({ http, settings, log, now? });
  *   s.getSupportItems() -> SupportItem[] (first page, at most 20); never rejects
+ *   s.fetchSupportItems() -> the same list, or undefined where getSupportItems gives the built-in one
  *   getFallbackData(now?) -> the five built-in items; isBuiltInSupportItem(item) tells them apart
  */
 import type { ApiClientOptions } from '../api/settings.ts';
@@ -43,6 +44,11 @@ export class SupportItemService {
   }
 
   async getSupportItems(): Promise<SupportItem[]> {
+    return (await this.fetchSupportItems()) ?? getFallbackData(this.now);
+  }
+
+  /** The server's list, or undefined when it cannot be had (logged), so a caller may look elsewhere first. */
+  async fetchSupportItems(): Promise<SupportItem[] | undefined> {
     try {
       const body = await getLoggedAnswer(
         this.client,
@@ -59,7 +65,7 @@ export class SupportItemService {
       return dataList(body, 'support item answer').map((item) => SupportItem.fromJson(item, this.now));
     } catch (e) {
       this.client.log.debug(`获取应援物列表失败: ${errorText(e)}`);
-      return getFallbackData(this.now);
+      return undefined;
     }
   }
 

@@ -61,6 +61,8 @@ describe('getSupportItems', () => {
     const items = await service.getSupportItems();
     expect(items).toEqual(getFallbackData(now));
     expect(api.log.lines.at(-1)).toBe(`获取应援物列表失败: ${failure}`);
+    // fetchSupportItems says so instead, for a caller with a better stand-in (the list kept offline).
+    await expect(service.fetchSupportItems()).resolves.toBeUndefined();
   });
 });
 

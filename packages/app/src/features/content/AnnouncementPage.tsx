@@ -15,14 +15,14 @@ const BOTTOM_PICTURE = 'assets/images/html_images/gonggao/gonggao_bottom_bg.png'
 export default function AnnouncementPage() {
   const { content } = useServices();
   const { t } = useI18n();
-  const { loading, item, reload } = useContentItem(
+  const { loading, item, offline, reload } = useContentItem(
     'notice',
     () => content.getFallbackNotice(t),
     '加载公告内容失败: ',
   );
 
   return (
-    <ContentScreen title={t('最新公告')} onRefresh={reload}>
+    <ContentScreen title={t('最新公告')} onRefresh={reload} offline={offline && !loading}>
       {loading ? (
         <CenteredView className={styles.loading}>
           <Spinner color={colors.onColor} />

@@ -1,48 +1,57 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { OfflineNote } from '../../ui/OfflineNote.tsx';
 import { useOverlay } from '../../ui/overlay.tsx';
 import { TitleBar } from '../../ui/TitleBar.tsx';
+import { HelpCentreModel } from './HelpCentreModel.ts';
 import styles from './HelpPage.module.css';
 import { Card1 } from './parts/Card1.tsx';
-import { type HelpEntry, loadHelp } from './parts/helpEntries.ts';
 
 /**
- * The help centre: the server's question-and-answer entries as folding cards. The overlay always
- * ends: no answer within the time-out, a non-200 answer or one that is no JSON all give the toast.
+ * The help centre: the server's question-and-answer entries as folding cards, in the language shown
+ * (a change of language loads them again, also while the screen stays open below another). Without
+ * network the last entries kept for that language show, marked offline. The overlay always ends: no
+ * answer within the time-out, a non-200 answer or one that is no JSON all give the toast.
  */
 export default function HelpPage() {
   const { config, network, platform } = useServices();
-  const { t } = useI18n();
+  const { t, localeTag } = useI18n();
   const overlay = useOverlay();
   const nav = useNavigator();
-  const [entries, setEntries] = useState<readonly HelpEntry[]>([]);
+  const [model] = useState(
+    () => new HelpCentreModel(network, platform.log, { save: saveAnswer, load: loadAnswer }),
+  );
+  const { entries, offline } = useSyncExternalStore(model.subscribe, () => model.snapshot);
 
-  // The entries load once, when the screen opens; an answer that comes after it closed is dropped.
-  const load = useEffectEvent((isOpen: () => boolean) => {
+  const load = useEffectEvent(() => {
     overlay.showLoading(t('loading'));
     platform.log.debug(`defaultLocale:${config.localeTag}`);
-    void loadHelp(network, config.localeTag, platform.log).then((result) => {
-      if (!isOpen()) return;
+    void model.load(config.localeTag).then((outcome) => {
+      if (outcome === 'stale') return;
       overlay.hideLoading();
-      if (result.ok) setEntries(result.entries);
-      else overlay.toast(t('network_error'));
+      if (outcome === 'failed') overlay.toast(t('network_error'));
     });
   });
   const leave = useEffectEvent(() => overlay.hideLoading());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language shown decides which entries load
   useEffect(() => {
-    let open = true;
-    load(() => open);
-    return () => {
-      open = false;
+    load();
+  }, [localeTag]);
+  useEffect(
+    () => () => {
+      model.close();
       leave();
-    };
-  }, []);
+    },
+    [model],
+  );
 
   return (
     <div className={`nv-page ${styles.page}`}>
       <TitleBar title={t('help_center')} onBack={() => nav.pop()} background="transparent" />
+      <OfflineNote shown={offline} />
       <div className={`nv-scroll ${styles.list}`} data-testid="help-list">
         {entries.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id and never reorder

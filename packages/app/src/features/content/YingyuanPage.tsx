@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useNotifyerListener } from '../../app/useLink.ts';
 import { useI18n } from '../../i18n/useI18n.ts';
+import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
 import { CarouselArrow } from '../../ui/CarouselArrow.tsx';
 import { CenteredView, ContentScreen } from '../../ui/ContentScreen.tsx';
 import { InboxIcon } from '../../ui/contentIcons.tsx';
@@ -23,7 +24,9 @@ export default function YingyuanPage() {
   const { supportItems, config, settings, platform } = useServices();
   const { t } = useI18n();
   const nav = useNavigator();
-  const [model] = useState(() => new SupportItemsModel(supportItems, platform.log));
+  const [model] = useState(
+    () => new SupportItemsModel(supportItems, platform.log, { save: saveAnswer, load: loadAnswer }),
+  );
   const state = useSyncExternalStore(model.subscribe, () => model.snapshot);
   const { viewportRef, index, indexRef, scrollTo } = useCarousel(state.items.length);
 
@@ -56,6 +59,7 @@ export default function YingyuanPage() {
       onRefresh={loadSupportItems}
       className={styles.page}
       titleBarBackground="transparent"
+      offline={state.offline && !state.loading}
     >
       <Decoration src={`${ASSETS}yingyuan-bg.png`} className={styles.ground} />
       <div className={styles.body}>

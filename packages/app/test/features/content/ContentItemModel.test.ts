@@ -1,5 +1,5 @@
 import { MemoryLog } from '@neon-verse/core/platform/log';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContentItemModel, type ShownContent } from '../../../src/features/content/parts/useContentItem.ts';
 
 const builtIn = { title: 'built-in', content: '<p>b</p>' };
@@ -40,5 +40,31 @@ describe('ContentItemModel', () => {
     answers[2]?.({ title: 'late', content: '' });
     await third;
     expect(model.snapshot.item?.title).toBe('new');
+  });
+
+  it('without network: the last text received, marked offline, before the built-in one', async () => {
+    const map = new Map<string, string>();
+    const saved = {
+      save: async (k: string, v: string) => void map.set(k, v),
+      load: async (k: string) => map.get(k),
+    };
+    let online = true;
+    const content = {
+      getContentByType: async (type: string) =>
+        online ? { title: `t-${type}`, content: '<p>x</p>' } : undefined,
+    };
+    const model = new ContentItemModel(content, new MemoryLog(), saved);
+    await model.load('notice', () => builtIn, '');
+    expect(model.snapshot.offline).toBe(false);
+    await vi.waitFor(() => expect(map.has('content:notice')).toBe(true));
+    online = false;
+    await model.load('notice', () => builtIn, '');
+    expect([model.snapshot.item, model.snapshot.offline]).toEqual([
+      { title: 't-notice', content: '<p>x</p>' },
+      true,
+    ]);
+    // A type never received: the built-in text, not marked.
+    await model.load('help', () => builtIn, '');
+    expect([model.snapshot.item, model.snapshot.offline]).toEqual([builtIn, false]);
   });
 });

@@ -48,9 +48,9 @@ export function HtmlTextScreen({
   failurePrefix: string;
   className: string | undefined;
 }) {
-  const { loading, item, reload } = useContentItem(type, fallback, failurePrefix);
+  const { loading, item, offline, reload } = useContentItem(type, fallback, failurePrefix);
   return (
-    <ContentScreen title={title} onRefresh={reload}>
+    <ContentScreen title={title} onRefresh={reload} offline={offline && !loading}>
       {loading ? (
         <CenteredView>
           <Spinner color={colors.onColor} />

@@ -14,7 +14,11 @@ export type HelpLoad = { readonly ok: true; readonly entries: HelpEntry[] } | { 
  * The help centre's request. A 200 answer gives its `Data` entries (not an array: none); anything
  * else — another status, no answer within the time-out, a body that is no JSON — is a failure.
  */
-export async function loadHelp(network: Network, localeTag: string, log: Log): Promise<HelpLoad> {
+export async function loadHelp(
+  network: Pick<Network, 'getHelp'>,
+  localeTag: string,
+  log: Log,
+): Promise<HelpLoad> {
   try {
     const res = await network.getHelp(localeTag);
     if (res.status !== 200) return { ok: false };
@@ -40,4 +44,14 @@ function asText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
+}
+
+/** Entries kept on the phone read back; anything else throws. */
+export function readHelpEntries(json: unknown): HelpEntry[] {
+  if (!Array.isArray(json)) throw new Error('not kept help entries');
+  return json.map((e) => {
+    const o = e as { title?: unknown; content?: unknown };
+    if (typeof o?.title !== 'string' || typeof o.content !== 'string') throw new Error('not a help entry');
+    return { title: o.title, content: o.content };
+  });
 }
