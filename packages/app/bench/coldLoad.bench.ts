@@ -1,9 +1,10 @@
 /**
  * A fan's first visit at the venue: the built app from the reference server, cold (empty cache) in
  * Chromium over an emulated slow 3G and fast 3G network, and a repeat visit with the service worker;
- * beside a one-button Vite page under the same network. Measured: the start screen interactive (drawn
- * by the app, its Skip button live and its splash picture shown), the bytes delivered before it, and
- * the bytes until the network has gone quiet (other screens, languages, the offline copy).
+ * beside a one-button Vite page under the same network. Measured: the start screen's first paint (it is
+ * in index.html), the start screen interactive (taken over by the app, its Skip button live and its
+ * splash picture shown), the bytes delivered before it, and the bytes until the network has gone
+ * quiet (other screens, languages, the offline copy).
  * Targets on slow 3G: interactive <= 3x the blank page, <= 120 KiB before it; repeat visit <= 1 s.
  */
 import { type RunningServer, startServer } from '@neon-verse/server/server';
@@ -46,6 +47,8 @@ const BLANK_READY = `document.querySelector('#app button') !== null`;
 
 interface Visit {
   ms: number;
+  /** The first contentful paint (the start screen, rendered into index.html at build time). */
+  fcpMs: number;
   bytesBefore: number;
   bytesUntilIdle: number;
 }
@@ -80,10 +83,13 @@ async function visit(
     check();
   })`)) as number;
   const bytesBefore = link.downBytes() - start;
+  const fcpMs = Number(
+    await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN"),
+  );
   if (process.env.COLD_LOAD_DEBUG) console.error('ready', url, ms, bytesBefore);
   await link.quiet(QUIET_MS, MAX_IDLE_WAIT_MS);
   if (process.env.COLD_LOAD_DEBUG) console.error('idle', link.downBytes() - start);
-  return { ms, bytesBefore, bytesUntilIdle: link.downBytes() - start };
+  return { ms, fcpMs, bytesBefore, bytesUntilIdle: link.downBytes() - start };
 }
 
 interface Row {
@@ -116,6 +122,7 @@ async function measure(stage: Stage, profile: NetworkProfile, withRepeat: boolea
     const mid = (f: (v: Visit) => number) => [...vs.map(f)].sort((a, b) => a - b)[Math.floor(vs.length / 2)]!;
     return {
       ms: mid((v) => v.ms),
+      fcpMs: mid((v) => v.fcpMs),
       bytesBefore: mid((v) => v.bytesBefore),
       bytesUntilIdle: mid((v) => v.bytesUntilIdle),
     };
@@ -175,17 +182,17 @@ export async function run(): Promise<string[]> {
     const slow = await measure(stage, SLOW_3G, true);
     const fast = await measure(stage, FAST_3G, false);
     const row = (p: NetworkProfile, r: Row) =>
-      `| ${p.name} | ${sec(r.cold.ms)} (blank page ${sec(r.blank.ms)}, ratio ${(r.cold.ms / r.blank.ms).toFixed(2)}) | ${kib(r.cold.bytesBefore)} | ${kib(r.cold.bytesUntilIdle)} |`;
+      `| ${p.name} | ${sec(r.cold.fcpMs)} | ${sec(r.cold.ms)} (blank page ${sec(r.blank.ms)}, ratio ${(r.cold.ms / r.blank.ms).toFixed(2)}) | ${kib(r.cold.bytesBefore)} | ${kib(r.cold.bytesUntilIdle)} |`;
     const lines = [
       `median of ${RUNS} runs each, phone viewport at 3x, network emulated by a throttling relay (page and service worker alike)`,
-      '| network | start screen interactive | bytes before it | bytes until idle |',
-      '|---|---|---|---|',
+      '| network | start screen on screen (FCP) | start screen interactive | bytes before it | bytes until idle |',
+      '|---|---|---|---|---|',
       row(SLOW_3G, slow),
       row(FAST_3G, fast),
     ];
     if (slow.repeat)
       lines.push(
-        `| repeat visit, slow 3G (service worker) | ${sec(slow.repeat.ms)} | ${kib(slow.repeat.bytesBefore)} | ${kib(slow.repeat.bytesUntilIdle)} |`,
+        `| repeat visit, slow 3G (service worker) | ${sec(slow.repeat.fcpMs)} | ${sec(slow.repeat.ms)} | ${kib(slow.repeat.bytesBefore)} | ${kib(slow.repeat.bytesUntilIdle)} |`,
       );
     if (stalledRuns > 0) lines.push(`(${stalledRuns} run(s) stalled and were run again)`);
     const ratio = slow.cold.ms / slow.blank.ms;
