@@ -273,3 +273,33 @@ export function stickLimitProblem(design: Pick<ShowDesign, 'cueCount' | 'cueMs'>
     `${STICK_SEAT_DATA_LIMIT} bytes: use at most ${MAX_CUES_FOR_STICK} cues (longer cues or a shorter show)`
   );
 }
+
+/** Memory a compiled preview may take (every seat's cues at once, 4 bytes a cue). */
+export const PREVIEW_BUDGET_BYTES = 256 * 1024 * 1024;
+
+export interface PreviewTiming {
+  /** Stick cues per preview cue (1: every cue). */
+  readonly step: number;
+  readonly cueMs: number;
+  readonly cueCount: number;
+}
+
+/**
+ * The timing a whole-venue preview can hold: a 25 ms show on 60,000 seats is 2.3 GB of cues, so the
+ * preview takes every `step`-th moment instead, which also cuts its compile time by `step`.
+ */
+export function previewTiming(
+  design: Pick<ShowDesign, 'cueMs' | 'cueCount'>,
+  seatCount: number,
+  budgetBytes = PREVIEW_BUDGET_BYTES,
+): PreviewTiming {
+  const bytes = seatCount * design.cueCount * CUE_BYTES;
+  const step = Math.max(1, Math.ceil(bytes / budgetBytes), Math.ceil(design.cueMs / 0xffff));
+  return { step, cueMs: design.cueMs * step, cueCount: Math.ceil(design.cueCount / step) };
+}
+
+/** The design at the preview's timing (the same scenes, sampled every `step` cues). */
+export function previewDesign(design: ShowDesign, seatCount: number, budgetBytes?: number): ShowDesign {
+  const t = previewTiming(design, seatCount, budgetBytes);
+  return t.step === 1 ? design : { ...design, cueMs: t.cueMs, cueCount: t.cueCount };
+}

@@ -5,8 +5,11 @@ import {
   compileChanges,
   contentHash,
   type PlanSection,
+  PREVIEW_BUDGET_BYTES,
   parseShowDesign,
   prepareShow,
+  previewDesign,
+  previewTiming,
   type Scene,
   type ShowDesign,
   TILE_CUES,
@@ -139,5 +142,30 @@ describe('compiling only what an edit touched', () => {
     expect(contentHash({ a: 1, b: [1, { c: 'x' }] })).toBe(contentHash({ b: [1, { c: 'x' }], a: 1 }));
     expect(contentHash({ a: 1 })).not.toBe(contentHash({ a: 2 }));
     expect(contentHash([1, 2])).not.toBe(contentHash([2, 1]));
+  });
+});
+
+describe('a preview that fits in memory', () => {
+  it('a 25 ms show on 60,000 seats is previewed every ninth cue, within 256 MiB', () => {
+    const t = previewTiming({ cueMs: 25, cueCount: 9600 }, 60_000);
+    expect(t).toEqual({ step: 9, cueMs: 225, cueCount: 1067 });
+    expect(60_000 * t.cueCount * 4).toBeLessThanOrEqual(PREVIEW_BUDGET_BYTES);
+    expect(previewTiming({ cueMs: 250, cueCount: 1024 }, 60_000).step).toBe(1);
+  });
+
+  it('the preview shows the stick cues it samples', () => {
+    const small = 30 * 1024;
+    const coarse = previewDesign(base, venue.seatCount, small);
+    expect(coarse.cueMs).toBe(base.cueMs * 2);
+    const stick = full(base);
+    const preview = full(coarse);
+    const step = 2;
+    for (let seat = 0; seat < venue.seatCount; seat++) {
+      for (let k = 0; k < coarse.cueCount; k++) {
+        const at = (seat * coarse.cueCount + k) * 4;
+        const from = (seat * base.cueCount + k * step) * 4;
+        expect(preview.subarray(at, at + 4)).toEqual(stick.subarray(from, from + 4));
+      }
+    }
   });
 });
