@@ -61,6 +61,9 @@ describe('accessibility', () => {
         releaseHelp();
       }
       await overlay.waitFor({ state: 'detached' });
+      // The news is scanned with the server's notice in it, not before it arrives.
+      if (route === '/announcement')
+        await screenOf(page, route).getByTestId('announcement-card').first().waitFor();
       for (const v of await a11yViolations(page)) found.push(`${route} ${v}`);
     }
     expect(found).toEqual([]);
