@@ -4,10 +4,12 @@
  * per client address.
  */
 import { compileSeat, prepareShow } from '@neon-verse/core/show/compile';
+import { decodeSeatCues } from '@neon-verse/core/show/cueFormat';
 import { migrateShowDesign } from '@neon-verse/core/show/design';
 import { buildVenue } from '@neon-verse/core/show/venue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEAT_COST_BUDGET } from '../src/show/designCost.ts';
+import { DESIGNED_SHOW } from '../../core/bench/designedShow.ts';
+import { designCost, SEAT_COST_BUDGET } from '../src/show/designCost.ts';
 import { CompileGate } from '../src/show/SeatCompilerPool.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
@@ -66,20 +68,34 @@ const seatBin = (server: TestServer, cid: number, seat: number) =>
 describe('a design over the cost budget', () => {
   it('is refused with its reason and cost, and the stored show stays', async () => {
     const server = await serve();
-    expect((await putShow(server, waves(15))).status).toBe(200);
-    const r = await putShow(server, waves(16));
+    expect((await putShow(server, waves(23))).status).toBe(200);
+    const r = await putShow(server, waves(24));
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({
       code: 400,
       error: 'show_too_costly',
-      data: { perSeat: 1024 + 16 * (32 + 4 * 1024), budget: SEAT_COST_BUDGET },
+      data: { perSeat: 1024 + 24 * (32 + 4 * 1024), budget: SEAT_COST_BUDGET },
     });
     expect(r.body['msg']).toBe(
-      `The show costs 67072 cue writes per seat to compile, more than the server's budget of ${SEAT_COST_BUDGET}: ` +
+      `The show costs 100096 cue writes per seat to compile, more than the server's budget of ${SEAT_COST_BUDGET}: ` +
         'use fewer or shorter overlapping scenes (one computed cue by cue weighs 4 or more per cue), fewer cues, ' +
         'or limit scenes to sections',
     );
-    expect((await server.shows.repository.get(1))?.design.scenes).toHaveLength(15);
+    expect((await server.shows.repository.get(1))?.design.scenes).toHaveLength(23);
+  });
+});
+
+describe('the designed reference show', () => {
+  it('is within the budget and each seat is served in format version 2, within 8 KiB', async () => {
+    const server = await serve();
+    expect(designCost(DESIGNED_SHOW).perSeat).toBeLessThanOrEqual(SEAT_COST_BUDGET);
+    expect((await putShow(server, DESIGNED_SHOW)).status).toBe(200);
+    for (const seat of [0, 5]) {
+      const body = new Uint8Array(await (await seatBin(server, 1, seat)).arrayBuffer());
+      expect(body[0]).toBe(2);
+      expect(body.length).toBeLessThanOrEqual(8 * 1024);
+      expect(decodeSeatCues(body).cueCount).toBe(DESIGNED_SHOW.cueCount);
+    }
   });
 });
 

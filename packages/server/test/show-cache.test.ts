@@ -62,13 +62,23 @@ describe('design cost per seat', () => {
       100 + (32 + 400) + (32 + 100) + (32 + 50),
     ],
     [
-      'an animated field adds 2 per cue',
+      'keyframes make a still fill sample its cues: 1 more per cue, however many fields',
       design([
-        { ...scene('solid', 0, 10_000), keys: { color: [{ atMs: 0, value: '#00ff00', easing: 'linear' }] } },
+        {
+          ...scene('solid', 0, 10_000),
+          keys: {
+            color: [{ atMs: 0, value: '#00ff00', easing: 'linear' }],
+            brightness: [{ atMs: 0, value: 0.5, easing: 'linear' }],
+          },
+        },
       ]),
-      432,
+      332,
     ],
-    ['fades add 2 per cue', design([{ ...scene('solid', 0, 10_000), fadeInMs: 100 }]), 432],
+    [
+      'fades add 2 per faded cue',
+      design([{ ...scene('solid', 0, 10_000), fadeInMs: 100, fadeOutMs: 250 }]),
+      100 + 32 + 100 + 2 * (1 + 3),
+    ],
     ['a blend other than over adds 3', design([{ ...scene('solid', 0, 10_000), blend: 'add' }]), 532],
     [
       'a moving gradient weighs 8, a chase around the bowl 10',

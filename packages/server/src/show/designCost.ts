@@ -7,21 +7,28 @@
  * weights were measured on): every cue of the show once, plus for each scene that paints the seat 32
  * (its set-up per seat) and its painted cues times its weight. A still fill (solid, gradient, text,
  * picture) weighs 1; a scene computed cue by cue weighs what it was measured at: a wave, a chase along
- * the rows or a sparkle 4, a moving text 6, a moving gradient 8, a chase around the bowl 10; each
- * animated field adds 2, fades add 2 and a blend other than "over" adds 3. A scene limited to
- * sections or zones paints only their seats, so the cost is the most any one section pays, whatever
+ * the rows or a sparkle 4, a moving text 6, a moving gradient 8, a chase around the bowl 10. Keyframes
+ * are worked out once per cue for the whole venue, not per seat, so they only cost a still fill the
+ * step from filling to sampling (1 more); fades cost 2 more on the cues that fade (at full weight a
+ * cue is written without blending) and a blend other than "over" 3 more on every cue. A scene limited
+ * to sections or zones paints only their seats, so the cost is the most any one section pays, whatever
  * the seat plan (a section named by no scene pays for the whole-venue scenes only; a zone counts for
  * every section it touches).
+ *
+ * The budget lets in the designed reference show (core/bench/designedShow.ts: 4 minutes of 25 ms
+ * steps with keyframes, crossfades, blends, a chase, sparkle and text, about 87,000 and 1.2 ms a
+ * seat as measured with its fitting into the stick's format); the costliest accepted design of whole
+ * show waves then compiles in about 2 ms a seat.
  */
 import type { Scene, ShowDesign } from '@neon-verse/core/show/design';
 
-/** Cue writes per seat a saved design may cost: about 1.2 ms of one core per seat at most. */
-export const SEAT_COST_BUDGET = 65_536;
+/** Cue writes per seat a saved design may cost: about 2 ms of one core per seat at most. */
+export const SEAT_COST_BUDGET = 98_304;
 
 export const SHOW_TOO_COSTLY = 'show_too_costly';
 
 const SCENE_SETUP = 32;
-const KEYED_FIELD = 2;
+const KEYED = 1;
 const FADED = 2;
 const BLENDED = 3;
 const GEOMETRY = ['angle', 'position', 'speed', 'size', 'wavelength', 'density'] as const;
@@ -39,6 +46,7 @@ function movingWeight(scene: Scene): number {
   }
 }
 
+/** A scene's weight on every cue it paints. */
 function weightOf(scene: Scene): number {
   const keys = scene.keys ?? {};
   const keyed = Object.entries(keys)
@@ -50,11 +58,14 @@ function weightOf(scene: Scene): number {
     scene.kind === 'sparkle' ||
     ((scene.kind === 'gradient' || scene.kind === 'text') &&
       ((scene.speed ?? 0) !== 0 || keyed.some((p) => (GEOMETRY as readonly string[]).includes(p))));
-  let w = moving ? movingWeight(scene) : 1;
-  w += keyed.length * KEYED_FIELD;
-  if ((scene.fadeInMs ?? 0) > 0 || (scene.fadeOutMs ?? 0) > 0) w += FADED;
+  let w = moving ? movingWeight(scene) : keyed.length > 0 ? 1 + KEYED : 1;
   if ((scene.blend ?? 'over') !== 'over') w += BLENDED;
   return w;
+}
+
+/** Cues of the scene's fade-in and fade-out. */
+function fadedCues(scene: Scene, design: Pick<ShowDesign, 'cueMs'>): number {
+  return Math.ceil((scene.fadeInMs ?? 0) / design.cueMs) + Math.ceil((scene.fadeOutMs ?? 0) / design.cueMs);
 }
 
 /** The sections a scene paints, by name; empty for the whole venue. */
@@ -83,7 +94,8 @@ export function designCost(design: ShowDesign): DesignCost {
   for (const scene of design.scenes) {
     const painted = paintedCues(scene, design);
     if (painted === 0) continue;
-    const cost = SCENE_SETUP + painted * weightOf(scene);
+    const cost =
+      SCENE_SETUP + painted * weightOf(scene) + Math.min(painted, fadedCues(scene, design)) * FADED;
     const sections = sectionsOf(scene, zones);
     if (sections.size === 0 && (scene.zones ?? []).length === 0) everywhere += cost;
     else for (const name of sections) bySection.set(name, (bySection.get(name) ?? 0) + cost);
