@@ -5,7 +5,7 @@
  * same code runs on the server (one seat per getSeatBin) and in the console (every seat, for the
  * preview), so both give the same bytes.
  */
-import { encodeSeatCues } from './cueFit.ts';
+import { encodeSeatCues, seatBodySizes } from './cueFit.ts';
 import {
   CUE_BYTES,
   CUE_HEADER_BYTES,
@@ -302,4 +302,43 @@ export function previewTiming(
 export function previewDesign(design: ShowDesign, seatCount: number, budgetBytes?: number): ShowDesign {
   const t = previewTiming(design, seatCount, budgetBytes);
   return t.step === 1 ? design : { ...design, cueMs: t.cueMs, cueCount: t.cueCount };
+}
+
+/** What the stick is sent for a spread of seats: body bytes (the smaller format) and write time. */
+export interface SeatSizes {
+  readonly seats: number;
+  readonly medianBytes: number;
+  readonly p99Bytes: number;
+  readonly maxBytes: number;
+  /** Writing the largest seat's block at the link's pacing. */
+  readonly maxWriteMs: number;
+  readonly fitsStick: boolean;
+}
+
+/**
+ * Sizes of up to `count` seats spread evenly over the venue (the first and the last among them),
+ * each compiled as getSeatBin would: what the designer can promise a fan's write will take.
+ */
+export function sampleSeatSizes(show: PreparedShow, count = 256): SeatSizes {
+  const n = Math.max(1, Math.min(count, show.seatCount));
+  const cues = new Uint32Array(show.cueCount);
+  const sizes: number[] = [];
+  for (let i = 0; i < n && show.seatCount > 0; i++) {
+    const seat = n === 1 ? 0 : Math.round((i * (show.seatCount - 1)) / (n - 1));
+    paintSeat(show, seat, cues);
+    const { v1, v2 } = seatBodySizes(cues, show.maxColorError);
+    sizes.push(Math.min(v1, v2));
+  }
+  sizes.sort((a, b) => a - b);
+  const at = (q: number) => sizes[Math.min(sizes.length - 1, Math.floor(q * sizes.length))] ?? 0;
+  const max = sizes[sizes.length - 1] ?? 0;
+  const estimate = transferEstimate(max);
+  return {
+    seats: sizes.length,
+    medianBytes: at(0.5),
+    p99Bytes: at(0.99),
+    maxBytes: max,
+    maxWriteMs: estimate.ms,
+    fitsStick: estimate.fitsStick,
+  };
 }

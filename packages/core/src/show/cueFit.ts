@@ -156,15 +156,16 @@ function longestFade(
     const v = cues[k]!;
     if (v >>> 24 !== mode) break;
     const j = k - i + 1;
+    const inv = 1 / j;
     const x0 = ((v >>> 16) & 0xff) - p0;
     const x1 = ((v >>> 8) & 0xff) - p1;
     const x2 = (v & 0xff) - p2;
-    const a0 = Math.max(wLo0, (x0 - wide) / j);
-    const b0 = Math.min(wHi0, (x0 + wide) / j);
-    const a1 = Math.max(wLo1, (x1 - wide) / j);
-    const b1 = Math.min(wHi1, (x1 + wide) / j);
-    const a2 = Math.max(wLo2, (x2 - wide) / j);
-    const b2 = Math.min(wHi2, (x2 + wide) / j);
+    const a0 = Math.max(wLo0, (x0 - wide) * inv);
+    const b0 = Math.min(wHi0, (x0 + wide) * inv);
+    const a1 = Math.max(wLo1, (x1 - wide) * inv);
+    const b1 = Math.min(wHi1, (x1 + wide) * inv);
+    const a2 = Math.max(wLo2, (x2 - wide) * inv);
+    const b2 = Math.min(wHi2, (x2 + wide) * inv);
     if (a0 > b0 || a1 > b1 || a2 > b2) break;
     wLo0 = a0;
     wHi0 = b0;
@@ -174,12 +175,12 @@ function longestFade(
     wHi2 = b2;
     n = j;
     if (narrowOpen) {
-      const c0 = Math.max(nLo0, (x0 - narrow) / j);
-      const d0 = Math.min(nHi0, (x0 + narrow) / j);
-      const c1 = Math.max(nLo1, (x1 - narrow) / j);
-      const d1 = Math.min(nHi1, (x1 + narrow) / j);
-      const c2 = Math.max(nLo2, (x2 - narrow) / j);
-      const d2 = Math.min(nHi2, (x2 + narrow) / j);
+      const c0 = Math.max(nLo0, (x0 - narrow) * inv);
+      const d0 = Math.min(nHi0, (x0 + narrow) * inv);
+      const c1 = Math.max(nLo1, (x1 - narrow) * inv);
+      const d1 = Math.min(nHi1, (x1 + narrow) * inv);
+      const c2 = Math.max(nLo2, (x2 - narrow) * inv);
+      const d2 = Math.min(nHi2, (x2 + narrow) * inv);
       if (c0 > d0 || c1 > d1 || c2 > d2) narrowOpen = false;
       else {
         nLo0 = c0;
@@ -270,7 +271,11 @@ function fitInto(cues: Uint32Array, maxError: number, out: SegmentList): void {
     longestRun(cues, i, maxError);
     const runSteps = foundSteps;
     const runRgb = foundRgb;
-    longestFade(cues, i, prev, maxError, runSteps, bounds, bounds2);
+    // A run that ends where the mode changes, the cues end or a segment is full cannot be outrun.
+    const after = i + runSteps;
+    const closed = after >= cues.length || cues[after]! >>> 24 !== mode || runSteps === SEGMENT.maxSteps;
+    if (closed) foundSteps = 0;
+    else longestFade(cues, i, prev, maxError, runSteps, bounds, bounds2);
     const fade = foundSteps > runSteps;
     const steps = fade ? foundSteps : runSteps;
     const rgb = fade ? foundRgb : runRgb;

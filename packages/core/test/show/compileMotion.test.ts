@@ -6,6 +6,7 @@ import {
   parseShowDesign,
   prepareShow,
   type ShowDesign,
+  sampleSeatSizes,
 } from '../../src/show/index.ts';
 
 const grid = (name: string, rows: number, seats: number): PlanSection => ({
@@ -290,5 +291,41 @@ describe('zones and sound travel', () => {
       '3 000000',
       '3 000000',
     ]);
+  });
+});
+
+describe("a seat's size for the stick", () => {
+  it('a sample of seats: a still show is one run a seat, a wave far more', () => {
+    const plan = [grid('A', 4, 25)];
+    const still = prepareShow(design(25, 2400, [solid('s', 0, 60_000, '#ff0000')]), buildVenue(plan));
+    // The 5-byte header and one 5-byte run of all 2400 steps.
+    expect(sampleSeatSizes(still, 10)).toEqual({
+      seats: 10,
+      medianBytes: 10,
+      p99Bytes: 10,
+      maxBytes: 10,
+      maxWriteMs: 1333 + 15,
+      fitsStick: true,
+    });
+    const wave = prepareShow(
+      design(25, 2400, [
+        {
+          id: 'w',
+          kind: 'wave',
+          startMs: 0,
+          lengthMs: 60_000,
+          from: '#000000',
+          to: '#ffffff',
+          angle: 0,
+          speed: 2,
+          wavelength: 0.5,
+        },
+      ]),
+      buildVenue(plan),
+    );
+    const sizes = sampleSeatSizes(wave, 1000);
+    expect(sizes.seats).toBe(100);
+    expect(sizes.maxBytes).toBeGreaterThan(100);
+    expect(sizes.maxBytes).toBeLessThan(5 + 2400 * 4);
   });
 });
