@@ -2,7 +2,15 @@ import { SeatDataAssembler } from '@neon-verse/core/api/seatColorData';
 import { seatDataFrame } from '@neon-verse/core/link/frames';
 import type { GattCharacteristic } from '@neon-verse/core/platform/ble';
 import { uuidEquals } from '@neon-verse/core/platform/uuid';
-import { buildVenue, compileSeat, type PlanSection, prepareShow } from '@neon-verse/core/show/index';
+import {
+  buildVenue,
+  compileSeat,
+  decodeSeatCues,
+  type PlanSection,
+  type PreparedShow,
+  parseShowDesign,
+  prepareShow,
+} from '@neon-verse/core/show/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localShowClock, type ShowTimeSource } from '../src/SeatShowPlayer.ts';
 import { SimCentral } from '../src/SimCentral.ts';
@@ -41,7 +49,7 @@ const show = prepareShow(
 );
 
 /** The stick after the app bound seat `seat` (0-based) and wrote its block in 0x57 frames. */
-async function stickHolding(seat: number): Promise<VirtualStick> {
+async function stickHolding(seat: number, prepared: PreparedShow = show): Promise<VirtualStick> {
   const central = new SimCentral();
   const stick = central.add(new VirtualStick());
   const handle = central.peripheral(stick.id);
@@ -52,7 +60,7 @@ async function stickHolding(seat: number): Promise<VirtualStick> {
     const write = services
       .flatMap((s) => s.characteristics)
       .find((c: GattCharacteristic) => uuidEquals(c.uuid, STICK_UUIDS.writeCharacteristic))!;
-    const body = compileSeat(show, seat);
+    const body = compileSeat(prepared, seat);
     const assembler = new SeatDataAssembler(seat + 1, body.length);
     assembler.append(body);
     const block = assembler.finish();
@@ -65,6 +73,45 @@ async function stickHolding(seat: number): Promise<VirtualStick> {
 }
 
 describe('the virtual stick plays its seat', () => {
+  it('plays a format version 2 block: a fade, step by step, as its version 1 cues within the error', async () => {
+    const fade = prepareShow(
+      parseShowDesign({
+        version: 2,
+        cueMs: 100,
+        cueCount: 20,
+        scenes: [
+          {
+            id: 'dawn',
+            kind: 'solid',
+            startMs: 0,
+            lengthMs: 2000,
+            color: '#000000',
+            keys: {
+              color: [
+                { atMs: 0, value: '#000000' },
+                { atMs: 1900, value: '#c864ff' },
+              ],
+            },
+          },
+        ],
+      }),
+      buildVenue(plan),
+    );
+    expect(compileSeat(fade, 0)[0]).toBe(2);
+    const exact = decodeSeatCues(compileSeat(fade, 0, { format: 1 })).cues;
+    const stick = await stickHolding(0, fade);
+    stick.playShow(localShowClock(Date.now), 10);
+    for (let cue = 0; cue < 20; cue++) {
+      const s = stick.state.show;
+      expect(s?.status).toBe('playing');
+      const light = s?.status === 'playing' ? s.light : undefined;
+      expect(light?.cue).toBe(cue);
+      const want = [exact[cue * 4 + 1]!, exact[cue * 4 + 2]!, exact[cue * 4 + 3]!];
+      [light!.r, light!.g, light!.b].forEach((v, c) => expect(Math.abs(v - want[c]!)).toBeLessThanOrEqual(3));
+      vi.advanceTimersByTime(100);
+    }
+  });
+
   it('shows each cue at its time, blinking with the show clock', async () => {
     const stick = await stickHolding(1);
     stick.playShow(localShowClock(Date.now), 10);
