@@ -107,7 +107,8 @@ describe('the virtual stick plays its seat', () => {
       const light = s?.status === 'playing' ? s.light : undefined;
       expect(light?.cue).toBe(cue);
       const want = [exact[cue * 4 + 1]!, exact[cue * 4 + 2]!, exact[cue * 4 + 3]!];
-      [light!.r, light!.g, light!.b].forEach((v, c) => expect(Math.abs(v - want[c]!)).toBeLessThanOrEqual(3));
+      const got = [light!.r, light!.g, light!.b];
+      expect(got.map((v, c) => Math.abs(v - want[c]!) <= 3)).toEqual([true, true, true]);
       vi.advanceTimersByTime(100);
     }
   });
