@@ -28,7 +28,7 @@ export interface ServerEvents {
   };
   /** A concert's designed show or seat plan changed: nodes drop what they prepared from it. */
   showChanged: { readonly concertId: number };
-  /** A rehearsal clock changed (the console's start, pause, seek or stop). */
+  /** A live clock changed (a start, pause, seek or stop, its delay or its override). */
   showClock: { readonly concertId: number; readonly state: ShowClockState };
   /**
    * Events may have been missed (the node lost its database link and found it again): followers

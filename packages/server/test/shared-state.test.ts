@@ -104,9 +104,12 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
     const started = await a.showClocks.command(1, { action: 'start' });
     expect(await heard).toEqual(started);
     expect(await b.showClocks.state(1)).toEqual(started);
+    await a.showClocks.command(1, { action: 'delay', delayMs: 120 });
+    const dark = await a.showClocks.command(1, { action: 'override', override: { kind: 'off' } });
     const later = await startServer({ port: 0, database: { url: db.url, poolMax: 2 } });
     try {
-      expect(await later.showClocks.state(1)).toEqual(started);
+      expect(await later.showClocks.state(1)).toEqual(dark);
+      expect(dark).toMatchObject({ playing: true, delayMs: 120, override: { kind: 'off' } });
     } finally {
       await later.close();
     }

@@ -1,6 +1,7 @@
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_CLOCK_STREAMS_PER_ADDRESS } from '../src/routes/showClock.ts';
+import { ShowClockHub } from '../src/show/ShowClockHub.ts';
 import { ShowService } from '../src/show/ShowService.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
@@ -325,11 +326,48 @@ describe('show designer API', () => {
       const m = await stream.next();
       expect(m.state.positionMs).toBe(60_000);
       expect((await admin('POST', '/concerts/2/show/clock', { action: 'jump' })).body.msg).toBe(
-        'action must be one of start, pause, seek, stop',
+        'action must be one of start, pause, seek, stop, delay, override',
       );
       expect((await admin('POST', '/concerts/2/show/clock', { action: 'seek', positionMs: -1 })).status).toBe(
         400,
       );
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("the console's delay and override reach the sticks with the clock, and stay through a stop", async () => {
+    const stream = await clockStream(2);
+    // Heartbeats repeat the state between changes: wait for the change itself.
+    const changed = async (after: number) => {
+      for (;;) {
+        const m = await stream.next();
+        if (m.state.revision > after) return m.state;
+      }
+    };
+    try {
+      let state = (await stream.next()).state;
+      await admin('POST', '/concerts/2/show/clock', { action: 'delay', delayMs: 180 });
+      state = await changed(state.revision);
+      expect(state).toMatchObject({ delayMs: 180 });
+      const house = { kind: 'house', color: '#ff8800' };
+      const r = await admin('POST', '/concerts/2/show/clock', { action: 'override', override: house });
+      expect(r.body.data).toMatchObject({ delayMs: 180, override: house });
+      state = await changed(state.revision);
+      expect(state).toMatchObject({ delayMs: 180, override: house });
+      await admin('POST', '/concerts/2/show/clock', { action: 'stop' });
+      state = await changed(state.revision);
+      expect(state).toMatchObject({ positionMs: 0, delayMs: 180, override: house });
+      // A node that starts later reads the delay and the override back from the store.
+      const later = new ShowClockHub(Date.now, { settings: s.store.settings, events: s.events });
+      expect(await later.state(2)).toEqual(state);
+      await admin('POST', '/concerts/2/show/clock', { action: 'override', override: null });
+      state = await changed(state.revision);
+      expect(state.override).toBeUndefined();
+      expect((await admin('GET', '/concerts/2/show')).body.data['clock']).toEqual(state);
+      const refused = await admin('POST', '/concerts/2/show/clock', { action: 'delay', delayMs: 60_000 });
+      expect(refused.status).toBe(400);
+      expect(refused.body.msg).toBe('delayMs must be a number of ms from -2000 to 2000');
     } finally {
       stream.close();
     }

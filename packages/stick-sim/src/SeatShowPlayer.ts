@@ -3,12 +3,28 @@
  * the app wrote it) and shows the cue for the show clock's time. Real sticks do this in firmware; the
  * virtual one does it here so a fan can watch their seat's part without hardware.
  */
-import { decodeStickSeatData, type SeatCueList, ShowFormatError } from '@neon-verse/core/show/cueFormat';
+import type { LiveOverride } from '@neon-verse/core/show/clock';
+import {
+  CUE_MODE,
+  decodeStickSeatData,
+  type SeatCueList,
+  ShowFormatError,
+} from '@neon-verse/core/show/cueFormat';
+import { rgbOf } from '@neon-verse/core/show/keyframes';
 import { DARK_LIGHT, lightAt, type StickLight } from '@neon-verse/core/show/playback';
 
 /** Where the show time comes from: ms since the show's start, or null while no show runs. */
 export interface ShowTimeSource {
   positionMs(): number | null;
+  /** A live clock's override of the cues (all off, a house colour); absent or null: the cues play. */
+  override?(): LiveOverride | null;
+}
+
+/** What a stick shows under an override: no cue plays. */
+export function overrideLight(override: LiveOverride): StickLight {
+  if (override.kind === 'off') return DARK_LIGHT;
+  const [r, g, b] = rgbOf(override.color);
+  return { cue: -1, mode: CUE_MODE.steady, r, g, b, lit: true };
 }
 
 /** A clock that starts at 0 when it is made (the app's "preview my seat's show"). */
@@ -92,7 +108,8 @@ export class SeatShowPlayer {
       }
     }
     const { seatNumber, show } = this.decoded;
-    const light = t >= 0 ? lightAt(show, t) : DARK_LIGHT;
+    const override = this.options.clock.override?.() ?? null;
+    const light = override ? overrideLight(override) : t >= 0 ? lightAt(show, t) : DARK_LIGHT;
     return { status: 'playing', seatNumber, positionMs: t, lengthMs: show.cueCount * show.cueMs, light };
   }
 

@@ -2,6 +2,7 @@ import { SeatDataAssembler } from '@neon-verse/core/api/seatColorData';
 import { seatDataFrame } from '@neon-verse/core/link/frames';
 import type { GattCharacteristic } from '@neon-verse/core/platform/ble';
 import { uuidEquals } from '@neon-verse/core/platform/uuid';
+import type { LiveOverride } from '@neon-verse/core/show/clock';
 import {
   buildVenue,
   compileSeat,
@@ -139,6 +140,23 @@ describe('the virtual stick plays its seat', () => {
     vi.advanceTimersByTime(400);
     // playShow itself, then the first cue.
     expect(states).toHaveLength(2);
+  });
+
+  it("shows a live clock's override instead of its cues, and its cues again once released", async () => {
+    const stick = await stickHolding(1);
+    let override: LiveOverride | null = { kind: 'house', color: '#20a0ff' };
+    stick.playShow({ positionMs: () => 600, override: () => override }, 10);
+    const light = () => {
+      const s = stick.state.show;
+      return s?.status === 'playing' ? s.light : s;
+    };
+    expect(light()).toEqual({ cue: -1, mode: 0, r: 0x20, g: 0xa0, b: 0xff, lit: true });
+    override = { kind: 'off' };
+    vi.advanceTimersByTime(10);
+    expect(light()).toMatchObject({ cue: -1, lit: false });
+    override = null;
+    vi.advanceTimersByTime(10);
+    expect(light()).toMatchObject({ cue: 1, b: 255 });
   });
 
   it('waits while the clock runs no show, and says why it cannot read bad seat data', async () => {

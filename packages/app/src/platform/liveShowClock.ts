@@ -1,6 +1,7 @@
 /**
  * The server's live show clock through EventSource: the virtual stick's time source for a rehearsal.
- * Until the organiser first starts or seeks the show the clock gives no time, so the stick waits.
+ * Until the organiser first starts or seeks the show the clock gives no time, so the stick waits. The
+ * stick plays the clock behind by the sound system's delay and shows the organiser's override.
  */
 import { parseClockMessage, ShowClockFollower } from '@neon-verse/core/show/clock';
 import type { ShowTimeSource } from '@neon-verse/stick-sim/SeatShowPlayer';
@@ -22,6 +23,7 @@ export function liveShowClock(url: string, now: () => number = Date.now): LiveSh
   };
   return {
     positionMs: () => (follower.current.revision > 0 ? follower.positionAt(now()) : null),
+    override: () => follower.override,
     close: () => source.close(),
   };
 }

@@ -2,10 +2,11 @@
  * The show designer's API (registered inside the organiser console's guarded /admin/api scope): the
  * concert's seat plan and stored show, saving a design with its section placements (refused with the
  * reason when a seat's part would not fit the stick), going back to the generated show, and the
- * rehearsal clock. The show's version is its ETag; a save or a removal sending If-Match from an
- * older version is refused with 412 naming who saved last and when (without If-Match it goes through).
+ * live clock (start, pause, seek, stop, the sound system's delay, an override of every stick's light).
+ * The show's version is its ETag; a save or a removal sending If-Match from an older version is
+ * refused with 412 naming who saved last and when (without If-Match it goes through).
  */
-import { CLOCK_ACTIONS, type ClockCommand } from '@neon-verse/core/show/clock';
+import { type ClockCommand, ClockCommandError, parseClockCommand } from '@neon-verse/core/show/clock';
 import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
@@ -108,19 +109,12 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
 
   app.post<{ Params: { id: string }; Body: unknown }>('/concerts/:id/show/clock', async (req) => {
     const id = await concertId(req.params.id);
-    const body = (req.body ?? {}) as { action?: unknown; positionMs?: unknown };
-    if (!CLOCK_ACTIONS.includes(body.action as ClockCommand['action'])) {
-      throw badRequest(`action must be one of ${CLOCK_ACTIONS.join(', ')}`);
-    }
     let command: ClockCommand;
-    if (body.action === 'seek') {
-      const p = body.positionMs;
-      if (typeof p !== 'number' || !Number.isFinite(p) || p < 0 || p > 0xffff * 0xffff) {
-        throw badRequest('positionMs must be a number of ms from the start of the show');
-      }
-      command = { action: 'seek', positionMs: Math.round(p) };
-    } else {
-      command = { action: body.action as 'start' | 'pause' | 'stop' };
+    try {
+      command = parseClockCommand(req.body);
+    } catch (e) {
+      if (e instanceof ClockCommandError) throw badRequest(e.message);
+      throw e;
     }
     return ok(await deps.clocks.command(id, command));
   });

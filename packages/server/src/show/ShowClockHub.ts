@@ -9,6 +9,7 @@ import {
   applyClockCommand,
   type ClockCommand,
   type ClockMessage,
+  parseClockState,
   type ShowClockState,
   STOPPED_CLOCK,
 } from '@neon-verse/core/show/clock';
@@ -37,19 +38,11 @@ function isNewer(a: ShowClockState, b: ShowClockState): boolean {
 function parseState(text: string | undefined): ShowClockState | undefined {
   if (text === undefined) return undefined;
   try {
-    const s = JSON.parse(text) as Partial<ShowClockState>;
-    if (
-      typeof s.playing === 'boolean' &&
-      typeof s.positionMs === 'number' &&
-      typeof s.atMs === 'number' &&
-      typeof s.revision === 'number'
-    ) {
-      return { playing: s.playing, positionMs: s.positionMs, atMs: s.atMs, revision: s.revision };
-    }
+    return parseClockState(JSON.parse(text));
   } catch {
     // A damaged row reads as a stopped clock rather than failing the rehearsal.
+    return undefined;
   }
-  return undefined;
 }
 
 export class ShowClockHub {
