@@ -23,6 +23,7 @@ export default defineConfig({
       'test/store-contract.test.ts',
       'test/units.test.ts',
       'test/show-table.test.ts',
+      'test/plan-import.test.ts',
     ],
     passWithNoTests: true,
     // Some tests start their own server: on PostgreSQL its first start seeds the stadium over the

@@ -45,9 +45,11 @@ export class SqliteDatabase implements Database {
   private readonly rollback: BetterSqlite3.Statement;
   /** Settles when the open transaction has ended; undefined when none is open. */
   private open: Promise<void> | undefined;
+  /** Settles when another connection of this process (the plan import thread) stopped writing. */
+  private away: Promise<void> | undefined;
 
   /** `path` is a file path or ':memory:'. The schema is migrated on open. */
-  constructor(path: string) {
+  constructor(readonly path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.raw = new BetterSqlite3(path);
     this.raw.pragma('journal_mode = WAL');
@@ -66,23 +68,54 @@ export class SqliteDatabase implements Database {
     return prepared;
   }
 
+  /**
+   * Waits for this connection's own transaction, and, for a statement that writes, for another
+   * connection's write: a write here would otherwise block the event loop in SQLite's busy wait.
+   * Reads go on meanwhile: WAL gives them the last committed state.
+   */
+  private async turn<A, R>(q: Prepared<A, R>): Promise<void> {
+    for (;;) {
+      const wait = this.open ?? (statementOf(q).statement.readonly ? undefined : this.away);
+      if (!wait) return;
+      await wait;
+    }
+  }
+
   async all<A, R>(q: Prepared<A, R>, args: A): Promise<R[]> {
-    while (this.open) await this.open;
+    await this.turn(q);
     return direct.all(q, args);
   }
 
   async first<A, R>(q: Prepared<A, R>, args: A): Promise<R | undefined> {
-    while (this.open) await this.open;
+    await this.turn(q);
     return direct.first(q, args);
   }
 
   async run<A, R>(q: Prepared<A, R>, args: A): Promise<number> {
-    while (this.open) await this.open;
+    await this.turn(q);
     return direct.run(q, args);
   }
 
+  /**
+   * Runs `write`, a write on another connection to this file, while this connection's writers wait
+   * their turn (after any transaction of this connection has ended).
+   */
+  async writingElsewhere<T>(write: () => Promise<T>): Promise<T> {
+    while (this.open || this.away) await (this.open ?? this.away);
+    let done!: () => void;
+    this.away = new Promise((resolve) => {
+      done = resolve;
+    });
+    try {
+      return await write();
+    } finally {
+      this.away = undefined;
+      done();
+    }
+  }
+
   async transaction<T>(fn: (tx: Conn) => Promise<T>): Promise<T> {
-    while (this.open) await this.open;
+    while (this.open || this.away) await (this.open ?? this.away);
     let end!: () => void;
     this.open = new Promise((resolve) => {
       end = resolve;
@@ -107,7 +140,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    while (this.open) await this.open;
+    while (this.open || this.away) await (this.open ?? this.away);
     if (this.raw.open) this.raw.close();
   }
 }

@@ -1,5 +1,6 @@
 /** What every console route gets: the store, a clock and the designed-show cache to refresh. */
 import type { FastifyRequest } from 'fastify';
+import type { PlanImporter } from '../../seatplan/PlanImporter.ts';
 import type { Store } from '../../store.ts';
 import { actorOf } from './guard.ts';
 import type { RecordVersions } from './versions.ts';
@@ -12,6 +13,8 @@ export interface ConsoleContext {
   readonly planChanged: (concertId: number) => void;
   /** ETag and If-Match of the records the console edits. */
   readonly versions: RecordVersions;
+  /** Seat plan previews and imports, off the event loop. */
+  readonly plans: PlanImporter;
 }
 
 /** Records a change in the audit log under the caller's name. */

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, reasonOf } from '../../envelope.ts';
+import { PlanImporter } from '../../seatplan/PlanImporter.ts';
 import type { Store } from '../../store.ts';
 import { showApi } from '../showApi.ts';
 import { bindingApi } from './bindings.ts';
@@ -33,7 +34,9 @@ export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Pr
     now,
     planChanged: (concertId) => app.shows.invalidate(concertId),
     versions: new RecordVersions(o.store, now),
+    plans: new PlanImporter(o.store),
   };
+  app.addHook('onClose', () => ctx.plans.close());
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');

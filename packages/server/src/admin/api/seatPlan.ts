@@ -2,10 +2,11 @@
  * Seat plans: preview and apply a CSV plan (the same reader as the console's), section summaries,
  * the seats of one section for printing their codes, and CSV exports of the plan and its bindings.
  */
-import { csvLine, parseSeatPlanCsv, type SeatPlan } from '@neon-verse/core/seatplan/seatPlanCsv';
+import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, notFound, ok } from '../../envelope.ts';
 import { seatQrText } from '../../seat-qr.ts';
+import type { PlanAnswer } from '../../seatplan/planImportMessages.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { ID_PATTERN, type IdParams, idParams } from './schemas.ts';
 
@@ -43,14 +44,12 @@ async function concertOrFail(ctx: ConsoleContext, id: number) {
   return c;
 }
 
-function readPlan(reply: FastifyReply, csv: string): SeatPlan | undefined {
-  const parsed = parseSeatPlanCsv(csv);
-  if (parsed.ok) return parsed.plan;
-  reply.code(400).send({
-    ...fail(400, parsed.errors[0]!.message),
-    data: { errors: parsed.errors, truncated: parsed.truncated },
+/** The 400 of a plan that did not read, with every reported line. */
+function unreadable(reply: FastifyReply, answer: Extract<PlanAnswer, { kind: 'unreadable' }>): FastifyReply {
+  return reply.code(400).send({
+    ...fail(400, answer.errors[0]!.message),
+    data: { errors: answer.errors, truncated: answer.truncated },
   });
-  return undefined;
 }
 
 function csvReply(reply: FastifyReply, name: string, lines: Iterable<string>): FastifyReply {
@@ -70,13 +69,10 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(ctx, id);
-      const parsed = parseSeatPlanCsv(req.body.csv);
-      if (!parsed.ok) return readPlan(reply, req.body.csv) ?? reply;
-      return ok({
-        seatCount: parsed.seatCount,
-        sections: parsed.sections,
-        replacement: await ctx.store.organiser.previewReplacement(id, parsed.plan),
-      });
+      const answer = await ctx.plans.run({ kind: 'preview', concertId: id, csv: req.body.csv });
+      if (answer.kind === 'unreadable') return unreadable(reply, answer);
+      if (answer.kind !== 'preview') throw new Error('A preview applied the plan');
+      return ok({ seatCount: answer.seatCount, sections: answer.sections, replacement: answer.replacement });
     },
   );
 
@@ -86,28 +82,39 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(ctx, id);
-      const plan = readPlan(reply, req.body.csv);
-      if (!plan) return reply;
-      const bound = await ctx.store.organiser.currentBindingCount(id);
-      if (bound > 0 && req.body.replaceBindings !== true) {
-        const preview = await ctx.store.organiser.previewReplacement(id, plan);
+      // Read, checked against the bindings and applied in one transaction off the event loop.
+      const answer = await ctx.plans.run({
+        kind: 'apply',
+        concertId: id,
+        csv: req.body.csv,
+        replaceBindings: req.body.replaceBindings === true,
+        at: ctx.now(),
+      });
+      if (answer.kind === 'unreadable') return unreadable(reply, answer);
+      if (answer.kind === 'preview') {
+        const preview = answer.replacement;
         return reply.code(409).send({
           ...fail(
             409,
-            `The concert has ${bound} bindings: ${preview.kept} keep their seat, ${preview.released} would be released. Send replaceBindings: true to go ahead.`,
+            `The concert has ${answer.bound} bindings: ${preview.kept} keep their seat, ${preview.released} would be released. Send replaceBindings: true to go ahead.`,
           ),
           data: { replacement: preview },
         });
       }
-      const result = await ctx.store.organiser.replacePlan(id, plan, ctx.now());
+      const result = answer.replacement;
       ctx.planChanged(id);
-      const seatCount = plan.reduce((n, s) => n + s.rows.reduce((m, r) => m + r.seats.length, 0), 0);
+      const seatCount = answer.seatCount;
       await audit(ctx, req, {
         action: 'seatplan.replace',
         concertId: id,
         target: `concert ${id}`,
         before: { seats: result.currentSeats, bindings: result.currentBindings },
-        after: { seats: seatCount, sections: plan.length, kept: result.kept, released: result.released },
+        after: {
+          seats: seatCount,
+          sections: answer.sectionCount,
+          kept: result.kept,
+          released: result.released,
+        },
       });
       return ok({ seatCount, sections: await ctx.store.organiser.sections(id), replacement: result });
     },
