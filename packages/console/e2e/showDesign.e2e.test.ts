@@ -1,4 +1,8 @@
 /** Designing with the show's richer parts: keyframes, crossfades, the timeline's tools, venue templates. */
+
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { buildVenue } from '@neon-verse/core/show/venue';
@@ -8,6 +12,34 @@ import { test } from './fixture.ts';
 import { concertAt, screenshot } from './harness.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
+
+/** A mono 16-bit WAV of `seconds` with a low thump on every beat at `bpm` from `firstMs`. */
+function clickTrack(bpm: number, firstMs: number, seconds: number): Buffer {
+  const rate = 22_050;
+  const n = rate * seconds;
+  const data = Buffer.alloc(44 + n * 2);
+  data.write('RIFF', 0);
+  data.writeUInt32LE(36 + n * 2, 4);
+  data.write('WAVEfmt ', 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write('data', 36);
+  data.writeUInt32LE(n * 2, 40);
+  const beat = (60 / bpm) * rate;
+  const first = (firstMs / 1000) * rate;
+  for (let i = 0; i < n; i++) {
+    const since = (i - first) % beat;
+    const inBeat = i >= first && since < 0.08 * rate;
+    const v = inBeat ? Math.sin((2 * Math.PI * 80 * since) / rate) * Math.exp(-since / (0.02 * rate)) : 0;
+    data.writeInt16LE(Math.round(v * 30_000), 44 + i * 2);
+  }
+  return data;
+}
 
 describe('designing a show', () => {
   test('keys a scene’s colour and crossfades it into another; the preview shows what the sticks get', async ({
@@ -196,6 +228,51 @@ describe('designing a show', () => {
     await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
     const stored = await stack.server.shows.repository.get(id);
     expect(new Set(stored!.placements.map((p) => Math.round(p.rotation / 10)))).not.toEqual(new Set([0]));
+    await show.expectAccessible();
+  });
+
+  test('attaches the song: its waveform, the beat grid it finds, halved and doubled, and scenes snapping to beats', async ({
+    stack,
+    designer,
+  }) => {
+    const show = await designer((await concertAt(stack, 2)).id);
+    const { page } = show;
+    await show.setNumber('cue-ms', 100);
+    await show.setNumber('cue-count', 100);
+    const song = join(tmpdir(), `nv-click-${process.pid}.wav`);
+    writeFileSync(song, clickTrack(120, 500, 10));
+    await page.getByTestId('music-file').setInputFiles(song);
+    await expect
+      .poll(async () => Number(await page.getByTestId('music-bpm').inputValue()), { timeout: 30_000 })
+      .toBeCloseTo(120, 0);
+    await page.getByTestId('waveform').locator('div').first().waitFor({ state: 'attached' });
+    await page.getByTestId('music-halve').click();
+    await expect.poll(() => page.getByTestId('music-bpm').inputValue()).toBe('60');
+    await page.getByTestId('music-double').click();
+    await page.getByTestId('music-first-beat').fill('0.5');
+    await expect
+      .poll(() => page.getByTestId('show-timeline').locator('[data-beat]').count())
+      .toBeGreaterThan(10);
+
+    // A scene dropped 70 ms before a beat lands on it (the cues alone would put it 100 ms early).
+    await page.getByTestId('add-solid').click();
+    const timeline = (await page.getByTestId('show-timeline').boundingBox())!;
+    const scene = (await page.getByTestId('scene-s1').boundingBox())!;
+    const pxPerMs = timeline.width / 10_000;
+    await page.mouse.move(scene.x + 10, scene.y + scene.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(scene.x + 10 + 2430 * pxPerMs, scene.y + scene.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('scene-start').inputValue()).toBe('2.5');
+
+    await page.getByTestId('save-show').click();
+    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    const stored = await stack.server.shows.repository.get((await concertAt(stack, 2)).id);
+    expect(stored!.design.music).toMatchObject({
+      name: expect.stringMatching(/\.wav$/),
+      bpm: expect.closeTo(120, 0),
+      firstBeatMs: 500,
+    });
     await show.expectAccessible();
   });
 });

@@ -10,9 +10,11 @@ import { cueIndexAt } from '@neon-verse/core/show/playback';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { LiveClockPanel } from './LiveClockPanel.tsx';
+import { MusicPanel } from './MusicPanel.tsx';
 import { type ShowT, useShowT } from './messages/index.ts';
 import { DesignerSession } from './model/DesignerSession.ts';
 import { type DraftStore, memoryDrafts, storageDrafts } from './model/drafts.ts';
+import type { MusicPorts } from './model/MusicModel.ts';
 import { isTypingTarget } from './model/shortcuts.ts';
 import { SceneEditor } from './SceneEditor.tsx';
 import { SeatPanel } from './SeatPanel.tsx';
@@ -73,7 +75,12 @@ function browserDrafts(): DraftStore {
 
 type CompilerFor = (plan: Parameters<typeof showCompiler>[0]) => ShowCompiler;
 
-export function ShowDesignerPage(props: { concertId: number; api: ShowApi; compiler?: CompilerFor }) {
+export function ShowDesignerPage(props: {
+  concertId: number;
+  api: ShowApi;
+  compiler?: CompilerFor;
+  music?: MusicPorts;
+}) {
   // Grows to load the stored show again (after a conflict, the organiser chose to reload).
   const [loads, setLoads] = useState(0);
   return <DesignerLoader key={loads} {...props} onReload={() => setLoads((n) => n + 1)} />;
@@ -83,11 +90,13 @@ function DesignerLoader({
   concertId,
   api,
   compiler = showCompiler,
+  music,
   onReload,
 }: {
   concertId: number;
   api: ShowApi;
   compiler?: CompilerFor;
+  music?: MusicPorts | undefined;
   onReload: () => void;
 }) {
   const t = useShowT();
@@ -105,6 +114,7 @@ function DesignerLoader({
           api,
           compiler: compiler(loaded.plan),
           drafts: browserDrafts(),
+          ...(music ? { music } : {}),
         });
         setSession(opened);
       },
@@ -114,7 +124,7 @@ function DesignerLoader({
       live = false;
       opened?.dispose();
     };
-  }, [api, concertId, compiler]);
+  }, [api, concertId, compiler, music]);
 
   // The live clock as the sticks hear it, so the preview can run in step with a rehearsal.
   useEffect(() => {
@@ -327,8 +337,10 @@ function Designer({
               </button>
             ))}
           </div>
+          <MusicPanel session={session} t={t} />
           <Timeline
             timeline={session.timeline}
+            beatsIn={(from, to) => session.music.beats(from, to)}
             editor={editor}
             scenes={design.scenes}
             lengthMs={lengthMs}

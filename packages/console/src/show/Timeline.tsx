@@ -45,6 +45,7 @@ function tickLabel(ms: number, step: number): string {
 
 export function Timeline({
   timeline,
+  beatsIn,
   editor,
   scenes,
   lengthMs,
@@ -53,6 +54,8 @@ export function Timeline({
   t,
 }: {
   timeline: TimelineModel;
+  /** The song's beats in a span of the show (none without a song). */
+  beatsIn: (fromMs: number, toMs: number) => number[];
   editor: DesignEditor;
   scenes: readonly Scene[];
   lengthMs: number;
@@ -79,6 +82,9 @@ export function Timeline({
   const step = gridStep(span, width);
   const ticks: number[] = [];
   for (let ms = Math.ceil(v0 / step) * step; ms <= v0 + span; ms += step) ticks.push(ms);
+  const beats = beatsIn(v0, v0 + span);
+  // Beat lines only while they stay a few pixels apart.
+  const showBeats = beats.length > 1 && ((beats[1]! - beats[0]!) / span) * width >= 4;
 
   const drag = (e: React.PointerEvent, scene: Scene, edge: 'move' | 'end') => {
     e.stopPropagation();
@@ -209,6 +215,10 @@ export function Timeline({
             </span>
           ))}
         </div>
+        {showBeats &&
+          beats.map((ms) => (
+            <span key={ms} className={css.beat} aria-hidden="true" data-beat={ms} style={{ left: pct(ms) }} />
+          ))}
         {scenes.map((s, i) => {
           const hiddenLeft = Math.max(0, v0 - s.startMs);
           return (

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { type ConsoleApi, etagOf, staleOf } from '../api.ts';
 import { registerConcertTab } from '../sections.ts';
 import './messages/index.ts';
+import { browserMusic } from './audio/browserMusic.ts';
 import { ShowDesignerPage } from './ShowDesignerPage.tsx';
 import { type LoadedShow, type ShowApi, ShowConflictError, type StoredShow } from './showApi.ts';
 
@@ -35,7 +36,8 @@ export function consoleShowApi(api: ConsoleApi): ShowApi {
 /** One port per console client, so a render of the concert page does not reload the designer. */
 function ShowTab({ api, concertId }: { api: ConsoleApi; concertId: number }) {
   const port = useMemo(() => consoleShowApi(api), [api]);
-  return <ShowDesignerPage concertId={concertId} api={port} />;
+  const music = useMemo(() => browserMusic(api), [api]);
+  return <ShowDesignerPage concertId={concertId} api={port} music={music} />;
 }
 
 registerConcertTab({

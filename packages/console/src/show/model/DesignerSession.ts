@@ -20,6 +20,7 @@ import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts'
 import type { ShowCompiler } from '../showCompiler.ts';
 import { DesignEditor, type ShowDocument } from './DesignEditor.ts';
 import { type DraftStore, memoryDrafts, type ShowDraft } from './drafts.ts';
+import { MusicModel, type MusicPorts } from './MusicModel.ts';
 import { browserFrames, type FrameScheduler, Playback } from './Playback.ts';
 import { type KeyPress, type Shortcut, shortcutOf } from './shortcuts.ts';
 import { TimelineModel } from './TimelineModel.ts';
@@ -74,7 +75,17 @@ export interface SessionDeps {
   /** Runs `fn` after `ms`; returns its cancel (tests run it by hand). */
   readonly later?: (fn: () => void, ms: number) => () => void;
   readonly now?: () => Date;
+  readonly music?: MusicPorts;
 }
+
+const NO_MUSIC: MusicPorts = {
+  upload: () => Promise.reject(new Error('This designer takes no music')),
+  read: () => Promise.reject(new Error('This designer takes no music')),
+  detect: () => Promise.reject(new Error('This designer takes no music')),
+  player: () => {
+    throw new Error('This designer takes no music');
+  },
+};
 
 /** Edits are written to the draft this long after the last one, not on every drag frame. */
 export const DRAFT_DELAY_MS = 400;
@@ -93,6 +104,7 @@ export class DesignerSession {
   readonly editor: DesignEditor;
   readonly playback: Playback;
   readonly timeline: TimelineModel;
+  readonly music: MusicModel;
   readonly plan: readonly PlanSection[];
   private readonly store: Store<SessionState>;
   private readonly follower = new ShowClockFollower();
@@ -142,6 +154,14 @@ export class DesignerSession {
       const { mode, shownMs } = this.playback.state;
       if (mode !== 'stopped') this.timeline.follow(shownMs);
     });
+    this.music = new MusicModel(this.editor, deps.music ?? NO_MUSIC, (player) =>
+      this.playback.setMedia(player),
+    );
+    this.playback.onFrame((ms) => this.music.frame(ms, this.playback.state.mode === 'playing'));
+    // The timeline snaps to the song's beats.
+    const beats = () => this.timeline.setBeats(this.music.beats(0, this.model.lengthMs));
+    this.model.subscribe(beats);
+    beats();
     this.drafts = deps.drafts ?? memoryDrafts();
     const kept = this.drafts.read(deps.concertId);
     if (kept && JSON.stringify(kept.document) !== JSON.stringify(this.editor.document)) {
@@ -394,6 +414,7 @@ export class DesignerSession {
 
   dispose(): void {
     this.disposed = true;
+    this.music.dispose();
     // A pending draft write happens now: the tab may be closing.
     if (this.cancelDraftWrite) {
       this.cancelDraftWrite();

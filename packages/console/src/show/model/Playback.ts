@@ -21,6 +21,18 @@ export const browserFrames: FrameScheduler = {
 
 export type PlaybackMode = 'stopped' | 'playing' | 'following';
 
+/**
+ * A song played with the preview: while it plays, its own clock is the playhead, so the venue never
+ * drifts from what is heard.
+ */
+export interface MediaClock {
+  play(atMs: number): void;
+  pause(): void;
+  seek(atMs: number): void;
+  /** The song's position now, or null when it cannot tell (not loaded, ended). */
+  positionMs(): number | null;
+}
+
 export interface PlaybackState {
   readonly mode: PlaybackMode;
   /** The playhead as the screen shows it (within 100 ms of the drawn one while running). */
@@ -36,6 +48,7 @@ export class Playback {
   private frame = 0;
   private lastFrame = 0;
   private lastShown = Number.NEGATIVE_INFINITY;
+  private media: MediaClock | null = null;
 
   readonly subscribe = this.store.subscribe;
   readonly getSnapshot = this.store.get;
@@ -61,6 +74,13 @@ export class Playback {
     return () => this.drawers.delete(draw);
   }
 
+  /** The song to play along (null: none). */
+  setMedia(media: MediaClock | null): void {
+    this.media?.pause();
+    this.media = media;
+    if (media && this.state.mode === 'playing') media.play(this.positionMs);
+  }
+
   setLength(lengthMs: number): void {
     this.lengthMs = lengthMs;
     if (this.positionMs > lengthMs) this.seek(lengthMs);
@@ -70,15 +90,18 @@ export class Playback {
     if (this.state.mode === 'following') return;
     if (this.positionMs >= this.lengthMs) this.positionMs = 0;
     this.run('playing');
+    this.media?.play(this.positionMs);
   }
 
   pause(): void {
     if (this.state.mode !== 'playing') return;
+    this.media?.pause();
     this.halt();
     this.store.set({ mode: 'stopped', shownMs: this.positionMs });
   }
 
   follow(on: boolean): void {
+    this.media?.pause();
     if (on) this.run('following');
     else if (this.state.mode === 'following') {
       this.halt();
@@ -89,6 +112,7 @@ export class Playback {
   /** Moves the playhead and draws it at once (also while playing: play goes on from there). */
   seek(ms: number): void {
     this.positionMs = Math.max(0, Math.min(this.lengthMs, ms));
+    this.media?.seek(this.positionMs);
     this.draw();
     this.lastShown = Number.NEGATIVE_INFINITY;
     this.store.set({ ...this.state, shownMs: this.positionMs });
@@ -100,6 +124,7 @@ export class Playback {
   }
 
   dispose(): void {
+    this.media?.pause();
     this.halt();
     this.drawers.clear();
   }
@@ -120,8 +145,9 @@ export class Playback {
     this.frame = 0;
     const { mode } = this.state;
     if (mode === 'playing') {
+      const heard = this.media?.positionMs() ?? null;
       const step = Number.isNaN(this.lastFrame) ? 0 : now - this.lastFrame;
-      this.positionMs = Math.min(this.lengthMs, this.positionMs + step);
+      this.positionMs = Math.min(this.lengthMs, heard ?? this.positionMs + step);
     } else if (mode === 'following' && this.follower.current.revision > 0) {
       const at = this.follower.positionAt(this.frames.wallNow());
       this.positionMs = Math.max(0, Math.min(this.lengthMs, at));
@@ -129,6 +155,7 @@ export class Playback {
     this.lastFrame = now;
     this.draw();
     const ended = mode === 'playing' && this.positionMs >= this.lengthMs;
+    if (ended) this.media?.pause();
     if (ended || now - this.lastShown >= SHOW_EVERY_MS) {
       this.lastShown = now;
       this.store.set({ mode: ended ? 'stopped' : mode, shownMs: this.positionMs });
