@@ -13,6 +13,7 @@ import {
 } from './compile.ts';
 import { MAX_CUE_COUNT, MAX_CUE_MS, MIN_CUE_MS } from './cueFormat.ts';
 import { emptyDesign, MAX_SCENES, type Scene, type SceneKind, type ShowDesign } from './design.ts';
+import { withLength } from './sceneLength.ts';
 import {
   buildVenue,
   defaultPlacements,
@@ -131,7 +132,7 @@ export class ShowDesignerModel {
       const next = { ...s, ...patch } as Scene;
       const startMs = Math.max(0, Math.min(this.snap(next.startMs), this.lengthMs - design.cueMs));
       const lengthMs = Math.max(design.cueMs, Math.min(this.snap(next.lengthMs), this.lengthMs - startMs));
-      return { ...next, startMs, lengthMs } as Scene;
+      return withLength({ ...next, startMs } as Scene, lengthMs);
     });
     this.setDesign({ ...design, scenes });
   }
@@ -153,7 +154,7 @@ export class ShowDesignerModel {
     const length = ms * count;
     const scenes = this.current.design.scenes
       .filter((s) => s.startMs < length)
-      .map((s) => ({ ...s, lengthMs: Math.min(s.lengthMs, length - s.startMs) }));
+      .map((s) => withLength(s, Math.min(s.lengthMs, length - s.startMs)));
     this.setDesign({ ...this.current.design, cueMs: ms, cueCount: count, scenes });
   }
 

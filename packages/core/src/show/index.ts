@@ -8,6 +8,7 @@ export * from './incremental.ts';
 export * from './keyframes.ts';
 export * from './playback.ts';
 export * from './ShowDesignerModel.ts';
+export * from './sceneLength.ts';
 export * from './seatFont.ts';
 export * from './venue.ts';
 export * from './zones.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PlanSection, ShowDesignerModel, sampleFrame } from '../../src/show/index.ts';
+import { type PlanSection, parseShowDesign, ShowDesignerModel, sampleFrame } from '../../src/show/index.ts';
 
 const plan: PlanSection[] = ['A', 'B'].map((name) => ({
   name,
@@ -73,5 +73,39 @@ describe('the show designer', () => {
     off();
     m.addScene('text');
     expect(n).toBe(2);
+  });
+});
+
+describe('a shortened scene stays saveable', () => {
+  it('keyframes past the new end go, the value reached there is kept, and fades shrink to fit', () => {
+    const m = new ShowDesignerModel(plan);
+    const id = m.addScene('solid');
+    m.updateScene(id, {
+      lengthMs: 4000,
+      fadeInMs: 1000,
+      fadeOutMs: 3000,
+      keys: {
+        color: [
+          { atMs: 0, value: '#000000', easing: 'linear' },
+          { atMs: 4000, value: '#ff8000', easing: 'linear' },
+        ],
+        brightness: [{ atMs: 500, value: 0.5, easing: 'step' }],
+      },
+    });
+    m.updateScene(id, { lengthMs: 2000 });
+    const scene = m.state.design.scenes[0]!;
+    expect(scene).toMatchObject({ lengthMs: 2000, fadeInMs: 500, fadeOutMs: 1500 });
+    expect(scene.keys).toEqual({
+      color: [
+        { atMs: 0, value: '#000000', easing: 'linear' },
+        { atMs: 2000, value: '#804000', easing: 'linear' },
+      ],
+      brightness: [{ atMs: 500, value: 0.5, easing: 'step' }],
+    });
+    expect(() => parseShowDesign(JSON.parse(JSON.stringify(m.state.design)))).not.toThrow();
+    // A shorter show cuts the scene the same way.
+    m.setTiming(250, 4);
+    expect(m.state.design.scenes[0]).toMatchObject({ lengthMs: 1000, fadeInMs: 250, fadeOutMs: 750 });
+    expect(() => parseShowDesign(JSON.parse(JSON.stringify(m.state.design)))).not.toThrow();
   });
 });
