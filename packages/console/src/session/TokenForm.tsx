@@ -4,6 +4,7 @@ import { ConsoleApiError } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { ui } from '../ui/ui.ts';
 import { StatusLine, useAction } from '../ui.tsx';
+import { waitMinutes } from './lockout.ts';
 
 export function TokenForm(props: {
   signIn: (token: string) => Promise<void>;
@@ -54,10 +55,4 @@ export function TokenForm(props: {
       <StatusLine status={status} />
     </form>
   );
-}
-
-/** Whole minutes to wait, rounded up, from the lockout's Retry-After seconds (15 when not said). */
-function waitMinutes(data: unknown): number {
-  const s = (data as { retryAfterS?: unknown } | null)?.retryAfterS;
-  return typeof s === 'number' && s > 0 ? Math.ceil(s / 60) : 15;
 }
