@@ -97,8 +97,10 @@ describe('designing a show', () => {
     expect(mixed[2]).toBeGreaterThan(0);
     const late = colourAt(9500);
     expect(late[1]).toBeGreaterThan(late[2]);
-    await page.getByTestId('compile').click();
-    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled/);
+    // Compiled by itself after the last edit, the edit's tiles painted again.
+    await expect
+      .poll(() => page.getByTestId('compile-state').textContent())
+      .toMatch(/^Compiled: \d+ seats in \d+ ms · painted again: \d+ of \d+ tiles$/);
     for (const ms of [5000, 9500]) {
       await page.getByTestId('scrub').fill(String(ms));
       await expect.poll(() => show.pixelsOf(colourAt(ms))).toBeGreaterThan(0);

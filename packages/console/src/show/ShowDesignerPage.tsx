@@ -278,7 +278,9 @@ function Designer({
           {screen.compiling
             ? t('show_compiling')
             : compiled
-              ? t('show_compiled', { seats: compiled.seatCount, ms: (screen.compileMs ?? 0).toFixed(0) })
+              ? `${t('show_compiled', { seats: compiled.seatCount, ms: (screen.compileMs ?? 0).toFixed(0) })}${
+                  screen.repainted ? ` · ${t('show_repainted', screen.repainted)}` : ''
+                }`
               : t('show_not_compiled')}
         </span>
         {history.dirty && <span data-testid="unsaved">{t('show_unsaved')}</span>}

@@ -1,9 +1,12 @@
 /**
  * Compiles every seat's cue list off the page's thread: a stadium's 60,000 x 1,024 cues take a second
- * or two, and the designer stays usable meanwhile. The cue bytes come back transferred, not copied.
+ * or two, and the designer stays usable meanwhile. The last build is kept, so the next compile paints
+ * again only the tiles (a section x a block of cues) an edit touched; the page gets a copy of its
+ * bytes, transferred, since a transferred buffer could not be reused here.
  */
-import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
+
 import type { ShowDesign } from '@neon-verse/core/show/design';
+import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
 
 export interface CompileRequest {
@@ -21,6 +24,9 @@ export type CompileAnswer =
       readonly cueCount: number;
       readonly seatCount: number;
       readonly cues: Uint8Array;
+      /** Tiles painted again, of all the show's tiles. */
+      readonly changedTiles: number;
+      readonly tiles: number;
     }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
@@ -29,11 +35,28 @@ const scope = self as unknown as {
   postMessage(message: CompileAnswer, transfer?: Transferable[]): void;
 };
 
+let last: ShowBuild | null = null;
+
 scope.onmessage = (e) => {
   const { id, design, plan, placements } = e.data;
   try {
-    const show = compileAll(prepareShow(design, buildVenue(plan, placements)));
-    scope.postMessage({ id, ok: true, ...show }, [show.cues.buffer]);
+    const build = compileChanges(design, buildVenue(plan, placements), last);
+    last = build;
+    const cues = build.show.cues.slice();
+    const { cueMs, cueCount, seatCount } = build.show;
+    scope.postMessage(
+      {
+        id,
+        ok: true,
+        cueMs,
+        cueCount,
+        seatCount,
+        cues,
+        changedTiles: build.changedTiles,
+        tiles: build.tiles,
+      },
+      [cues.buffer],
+    );
   } catch (err) {
     scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
   }

@@ -1,32 +1,49 @@
 /** The designer's compile: in a worker where the browser has them, on this thread otherwise. */
 import type { CompiledShow } from '@neon-verse/core/show/compile';
-import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
+import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
 import type { CompileAnswer, CompileRequest } from './compileWorker.ts';
 
+/** A compile's cues, and how much of the show it painted again (the rest came from the last one). */
+export interface CompileResult extends CompiledShow {
+  readonly changedTiles?: number;
+  readonly tiles?: number;
+}
+
 export interface ShowCompiler {
-  compile(design: ShowDesign, placements: readonly SectionPlacement[]): Promise<CompiledShow>;
+  compile(design: ShowDesign, placements: readonly SectionPlacement[]): Promise<CompileResult>;
   close(): void;
 }
 
 export function showCompiler(plan: readonly PlanSection[]): ShowCompiler {
   if (typeof Worker === 'undefined') {
+    let last: ShowBuild | null = null;
     return {
-      compile: async (design, placements) => compileAll(prepareShow(design, buildVenue(plan, placements))),
+      compile: async (design, placements) => {
+        last = compileChanges(design, buildVenue(plan, placements), last);
+        return {
+          ...last.show,
+          cues: last.show.cues.slice(),
+          changedTiles: last.changedTiles,
+          tiles: last.tiles,
+        };
+      },
       close: () => {},
     };
   }
   const worker = new Worker(new URL('./compileWorker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, { resolve: (c: CompiledShow) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (c: CompileResult) => void; reject: (e: Error) => void }>();
   let next = 1;
   worker.onmessage = (e: MessageEvent<CompileAnswer>) => {
     const a = e.data;
     const w = waiting.get(a.id);
     if (!w) return;
     waiting.delete(a.id);
-    if (a.ok) w.resolve({ cueMs: a.cueMs, cueCount: a.cueCount, seatCount: a.seatCount, cues: a.cues });
-    else w.reject(new Error(a.message));
+    if (a.ok) {
+      const { cueMs, cueCount, seatCount, cues, changedTiles, tiles } = a;
+      w.resolve({ cueMs, cueCount, seatCount, cues, changedTiles, tiles });
+    } else w.reject(new Error(a.message));
   };
   worker.onerror = (e) => {
     for (const w of waiting.values()) w.reject(new Error(e.message || 'The compile worker failed'));

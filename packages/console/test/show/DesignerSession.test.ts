@@ -306,4 +306,22 @@ describe('the designer session', () => {
     session.setSoundTravel(false);
     expect(session.model.state.design.soundTravel).toBeNull();
   });
+
+  it('compiles by itself a short while after an edit, so the preview is never left stale', async () => {
+    const { session, compiler, timers } = open({ design: SAVED });
+    await settled(session);
+    expect(compiler.count).toBe(1);
+    session.editor.updateScene('s1', { color: '#00ff00' }, 'field:color');
+    session.editor.updateScene('s1', { color: '#0000ff' }, 'field:color');
+    expect(session.model.state.compiled).toBeNull();
+    timers.run();
+    await settled(session);
+    expect(compiler.count).toBe(2);
+    expect(session.model.state.compiled).not.toBeNull();
+    // A show the stick cannot hold is not compiled by itself, and says nothing until asked.
+    session.editor.setTiming(250, 20_000);
+    timers.run();
+    expect(compiler.count).toBe(2);
+    expect(session.state.message).toBeNull();
+  });
 });

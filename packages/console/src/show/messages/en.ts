@@ -179,4 +179,5 @@ export const en = {
   show_music_remove: 'Remove the song',
   show_edit_music: 'change the song',
   show_edit_beats: 'change the beat grid',
+  show_repainted: 'painted again: {changed} of {tiles} tiles',
 };

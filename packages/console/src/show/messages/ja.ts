@@ -181,4 +181,5 @@ export const ja: Record<keyof typeof en, string> = {
   show_music_remove: '曲を外す',
   show_edit_music: '曲の変更',
   show_edit_beats: '拍グリッドの変更',
+  show_repainted: '再描画：{tiles} タイル中 {changed}',
 };

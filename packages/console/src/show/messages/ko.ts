@@ -180,4 +180,5 @@ export const ko: Record<keyof typeof en, string> = {
   show_music_remove: '노래 제거',
   show_edit_music: '노래 변경',
   show_edit_beats: '박자 격자 변경',
+  show_repainted: '다시 그림: 타일 {tiles}개 중 {changed}개',
 };

@@ -180,4 +180,5 @@ export const zh: Record<keyof typeof en, string> = {
   show_music_remove: '移除歌曲',
   show_edit_music: '更换歌曲',
   show_edit_beats: '修改节拍网格',
+  show_repainted: '重新绘制：{tiles} 个区块中的 {changed} 个',
 };

@@ -45,6 +45,8 @@ export interface SessionState {
   readonly message: SessionMessage | null;
   readonly compiling: boolean;
   readonly compileMs: number | null;
+  /** Of the last compile: the tiles (a section x a block of cues) painted again, of all of them. */
+  readonly repainted: { readonly changed: number; readonly tiles: number } | null;
   readonly saving: boolean;
   readonly clock: ShowClockState;
   /** A save refused because the stored show is newer than the one loaded. */
@@ -89,6 +91,8 @@ const NO_MUSIC: MusicPorts = {
 
 /** Edits are written to the draft this long after the last one, not on every drag frame. */
 export const DRAFT_DELAY_MS = 400;
+/** The preview compiles by itself this long after the last edit. */
+export const COMPILE_DELAY_MS = 250;
 
 const defaultLater = (fn: () => void, ms: number) => {
   const h = setTimeout(fn, ms);
@@ -115,6 +119,9 @@ export class DesignerSession {
   private readonly drafts: DraftStore;
   private offered: ShowDraft | null = null;
   private cancelDraftWrite: (() => void) | null = null;
+  private cancelAutoCompile: (() => void) | null = null;
+  private compiling = false;
+  private compileAgain = false;
 
   readonly subscribe: Store<SessionState>['subscribe'];
   readonly getSnapshot: Store<SessionState>['get'];
@@ -135,6 +142,7 @@ export class DesignerSession {
       message: null,
       compiling: false,
       compileMs: null,
+      repainted: null,
       saving: false,
       clock: loaded.clock,
       conflict: null,
@@ -171,6 +179,15 @@ export class DesignerSession {
       this.drafts.remove(deps.concertId);
     }
     this.editor.history.subscribe(() => this.keepDraft());
+    // The preview is never left stale: a short while after an edit, the show compiles again (only
+    // the tiles the edit touched are painted again).
+    let seen = this.model.state.revision;
+    this.model.subscribe(() => {
+      const { revision, compiled } = this.model.state;
+      if (revision === seen || compiled) return;
+      seen = revision;
+      this.scheduleCompile();
+    });
     // A saved show opens ready to play.
     if (loaded.design && loaded.design.scenes.length > 0) void this.compile();
   }
@@ -180,26 +197,59 @@ export class DesignerSession {
   }
 
   /** Compiles in the worker; a change made meanwhile leaves the preview uncompiled, not stale. */
-  async compile(): Promise<CompiledShow | null> {
+  async compile(options: { auto?: boolean } = {}): Promise<CompiledShow | null> {
     const { problem, revision, design, placements } = this.model.state;
     if (problem) {
-      this.store.update({ message: { kind: 'error', key: 'show_problem', detail: problem } });
+      if (!options.auto)
+        this.store.update({ message: { kind: 'error', key: 'show_cannot_compile', detail: problem } });
       return null;
     }
+    if (this.compiling) {
+      // One compile at a time (the worker keeps one build); this one follows the running one.
+      this.compileAgain = true;
+      return null;
+    }
+    this.compiling = true;
     this.store.update({ compiling: true });
     try {
       const t0 = performance.now();
       const c = await this.deps.compiler.compile(design, placements);
       if (this.disposed) return null;
-      this.store.update({ compileMs: performance.now() - t0, message: null });
+      this.store.update({
+        compileMs: performance.now() - t0,
+        repainted: c.tiles === undefined ? null : { changed: c.changedTiles ?? c.tiles, tiles: c.tiles },
+        ...(this.state.message?.key === 'show_compile_failed' ? { message: null } : {}),
+      });
       return this.model.acceptCompiled(revision, c) ? c : null;
     } catch (e) {
       if (!this.disposed)
         this.store.update({ message: { kind: 'error', key: 'show_compile_failed', detail: reason(e) } });
       return null;
     } finally {
-      if (!this.disposed) this.store.update({ compiling: false });
+      this.compiling = false;
+      if (!this.disposed) {
+        this.store.update({ compiling: false });
+        // An edit made meanwhile left the preview uncompiled: compile that one too.
+        if (this.compileAgain || (!this.model.state.compiled && revision !== this.model.state.revision)) {
+          this.compileAgain = false;
+          this.scheduleCompile();
+        }
+      }
     }
+  }
+
+  private scheduleCompile(): void {
+    if (this.disposed) return;
+    this.cancelAutoCompile?.();
+    const { design, problem } = this.model.state;
+    if (problem || design.scenes.length === 0) {
+      this.cancelAutoCompile = null;
+      return;
+    }
+    this.cancelAutoCompile = (this.deps.later ?? defaultLater)(() => {
+      this.cancelAutoCompile = null;
+      void this.compile({ auto: true });
+    }, COMPILE_DELAY_MS);
   }
 
   /** Saves over the version loaded; a newer stored version opens the conflict instead. */
@@ -414,6 +464,7 @@ export class DesignerSession {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelAutoCompile?.();
     this.music.dispose();
     // A pending draft write happens now: the tab may be closing.
     if (this.cancelDraftWrite) {
