@@ -114,7 +114,7 @@ const ROW_PLACE = [
   'r.seats',
 ] as const;
 
-const statements = {
+export const concertStatements = {
   page: statement<{ limit: number; offset: number }>()((db, p) =>
     db.selectFrom('concerts').selectAll().orderBy('sort').orderBy('id').limit(p('limit')).offset(p('offset')),
   ),
@@ -287,10 +287,10 @@ const statements = {
 };
 
 export class ConcertRepository {
-  private readonly st: PreparedAll<typeof statements>;
+  private readonly st: PreparedAll<typeof concertStatements>;
 
   constructor(private readonly db: Database) {
-    this.st = prepareAll(db, statements);
+    this.st = prepareAll(db, concertStatements);
   }
 
   async listConcerts(offset: number, limit: number): Promise<Page<Concert>> {
