@@ -20,6 +20,7 @@ import {
   MAX_COLOR_ERROR,
   MAX_KEYFRAMES,
   MAX_NAME_CHARS,
+  MAX_NAMES,
   MAX_PALETTE_COLORS,
   MAX_PALETTES,
   MAX_PICTURE_SIDE,
@@ -96,10 +97,12 @@ function name(v: unknown, at: string): string {
   return n;
 }
 
+/** A list of names, at most MAX_NAMES of them (a row's seats, a scene's sections). */
 function names(v: unknown, at: string): string[] {
   if (!Array.isArray(v) || v.some((s) => typeof s !== 'string' || s.length > MAX_NAME_CHARS)) {
     throw new ShowDesignError(`${at} must be a list of names`);
   }
+  if (v.length > MAX_NAMES) throw new ShowDesignError(`${at} has more than ${MAX_NAMES} names`);
   return v as string[];
 }
 

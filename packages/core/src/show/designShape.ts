@@ -270,6 +270,7 @@ export const MAX_PALETTE_COLORS = 64;
 export const MAX_ZONES = 256;
 export const MAX_ZONE_PARTS = 10_000;
 export const MAX_NAME_CHARS = 64;
+export const MAX_NAMES = 10_000;
 export const MAX_COLOR_ERROR = 32;
 
 export class ShowDesignError extends Error {

@@ -176,6 +176,11 @@ describe('design checks', () => {
     ],
     ['an empty zone name', { zones: [{ name: ' ', parts: [] }] }, 'zones[0].name must not be empty'],
     [
+      'a row of more seats than any venue has',
+      { zones: [{ name: 'Row', parts: [{ section: 'A', row: '1', seats: Array(10_001).fill('1') }] }] },
+      'zones[0].parts[0].seats has more than 10000 names',
+    ],
+    [
       'a palette colour that is not one',
       { palettes: [{ name: 'Warm', colors: ['#ff0000', 'orange'] }] },
       'palettes[0].colors[1] must be a colour #rrggbb',
