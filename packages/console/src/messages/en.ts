@@ -244,6 +244,9 @@ export const en = {
   time_zone_hint: 'Its name, as Europe/Lisbon or Asia/Seoul; empty for a fixed offset.',
   time_zone_unknown: 'Not a known time zone name.',
   time_zone_offset: 'UTC{offset} on that date, summer time included.',
+  all_sections: 'All sections ({n} seats), in one print job',
+  preparing_codes: 'Drawing the codes: {done} of {n}',
+  preparing_codes_label: 'Codes drawn',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

@@ -245,4 +245,7 @@ export const ja: Record<BaseKey, string> = {
   time_zone_hint: 'Europe/Lisbon や Asia/Seoul のような名前。空欄なら固定の時差を使います。',
   time_zone_unknown: '知られていないタイムゾーン名です。',
   time_zone_offset: 'その日は UTC{offset}（夏時間を含む）。',
+  all_sections: 'すべてのエリア（{n} 席）を一度に印刷',
+  preparing_codes: 'コードを作成中：{n} 件中 {done} 件',
+  preparing_codes_label: '作成したコード',
 };

@@ -239,4 +239,7 @@ export const ko: Record<BaseKey, string> = {
   time_zone_hint: 'Europe/Lisbon, Asia/Seoul 같은 이름. 비워 두면 고정 시차를 써요.',
   time_zone_unknown: '알 수 없는 시간대 이름이에요.',
   time_zone_offset: '그날은 UTC{offset}이에요 (서머타임 포함).',
+  all_sections: '모든 구역 (좌석 {n}개), 한 번에 인쇄',
+  preparing_codes: '코드를 그리는 중: {n}개 중 {done}개',
+  preparing_codes_label: '그린 코드',
 };

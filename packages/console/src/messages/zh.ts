@@ -239,4 +239,7 @@ export const zh: Record<BaseKey, string> = {
   time_zone_hint: '时区名称，如 Europe/Lisbon 或 Asia/Seoul；留空则使用固定时差。',
   time_zone_unknown: '不是已知的时区名称。',
   time_zone_offset: '该日期为 UTC{offset}（已计入夏令时）。',
+  all_sections: '全部区域（{n} 个座位），一次打印',
+  preparing_codes: '正在生成二维码：{done} / {n}',
+  preparing_codes_label: '已生成的二维码',
 };

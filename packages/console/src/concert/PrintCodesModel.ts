@@ -1,0 +1,127 @@
+/**
+ * The seat codes to print: one section or every section of the concert in one print job. A
+ * stadium's 60,000 codes are read section by section and drawn a few hundred at a time, yielding
+ * to the browser between the batches, so the tab keeps answering and shows how far it got.
+ */
+import { Store } from '@neon-verse/core/store';
+import type { SeatCode } from '../types.ts';
+import { qrSprite } from './qrBitmap.ts';
+
+/** Where a label finds its code: square `slot` (from the top) of the `count` squares in `sprite`. */
+export interface CodePicture {
+  readonly sprite: string;
+  readonly slot: number;
+  readonly count: number;
+}
+
+export interface PrintSeat extends SeatCode {
+  readonly picture: CodePicture;
+}
+
+/** A batch of codes as one picture's URL (qrBitmap.ts), in the browser a blob URL. */
+export type SpriteMaker = (texts: readonly string[]) => string;
+
+const blobSprite: SpriteMaker = (texts) =>
+  URL.createObjectURL(new Blob([qrSprite(texts).bytes as BlobPart], { type: 'image/bmp' }));
+
+export interface PrintSection {
+  readonly number: number;
+  readonly name: string;
+  readonly seats: readonly PrintSeat[];
+}
+
+export interface SectionToPrint {
+  readonly number: number;
+  readonly name: string;
+  readonly seats: number;
+}
+
+export type PrintState =
+  | { readonly phase: 'idle' }
+  | {
+      readonly phase: 'preparing' | 'ready';
+      /** Codes drawn so far, of `total`. */
+      readonly done: number;
+      readonly total: number;
+      /** The sections drawn completely, in plan order (each object stays the same once there). */
+      readonly sections: readonly PrintSection[];
+    }
+  | { readonly phase: 'failed'; readonly error: unknown };
+
+export interface PrintCodesPort {
+  seats(section: number): Promise<SeatCode[]>;
+}
+
+/** Lets the browser paint and take input: a message-channel turn, which timers' clamping does not slow. */
+export function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export class PrintCodesModel {
+  readonly state = new Store<PrintState>({ phase: 'idle' });
+  private generation = 0;
+  private sprites: string[] = [];
+
+  constructor(
+    private readonly port: PrintCodesPort,
+    private readonly options: {
+      sprite?: SpriteMaker;
+      /** Frees a sprite's URL once no label shows it. */
+      release?: (url: string) => void;
+      yieldNow?: () => Promise<void>;
+      batch?: number;
+    } = {},
+  ) {}
+
+  /** Reads and draws the codes of `sections`; a later call or cancel() drops this one. */
+  async prepare(sections: readonly SectionToPrint[]): Promise<void> {
+    this.cancel();
+    const gen = this.generation;
+    const sprite = this.options.sprite ?? blobSprite;
+    const yieldNow = this.options.yieldNow ?? yieldToBrowser;
+    const batch = this.options.batch ?? 250;
+    const total = sections.reduce((n, s) => n + s.seats, 0);
+    let done = 0;
+    const drawn: PrintSection[] = [];
+    this.state.set({ phase: 'preparing', done, total, sections: drawn });
+    try {
+      for (const s of sections) {
+        const seats = await this.port.seats(s.number);
+        if (gen !== this.generation) return;
+        const out: PrintSeat[] = new Array(seats.length);
+        for (let i = 0; i < seats.length; i += batch) {
+          const part = seats.slice(i, i + batch);
+          const url = sprite(part.map((x) => x.qr));
+          this.sprites.push(url);
+          part.forEach((x, k) => {
+            out[i + k] = { ...x, picture: { sprite: url, slot: k, count: part.length } };
+          });
+          done += Math.min(batch, seats.length - i);
+          this.state.set({ phase: 'preparing', done, total, sections: [...drawn] });
+          await yieldNow();
+          if (gen !== this.generation) return;
+        }
+        drawn.push({ number: s.number, name: s.name, seats: out });
+        this.state.set({ phase: 'preparing', done, total, sections: [...drawn] });
+      }
+      this.state.set({ phase: 'ready', done, total, sections: [...drawn] });
+    } catch (error) {
+      if (gen === this.generation) this.state.set({ phase: 'failed', error });
+    }
+  }
+
+  /** Drops the preparation under way and the pictures of the last one. */
+  cancel(): void {
+    this.generation++;
+    const release = this.options.release ?? ((url: string) => URL.revokeObjectURL(url));
+    for (const url of this.sprites) release(url);
+    this.sprites = [];
+  }
+}
