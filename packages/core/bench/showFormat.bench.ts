@@ -10,7 +10,7 @@
 
 import { BENCH_DESIGN, ROWS, SEATS, SECTIONS, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
 import { generateSeatShow } from '@neon-verse/server/light-show';
-import { compileAll, paintSeat, prepareShow } from '../src/show/compile.ts';
+import { compileAll, paintSeat, prepareShow, previewDesign } from '../src/show/compile.ts';
 import { seatBodySizes } from '../src/show/cueFit.ts';
 import { cueBodyBytes, decodeSeatCues, packCue, transferEstimate } from '../src/show/cueFormat.ts';
 import type { Scene, ShowDesign } from '../src/show/design.ts';
@@ -181,6 +181,27 @@ function recompile(venue: Venue): string {
   );
 }
 
+/** The designer's preview of the designed show (at the timing that fits memory), whole and after an edit. */
+function designedPreview(venue: Venue): string {
+  const preview = previewDesign(DESIGNED_SHOW, venue.seatCount);
+  const t0 = performance.now();
+  const first = compileChanges(preview, venue);
+  const wholeMs = performance.now() - t0;
+  const edited: ShowDesign = {
+    ...preview,
+    scenes: preview.scenes.map((s) => (s.id === 'beat' ? ({ ...s, color: '#ff00aa' } as Scene) : s)),
+  };
+  const t1 = performance.now();
+  const next = compileChanges(edited, venue, first);
+  const editMs = performance.now() - t1;
+  return (
+    `designed show's preview (${preview.cueCount} cues of ${preview.cueMs} ms, ` +
+    `${(first.show.cues.length / 2 ** 20).toFixed(0)} MiB): whole ${(wholeMs / 1000).toFixed(2)} s; ` +
+    `the floor zone's beat flashes recoloured: ${next.changedTiles} of ${next.tiles} tiles in ` +
+    `${editMs.toFixed(0)} ms: ratio ${(editMs / wholeMs).toFixed(3)}x`
+  );
+}
+
 export async function run(): Promise<string[]> {
   const venue = buildVenue(STADIUM_PLAN);
   const out: string[] = [];
@@ -203,5 +224,6 @@ export async function run(): Promise<string[]> {
   );
   out.push(...lines('video-like show', videoShow(venue), 6000, 'sampling the picture'));
   out.push(recompile(venue));
+  out.push(designedPreview(venue));
   return out;
 }
