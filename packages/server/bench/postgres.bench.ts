@@ -172,13 +172,14 @@ export async function run(): Promise<string[]> {
         const f = mean(kind, s);
         lines.push(
           `${what}, ${s.name}: ${f.rps.toFixed(0)} req/s (p99 ${f.p99} ms, ${f.errors} errors): ` +
-            `${(f.rps / floor.rps).toFixed(2)}x SQLite`,
+            `${(f.rps / floor.rps).toFixed(2)}x SQLite` +
+            (kind === 'bind' && s === setups[1] ? ' (target >= 0.90x)' : ''),
         );
       }
       const three = mean(kind, setups[2]!);
       lines.push(
         `${what}: 3 PostgreSQL nodes / 1 PostgreSQL node = ${(three.rps / one.rps).toFixed(2)}x` +
-          (kind === 'bind' ? ' (target >= 2.00x)' : ''),
+          (kind === 'bind' ? ' (target >= 2.50x)' : ''),
       );
     }
     return lines;

@@ -22,7 +22,7 @@ export interface OverloadRule {
 export const OVERLOAD_DEFAULTS: OverloadRule = {
   maxEventLoopDelayMs: 50,
   maxEventLoopUtilization: 0.97,
-  sampleIntervalMs: 250,
+  sampleIntervalMs: 100,
 };
 
 /** For a server inside another program (tests, the app's test rigs): its host's load is not its own. */
