@@ -16,6 +16,7 @@ import { DesignerSession } from './model/DesignerSession.ts';
 import { type DraftStore, memoryDrafts, storageDrafts } from './model/drafts.ts';
 import type { MusicPorts } from './model/MusicModel.ts';
 import { isTypingTarget } from './model/shortcuts.ts';
+import { PalettePanel } from './PalettePanel.tsx';
 import { SceneEditor } from './SceneEditor.tsx';
 import { SeatPanel } from './SeatPanel.tsx';
 import css from './ShowDesigner.module.css';
@@ -340,6 +341,7 @@ function Designer({
             ))}
           </div>
           <MusicPanel session={session} t={t} />
+          <PalettePanel editor={editor} t={t} />
           <Timeline
             timeline={session.timeline}
             beatsIn={(from, to) => session.music.beats(from, to)}

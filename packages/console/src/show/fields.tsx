@@ -2,6 +2,9 @@
 import { createContext, useContext } from 'react';
 
 /** Leaving a field ends its run of edits, so the next change is an undo step of its own. */
+/** The id of the list of the show's palette colours, offered by every colour field. */
+export const PALETTE_LIST_ID = 'nv-show-palette-colours';
+
 export const FieldDone = createContext<() => void>(() => {});
 
 export function NumberField({
