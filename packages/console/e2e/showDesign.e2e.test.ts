@@ -110,9 +110,9 @@ describe('designing a show', () => {
     await page.getByTestId('palette-add').click();
     await page.getByTestId('palette-0-add').click();
     expect(await page.getByTestId('palette-0-colour-0').inputValue()).toBe('#0000ff');
-    expect(await page.locator('datalist option').evaluateAll((o) => o.map((e) => e.getAttribute('value')))).toEqual([
-      '#0000ff',
-    ]);
+    expect(
+      await page.locator('datalist option').evaluateAll((o) => o.map((e) => e.getAttribute('value'))),
+    ).toEqual(['#0000ff']);
     await page.getByTestId('scene-s1').click();
     await page.getByTestId('palette-0-use-0').click();
     await expect.poll(() => page.getByTestId('scene-color').inputValue()).toBe('#0000ff');
