@@ -207,9 +207,9 @@ function longestFade(
   hi[4] = nHi1;
   hi[5] = nHi2;
   const tries: [number, number][] = [[n, 0]];
-  if (nNarrow > beat && nNarrow < n) tries.push([nNarrow, 3]);
+  if (nNarrow > beat) tries.push([nNarrow, 3]);
   for (const [steps, o] of tries) {
-    for (const edge of [0, 1, 2] as const) {
+    for (const edge of o === 0 ? ([0] as const) : ([0, 1, 2] as const)) {
       const rgb = endColour(prev, cues[i + steps - 1]!, steps, lo, hi, o, edge);
       if (fadeHolds(cues, i, steps, prev, rgb, e)) {
         foundSteps = steps;
@@ -218,7 +218,9 @@ function longestFade(
       }
     }
   }
-  // Rare (an exact fit, e = 0, whose whole end colour misses): shorter fades, one by one.
+  // With e >= 1 the narrow door's fade always holds; an exact fit (e = 0) may still miss by the
+  // rounding of its end colour: shorter fades, one by one.
+  if (e > 0) return;
   for (let steps = Math.min(n, nNarrow > 0 ? nNarrow : n) - 1; steps > beat; steps--) {
     const last = cues[i + steps - 1]!;
     let rgb = 0;
