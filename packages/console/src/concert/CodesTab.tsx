@@ -13,7 +13,7 @@ import { ui } from '../ui/ui.ts';
 import { errorText, StatusLine } from '../ui.tsx';
 import { showVenueTime } from '../venueTime.ts';
 import css from './CodesTab.module.css';
-import { type CodePicture, PrintCodesModel, type PrintSection } from './PrintCodesModel.ts';
+import { type CodePicture, PrintCodesModel, type PrintSeat, type PrintSection } from './PrintCodesModel.ts';
 
 const ALL = 'all';
 
@@ -106,23 +106,36 @@ const SectionSheet = memo(function SectionSheet(props: {
           {place ? ` · ${place}` : ''}
         </p>
         <p>
-          <strong>{section.name}</strong> · {t('seat_count', { n: section.seats.length })}
+          <strong>{section.name}</strong> · {t('seat_count', { n: section.seatCount })}
         </p>
       </header>
       <div className={lb.labels}>
-        {section.seats.map((s) => {
-          const name = t('seat_label', { section: section.name, row: s.row, seat: s.seat });
-          return (
-            <figure className={lb.label} data-testid="code-label" key={s.index}>
-              <img className={lb.qrImage} src={s.picture.sprite} alt={name} style={viewOf(s.picture)} />
-              <figcaption>
-                <strong>{name}</strong>
-                <span>{t('seat_number', { n: s.number })}</span>
-              </figcaption>
-            </figure>
-          );
-        })}
+        {section.batches.map((seats, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: batches only ever grow at the end
+          <Batch key={i} seats={seats} section={section.name} t={t} />
+        ))}
       </div>
     </section>
+  );
+});
+
+/** One batch of labels (a few hundred), drawn once: a growing section adds a batch, it redraws none. */
+const Batch = memo(function Batch(props: { seats: readonly PrintSeat[]; section: string; t: Translator }) {
+  const { seats, section, t } = props;
+  return (
+    <>
+      {seats.map((s) => {
+        const name = t('seat_label', { section, row: s.row, seat: s.seat });
+        return (
+          <figure className={lb.label} data-testid="code-label" key={s.index}>
+            <img className={lb.qrImage} src={s.picture.sprite} alt={name} style={viewOf(s.picture)} />
+            <figcaption>
+              <strong>{name}</strong>
+              <span>{t('seat_number', { n: s.number })}</span>
+            </figcaption>
+          </figure>
+        );
+      })}
+    </>
   );
 });

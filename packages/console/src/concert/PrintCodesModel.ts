@@ -27,7 +27,11 @@ const blobSprite: SpriteMaker = (texts) =>
 export interface PrintSection {
   readonly number: number;
   readonly name: string;
-  readonly seats: readonly PrintSeat[];
+  /** Its codes in the batches they were drawn in (each batch array stays the same once there). */
+  readonly batches: readonly (readonly PrintSeat[])[];
+  /** All its codes drawn. */
+  readonly complete: boolean;
+  readonly seatCount: number;
 }
 
 export interface SectionToPrint {
@@ -43,7 +47,7 @@ export type PrintState =
       /** Codes drawn so far, of `total`. */
       readonly done: number;
       readonly total: number;
-      /** The sections drawn completely, in plan order (each object stays the same once there). */
+      /** The sections drawn so far, in plan order, the last one perhaps in part. */
       readonly sections: readonly PrintSection[];
     }
   | { readonly phase: 'failed'; readonly error: unknown };
@@ -95,21 +99,29 @@ export class PrintCodesModel {
       for (const s of sections) {
         const seats = await this.port.seats(s.number);
         if (gen !== this.generation) return;
-        const out: PrintSeat[] = new Array(seats.length);
+        let current: PrintSection = {
+          number: s.number,
+          name: s.name,
+          batches: [],
+          complete: false,
+          seatCount: seats.length,
+        };
         for (let i = 0; i < seats.length; i += batch) {
           const part = seats.slice(i, i + batch);
           const url = sprite(part.map((x) => x.qr));
           this.sprites.push(url);
-          part.forEach((x, k) => {
-            out[i + k] = { ...x, picture: { sprite: url, slot: k, count: part.length } };
-          });
-          done += Math.min(batch, seats.length - i);
-          this.state.set({ phase: 'preparing', done, total, sections: [...drawn] });
+          const drawnPart = part.map((x, k) => ({
+            ...x,
+            picture: { sprite: url, slot: k, count: part.length },
+          }));
+          current = { ...current, batches: [...current.batches, drawnPart] };
+          done += part.length;
+          this.state.set({ phase: 'preparing', done, total, sections: [...drawn, current] });
+          // One batch's labels per frame: the page paints and takes input between them.
           await yieldNow();
           if (gen !== this.generation) return;
         }
-        drawn.push({ number: s.number, name: s.name, seats: out });
-        this.state.set({ phase: 'preparing', done, total, sections: [...drawn] });
+        drawn.push({ ...current, complete: true });
       }
       this.state.set({ phase: 'ready', done, total, sections: [...drawn] });
     } catch (error) {

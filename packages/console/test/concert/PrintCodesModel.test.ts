@@ -14,6 +14,7 @@ const seatsOf = (section: number, n: number): SeatCode[] =>
 describe('PrintCodesModel', () => {
   it('draws every section in order, a batch at a time, and tells how far it got', async () => {
     const yields: number[] = [];
+    const shown: string[] = [];
     let model: PrintCodesModel;
     model = new PrintCodesModel(
       { seats: async (s) => seatsOf(s, s === 1 ? 5 : 3) },
@@ -23,7 +24,12 @@ describe('PrintCodesModel', () => {
         batch: 2,
         yieldNow: async () => {
           const s = model.state.get();
-          if (s.phase === 'preparing') yields.push(s.done);
+          if (s.phase === 'preparing') {
+            yields.push(s.done);
+            shown.push(
+              s.sections.map((x) => `${x.name}${x.batches.length}${x.complete ? '' : '…'}`).join(' '),
+            );
+          }
         },
       },
     );
@@ -32,18 +38,20 @@ describe('PrintCodesModel', () => {
       { number: 2, name: 'B', seats: 3 },
     ]);
     expect(yields).toEqual([2, 4, 5, 7, 8]);
+    // A section shows batch by batch while it is drawn.
+    expect(shown).toEqual(['A1…', 'A2…', 'A3…', 'A3 B1…', 'A3 B2…']);
     const s = model.state.get() as Extract<PrintState, { done: number }>;
     expect(s.phase).toBe('ready');
     expect(s.total).toBe(8);
-    expect(s.sections.map((x) => [x.name, x.seats.length])).toEqual([
-      ['A', 5],
-      ['B', 3],
+    expect(s.sections.map((x) => [x.name, x.complete, x.batches.map((b) => b.length)])).toEqual([
+      ['A', true, [2, 2, 1]],
+      ['B', true, [2, 1]],
     ]);
-    expect(s.sections[1]!.seats[2]).toMatchObject({
+    expect(s.sections[1]!.batches[1]![0]).toMatchObject({
       number: 203,
       picture: { sprite: 'sprite:NVSEAT1:1:S2:1:3', slot: 0, count: 1 },
     });
-    expect(s.sections[0]!.seats[1]!.picture).toEqual({
+    expect(s.sections[0]!.batches[0]![1]!.picture).toEqual({
       sprite: 'sprite:NVSEAT1:1:S1:1:1|NVSEAT1:1:S1:1:2',
       slot: 1,
       count: 2,
