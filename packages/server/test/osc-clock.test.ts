@@ -4,8 +4,9 @@
  */
 import { createSocket } from 'node:dgram';
 import type { ShowClockState } from '@neon-verse/core/show/clock';
-import { encode, Message } from 'node-osc';
+import { Bundle, encode, Message } from 'node-osc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalEventBus } from '../src/events.ts';
 import { OscClockInput } from '../src/show/OscClockInput.ts';
 import { ShowClockHub } from '../src/show/ShowClockHub.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -138,5 +139,48 @@ describe('what the OSC input refuses', () => {
     await strict.settled();
     expect(strict.counts).toEqual({ accepted: 0, refused: 1 });
     expect(await hub.state(5)).toMatchObject({ playing: false, revision: 0 });
+  });
+});
+
+describe('when an OSC message takes effect', () => {
+  it('at its arrival, however long the one before it takes to store', async () => {
+    let now = 1000;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let storing = () => {};
+    const stored = new Promise<void>((resolve) => (storing = resolve));
+    let writes = 0;
+    const settings = {
+      getSetting: async () => undefined,
+      setSetting: async () => {
+        // The first write (the start) is slow, as a busy database's can be.
+        if (writes++ === 0) {
+          storing();
+          await gate;
+        }
+      },
+    };
+    const hub = new ShowClockHub(() => now, { settings, events: new LocalEventBus() });
+    const input = await OscClockInput.start({
+      port: 0,
+      allowed: ['127.0.0.1'],
+      hub,
+      concertExists: async () => true,
+      now: () => now,
+    });
+    try {
+      const seeked = nextState(hub, 5, (x) => x.positionMs === 30_000);
+      const both = new Bundle(
+        new Message('/show/5/start'),
+        new Message('/show/5/seek', { type: 'f', value: 30 }),
+      );
+      await new Promise<void>((resolve) => desk.send(encode(both), input.port, '127.0.0.1', () => resolve()));
+      await stored;
+      now = 9000;
+      release();
+      expect(await seeked).toMatchObject({ playing: true, positionMs: 30_000, atMs: 1000 });
+    } finally {
+      await input.close();
+    }
   });
 });

@@ -105,6 +105,13 @@ async function clockStream(cid: number, server: TestServer = s, headers: Record<
         buffer += value;
       }
     },
+    /** The next message whose state is newer than revision `after` (heartbeats repeat the last one). */
+    async change(after: number): Promise<ClockMessage> {
+      for (;;) {
+        const m = await this.next();
+        if (m.state.revision > after) return m;
+      }
+    },
     close: () => controller.abort(),
   };
 }
@@ -118,9 +125,9 @@ describe('live show clock', () => {
       const first = await stream.next();
       expect(first.state).toEqual({ playing: false, positionMs: 0, atMs: 0, revision: 0 });
       await s.showClocks.command(1, { action: 'seek', positionMs: 1500 });
-      expect((await stream.next()).state).toMatchObject({ playing: false, positionMs: 1500, revision: 1 });
+      expect((await stream.change(0)).state).toMatchObject({ playing: false, positionMs: 1500, revision: 1 });
       await s.showClocks.command(1, { action: 'start' });
-      const started = await stream.next();
+      const started = await stream.change(1);
       expect(started.state).toMatchObject({ playing: true, positionMs: 1500, revision: 2 });
       expect(Math.abs(started.serverNowMs - Date.now())).toBeLessThan(1000);
     } finally {
@@ -321,9 +328,9 @@ describe('show designer API', () => {
       await stream.next();
       const started = await admin('POST', '/concerts/2/show/clock', { action: 'start' });
       expect(started.body.data).toMatchObject({ playing: true, revision: 1 });
-      expect((await stream.next()).state).toMatchObject({ playing: true, revision: 1 });
+      expect((await stream.change(0)).state).toMatchObject({ playing: true, revision: 1 });
       await admin('POST', '/concerts/2/show/clock', { action: 'seek', positionMs: 60_000 });
-      const m = await stream.next();
+      const m = await stream.change(1);
       expect(m.state.positionMs).toBe(60_000);
       expect((await admin('POST', '/concerts/2/show/clock', { action: 'jump' })).body.msg).toBe(
         'action must be one of start, pause, seek, stop, delay, override',
@@ -338,13 +345,7 @@ describe('show designer API', () => {
 
   it("the console's delay and override reach the sticks with the clock, and stay through a stop", async () => {
     const stream = await clockStream(2);
-    // Heartbeats repeat the state between changes: wait for the change itself.
-    const changed = async (after: number) => {
-      for (;;) {
-        const m = await stream.next();
-        if (m.state.revision > after) return m.state;
-      }
-    };
+    const changed = async (after: number) => (await stream.change(after)).state;
     try {
       let state = (await stream.next()).state;
       await admin('POST', '/concerts/2/show/clock', { action: 'delay', delayMs: 180 });

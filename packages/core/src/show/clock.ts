@@ -206,26 +206,43 @@ export function parseClockMessage(text: string): ClockMessage | undefined {
 
 /** States a follower keeps so that, with a delay, it can still play the one in force that long ago. */
 const KEPT_STATES = 8;
+/**
+ * How long a message's offset counts. The least delayed message of a recent window gives the best
+ * estimate; a window rather than all time lets the estimate follow a phone's clock that runs a little
+ * fast or slow (50 ppm is 360 ms over a two-hour concert) or is stepped by the phone's time sync.
+ */
+export const OFFSET_WINDOW_MS = 30_000;
 
 /**
  * A follower's view of the clock. The server's time is estimated as local time plus an offset taken
  * from each message's send time; a message's travel only makes that offset look smaller, so the
- * largest one seen wins.
+ * largest one of the last OFFSET_WINDOW_MS wins.
  */
 export class ShowClockFollower {
   /** Newest last. */
   private states: ShowClockState[] = [];
+  /** [local receive time, offset] of the window's messages, oldest first. */
+  private offsets: [number, number][] = [];
   private serverOffsetMs = 0;
 
   /** Takes a message received at local time `localNowMs`; returns whether the state changed. */
   receive(message: ClockMessage, localNowMs: number): boolean {
-    const offset = message.serverNowMs - localNowMs;
+    this.takeOffset(message.serverNowMs - localNowMs, localNowMs);
     const last = this.states[this.states.length - 1];
-    if (last === undefined || offset > this.serverOffsetMs) this.serverOffsetMs = offset;
     if (last && message.state.revision <= last.revision) return false;
     this.states.push(message.state);
     if (this.states.length > KEPT_STATES) this.states.shift();
     return true;
+  }
+
+  private takeOffset(offset: number, localNowMs: number): void {
+    const o = this.offsets;
+    // A local clock stepped back leaves entries "in the future": they are dropped with the old ones.
+    while (o.length > 0 && (o[0]![0] < localNowMs - OFFSET_WINDOW_MS || o[0]![0] > localNowMs)) o.shift();
+    // An entry no larger than a newer one can never win again.
+    while (o.length > 0 && o[o.length - 1]![1] <= offset) o.pop();
+    o.push([localNowMs, offset]);
+    this.serverOffsetMs = o[0]![1];
   }
 
   get current(): ShowClockState {

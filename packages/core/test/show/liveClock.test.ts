@@ -156,3 +156,35 @@ describe('a delayed follower', () => {
     expect(f.override).toEqual({ kind: 'off' });
   });
 });
+
+describe("a follower's estimate of the server's time", () => {
+  /**
+   * A phone whose clock runs `ppm` fast (and jumps by `stepMs` at `stepAt` ms), hearing a heartbeat
+   * every 2 s that travels 5 to 80 ms; its error against the server's show time after `forMs`.
+   */
+  function errorAfter(forMs: number, ppm: number, stepAt = Number.POSITIVE_INFINITY, stepMs = 0): number {
+    const f = new ShowClockFollower();
+    const state: ShowClockState = { playing: true, positionMs: 0, atMs: 0, revision: 1 };
+    const local = (server: number) => server * (1 + ppm / 1e6) + (server >= stepAt ? stepMs : 0) + 12_345;
+    let x = 7;
+    const travel = () => {
+      x = (x * 48_271) % 2_147_483_647;
+      return 5 + (x / 2_147_483_647) * 75;
+    };
+    for (let server = 0; server <= forMs; server += 2000) {
+      f.receive({ state, serverNowMs: server }, local(server + travel()));
+    }
+    return Math.abs(f.positionAt(local(forMs)) - forMs);
+  }
+
+  it('follows a phone clock that runs 100 ppm fast through a two-hour concert', () => {
+    expect(errorAfter(2 * 3_600_000, 100)).toBeLessThan(25);
+  });
+
+  it.each([
+    ['forward', 500],
+    ['back', -500],
+  ])("recovers within a minute from the phone's time sync stepping its clock %s", (_dir, step) => {
+    expect(errorAfter(600_000, 0, 540_000, step)).toBeLessThan(25);
+  });
+});

@@ -1,7 +1,7 @@
 /**
  * The live show clock as server-sent events, for the virtual sticks of a rehearsal: one message when
- * the stream opens, one at every start, pause or seek, and one every two seconds so a follower keeps
- * its estimate of the server's time fresh. Real sticks never see it.
+ * the stream opens, one at every change of the clock, and heartbeats (every two seconds, after a quick
+ * first few) so a follower keeps its estimate of the server's time fresh. Real sticks never see it.
  */
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +12,13 @@ import type { ShowClockHub } from '../show/ShowClockHub.ts';
 import type { Store } from '../store.ts';
 
 export const CLOCK_HEARTBEAT_MS = 2000;
+/**
+ * A stream's first heartbeats come quicker: a follower takes the least delayed message as its measure
+ * of the server's time, so a handful in its first second sets it within the network's best case at
+ * once instead of after half a minute.
+ */
+export const CLOCK_FIRST_BEATS = 5;
+export const CLOCK_FIRST_BEAT_MS = 200;
 /** Open streams this node keeps; a rehearsal needs a handful, the cap keeps a flood from piling up. */
 export const MAX_CLOCK_STREAMS = 1000;
 /**
@@ -57,13 +64,19 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
     // A heartbeat that cannot read the clock is skipped; the stream stays open.
     const send = () => clocks.message(id).then(write, () => {});
     const stopListening = clocks.listen(id, write);
-    const timer = setInterval(send, CLOCK_HEARTBEAT_MS);
+    let beats = 0;
+    const beat = () => {
+      send();
+      beats++;
+      timer = setTimeout(beat, beats < CLOCK_FIRST_BEATS ? CLOCK_FIRST_BEAT_MS : CLOCK_HEARTBEAT_MS);
+    };
+    let timer = setTimeout(beat, CLOCK_FIRST_BEAT_MS);
     const end = (last?: string) => {
       if (!open.delete(end)) return;
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
-      clearInterval(timer);
+      clearTimeout(timer);
       stopListening();
       res.end(last);
     };

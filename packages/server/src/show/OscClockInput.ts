@@ -109,10 +109,12 @@ export class OscClockInput {
       this.refuse(`OSC from ${from.address} unreadable: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    // One message at a time, in arrival order: a start and the seek after it keep their order.
+    // One message at a time, in arrival order: a start and the seek after it keep their order. Each
+    // takes effect at its arrival, not when the one before it has been stored.
+    const at = this.now();
     for (const m of this.messages(decoded)) {
       this.queue = this.queue
-        .then(() => this.apply(m))
+        .then(() => this.apply(m, at))
         .catch((e: unknown) => {
           this.refuse(`OSC ${m.address} failed: ${e instanceof Error ? e.message : String(e)}`);
         });
@@ -123,12 +125,16 @@ export class OscClockInput {
     return p.oscType === 'bundle' ? p.elements.flatMap((e) => this.messages(e)) : [p];
   }
 
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
   private refuse(reason: string): void {
     this.counts.refused++;
     this.options.onProblem?.(reason);
   }
 
-  private async apply(m: OscMessage): Promise<void> {
+  private async apply(m: OscMessage, at: number): Promise<void> {
     const match = ADDRESS.exec(m.address);
     if (!match) {
       this.refuse(`OSC ${m.address} is not a show address (/show/<concert>/start|pause|stop|seek|clock)`);
@@ -142,7 +148,7 @@ export class OscClockInput {
     }
     const hub = this.options.hub;
     if (verb === 'start' || verb === 'pause' || verb === 'stop') {
-      await hub.command(concertId, { action: verb });
+      await hub.command(concertId, { action: verb }, at);
       this.counts.accepted++;
       return;
     }
@@ -153,17 +159,16 @@ export class OscClockInput {
     }
     const positionMs = Math.round(seconds * 1000);
     if (verb === 'seek') {
-      await hub.command(concertId, { action: 'seek', positionMs });
+      await hub.command(concertId, { action: 'seek', positionMs }, at);
       this.counts.accepted++;
       return;
     }
     const state = await hub.state(concertId);
-    const now = (this.options.now ?? Date.now)();
-    const drift = Math.abs(clockPosition(state, now) - positionMs);
+    const drift = Math.abs(clockPosition(state, at) - positionMs);
     const commands: ClockCommand[] = [];
     if (drift > (this.options.driftMs ?? DEFAULT_OSC_DRIFT_MS)) commands.push({ action: 'seek', positionMs });
     if (!state.playing) commands.push({ action: 'start' });
-    for (const c of commands) await hub.command(concertId, c);
+    for (const c of commands) await hub.command(concertId, c, at);
     this.counts.accepted++;
   }
 }

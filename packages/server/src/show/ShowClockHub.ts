@@ -73,9 +73,13 @@ export class ShowClockHub {
     return { state: await this.state(concertId), serverNowMs: this.now() };
   }
 
-  /** Applies the command, stores the new state and tells every node; resolves to the new state. */
-  async command(concertId: number, command: ClockCommand): Promise<ShowClockState> {
-    const next = applyClockCommand(await this.state(concertId), command, this.now());
+  /**
+   * Applies the command as given at server time `atMs` (default now), stores the new state and tells
+   * every node; resolves to the new state.
+   */
+  async command(concertId: number, command: ClockCommand, atMs?: number): Promise<ShowClockState> {
+    const current = await this.state(concertId);
+    const next = applyClockCommand(current, command, atMs ?? this.now());
     if (this.shared) {
       await this.shared.settings.setSetting(keyOf(concertId), JSON.stringify(next));
       await this.shared.events.publish('showClock', { concertId, state: next });
