@@ -2,7 +2,7 @@ import { Config } from '@neon-verse/core/app/Config';
 import type { Log } from '@neon-verse/core/platform/index';
 import { renderToString } from 'react-dom/server';
 import type { AppPlatform, AppServices } from './app/services.tsx';
-import { AppTranslations, I18N_DIR } from './i18n/AppTranslations.ts';
+import { AppTranslations } from './i18n/AppTranslations.ts';
 import { MyApp } from './MyApp.tsx';
 import { RouteStack } from './ui/navigator.tsx';
 import { findRoute } from './ui/routes.ts';
@@ -53,5 +53,3 @@ export async function prerenderFirstScreen(
     <MyApp services={buildTimeServices()} translations={translations} stack={new RouteStack([{ route }])} />,
   );
 }
-
-export const TRANSLATION_FILE = (tag: string) => `${I18N_DIR}/${tag}.json`;
