@@ -1,7 +1,7 @@
 import { NodeRegistry } from '@neon-verse/server/ops/node-registry';
 import { describe, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { PHONE } from './harness.ts';
+import { PHONE, screenshot } from './harness.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -41,10 +41,11 @@ describe('System screen', () => {
       await mine.getByText('Serving', { exact: true }).waitFor();
       const gone = rows.filter({ hasText: 'stage-left-7' });
       await gone.getByText('Lost: no heartbeat for over 15 s').waitFor();
-      await gone.getByText('2 in use of 10, 0 waiting').waitFor();
+      await gone.getByText('2/10 in use, 0 waiting').waitFor();
       await gone.getByText('56 / 7').waitFor();
       await page.getByText('1 of 2 nodes serving', { exact: false }).waitFor();
       await admin.expectAccessible();
+      await screenshot(page, viewport ? 'console-system-phone' : 'console-system');
     }
   });
 });

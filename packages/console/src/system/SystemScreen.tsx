@@ -9,6 +9,12 @@ import styles from './SystemScreen.module.css';
 
 const MB = 1024 * 1024;
 
+/** The time of day alone: a heartbeat is seconds old, its date says nothing. */
+function formatTime(iso: string, locale: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : new Intl.DateTimeFormat(locale, { timeStyle: 'medium' }).format(d);
+}
+
 function megabytes(t: SystemT, bytes: number): string {
   return t('system_mb', { value: Math.round((bytes / MB) * 10) / 10 });
 }
@@ -40,14 +46,16 @@ function NodeRow({ node, lostAfterMs }: { node: SystemNode; lostAfterMs: number 
       <td>
         <strong>{node.host}</strong>
         <div className={styles.sub}>
-          {node.url} · {t('system_pid', { pid: node.pid })}
+          {node.url} · {t('system_pid', { pid: String(node.pid) })}
+        </div>
+        <div className={styles.sub}>
+          {t('system_started_at', { time: formatDateTime(node.startedAt, t.locale) })}
         </div>
       </td>
       <td>
         <HealthBadge node={node} lostAfterMs={lostAfterMs} />
       </td>
-      <td>{formatDateTime(node.startedAt, t.locale)}</td>
-      <td>{formatDateTime(node.seenAt, t.locale)}</td>
+      <td>{formatTime(node.seenAt, t.locale)}</td>
       {f ? (
         <>
           {num(f.requests)}
@@ -73,7 +81,6 @@ function NodeTable({ snapshot }: { snapshot: SystemSnapshot }) {
   const columns: Column[] = [
     t('system_node'),
     t('system_health'),
-    t('system_started'),
     t('system_seen'),
     { num: t('system_requests') },
     { num: t('system_bindings') },

@@ -9,7 +9,7 @@ export const ja: Record<keyof typeof import('./en.ts').en, string> = {
   system_nodes: 'ノード',
   system_node: 'ノード',
   system_health: '状態',
-  system_started: '起動',
+  system_started_at: '{time} 起動',
   system_seen: '最後のハートビート',
   system_requests: 'リクエスト数',
   system_bindings: 'バインド成功 / 拒否',

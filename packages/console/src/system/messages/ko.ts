@@ -9,7 +9,7 @@ export const ko: Record<keyof typeof import('./en.ts').en, string> = {
   system_nodes: '노드',
   system_node: '노드',
   system_health: '상태',
-  system_started: '시작 시각',
+  system_started_at: '{time} 시작',
   system_seen: '마지막 하트비트',
   system_requests: '요청 수',
   system_bindings: '바인딩 성공 / 거부',

@@ -9,7 +9,7 @@ export const zh: Record<keyof typeof import('./en.ts').en, string> = {
   system_nodes: '节点',
   system_node: '节点',
   system_health: '状态',
-  system_started: '启动时间',
+  system_started_at: '启动于 {time}',
   system_seen: '最近心跳',
   system_requests: '请求数',
   system_bindings: '绑定成功 / 拒绝',
