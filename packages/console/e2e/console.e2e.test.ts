@@ -243,6 +243,10 @@ describe('bindings and the doors-open dashboard', () => {
     const total = page.getByTestId('bound-total');
     await expect.poll(() => page.locator('[data-live="on"]').count()).toBe(1);
     const before = Number((await total.textContent())!.replace(/\D/g, ''));
+    // The key numbers are on the phone's first screen.
+    const box = (await total.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(844);
+    expect(await page.getByTestId('made-recently').isVisible()).toBe(true);
     await admin.expectAccessible();
 
     const app = await newPage({ locale: 'en-US', viewport: { width: 360, height: 690 }, hasTouch: true });
@@ -262,6 +266,10 @@ describe('bindings and the doors-open dashboard', () => {
     await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe(String(before + 1));
     await app.context().close();
     await page.getByRole('heading', { name: 'New bindings per section and ten minutes' }).waitFor();
+    // Every ten minutes from the first binding to now is a row, telling made and still held apart.
+    await expect
+      .poll(() => page.getByTestId('slots').locator('li').last().textContent())
+      .toMatch(/\d+ made · \d+ held$/);
     await admin.expectAccessible();
     await screenshot(page, 'console-dashboard-phone');
   });

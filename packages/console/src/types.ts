@@ -154,6 +154,7 @@ export interface DashboardSnapshot {
   seats: number;
   bound: number;
   sections: SectionSummary[];
-  timeline: { at: string; sectionNumber: number; count: number }[];
+  /** Per section and ten minutes: `count` bindings made then and still held, `made` all made then. */
+  timeline: { at: string; sectionNumber: number; count: number; made: number }[];
   checkins: { total: number; since: number };
 }

@@ -684,6 +684,22 @@ describe.each(STORES)('console API on %s', (store) => {
       expect(second.sections[0].bound).toBe(first.sections[0].bound + 1);
       expect(second.timeline.length).toBeGreaterThan(0);
       await reader.cancel();
+      // The same device moves to the next seat: two bindings made, one of them still held.
+      await s.postForm('/api/v1/ccert/seat/binding', {
+        id: '2',
+        section: first.sections[0].name,
+        row: '1',
+        seat: '2',
+        qrcode: '',
+        mac: 'dash-1',
+      });
+      const slots = (await api('GET', '/concerts/2/dashboard')).body.data.timeline as {
+        sectionNumber: number;
+        count: number;
+        made: number;
+      }[];
+      const mine = slots.filter((x) => x.sectionNumber === first.sections[0].number);
+      expect(mine.reduce((n, x) => n + x.made, 0) - mine.reduce((n, x) => n + x.count, 0)).toBe(1);
     });
   });
 

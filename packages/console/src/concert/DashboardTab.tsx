@@ -5,11 +5,12 @@
 import { useEffect, useState } from 'react';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
-import type { DashboardSnapshot } from '../types.ts';
+import type { DashboardSnapshot, SectionSummary } from '../types.ts';
 import { ui } from '../ui/ui.ts';
 import { Loading } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
 import css from './DashboardTab.module.css';
+import { type DashboardView, dashboardView } from './dashboardView.ts';
 
 export function DashboardTab({ api, concert }: ConcertTabProps) {
   const t = useT();
@@ -27,24 +28,20 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
   if (!snap) return <Loading />;
   const offset = venueOffsetOf(concert.startTime);
   const pct = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 1000) / 10);
-  const buckets = [...new Set(snap.timeline.map((b) => b.at))].sort();
-  const perBucket = buckets.map((at) =>
-    snap.timeline.filter((b) => b.at === at).reduce((n, b) => n + b.count, 0),
-  );
-  const peak = Math.max(1, ...perBucket);
+  const view = dashboardView(snap);
   return (
     <div>
-      <p className={css.live} data-live={live ? 'on' : 'off'} role="status">
-        {live ? t('live') : t('reconnecting')} · {atVenue(snap.at, offset, t.locale)} ·{' '}
-        {t('times_at_venue', { offset })}
-      </p>
       <div className={css.tiles}>
         <div className={css.tile}>
-          <span>{t('bound')}</span>
+          <span>{t('held_now')}</span>
           <strong data-testid="bound-total">{t.num(snap.bound)}</strong>
           <small>
             {t('of_seats', { n: snap.seats })} · {t.num(pct(snap.bound, snap.seats))} %
           </small>
+        </div>
+        <div className={css.tile}>
+          <span>{t('made_last_hour')}</span>
+          <strong data-testid="made-recently">{t.num(view.madeRecently)}</strong>
         </div>
         <div className={css.tile}>
           <span>{t('checkins_today')}</span>
@@ -52,84 +49,105 @@ export function DashboardTab({ api, concert }: ConcertTabProps) {
           <small>{t('checkins_total', { n: snap.checkins.total })}</small>
         </div>
       </div>
+      <p className={css.live} data-live={live ? 'on' : 'off'} role="status">
+        {live ? t('live') : t('reconnecting')} · {atVenue(snap.at, offset, t.locale)} ·{' '}
+        {t('times_at_venue', { offset })}
+      </p>
       <h2>{t('per_section')}</h2>
-      <ul className={css.bars}>
-        {snap.sections.map((s) => (
-          <li key={s.number}>
-            <span>{s.name}</span>
-            <span className={css.bar} aria-hidden="true">
-              <span style={{ width: `${pct(s.bound, s.seats)}%` }} />
-            </span>
-            <span className={css.barValue} data-section={s.name}>
-              {t.num(s.bound)} / {t.num(s.seats)}
-            </span>
-          </li>
-        ))}
-      </ul>
+      <SectionBars sections={view.active} pct={pct} />
+      {view.empty.length > 0 ? (
+        <details className={css.folded}>
+          <summary>{t('empty_sections_folded', { n: view.empty.length })}</summary>
+          <SectionBars sections={view.empty} pct={pct} />
+        </details>
+      ) : null}
       <h2>{t('over_time')}</h2>
-      {buckets.length === 0 ? (
+      {view.slots.length === 0 ? (
         <p className={ui.muted}>{t('no_bindings_yet')}</p>
       ) : (
-        <ul className={css.timeline}>
-          {buckets.map((at, i) => (
-            <li key={at}>
-              <span>{atVenue(at, offset, t.locale, 'time')}</span>
+        <ul className={css.timeline} data-testid="slots">
+          {view.slots.map((slot) => (
+            <li key={slot.at}>
+              <span>{atVenue(slot.at, offset, t.locale, 'time')}</span>
               <span className={css.bar} aria-hidden="true">
-                <span style={{ width: `${(perBucket[i]! / peak) * 100}%` }} />
+                <span style={{ width: `${(slot.made / view.peak) * 100}%` }} />
               </span>
-              <span className={css.barValue}>{t.num(perBucket[i]!)}</span>
+              <span className={css.barValue}>{t('held_made', { held: slot.held, made: slot.made })}</span>
             </li>
           ))}
         </ul>
       )}
-      {buckets.length > 0 ? (
-        <SectionTimeline snap={snap} buckets={buckets.slice(-6)} offset={offset} />
-      ) : null}
+      {view.slots.length > 0 ? <SectionTimeline view={view} offset={offset} /> : null}
     </div>
   );
 }
 
-/** New bindings per section in the latest ten-minute steps: which gates are busy now. */
-function SectionTimeline({
-  snap,
-  buckets,
-  offset,
+function SectionBars({
+  sections,
+  pct,
 }: {
-  snap: DashboardSnapshot;
-  buckets: string[];
-  offset: string;
+  sections: readonly SectionSummary[];
+  pct: (a: number, b: number) => number;
 }) {
   const t = useT();
-  const count = new Map(snap.timeline.map((b) => [`${b.sectionNumber}\u0000${b.at}`, b.count]));
+  return (
+    <ul className={css.bars}>
+      {sections.map((s) => (
+        <li key={s.number}>
+          <span>{s.name}</span>
+          <span className={css.bar} aria-hidden="true">
+            <span style={{ width: `${pct(s.bound, s.seats)}%` }} />
+          </span>
+          <span className={css.barValue} data-section={s.name}>
+            {t.num(s.bound)} / {t.num(s.seats)}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Bindings made per section in the latest ten-minute steps: which gates are busy now. */
+function SectionTimeline({ view, offset }: { view: DashboardView; offset: string }) {
+  const t = useT();
+  const table = (sections: readonly SectionSummary[]) => (
+    <div className={ui.tableWrap}>
+      <table>
+        <thead>
+          <tr>
+            <th>{t('section')}</th>
+            {view.recent.map((slot) => (
+              <th key={slot.at} className={ui.num}>
+                {atVenue(slot.at, offset, t.locale, 'time')}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {sections.map((s) => (
+            <tr key={s.number}>
+              <td>{s.name}</td>
+              {view.recent.map((slot) => (
+                <td key={slot.at} className={ui.num}>
+                  {t.num(view.made(s.number, slot.at))}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
   return (
     <>
       <h2>{t('per_section_over_time')}</h2>
-      <div className={ui.tableWrap}>
-        <table>
-          <thead>
-            <tr>
-              <th>{t('section')}</th>
-              {buckets.map((at) => (
-                <th key={at} className={ui.num}>
-                  {atVenue(at, offset, t.locale, 'time')}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {snap.sections.map((s) => (
-              <tr key={s.number}>
-                <td>{s.name}</td>
-                {buckets.map((at) => (
-                  <td key={at} className={ui.num}>
-                    {t.num(count.get(`${s.number}\u0000${at}`) ?? 0)}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      {view.busySections.length > 0 ? table(view.busySections) : null}
+      {view.quietSections.length > 0 ? (
+        <details className={css.folded}>
+          <summary>{t('quiet_sections_folded', { n: view.quietSections.length })}</summary>
+          {table(view.quietSections)}
+        </details>
+      ) : null}
     </>
   );
 }

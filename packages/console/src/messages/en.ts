@@ -247,6 +247,11 @@ export const en = {
   all_sections: 'All sections ({n} seats), in one print job',
   preparing_codes: 'Drawing the codes: {done} of {n}',
   preparing_codes_label: 'Codes drawn',
+  held_now: 'Held now',
+  made_last_hour: 'Made in the last hour',
+  held_made: '{made} made · {held} held',
+  empty_sections_folded: '{n} sections without bindings',
+  quiet_sections_folded: '{n} sections without new bindings lately',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

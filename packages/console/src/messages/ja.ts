@@ -248,4 +248,9 @@ export const ja: Record<BaseKey, string> = {
   all_sections: 'すべてのエリア（{n} 席）を一度に印刷',
   preparing_codes: 'コードを作成中：{n} 件中 {done} 件',
   preparing_codes_label: '作成したコード',
+  held_now: '現在の紐付け',
+  made_last_hour: '直近 1 時間の新規紐付け',
+  held_made: '新規 {made} · 継続 {held}',
+  empty_sections_folded: '紐付けのないエリア {n} 件',
+  quiet_sections_folded: '最近新しい紐付けのないエリア {n} 件',
 };

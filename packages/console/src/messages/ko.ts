@@ -242,4 +242,9 @@ export const ko: Record<BaseKey, string> = {
   all_sections: '모든 구역 (좌석 {n}개), 한 번에 인쇄',
   preparing_codes: '코드를 그리는 중: {n}개 중 {done}개',
   preparing_codes_label: '그린 코드',
+  held_now: '현재 연결',
+  made_last_hour: '최근 1시간 새 연결',
+  held_made: '새 연결 {made} · 유지 {held}',
+  empty_sections_folded: '연결이 없는 구역 {n}개',
+  quiet_sections_folded: '최근 새 연결이 없는 구역 {n}개',
 };

@@ -242,4 +242,9 @@ export const zh: Record<BaseKey, string> = {
   all_sections: '全部区域（{n} 个座位），一次打印',
   preparing_codes: '正在生成二维码：{done} / {n}',
   preparing_codes_label: '已生成的二维码',
+  held_now: '当前占用',
+  made_last_hour: '最近一小时新绑定',
+  held_made: '新绑定 {made} · 仍占用 {held}',
+  empty_sections_folded: '{n} 个区域尚无绑定',
+  quiet_sections_folded: '{n} 个区域最近没有新绑定',
 };

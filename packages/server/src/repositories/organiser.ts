@@ -121,6 +121,13 @@ const statements = {
       .where('concert_id', '=', p('concertId'))
       .where('released_at', 'is', null),
   ),
+  madeSince: statement<{ concertId: number; since: string }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['seat_idx', 'bound_at'])
+      .where('concert_id', '=', p('concertId'))
+      .where('bound_at', '>=', p('since')),
+  ),
   bindingsOfConcert: statement<{ concertId: number }>()((db, p) =>
     db
       .selectFrom('bindings')
@@ -473,25 +480,33 @@ export class OrganiserRepository {
   }
 
   /** Current bindings made since `since`, per ten minutes and section number. */
+  /**
+   * Bindings per section and ten minutes since `since`: `count` those still held (by when they were
+   * made), `made` every binding made then, also those released or moved since.
+   */
   async timeline(
     concertId: number,
     since: string,
     sections: readonly SectionSummary[],
-  ): Promise<{ at: string; sectionNumber: number; count: number }[]> {
+  ): Promise<{ at: string; sectionNumber: number; count: number; made: number }[]> {
     const ordered = [...sections].sort((a, b) => a.firstIndex - b.firstIndex);
-    const counts = new Map<string, number>();
-    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
-      if (b.bound_at < since) continue;
+    const counts = new Map<string, { count: number; made: number }>();
+    const add = (b: { seat_idx: number; bound_at: string }, field: 'count' | 'made') => {
+      if (b.bound_at < since) return;
       const s = sectionAt(ordered, b.seat_idx);
-      if (!s) continue;
+      if (!s) return;
       // "2027-01-01T19:4" is the ten minutes from 19:40.
       const key = `${b.bound_at.slice(0, 15)}0:00.000Z\u0000${s.number}`;
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+      const c = counts.get(key) ?? { count: 0, made: 0 };
+      c[field]++;
+      counts.set(key, c);
+    };
+    for (const b of await this.db.all(this.st.currentSeats, { concertId })) add(b, 'count');
+    for (const b of await this.db.all(this.st.madeSince, { concertId, since })) add(b, 'made');
     return [...counts.entries()]
-      .map(([k, count]) => {
+      .map(([k, c]) => {
         const [at, n] = k.split('\u0000') as [string, string];
-        return { at, sectionNumber: Number(n), count };
+        return { at, sectionNumber: Number(n), ...c };
       })
       .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.sectionNumber - b.sectionNumber));
   }
