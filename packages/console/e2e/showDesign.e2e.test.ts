@@ -288,4 +288,40 @@ describe('designing a show', () => {
     });
     await show.expectAccessible();
   });
+
+  test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designer }) => {
+    const concert = await concertAt(stack, 3);
+    const show = await designer(concert.id);
+    const { page } = show;
+    await show.setNumber('cue-count', 40);
+    const box = (await show.preview.boundingBox())!;
+    const seat = await show.pointOf([0x3a, 0x44, 0x52]);
+    await page.keyboard.down('Shift');
+    // Around the first seat only, so the rest stays outside the zone.
+    await page.mouse.move(box.x + seat.x - 4, box.y + seat.y - 4);
+    await page.mouse.down();
+    await page.mouse.move(box.x + seat.x + 3, box.y + seat.y + 3, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await expect.poll(() => page.getByTestId('lasso').textContent()).toMatch(/^\d+ seats lassoed/);
+    const lassoed = Number((await page.getByTestId('lasso').textContent())!.split(' ')[0]);
+    await page.getByTestId('zone-name').fill('Front');
+    await page.getByTestId('zone-from-lasso').click();
+    await expect.poll(() => page.getByTestId('zone-0').textContent()).toContain(`Front: ${lassoed} seats`);
+
+    await page.getByTestId('add-solid').click();
+    await page.getByTestId('scene-color').fill('#00ff00');
+    await page.getByTestId('scene-zone-Front').check();
+    await page.getByTestId('scrub').fill('1000');
+    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled/);
+    await expect.poll(() => show.pixelsOf([0, 255, 0])).toBeGreaterThan(0);
+    // The seats outside the zone stay dark.
+    expect(await show.pixelsOf([0, 0, 0])).toBeGreaterThan(0);
+    await page.getByTestId('save-show').click();
+    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    const stored = (await stack.server.shows.repository.get(concert.id))!;
+    expect(stored.design.scenes[0]!.zones).toEqual(['Front']);
+    expect(stored.design.zones?.[0]?.name).toBe('Front');
+    await show.expectAccessible();
+  });
 });

@@ -198,12 +198,14 @@ export function SceneEditor({
   editor,
   scene,
   sections,
+  zones,
   playheadMs,
   t,
 }: {
   editor: DesignEditor;
   scene: Scene;
   sections: readonly string[];
+  zones: readonly string[];
   playheadMs: number;
   t: ShowT;
 }) {
@@ -315,6 +317,28 @@ export function SceneEditor({
             </label>
           ))}
         </fieldset>
+        {zones.length > 0 && (
+          <fieldset className={css.sections}>
+            <legend>{t('show_zones')}</legend>
+            {zones.map((name) => (
+              <label key={name}>
+                <input
+                  type="checkbox"
+                  data-testid={`scene-zone-${name}`}
+                  checked={(scene.zones ?? []).includes(name)}
+                  onChange={(e) =>
+                    setOnce({
+                      zones: e.target.checked
+                        ? [...(scene.zones ?? []), name]
+                        : (scene.zones ?? []).filter((z) => z !== name),
+                    })
+                  }
+                />
+                {name}
+              </label>
+            ))}
+          </fieldset>
+        )}
         <KindFields scene={scene} set={set} setOnce={setOnce} t={t} />
         {scene.kind === 'picture' && (
           <label>

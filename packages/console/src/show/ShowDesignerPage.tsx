@@ -26,6 +26,7 @@ import type { ShowApi } from './showApi.ts';
 import { type ShowCompiler, showCompiler } from './showCompiler.ts';
 import { Timeline } from './Timeline.tsx';
 import { VenueCanvas } from './VenueCanvas.tsx';
+import { ZonePanel } from './ZonePanel.tsx';
 
 /**
  * A number applied when the field is left or Enter is pressed: the show's timing clips scenes, so
@@ -325,7 +326,10 @@ function Designer({
       <LiveClockPanel session={session} t={t} />
 
       <div className={css.columns}>
-        <SeatPanel session={session} t={t} />
+        <div>
+          <SeatPanel session={session} t={t} />
+          <ZonePanel session={session} t={t} />
+        </div>
         <section aria-label={t('show_scenes')}>
           <h2>{t('show_scenes')}</h2>
           <div className={css.row}>
@@ -357,6 +361,7 @@ function Designer({
               editor={editor}
               scene={selectedScene}
               sections={state.venue.sections}
+              zones={(design.zones ?? []).map((z) => z.name)}
               playheadMs={shownMs}
               t={t}
             />

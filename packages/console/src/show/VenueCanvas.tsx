@@ -4,7 +4,7 @@
  * as the canvas and keeps what it derived from the venue until the placements change.
  */
 import { snapPlacement } from '@neon-verse/core/show/venueTemplates';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ShowT } from './messages/index.ts';
 import type { DesignerSession } from './model/DesignerSession.ts';
 import css from './ShowDesigner.module.css';
@@ -46,9 +46,46 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
     playback.redraw();
   }, [venue, compiled, seat, playback, stage]);
 
+  const [band, setBand] = useState<{ left: number; top: number; width: number; height: number } | null>(null);
+
+  /** Shift and drag: seats inside the rectangle are lassoed (for a zone). */
+  const lasso = (e: React.PointerEvent<HTMLCanvasElement>, p: VenuePreview) => {
+    const target = e.currentTarget;
+    const r = target.getBoundingClientRect();
+    const sx = target.width / r.width;
+    const toVenue = (cx: number, cy: number) => {
+      const { scale, offsetX, offsetY } = p.geometry;
+      return { x: ((cx - r.left) * sx - offsetX) / scale, y: ((cy - r.top) * sx - offsetY) / scale };
+    };
+    const x0 = e.clientX;
+    const y0 = e.clientY;
+    target.setPointerCapture(e.pointerId);
+    const move = (ev: PointerEvent) =>
+      setBand({
+        left: Math.min(x0, ev.clientX) - r.left,
+        top: Math.min(y0, ev.clientY) - r.top,
+        width: Math.abs(ev.clientX - x0),
+        height: Math.abs(ev.clientY - y0),
+      });
+    const up = (ev: PointerEvent) => {
+      target.removeEventListener('pointermove', move);
+      target.removeEventListener('pointerup', up);
+      setBand(null);
+      const a = toVenue(x0, y0);
+      const b = toVenue(ev.clientX, ev.clientY);
+      session.lassoRect(a.x, a.y, b.x, b.y);
+    };
+    target.addEventListener('pointermove', move);
+    target.addEventListener('pointerup', up);
+  };
+
   const pointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
     const p = preview.current;
     if (!p) return;
+    if (e.shiftKey) {
+      lasso(e, p);
+      return;
+    }
     const r = e.currentTarget.getBoundingClientRect();
     const sx = e.currentTarget.width / r.width;
     const hit = p.seatAtPixel((e.clientX - r.left) * sx, (e.clientY - r.top) * sx);
@@ -94,15 +131,18 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
   };
 
   return (
-    <canvas
-      ref={canvas}
-      width={CANVAS_W}
-      height={CANVAS_H}
-      className={css.canvas}
-      data-testid="venue-preview"
-      aria-label={t('show_venue_preview')}
-      role="img"
-      onPointerDown={pointerDown}
-    />
+    <div className={css.canvasBox}>
+      <canvas
+        ref={canvas}
+        width={CANVAS_W}
+        height={CANVAS_H}
+        className={css.canvas}
+        data-testid="venue-preview"
+        aria-label={t('show_venue_preview')}
+        role="img"
+        onPointerDown={pointerDown}
+      />
+      {band && <div className={css.lasso} style={band} aria-hidden="true" />}
+    </div>
   );
 }

@@ -324,4 +324,25 @@ describe('the designer session', () => {
     expect(compiler.count).toBe(2);
     expect(session.state.message).toBeNull();
   });
+
+  it('saves lassoed seats, a row or a section as zones that scenes target, and drops a zone from them', () => {
+    const { session } = open({ design: SAVED });
+    const { venue } = session.model.state;
+    // The first row of section A, by its seats' places.
+    const ys = [venue.y[0]!, venue.y[2]!];
+    session.lassoRect(venue.x[0]! - 0.4, ys[0]! - 0.4, venue.x[2]! + 0.4, ys[1]! + 0.4);
+    expect(session.state.lasso).toEqual([0, 1, 2]);
+    session.saveZone('Front', 'lasso');
+    session.findSeat('B-2-1');
+    session.saveZone('Front', 'section');
+    expect(session.model.state.design.zones).toEqual([
+      { name: 'Front', parts: [{ section: 'A', row: '1' }] },
+      { name: 'Front 2', parts: [{ section: 'B' }] },
+    ]);
+    session.editor.updateScene('s1', { zones: ['Front', 'Front 2'] });
+    session.removeZone('Front');
+    expect(session.model.state.design.scenes[0]!.zones).toEqual(['Front 2']);
+    session.editor.undo();
+    expect(session.model.state.design.zones).toHaveLength(2);
+  });
 });

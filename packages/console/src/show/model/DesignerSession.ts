@@ -14,6 +14,8 @@ import { parsePlacements, parseShowDesign } from '@neon-verse/core/show/design';
 import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
 import type { PlanSection, Venue } from '@neon-verse/core/show/venue';
 import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/core/show/venueTemplates';
+import { addZone, removeZone } from '@neon-verse/core/show/zoneEdits';
+import { zoneOfSeats } from '@neon-verse/core/show/zones';
 import { Store } from '@neon-verse/core/store';
 import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
@@ -58,6 +60,8 @@ export interface SessionState {
    * last template put it, else just in front of the seats.
    */
   readonly stage: Point;
+  /** Seats picked by a lasso on the seat map, to be saved as a zone. */
+  readonly lasso: readonly number[];
 }
 
 /** A stage a few seats in front of the venue's first seats (y grows away from the stage). */
@@ -148,6 +152,7 @@ export class DesignerSession {
       conflict: null,
       draft: null,
       stage: this.model.state.design.soundTravel?.stage ?? stageInFront(this.model.state.venue),
+      lasso: [],
     });
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.get;
@@ -397,6 +402,54 @@ export class DesignerSession {
       { soundTravel: on ? { stage: this.state.stage, metresPerUnit } : null },
       'show_edit_sound',
     );
+  }
+
+  /** Seats inside a rectangle of venue units (a lasso on the seat map). */
+  lassoRect(x0: number, y0: number, x1: number, y1: number): void {
+    const { venue } = this.model.state;
+    const [ax, bx] = x0 < x1 ? [x0, x1] : [x1, x0];
+    const [ay, by] = y0 < y1 ? [y0, y1] : [y1, y0];
+    const seats: number[] = [];
+    for (let s = 0; s < venue.seatCount; s++) {
+      const x = venue.x[s]!;
+      const y = venue.y[s]!;
+      if (x >= ax && x <= bx && y >= ay && y <= by) seats.push(s);
+    }
+    this.store.update({ lasso: seats });
+  }
+
+  /** Saves seats as a zone (the lassoed ones, or the picked seat's row or section), one undo step. */
+  saveZone(name: string, from: 'lasso' | 'row' | 'section'): void {
+    const { venue, design } = this.model.state;
+    let seats: readonly number[] = this.state.lasso;
+    const seat = this.state.seat;
+    if (from !== 'lasso') {
+      if (seat < 0) return;
+      const same: number[] = [];
+      for (let s = 0; s < venue.seatCount; s++) {
+        if (
+          venue.section[s] === venue.section[seat] &&
+          (from === 'section' || venue.row[s] === venue.row[seat])
+        )
+          same.push(s);
+      }
+      seats = same;
+    }
+    if (seats.length === 0) return;
+    try {
+      this.editor.replace(
+        { design: addZone(design, zoneOfSeats(name, venue, seats)), placements: this.model.state.placements },
+        'show_edit_zone',
+      );
+      if (from === 'lasso') this.store.update({ lasso: [] });
+    } catch (e) {
+      this.store.update({ message: { kind: 'error', key: 'show_edit_zone', detail: reason(e) } });
+    }
+  }
+
+  removeZone(name: string): void {
+    const { design, placements } = this.model.state;
+    this.editor.replace({ design: removeZone(design, name), placements }, 'show_edit_zone');
   }
 
   /** A key press of the designer's keyboard; true when it was one of its commands. */
