@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { type Alias, build, type ConfigEnv, defineConfig, type Plugin, type Rollup } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { PRERENDERED_LOCALES, PRERENDERED_ROUTES } from './src/prerenderedFrames.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -187,10 +188,6 @@ function compileHints(): Plugin {
     },
   };
 }
-
-/** The screens the app may draw first (the start screen, or home on a reload) and their languages. */
-const PRERENDERED_ROUTES = ['/ad', '/index'];
-const PRERENDERED_LOCALES = ['zh-CN', 'en-US', 'ja-JP', 'ko-KR'];
 
 /**
  * Renders, at build time, the app's first frame of each screen start-up may open, in each language,

@@ -2,16 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveLocale, SUPPORTED_LOCALES } from '@neon-verse/core/i18n/localeResolution';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PRERENDERED_LOCALES, PRERENDERED_ROUTES } from '../../src/prerenderedFrames.ts';
+import { HOME_ROUTE, INITIAL_ROUTE } from '../../src/ui/routes.ts';
 
 const BOOT = readFileSync(join(import.meta.dirname, '../../public/boot.js'), 'utf8');
-const ROUTES = ['/ad', '/index'];
+const ROUTES = PRERENDERED_ROUTES;
 
 /** index.html's body as the build writes it: an empty root and a frame per screen and language. */
 function page(hash: string): void {
   location.hash = hash;
   document.documentElement.removeAttribute('data-nv-first');
   document.body.innerHTML = `<div id="root"></div>${ROUTES.flatMap((r) =>
-    SUPPORTED_LOCALES.map(
+    PRERENDERED_LOCALES.map(
       (tag) => `<template data-nv-screen="${r}" lang="${tag}"><p data-frame="${r} ${tag}"></p></template>`,
     ),
   ).join('')}`;
@@ -21,6 +23,11 @@ function runBoot(languages: readonly string[]): void {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
   new Function(BOOT)();
 }
+
+it('the build prerenders every screen start-up may open first, in every language', () => {
+  expect(PRERENDERED_ROUTES).toEqual([INITIAL_ROUTE, HOME_ROUTE]);
+  expect([...PRERENDERED_LOCALES].sort()).toEqual([...SUPPORTED_LOCALES].sort());
+});
 
 describe('boot.js', () => {
   beforeEach(() => {
