@@ -134,6 +134,32 @@ describe('a new concert from the console', () => {
     await page.getByText('Not a known time zone name.').waitFor();
   });
 
+  test('names an empty file and one that is not text; counts one error as one', async ({
+    stack,
+    signedIn,
+  }) => {
+    const c = await stack.server.store.concerts.addConcert({
+      title: 'Files',
+      coverImg: '',
+      startTime: '2027-06-01T19:00:00.000+02:00',
+      description: '',
+    });
+    const admin = await signedIn(`#/concerts/${c.id}/seats`);
+    const { page } = admin;
+    const file = page.getByLabel('CSV file');
+    await file.setInputFiles({ name: 'plan.csv', mimeType: 'text/csv', buffer: Buffer.alloc(0) });
+    await expect.poll(() => admin.alert.textContent()).toBe('plan.csv is empty: it lists no seats.');
+    const xlsx = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08, 0x00]);
+    await file.setInputFiles({ name: 'plan.xlsx', mimeType: 'application/octet-stream', buffer: xlsx });
+    await expect.poll(() => admin.alert.textContent()).toMatch(/^plan\.xlsx is not a text file\./);
+    expect(await page.getByLabel('Or paste the CSV here').inputValue()).toBe('');
+    await file.setInputFiles({ name: 'plan.csv', mimeType: 'text/csv', buffer: Buffer.from('A,1,1\nA,1\n') });
+    await page.getByRole('button', { name: 'Check' }).click();
+    await expect
+      .poll(() => admin.alert.textContent())
+      .toContain('The plan has 1 error; nothing was changed.');
+  });
+
   test('asks before replacing a plan with bindings and says what happens to them', async ({
     stack,
     signedIn,

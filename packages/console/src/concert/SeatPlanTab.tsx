@@ -1,11 +1,13 @@
 /** The seat plan tab: the current plan with its exports, and the import (logic in SeatPlanImport). */
 import type { CsvError } from '@neon-verse/core/seatplan/seatPlanCsv';
-import { useId, useMemo, useSyncExternalStore } from 'react';
+import { useId, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MessageKey, Translator } from '../i18n.ts';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
+import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import { ConfirmDialog, FileField, StatusLine } from '../ui.tsx';
+import { csvFileText } from './csvFile.ts';
 import { SeatPlanImport } from './SeatPlanImport.ts';
 import css from './SeatPlanTab.module.css';
 
@@ -25,6 +27,7 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
   const model = useMemo(() => new SeatPlanImport(api, concert.id, reload), [api, concert.id, reload]);
   const { csv, phase } = useSyncExternalStore(model.state.subscribe, model.state.get);
   const textId = useId();
+  const [fileProblem, setFileProblem] = useState<string | undefined>();
   const current = concert.sections.reduce((n, s) => n + s.seats, 0);
   const busy = phase.kind === 'checking' || phase.kind === 'applying';
   const preview = 'preview' in phase ? phase.preview : undefined;
@@ -57,9 +60,21 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
           label={t('csv_file')}
           accept=".csv,text/csv,text/plain"
           onFile={async (file) => {
-            if (file) model.setCsv(await file.text());
+            setFileProblem(undefined);
+            if (!file) return;
+            const read = csvFileText(new Uint8Array(await file.arrayBuffer()));
+            if (read.ok) model.setCsv(read.text);
+            else
+              setFileProblem(
+                t(read.reason === 'empty' ? 'csv_file_empty' : 'csv_file_binary', { name: file.name }),
+              );
           }}
         />
+        {fileProblem ? (
+          <p className={cx(ui.status, ui.error)} role="alert">
+            {fileProblem}
+          </p>
+        ) : null}
         <div className={ui.field}>
           <label htmlFor={textId}>{t('csv_text')}</label>
           <textarea

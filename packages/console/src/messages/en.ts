@@ -252,6 +252,9 @@ export const en = {
   held_made: '{made} made · {held} held',
   empty_sections_folded: '{n} sections without bindings',
   quiet_sections_folded: '{n} sections without new bindings lately',
+  csv_file_empty: '{name} is empty: it lists no seats.',
+  csv_file_binary:
+    '{name} is not a text file. Save the seat plan as CSV (comma-separated text) and pick that file.',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

@@ -253,4 +253,7 @@ export const ja: Record<BaseKey, string> = {
   held_made: '新規 {made} · 継続 {held}',
   empty_sections_folded: '紐付けのないエリア {n} 件',
   quiet_sections_folded: '最近新しい紐付けのないエリア {n} 件',
+  csv_file_empty: '{name} は空のファイルで、座席がありません。',
+  csv_file_binary:
+    '{name} はテキストファイルではありません。座席表を CSV（カンマ区切りのテキスト）で保存し、そのファイルを選んでください。',
 };

@@ -247,4 +247,7 @@ export const ko: Record<BaseKey, string> = {
   held_made: '새 연결 {made} · 유지 {held}',
   empty_sections_folded: '연결이 없는 구역 {n}개',
   quiet_sections_folded: '최근 새 연결이 없는 구역 {n}개',
+  csv_file_empty: '{name}은(는) 빈 파일이라 좌석이 없어요.',
+  csv_file_binary:
+    '{name}은(는) 텍스트 파일이 아니에요. 좌석 배치도를 CSV(쉼표로 구분한 텍스트)로 저장한 뒤 그 파일을 골라 주세요.',
 };

@@ -247,4 +247,6 @@ export const zh: Record<BaseKey, string> = {
   held_made: '新绑定 {made} · 仍占用 {held}',
   empty_sections_folded: '{n} 个区域尚无绑定',
   quiet_sections_folded: '{n} 个区域最近没有新绑定',
+  csv_file_empty: '{name} 是空文件，没有任何座位。',
+  csv_file_binary: '{name} 不是文本文件。请将座位图另存为 CSV（逗号分隔的文本）后再选择。',
 };
