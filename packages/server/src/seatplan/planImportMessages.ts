@@ -1,6 +1,12 @@
 /** What the seat plan import thread is asked and answers (planImport.ts, planImportThread.ts). */
 import type { SeatPlanParse } from '@neon-verse/core/seatplan/seatPlanCsv';
+import type { PgSettings } from '../pg-pool.ts';
 import type { PlanReplacement } from '../repositories/organiser.ts';
+
+/** The database the thread opens its own connection to. */
+export type ThreadDatabase =
+  | { readonly kind: 'sqlite'; readonly path: string }
+  | { readonly kind: 'postgres'; readonly settings: PgSettings };
 
 export type PlanJob =
   | { readonly kind: 'preview'; readonly concertId: number; readonly csv: string }
@@ -38,4 +44,6 @@ export type PlanAnswer =
 
 export type ToThread = { readonly id: number; readonly job: PlanJob };
 export type FromThread =
-  { readonly id: number; readonly answer: PlanAnswer } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly answer: PlanAnswer }
+  /** `code`: the driver's error code, so a database that went away still answers 503. */
+  | { readonly id: number; readonly error: string; readonly code?: string };
