@@ -345,4 +345,31 @@ describe('the designer session', () => {
     session.editor.undo();
     expect(session.model.state.design.zones).toHaveLength(2);
   });
+
+  it('opens a show from another venue with this venue’s zones of the same names, and names the ones it lacks', () => {
+    const here = open({ design: SAVED });
+    here.session.findSeat('B-1-1');
+    here.session.saveZone('Front', 'row');
+    const other = {
+      design: {
+        ...SAVED,
+        zones: [
+          { name: 'Front', parts: [{ section: 'A' }] },
+          { name: 'Pit', parts: [{ section: 'P' }] },
+        ],
+        scenes: [{ ...SAVED.scenes[0], zones: ['Front', 'Pit'] }],
+      },
+      placements: [],
+    };
+    expect(here.session.importDocument(JSON.stringify(other))).toBe(true);
+    expect(here.session.model.state.design.zones).toEqual([
+      { name: 'Front', parts: [{ section: 'B', row: '1' }] },
+      { name: 'Pit', parts: [{ section: 'P' }] },
+    ]);
+    expect(here.session.state.message).toEqual({
+      kind: 'error',
+      key: 'show_import_zones',
+      detail: 'Pit (P)',
+    });
+  });
 });

@@ -202,4 +202,5 @@ export const en = {
   show_zone_remove: 'Remove {name}',
   show_zone_none: 'No zones yet.',
   show_edit_zone: 'change the zones',
+  show_import_zones: 'Opened; these zones name parts this seat plan lacks (their seats here are fewer)',
 };

@@ -204,4 +204,6 @@ export const ja: Record<keyof typeof en, string> = {
   show_zone_remove: '{name} を削除',
   show_zone_none: 'まだゾーンがありません。',
   show_edit_zone: 'ゾーンの変更',
+  show_import_zones:
+    '開きました。次のゾーンはこの座席表にない部分を指しています（ここでは席が少なくなります）',
 };

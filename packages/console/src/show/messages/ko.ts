@@ -203,4 +203,5 @@ export const ko: Record<keyof typeof en, string> = {
   show_zone_remove: '{name} 삭제',
   show_zone_none: '아직 존이 없습니다.',
   show_edit_zone: '존 변경',
+  show_import_zones: '열었습니다. 다음 존은 이 좌석 배치도에 없는 부분을 가리킵니다(이곳 좌석이 더 적음)',
 };

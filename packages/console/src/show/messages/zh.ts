@@ -203,4 +203,5 @@ export const zh: Record<keyof typeof en, string> = {
   show_zone_remove: '删除 {name}',
   show_zone_none: '尚无分区。',
   show_edit_zone: '修改分区',
+  show_import_zones: '已打开；以下分区引用了本座位图中没有的部分（此处座位较少）',
 };

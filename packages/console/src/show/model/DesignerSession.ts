@@ -15,7 +15,7 @@ import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
 import type { PlanSection, Venue } from '@neon-verse/core/show/venue';
 import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/core/show/venueTemplates';
 import { addZone, removeZone } from '@neon-verse/core/show/zoneEdits';
-import { zoneOfSeats } from '@neon-verse/core/show/zones';
+import { moveShowToVenue, zoneOfSeats } from '@neon-verse/core/show/zones';
 import { Store } from '@neon-verse/core/store';
 import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
@@ -337,8 +337,17 @@ export class DesignerSession {
       this.store.update({ message: { kind: 'error', key: 'show_import_failed', detail: reason(e) } });
       return false;
     }
-    this.editor.replace(doc, 'show_edit_import');
-    this.store.update({ message: null });
+    // A show from another venue takes this one's zones of the same names (a tour plays many venues).
+    const { design: here, venue } = this.model.state;
+    const moved = moveShowToVenue(doc.design, here.zones ?? [], venue);
+    this.editor.replace({ design: moved.design, placements: doc.placements }, 'show_edit_import');
+    const short = moved.fits
+      .filter((f) => f.missing.length > 0)
+      .map((f) => `${f.zone} (${f.missing.join(', ')})`);
+    this.store.update({
+      message:
+        short.length > 0 ? { kind: 'error', key: 'show_import_zones', detail: short.join('; ') } : null,
+    });
     return true;
   }
 
