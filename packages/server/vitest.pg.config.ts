@@ -20,6 +20,7 @@ export default defineConfig({
       'test/rolling-restart.test.ts',
       'test/round-trips.test.ts',
       'test/shared-state.test.ts',
+      'test/shutdown-bound.test.ts',
       'test/store-contract.test.ts',
       'test/units.test.ts',
       'test/show-table.test.ts',
