@@ -132,6 +132,18 @@ describe('compiling only what an edit touched', () => {
     expect(next.show.cues).toEqual(full(base));
   });
 
+  it('with sound travel, an edit near a tile edge repaints the late seats past it too', () => {
+    // Seats up to about 20 units from the stage, 5 m a unit: up to 290 ms, 3 cues late.
+    const late = { ...base, soundTravel: { stage: { x: 0, y: 0 }, metresPerUnit: 5 } };
+    const before = compileChanges(late, venue);
+    expect(before.show.cues).toEqual(full(late));
+    // B's scene ends at cue 128; moved 100 ms later its end reaches into the next tile.
+    const moved = edit(late, 'b', { startMs: 6_500 });
+    const next = compileChanges(moved, venue, before);
+    expect(next.show.cues).toEqual(full(moved));
+    expect(next.changed).toEqual([{ section: 'B', fromCue: 64, toCue: 192 }]);
+  });
+
   it('a moved section or new timing repaints everything', () => {
     const moved = buildVenue(plan, [{ section: 'A', x: 100, y: 0, rotation: 45 }]);
     expect(compileChanges(base, moved, first).changedTiles).toBe(first.tiles);
