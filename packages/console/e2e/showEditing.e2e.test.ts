@@ -101,4 +101,17 @@ describe('safe editing of a show', () => {
     expect(await a.page.getByTestId('scene-s1').getAttribute('aria-label')).toMatch(/^Gradient/);
     expect(await a.page.getByTestId('unsaved').count()).toBe(0);
   });
+
+  test.for([
+    ['ko', '응원 라이트 쇼', '실행 취소'],
+    ['ja', '応援ライトショー', '元に戻す'],
+    ['zh', '应援灯光秀', '撤销'],
+  ] as const)('speaks %s', async ([lang, title, undo], { stack, designer }) => {
+    const show = await designer((await concertAt(stack, 2)).id);
+    const { page } = show;
+    await page.getByLabel('Language').selectOption(lang);
+    await page.getByRole('heading', { level: 1, name: title }).waitFor();
+    expect(await page.getByTestId('undo').textContent()).toBe(undo);
+    await show.expectAccessible();
+  });
 });
