@@ -257,6 +257,40 @@ describe('bindings and the doors-open dashboard', () => {
     await admin.expectAccessible();
   });
 
+  test('finds a stick by the end of its id; a refused move keeps what was typed', async ({
+    stack,
+    signedIn,
+  }) => {
+    await stack.server.store.bindings.bindSeat(2, 20, 'ZR-STICK-00A7F3');
+    await stack.server.store.bindings.bindSeat(2, 21, 'ZR-STICK-00B001');
+    const taken = (await stack.server.store.concerts.getSeatByIndex(2, 21))!;
+    const free = (await stack.server.store.concerts.getSeatByIndex(2, 25))!;
+    const admin = await signedIn('#/concerts/2/bindings');
+    const { page } = admin;
+    await page.getByLabel('Device id').fill('a7f3');
+    await page.getByRole('button', { name: 'Search' }).click();
+    const row = page.getByRole('row', { name: /ZR-STICK-00A7F3/ });
+    await row.waitFor();
+    expect(await page.getByRole('row', { name: /ZR-STICK-00B001/ }).count()).toBe(0);
+    await row.getByRole('button', { name: 'Move' }).click();
+    const seat = admin.dialog.getByLabel('Seat', { exact: true });
+    await admin.dialog.getByLabel('Row').fill(taken.row);
+    await seat.fill(taken.seat);
+    await admin.dialog.getByRole('button', { name: 'Move' }).click();
+    await admin.dialog.getByRole('alert').waitFor();
+    expect(await seat.inputValue()).toBe(taken.seat);
+    await admin.expectAccessible();
+    await admin.dialog.getByLabel('Row').fill(free.row);
+    await seat.fill(free.seat);
+    await admin.dialog.getByRole('button', { name: 'Move' }).click();
+    await expect.poll(() => admin.status.textContent()).toBe('The binding of ZR-STICK-00A7F3 was moved.');
+    const [now] = await stack.server.store.bindings.listBindings({
+      concertId: 2,
+      deviceId: 'ZR-STICK-00A7F3',
+    });
+    expect(now).toMatchObject({ seatIndex: 25 });
+  });
+
   test('counts a binding made through the app on a phone-sized dashboard without a reload', async ({
     stack,
     signedIn,

@@ -461,6 +461,25 @@ describe.each(STORES)('console API on %s', (store) => {
       expect(history).toHaveLength(2);
     });
 
+    it('finds a device by any part of its id, in any case', async () => {
+      await s.postForm('/api/v1/ccert/seat/binding', {
+        id: '1',
+        section: 'A',
+        row: '2',
+        seat: '1',
+        qrcode: '',
+        mac: 'ZR-STICK-00A7F3',
+      });
+      for (const part of ['ZR-STICK', '00a7f3', 'A7F', 'stick-00']) {
+        const found = (await api('GET', `/concerts/1/bindings?device=${part}`)).body.data;
+        expect([part, found.map((b: { deviceId: string }) => b.deviceId)]).toEqual([
+          part,
+          ['ZR-STICK-00A7F3'],
+        ]);
+      }
+      expect((await api('GET', '/concerts/1/bindings?device=F3-00')).body.data).toEqual([]);
+    });
+
     it('treats LIKE wildcards in a device search as plain text', async () => {
       expect((await api('GET', '/concerts/1/bindings?device=%25')).body.data).toEqual([]);
     });

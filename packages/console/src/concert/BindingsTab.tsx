@@ -4,6 +4,7 @@ import { useT } from '../i18n.ts';
 import { AuditList } from '../screens/AuditScreen.tsx';
 import type { ConcertTabProps } from '../sections.ts';
 import type { BindingView } from '../types.ts';
+import { Dialog } from '../ui/Dialog.tsx';
 import { ui } from '../ui/ui.ts';
 import { CheckField, DataTable, Field, ItemDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';
@@ -16,7 +17,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
   const [seat, setSeat] = useState('');
   const [history, setHistory] = useState(false);
   const [query, setQuery] = useState('');
-  const [status, run] = useAction();
+  const [status, run, setStatus] = useAction();
   const [releasing, setReleasing] = useState<BindingView | undefined>();
   const [moving, setMoving] = useState<BindingView | undefined>();
   const [target, setTarget] = useState({ section: '', row: '', seat: '' });
@@ -139,32 +140,77 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
         </ItemDialog>
       ) : null}
       {moving ? (
-        <ItemDialog
-          item={moving}
-          title={t('move_binding')}
-          confirmLabel={t('move')}
+        <MoveDialog
+          binding={moving}
+          seatText={seatText(moving)}
+          target={target}
+          onTarget={setTarget}
           onClose={() => setMoving(undefined)}
-          run={run}
-          act={async (b) => {
+          move={async (b) => {
             await api.post(`/bindings/${b.id}/move`, target);
             refresh();
-            return t('binding_moved', { device: b.deviceId });
+            setStatus({ kind: 'ok', text: t('binding_moved', { device: b.deviceId }) });
           }}
-        >
-          <p>{t('move_binding_text', { seat: seatText(moving), device: moving.deviceId })}</p>
-          <div className={ui.fieldRow}>
-            {(['section', 'row', 'seat'] as const).map((k) => (
-              <Field label={t(k)} key={k}>
-                <input
-                  value={target[k]}
-                  maxLength={40}
-                  onChange={(e) => setTarget({ ...target, [k]: e.target.value })}
-                />
-              </Field>
-            ))}
-          </div>
-        </ItemDialog>
+        />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * Asks where a binding moves to. It stays open while the move is sent, and on a refusal (a seat
+ * taken, a seat not in the plan) shows why with what was typed still in place.
+ */
+function MoveDialog(props: {
+  binding: BindingView;
+  seatText: string;
+  target: { section: string; row: string; seat: string };
+  onTarget: (t: { section: string; row: string; seat: string }) => void;
+  onClose: () => void;
+  move: (b: BindingView) => Promise<void>;
+}) {
+  const t = useT();
+  const [status, run] = useAction();
+  const busy = status.kind === 'busy';
+  return (
+    <Dialog
+      title={t('move_binding')}
+      onCancel={props.onClose}
+      actions={
+        <>
+          <button type="button" onClick={props.onClose}>
+            {t('cancel')}
+          </button>
+          <button
+            type="button"
+            className={ui.primary}
+            disabled={busy}
+            onClick={() =>
+              void run(async () => {
+                await props.move(props.binding);
+                props.onClose();
+                return undefined;
+              })
+            }
+          >
+            {t('move')}
+          </button>
+        </>
+      }
+    >
+      <p>{t('move_binding_text', { seat: props.seatText, device: props.binding.deviceId })}</p>
+      <div className={ui.fieldRow}>
+        {(['section', 'row', 'seat'] as const).map((k) => (
+          <Field label={t(k)} key={k}>
+            <input
+              value={props.target[k]}
+              maxLength={40}
+              onChange={(e) => props.onTarget({ ...props.target, [k]: e.target.value })}
+            />
+          </Field>
+        ))}
+      </div>
+      <StatusLine status={status} />
+    </Dialog>
   );
 }

@@ -167,6 +167,15 @@ const statements = {
         .orderBy('id', 'desc')
         .limit(p('limit')),
   ),
+  /** Every binding of the concert, newest first, for a search by part of the device id. */
+  allOfConcert: statement<{ concertId: number; history: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+      .orderBy('id', 'desc'),
+  ),
   bySeats: statement<{ concertId: number; lo: number; hi: number; history: number; limit: number }>()(
     (db, p) =>
       db
@@ -420,6 +429,28 @@ export class OrganiserRepository {
       limit,
     });
     return rows.map(toBinding);
+  }
+
+  /**
+   * Bindings whose device id holds `part` anywhere, any case (the last digits on a stick's label):
+   * the ids that start with it first, from their index, then the others.
+   */
+  async bindingsByDevicePart(
+    concertId: number,
+    part: string,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const first = await this.bindingsByDevice(concertId, part, history, limit);
+    if (first.length >= limit) return first;
+    const seen = new Set(first.map((b) => b.id));
+    const wanted = part.toLowerCase();
+    const more: Binding[] = [];
+    for (const r of await this.db.all(this.st.allOfConcert, { concertId, history: history ? 1 : 0 })) {
+      if (more.length + first.length >= limit) break;
+      if (!seen.has(r.id) && r.device_id.toLowerCase().includes(wanted)) more.push(toBinding(r));
+    }
+    return [...first, ...more];
   }
 
   /** Bindings of the seats numbered lo .. hi - 1. */

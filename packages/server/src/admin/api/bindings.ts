@@ -74,7 +74,7 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const history = text(q, 'history', { max: 1, optional: true }) === '1';
     const limit = int(q, 'limit', { min: 1, max: 500, fallback: 100 });
     let found: Binding[];
-    if (device !== '') found = await store.organiser.bindingsByDevice(id, device, history, limit);
+    if (device !== '') found = await store.organiser.bindingsByDevicePart(id, device, history, limit);
     else if (section !== '') {
       const range = await seatRange(store, id, section, row, seat);
       found = range ? await store.organiser.bindingsOfSeats(id, range[0], range[1], history, limit) : [];
