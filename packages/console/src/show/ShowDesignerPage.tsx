@@ -10,6 +10,7 @@ import { cueIndexAt } from '@neon-verse/core/show/playback';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import { LiveClockPanel } from './LiveClockPanel.tsx';
+import { LivePanel } from './live/LivePanel.tsx';
 import { MusicPanel } from './MusicPanel.tsx';
 import { type ShowT, useShowT } from './messages/index.ts';
 import { DesignerSession } from './model/DesignerSession.ts';
@@ -324,6 +325,7 @@ function Designer({
       </div>
 
       <LiveClockPanel session={session} t={t} />
+      <LivePanel session={session} t={t} />
 
       <div className={css.columns}>
         <div>
