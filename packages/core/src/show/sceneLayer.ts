@@ -13,7 +13,7 @@ import {
   type ShowDesign,
   type Zone,
 } from './designShape.ts';
-import { colorAt, numberAt, type Rgb, rgbOf } from './keyframes.ts';
+import { colorAt, numberAt } from './keyframes.ts';
 import { renderText } from './seatFont.ts';
 import type { Venue } from './venue.ts';
 import { zoneSeats } from './zones.ts';
@@ -503,6 +503,3 @@ export function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer |
     sample: (seat, a, b, rgb, weight) => sampler.sample(seat, a - from, b - from, rgb, weight),
   };
 }
-
-export type { Rgb };
-export { rgbOf };

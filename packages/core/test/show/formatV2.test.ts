@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeSeatCues, encodeSeatCues, fitSegments, packCue } from '../../src/show/index.ts';
+import {
+  decodeSeatCues,
+  encodeSeatCues,
+  encodeSegments,
+  fitSegments,
+  packCue,
+} from '../../src/show/index.ts';
 import { hex } from '../link/harness.ts';
 
 /**
@@ -52,7 +58,17 @@ describe('format version 2 bytes', () => {
       [0, 0, 16, 239],
     ]);
     expect(steps[19]).toEqual([0, 0, 255, 0]);
-    // The package's own decoder plays the same steps.
+    // The package's own writer gives these bytes for the two segments, and its decoder the same steps.
+    expect(
+      encodeSegments(
+        [
+          { fade: false, mode: 0, steps: 4, r: 0, g: 0, b: 255 },
+          { fade: true, mode: 0, steps: 16, r: 0, g: 255, b: 0 },
+        ],
+        20,
+        25,
+      ),
+    ).toEqual(body);
     const { cues } = decodeSeatCues(body);
     expect(Array.from({ length: 20 }, (_, k) => Array.from(cues.subarray(k * 4, k * 4 + 4)))).toEqual(steps);
   });
