@@ -68,6 +68,7 @@ describe('designing a show', () => {
     await page.getByTestId('key-1-value').fill('#00ff00');
     await page.getByTestId('key-0-easing').selectOption('easeIn');
     expect(await page.getByTestId('keyframes').getByRole('listitem').count()).toBe(2);
+    await screenshot(page, 'console-show-keyframes');
 
     await page.getByTestId('save-show').click();
     await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');

@@ -15,13 +15,21 @@ import css from './Timeline.module.css';
 const ROW_PX = 26;
 const RULER_PX = 20;
 
+/** A keyed colour as the bar's gradient, its stops where its keyframes stand. */
+function keyedGround(s: Scene, own: string): string {
+  const keys = s.keys?.color;
+  if (!keys || keys.length === 0) return own;
+  const stops = keys.map((k) => `${k.value} ${((k.atMs / s.lengthMs) * 100).toFixed(1)}%`);
+  return `linear-gradient(90deg, ${stops.join(', ')})`;
+}
+
 function sceneGround(s: Scene): string | undefined {
   switch (s.kind) {
     case 'solid':
     case 'text':
     case 'chase':
     case 'sparkle':
-      return s.color;
+      return keyedGround(s, s.color);
     case 'gradient':
     case 'wave':
       return `linear-gradient(90deg, ${s.from}, ${s.to})`;
@@ -249,6 +257,20 @@ export function Timeline({
               >
                 {t(`show_kind_${s.kind}`)}
               </span>
+              {(s.fadeInMs ?? 0) > 0 && (
+                <span
+                  className={css.fadeIn}
+                  aria-hidden="true"
+                  style={{ width: `${Math.min(100, ((s.fadeInMs ?? 0) / s.lengthMs) * 100)}%` }}
+                />
+              )}
+              {(s.fadeOutMs ?? 0) > 0 && (
+                <span
+                  className={css.fadeOut}
+                  aria-hidden="true"
+                  style={{ width: `${Math.min(100, ((s.fadeOutMs ?? 0) / s.lengthMs) * 100)}%` }}
+                />
+              )}
               {keyTimes(s).map((at) => (
                 <span
                   key={at}
