@@ -166,9 +166,28 @@ describe('concert list', () => {
       screen(page, 'concert-card').evaluateAll((cards) =>
         cards.findIndex((c) => c.getAttribute('data-current') === 'true'),
       );
+    // The next swipe starts once the track has come to rest, as a fan's next swipe would.
+    const rest = () =>
+      screen(page, 'carousel').evaluate(
+        (viewport) =>
+          new Promise<void>((done) => {
+            const track = viewport.firstElementChild as HTMLElement;
+            let last = '';
+            const frame = () => {
+              const now = getComputedStyle(track).transform;
+              if (now === last) done();
+              else {
+                last = now;
+                requestAnimationFrame(() => requestAnimationFrame(frame));
+              }
+            };
+            frame();
+          }),
+      );
     for (let i = 1; i < 10; i++) {
       await drag(page, [280, 300], [60, 300]);
       await expect.poll(current, { timeout: POLL_MS }).toBe(i);
+      await rest();
     }
     expect(pages).toHaveLength(1);
     // One swipe more, at the last card: the next page, as a pull-up would.
@@ -176,6 +195,7 @@ describe('concert list', () => {
     await expect.poll(() => screen(page, 'concert-card').count(), { timeout: POLL_MS }).toBe(13);
     expect(pages.map((u) => queryOf(u, 'page'))).toEqual(['0', '1']);
     await expect.poll(current, { timeout: POLL_MS }).toBe(9);
+    await rest();
     // The cards that came can be swiped to.
     await drag(page, [280, 300], [60, 300]);
     await expect.poll(current, { timeout: POLL_MS }).toBe(10);

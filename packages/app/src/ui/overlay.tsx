@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
 import { useI18n } from '../i18n/useI18n.ts';
 import { cssVars } from './cssVars.ts';
 import { useRouteStack } from './navigator.tsx';
+import { keptAcrossScreens, noticePlacement } from './noticePlacement.ts';
 import css from './overlay.module.css';
 import { toastBridge } from './toastBridge.ts';
 import { u } from './units.ts';
@@ -63,12 +65,14 @@ interface Notice {
   readonly id: number;
   readonly text: string;
   readonly kind: 'toast' | 'errorToast';
+  readonly shownAt: number;
 }
 
 interface Bar {
   readonly id: number;
   readonly text: string;
   readonly kind: 'error' | 'success';
+  readonly shownAt: number;
 }
 
 interface Layer {
@@ -152,17 +156,17 @@ export function OverlayProvider({
     () => ({
       toast(text) {
         const id = nextId++;
-        setNotices((n) => [...n, { id, text, kind: 'toast' }]);
+        setNotices((n) => [...n, { id, text, kind: 'toast', shownAt: performance.now() }]);
         later(TOAST_MS, () => setNotices((n) => n.filter((x) => x.id !== id)));
       },
       errorToast(text) {
         const id = nextId++;
-        setNotices((n) => [...n, { id, text, kind: 'errorToast' }]);
+        setNotices((n) => [...n, { id, text, kind: 'errorToast', shownAt: performance.now() }]);
         later(TOAST_MS, () => setNotices((n) => n.filter((x) => x.id !== id)));
       },
       messageBar(text, kind) {
         const id = nextId++;
-        setBars((b) => [...b, { id, text, kind }]);
+        setBars((b) => [...b, { id, text, kind, shownAt: performance.now() }]);
         later(MESSAGE_BAR_MS, () => setBars((b) => b.filter((x) => x.id !== id)));
       },
       showLoading(text) {
@@ -178,6 +182,38 @@ export function OverlayProvider({
   );
 
   useEffect(() => toastBridge.attach((text) => overlay.toast(text)), [overlay]);
+
+  // A notice of the screen left behind does not follow the fan onto the next one; one shown by the
+  // step that changed the screen (a scanner that closes with its reason) does.
+  useEffect(() => {
+    let top = stack.snapshot.at(-1)?.id;
+    return stack.subscribe(() => {
+      const now = stack.snapshot.at(-1)?.id;
+      if (now === top) return;
+      top = now;
+      const at = performance.now();
+      setNotices((n) => keptAcrossScreens(n, at));
+      setBars((b) => keptAcrossScreens(b, at));
+    });
+  }, [stack]);
+
+  // Measured whenever notices show: the bars under the top screen's title bar, the toasts above what
+  // it keeps clear.
+  const toastsRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState({ barsTop: 0, toastsBottom: 0 });
+  useLayoutEffect(() => {
+    if (notices.length + bars.length === 0) return;
+    const host = toastsRef.current?.offsetParent;
+    if (!host) return;
+    const screens = host.querySelectorAll('section.nv-screen:not([hidden])');
+    const screen = screens[screens.length - 1];
+    const titleBar = screen?.querySelector('.nv-titlebar')?.getBoundingClientRect();
+    const clear = [...(screen?.querySelectorAll('[data-keep-clear]') ?? [])].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    const next = noticePlacement(host.getBoundingClientRect(), titleBar, clear);
+    setPlacement((p) => (p.barsTop === next.barsTop && p.toastsBottom === next.toastsBottom ? p : next));
+  }, [notices, bars]);
 
   // Escape on a desktop keyboard acts as back for the top dialog or sheet.
   const topLayer = layers.at(-1);
@@ -215,7 +251,7 @@ export function OverlayProvider({
         </div>
       ))}
       {loading && <LoadingOverlay text={loading.text ?? defaultLoadingText} />}
-      <div className={css.bars} aria-live="polite">
+      <div className={css.bars} aria-live="polite" style={{ top: placement.barsTop }}>
         {bars.map((b) => (
           <div
             key={b.id}
@@ -228,13 +264,19 @@ export function OverlayProvider({
           </div>
         ))}
       </div>
-      <div className={css.toasts} aria-live="polite">
+      <div
+        ref={toastsRef}
+        className={css.toasts}
+        aria-live="polite"
+        style={cssVars({ '--nv-keep-clear': `${placement.toastsBottom}px` })}
+      >
         {notices.map((n) => (
           <div
             key={n.id}
             className={css.toast}
             data-kind={n.kind === 'toast' ? 'plain' : 'error'}
             data-testid="toast"
+            data-shown-at={n.shownAt}
             role="status"
           >
             {n.text}

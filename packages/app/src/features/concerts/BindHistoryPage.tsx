@@ -70,6 +70,7 @@ export default function BindHistoryPage() {
             <button
               type="button"
               data-testid="rewrite-seat-data"
+              data-keep-clear
               data-connected={connected}
               onClick={() => void model.rewrite(t)}
               className={`${buttons.primary} ${css.rewrite}`}

@@ -78,7 +78,7 @@ export default function ConcertDetailPage({ concertId: idProp }: { concertId?: n
           values={seatTexts}
           onPress={showSeatPicker}
         />
-        <div className={css.actions}>
+        <div className={css.actions} data-keep-clear>
           <button
             type="button"
             data-testid="scan-qr"

@@ -120,7 +120,7 @@ export default function ConcertListPage() {
                 ))}
               </div>
             </div>
-            <div className={css.actions}>
+            <div className={css.actions} data-keep-clear>
               <button
                 type="button"
                 data-testid="register-seat"

@@ -85,7 +85,12 @@ export default function QrCodePage(props: QrCodePageProps) {
         ) : (
           <div className={css.hint}>{t('scan_hint')}</div>
         )}
-        <label data-testid="pick-picture" data-offered={problem !== undefined} className={css.pick}>
+        <label
+          data-testid="pick-picture"
+          data-offered={problem !== undefined}
+          data-keep-clear
+          className={css.pick}
+        >
           {t('pick_qr_picture')}
           <input
             type="file"

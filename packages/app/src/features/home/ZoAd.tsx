@@ -66,7 +66,7 @@ export default function ZoAd() {
         {plural('Skip %d', countdown)}
       </button>
       {offline && (
-        <p role="status" data-testid="offline-notice" className={css.offline}>
+        <p role="status" data-testid="offline-notice" data-keep-clear className={css.offline}>
           {t('offline_start')}
         </p>
       )}

@@ -72,7 +72,7 @@ export default function BluetoothPage() {
           )}
         </div>
       </div>
-      <div className={css.actions}>
+      <div className={css.actions} data-keep-clear>
         {button && (
           <button type="button" data-testid={button.id} onClick={button.onClick} className={css.action}>
             {button.label}

@@ -58,7 +58,7 @@ export default function FaguangwuPage() {
         <div className={css.stage}>
           <img src={`${IMG}faguangwu1.png`} alt="" className={css.stick} />
         </div>
-        <div className={css.ways}>
+        <div className={css.ways} data-keep-clear>
           {status === 2 && (
             <>
               <PictureButton

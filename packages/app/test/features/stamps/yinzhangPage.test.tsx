@@ -141,7 +141,8 @@ describe('check-in', () => {
     await scanCode(view, code);
     expect(await message()).toMatch(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     expect(dialogTitle()).toBe('错误');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The progress dialog closes on its own turn of the renderer, right after the message shows.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     void view;
   });
 
@@ -164,7 +165,8 @@ describe('check-in', () => {
     await screen.findByRole('dialog');
     await act(() => vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS + 10));
     expect(await message()).toBe('网络请求失败: The server did not answer within 15 seconds');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The progress dialog closes on its own turn of the renderer, right after the message shows.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 
@@ -195,7 +197,8 @@ describe('location button', () => {
     open(fakes);
     fireEvent.click(screen.getByRole('button', { name: '位置信息' }));
     expect(await message()).toBe(text);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The progress dialog closes on its own turn of the renderer, right after the message shows.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows the four lines with whole numbers keeping .0', async () => {
