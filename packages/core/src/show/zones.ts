@@ -102,6 +102,8 @@ export interface MovedShow {
   readonly kept: readonly string[];
   /** Each zone on the new venue (after the move). */
   readonly fits: readonly ZoneFit[];
+  /** Section names scenes target directly that the new venue's plan lacks (those scenes paint nothing there). */
+  readonly missingSections: readonly string[];
 }
 
 /** Takes `venueZones` (the other venue's zones) in place of the design's zones of the same names. */
@@ -112,9 +114,14 @@ export function moveShowToVenue(design: ShowDesign, venueZones: readonly Zone[],
   const mine = new Set(zones.map((z) => z.name));
   for (const z of venueZones) if (!mine.has(z.name)) zones.push(z);
   const kept = [...used].filter((n) => !theirs.has(n)).sort();
+  const have = new Set(venue.sections);
+  const missingSections = [...new Set(design.scenes.flatMap((s) => s.sections))]
+    .filter((n) => !have.has(n))
+    .sort();
   return {
     design: { ...design, zones },
     kept,
     fits: zones.map((z) => zoneFit(z, venue)),
+    missingSections,
   };
 }

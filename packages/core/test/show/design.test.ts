@@ -304,7 +304,10 @@ describe('zones', () => {
           { name: 'Floor', parts: [] },
           { name: 'Ring', parts: [] },
         ],
-        scenes: [{ ...solid, zones: ['Floor', 'Ring'] }],
+        scenes: [
+          { ...solid, zones: ['Floor', 'Ring'] },
+          { ...solid, id: 'b', sections: ['A', 'Lower'] },
+        ],
       }).scenes,
     };
     const moved = moveShowToVenue(design, [{ name: 'Floor', parts: [{ section: 'Lower' }] }], other);
@@ -313,6 +316,8 @@ describe('zones', () => {
       { name: 'Ring', parts: [{ section: 'B' }] },
     ]);
     expect(moved.kept).toEqual(['Ring']);
+    // Scenes on sections by name: the new plan has Lower but not A.
+    expect(moved.missingSections).toEqual(['A']);
     expect(moved.fits).toEqual([
       { zone: 'Floor', seats: 3, missing: [] },
       { zone: 'Ring', seats: 0, missing: ['B'] },
