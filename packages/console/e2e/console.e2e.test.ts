@@ -221,7 +221,7 @@ describe('firmware', () => {
     });
     await expect
       .poll(() => admin.alert.textContent())
-      .toBe('This HEX file cannot be used: hex file contains invalid characters {10000000ZZ}');
+      .toBe('This HEX file cannot be used: line 1 holds characters other than the digits 0-9 and A-F');
     expect(await page.getByRole('button', { name: 'Upload' }).isDisabled()).toBe(true);
 
     const hex = toIntelHex(
@@ -238,6 +238,23 @@ describe('firmware', () => {
     await expect.poll(() => row.textContent()).toContain('Default firmware');
     expect(await (await fetch(`${stack.url}/ota/BLE_mini.hex`)).text()).toBe(hex);
     await admin.expectAccessible();
+
+    // The same image again is flagged, may still be stored, and, never published, deleted.
+    await picker.setInputFiles({ name: 'again.hex', mimeType: 'text/plain', buffer: Buffer.from(hex) });
+    await expect
+      .poll(() => admin.alert.textContent())
+      .toBe('This is the same firmware image (same SHA-256) as the release stick-2.0.');
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => admin.status.textContent()).toBe('Firmware release stored.');
+    const again = page.getByRole('row', { name: /again/ });
+    await expect.poll(() => again.textContent()).toContain('(same image as another release)');
+    // A refusal replaces the earlier success.
+    await picker.setInputFiles({ name: 'bad.hex', mimeType: 'text/plain', buffer: Buffer.from('hello\n') });
+    await expect.poll(() => admin.alert.textContent()).toContain('line 1 does not start with a colon');
+    expect(await admin.status.count()).toBe(0);
+    await admin.confirmRowAction(again, 'Delete');
+    await expect.poll(() => again.count()).toBe(0);
+    expect(await row.getByRole('button', { name: 'Delete' }).count()).toBe(0);
   });
 });
 

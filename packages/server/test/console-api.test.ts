@@ -122,6 +122,7 @@ describe.each(STORES)('console API on %s', (store) => {
     ['POST', '/firmware'],
     ['GET', '/firmware/1'],
     ['POST', '/firmware/1/publish'],
+    ['DELETE', '/firmware/1'],
     ['POST', '/uploads?kind=cover'],
     ['GET', '/concerts/1/dashboard'],
     ['GET', '/concerts/1/dashboard/events'],
@@ -664,6 +665,18 @@ describe.each(STORES)('console API on %s', (store) => {
         [up.body.data.id, false],
       ]);
       expect(await (await fetch(`${s.url}/${list[1]!.hexPath}`)).text()).toBe(hex);
+
+      // A published release stays; one never published can be deleted, with its files.
+      const kept = await api('DELETE', `/firmware/${up.body.data.id}`);
+      expect(kept.body).toMatchObject({ code: 409, error: 'published' });
+      const mistake = await api('POST', '/firmware?name=oops', toIntelHex(new Uint8Array(8).fill(1), 0), {
+        type: 'text/plain',
+      });
+      expect((await api('DELETE', `/firmware/${mistake.body.data.id}`)).body.data).toEqual({
+        id: mistake.body.data.id,
+      });
+      expect((await fetch(`${s.url}/${mistake.body.data.hexPath}`)).status).toBe(404);
+      expect((await api('GET', `/firmware/${mistake.body.data.id}`)).status).toBe(404);
     });
   });
 

@@ -255,6 +255,14 @@ export const en = {
   csv_file_empty: '{name} is empty: it lists no seats.',
   csv_file_binary:
     '{name} is not a text file. Save the seat plan as CSV (comma-separated text) and pick that file.',
+  hex_line_no_colon: 'line {line} does not start with a colon (:), as every line of an Intel HEX file does',
+  hex_line_characters: 'line {line} holds characters other than the digits 0-9 and A-F',
+  hex_line_short: 'line {line} is too short for the bytes it announces',
+  hex_line_checksum:
+    'the checksum at the end of line {line} does not match its bytes: the file was changed or cut',
+  hex_line_type: 'line {line} has a record type that Intel HEX does not define',
+  hex_same_as: 'This is the same firmware image (same SHA-256) as the release {name}.',
+  hex_duplicate: '(same image as another release)',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

@@ -256,4 +256,13 @@ export const ja: Record<BaseKey, string> = {
   csv_file_empty: '{name} は空のファイルで、座席がありません。',
   csv_file_binary:
     '{name} はテキストファイルではありません。座席表を CSV（カンマ区切りのテキスト）で保存し、そのファイルを選んでください。',
+  hex_line_no_colon:
+    '{line} 行目がコロン（:）で始まっていません。Intel HEX ファイルの各行はコロンで始まります',
+  hex_line_characters: '{line} 行目に 0-9 と A-F 以外の文字があります',
+  hex_line_short: '{line} 行目が、示しているバイト数に対して短すぎます',
+  hex_line_checksum:
+    '{line} 行目の末尾のチェックサムがバイトと一致しません。ファイルが変更されたか途中で切れています',
+  hex_line_type: '{line} 行目のレコード種別は Intel HEX で定義されていません',
+  hex_same_as: 'リリース {name} と同じファームウェアイメージです（SHA-256 が同じ）。',
+  hex_duplicate: '（別のリリースと同じイメージ）',
 };

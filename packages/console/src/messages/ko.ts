@@ -250,4 +250,12 @@ export const ko: Record<BaseKey, string> = {
   csv_file_empty: '{name}은(는) 빈 파일이라 좌석이 없어요.',
   csv_file_binary:
     '{name}은(는) 텍스트 파일이 아니에요. 좌석 배치도를 CSV(쉼표로 구분한 텍스트)로 저장한 뒤 그 파일을 골라 주세요.',
+  hex_line_no_colon:
+    '{line}번째 줄이 콜론(:)으로 시작하지 않아요. Intel HEX 파일의 모든 줄은 콜론으로 시작해요',
+  hex_line_characters: '{line}번째 줄에 0-9, A-F 말고 다른 문자가 있어요',
+  hex_line_short: '{line}번째 줄이 알린 바이트 수에 비해 너무 짧아요',
+  hex_line_checksum: '{line}번째 줄 끝의 체크섬이 바이트와 맞지 않아요. 파일이 바뀌었거나 잘렸어요',
+  hex_line_type: '{line}번째 줄의 레코드 종류는 Intel HEX에 없는 종류예요',
+  hex_same_as: '릴리스 {name}과(와) 같은 펌웨어 이미지예요 (SHA-256이 같아요).',
+  hex_duplicate: '(다른 릴리스와 같은 이미지)',
 };

@@ -249,4 +249,11 @@ export const zh: Record<BaseKey, string> = {
   quiet_sections_folded: '{n} 个区域最近没有新绑定',
   csv_file_empty: '{name} 是空文件，没有任何座位。',
   csv_file_binary: '{name} 不是文本文件。请将座位图另存为 CSV（逗号分隔的文本）后再选择。',
+  hex_line_no_colon: '第 {line} 行不是以冒号（:）开头，而 Intel HEX 文件的每一行都应如此',
+  hex_line_characters: '第 {line} 行含有 0-9 和 A-F 以外的字符',
+  hex_line_short: '第 {line} 行的长度不足以容纳其声明的字节',
+  hex_line_checksum: '第 {line} 行末尾的校验和与其字节不符：文件被改动或截断',
+  hex_line_type: '第 {line} 行的记录类型不是 Intel HEX 所定义的',
+  hex_same_as: '该固件映像与版本 {name} 完全相同（SHA-256 一致）。',
+  hex_duplicate: '（与另一个版本的映像相同）',
 };

@@ -5,12 +5,13 @@
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
-import { useT } from '../i18n.ts';
+import { type Translator, useT } from '../i18n.ts';
 import type { FirmwareRelease } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import {
   DataTable,
+  DeleteDialog,
   errorText,
   FileField,
   formatDateTime,
@@ -22,6 +23,7 @@ import {
   useLoad,
 } from '../ui.tsx';
 import css from './FirmwareScreen.module.css';
+import { hexProblem } from './hexProblem.ts';
 
 interface Checked {
   readonly text: string;
@@ -29,6 +31,13 @@ interface Checked {
   readonly sha256: string;
   readonly low: number;
   readonly high: number;
+}
+
+/** The converter's refusal in the organiser's words, naming the line where it can (hexProblem.ts). */
+function problemText(t: Translator, text: string, message: string): string {
+  if (message === 'no data') return t('hex_no_data');
+  const p = hexProblem(text, message);
+  return p.kind === 'other' ? p.message : t(`hex_line_${p.kind}`, { line: p.line });
 }
 
 const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(8, '0')}`;
@@ -49,9 +58,11 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
   const [notes, setNotes] = useState('');
   const [checked, setChecked] = useState<Checked | undefined>();
   const [checkError, setCheckError] = useState<string | undefined>();
-  const [status, run] = useAction();
+  const [status, run, setStatus] = useAction();
   const [publishing, setPublishing] = useState<FirmwareRelease | undefined>();
+  const [deleting, setDeleting] = useState<FirmwareRelease | undefined>();
   if (!data) return <Loading error={error} />;
+  const twinOf = (sha256: string) => data.find((r) => r.sha256 === sha256);
   return (
     <section className={ui.stack}>
       <h1>{t('firmware')}</h1>
@@ -76,6 +87,8 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
           label={t('hex_file')}
           accept=".hex,text/plain"
           onFile={async (file) => {
+            // A new file's verdict replaces the last one, success included.
+            setStatus({ kind: 'idle' });
             setChecked(undefined);
             setCheckError(undefined);
             if (!file) return;
@@ -83,15 +96,12 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
               setCheckError(t('hex_too_large'));
               return;
             }
+            const text = await file.text();
             try {
-              setChecked(await checkHexFile(await file.text()));
+              setChecked(await checkHexFile(text));
               if (!name) setName(file.name.replace(/\.hex$/i, ''));
             } catch (err) {
-              setCheckError(
-                t('hex_refused', {
-                  reason: errorText(err) === 'no data' ? t('hex_no_data') : errorText(err),
-                }),
-              );
+              setCheckError(t('hex_refused', { reason: problemText(t, text, errorText(err)) }));
             }
           }}
         />
@@ -112,6 +122,11 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
             <dd className={cx(ui.mono, ui.break)}>{checked.sha256}</dd>
           </dl>
         ) : null}
+        {checked && twinOf(checked.sha256) ? (
+          <p className={cx(ui.status, ui.error)} role="alert">
+            {t('hex_same_as', { name: twinOf(checked.sha256)!.name })}
+          </p>
+        ) : null}
         <TextField label={t('release_name')} required maxLength={80} value={name} onChange={setName} />
         <TextField label={t('release_notes')} maxLength={500} value={notes} onChange={setNotes} />
         <SubmitRow label={t('upload')} status={status} disabled={!checked || status.kind === 'busy'} />
@@ -129,6 +144,9 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
             <td className={ui.num}>{t.num(r.size)}</td>
             <td className={cx(ui.mono, ui.break)} title={r.sha256}>
               {r.sha256.slice(0, 16)}…
+              {data.some((o) => o.id !== r.id && o.sha256 === r.sha256) ? (
+                <small className={cx(ui.error)}> {t('hex_duplicate')}</small>
+              ) : null}
             </td>
             <td>{formatDateTime(r.uploadedAt, t.locale)}</td>
             <td>
@@ -149,10 +167,25 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
                   {t('publish')}
                 </button>
               )}
+              {r.publishedAt === null ? (
+                <button type="button" className={ui.danger} onClick={() => setDeleting(r)}>
+                  {t('delete')}
+                </button>
+              ) : null}
             </td>
           </tr>
         ))}
       </DataTable>
+      {deleting ? (
+        <DeleteDialog
+          item={deleting}
+          text={t('delete_named', { name: deleting.name })}
+          onClose={() => setDeleting(undefined)}
+          run={run}
+          remove={(r) => api.delete(`/firmware/${r.id}`)}
+          reload={reload}
+        />
+      ) : null}
       {publishing ? (
         <ItemDialog
           item={publishing}

@@ -55,6 +55,9 @@ const statements = {
       })
       .returningAll(),
   ),
+  removeUnpublished: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('firmware_releases').where('id', '=', p('id')).where('published_at', 'is', null),
+  ),
   publish: statement<{ id: number; at: string }>()((db, p) =>
     db
       .updateTable('firmware_releases')
@@ -82,6 +85,11 @@ export class FirmwareReleaseRepository {
 
   async add(r: NewFirmwareRelease): Promise<FirmwareRelease> {
     return toRelease((await this.db.first(this.st.insert, r))!);
+  }
+
+  /** Deletes a release that was never published; false when it was (or is gone). */
+  async removeUnpublished(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.removeUnpublished, { id })) > 0;
   }
 
   async markPublished(id: number, at: string): Promise<void> {

@@ -19,6 +19,7 @@ const statements = {
         })),
       ),
   ),
+  remove: statement<{ path: string }>()((db, p) => db.deleteFrom('media').where('path', '=', p('path'))),
 };
 
 export class MediaRepository {
@@ -31,6 +32,10 @@ export class MediaRepository {
   async getMedia(path: string): Promise<MediaFile | undefined> {
     const r = await this.db.first(this.st.get, { path });
     return r && { path: r.path, contentType: r.content_type, bytes: r.bytes, etag: r.etag };
+  }
+
+  async deleteMedia(path: string): Promise<void> {
+    await this.db.run(this.st.remove, { path });
   }
 
   async putMedia(path: string, contentType: string, bytes: Uint8Array): Promise<void> {

@@ -106,6 +106,28 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return ok({ ...release, isDefault: (await defaultId()) === id });
   });
 
+  // A release that was never published can go (an upload by mistake); a published one stays, as the
+  // record of what the app was given.
+  app.delete<{ Params: IdParams }>('/firmware/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const release = await repo.get(id);
+    if (!release) throw notFound(`No firmware release ${id}`);
+    const kept = () =>
+      new ApiError(409, `Firmware release ${id} was published; it is kept`, 409, 'published');
+    if (release.publishedAt !== null) throw kept();
+    await ctx.versions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
+    if (!(await repo.removeUnpublished(id))) throw kept();
+    await ctx.store.media.deleteMedia(release.hexPath);
+    await ctx.store.media.deleteMedia(release.binPath);
+    await audit(ctx, req, {
+      action: 'firmware.delete',
+      concertId: null,
+      target: `firmware ${id}`,
+      before: release,
+    });
+    return ok({ id });
+  });
+
   app.post<{ Params: IdParams }>(
     '/firmware/:id/publish',
     { schema: { params: idParams } },
