@@ -75,24 +75,40 @@ describe('an overloaded node', () => {
   afterAll(() => s.close());
 
   it('refuses new work with 503 and Retry-After, and still answers its checks', async () => {
-    let res = await s.get('/api/v1/ccert/concert?page=0&pageSize=1');
-    // Until the first sample is taken the node counts as idle.
-    for (let i = 0; res.status === 200 && i < 1000; i++)
-      res = await s.get('/api/v1/ccert/concert?page=0&pageSize=1');
-    expect(res.status).toBe(503);
-    expect(res.headers.get('retry-after')).toBe('1');
-    expect(await res.json()).toEqual({ code: 503, data: null, msg: BUSY_MSG });
-    const bind = await s.postForm('/api/v1/ccert/seat/binding', {
-      id: '1',
-      section: 'A',
-      row: '1',
-      seat: '1',
-      qrcode: '',
-      mac: 'm-1',
-    });
-    expect(bind).toEqual({ status: 503, body: { code: 503, data: null, msg: BUSY_MSG } });
-    for (const path of ['/healthz', '/readyz']) expect((await s.get(path)).status).toBe(200);
+    // A sample whose one measured delay came in under the timer's resolution reads as idle, and the
+    // first samples are not judged: each request is sent again until one is refused.
+    const until503 = async (send: () => Promise<Response>) => {
+      let res = await send();
+      for (let i = 0; res.status === 200 && i < 1000; i++) res = await send();
+      return res;
+    };
+    const list = await until503(() => s.get('/api/v1/ccert/concert?page=0&pageSize=1'));
+    expect(list.status).toBe(503);
+    expect(list.headers.get('retry-after')).toBe('1');
+    expect(await list.json()).toEqual({ code: 503, data: null, msg: BUSY_MSG });
+    let n = 0;
+    const form = () =>
+      new URLSearchParams({
+        id: '1',
+        section: 'A',
+        row: '1',
+        seat: '1',
+        qrcode: '',
+        mac: `m-${++n}`,
+      }).toString();
+    const bind = await until503(() =>
+      s.get('/api/v1/ccert/seat/binding', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form(),
+      }),
+    );
+    expect(bind.status).toBe(503);
+    expect(await bind.json()).toEqual({ code: 503, data: null, msg: BUSY_MSG });
     // The refused binding changed nothing.
-    expect(await s.store.bindings.listBindings({ deviceId: 'm-1' })).toEqual([]);
+    expect(await s.store.bindings.listBindings({ deviceId: `m-${n}` })).toEqual([]);
+    // The checks are answered whatever the load.
+    for (let i = 0; i < 20; i++)
+      for (const path of ['/healthz', '/readyz']) expect((await s.get(path)).status).toBe(200);
   });
 });
