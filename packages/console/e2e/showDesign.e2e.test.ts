@@ -325,4 +325,27 @@ describe('designing a show', () => {
     expect(stored.design.zones?.[0]?.name).toBe('Front');
     await show.expectAccessible();
   });
+
+  test('previews a four-minute show of 25 ms cues on the 60,000-seat stadium (2.3 GB at full length)', async ({
+    stack,
+    designer,
+  }) => {
+    const counts = await Promise.all(
+      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
+        id: c.id,
+        seats: await stack.server.store.concerts.countSeats(c.id),
+      })),
+    );
+    const show = await designer(counts.find((c) => c.seats === 60_000)!.id);
+    const { page } = show;
+    await show.setNumber('cue-ms', 25);
+    await show.setNumber('cue-count', 9600);
+    await page.getByTestId('add-solid').click();
+    await page.getByTestId('scene-color').fill('#00ff00');
+    await page.getByTestId('scrub').fill('2000');
+    await expect
+      .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 60_000 })
+      .toMatch(/^Compiled: 60,000 seats/);
+    await expect.poll(() => show.pixelsOf([0, 255, 0])).toBeGreaterThan(30_000);
+  });
 });

@@ -35,7 +35,8 @@ export function SeatPanel({ session, t }: { session: DesignerSession; t: ShowT }
   }, [compiled, seat]);
 
   const placement = placements.find((p) => p.section === section);
-  const k = cueIndexAt(design.cueCount, design.cueMs, shownMs);
+  // The preview's cues may be every n-th of the design's (a show too long for the tab's memory).
+  const k = compiled ? cueIndexAt(compiled.cueCount, compiled.cueMs, shownMs) : -1;
   let now: { rgb: string; lit: boolean; mode: number } | null = null;
   if (compiled && seat >= 0 && k >= 0) {
     const at = seat * compiled.cueCount * CUE_BYTES + k * CUE_BYTES;

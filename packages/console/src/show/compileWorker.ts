@@ -2,9 +2,11 @@
  * Compiles every seat's cue list off the page's thread: a stadium's 60,000 x 1,024 cues take a second
  * or two, and the designer stays usable meanwhile. The last build is kept, so the next compile paints
  * again only the tiles (a section x a block of cues) an edit touched; the page gets a copy of its
- * bytes, transferred, since a transferred buffer could not be reused here.
+ * bytes, transferred, since a transferred buffer could not be reused here. A show too long for a
+ * tab's memory at its own cue length (25 ms cues on 60,000 seats are 2.3 GB) is previewed at every
+ * n-th cue, the moments the stick plays.
  */
-
+import { previewDesign } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
 import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
@@ -40,7 +42,8 @@ let last: ShowBuild | null = null;
 scope.onmessage = (e) => {
   const { id, design, plan, placements } = e.data;
   try {
-    const build = compileChanges(design, buildVenue(plan, placements), last);
+    const venue = buildVenue(plan, placements);
+    const build = compileChanges(previewDesign(design, venue.seatCount), venue, last);
     last = build;
     const cues = build.show.cues.slice();
     const { cueMs, cueCount, seatCount } = build.show;

@@ -1,5 +1,5 @@
 /** The designer's compile: in a worker where the browser has them, on this thread otherwise. */
-import type { CompiledShow } from '@neon-verse/core/show/compile';
+import { type CompiledShow, previewDesign } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
 import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
@@ -21,7 +21,8 @@ export function showCompiler(plan: readonly PlanSection[]): ShowCompiler {
     let last: ShowBuild | null = null;
     return {
       compile: async (design, placements) => {
-        last = compileChanges(design, buildVenue(plan, placements), last);
+        const venue = buildVenue(plan, placements);
+        last = compileChanges(previewDesign(design, venue.seatCount), venue, last);
         return {
           ...last.show,
           cues: last.show.cues.slice(),
