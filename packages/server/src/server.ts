@@ -3,9 +3,11 @@
  * organiser token and listens. Used by the CLI (main.ts) and by in-process tests. With `database`
  * several such nodes share one PostgreSQL database and keep no state of their own.
  */
+
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { liveCues } from '@neon-verse/core/show/cues';
 import { resolveAdminToken } from './admin/token.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import type { EventBus } from './events.ts';
@@ -156,7 +158,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           ...options.osc,
           hub: app.showClocks,
           concertExists: async (id) => (await store.concerts.getConcert(id)) !== undefined,
+          cueStart: async (id, n) => {
+            const { show } = await app.shows.repository.record(id);
+            return show ? liveCues(show.design)[n - 1]?.startMs : undefined;
+          },
           onProblem: (reason) => app.log.warn(reason),
+          onCount: (result) => app.metrics.countOsc(result),
         }).catch(async (e: unknown) => {
           await heartbeat.stop();
           await app.close();

@@ -4,19 +4,20 @@
  */
 import { createSocket } from 'node:dgram';
 import type { ShowClockState } from '@neon-verse/core/show/clock';
+import { parseShowDesign } from '@neon-verse/core/show/design';
 import { Bundle, encode, Message } from 'node-osc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalEventBus } from '../src/events.ts';
 import { OscClockInput } from '../src/show/OscClockInput.ts';
 import { ShowClockHub } from '../src/show/ShowClockHub.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from './helpers.ts';
 
 const desk = createSocket('udp4');
 afterAll(() => desk.close());
 
-function send(port: number, address: string, ...args: number[]): Promise<void> {
+function send(port: number, address: string, ...args: (number | string)[]): Promise<void> {
   const m = new Message(address);
-  for (const a of args) m.append({ type: 'f', value: a });
+  for (const a of args) m.append(typeof a === 'string' ? { type: 's', value: a } : { type: 'f', value: a });
   return new Promise((resolve, reject) =>
     desk.send(encode(m), port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
   );
@@ -88,6 +89,46 @@ describe('the show clock follows the lighting desk', () => {
     // The stop has been applied; its count follows once its turn in the input's queue ends.
     await s.osc!.settled();
     expect(s.osc!.counts).toEqual({ accepted: 7, refused: 0 });
+    const metrics = await (
+      await s.get('/metrics', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
+    ).text();
+    expect(metrics).toContain('nv_osc_messages_total{result="accepted"} 7');
+  });
+
+  it('delay, house colour, all off, release and a cue from the desk reach the clock', async () => {
+    const hub = s.showClocks;
+    const port = s.osc!.port;
+    const scene = (id: string, startMs: number) => ({
+      id,
+      kind: 'solid',
+      mode: 'steady',
+      sections: [],
+      startMs,
+      lengthMs: 1000,
+      color: '#ff0000',
+    });
+    const design = parseShowDesign({
+      version: 2,
+      cueMs: 250,
+      cueCount: 40,
+      scenes: [scene('late', 6000), scene('early', 2000)],
+    });
+    await s.shows.save(5, { design, placements: [] });
+    const steps: [string, (number | string)[], Partial<ShowClockState>][] = [
+      ['/show/5/delay', [120], { delayMs: 120 }],
+      ['/show/5/house', [255, 136, 0], { override: { kind: 'house', color: '#ff8800' } }],
+      ['/show/5/house', ['#00FF00'], { override: { kind: 'house', color: '#00ff00' } }],
+      ['/show/5/off', [], { override: { kind: 'off' } }],
+      ['/show/5/cue', [2], { positionMs: 6000, override: { kind: 'off' } }],
+      ['/show/5/release', [], { positionMs: 6000, delayMs: 120 }],
+    ];
+    for (const [address, args, expected] of steps) {
+      const before = (await hub.state(5)).revision;
+      const state = nextState(hub, 5, (x) => x.revision > before);
+      await send(port, address, ...args);
+      expect(await state).toMatchObject(expected);
+    }
+    expect((await hub.state(5)).override).toBeUndefined();
   });
 });
 
@@ -114,6 +155,21 @@ describe('what the OSC input refuses', () => {
 
   it.each([
     ['an address of another scheme', '/cue/5/go', [], 'OSC /cue/5/go is not a show address'],
+    [
+      'a house colour past 255',
+      '/show/5/house',
+      [300, 0, 0],
+      'OSC /show/5/house needs a colour: r g b from 0 to 255, or "#rrggbb" (got 300 0 0)',
+    ],
+    ['a house colour by name', '/show/5/house', ['orange'], '(got "orange")'],
+    [
+      'a delay past the limit',
+      '/show/5/delay',
+      [5000],
+      'OSC /show/5/delay needs a delay in ms from -2000 to 2000',
+    ],
+    ['cue 0', '/show/5/cue', [0], 'OSC /show/5/cue needs a cue number from 1'],
+    ['a cue the show lacks', '/show/5/cue', [3], "OSC /show/5/cue finds no cue 3 in the concert's show"],
     ['a concert that does not exist', '/show/6/start', [], 'OSC /show/6/start: there is no concert 6'],
     ['a seek without a time', '/show/5/seek', [], 'OSC /show/5/seek needs a time in seconds from 0 to 86400'],
     ['a negative clock', '/show/5/clock', [-1], 'OSC /show/5/clock needs a time in seconds'],
@@ -179,6 +235,47 @@ describe('when an OSC message takes effect', () => {
       now = 9000;
       release();
       expect(await seeked).toMatchObject({ playing: true, positionMs: 30_000, atMs: 1000 });
+    } finally {
+      await input.close();
+    }
+  });
+});
+
+describe('refusals in the log', () => {
+  it('notes a reason once a minute, then says how many were dropped meanwhile', async () => {
+    let now = 0;
+    const notes: string[] = [];
+    let counted = 0;
+    let onCounted = () => {};
+    const input = await OscClockInput.start({
+      port: 0,
+      allowed: ['10.1.2.3'],
+      hub: new ShowClockHub(),
+      concertExists: async () => true,
+      now: () => now,
+      onProblem: (reason) => notes.push(reason),
+      onCount: () => {
+        counted++;
+        onCounted();
+      },
+    });
+    const refusedAll = (n: number) =>
+      new Promise<void>((resolve) => {
+        onCounted = () => counted >= n && resolve();
+      });
+    try {
+      let heard = refusedAll(3);
+      for (let i = 0; i < 3; i++) await send(input.port, '/show/5/start');
+      await heard;
+      expect(notes).toEqual(['OSC from 127.0.0.1 refused: not an allowed sender']);
+      now = 60_000;
+      heard = refusedAll(4);
+      await send(input.port, '/show/5/start');
+      await heard;
+      expect(notes[1]).toBe(
+        'OSC from 127.0.0.1 refused: not an allowed sender (and 2 more in the last minute)',
+      );
+      expect(input.counts).toEqual({ accepted: 0, refused: 4 });
     } finally {
       await input.close();
     }

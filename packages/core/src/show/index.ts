@@ -2,6 +2,7 @@ export * from './clock.ts';
 export * from './compile.ts';
 export * from './cueFit.ts';
 export * from './cueFormat.ts';
+export * from './cues.ts';
 export * from './design.ts';
 export * from './frame.ts';
 export * from './incremental.ts';

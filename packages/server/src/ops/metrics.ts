@@ -1,6 +1,6 @@
 /**
  * `/metrics` in Prometheus's text format (prom-client): requests and their latency per route,
- * bindings made and refused, seat-data bytes sent, open event streams, the database pool's use and
+ * bindings made and refused, seat-data bytes sent, lighting desk OSC messages, open event streams, the database pool's use and
  * its wait for a connection, event-loop delay and the process's own figures. One registry per app,
  * so several servers in one process (tests) keep their counts apart.
  *
@@ -59,6 +59,7 @@ export class Metrics {
   private readonly latency: Histogram<'method' | 'route'>;
   private readonly bindings: Counter<'result'>;
   private readonly seatDataBytes: Counter;
+  private readonly oscMessages: Counter<'result'>;
   private readonly streams = new Set<ServerResponse>();
   private readonly poolWait: Histogram | undefined;
   private readonly loopDelay = monitorLoop();
@@ -88,6 +89,12 @@ export class Metrics {
     this.seatDataBytes = new Counter({
       name: 'nv_seat_data_bytes_total',
       help: 'Bytes of seat colour data sent',
+      registers,
+    });
+    this.oscMessages = new Counter({
+      name: 'nv_osc_messages_total',
+      help: 'Lighting desk OSC messages: accepted, or refused (a sender not allowed, unreadable, wrong)',
+      labelNames: ['result'],
       registers,
     });
     const streams = this.streams;
@@ -149,6 +156,10 @@ export class Metrics {
       }
       done();
     });
+  }
+
+  countOsc(result: 'accepted' | 'refused'): void {
+    this.oscMessages.inc({ result });
   }
 
   /** This node's figures in short, for its heartbeat. */

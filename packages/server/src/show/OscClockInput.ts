@@ -3,15 +3,20 @@
  *   /show/<concertId>/start   /show/<concertId>/pause   /show/<concertId>/stop
  *   /show/<concertId>/seek <seconds>     jump to a time, playing or paused as before
  *   /show/<concertId>/clock <seconds>    the desk's running time: the show plays at it
+ *   /show/<concertId>/cue <n>            jump to cue n (the scenes in time order, from 1)
+ *   /show/<concertId>/delay <ms>         the sound system's delay
+ *   /show/<concertId>/off   /show/<concertId>/house <r> <g> <b> | "#rrggbb"   /show/<concertId>/release
+ *                                        every following stick dark, in one colour, back to its cues
  * A clock message only moves the show when it strays more than `driftMs` from the desk's time, so a
  * desk sending its time many times a second does not make a new clock state each time. Commands go
  * through the clock hub, so every node follows them as it follows the console's. Only the allowed
- * senders are heard; everything else is dropped and counted.
+ * senders are heard; everything else is dropped, counted and noted (at most once a minute a reason).
  */
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { once } from 'node:events';
 import type { ClockCommand } from '@neon-verse/core/show/clock';
-import { clockPosition } from '@neon-verse/core/show/clock';
+import { clockPosition, MAX_DELAY_MS } from '@neon-verse/core/show/clock';
+import { colorOfRgb } from '@neon-verse/core/show/keyframes';
 import { decode } from 'node-osc';
 import type { ShowClockHub } from './ShowClockHub.ts';
 
@@ -29,9 +34,16 @@ export interface OscClockSettings {
 export interface OscClockOptions extends OscClockSettings {
   readonly hub: ShowClockHub;
   readonly concertExists: (concertId: number) => Promise<boolean>;
+  /** Where cue `n` of the concert's show starts (ms), or undefined when it has no such cue. */
+  readonly cueStart?: (concertId: number, n: number) => Promise<number | undefined>;
   readonly now?: () => number;
-  /** Told of each refused or failed message (the reason); a note for the log. */
+  /**
+   * Told of refused or failed messages (the reason), a note for the log: the same reason at most once
+   * a minute, the next note saying how many were dropped meanwhile, so a flood cannot fill the log.
+   */
   readonly onProblem?: (reason: string) => void;
+  /** Told of every message taken or refused (for /metrics). */
+  readonly onCount?: (result: 'accepted' | 'refused') => void;
 }
 
 export interface OscClockCounts {
@@ -39,8 +51,13 @@ export interface OscClockCounts {
   refused: number;
 }
 
-const ADDRESS = /^\/show\/(\d{1,9})\/(start|pause|stop|seek|clock)$/;
+const ADDRESS = /^\/show\/(\d{1,9})\/(start|pause|stop|seek|clock|cue|delay|off|house|release)$/;
 export const DEFAULT_OSC_DRIFT_MS = 40;
+/** One note per reason in this long. */
+export const OSC_NOTE_EVERY_MS = 60_000;
+/** Reasons remembered for the notes; past it they are forgotten all at once (a spoofed-address flood). */
+const NOTED_REASONS = 256;
+const HOUSE_TEXT = /^#[0-9a-fA-F]{6}$/;
 /** The show clock's own limit: a seek further than a day is a desk's mistake. */
 const MAX_SECONDS = 86_400;
 
@@ -60,10 +77,19 @@ function plainAddress(address: string): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
+/** A message's arguments for a note: a few, each cut short (they come from the network). */
+function shown(values: readonly unknown[]): string {
+  if (values.length === 0) return 'nothing';
+  const some = values.slice(0, 4).map((v) => JSON.stringify(v)?.slice(0, 24) ?? String(v));
+  return some.join(' ') + (values.length > 4 ? ' ...' : '');
+}
+
 export class OscClockInput {
   readonly counts: OscClockCounts = { accepted: 0, refused: 0 };
   private readonly allowed: ReadonlySet<string>;
   private queue: Promise<void> = Promise.resolve();
+  /** Per reason: when it was last noted and how many were dropped since without a note. */
+  private readonly noted = new Map<string, { at: number; unnoted: number }>();
 
   private constructor(
     private readonly socket: Socket,
@@ -131,13 +157,30 @@ export class OscClockInput {
 
   private refuse(reason: string): void {
     this.counts.refused++;
-    this.options.onProblem?.(reason);
+    this.options.onCount?.('refused');
+    const now = this.now();
+    const last = this.noted.get(reason);
+    if (last && now - last.at < OSC_NOTE_EVERY_MS) {
+      last.unnoted++;
+      return;
+    }
+    if (!last && this.noted.size >= NOTED_REASONS) this.noted.clear();
+    this.noted.set(reason, { at: now, unnoted: 0 });
+    const more = last?.unnoted ? ` (and ${last.unnoted} more in the last minute)` : '';
+    this.options.onProblem?.(reason + more);
+  }
+
+  private accept(): void {
+    this.counts.accepted++;
+    this.options.onCount?.('accepted');
   }
 
   private async apply(m: OscMessage, at: number): Promise<void> {
     const match = ADDRESS.exec(m.address);
     if (!match) {
-      this.refuse(`OSC ${m.address} is not a show address (/show/<concert>/start|pause|stop|seek|clock)`);
+      this.refuse(
+        `OSC ${m.address} is not a show address (/show/<concert>/start|pause|stop|seek|clock|cue|delay|off|house|release)`,
+      );
       return;
     }
     const concertId = Number(match[1]);
@@ -149,7 +192,17 @@ export class OscClockInput {
     const hub = this.options.hub;
     if (verb === 'start' || verb === 'pause' || verb === 'stop') {
       await hub.command(concertId, { action: verb }, at);
-      this.counts.accepted++;
+      this.accept();
+      return;
+    }
+    const live = await this.liveCommand(concertId, verb, m.args);
+    if (typeof live === 'string') {
+      this.refuse(`OSC ${m.address} ${live}`);
+      return;
+    }
+    if (live) {
+      await hub.command(concertId, live, at);
+      this.accept();
       return;
     }
     const seconds = m.args[0]?.value;
@@ -160,7 +213,7 @@ export class OscClockInput {
     const positionMs = Math.round(seconds * 1000);
     if (verb === 'seek') {
       await hub.command(concertId, { action: 'seek', positionMs }, at);
-      this.counts.accepted++;
+      this.accept();
       return;
     }
     const state = await hub.state(concertId);
@@ -169,6 +222,48 @@ export class OscClockInput {
     if (drift > (this.options.driftMs ?? DEFAULT_OSC_DRIFT_MS)) commands.push({ action: 'seek', positionMs });
     if (!state.playing) commands.push({ action: 'start' });
     for (const c of commands) await hub.command(concertId, c, at);
-    this.counts.accepted++;
+    this.accept();
+  }
+
+  /** The command of a live verb, a refusal's reason, or undefined for the clock's own verbs. */
+  private async liveCommand(
+    concertId: number,
+    verb: string,
+    args: OscMessage['args'],
+  ): Promise<ClockCommand | string | undefined> {
+    const values = args.map((a) => a.value);
+    switch (verb) {
+      case 'off':
+        return { action: 'override', override: { kind: 'off' } };
+      case 'release':
+        return { action: 'override', override: null };
+      case 'house': {
+        const [a, ...rest] = values;
+        if (values.length === 1 && typeof a === 'string' && HOUSE_TEXT.test(a)) {
+          return { action: 'override', override: { kind: 'house', color: a.toLowerCase() } };
+        }
+        if (values.length === 3 && values.every((v) => typeof v === 'number' && v >= 0 && v <= 255)) {
+          const rgb = [a, ...rest] as [number, number, number];
+          return { action: 'override', override: { kind: 'house', color: colorOfRgb(rgb) } };
+        }
+        return `needs a colour: r g b from 0 to 255, or "#rrggbb" (got ${shown(values)})`;
+      }
+      case 'delay': {
+        const ms = values[0];
+        if (typeof ms !== 'number' || !Number.isFinite(ms) || Math.abs(ms) > MAX_DELAY_MS) {
+          return `needs a delay in ms from -${MAX_DELAY_MS} to ${MAX_DELAY_MS}`;
+        }
+        return { action: 'delay', delayMs: Math.round(ms) };
+      }
+      case 'cue': {
+        const n = values[0];
+        if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) return 'needs a cue number from 1';
+        const startMs = await this.options.cueStart?.(concertId, n);
+        if (startMs === undefined) return `finds no cue ${n} in the concert's show`;
+        return { action: 'seek', positionMs: startMs };
+      }
+      default:
+        return undefined;
+    }
   }
 }

@@ -3,28 +3,17 @@
  * and the commands that send them to the live clock every following stick hears.
  */
 import { type ClockCommand, MAX_DELAY_MS, type ShowClockState } from '@neon-verse/core/show/clock';
-import type { SceneKind, ShowColor, ShowDesign } from '@neon-verse/core/show/design';
+import type { LiveCue } from '@neon-verse/core/show/cues';
+import type { ShowColor } from '@neon-verse/core/show/design';
 import { colorOfRgb as colourOfBytes } from '@neon-verse/core/show/keyframes';
 import { Store } from '@neon-verse/core/store';
+
+export { type LiveCue, liveCues } from '@neon-verse/core/show/cues';
 
 /** What the panel needs of the designer's session (DesignerSession gives it). */
 export interface LiveClockPort {
   liveClock(command: ClockCommand): Promise<void>;
   readonly state: { readonly clock: ShowClockState };
-}
-
-/** A cue a console can jump to: a scene's start, numbered in time order. */
-export interface LiveCue {
-  readonly number: number;
-  readonly sceneId: string;
-  readonly kind: SceneKind;
-  readonly startMs: number;
-}
-
-export function liveCues(design: ShowDesign): LiveCue[] {
-  return [...design.scenes]
-    .sort((a, b) => a.startMs - b.startMs || a.id.localeCompare(b.id))
-    .map((s, i) => ({ number: i + 1, sceneId: s.id, kind: s.kind, startMs: s.startMs }));
 }
 
 export interface LiveDeskState {
