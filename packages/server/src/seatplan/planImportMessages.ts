@@ -1,7 +1,7 @@
 /** What the seat plan import thread is asked and answers (planImport.ts, planImportThread.ts). */
 import type { SeatPlanParse } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { PgSettings } from '../pg-pool.ts';
-import type { PlanReplacement } from '../repositories/organiser.ts';
+import type { PlanReplacement, SectionSummary } from '../repositories/organiser.ts';
 
 /** The database the thread opens its own connection to. */
 export type ThreadDatabase =
@@ -40,6 +40,8 @@ export type PlanAnswer =
       readonly seatCount: number;
       readonly sectionCount: number;
       readonly replacement: PlanReplacement;
+      /** The concert's sections as they are now, counted in the thread too. */
+      readonly sections: readonly SectionSummary[];
     };
 
 export type ToThread = { readonly id: number; readonly job: PlanJob };

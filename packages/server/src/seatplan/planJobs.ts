@@ -16,5 +16,6 @@ export async function runPlanJob(store: Store, job: PlanJob): Promise<PlanAnswer
     return { kind: 'preview', seatCount, sections, sectionCount: plan.length, bound, replacement };
   }
   const replacement = await store.organiser.replacePlan(job.concertId, plan, job.at);
-  return { kind: 'applied', seatCount, sectionCount: plan.length, replacement };
+  const summary = await store.organiser.sections(job.concertId);
+  return { kind: 'applied', seatCount, sectionCount: plan.length, replacement, sections: summary };
 }

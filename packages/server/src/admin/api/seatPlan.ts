@@ -24,7 +24,8 @@ const planBody = {
   required: ['csv'],
   additionalProperties: false,
   properties: {
-    csv: { type: 'string', maxLength: PLAN_BODY_LIMIT },
+    // No maxLength: the body limit bounds it, and counting 8 MiB of characters would hold the loop.
+    csv: { type: 'string' },
     replaceBindings: { type: 'boolean' },
   },
 } as const;
@@ -116,7 +117,7 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
           released: result.released,
         },
       });
-      return ok({ seatCount, sections: await ctx.store.organiser.sections(id), replacement: result });
+      return ok({ seatCount, sections: answer.sections, replacement: result });
     },
   );
 
