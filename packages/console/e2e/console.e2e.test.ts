@@ -267,7 +267,7 @@ describe('bindings and the doors-open dashboard', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     await admin.confirmRowAction(page.getByRole('row', { name: /release-me-01/ }), 'Release');
     await expect.poll(() => admin.status.textContent()).toMatch(/was released\.$/);
-    await expect.poll(() => page.getByTestId('audit-list').textContent()).toContain('binding.release');
+    await expect.poll(() => page.getByTestId('audit-list').textContent()).toContain('Binding released');
     expect(
       await stack.server.store.bindings.listBindings({ concertId: 2, deviceId: 'release-me-01' }),
     ).toEqual([]);
@@ -402,6 +402,40 @@ describe('catalogue', () => {
       data: { list: { ID: number }[] };
     };
     expect(fan.data.list.some((t) => t.ID === first!.id)).toBe(false);
+    await admin.expectAccessible();
+  });
+});
+
+describe('audit log', () => {
+  test('names actions in words, shows what changed, filters and exports', async ({ stack, signedIn }) => {
+    const c = await stack.server.store.concerts.addConcert({
+      title: 'Audited',
+      coverImg: '',
+      startTime: '2027-06-01T19:00:00.000+02:00',
+      description: 'Doors 18:00',
+    });
+    const admin = await signedIn(`#/concerts/${c.id}/details`);
+    const { page } = admin;
+    await page.getByLabel('Description').fill('Doors 17:30');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => admin.status.textContent()).toBe('Saved.');
+    await admin.openSection('Audit log');
+    await page.getByRole('combobox', { name: 'Concert' }).selectOption({ label: 'Audited' });
+    await page.getByLabel('Action').selectOption({ label: 'Concert changed' });
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const entry = page.getByTestId('audit-list').locator('li').first();
+    await expect.poll(() => entry.textContent()).toContain('Concert changed');
+    expect(await page.getByTestId('audit-list').locator('li').count()).toBe(1);
+    await entry.getByText('Before and after').click();
+    const row = entry.getByRole('row', { name: /description/ });
+    expect(await row.textContent()).toBe('descriptionDoors 18:00Doors 17:30');
+    expect(await entry.getByRole('row').count()).toBe(1);
+    expect(await entry.locator('time').textContent()).toMatch(/UTC|GMT/);
+    const csvHref = await page.getByRole('link', { name: 'Export as CSV' }).getAttribute('href');
+    const csv = await page.context().request.get(`${stack.url}${csvHref}`);
+    const lines = (await csv.text()).trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`,concert.update,${c.id},concert ${c.id},`);
     await admin.expectAccessible();
   });
 });

@@ -420,8 +420,18 @@ export function MediaPreview({ path, alt }: { path: string; alt: string }) {
   return <img className={ui.thumb} src={`/${path}`} alt={alt} />;
 }
 
-export function formatDateTime(iso: string, locale: string): string {
+/** An instant in this browser's time zone (or `zone`), with the zone named: the console's one date format. */
+export function formatDateTime(iso: string, locale: string, zone?: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return iso;
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }).format(d);
+  return new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    timeZoneName: 'short',
+    ...(zone ? { timeZone: zone } : {}),
+  }).format(d);
 }

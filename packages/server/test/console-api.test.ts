@@ -95,6 +95,7 @@ describe.each(STORES)('console API on %s', (store) => {
     ['POST', '/bindings/1/release'],
     ['POST', '/bindings/1/move'],
     ['GET', '/audit'],
+    ['GET', '/audit.csv'],
     ['GET', '/content'],
     ['GET', '/content/notice'],
     ['PUT', '/content/notice'],
@@ -918,6 +919,32 @@ describe.each(STORES)('console API on %s', (store) => {
       expect(await csrfLess.json()).toMatchObject({ code: 403, error: 'csrf' });
       const fan = await (await fetch(`${s.url}/api/v1/ccert/concert_detail?id=x`)).json();
       expect(fan).not.toHaveProperty('error');
+    });
+
+    it('filters the audit log by action, who and when, and exports it as CSV', async () => {
+      const updates = (await api('GET', '/audit?action=concert.update&limit=200')).body.data as {
+        action: string;
+        actor: string;
+        at: string;
+      }[];
+      expect(updates.length).toBeGreaterThan(2);
+      expect(new Set(updates.map((e) => e.action))).toEqual(new Set(['concert.update']));
+      const byToken = (await api('GET', '/audit?actor=TOKEN&limit=200')).body.data as { actor: string }[];
+      expect(byToken.length).toBeGreaterThan(0);
+      expect(byToken.every((e) => e.actor.startsWith('organiser (token, '))).toBe(true);
+      const newest = updates[0]!.at;
+      const later = (await api('GET', `/audit?action=concert.update&from=${encodeURIComponent(newest)}`)).body
+        .data;
+      expect(later).toHaveLength(1);
+      expect(
+        (await api('GET', `/audit?action=concert.update&to=${encodeURIComponent(newest)}`)).body.data,
+      ).toHaveLength(updates.length - 1);
+      const csv = await fetch(`${s.url}/admin/api/audit.csv?action=concert.update`, { headers: { cookie } });
+      expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+      const lines = (await csv.text()).trim().split('\r\n');
+      expect(lines[0]).toBe('at_utc,actor,action,concert,target,before,after');
+      expect(lines).toHaveLength(updates.length + 1);
+      expect(lines[1]).toMatch(/^20\d\d-.*,concert\.update,\d+,concert \d+,/);
     });
 
     it('tells the console when its session ends', async () => {

@@ -120,7 +120,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       )}
       <section className={ui.card}>
         <h2>{t('audit_log')}</h2>
-        <AuditList api={api} concertId={concert.id} when={when} version={tick} />
+        <AuditList api={api} concertId={concert.id} version={tick} />
       </section>
       {releasing ? (
         <ItemDialog

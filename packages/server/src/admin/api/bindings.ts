@@ -1,10 +1,13 @@
 /** Bindings: search by seat or device, release, move to another seat; the audit log. */
-import type { FastifyInstance } from 'fastify';
+import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound, ok } from '../../envelope.ts';
 import { int, queryOf, text } from '../../params.ts';
+import type { AuditEntry } from '../../repositories/audit-log.ts';
 import type { Binding, Store } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, line } from './schemas.ts';
+import { csvReply } from './seatPlan.ts';
 
 interface MoveBody {
   section: string;
@@ -130,11 +133,53 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     },
   );
 
-  app.get('/audit', async (req) => {
+  /** The log's filters (all optional): concert, action, who (any part, any case), from and to (ISO 8601). */
+  const auditQuery = async (req: FastifyRequest, fallbackLimit: number, maxLimit: number) => {
     const q = queryOf(req.url);
     const concert = int(q, 'concert', { min: 0, max: 2_147_483_647, fallback: 0 });
     const before = int(q, 'before', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
-    const limit = int(q, 'limit', { min: 1, max: 200, fallback: 50 });
-    return ok(await store.audit.list(concert === 0 ? null : concert, before, limit));
+    const limit = int(q, 'limit', { min: 1, max: maxLimit, fallback: fallbackLimit });
+    const action = text(q, 'action', { max: 40, optional: true });
+    const actor = text(q, 'actor', { max: 80, optional: true }).toLowerCase();
+    const from = text(q, 'from', { max: 40, optional: true });
+    const to = text(q, 'to', { max: 40, optional: true });
+    const keep = (e: AuditEntry) =>
+      (action === '' || e.action === action) &&
+      (actor === '' || e.actor.toLowerCase().includes(actor)) &&
+      (from === '' || e.at >= from) &&
+      (to === '' || e.at < to);
+    const found: AuditEntry[] = [];
+    // The log is the organisers' own changes: scanning it in pages for the filters stays small.
+    let below = before;
+    for (let scanned = 0; found.length < limit && scanned < 20_000; ) {
+      const page = await store.audit.list(concert === 0 ? null : concert, below, 200);
+      for (const e of page) if (found.length < limit && keep(e)) found.push(e);
+      scanned += page.length;
+      if (page.length < 200) break;
+      below = page.at(-1)!.id;
+    }
+    return found;
+  };
+
+  app.get('/audit', async (req) => ok(await auditQuery(req, 50, 200)));
+
+  // Times in UTC (ISO 8601), before and after as JSON, formula-looking cells made inert by csvLine.
+  app.get('/audit.csv', async (req, reply) => {
+    const entries = await auditQuery(req, 10_000, 10_000);
+    const lines = [csvLine(['at_utc', 'actor', 'action', 'concert', 'target', 'before', 'after'])];
+    for (const e of entries) {
+      lines.push(
+        csvLine([
+          e.at,
+          e.actor,
+          e.action,
+          e.concertId === null ? '' : String(e.concertId),
+          e.target,
+          e.before === null || e.before === undefined ? '' : JSON.stringify(e.before),
+          e.after === null || e.after === undefined ? '' : JSON.stringify(e.after),
+        ]),
+      );
+    }
+    return csvReply(reply, 'audit.csv', lines);
   });
 }

@@ -53,7 +53,7 @@ function unreadable(reply: FastifyReply, answer: Extract<PlanAnswer, { kind: 'un
   });
 }
 
-function csvReply(reply: FastifyReply, name: string, lines: Iterable<string>): FastifyReply {
+export function csvReply(reply: FastifyReply, name: string, lines: Iterable<string>): FastifyReply {
   let out = '';
   for (const l of lines) out += `${l}\r\n`;
   return reply
