@@ -42,6 +42,13 @@ describe('the console on the app theme', () => {
     }
   });
 
+  it('names no global class in a screen: classes come from the CSS modules', () => {
+    for (const path of files.filter((f) => f.endsWith('.tsx'))) {
+      const named = readFileSync(src + path, 'utf8').match(/className="[^"]+"/g);
+      expect({ path, named }).toEqual({ path, named: null });
+    }
+  });
+
   it('injects no style sheet: styles live in CSS files', () => {
     for (const path of files.filter((f) => f.endsWith('.tsx'))) {
       const injected = readFileSync(src + path, 'utf8').match(/<style[\s>]|createElement\(['"]style['"]/g);
