@@ -1,3 +1,4 @@
+import type { LiveOverride } from '@neon-verse/core/show/clock';
 import { decodeSeatCues } from '@neon-verse/core/show/cueFormat';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
@@ -152,6 +153,16 @@ describe("the fan's stick plays its seat", () => {
     expect(Math.abs(red! - 128)).toBeLessThanOrEqual(3);
     await stack.server.showClocks.command(concertId, { action: 'pause' });
     await stack.server.showClocks.command(concertId, { action: 'seek', positionMs: 75_100 });
+    for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBe(dawn);
+
+    // The organiser's overrides: every stick in the house colour, then all dark, then back to its cue.
+    const override = (o: LiveOverride | null) =>
+      stack.server.showClocks.command(concertId, { action: 'override', override: o });
+    await override({ kind: 'house', color: '#ff8800' });
+    for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBe('255,136,0');
+    await override({ kind: 'off' });
+    for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBeNull();
+    await override(null);
     for (const p of [a, b]) await expect.poll(() => panelRgb(p), { timeout: POLL_MS }).toBe(dawn);
 
     await screen(a, 'stop-seat-show').click();
