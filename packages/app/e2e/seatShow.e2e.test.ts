@@ -10,6 +10,7 @@ import {
   firstConcert,
   openBindingHistory,
   openConcert,
+  openConcertList,
 } from './pages/concertPages.ts';
 import { ACTION_TIMEOUT, bar, onTop as screen } from './pages/phone.ts';
 
@@ -110,6 +111,37 @@ async function positionsAtOneInstant(pages: Page[]): Promise<number[]> {
 }
 
 describe("the fan's stick plays its seat", () => {
+  test('keeps its seat data across a reload, as a stick keeps it in flash: the preview stays', {
+    timeout: 60_000,
+  }, async ({ stack, browser, phone, concertId }) => {
+    const page = await fanAt({ stack, browser, phone }, 3);
+    const held = () =>
+      page.evaluate(() =>
+        Array.from(
+          (
+            globalThis as { __neonVerseVirtualStick?: { seatData(): Uint8Array } }
+          ).__neonVerseVirtualStick!.seatData(),
+        ),
+      );
+    const before = await held();
+    expect(before.length).toBeGreaterThan(0);
+    // Flash is written once the transfer's frames have stopped.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('nv:virtual_stick_seat_data') !== null), {
+        timeout: POLL_MS,
+      })
+      .toBe(true);
+    await page.reload();
+    await openConcertList(page, stack.url);
+    await openConcert(page);
+    await screen(page, 'preview-seat-show').waitFor({ timeout: POLL_MS });
+    expect(await held()).toEqual(before);
+    await screen(page, 'preview-seat-show').click();
+    await expect
+      .poll(() => panelRgb(page), { timeout: POLL_MS })
+      .toBe(await cueColour(stack, concertId, '3'));
+  });
+
   test("previews the seat's show from the start, then follows the live clock in step with another phone", {
     timeout: 120_000,
   }, async ({ stack, browser, phone, concertId }) => {

@@ -183,6 +183,21 @@ describe('connection guide', () => {
   });
 });
 
+describe('connection guide, stick already connected', () => {
+  test('shows Connected and asks for no switch', async ({ stack, browser, phone }) => {
+    const { page } = await open({ stack, browser, phone }, '/faguangwu');
+    await expect.poll(() => status(page, 'faguangwu'), { timeout: POLL_MS }).toBe('2');
+    await page.evaluate(() => {
+      location.hash = '#/bluetooth';
+    });
+    const guide = page.getByTestId('bluetooth-guide');
+    await guide.waitFor();
+    expect(await guide.getAttribute('data-status')).toBe('2');
+    expect(await page.getByTestId('guide-headline').textContent()).toBe('Connected');
+    expect(await page.getByTestId('switch-glow').count()).toBe(0);
+  });
+});
+
 describe('battery screen', () => {
   test('shows level 0 with its sentence and follows the link', async ({ stack, browser, phone }) => {
     const { page, log } = await open({ stack, browser, phone }, '/battery');

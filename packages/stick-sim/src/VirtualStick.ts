@@ -64,7 +64,21 @@ export interface VirtualStickOptions {
   /** Leave out the vendor descriptor on ffe4 (some firmware builds have none). */
   readonly withoutNotifyDescriptor?: boolean;
   readonly advertiseWhileConnected?: boolean;
+  /** Where the seat data outlives the page, as a real stick keeps it in flash; none when absent. */
+  readonly flash?: SeatFlash;
 }
+
+/**
+ * The stick's flash for its seat data: read once when the stick starts, written after each change
+ * (the writes of one transfer come together as one).
+ */
+export interface SeatFlash {
+  load(): Uint8Array | undefined;
+  save(seatData: Uint8Array): void;
+}
+
+/** A transfer's frames arrive a few milliseconds apart: flash is written once they have stopped. */
+export const FLASH_WRITE_DELAY_MS = 200;
 
 const MAX_SEAT_PAYLOAD = 240;
 const LED_COUNT = 12;
@@ -95,6 +109,8 @@ export class VirtualStick extends VirtualPeripheral {
   private cached: StickState | undefined;
   private player: SeatShowPlayer | undefined;
   private readonly changes = new StreamController<StickState>();
+  private readonly flash: SeatFlash | undefined;
+  private flashTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: VirtualStickOptions = {}) {
     super({
@@ -123,6 +139,12 @@ export class VirtualStick extends VirtualPeripheral {
     });
     this.seatMemoryBytes = options.seatMemoryBytes ?? 4 * 1024 * 1024;
     this.frameLogLimit = options.frameLogLimit ?? 200;
+    this.flash = options.flash;
+    const kept = this.flash?.load();
+    if (kept && kept.length > 0 && kept.length <= this.seatMemoryBytes) {
+      this.memory = kept.slice();
+      this.seatLength = kept.length;
+    }
   }
 
   /** The current state; the same object until something changes (fits useSyncExternalStore). */
@@ -205,6 +227,7 @@ export class VirtualStick extends VirtualPeripheral {
     this.framesReceived = 0;
     this.malformed = 0;
     this.log = [];
+    this.writeFlashSoon();
     this.changed();
   }
 
@@ -302,6 +325,17 @@ export class VirtualStick extends VirtualPeripheral {
     this.memory.set(f.subarray(7), offset);
     this.seatLength = Math.max(this.seatLength, offset + p);
     this.seatFrames += 1;
+    this.writeFlashSoon();
+  }
+
+  private writeFlashSoon(): void {
+    const flash = this.flash;
+    if (!flash) return;
+    clearTimeout(this.flashTimer);
+    this.flashTimer = setTimeout(() => {
+      this.flashTimer = undefined;
+      flash.save(this.seatData());
+    }, FLASH_WRITE_DELAY_MS);
   }
 
   private ensureCapacity(n: number): void {

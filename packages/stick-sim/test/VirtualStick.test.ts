@@ -2,7 +2,13 @@ import type { GattCharacteristic } from '@neon-verse/core/platform/ble';
 import { uuidEquals } from '@neon-verse/core/platform/uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimCentral } from '../src/SimCentral.ts';
-import { colorChannels, STICK_UUIDS, type StickState, VirtualStick } from '../src/VirtualStick.ts';
+import {
+  colorChannels,
+  FLASH_WRITE_DELAY_MS,
+  STICK_UUIDS,
+  type StickState,
+  VirtualStick,
+} from '../src/VirtualStick.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -144,6 +150,43 @@ describe('seat data', () => {
     await send(...seatFrame(99, [1, 2]));
     expect(stick.state.malformedFrames).toBe(1);
     expect(stick.seatData()).toHaveLength(0);
+  });
+});
+
+describe('seat data in flash', () => {
+  function memoryFlash(initial?: number[]) {
+    let kept: Uint8Array | undefined = initial ? Uint8Array.from(initial) : undefined;
+    const saves: number[] = [];
+    return {
+      saves,
+      kept: () => kept,
+      load: () => kept,
+      save: (bytes: Uint8Array) => {
+        kept = bytes.slice();
+        saves.push(bytes.length);
+      },
+    };
+  }
+
+  it('writes a transfer once its frames have stopped, and a new stick starts with it', async () => {
+    const flash = memoryFlash();
+    const { send } = await linked({ flash });
+    await send(...seatFrame(0, new Array<number>(240).fill(5)));
+    await send(...seatFrame(240, [9, 8, 7]));
+    await vi.advanceTimersByTimeAsync(FLASH_WRITE_DELAY_MS);
+    expect(flash.saves).toEqual([243]);
+    const again = new VirtualStick({ flash });
+    expect(again.state.seatDataLength).toBe(243);
+    expect([...again.seatData().subarray(239)]).toEqual([5, 9, 8, 7]);
+  });
+
+  it('a reset empties the flash too', async () => {
+    const flash = memoryFlash([1, 2, 3]);
+    const stick = new VirtualStick({ flash });
+    expect([...stick.seatData()]).toEqual([1, 2, 3]);
+    stick.reset();
+    await vi.advanceTimersByTimeAsync(FLASH_WRITE_DELAY_MS);
+    expect(flash.kept()).toHaveLength(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseStickMode } from '../../src/app/stickMode.ts';
 import { LocalStoragePreferences } from '../../src/platform/localStoragePreferences.ts';
 import { originSettings } from '../../src/platform/runtimeSettings.ts';
+import { browserFlash, FLASH_KEY } from '../../src/platform/virtualStickCentral.ts';
 import { WebDeviceInfo } from '../../src/platform/webDeviceInfo.ts';
 import { WebLocationService } from '../../src/platform/webLocationService.ts';
 import { WebUrlOpener } from '../../src/platform/webUrlOpener.ts';
@@ -23,6 +24,34 @@ describe('stick mode', () => {
     localStorage.clear();
     chooseStickMode('?stick=virtual', localStorage, true);
     expect(chooseStickMode('', localStorage, true)).toBe('virtual');
+  });
+});
+
+describe("the virtual stick's flash", () => {
+  it('keeps seat data in localStorage across a new stick; empty data clears it', () => {
+    localStorage.clear();
+    const flash = browserFlash(localStorage);
+    expect(flash.load()).toBeUndefined();
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) & 0xff);
+    flash.save(bytes);
+    expect(browserFlash(localStorage).load()).toEqual(bytes);
+    flash.save(new Uint8Array(0));
+    expect(localStorage.getItem(FLASH_KEY)).toBeNull();
+  });
+
+  it('a storage that refuses loses only the copy', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const flash = browserFlash(refusing);
+    expect(() => flash.save(Uint8Array.of(1))).not.toThrow();
+    expect(flash.load()).toBeUndefined();
   });
 });
 

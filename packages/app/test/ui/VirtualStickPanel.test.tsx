@@ -7,7 +7,7 @@ import { VirtualStickView } from '../../src/ui/VirtualStickPanel.tsx';
 afterEach(cleanup);
 
 async function linkedStick() {
-  const setup = createVirtualStickSetup({ latencyMs: 0 });
+  const setup = createVirtualStickSetup({ latencyMs: 0, flash: { load: () => undefined, save: () => {} } });
   const p = setup.ble.peripheral(VIRTUAL_STICK_ID);
   await p.connect();
   const services = await p.discoverServices();

@@ -24,7 +24,10 @@ export default function BluetoothPage() {
       : 'custom';
   const [model] = useState(() => new ConnectionGuideModel(config));
   const { status, handRun } = useSyncExternalStore(model.subscribe, () => model.snapshot);
-  useEffect(() => () => model.close(), [model]);
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
 
   const onNext = () => {
     model.next();

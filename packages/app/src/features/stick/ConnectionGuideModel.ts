@@ -13,18 +13,32 @@ export interface GuideSnapshot {
   readonly handRun: number;
 }
 
-/** The connection guide's logic: "next" starts a scan and a 2 s poll that follows the link. */
+/**
+ * The connection guide's logic: "next" starts a scan and a 2 s poll that follows the link. A stick
+ * already connected shows as connected from the start (no asking to hold its switch), and the
+ * guide follows the link's changes while it is open.
+ */
 export class ConnectionGuideModel {
-  private readonly store = new Store<GuideSnapshot>({ status: 0, handRun: 0 });
+  private readonly store: Store<GuideSnapshot>;
   private poll: ReturnType<typeof setInterval> | undefined;
+  private readonly onLinkChange = () => this.followLink();
 
-  constructor(private readonly config: LightStickContext) {}
+  constructor(private readonly config: LightStickContext) {
+    this.store = new Store<GuideSnapshot>({ status: config.connectManager?.isConnected ? 2 : 0, handRun: 0 });
+  }
+
+  /** The screen is shown: the guide follows the link (and catches up with a change meanwhile). */
+  open(): void {
+    this.config.notifyer.removeListener(this.onLinkChange);
+    this.config.notifyer.addListener(this.onLinkChange);
+    this.followLink();
+  }
 
   get snapshot(): GuideSnapshot {
     return this.store.get();
   }
 
-  readonly subscribe = this.store.subscribe;
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   next(): void {
     this.store.update({ status: 1, handRun: this.snapshot.handRun + 1 });
@@ -32,9 +46,20 @@ export class ConnectionGuideModel {
     this.startTimer();
   }
 
-  /** The screen is closing: the poll stops; a running scan goes on. */
+  /** The screen is closing: the poll and the link watch stop; a running scan goes on. */
   close(): void {
     this.stopTimer();
+    this.config.notifyer.removeListener(this.onLinkChange);
+  }
+
+  /** Connected: shown as such at once; the link lost while shown connected: the instructions again. */
+  private followLink(): void {
+    const connected = this.config.connectManager?.isConnected === true;
+    const { status } = this.snapshot;
+    if (connected && status !== 2) {
+      this.stopTimer();
+      this.store.update({ status: 2 });
+    } else if (!connected && status === 2) this.store.update({ status: 0 });
   }
 
   private startTimer(): void {

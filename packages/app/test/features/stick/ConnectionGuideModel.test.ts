@@ -68,4 +68,31 @@ describe('ConnectionGuideModel', () => {
     model.close();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('a stick already connected shows as connected at once, without asking for its switch', () => {
+    const { link, ctx } = context();
+    link.isConnected = true;
+    const model = new ConnectionGuideModel(ctx);
+    model.open();
+    expect(model.snapshot.status).toBe(2);
+    expect(link.starts).toBe(0);
+    model.close();
+  });
+
+  it('follows the link while open: connected shows 2 at once, a lost link the instructions again', () => {
+    const { link, ctx } = context();
+    const model = new ConnectionGuideModel(ctx);
+    model.open();
+    expect(model.snapshot.status).toBe(0);
+    link.isConnected = true;
+    ctx.notifyer.bleConnected = true;
+    expect(model.snapshot.status).toBe(2);
+    link.isConnected = false;
+    ctx.notifyer.bleConnected = false;
+    expect(model.snapshot.status).toBe(0);
+    model.close();
+    link.isConnected = true;
+    ctx.notifyer.bleConnected = true;
+    expect(model.snapshot.status).toBe(0);
+  });
 });
