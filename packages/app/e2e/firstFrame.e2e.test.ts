@@ -42,8 +42,11 @@ const translations = (tag: string) =>
 const cardTitles = (tag: string): string[] =>
   ['最新\n公告', '应援物\n介绍', '连接\n发光物', '收集\n印章'].map((key) => translations(tag)[key]);
 
-/** Pixel for pixel, but for the odd edge pixel the rasteriser antialiases another way. */
-const SAME = 10;
+/**
+ * Pixel for pixel, but for the odd edge or glyph the rasteriser antialiases another way on a busy
+ * machine (up to 15 pixels seen); a frame drawn anew or unstyled differs in thousands.
+ */
+const SAME = 100;
 
 /**
  * The frame once it has stopped changing: pictures complete, and two shots in a row alike (a CSS
