@@ -14,6 +14,7 @@ import { errorText, StatusLine } from '../ui.tsx';
 import { showVenueTime } from '../venueTime.ts';
 import css from './CodesTab.module.css';
 import { type CodePicture, PrintCodesModel, type PrintSeat, type PrintSection } from './PrintCodesModel.ts';
+import { SpritePool } from './spritePool.ts';
 
 const ALL = 'all';
 
@@ -27,12 +28,15 @@ function viewOf(p: CodePicture): CSSProperties {
 export function CodesTab({ api, concert }: ConcertTabProps) {
   const t = useT();
   const [choice, setChoice] = useState<string>(String(concert.sections[0]?.number ?? ''));
+  const pool = useMemo(() => new SpritePool(), []);
+  useEffect(() => () => pool.close(), [pool]);
   const model = useMemo(
     () =>
-      new PrintCodesModel({
-        seats: (section) => api.get<SeatCode[]>(`/concerts/${concert.id}/sections/${section}/seats`),
-      }),
-    [api, concert.id],
+      new PrintCodesModel(
+        { seats: (section) => api.get<SeatCode[]>(`/concerts/${concert.id}/sections/${section}/seats`) },
+        { sprite: (texts) => pool.sprite(texts) },
+      ),
+    [api, concert.id, pool],
   );
   const state = useSyncExternalStore(model.state.subscribe, model.state.get);
   useEffect(() => {

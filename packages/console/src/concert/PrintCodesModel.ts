@@ -19,10 +19,13 @@ export interface PrintSeat extends SeatCode {
 }
 
 /** A batch of codes as one picture's URL (qrBitmap.ts), in the browser a blob URL. */
-export type SpriteMaker = (texts: readonly string[]) => string;
+export type SpriteMaker = (texts: readonly string[]) => string | Promise<string>;
 
 const blobSprite: SpriteMaker = (texts) =>
   URL.createObjectURL(new Blob([qrSprite(texts).bytes as BlobPart], { type: 'image/bmp' }));
+
+/** Batches drawn ahead of the one being laid out, so the workers are never idle. */
+const AHEAD = 8;
 
 export interface PrintSection {
   readonly number: number;
@@ -89,6 +92,7 @@ export class PrintCodesModel {
     this.cancel();
     const gen = this.generation;
     const sprite = this.options.sprite ?? blobSprite;
+    const release = this.options.release ?? ((url: string) => URL.revokeObjectURL(url));
     const yieldNow = this.options.yieldNow ?? yieldToBrowser;
     const batch = this.options.batch ?? 250;
     const total = sections.reduce((n, s) => n + s.seats, 0);
@@ -106,9 +110,23 @@ export class PrintCodesModel {
           complete: false,
           seatCount: seats.length,
         };
-        for (let i = 0; i < seats.length; i += batch) {
-          const part = seats.slice(i, i + batch);
-          const url = sprite(part.map((x) => x.qr));
+        const parts: SeatCode[][] = [];
+        const pictures: Promise<string>[] = [];
+        for (let i = 0; i < seats.length; i += batch) parts.push(seats.slice(i, i + batch));
+        const ask = (k: number) => {
+          if (k < parts.length && pictures[k] === undefined) {
+            pictures[k] = Promise.resolve(sprite(parts[k]!.map((x) => x.qr)));
+          }
+        };
+        for (let k = 0; k < parts.length; k++) {
+          for (let j = k; j < k + AHEAD; j++) ask(j);
+          const part = parts[k]!;
+          const url = await pictures[k]!;
+          if (gen !== this.generation) {
+            // Dropped: this picture and those drawn ahead are nobody's.
+            for (const p of pictures.slice(k)) void p?.then(release);
+            return;
+          }
           this.sprites.push(url);
           const drawnPart = part.map((x, k) => ({
             ...x,
