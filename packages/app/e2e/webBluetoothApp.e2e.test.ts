@@ -8,6 +8,9 @@ import {
   withBluetoothApp,
 } from './pages/bluetoothPages.ts';
 
+/** Longer than the link's own 10 s connect deadline: a second attempt on a busy machine is still seen. */
+const LINK_MS = 25_000;
+
 /*
  * The real app over its own Web Bluetooth adapter: Chromium's Bluetooth emulation bridged to the
  * virtual stick, so the chooser, the GATT set-up and every frame go through the browser.
@@ -24,7 +27,7 @@ describe('the app over Web Bluetooth', () => {
   }) => {
     await withBluetoothApp(browser, stack.url, '/index', {}, async ({ page, bridge, stick }) => {
       await connectFromHome(page);
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await expect.poll(() => status(page), { timeout: LINK_MS }).toBe('2');
       await bridge.waitFor(() => stick.state.greetings === 1, 5000, 'greeting');
       expect(bridge.prompts).toBe(1);
       expect(hex(bridge.writes()[0]!.bytes)).toEqual([0x01, 0x61, 0x01]);
@@ -75,13 +78,13 @@ describe('the app over Web Bluetooth', () => {
       expect(await status(page)).toBe('1');
       expect(await page.getByText(notFound).count()).toBe(0);
       await bridge.answerHeld();
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await expect.poll(() => status(page), { timeout: LINK_MS }).toBe('2');
       expect(await page.getByText(notFound).count()).toBe(0);
       // End with the link down, as a fan walking away would: no link is left to the closing page.
       // Drop it once the set-up is over: the emulation answers no step still in flight at a drop.
       await bridge.waitFor(() => stick.state.greetings === 1, 8000, 'greeting');
       stick.dropLink();
-      await expect.poll(() => status(page), { timeout: 8000 }).not.toBe('2');
+      await expect.poll(() => status(page), { timeout: LINK_MS }).not.toBe('2');
     });
     // The connection guide (reached by its address) scans from its "next" button.
     await withBluetoothApp(own, stack.url, '/bluetooth', { clock: true }, async ({ page, bridge, stick }) => {
@@ -94,7 +97,7 @@ describe('the app over Web Bluetooth', () => {
       expect(await page.getByText(notFound).count()).toBe(0);
       await bridge.answerHeld();
       await page.clock.runFor(2500);
-      await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+      await expect.poll(() => guide.getAttribute('data-status'), { timeout: LINK_MS }).toBe('2');
       stick.dropLink();
       await bridge.waitFor(() => !stick.state.connected, 5000, 'link down');
     });
@@ -114,7 +117,7 @@ describe('the app over Web Bluetooth', () => {
       const panel = page.getByTestId('virtual-stick-panel');
       await panel.waitFor();
       // The app starts again where it was, now with the virtual stick, and connects to it.
-      await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+      await expect.poll(() => status(page), { timeout: LINK_MS }).toBe('2');
       await expect.poll(() => panel.getAttribute('data-connected')).toBe('true');
       await screenshot(page, 'virtual-stick-panel-phone');
       await page.getByRole('button', { name: 'Virtual stick' }).click();
@@ -139,9 +142,9 @@ describe('the app over Web Bluetooth', () => {
     const notice = page.getByTestId('bluetooth-problem');
     await screenshot(page, 'webbluetooth-missing');
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+    await expect.poll(() => status(page), { timeout: LINK_MS }).toBe('2');
     await page.reload();
-    await expect.poll(() => status(page), { timeout: 8000 }).toBe('2');
+    await expect.poll(() => status(page), { timeout: LINK_MS }).toBe('2');
     expect(await notice.count()).toBe(0);
     // The virtual stick's panel, now in use, does not repeat the note about the browser setting.
     await page.getByRole('button', { name: 'Virtual stick' }).click();
