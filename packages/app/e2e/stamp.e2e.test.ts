@@ -75,6 +75,29 @@ describe('check-in through the camera', () => {
   );
 });
 
+describe("a check-in without network, in the fan's language", () => {
+  test.for([
+    ['zh-CN', '扫码', '错误', '网络请求失败: '],
+    ['en-US', 'Scan', 'Error', 'Network request failed: '],
+    ['ko-KR', '스캔', '오류', '네트워크 요청 실패: '],
+    ['ja-JP', 'スキャン', 'エラー', 'ネットワーク要求に失敗しました: '],
+  ] as const)('%s', async ([locale, scanLabel, title, prefix], { stack, phone, camera }) => {
+    const page = await phone(await camera(JSON.stringify({ checkinId: 1 })), {
+      ...stampPhone(GATE_1),
+      locale,
+    });
+    await openStamps(page, stack.url, (p) =>
+      p.route('**/api/v1/checkin/execute', (r) => r.abort('connectionrefused')),
+    );
+    await page.getByRole('button', { name: scanLabel }).click();
+    await page.getByRole('alertdialog', { name: title }).waitFor({ timeout: 15_000 });
+    const text = (await dialogText(page)) ?? '';
+    expect(text.startsWith(prefix)).toBe(true);
+    // The transport's own words follow as they came.
+    expect(text.length).toBeGreaterThan(prefix.length);
+  });
+});
+
 describe('location button', () => {
   test('shows the position', async ({ stack, phone, launch }) => {
     const page = await phone(await launch(), stampPhone(GATE_1));

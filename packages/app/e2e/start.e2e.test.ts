@@ -185,6 +185,26 @@ describe('version check', () => {
     await expect(dialog.count()).resolves.toBe(1);
   });
 
+  test.for([
+    ['zh-CN', 'Network Error', 'Please check your network connection', 'Close'],
+    ['en-US', 'Network Error', 'Please check your network connection', 'Close'],
+    ['ko-KR', '네트워크 오류', '네트워크 연결을 확인해 주세요', '닫기'],
+    ['ja-JP', 'ネットワークエラー', 'ネットワーク接続を確認してください', '閉じる'],
+  ] as const)(
+    'the network dialog reads in %s (zh-CN as fixed)',
+    async ([locale, title, text, close], { stack, fresh }) => {
+      const page = await fresh(locale);
+      await answerVersion(page, {}, 502);
+      await openApp(page, stack.url);
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      await expect(dialog.locator('h2').textContent()).resolves.toBe(title);
+      await expect(dialog.locator('.nv-dialog-content').textContent()).resolves.toBe(text);
+      await dialog.getByRole('button', { name: close }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    },
+  );
+
   test('shows the network dialog for a failed answer and then no countdown', async ({ stack, fresh }) => {
     const page = await fresh();
     await page.clock.install();
