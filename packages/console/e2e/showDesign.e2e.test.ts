@@ -338,6 +338,9 @@ describe('designing a show', () => {
     );
     const show = await designer(counts.find((c) => c.seats === 60_000)!.id);
     const { page } = show;
+    // The pixels the seats take before a compile (in whatever layout an earlier test saved).
+    const seatPixels = await show.pixelsOf([0x3a, 0x44, 0x52]);
+    expect(seatPixels).toBeGreaterThan(0);
     await show.setNumber('cue-ms', 25);
     await show.setNumber('cue-count', 9600);
     await page.getByTestId('add-solid').click();
@@ -346,6 +349,7 @@ describe('designing a show', () => {
     await expect
       .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 60_000 })
       .toMatch(/^Compiled: 60,000 seats/);
-    await expect.poll(() => show.pixelsOf([0, 255, 0])).toBeGreaterThan(30_000);
+    // Every seat is lit green.
+    await expect.poll(() => show.pixelsOf([0, 255, 0])).toBe(seatPixels);
   });
 });
