@@ -2,6 +2,11 @@
  * The app's texts: announcement, FAQ and agreement (HTML with a live preview through the app's
  * sanitiser), help entries per language, and the version record.
  */
+
+import announcement from '@neon-verse/app/content/AnnouncementPage.module.css';
+import faq from '@neon-verse/app/content/FaqPage.module.css';
+import htmlPage from '@neon-verse/app/content/HtmlPage.module.css';
+import htmlView from '@neon-verse/app/content/parts/HtmlView.module.css';
 import { useEffect, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type MessageKey, useT } from '../i18n.ts';
@@ -14,6 +19,9 @@ import { ui } from '../ui/ui.ts';
 import { CheckField, Field, Loading, StatusLine, SubmitRow, useAction, useLoad } from '../ui.tsx';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import css from './ContentScreen.module.css';
+
+/** The app's own (global) class of a server text's body, which its content styles address. */
+const APP_HTML_BODY = 'nv-html-body';
 
 const PAGES = ['notice', 'help', 'agreement', 'help-entries', 'version'] as const;
 const PAGE_LABEL: Record<(typeof PAGES)[number], MessageKey> = {
@@ -51,12 +59,37 @@ export function ContentScreen({ api, path }: { api: ConsoleApi; path: readonly s
   );
 }
 
-export function HtmlPreview({ html, label }: { html: string; label: string }) {
+/** Each text's box in the app: the class its screen gives the server's HTML. */
+const APP_TEXT: Record<ContentItem['type'], string> = {
+  notice: announcement.text!,
+  help: faq.text!,
+  agreement: htmlPage.text!,
+};
+
+/**
+ * The text as the app shows it: sanitised by the app's rules and styled by the app's own content
+ * styles (its screens' CSS modules, on a 360-unit phone), under its title.
+ */
+export function HtmlPreview(props: {
+  html: string;
+  label: string;
+  type?: ContentItem['type'];
+  title?: string;
+}) {
+  const type = props.type ?? 'help';
   return (
-    <section className={css.phonePreview} aria-label={label}>
-      {/* Sanitised by the app's own rules before it is shown. */}
-      {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml */}
-      <div className={css.htmlBody} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />
+    <section className={css.phonePreview} aria-label={props.label}>
+      {props.title !== undefined ? (
+        <h2 className={type === 'notice' ? announcement.title : css.appBarTitle}>{props.title}</h2>
+      ) : null}
+      <div className={cx(htmlView.html, APP_TEXT[type])}>
+        {/* Sanitised by the app's own rules before it is shown. */}
+        <div
+          className={APP_HTML_BODY}
+          // biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml
+          dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }}
+        />
+      </div>
     </section>
   );
 }
@@ -112,7 +145,7 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
       </div>
       <div>
         <h2>{t('preview_in_app')}</h2>
-        <HtmlPreview html={content} label={t('preview_in_app')} />
+        <HtmlPreview html={content} label={t('preview_in_app')} type={type} title={title} />
       </div>
     </form>
   );
