@@ -21,7 +21,8 @@ import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
 import type { ShowCompiler } from '../showCompiler.ts';
 import { DesignEditor, type ShowDocument } from './DesignEditor.ts';
-import { type DraftStore, memoryDrafts, type ShowDraft } from './drafts.ts';
+import { DraftKeeper } from './DraftKeeper.ts';
+import { type DraftStore, memoryDrafts } from './drafts.ts';
 import { MusicModel, type MusicPorts } from './MusicModel.ts';
 import { browserFrames, type FrameScheduler, Playback } from './Playback.ts';
 import { type KeyPress, type Shortcut, shortcutOf } from './shortcuts.ts';
@@ -93,8 +94,6 @@ const NO_MUSIC: MusicPorts = {
   },
 };
 
-/** Edits are written to the draft this long after the last one, not on every drag frame. */
-export const DRAFT_DELAY_MS = 400;
 /** The preview compiles by itself this long after the last edit. */
 export const COMPILE_DELAY_MS = 250;
 
@@ -120,9 +119,7 @@ export class DesignerSession {
   private disposed = false;
   /** The stored version a refused save named, to save over exactly that one. */
   private conflictEtag: string | null = null;
-  private readonly drafts: DraftStore;
-  private offered: ShowDraft | null = null;
-  private cancelDraftWrite: (() => void) | null = null;
+  private readonly draft: DraftKeeper;
   private cancelAutoCompile: (() => void) | null = null;
   private compiling = false;
   private compileAgain = false;
@@ -175,15 +172,16 @@ export class DesignerSession {
     const beats = () => this.timeline.setBeats(this.music.beats(0, this.model.lengthMs));
     this.model.subscribe(beats);
     beats();
-    this.drafts = deps.drafts ?? memoryDrafts();
-    const kept = this.drafts.read(deps.concertId);
-    if (kept && JSON.stringify(kept.document) !== JSON.stringify(this.editor.document)) {
-      this.offered = kept;
-      this.store.update({ draft: { savedAt: kept.savedAt } });
-    } else if (kept) {
-      this.drafts.remove(deps.concertId);
-    }
-    this.editor.history.subscribe(() => this.keepDraft());
+    this.draft = new DraftKeeper({
+      concertId: deps.concertId,
+      drafts: deps.drafts ?? memoryDrafts(),
+      editor: this.editor,
+      etag: () => this.etag,
+      later: deps.later ?? defaultLater,
+      now: deps.now ?? (() => new Date()),
+      offer: (draft) => this.store.update({ draft }),
+      failed: (detail) => this.store.update({ message: { kind: 'error', key: 'show_draft_failed', detail } }),
+    });
     // The preview is never left stale: a short while after an edit, the show compiles again (only
     // the tiles the edit touched are painted again).
     let seen = this.model.state.revision;
@@ -275,7 +273,7 @@ export class DesignerSession {
       const saved = await this.deps.api.save(this.deps.concertId, { design, placements }, ifMatch);
       this.etag = saved.etag;
       this.editor.history.markSaved();
-      this.drafts.remove(this.deps.concertId);
+      this.draft.saved();
       this.store.update({ message: { kind: 'ok', key: 'show_saved' }, conflict: null });
       return true;
     } catch (e) {
@@ -300,25 +298,17 @@ export class DesignerSession {
 
   /** Takes the kept draft as one undoable step; it saves over the version it was edited from. */
   restoreDraft(): void {
-    const d = this.offered;
-    if (!d) return;
-    this.offered = null;
-    this.store.update({ draft: null });
-    this.editor.replace(d.document, 'show_edit_draft');
-    this.etag = d.etag;
+    const restored = this.draft.restore();
+    if (restored) this.etag = restored.etag;
   }
 
   discardDraft(): void {
-    this.offered = null;
-    this.drafts.remove(this.deps.concertId);
-    this.store.update({ draft: null });
+    this.draft.discard();
   }
 
   /** Forgets the draft (the organiser chose to reload the stored show). */
   forgetDraft(): void {
-    this.cancelDraftWrite?.();
-    this.cancelDraftWrite = null;
-    this.discardDraft();
+    this.draft.forget();
   }
 
   /** The document as a file's text, to keep a copy or open it in another concert's designer. */
@@ -528,45 +518,9 @@ export class DesignerSession {
     this.disposed = true;
     this.cancelAutoCompile?.();
     this.music.dispose();
-    // A pending draft write happens now: the tab may be closing.
-    if (this.cancelDraftWrite) {
-      this.cancelDraftWrite();
-      this.writeDraft();
-    }
+    this.draft.close();
     this.playback.dispose();
     this.deps.compiler.close();
-  }
-
-  private keepDraft(): void {
-    if (this.disposed) return;
-    this.cancelDraftWrite?.();
-    this.cancelDraftWrite = null;
-    if (!this.editor.history.state.dirty) {
-      // Back to the saved document (undone, or saved): nothing to offer back.
-      if (!this.offered) this.drafts.remove(this.deps.concertId);
-      return;
-    }
-    this.cancelDraftWrite = (this.deps.later ?? defaultLater)(() => {
-      this.cancelDraftWrite = null;
-      this.writeDraft();
-    }, DRAFT_DELAY_MS);
-  }
-
-  private writeDraft(): void {
-    if (!this.editor.history.state.dirty) return;
-    // An edit made while a draft is offered is the organiser's answer: this document is the draft.
-    this.offered = null;
-    if (this.state.draft) this.store.update({ draft: null });
-    try {
-      this.drafts.write(this.deps.concertId, {
-        document: this.editor.document,
-        etag: this.etag,
-        savedAt: (this.deps.now?.() ?? new Date()).toISOString(),
-      });
-    } catch (e) {
-      if (!this.disposed)
-        this.store.update({ message: { kind: 'error', key: 'show_draft_failed', detail: reason(e) } });
-    }
   }
 
   private receiveClockState(clock: ShowClockState): void {
