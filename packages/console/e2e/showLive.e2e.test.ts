@@ -43,11 +43,16 @@ describe('live controls of the crowd show', () => {
       .poll(() => page.getByTestId('live-sticks').textContent())
       .toBe('Sticks: house colour #ff8800');
     expect((await clock()).override).toEqual({ kind: 'house', color: '#ff8800' });
+    // The preview shows it while it follows the live clock, as the sticks do.
+    expect(await show.pixelsOf([255, 136, 0])).toBe(0);
+    await page.getByTestId('follow-live').check();
+    await expect.poll(() => show.pixelsOf([255, 136, 0])).toBeGreaterThan(0);
     await show.expectAccessible();
     await screenshot(page, 'console-show-live');
     await page.getByTestId('live-release').click();
     await expect.poll(() => page.getByTestId('live-sticks').textContent()).toBe('Sticks play the show');
     expect((await clock()).override).toBeUndefined();
+    await expect.poll(() => show.pixelsOf([255, 136, 0])).toBe(0);
 
     await page.getByTestId('live-cue').selectOption({ index: 1 });
     await page.getByTestId('live-jump').click();

@@ -3,6 +3,8 @@
  * section under the pointer (one undo step a drag); a click picks a seat. The renderer lives as long
  * as the canvas and keeps what it derived from the venue until the placements change.
  */
+
+import { rgbOf } from '@neon-verse/core/show/keyframes';
 import { snapPlacement } from '@neon-verse/core/show/venueTemplates';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ShowT } from './messages/index.ts';
@@ -19,7 +21,11 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
   const canvas = useRef<HTMLCanvasElement>(null);
   const preview = useRef<VenuePreview | null>(null);
   const { venue, compiled, design } = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { seat, stage: placedStage } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const { seat, stage: placedStage, clock } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // The mode alone, so the playhead's own updates do not render the canvas again.
+  const following = useSyncExternalStore(playback.subscribe, () => playback.state.mode === 'following');
+  const override = following ? clock.override : undefined;
+  const overrideKey = override ? (override.kind === 'off' ? 'off' : override.color) : null;
   const stage = design.soundTravel?.stage ?? placedStage;
 
   useEffect(() => {
@@ -45,6 +51,14 @@ export function VenueCanvas({ session, t }: { session: DesignerSession; t: ShowT
     p.mark(seat);
     playback.redraw();
   }, [venue, compiled, seat, playback, stage]);
+
+  // While following the live clock, the preview shows what the sticks show under an override.
+  useEffect(() => {
+    preview.current!.setOverride(
+      overrideKey === null ? null : overrideKey === 'off' ? [0, 0, 0] : rgbOf(overrideKey),
+    );
+    playback.redraw();
+  }, [overrideKey, playback]);
 
   const [band, setBand] = useState<{ left: number; top: number; width: number; height: number } | null>(null);
 

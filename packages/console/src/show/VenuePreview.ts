@@ -72,6 +72,8 @@ export class VenuePreview {
   private rgba = new Uint8Array(0);
   private show: CompiledShow | undefined;
   private marked = -1;
+  /** A live override every seat shows instead of its cue (while the preview follows the live clock). */
+  private override: readonly [number, number, number] | null = null;
   /** How many times the venue's geometry was derived (a test reads it). */
   venueBuilds = 0;
 
@@ -128,6 +130,11 @@ export class VenuePreview {
     this.show = show;
   }
 
+  /** Every seat shows `rgb` (a live override; all off is black), null for the cues. */
+  setOverride(rgb: readonly [number, number, number] | null): void {
+    this.override = rgb;
+  }
+
   /** Outlines one seat (the seat's view), -1 for none. */
   mark(seat: number): void {
     this.marked = seat;
@@ -138,6 +145,7 @@ export class VenuePreview {
     const k = this.show ? sampleFrame(this.show, tMs, this.rgba) : -1;
     // Before a compile the seat map still shows where the seats are.
     if (!this.show) for (let o = 0; o < this.rgba.length; o += 4) this.rgba.set(this.idle, o);
+    if (this.override) for (let o = 0; o < this.rgba.length; o += 4) this.rgba.set(this.override, o);
     const { pixels, seatAt, rgba } = this;
     const n = this.fitted.seatPx;
     const width = this.canvas.width;

@@ -11,14 +11,16 @@ function canvas(width = 64, height = 48) {
     width,
     height,
     frames: 0,
+    last: new Uint8ClampedArray(0),
     getContext: () => ({
       createImageData: (w: number, h: number) => ({
         data: new Uint8ClampedArray(w * h * 4),
         width: w,
         height: h,
       }),
-      putImageData: () => {
+      putImageData: (image: { data: Uint8ClampedArray }) => {
         c.frames++;
+        c.last = image.data;
       },
     }),
   };
@@ -45,5 +47,25 @@ describe('the venue preview keeps what it derives from the venue', () => {
     preview.setVenue(buildVenue(PLAN), { x: 0, y: -20 });
     expect(preview.venueBuilds).toBe(3);
     expect(preview.seatAtPixel(-100, -100)).toBe(-1);
+  });
+});
+
+describe('a live override in the preview', () => {
+  it('paints every seat the override, and the cues again once it is gone', () => {
+    const c = canvas();
+    const preview = new VenuePreview(c as unknown as HTMLCanvasElement, COLOURS);
+    const venue = buildVenue(PLAN);
+    preview.setVenue(venue);
+    const pixels = () => {
+      const seen = new Set<string>();
+      for (let o = 0; o < c.last.length; o += 4) seen.add(`${c.last[o]},${c.last[o + 1]},${c.last[o + 2]}`);
+      return seen;
+    };
+    preview.setOverride([255, 136, 0]);
+    preview.draw(0);
+    expect(pixels()).toEqual(new Set(['1,2,3', '255,136,0']));
+    preview.setOverride(null);
+    preview.draw(0);
+    expect(pixels()).toEqual(new Set(['1,2,3', '4,5,6']));
   });
 });
