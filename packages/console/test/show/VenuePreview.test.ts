@@ -11,7 +11,7 @@ function canvas(width = 64, height = 48) {
     width,
     height,
     frames: 0,
-    last: new Uint8ClampedArray(0),
+    last: new Uint8ClampedArray(0) as Uint8ClampedArray<ArrayBufferLike>,
     getContext: () => ({
       createImageData: (w: number, h: number) => ({
         data: new Uint8ClampedArray(w * h * 4),
