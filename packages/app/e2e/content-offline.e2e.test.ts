@@ -63,7 +63,21 @@ describe('content without network', () => {
       location.hash = '#/language';
     });
     await screenOf(page, '/language').waitFor();
+    // The Korean entries wait until the language screen has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/v1/ccert/help?language=ko-KR', async (r) => {
+      await held;
+      await r.continue();
+    });
     await page.locator('[data-testid=language-row][data-tag="ko-KR"]').click();
+    // Once the screen reads in Korean the help centre below has started its reload, quietly: no
+    // overlay over the language screen.
+    await expect.poll(() => screenOf(page, '/language').locator('h1').textContent()).toBe('언어');
+    expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+    release();
     await page.goBack();
     await screenOf(page, '/help').waitFor();
     await expect.poll(() => first(page).textContent()).toBe('응원봉은 어떻게 연결하나요?');

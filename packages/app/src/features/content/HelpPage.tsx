@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/services.tsx';
 import { useI18n } from '../../i18n/useI18n.ts';
 import { loadAnswer, saveAnswer } from '../../platform/seatStore.ts';
@@ -26,13 +26,18 @@ export default function HelpPage() {
   );
   const { entries, offline } = useSyncExternalStore(model.subscribe, () => model.snapshot);
 
+  // Opening shows the overlay and a failure's toast; a reload for a language chosen on a screen
+  // above is quiet, so nothing of it covers that screen.
+  const opening = useRef(true);
   const load = useEffectEvent(() => {
-    overlay.showLoading(t('loading'));
+    const loud = opening.current;
+    opening.current = false;
+    if (loud) overlay.showLoading(t('loading'));
     platform.log.debug(`defaultLocale:${config.localeTag}`);
     void model.load(config.localeTag).then((outcome) => {
       if (outcome === 'stale') return;
       overlay.hideLoading();
-      if (outcome === 'failed') overlay.toast(t('network_error'));
+      if (loud && outcome === 'failed') overlay.toast(t('network_error'));
     });
   });
   const leave = useEffectEvent(() => overlay.hideLoading());
