@@ -7,6 +7,12 @@ import type { MusicTrack, NewMusicTrack, NewSupportItem, Page, SupportItem } fro
 /** A track's own fields: all but its id, times and play count (what the console edits). */
 export type TrackFields = Omit<MusicTrack, 'id' | 'createdAt' | 'playCount'>;
 
+/** What the console edits of a support item: all but its id and times. */
+export type SupportItemEdit = NewSupportItem;
+
+/** What the console edits of a track: all but its id, times and play count. */
+export type MusicEdit = TrackFields;
+
 /** The columns of a support item's own fields, for adding and for editing. */
 export function supportItemColumns(p: Input<NewSupportItem>) {
   return {
@@ -98,6 +104,21 @@ const statements = {
       .values({ ...trackColumns(p), play_count: p('playCount'), created_at: p('at') })
       .returningAll(),
   ),
+  updateSupport: statement<SupportItemEdit & { id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('support_items')
+      .set({ ...supportItemColumns(p), updated_at: p('at') })
+      .where('id', '=', p('id')),
+  ),
+  deleteSupport: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('support_items').where('id', '=', p('id')),
+  ),
+  updateMusic: statement<MusicEdit & { id: number }>()((db, p) =>
+    db.updateTable('music_tracks').set(trackColumns(p)).where('id', '=', p('id')),
+  ),
+  deleteMusic: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('music_tracks').where('id', '=', p('id')),
+  ),
 };
 
 function preparePages(db: Database, table: 'support_items' | 'music_tracks') {
@@ -144,5 +165,21 @@ export class CatalogueRepository {
       at: new Date().toISOString(),
     });
     return toTrack(r!);
+  }
+
+  async updateSupportItem(id: number, i: SupportItemEdit, at: string): Promise<boolean> {
+    return (await this.db.run(this.st.updateSupport, { ...i, id, at })) > 0;
+  }
+
+  async deleteSupportItem(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteSupport, { id })) > 0;
+  }
+
+  async updateMusic(id: number, t: MusicEdit): Promise<boolean> {
+    return (await this.db.run(this.st.updateMusic, { ...t, id })) > 0;
+  }
+
+  async deleteMusic(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteMusic, { id })) > 0;
   }
 }

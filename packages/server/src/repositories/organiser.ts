@@ -1,13 +1,12 @@
 /**
  * What the organiser console reads and changes beyond the fans' side: concert summaries, edits and
  * deletion, plan replacement that keeps the bindings of seats that stay, binding search, release and
- * move, check-in point and catalogue edits, and the dashboard's numbers. Written on the query layer
+ * move, check-in point edits, and the dashboard's numbers. Written on the query layer
  * like every repository, so it runs on SQLite and PostgreSQL alike.
  */
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { Binding, Concert, NewCheckinPoint, NewSupportItem, SeatPlan } from '../store.ts';
+import type { Binding, Concert, NewCheckinPoint, SeatPlan } from '../store.ts';
 import { insertBinding, toBinding } from './bindings.ts';
-import { supportItemColumns, type TrackFields, trackColumns } from './catalogue.ts';
 import { pointColumns } from './checkins.ts';
 import { type ConcertRepository, toConcert } from './concerts.ts';
 
@@ -44,12 +43,6 @@ export interface CheckinView {
   readonly distance: number;
   readonly createdAt: string;
 }
-
-/** What the console edits of a support item: all but its id and times. */
-export type SupportItemEdit = NewSupportItem;
-
-/** What the console edits of a track: all but its id, times and play count. */
-export type MusicEdit = TrackFields;
 
 /** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
 const prefixEnd = (prefix: string) => `${prefix}\uffff`;
@@ -260,21 +253,6 @@ const statements = {
       .selectFrom('checkins')
       .select((eb) => ['point_id', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
       .groupBy('point_id'),
-  ),
-  updateSupport: statement<SupportItemEdit & { id: number; at: string }>()((db, p) =>
-    db
-      .updateTable('support_items')
-      .set({ ...supportItemColumns(p), updated_at: p('at') })
-      .where('id', '=', p('id')),
-  ),
-  deleteSupport: statement<{ id: number }>()((db, p) =>
-    db.deleteFrom('support_items').where('id', '=', p('id')),
-  ),
-  updateMusic: statement<MusicEdit & { id: number }>()((db, p) =>
-    db.updateTable('music_tracks').set(trackColumns(p)).where('id', '=', p('id')),
-  ),
-  deleteMusic: statement<{ id: number }>()((db, p) =>
-    db.deleteFrom('music_tracks').where('id', '=', p('id')),
   ),
 };
 
@@ -576,24 +554,6 @@ export class OrganiserRepository {
 
   async checkinCounts(): Promise<Map<number, number>> {
     return new Map((await this.db.all(this.st.checkinCounts, {})).map((r) => [r.point_id, r.n]));
-  }
-
-  // Catalogue
-
-  async updateSupportItem(id: number, i: SupportItemEdit, at: string): Promise<boolean> {
-    return (await this.db.run(this.st.updateSupport, { ...i, id, at })) > 0;
-  }
-
-  async deleteSupportItem(id: number): Promise<boolean> {
-    return (await this.db.run(this.st.deleteSupport, { id })) > 0;
-  }
-
-  async updateMusic(id: number, t: MusicEdit): Promise<boolean> {
-    return (await this.db.run(this.st.updateMusic, { ...t, id })) > 0;
-  }
-
-  async deleteMusic(id: number): Promise<boolean> {
-    return (await this.db.run(this.st.deleteMusic, { id })) > 0;
   }
 }
 

@@ -132,7 +132,6 @@ const musicRecord = (b: MusicBody) => ({
 
 export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   const { store } = ctx;
-  const repo = store.organiser;
 
   app.get('/content', async () => {
     const items = await Promise.all(CONTENT_TYPES.map((t) => store.content.getContent(t)));
@@ -258,7 +257,8 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const b = { ...req.body, description: req.body.description ?? null };
       if (!(await supportItem(id))) throw notFound(`No support item ${id}`);
       await ctx.versions.claim(req, reply, 'support-item', id, `Support item ${id}`);
-      if (!(await repo.updateSupportItem(id, b, ctx.now()))) throw notFound(`No support item ${id}`);
+      if (!(await store.catalogue.updateSupportItem(id, b, ctx.now())))
+        throw notFound(`No support item ${id}`);
       await audit(ctx, req, {
         action: 'support.update',
         concertId: null,
@@ -271,7 +271,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.delete<{ Params: IdParams }>('/support-items/:id', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    if (!(await repo.deleteSupportItem(id))) throw notFound(`No support item ${id}`);
+    if (!(await store.catalogue.deleteSupportItem(id))) throw notFound(`No support item ${id}`);
     await audit(ctx, req, { action: 'support.delete', concertId: null, target: `support item ${id}` });
     return ok({ id });
   });
@@ -305,7 +305,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const t = musicRecord(req.body);
       if (!(await track(id))) throw notFound(`No track ${id}`);
       await ctx.versions.claim(req, reply, 'track', id, `Track ${id}`);
-      if (!(await repo.updateMusic(id, t))) throw notFound(`No track ${id}`);
+      if (!(await store.catalogue.updateMusic(id, t))) throw notFound(`No track ${id}`);
       await audit(ctx, req, { action: 'music.update', concertId: null, target: `track ${id}`, after: t });
       return ok({ id, ...t });
     },
@@ -313,7 +313,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.delete<{ Params: IdParams }>('/music/:id', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    if (!(await repo.deleteMusic(id))) throw notFound(`No track ${id}`);
+    if (!(await store.catalogue.deleteMusic(id))) throw notFound(`No track ${id}`);
     await audit(ctx, req, { action: 'music.delete', concertId: null, target: `track ${id}` });
     return ok({ id });
   });
