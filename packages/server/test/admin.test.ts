@@ -52,65 +52,32 @@ describe('organiser page', () => {
     expect(cookie).toMatch(/^nv_admin=[\w-]{43}; /);
     expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/admin', 'SameSite=Strict']);
     expect(cookie).not.toContain(ADMIN_TOKEN);
-    const page = await s.get('/admin/concerts', { headers: { cookie: cookie.split(';')[0]! } });
-    expect(page.status).toBe(200);
+    const page = await s.get('/admin/concerts', {
+      headers: { cookie: cookie.split(';')[0]! },
+      redirect: 'manual',
+    });
+    expect(page.status).toBe(303);
+    expect(page.headers.get('location')).toBe('/admin/#/concerts');
     expect(page.headers.get('cache-control')).toBe('no-store');
-    expect(await page.text()).toContain('Neon Verse World Tour Seoul');
   });
 
-  it('shows every seat of a concert with its QR code and binding state', async () => {
-    await s.postForm('/api/v1/ccert/seat/binding', {
-      id: '4',
-      section: 'B',
-      row: '3',
-      seat: '10',
-      qrcode: '',
-      mac: 'stick-9',
-    });
-    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } };
-    const index = await (await s.get('/admin/concerts/4', auth)).text();
-    expect(index).toContain('60 seats · 1 bound');
-    expect(index.match(/href="\/admin\/concerts\/4\/sections\/\d+"/g)).toHaveLength(2);
-    const pages = await Promise.all(
-      [1, 2].map(async (no) => (await s.get(`/admin/concerts/4/sections/${no}`, auth)).text()),
-    );
-    expect(pages.map((t) => t.match(/<svg/g)?.length)).toEqual([30, 30]);
-    expect(pages[1]).toContain('NVSEAT1:4:B:3:10');
-    expect(pages[1]).toContain('bound to stick-9');
-    expect(pages[0]).not.toContain('bound to');
-    expect(pages.join('')).not.toContain('<script');
-    expect((await s.get('/admin/concerts/4/sections/3', auth)).status).toBe(404);
+  // The pages that printed codes server-side are retired: the console prints them (all sections in one job).
+  it.each([
+    ['/admin/concerts', '/admin/#/concerts'],
+    ['/admin/concerts/4', '/admin/#/concerts/4/codes'],
+    ['/admin/concerts/13/sections/9', '/admin/#/concerts/13/codes'],
+    ['/admin/checkin-points', '/admin/#/checkin-points/codes'],
+  ])('sends %s on to the console (%s)', async (path, location) => {
+    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, redirect: 'manual' as const };
+    const res = await s.get(path, auth);
+    expect([res.status, res.headers.get('location')]).toEqual([303, location]);
+    expect((await s.get(path, { redirect: 'manual' })).status).toBe(401);
   });
 
-  it('prints a stadium section with the same codes every time', async () => {
-    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } };
-    const first = await (await s.get('/admin/concerts/13/sections/9', auth)).text();
-    expect(first.match(/<svg/g)).toHaveLength(1000);
-    expect(first).toContain('NVSEAT1:13:101:20:50');
-    expect(first).toContain('No. 8001');
-    expect(await (await s.get('/admin/concerts/13/sections/9', auth)).text()).toBe(first);
-  });
-
-  it('shows the check-in points with their codes', async () => {
-    const text = await (
-      await s.get('/admin/checkin-points', { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
-    ).text();
-    expect(text).toContain('{&#34;checkinId&#34;:1}');
-    expect(text.match(/<svg/g)!.length).toBe((await s.store.checkins.listCheckinPoints()).length);
-  });
-
-  it('escapes concert titles', async () => {
-    const c = await s.store.concerts.addConcert({
-      title: '<img src=x onerror=alert(1)>',
-      coverImg: '',
-      startTime: '2030-01-01T00:00:00Z',
-      description: '',
-    });
-    const text = await (
-      await s.get(`/admin/concerts/${c.id}`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
-    ).text();
-    expect(text).not.toContain('<img src=x');
-    expect(text).toContain('&#60;img src=x');
+  it('refuses a page address whose id is not a number', async () => {
+    const auth = { headers: { authorization: `Bearer ${ADMIN_TOKEN}` }, redirect: 'manual' as const };
+    expect((await s.get('/admin/concerts/x', auth)).status).toBe(400);
+    expect((await s.get('/admin/concerts/4/sections/0', auth)).status).toBe(400);
   });
 
   it('generates a token at first start, keeps only its hash and accepts it after a restart', async () => {
@@ -127,8 +94,9 @@ describe('organiser page', () => {
       expect(second.adminToken).toBeUndefined();
       const res = await fetch(`${second.url}/admin/concerts`, {
         headers: { authorization: `Bearer ${token}` },
+        redirect: 'manual',
       });
-      expect(res.status).toBe(200);
+      expect(res.status).toBe(303);
     } finally {
       await second.close();
     }
@@ -189,7 +157,7 @@ describe('organiser sessions', () => {
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toMatch(/^nv_admin=;/);
     expect((await s.get('/admin/concerts', { headers: { cookie: a } })).status).toBe(401);
-    expect((await s.get('/admin/concerts', { headers: { cookie: b } })).status).toBe(200);
+    expect((await s.get('/admin/concerts', { headers: { cookie: b }, redirect: 'manual' })).status).toBe(303);
   });
 
   it('expire after the idle time and after the absolute time', async () => {
@@ -275,8 +243,13 @@ describe('organiser token length', () => {
         const page = await (await t.get('/admin/concerts')).text();
         expect(page).toContain(`maxlength="1024"`);
         expect(
-          (await t.get('/admin/concerts', { headers: { authorization: `Bearer ${token}` } })).status,
-        ).toBe(200);
+          (
+            await t.get('/admin/concerts', {
+              headers: { authorization: `Bearer ${token}` },
+              redirect: 'manual',
+            })
+          ).status,
+        ).toBe(303);
       } finally {
         await t.close();
       }
@@ -376,10 +349,13 @@ describe('failed organiser checks', () => {
         'wrong-token-2',
         ADMIN_TOKEN,
       ]) {
-        const res = await t.get('/admin/concerts', { headers: { authorization: `Bearer ${token}` } });
+        const res = await t.get('/admin/concerts', {
+          headers: { authorization: `Bearer ${token}` },
+          redirect: 'manual',
+        });
         statuses.push(res.status);
       }
-      expect(statuses).toEqual([200, 200, 200, 401, 401, 429]);
+      expect(statuses).toEqual([303, 303, 303, 401, 401, 429]);
       const signIn = await t.get('/admin/login', {
         method: 'POST',
         headers: form,

@@ -101,7 +101,7 @@ describe('request log', () => {
       ['/admin/api/session', { headers: { authorization: 'Bearer wrong-token-0123' } }, 401],
       ['/admin/api/session', { headers: { cookie: 'nv_admin=made-up-session-0123' } }, 401],
       [`/admin/api/session?token=${ADMIN_TOKEN}&session=${session}`, { headers: { cookie } }, 200],
-      ['/admin/concerts', { headers: { cookie } }, 200],
+      ['/admin/concerts', { headers: { cookie }, redirect: 'manual' }, 303],
       ['/admin/logout', { method: 'POST', headers: { cookie } }, 303],
     ];
     for (const [path, init, status] of calls) {

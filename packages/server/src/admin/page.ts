@@ -1,4 +1,4 @@
-/** HTML of the organiser pages: no scripts, every value escaped, QR codes as inline SVG (qr-codes.ts). */
+/** HTML of the organiser's sign-in page (the guard's answer to a page asked for without a session): no scripts, every value escaped. */
 import type { FastifyReply } from 'fastify';
 import { MAX_ADMIN_TOKEN_LENGTH } from './token.ts';
 

@@ -19,7 +19,6 @@ import { systemApi } from '../ops/system-api.ts';
 import type { Store } from '../store.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
-import { QrCodes } from './qr-codes.ts';
 import { adminPages } from './routes.ts';
 import { AdminSessions } from './sessions.ts';
 import type { AdminToken } from './token.ts';
@@ -146,9 +145,7 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
         msg: 'success',
       };
     });
-    const qr = new QrCodes();
-    guarded.addHook('onClose', () => qr.close());
-    await guarded.register(adminPages, { store: o.store, qr });
+    await guarded.register(adminPages);
     // The console's API, the show designer's included (api/plugin.ts), behind the CSRF check too.
     await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
     await guarded.register(systemApi, { prefix: '/admin/api' });
