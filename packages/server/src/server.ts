@@ -164,6 +164,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           },
           onProblem: (reason) => app.log.warn(reason),
           onCount: (result) => app.metrics.countOsc(result),
+          onLiveSetting: (id, change, sender) =>
+            store.audit.record(
+              {
+                actor: `lighting desk (OSC, ${sender})`,
+                action: `show-live.${change.setting}`,
+                concertId: id,
+                target: `concert ${id}`,
+                before: change.before,
+                after: change.after,
+              },
+              new Date().toISOString(),
+            ),
         }).catch(async (e: unknown) => {
           await heartbeat.stop();
           await app.close();

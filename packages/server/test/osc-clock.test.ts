@@ -129,6 +129,18 @@ describe('the show clock follows the lighting desk', () => {
       expect(await state).toMatchObject(expected);
     }
     expect((await hub.state(5)).override).toBeUndefined();
+    await s.osc!.settled();
+    const audited = (await s.store.audit.list(5, Number.MAX_SAFE_INTEGER, 20)).filter((e) =>
+      e.action.startsWith('show-live.'),
+    );
+    expect(audited.map((e) => e.action).reverse()).toEqual([
+      'show-live.delay',
+      'show-live.override',
+      'show-live.override',
+      'show-live.override',
+      'show-live.override',
+    ]);
+    expect(new Set(audited.map((e) => e.actor))).toEqual(new Set(['lighting desk (OSC, 127.0.0.1)']));
   });
 });
 

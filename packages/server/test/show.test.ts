@@ -366,6 +366,16 @@ describe('show designer API', () => {
       state = await changed(state.revision);
       expect(state.override).toBeUndefined();
       expect((await admin('GET', '/concerts/2/show')).body.data['clock']).toEqual(state);
+      // The delay and each override change are in the audit log; the stop is not.
+      const entries = (await s.store.audit.list(2, Number.MAX_SAFE_INTEGER, 10)).filter((e) =>
+        e.action.startsWith('show-live.'),
+      );
+      expect(entries.map((e) => [e.action, e.before, e.after])).toEqual([
+        ['show-live.override', house, null],
+        ['show-live.override', null, house],
+        ['show-live.delay', 0, 180],
+      ]);
+      expect(entries[0]!.actor).toMatch(/^organiser \(token, /);
       const refused = await admin('POST', '/concerts/2/show/clock', { action: 'delay', delayMs: 60_000 });
       expect(refused.status).toBe(400);
       expect(refused.body.msg).toBe('delayMs must be a number of ms from -2000 to 2000');

@@ -293,6 +293,8 @@ export const en = {
   'audit_firmware.upload': 'Firmware uploaded',
   'audit_firmware.publish': 'Firmware published',
   'audit_firmware.delete': 'Firmware deleted',
+  'audit_show-live.delay': 'Live sound delay set',
+  'audit_show-live.override': 'Live override of the sticks',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

@@ -295,4 +295,6 @@ export const ja: Record<BaseKey, string> = {
   'audit_firmware.upload': 'ファームウェアをアップロード',
   'audit_firmware.publish': 'ファームウェアを公開',
   'audit_firmware.delete': 'ファームウェアを削除',
+  'audit_show-live.delay': 'ライブの音の遅延を設定',
+  'audit_show-live.override': 'ライブでペンライトを上書き',
 };

@@ -288,4 +288,6 @@ export const ko: Record<BaseKey, string> = {
   'audit_firmware.upload': '펌웨어 업로드',
   'audit_firmware.publish': '펌웨어 게시',
   'audit_firmware.delete': '펌웨어 삭제',
+  'audit_show-live.delay': '라이브 사운드 지연 설정',
+  'audit_show-live.override': '라이브 응원봉 덮어쓰기',
 };

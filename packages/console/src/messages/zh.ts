@@ -286,4 +286,6 @@ export const zh: Record<BaseKey, string> = {
   'audit_firmware.upload': '上传固件',
   'audit_firmware.publish': '发布固件',
   'audit_firmware.delete': '删除固件',
+  'audit_show-live.delay': '设置现场声音延迟',
+  'audit_show-live.override': '现场灯棒覆盖',
 };

@@ -108,6 +108,23 @@ export function parseClockCommand(body: unknown): ClockCommand {
   }
 }
 
+/**
+ * The live setting a command changes and its value before and after, for an audit log; undefined
+ * for the clock's own moves (start, pause, seek, stop), which a rehearsal makes by the hundred.
+ */
+export function liveSettingChange(
+  before: ShowClockState,
+  after: ShowClockState,
+): { readonly setting: 'delay' | 'override'; readonly before: unknown; readonly after: unknown } | undefined {
+  if ((before.delayMs ?? 0) !== (after.delayMs ?? 0)) {
+    return { setting: 'delay', before: before.delayMs ?? 0, after: after.delayMs ?? 0 };
+  }
+  if (JSON.stringify(before.override ?? null) !== JSON.stringify(after.override ?? null)) {
+    return { setting: 'override', before: before.override ?? null, after: after.override ?? null };
+  }
+  return undefined;
+}
+
 /** The state's delay and override, left out when they say nothing (so old states read the same). */
 function extras(delayMs: number | undefined, override: LiveOverride | null | undefined) {
   return {

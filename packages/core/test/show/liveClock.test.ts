@@ -5,6 +5,7 @@
 import {
   applyClockCommand,
   type ClockMessage,
+  liveSettingChange,
   parseClockCommand,
   parseClockMessage,
   parseClockState,
@@ -73,6 +74,26 @@ describe('live clock commands', () => {
     s = applyClockCommand(s, { action: 'override', override: null }, 4000);
     s = applyClockCommand(s, { action: 'delay', delayMs: 0 }, 4000);
     expect(s).toEqual({ playing: true, positionMs: 1000, atMs: 4000, revision: 9 });
+  });
+});
+
+describe('what an audit log hears of', () => {
+  const playing: ShowClockState = { playing: true, positionMs: 0, atMs: 0, revision: 1 };
+  it.each([
+    [{ action: 'start' }, undefined],
+    [{ action: 'seek', positionMs: 5000 }, undefined],
+    [
+      { action: 'delay', delayMs: 90 },
+      { setting: 'delay', before: 0, after: 90 },
+    ],
+    [{ action: 'delay', delayMs: 0 }, undefined],
+    [
+      { action: 'override', override: { kind: 'off' } },
+      { setting: 'override', before: null, after: { kind: 'off' } },
+    ],
+    [{ action: 'override', override: null }, undefined],
+  ] as const)('%j', (command, change) => {
+    expect(liveSettingChange(playing, applyClockCommand(playing, command, 10))).toEqual(change);
   });
 });
 

@@ -6,7 +6,12 @@
  * The show's version is its ETag; a save or a removal sending If-Match from an older version is
  * refused with 412 naming who saved last and when (without If-Match it goes through).
  */
-import { type ClockCommand, ClockCommandError, parseClockCommand } from '@neon-verse/core/show/clock';
+import {
+  type ClockCommand,
+  ClockCommandError,
+  liveSettingChange,
+  parseClockCommand,
+} from '@neon-verse/core/show/clock';
 import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
@@ -116,6 +121,22 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       if (e instanceof ClockCommandError) throw badRequest(e.message);
       throw e;
     }
-    return ok(await deps.clocks.command(id, command));
+    const before = await deps.clocks.state(id);
+    const after = await deps.clocks.command(id, command);
+    const change = liveSettingChange(before, after);
+    if (change) {
+      await deps.store.audit.record(
+        {
+          actor: actorOf(req),
+          action: `show-live.${change.setting}`,
+          concertId: id,
+          target: `concert ${id}`,
+          before: change.before,
+          after: change.after,
+        },
+        new Date().toISOString(),
+      );
+    }
+    return ok(after);
   });
 }

@@ -15,7 +15,7 @@
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { once } from 'node:events';
 import type { ClockCommand } from '@neon-verse/core/show/clock';
-import { clockPosition, MAX_DELAY_MS } from '@neon-verse/core/show/clock';
+import { clockPosition, liveSettingChange, MAX_DELAY_MS } from '@neon-verse/core/show/clock';
 import { colorOfRgb } from '@neon-verse/core/show/keyframes';
 import { decode } from 'node-osc';
 import type { ShowClockHub } from './ShowClockHub.ts';
@@ -42,6 +42,12 @@ export interface OscClockOptions extends OscClockSettings {
    * a minute, the next note saying how many were dropped meanwhile, so a flood cannot fill the log.
    */
   readonly onProblem?: (reason: string) => void;
+  /** Told of a change of the delay or the override and the sender that made it (for the audit log). */
+  readonly onLiveSetting?: (
+    concertId: number,
+    change: NonNullable<ReturnType<typeof liveSettingChange>>,
+    sender: string,
+  ) => Promise<void>;
   /** Told of every message taken or refused (for /metrics). */
   readonly onCount?: (result: 'accepted' | 'refused') => void;
 }
@@ -140,7 +146,7 @@ export class OscClockInput {
     const at = this.now();
     for (const m of this.messages(decoded)) {
       this.queue = this.queue
-        .then(() => this.apply(m, at))
+        .then(() => this.apply(m, at, plainAddress(from.address)))
         .catch((e: unknown) => {
           this.refuse(`OSC ${m.address} failed: ${e instanceof Error ? e.message : String(e)}`);
         });
@@ -175,7 +181,7 @@ export class OscClockInput {
     this.options.onCount?.('accepted');
   }
 
-  private async apply(m: OscMessage, at: number): Promise<void> {
+  private async apply(m: OscMessage, at: number, sender: string): Promise<void> {
     const match = ADDRESS.exec(m.address);
     if (!match) {
       this.refuse(
@@ -201,8 +207,16 @@ export class OscClockInput {
       return;
     }
     if (live) {
-      await hub.command(concertId, live, at);
+      const before = await hub.state(concertId);
+      const change = liveSettingChange(before, await hub.command(concertId, live, at));
       this.accept();
+      if (change) {
+        await this.options.onLiveSetting?.(concertId, change, sender).catch((e: unknown) => {
+          this.options.onProblem?.(
+            `OSC ${m.address} taken, its audit entry not written: ${e instanceof Error ? e.message : String(e)}`,
+          );
+        });
+      }
       return;
     }
     const seconds = m.args[0]?.value;
