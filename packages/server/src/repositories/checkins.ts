@@ -5,6 +5,15 @@ import type { CheckinPointsTable } from '../db/tables.ts';
 import { checkinQrText } from '../seat-qr.ts';
 import type { Checkin, CheckinPoint, NewCheckin, NewCheckinPoint, Page } from '../store.ts';
 
+export interface CheckinView {
+  readonly id: number;
+  readonly pointId: number;
+  readonly userUuid: string;
+  readonly deviceId: string;
+  readonly distance: number;
+  readonly createdAt: string;
+}
+
 function toPoint(r: Selectable<CheckinPointsTable>): CheckinPoint {
   return {
     id: r.id,
@@ -91,6 +100,44 @@ const statements = {
       .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
       .where('user_uuid', '=', p('userUuid')),
   ),
+  checkinState: statement()((db) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => [eb.cast<number>(eb.fn.countAll(), 'integer').as('n'), eb.fn.max('id').as('last')]),
+  ),
+  checkinsSince: statement<{ since: string }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('created_at', '>=', p('since')),
+  ),
+  updatePoint: statement<NewCheckinPoint & { id: number }>()((db, p) =>
+    db.updateTable('checkin_points').set(pointColumns(p)).where('id', '=', p('id')),
+  ),
+  deletePoint: statement<{ id: number }>()((db, p) =>
+    db.deleteFrom('checkin_points').where('id', '=', p('id')),
+  ),
+  checkinsOfPoint: statement<{ pointId: number; limit: number; offset: number }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select(['id', 'point_id', 'user_uuid', 'device_id', 'distance', 'created_at'])
+      .where('point_id', '=', p('pointId'))
+      .orderBy('id', 'desc')
+      .limit(p('limit'))
+      .offset(p('offset')),
+  ),
+  checkinCountOfPoint: statement<{ pointId: number }>()((db, p) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('point_id', '=', p('pointId')),
+  ),
+  checkinCounts: statement()((db) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => ['point_id', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
+      .groupBy('point_id'),
+  ),
 };
 
 type CheckinRow = NonNullable<Awaited<ReturnType<CheckinRepository['rowById']>>>;
@@ -154,6 +201,46 @@ export class CheckinRepository {
   async listCheckins(userUuid: string, offset: number, limit: number): Promise<Page<Checkin>> {
     const rows = await this.db.all(this.st.page, { userUuid, limit, offset });
     return { list: rows.map(toCheckin), total: (await this.db.first(this.st.count, { userUuid }))?.n ?? 0 };
+  }
+
+  async updateCheckinPoint(id: number, p: NewCheckinPoint): Promise<boolean> {
+    return (await this.db.run(this.st.updatePoint, { ...p, id })) > 0;
+  }
+
+  /** Removes the point with its check-ins (the schema cascades). */
+  async deleteCheckinPoint(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deletePoint, { id })) > 0;
+  }
+
+  async checkinsOfPoint(
+    pointId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ list: CheckinView[]; total: number }> {
+    const list = (await this.db.all(this.st.checkinsOfPoint, { pointId, limit, offset })).map((r) => ({
+      id: r.id,
+      pointId: r.point_id,
+      userUuid: r.user_uuid,
+      deviceId: r.device_id,
+      distance: r.distance,
+      createdAt: r.created_at,
+    }));
+    return { list, total: (await this.db.first(this.st.checkinCountOfPoint, { pointId }))?.n ?? 0 };
+  }
+
+  async checkinCounts(): Promise<Map<number, number>> {
+    return new Map((await this.db.all(this.st.checkinCounts, {})).map((r) => [r.point_id, r.n]));
+  }
+
+  /** A cheap fingerprint of all check-ins: a change means new numbers. */
+  async checkinState(): Promise<string> {
+    const c = await this.db.first(this.st.checkinState, {});
+    return `${c?.n}/${c?.last}`;
+  }
+
+  async checkinTotals(since: string): Promise<{ total: number; since: number }> {
+    const total = (await this.db.first(this.st.checkinState, {}))?.n ?? 0;
+    return { total, since: (await this.db.first(this.st.checkinsSince, { since }))?.n ?? 0 };
   }
 
   private rowById(id: number) {

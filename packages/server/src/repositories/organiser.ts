@@ -1,13 +1,12 @@
 /**
  * What the organiser console reads and changes beyond the fans' side: concert summaries, edits and
  * deletion, plan replacement that keeps the bindings of seats that stay, binding search, release and
- * move, check-in point edits, and the dashboard's numbers. Written on the query layer
- * like every repository, so it runs on SQLite and PostgreSQL alike.
+ * move, and the dashboard's numbers. Written on the query layer like every repository, so it runs on
+ * SQLite and PostgreSQL alike.
  */
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { Binding, Concert, NewCheckinPoint, SeatPlan } from '../store.ts';
+import type { Binding, Concert, SeatPlan } from '../store.ts';
 import { insertBinding, toBinding } from './bindings.ts';
-import { pointColumns } from './checkins.ts';
 import { type ConcertRepository, toConcert } from './concerts.ts';
 
 export interface ConcertSummary extends Concert {
@@ -33,15 +32,6 @@ export interface PlanReplacement {
   readonly kept: number;
   /** Bindings whose seat is not in the new plan: they are released. */
   readonly released: number;
-}
-
-export interface CheckinView {
-  readonly id: number;
-  readonly pointId: number;
-  readonly userUuid: string;
-  readonly deviceId: string;
-  readonly distance: number;
-  readonly createdAt: string;
 }
 
 /** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
@@ -215,44 +205,6 @@ const statements = {
         eb.fn.max('released_at').as('rel'),
       ])
       .where('concert_id', '=', p('concertId')),
-  ),
-  checkinState: statement()((db) =>
-    db
-      .selectFrom('checkins')
-      .select((eb) => [eb.cast<number>(eb.fn.countAll(), 'integer').as('n'), eb.fn.max('id').as('last')]),
-  ),
-  checkinsSince: statement<{ since: string }>()((db, p) =>
-    db
-      .selectFrom('checkins')
-      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
-      .where('created_at', '>=', p('since')),
-  ),
-  updatePoint: statement<NewCheckinPoint & { id: number }>()((db, p) =>
-    db.updateTable('checkin_points').set(pointColumns(p)).where('id', '=', p('id')),
-  ),
-  deletePoint: statement<{ id: number }>()((db, p) =>
-    db.deleteFrom('checkin_points').where('id', '=', p('id')),
-  ),
-  checkinsOfPoint: statement<{ pointId: number; limit: number; offset: number }>()((db, p) =>
-    db
-      .selectFrom('checkins')
-      .select(['id', 'point_id', 'user_uuid', 'device_id', 'distance', 'created_at'])
-      .where('point_id', '=', p('pointId'))
-      .orderBy('id', 'desc')
-      .limit(p('limit'))
-      .offset(p('offset')),
-  ),
-  checkinCountOfPoint: statement<{ pointId: number }>()((db, p) =>
-    db
-      .selectFrom('checkins')
-      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
-      .where('point_id', '=', p('pointId')),
-  ),
-  checkinCounts: statement()((db) =>
-    db
-      .selectFrom('checkins')
-      .select((eb) => ['point_id', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
-      .groupBy('point_id'),
   ),
 };
 
@@ -481,11 +433,10 @@ export class OrganiserRepository {
 
   // Dashboard
 
-  /** A cheap fingerprint of the concert's bindings and of all check-ins: a change means new numbers. */
-  async dashboardState(concertId: number): Promise<string> {
+  /** A cheap fingerprint of the concert's bindings: a change means new numbers. */
+  async bindingState(concertId: number): Promise<string> {
     const b = await this.db.first(this.st.bindingState, { concertId });
-    const c = await this.db.first(this.st.checkinState, {});
-    return `${b?.n}/${b?.last}/${b?.rel}/${c?.n}/${c?.last}`;
+    return `${b?.n}/${b?.last}/${b?.rel}`;
   }
 
   /** Current bindings made since `since`, per ten minutes and section number. */
@@ -518,42 +469,6 @@ export class OrganiserRepository {
         return { at, sectionNumber: Number(n), ...c };
       })
       .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.sectionNumber - b.sectionNumber));
-  }
-
-  async checkinTotals(since: string): Promise<{ total: number; since: number }> {
-    const total = (await this.db.first(this.st.checkinState, {}))?.n ?? 0;
-    return { total, since: (await this.db.first(this.st.checkinsSince, { since }))?.n ?? 0 };
-  }
-
-  // Check-in points
-
-  async updateCheckinPoint(id: number, p: NewCheckinPoint): Promise<boolean> {
-    return (await this.db.run(this.st.updatePoint, { ...p, id })) > 0;
-  }
-
-  /** Removes the point with its check-ins (the schema cascades). */
-  async deleteCheckinPoint(id: number): Promise<boolean> {
-    return (await this.db.run(this.st.deletePoint, { id })) > 0;
-  }
-
-  async checkinsOfPoint(
-    pointId: number,
-    offset: number,
-    limit: number,
-  ): Promise<{ list: CheckinView[]; total: number }> {
-    const list = (await this.db.all(this.st.checkinsOfPoint, { pointId, limit, offset })).map((r) => ({
-      id: r.id,
-      pointId: r.point_id,
-      userUuid: r.user_uuid,
-      deviceId: r.device_id,
-      distance: r.distance,
-      createdAt: r.created_at,
-    }));
-    return { list, total: (await this.db.first(this.st.checkinCountOfPoint, { pointId }))?.n ?? 0 };
-  }
-
-  async checkinCounts(): Promise<Map<number, number>> {
-    return new Map((await this.db.all(this.st.checkinCounts, {})).map((r) => [r.point_id, r.n]));
   }
 }
 

@@ -24,7 +24,7 @@ type PointBody = Omit<NewCheckinPoint, 'id' | 'location'> & { location?: string 
 
 export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void {
   const { store } = ctx;
-  const repo = store.organiser;
+  const repo = store.checkins;
   const withCounts = async (points: CheckinPoint[]) => {
     const counts = await repo.checkinCounts();
     return points.map((p) => withCode({ ...p, checkins: counts.get(p.id) ?? 0 }));
