@@ -133,8 +133,9 @@ class Desk {
     this.timer = setInterval(() => this.send('clock', this.time(Date.now()) / 1000), 1000 / DESK_RATE_HZ);
   }
 
-  jump(toMs: number): void {
-    this.segments.push([Date.now(), toMs]);
+  /** Jumps at wall time `nowMs` (the sampler's, so its aim and the jump agree). */
+  jump(toMs: number, nowMs: number): void {
+    this.segments.push([nowMs, toMs]);
     this.send('seek', toMs / 1000);
   }
 
@@ -198,19 +199,19 @@ async function measure(
     // The start has reached every phone, and (with a delay) the sound has reached every fan.
     const settled = Date.now() + MAX_TRAVEL_MS + Math.max(0, delayMs) + 200;
     const jumpAt = Date.now() + RUN_MS / 2;
-    let jumped = false;
+    let jumpedAt: number | undefined;
     let heard = false;
     const behind = new Set<Phone>();
     const end = Date.now() + RUN_MS;
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => {
         const now = Date.now();
-        if (!jumped && now >= jumpAt) {
-          jumped = true;
-          desk.jump(125_000);
+        if (jumpedAt === undefined && now >= jumpAt) {
+          jumpedAt = now;
+          desk.jump(125_000, now);
         }
         // The phones are behind from when the fans hear the jump until they have it.
-        if (!heard && now - delayMs >= jumpAt) {
+        if (!heard && jumpedAt !== undefined && now - delayMs >= jumpedAt) {
           heard = true;
           for (const p of phones) behind.add(p);
         }
@@ -223,7 +224,7 @@ async function measure(
             if (behind.has(p)) {
               if (error >= TARGET_MS) continue;
               behind.delete(p);
-              catchUp.push(now - (jumpAt + delayMs));
+              catchUp.push(now - (jumpedAt! + delayMs));
             }
             errors.push(error);
           }
