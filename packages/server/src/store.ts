@@ -207,7 +207,7 @@ export class Store {
     this.settings = new SettingsRepository(db);
     this.adminSessions = new AdminSessionRepository(db);
     this.budgets = new RequestBudgetRepository(db);
-    this.organiser = new OrganiserRepository(db, this.concerts);
+    this.organiser = new OrganiserRepository(db, this.concerts, this.bindings);
     this.audit = new AuditLogRepository(db);
     this.firmware = new FirmwareReleaseRepository(db);
     this.versions = new RecordVersionRepository(db);

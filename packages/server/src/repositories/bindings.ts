@@ -5,9 +5,10 @@
  */
 import type { Selectable } from 'kysely';
 import type { Budget } from '../budget.ts';
-import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
 import type { BindingsTable } from '../db/tables.ts';
 import type { Binding } from '../store.ts';
+import { sectionAt } from './section-at.ts';
 
 export function toBinding(r: Selectable<BindingsTable>): Binding {
   return {
@@ -32,7 +33,7 @@ type Key = {
 };
 
 /** A new current binding (the organiser's move writes one too). */
-export const insertBinding = statement<Key['seat'] & { deviceId: string; at: string }>()((db, p) =>
+const insertBinding = statement<Key['seat'] & { deviceId: string; at: string }>()((db, p) =>
   db
     .insertInto('bindings')
     .values({
@@ -43,6 +44,9 @@ export const insertBinding = statement<Key['seat'] & { deviceId: string; at: str
     })
     .returningAll(),
 );
+
+/** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
+const prefixEnd = (prefix: string) => `${prefix}\uffff`;
 
 const statements = {
   currentBySeat: statement<Key['seat']>()((db, p) =>
@@ -105,6 +109,108 @@ const statements = {
       .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
       .where('concert_id', '=', p('concertId'))
       .where('released_at', 'is', null),
+  ),
+  currentSeats: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['seat_idx', 'bound_at'])
+      .where('concert_id', '=', p('concertId'))
+      .where('released_at', 'is', null),
+  ),
+  madeSince: statement<{ concertId: number; since: string }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['seat_idx', 'bound_at'])
+      .where('concert_id', '=', p('concertId'))
+      .where('bound_at', '>=', p('since')),
+  ),
+  bindingsOfConcert: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select(['id', 'seat_idx', 'released_at'])
+      .where('concert_id', '=', p('concertId')),
+  ),
+  setBindingSeat: statement<{ id: number; seatIndex: number }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ seat_idx: p('seatIndex') })
+      .where('id', '=', p('id')),
+  ),
+  orphanBinding: statement<{ id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set((eb) => ({ seat_idx: -1, released_at: eb.fn.coalesce('released_at', eb.val(p('at'))) }))
+      .where('id', '=', p('id')),
+  ),
+  binding: statement<{ id: number }>()((db, p) =>
+    db.selectFrom('bindings').selectAll().where('id', '=', p('id')),
+  ),
+  byDevice: statement<{ concertId: number; from: string; to: string; history: number; limit: number }>()(
+    (db, p) =>
+      db
+        .selectFrom('bindings')
+        .selectAll()
+        .where('concert_id', '=', p('concertId'))
+        .where('device_id', '>=', p('from'))
+        .where('device_id', '<', p('to'))
+        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+  ),
+  /** Every binding of the concert, newest first, for a search by part of the device id. */
+  allOfConcert: statement<{ concertId: number; history: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+      .orderBy('id', 'desc'),
+  ),
+  bySeats: statement<{ concertId: number; lo: number; hi: number; history: number; limit: number }>()(
+    (db, p) =>
+      db
+        .selectFrom('bindings')
+        .selectAll()
+        .where('concert_id', '=', p('concertId'))
+        .where('seat_idx', '>=', p('lo'))
+        .where('seat_idx', '<', p('hi'))
+        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+        .orderBy('id', 'desc')
+        .limit(p('limit')),
+  ),
+  recent: statement<{ concertId: number; history: number; limit: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .selectAll()
+      .where('concert_id', '=', p('concertId'))
+      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
+      .orderBy('id', 'desc')
+      .limit(p('limit')),
+  ),
+  release: statement<{ id: number; at: string }>()((db, p) =>
+    db
+      .updateTable('bindings')
+      .set({ released_at: p('at') })
+      .where('id', '=', p('id'))
+      .where('released_at', 'is', null),
+  ),
+  currentOfSeat: statement<{ concertId: number; seatIndex: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select('id')
+      .where('concert_id', '=', p('concertId'))
+      .where('seat_idx', '=', p('seatIndex'))
+      .where('released_at', 'is', null),
+  ),
+  bindingState: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('bindings')
+      .select((eb) => [
+        eb.cast<number>(eb.fn.countAll(), 'integer').as('n'),
+        eb.fn.max('id').as('last'),
+        eb.fn.max('released_at').as('rel'),
+      ])
+      .where('concert_id', '=', p('concertId')),
   ),
 };
 
@@ -218,5 +324,171 @@ export class BindingRepository {
       deviceId: filter.deviceId ?? '',
     });
     return rows.map(toBinding);
+  }
+
+  /**
+   * Makes the concert's bindings follow a plan replacement inside its transaction: bindings of seats
+   * that stay move to their new number, current ones of seats that go are released, and the history
+   * of seats that go keeps seat number -1.
+   */
+  async followPlan(
+    tx: Conn,
+    concertId: number,
+    oldToNew: ReadonlyMap<number, number>,
+    at: string,
+  ): Promise<{ kept: number; released: number }> {
+    let kept = 0;
+    let released = 0;
+    const moves: [number, number][] = [];
+    for (const b of await tx.all(this.st.bindingsOfConcert, { concertId })) {
+      const current = b.released_at === null;
+      const to = oldToNew.get(b.seat_idx);
+      if (to === undefined) {
+        await tx.run(this.st.orphanBinding, { id: b.id, at });
+        if (current) released++;
+      } else {
+        if (to !== b.seat_idx) moves.push([b.id, to]);
+        if (current) kept++;
+      }
+    }
+    // Park the moved ones first: two current bindings may swap numbers, and the unique index on the
+    // current seat would refuse the first of the two updates.
+    for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: -2 - to });
+    for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: to });
+    return { kept, released };
+  }
+
+  /** Seat numbers and times of the concert's current bindings. */
+  async currentSeats(concertId: number): Promise<{ seat_idx: number; bound_at: string }[]> {
+    return this.db.all(this.st.currentSeats, { concertId });
+  }
+
+  async binding(id: number): Promise<Binding | undefined> {
+    const r = await this.db.first(this.st.binding, { id });
+    return r && toBinding(r);
+  }
+
+  async bindingsByDevice(
+    concertId: number,
+    prefix: string,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const rows = await this.db.all(this.st.byDevice, {
+      concertId,
+      from: prefix,
+      to: prefixEnd(prefix),
+      history: history ? 1 : 0,
+      limit,
+    });
+    return rows.map(toBinding);
+  }
+
+  /**
+   * Bindings whose device id holds `part` anywhere, any case (the last digits on a stick's label):
+   * the ids that start with it first, from their index, then the others.
+   */
+  async bindingsByDevicePart(
+    concertId: number,
+    part: string,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const first = await this.bindingsByDevice(concertId, part, history, limit);
+    if (first.length >= limit) return first;
+    const seen = new Set(first.map((b) => b.id));
+    const wanted = part.toLowerCase();
+    const more: Binding[] = [];
+    for (const r of await this.db.all(this.st.allOfConcert, { concertId, history: history ? 1 : 0 })) {
+      if (more.length + first.length >= limit) break;
+      if (!seen.has(r.id) && r.device_id.toLowerCase().includes(wanted)) more.push(toBinding(r));
+    }
+    return [...first, ...more];
+  }
+
+  /** Bindings of the seats numbered lo .. hi - 1. */
+  async bindingsOfSeats(
+    concertId: number,
+    lo: number,
+    hi: number,
+    history: boolean,
+    limit: number,
+  ): Promise<Binding[]> {
+    const rows = await this.db.all(this.st.bySeats, { concertId, lo, hi, history: history ? 1 : 0, limit });
+    return rows.map(toBinding);
+  }
+
+  async recentBindings(concertId: number, history: boolean, limit: number): Promise<Binding[]> {
+    return (await this.db.all(this.st.recent, { concertId, history: history ? 1 : 0, limit })).map(toBinding);
+  }
+
+  /** The binding released now, or undefined when it was not current. */
+  async releaseBinding(id: number, at: string): Promise<Binding | undefined> {
+    if ((await this.db.run(this.st.release, { id, at })) === 0) return undefined;
+    return this.binding(id);
+  }
+
+  /**
+   * Moves a current binding to another seat of its concert: the old one is released and the device
+   * bound anew. 'taken' when the target seat has a current binding.
+   */
+  async moveBinding(id: number, toSeatIndex: number, at: string): Promise<Binding | 'taken' | 'not-current'> {
+    return this.db.transaction(async (tx): Promise<Binding | 'taken' | 'not-current'> => {
+      const r = await tx.first(this.st.binding, { id });
+      if (!r || r.released_at !== null) return 'not-current';
+      if (r.seat_idx === toSeatIndex) return toBinding(r);
+      if (await tx.first(this.st.currentOfSeat, { concertId: r.concert_id, seatIndex: toSeatIndex }))
+        return 'taken';
+      await tx.run(this.st.release, { id, at });
+      const moved = await tx.first(this.st.insert, {
+        concertId: r.concert_id,
+        seatIndex: toSeatIndex,
+        deviceId: r.device_id,
+        at,
+      });
+      return toBinding(moved!);
+    });
+  }
+
+  async currentBindingCount(concertId: number): Promise<number> {
+    return (await this.db.all(this.st.currentSeats, { concertId })).length;
+  }
+
+  /** A cheap fingerprint of the concert's bindings: a change means new numbers. */
+  async bindingState(concertId: number): Promise<string> {
+    const b = await this.db.first(this.st.bindingState, { concertId });
+    return `${b?.n}/${b?.last}/${b?.rel}`;
+  }
+
+  /** Current bindings made since `since`, per ten minutes and section number. */
+  /**
+   * Bindings per section and ten minutes since `since`: `count` those still held (by when they were
+   * made), `made` every binding made then, also those released or moved since.
+   */
+  async timeline(
+    concertId: number,
+    since: string,
+    sections: readonly { number: number; firstIndex: number; seats: number }[],
+  ): Promise<{ at: string; sectionNumber: number; count: number; made: number }[]> {
+    const ordered = [...sections].sort((a, b) => a.firstIndex - b.firstIndex);
+    const counts = new Map<string, { count: number; made: number }>();
+    const add = (b: { seat_idx: number; bound_at: string }, field: 'count' | 'made') => {
+      if (b.bound_at < since) return;
+      const s = sectionAt(ordered, b.seat_idx);
+      if (!s) return;
+      // "2027-01-01T19:4" is the ten minutes from 19:40.
+      const key = `${b.bound_at.slice(0, 15)}0:00.000Z\u0000${s.number}`;
+      const c = counts.get(key) ?? { count: 0, made: 0 };
+      c[field]++;
+      counts.set(key, c);
+    };
+    for (const b of await this.db.all(this.st.currentSeats, { concertId })) add(b, 'count');
+    for (const b of await this.db.all(this.st.madeSince, { concertId, since })) add(b, 'made');
+    return [...counts.entries()]
+      .map(([k, c]) => {
+        const [at, n] = k.split('\u0000') as [string, string];
+        return { at, sectionNumber: Number(n), ...c };
+      })
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.sectionNumber - b.sectionNumber));
   }
 }

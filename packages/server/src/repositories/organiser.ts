@@ -1,13 +1,13 @@
 /**
  * What the organiser console reads and changes beyond the fans' side: concert summaries, edits and
- * deletion, plan replacement that keeps the bindings of seats that stay, binding search, release and
- * move, and the dashboard's numbers. Written on the query layer like every repository, so it runs on
- * SQLite and PostgreSQL alike.
+ * deletion, plan replacement that keeps the bindings of seats that stay, and the plan's sections.
+ * Written on the query layer like every repository, so it runs on SQLite and PostgreSQL alike.
  */
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { Binding, Concert, SeatPlan } from '../store.ts';
-import { insertBinding, toBinding } from './bindings.ts';
+import type { Concert, SeatPlan } from '../store.ts';
+import type { BindingRepository } from './bindings.ts';
 import { type ConcertRepository, toConcert } from './concerts.ts';
+import { sectionAt } from './section-at.ts';
 
 export interface ConcertSummary extends Concert {
   readonly seats: number;
@@ -33,9 +33,6 @@ export interface PlanReplacement {
   /** Bindings whose seat is not in the new plan: they are released. */
   readonly released: number;
 }
-
-/** Device ids starting with a text, as a range: no pattern characters to escape, and index-friendly. */
-const prefixEnd = (prefix: string) => `${prefix}\uffff`;
 
 const statements = {
   summaries: statement()((db) =>
@@ -97,114 +94,11 @@ const statements = {
       .where('section_no', '=', p('sectionNo'))
       .orderBy('row_no'),
   ),
-  currentSeats: statement<{ concertId: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .select(['seat_idx', 'bound_at'])
-      .where('concert_id', '=', p('concertId'))
-      .where('released_at', 'is', null),
-  ),
-  madeSince: statement<{ concertId: number; since: string }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .select(['seat_idx', 'bound_at'])
-      .where('concert_id', '=', p('concertId'))
-      .where('bound_at', '>=', p('since')),
-  ),
-  bindingsOfConcert: statement<{ concertId: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .select(['id', 'seat_idx', 'released_at'])
-      .where('concert_id', '=', p('concertId')),
-  ),
-  setBindingSeat: statement<{ id: number; seatIndex: number }>()((db, p) =>
-    db
-      .updateTable('bindings')
-      .set({ seat_idx: p('seatIndex') })
-      .where('id', '=', p('id')),
-  ),
-  orphanBinding: statement<{ id: number; at: string }>()((db, p) =>
-    db
-      .updateTable('bindings')
-      .set((eb) => ({ seat_idx: -1, released_at: eb.fn.coalesce('released_at', eb.val(p('at'))) }))
-      .where('id', '=', p('id')),
-  ),
   deleteSections: statement<{ concertId: number }>()((db, p) =>
     db.deleteFrom('seat_sections').where('concert_id', '=', p('concertId')),
   ),
   deletePlan: statement<{ concertId: number }>()((db, p) =>
     db.deleteFrom('seat_plans').where('concert_id', '=', p('concertId')),
-  ),
-  binding: statement<{ id: number }>()((db, p) =>
-    db.selectFrom('bindings').selectAll().where('id', '=', p('id')),
-  ),
-  byDevice: statement<{ concertId: number; from: string; to: string; history: number; limit: number }>()(
-    (db, p) =>
-      db
-        .selectFrom('bindings')
-        .selectAll()
-        .where('concert_id', '=', p('concertId'))
-        .where('device_id', '>=', p('from'))
-        .where('device_id', '<', p('to'))
-        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
-        .orderBy('id', 'desc')
-        .limit(p('limit')),
-  ),
-  /** Every binding of the concert, newest first, for a search by part of the device id. */
-  allOfConcert: statement<{ concertId: number; history: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .selectAll()
-      .where('concert_id', '=', p('concertId'))
-      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
-      .orderBy('id', 'desc'),
-  ),
-  bySeats: statement<{ concertId: number; lo: number; hi: number; history: number; limit: number }>()(
-    (db, p) =>
-      db
-        .selectFrom('bindings')
-        .selectAll()
-        .where('concert_id', '=', p('concertId'))
-        .where('seat_idx', '>=', p('lo'))
-        .where('seat_idx', '<', p('hi'))
-        .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
-        .orderBy('id', 'desc')
-        .limit(p('limit')),
-  ),
-  recent: statement<{ concertId: number; history: number; limit: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .selectAll()
-      .where('concert_id', '=', p('concertId'))
-      .where((eb) => eb.or([eb(eb.val(p('history')), '=', 1), eb('released_at', 'is', null)]))
-      .orderBy('id', 'desc')
-      .limit(p('limit')),
-  ),
-  release: statement<{ id: number; at: string }>()((db, p) =>
-    db
-      .updateTable('bindings')
-      .set({ released_at: p('at') })
-      .where('id', '=', p('id'))
-      .where('released_at', 'is', null),
-  ),
-  currentOfSeat: statement<{ concertId: number; seatIndex: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .select('id')
-      .where('concert_id', '=', p('concertId'))
-      .where('seat_idx', '=', p('seatIndex'))
-      .where('released_at', 'is', null),
-  ),
-  insertBinding,
-  bindingState: statement<{ concertId: number }>()((db, p) =>
-    db
-      .selectFrom('bindings')
-      .select((eb) => [
-        eb.cast<number>(eb.fn.countAll(), 'integer').as('n'),
-        eb.fn.max('id').as('last'),
-        eb.fn.max('released_at').as('rel'),
-      ])
-      .where('concert_id', '=', p('concertId')),
   ),
 };
 
@@ -216,6 +110,7 @@ export class OrganiserRepository {
   constructor(
     private readonly db: Database,
     private readonly concerts: ConcertRepository,
+    private readonly bindings: BindingRepository,
   ) {
     this.st = prepareAll(db, statements);
   }
@@ -260,7 +155,7 @@ export class OrganiserRepository {
     if (list.length === 0 || !withBound) return list;
     // Sections cover consecutive seat numbers in plan order: a binary search finds each binding's.
     const ordered = [...list].sort((a, b) => a.firstIndex - b.firstIndex);
-    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
+    for (const b of await this.bindings.currentSeats(concertId)) {
       const s = sectionAt(ordered, b.seat_idx);
       if (s) s.bound++;
     }
@@ -298,7 +193,7 @@ export class OrganiserRepository {
     const { oldToNew, oldCount } = await this.seatMapping(concertId, plan);
     let kept = 0;
     let released = 0;
-    for (const b of await this.db.all(this.st.currentSeats, { concertId })) {
+    for (const b of await this.bindings.currentSeats(concertId)) {
       if (oldToNew.has(b.seat_idx)) kept++;
       else released++;
     }
@@ -313,178 +208,11 @@ export class OrganiserRepository {
   async replacePlan(concertId: number, plan: SeatPlan, at: string): Promise<PlanReplacement> {
     const { oldToNew, oldCount } = await this.seatMapping(concertId, plan);
     return this.db.transaction(async (tx: Conn) => {
-      let kept = 0;
-      let released = 0;
-      const moves: [number, number][] = [];
-      for (const b of await tx.all(this.st.bindingsOfConcert, { concertId })) {
-        const current = b.released_at === null;
-        const to = oldToNew.get(b.seat_idx);
-        if (to === undefined) {
-          await tx.run(this.st.orphanBinding, { id: b.id, at });
-          if (current) released++;
-        } else {
-          if (to !== b.seat_idx) moves.push([b.id, to]);
-          if (current) kept++;
-        }
-      }
-      // Park the moved ones first: two current bindings may swap numbers, and the unique index on the
-      // current seat would refuse the first of the two updates.
-      for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: -2 - to });
-      for (const [id, to] of moves) await tx.run(this.st.setBindingSeat, { id, seatIndex: to });
+      const { kept, released } = await this.bindings.followPlan(tx, concertId, oldToNew, at);
       await tx.run(this.st.deleteSections, { concertId });
       await tx.run(this.st.deletePlan, { concertId });
       await this.concerts.writePlan(tx, concertId, plan);
       return { currentSeats: oldCount, currentBindings: kept + released, kept, released };
     });
   }
-
-  // Bindings
-
-  async binding(id: number): Promise<Binding | undefined> {
-    const r = await this.db.first(this.st.binding, { id });
-    return r && toBinding(r);
-  }
-
-  async bindingsByDevice(
-    concertId: number,
-    prefix: string,
-    history: boolean,
-    limit: number,
-  ): Promise<Binding[]> {
-    const rows = await this.db.all(this.st.byDevice, {
-      concertId,
-      from: prefix,
-      to: prefixEnd(prefix),
-      history: history ? 1 : 0,
-      limit,
-    });
-    return rows.map(toBinding);
-  }
-
-  /**
-   * Bindings whose device id holds `part` anywhere, any case (the last digits on a stick's label):
-   * the ids that start with it first, from their index, then the others.
-   */
-  async bindingsByDevicePart(
-    concertId: number,
-    part: string,
-    history: boolean,
-    limit: number,
-  ): Promise<Binding[]> {
-    const first = await this.bindingsByDevice(concertId, part, history, limit);
-    if (first.length >= limit) return first;
-    const seen = new Set(first.map((b) => b.id));
-    const wanted = part.toLowerCase();
-    const more: Binding[] = [];
-    for (const r of await this.db.all(this.st.allOfConcert, { concertId, history: history ? 1 : 0 })) {
-      if (more.length + first.length >= limit) break;
-      if (!seen.has(r.id) && r.device_id.toLowerCase().includes(wanted)) more.push(toBinding(r));
-    }
-    return [...first, ...more];
-  }
-
-  /** Bindings of the seats numbered lo .. hi - 1. */
-  async bindingsOfSeats(
-    concertId: number,
-    lo: number,
-    hi: number,
-    history: boolean,
-    limit: number,
-  ): Promise<Binding[]> {
-    const rows = await this.db.all(this.st.bySeats, { concertId, lo, hi, history: history ? 1 : 0, limit });
-    return rows.map(toBinding);
-  }
-
-  async recentBindings(concertId: number, history: boolean, limit: number): Promise<Binding[]> {
-    return (await this.db.all(this.st.recent, { concertId, history: history ? 1 : 0, limit })).map(toBinding);
-  }
-
-  /** The binding released now, or undefined when it was not current. */
-  async releaseBinding(id: number, at: string): Promise<Binding | undefined> {
-    if ((await this.db.run(this.st.release, { id, at })) === 0) return undefined;
-    return this.binding(id);
-  }
-
-  /**
-   * Moves a current binding to another seat of its concert: the old one is released and the device
-   * bound anew. 'taken' when the target seat has a current binding.
-   */
-  async moveBinding(id: number, toSeatIndex: number, at: string): Promise<Binding | 'taken' | 'not-current'> {
-    return this.db.transaction(async (tx): Promise<Binding | 'taken' | 'not-current'> => {
-      const r = await tx.first(this.st.binding, { id });
-      if (!r || r.released_at !== null) return 'not-current';
-      if (r.seat_idx === toSeatIndex) return toBinding(r);
-      if (await tx.first(this.st.currentOfSeat, { concertId: r.concert_id, seatIndex: toSeatIndex }))
-        return 'taken';
-      await tx.run(this.st.release, { id, at });
-      const moved = await tx.first(this.st.insertBinding, {
-        concertId: r.concert_id,
-        seatIndex: toSeatIndex,
-        deviceId: r.device_id,
-        at,
-      });
-      return toBinding(moved!);
-    });
-  }
-
-  async currentBindingCount(concertId: number): Promise<number> {
-    return (await this.db.all(this.st.currentSeats, { concertId })).length;
-  }
-
-  // Dashboard
-
-  /** A cheap fingerprint of the concert's bindings: a change means new numbers. */
-  async bindingState(concertId: number): Promise<string> {
-    const b = await this.db.first(this.st.bindingState, { concertId });
-    return `${b?.n}/${b?.last}/${b?.rel}`;
-  }
-
-  /** Current bindings made since `since`, per ten minutes and section number. */
-  /**
-   * Bindings per section and ten minutes since `since`: `count` those still held (by when they were
-   * made), `made` every binding made then, also those released or moved since.
-   */
-  async timeline(
-    concertId: number,
-    since: string,
-    sections: readonly SectionSummary[],
-  ): Promise<{ at: string; sectionNumber: number; count: number; made: number }[]> {
-    const ordered = [...sections].sort((a, b) => a.firstIndex - b.firstIndex);
-    const counts = new Map<string, { count: number; made: number }>();
-    const add = (b: { seat_idx: number; bound_at: string }, field: 'count' | 'made') => {
-      if (b.bound_at < since) return;
-      const s = sectionAt(ordered, b.seat_idx);
-      if (!s) return;
-      // "2027-01-01T19:4" is the ten minutes from 19:40.
-      const key = `${b.bound_at.slice(0, 15)}0:00.000Z\u0000${s.number}`;
-      const c = counts.get(key) ?? { count: 0, made: 0 };
-      c[field]++;
-      counts.set(key, c);
-    };
-    for (const b of await this.db.all(this.st.currentSeats, { concertId })) add(b, 'count');
-    for (const b of await this.db.all(this.st.madeSince, { concertId, since })) add(b, 'made');
-    return [...counts.entries()]
-      .map(([k, c]) => {
-        const [at, n] = k.split('\u0000') as [string, string];
-        return { at, sectionNumber: Number(n), ...c };
-      })
-      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.sectionNumber - b.sectionNumber));
-  }
-}
-
-/** The section holding seat number `index`, in sections ordered by their first seat. */
-function sectionAt<T extends { firstIndex: number; seats: number }>(
-  ordered: T[],
-  index: number,
-): T | undefined {
-  let lo = 0;
-  let hi = ordered.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const s = ordered[mid]!;
-    if (index < s.firstIndex) hi = mid - 1;
-    else if (index >= s.firstIndex + s.seats) lo = mid + 1;
-    else return s;
-  }
-  return undefined;
 }

@@ -77,20 +77,20 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const history = text(q, 'history', { max: 1, optional: true }) === '1';
     const limit = int(q, 'limit', { min: 1, max: 500, fallback: 100 });
     let found: Binding[];
-    if (device !== '') found = await store.organiser.bindingsByDevicePart(id, device, history, limit);
+    if (device !== '') found = await store.bindings.bindingsByDevicePart(id, device, history, limit);
     else if (section !== '') {
       const range = await seatRange(store, id, section, row, seat);
-      found = range ? await store.organiser.bindingsOfSeats(id, range[0], range[1], history, limit) : [];
-    } else found = await store.organiser.recentBindings(id, history, limit);
+      found = range ? await store.bindings.bindingsOfSeats(id, range[0], range[1], history, limit) : [];
+    } else found = await store.bindings.recentBindings(id, history, limit);
     return ok(await Promise.all(found.map((b) => withSeat(store, b))));
   });
 
   app.post<{ Params: IdParams }>('/bindings/:id/release', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    const found = await store.organiser.binding(id);
+    const found = await store.bindings.binding(id);
     if (!found) throw notFound(`No binding ${id}`);
     const before = await withSeat(store, found);
-    const after = await store.organiser.releaseBinding(id, ctx.now());
+    const after = await store.bindings.releaseBinding(id, ctx.now());
     if (!after) throw new ApiError(409, `Binding ${id} was already released`);
     await audit(ctx, req, {
       action: 'binding.release',
@@ -107,13 +107,13 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams, body: moveBody } },
     async (req) => {
       const id = Number(req.params.id);
-      const found = await store.organiser.binding(id);
+      const found = await store.bindings.binding(id);
       if (!found) throw notFound(`No binding ${id}`);
       const before = await withSeat(store, found);
       const { section, row, seat } = req.body;
       const target = await store.concerts.findSeat(before.concertId, section, row, seat);
       if (!target) throw notFound(`Concert ${before.concertId} has no seat ${section} / ${row} / ${seat}`);
-      const moved = await store.organiser.moveBinding(id, target.index, ctx.now());
+      const moved = await store.bindings.moveBinding(id, target.index, ctx.now());
       if (moved === 'not-current') throw new ApiError(409, `Binding ${id} is no longer current`);
       if (moved === 'taken') {
         throw new ApiError(

@@ -93,7 +93,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
       ...concert,
       ...(await ctx.store.venues.get(id)),
       sections: await ctx.store.organiser.sections(id),
-      bound: await ctx.store.organiser.currentBindingCount(id),
+      bound: await ctx.store.bindings.currentBindingCount(id),
     });
   });
 
@@ -139,7 +139,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const before = await ctx.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
     const seats = (await ctx.store.organiser.sections(id, false)).reduce((n, s) => n + s.seats, 0);
-    const bindings = await ctx.store.organiser.currentBindingCount(id);
+    const bindings = await ctx.store.bindings.currentBindingCount(id);
     await ctx.store.organiser.deleteConcert(id);
     await audit(ctx, req, {
       action: 'concert.delete',

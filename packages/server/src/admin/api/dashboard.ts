@@ -31,7 +31,7 @@ export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) 
     seats: sections.reduce((n, s) => n + s.seats, 0),
     bound: sections.reduce((n, s) => n + s.bound, 0),
     sections,
-    timeline: await ctx.store.organiser.timeline(concertId, since, sections),
+    timeline: await ctx.store.bindings.timeline(concertId, since, sections),
     checkins: await ctx.store.checkins.checkinTotals(dayStart),
   };
 }
@@ -76,7 +76,7 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
       let running = false;
       let ended = false;
       const send = async (force: boolean) => {
-        const state = `${await ctx.store.organiser.bindingState(id)}/${await ctx.store.checkins.checkinState()}`;
+        const state = `${await ctx.store.bindings.bindingState(id)}/${await ctx.store.checkins.checkinState()}`;
         if (ended) return;
         if (state === last && !force) {
           if (Date.now() - lastWrite > HEARTBEAT_MS) {
