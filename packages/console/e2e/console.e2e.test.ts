@@ -107,6 +107,9 @@ describe('a new concert from the console', () => {
     await page.getByLabel('Title').fill('Spring Tour\nLisbon');
     await page.getByLabel('Venue', { exact: true }).fill('Altice Arena');
     await page.getByLabel('City').fill('Lisbon');
+    await page.getByRole('button', { name: 'Second line from venue and city' }).click();
+    expect(await page.getByLabel('Title').inputValue()).toBe('Spring Tour\nAltice Arena, Lisbon');
+    await page.getByLabel('Title').fill('Spring Tour\nLisbon');
     await page.getByLabel('Time zone').fill('Europe/Lisbon');
     const start = page.getByLabel('Start, in the venue’s local time');
     // Lisbon moves to summer time in the night to Sunday 28 March 2027.

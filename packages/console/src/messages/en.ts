@@ -295,6 +295,7 @@ export const en = {
   'audit_firmware.delete': 'Firmware deleted',
   'audit_show-live.delay': 'Live sound delay set',
   'audit_show-live.override': 'Live override of the sticks',
+  title_from_place: 'Second line from venue and city',
 } as const;
 
 /** The keys every language translates; English adds `_one` forms where its plural needs them. */

@@ -297,4 +297,5 @@ export const ja: Record<BaseKey, string> = {
   'audit_firmware.delete': 'ファームウェアを削除',
   'audit_show-live.delay': 'ライブの音の遅延を設定',
   'audit_show-live.override': 'ライブでペンライトを上書き',
+  title_from_place: '会場と都市をタイトルの 2 行目にする',
 };

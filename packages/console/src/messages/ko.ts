@@ -290,4 +290,5 @@ export const ko: Record<BaseKey, string> = {
   'audit_firmware.delete': '펌웨어 삭제',
   'audit_show-live.delay': '라이브 사운드 지연 설정',
   'audit_show-live.override': '라이브 응원봉 덮어쓰기',
+  title_from_place: '공연장과 도시로 제목 둘째 줄 만들기',
 };

@@ -288,4 +288,5 @@ export const zh: Record<BaseKey, string> = {
   'audit_firmware.delete': '删除固件',
   'audit_show-live.delay': '设置现场声音延迟',
   'audit_show-live.override': '现场灯棒覆盖',
+  title_from_place: '用场馆和城市作为标题第二行',
 };

@@ -113,6 +113,20 @@ export function ConcertForm(props: {
         <TextField label={t('venue')} maxLength={120} value={venue} onChange={setVenue} />
         <TextField label={t('city')} maxLength={80} value={city} onChange={setCity} />
       </div>
+      {venue.trim() || city.trim() ? (
+        <p>
+          <button
+            type="button"
+            onClick={() =>
+              setTitle(
+                `${title.split('\n')[0] ?? ''}\n${[venue.trim(), city.trim()].filter(Boolean).join(', ')}`,
+              )
+            }
+          >
+            {t('title_from_place')}
+          </button>
+        </p>
+      ) : null}
       <div className={ui.fieldRow}>
         <Field label={t('venue_local_time')}>
           <input type="datetime-local" required value={local} onChange={(e) => setLocal(e.target.value)} />
