@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { test } from './harness/fixture.ts';
-import { screenOf } from './harness/index.ts';
+import { openApp, screenOf, shellCached } from './harness/index.ts';
 import { openConcert, openConcertList, openSeatScanner } from './pages/concertPages.ts';
 import { bar, onTop } from './pages/phone.ts';
+import { rememberStick } from './pages/stickPages.ts';
 
 /** A white 8 x 8 picture: no code in it. */
 const BLANK_PNG = Buffer.from(
@@ -58,6 +59,26 @@ describe('toasts and message bars', () => {
     await register.click();
     await screenOf(page, '/conert.list').waitFor({ state: 'hidden' });
     expect(await toast.count()).toBe(0);
+  });
+
+  test("at an offline start the stick's toast stands above the offline notice", async ({
+    stack,
+    browser,
+    phone,
+  }) => {
+    const page = await phone(browser);
+    await rememberStick(page);
+    await openApp(page, stack.url);
+    await shellCached(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    const notice = page.getByTestId('offline-notice');
+    await notice.waitFor();
+    // The start-up reconnect finds the remembered stick while the start screen still shows.
+    const toast = page.getByTestId('toast').filter({ hasText: 'Light stick connected' });
+    await toast.waitFor({ timeout: 10_000 });
+    await settled(toast);
+    expect(overlaps(await toast.boundingBox(), await notice.boundingBox())).toBe(false);
   });
 
   test('a picture without a code: the toast stands above the picture button', async ({

@@ -197,23 +197,41 @@ export function OverlayProvider({
     });
   }, [stack]);
 
-  // Measured whenever notices show: the bars under the top screen's title bar, the toasts above what
-  // it keeps clear.
+  // Measured while notices show, again whenever the screens change under them (a notice that comes
+  // first and the offline notice after it): the bars under the top screen's title bar, the toasts
+  // above what it keeps clear.
   const toastsRef = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState({ barsTop: 0, toastsBottom: 0 });
+  const showing = notices.length + bars.length > 0;
   useLayoutEffect(() => {
-    if (notices.length + bars.length === 0) return;
+    if (!showing) return;
     const host = toastsRef.current?.offsetParent;
     if (!host) return;
-    const screens = host.querySelectorAll('section.nv-screen:not([hidden])');
-    const screen = screens[screens.length - 1];
-    const titleBar = screen?.querySelector('.nv-titlebar')?.getBoundingClientRect();
-    const clear = [...(screen?.querySelectorAll('[data-keep-clear]') ?? [])].map((e) =>
-      e.getBoundingClientRect(),
-    );
-    const next = noticePlacement(host.getBoundingClientRect(), titleBar, clear);
-    setPlacement((p) => (p.barsTop === next.barsTop && p.toastsBottom === next.toastsBottom ? p : next));
-  }, [notices, bars]);
+    const measure = () => {
+      const screens = host.querySelectorAll('section.nv-screen:not([hidden])');
+      const screen = screens[screens.length - 1];
+      const titleBar = screen?.querySelector('.nv-titlebar')?.getBoundingClientRect();
+      const clear = [...(screen?.querySelectorAll('[data-keep-clear]') ?? [])].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      const next = noticePlacement(host.getBoundingClientRect(), titleBar, clear);
+      setPlacement((p) => (p.barsTop === next.barsTop && p.toastsBottom === next.toastsBottom ? p : next));
+    };
+    measure();
+    let frame = 0;
+    const observer = new MutationObserver(() => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    });
+    observer.observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [showing]);
 
   // Escape on a desktop keyboard acts as back for the top dialog or sheet.
   const topLayer = layers.at(-1);
