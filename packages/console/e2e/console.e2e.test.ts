@@ -453,6 +453,38 @@ describe('laptop layout', () => {
   });
 });
 
+describe('keyboard', () => {
+  test('signs in, moves between sections, asks and answers a dialog without a mouse', async ({
+    stack,
+    newPage,
+  }) => {
+    const page = await newPage();
+    await page.goto(`${stack.url}/admin/`);
+    await page.getByLabel('Organiser token').focus();
+    await page.keyboard.type(TOKEN);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    // Tab from the page's start reaches the navigation; Enter follows a link.
+    const content = page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Content' });
+    for (let i = 0; i < 10 && !(await content.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Content' }).waitFor();
+    // A changed form, then a move: the question takes the focus, Escape keeps the changes.
+    await page.getByLabel('Title').focus();
+    await page.keyboard.type(' (draft)');
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Audit log' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Leave without saving?' }).waitFor();
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByLabel('Title').inputValue()).toMatch(/ \(draft\)$/);
+  });
+});
+
 describe('languages', () => {
   test.for([
     ['한국어', 'ko-KR', '공연', '로그아웃'],
