@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostgresDatabase } from '../src/db/postgres.ts';
-import { POSTGRES_MIGRATIONS } from '../src/db/postgres-migrations.ts';
 import type { SqliteDatabase } from '../src/db/sqlite.ts';
-import { MIGRATIONS } from '../src/migrations.ts';
 import { seed } from '../src/seed.ts';
 import { SqliteStore } from '../src/sqlite-store.ts';
 import { type Binding, type SeatPlan, Store } from '../src/store.ts';
@@ -320,12 +318,6 @@ describe.skipIf(!TEST_DATABASE_URL)('both stores seeded alike', () => {
 });
 
 describe('one schema on both stores', () => {
-  it('has a PostgreSQL migration for every version (add yours to src/db/postgres-migrations.ts)', () => {
-    expect(POSTGRES_MIGRATIONS.map((m) => [m.version, m.name])).toEqual(
-      MIGRATIONS.map((m) => [m.version, m.name]),
-    );
-  });
-
   it.skipIf(!TEST_DATABASE_URL)('gives the same tables and columns', async () => {
     const sqlite = new SqliteStore(join(dir, `schema${n++}.db`));
     const db = await freshDatabase();

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import type { FastifySchema } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { MIGRATIONS, migrateSqlite as migrate } from '../src/db/migrations.ts';
 import { generateSeatShow, SHOW_CUES } from '../src/light-show.ts';
 import { distanceText } from '../src/messages.ts';
-import { MIGRATIONS, migrate } from '../src/migrations.ts';
 import { parseQuery, queryError, validatorCompiler } from '../src/schema.ts';
 import { parseSeatQr, seatQrText } from '../src/seat-qr.ts';
 
@@ -108,7 +109,7 @@ describe('migrations', () => {
 
   it('roll a failed migration back whole', () => {
     const db = new Database(':memory:');
-    const bad = [{ version: 1, name: 'bad', sql: 'CREATE TABLE t (x); CREATE TABLE t (y);' }];
+    const bad = [{ version: 1, name: 'bad', up: () => [sql`CREATE TABLE t (x)`, sql`CREATE TABLE t (y)`] }];
     expect(() => migrate(db, bad)).toThrow();
     expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0);
   });

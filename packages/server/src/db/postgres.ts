@@ -13,7 +13,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { createPgPool, type PgSettings, pgClientConfig } from '../pg-pool.ts';
-import { migratePostgres } from './postgres-migrations.ts';
+import { migratePostgres } from './migrations.ts';
 import { bind, type Conn, compile, type Database, type Prepared, type Statement } from './query.ts';
 
 interface PgPrepared<A, R> extends Prepared<A, R> {

@@ -101,6 +101,11 @@ const compilers: Record<Dialect, Kysely<Tables>> = {
   }),
 };
 
+/** A Kysely instance that only compiles, for `dialect`. */
+export function compilerFor(dialect: Dialect): Kysely<Tables> {
+  return compilers[dialect];
+}
+
 /** Compiles a statement for a dialect and records which input fills each parameter. */
 export function compile<A, R>(dialect: Dialect, statement: Statement<A, R>): Compiled {
   const placeholder = <K extends keyof A & string>(name: K): A[K] => `${PARAM}${name}` as A[K];

@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { migrate } from '../migrations.ts';
+import { migrateSqlite } from './migrations.ts';
 import { bind, type Conn, compile, type Database, type Prepared, type Statement } from './query.ts';
 
 interface SqlitePrepared<A, R> extends Prepared<A, R> {
@@ -56,7 +56,7 @@ export class SqliteDatabase implements Database {
     this.raw.pragma('synchronous = FULL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
-    migrate(this.raw);
+    migrateSqlite(this.raw);
     this.begin = this.raw.prepare('BEGIN IMMEDIATE');
     this.commit = this.raw.prepare('COMMIT');
     this.rollback = this.raw.prepare('ROLLBACK');

@@ -204,7 +204,7 @@ export interface ConcertShowsTable {
   updated_by: string;
 }
 
-/** Which migrations the database holds (migrations.ts, db/postgres-migrations.ts). */
+/** Which migrations the database holds (db/migrations.ts). */
 export interface SchemaMigrationsTable {
   version: number;
   name: string;

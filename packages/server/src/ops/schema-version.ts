@@ -1,21 +1,19 @@
 /** The newest schema version applied to the database, against the one this server's migrations reach. */
 
-import { POSTGRES_MIGRATIONS } from '../db/postgres-migrations.ts';
+import { newestVersion } from '../db/migrations.ts';
 import { type Database, statement } from '../db/query.ts';
-import { MIGRATIONS } from '../migrations.ts';
 
 const newestApplied = statement()((db) =>
   db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('version')),
 );
 
 export class SchemaVersion {
-  /** The version this server's migrations end at, on this database's dialect. */
+  /** The version this server's migrations end at, on both dialects. */
   readonly expected: number;
   private readonly q;
 
   constructor(private readonly db: Database) {
-    const list = db.dialect === 'postgres' ? POSTGRES_MIGRATIONS : MIGRATIONS;
-    this.expected = Math.max(...list.map((m) => m.version));
+    this.expected = newestVersion();
     this.q = db.prepare(newestApplied);
   }
 
