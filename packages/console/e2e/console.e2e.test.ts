@@ -192,6 +192,15 @@ describe('content', () => {
     await expect.poll(() => preview.locator('h3').textContent()).toBe('Doors open at six');
     expect(await preview.locator('script').count()).toBe(0);
     expect(await preview.locator('a').getAttribute('href')).toBeNull();
+    // Typed as an organiser types: no refused inline handler lands in the page's log.
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    const html = page.getByLabel('HTML');
+    await html.fill('');
+    await html.pressSequentially('<p onclick="x()">Gate 4</p><svg onload="y()"></svg>');
+    await expect.poll(() => preview.locator('p').textContent()).toBe('Gate 4');
+    expect(logged.filter((l) => /inline event handler/.test(l))).toEqual([]);
+    await html.fill('<h3>Doors open at six</h3>');
     // A sign-in in another tab replaces the session (and its CSRF token) under this page.
     const again = await page.context().request.post(`${stack.url}/admin/login`, {
       form: { token: TOKEN },

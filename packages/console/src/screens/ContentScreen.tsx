@@ -19,6 +19,7 @@ import { ui } from '../ui/ui.ts';
 import { CheckField, Field, Loading, StatusLine, SubmitRow, useAction, useLoad } from '../ui.tsx';
 import { useUnsaved } from '../unsaved/useUnsaved.ts';
 import css from './ContentScreen.module.css';
+import { withoutHandlers } from './withoutHandlers.ts';
 
 /** The app's own (global) class of a server text's body, which its content styles address. */
 const APP_HTML_BODY = 'nv-html-body';
@@ -87,7 +88,7 @@ export function HtmlPreview(props: {
         <div
           className={APP_HTML_BODY}
           // biome-ignore lint/security/noDangerouslySetInnerHtml: the text went through sanitizeHtml
-          dangerouslySetInnerHTML={{ __html: sanitizeHtml(props.html) }}
+          dangerouslySetInnerHTML={{ __html: sanitizeHtml(withoutHandlers(props.html)) }}
         />
       </div>
     </section>
