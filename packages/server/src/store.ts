@@ -14,7 +14,6 @@ import { ConcertRepository } from './repositories/concerts.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { FirmwareReleaseRepository } from './repositories/firmware-releases.ts';
 import { MediaRepository } from './repositories/media.ts';
-import { OrganiserRepository } from './repositories/organiser.ts';
 import { RecordVersionRepository } from './repositories/record-versions.ts';
 import { RequestBudgetRepository } from './repositories/request-budgets.ts';
 import { SeatBinder } from './repositories/seat-binder.ts';
@@ -185,8 +184,6 @@ export class Store {
   readonly settings: SettingsRepository;
   readonly adminSessions: AdminSessionRepository;
   readonly budgets: RequestBudgetRepository;
-  /** The organiser console's edits and summaries, its audit log and firmware releases. */
-  readonly organiser: OrganiserRepository;
   readonly audit: AuditLogRepository;
   readonly firmware: FirmwareReleaseRepository;
   /** Versions of the records the console edits (admin/api/versions.ts). */
@@ -207,7 +204,6 @@ export class Store {
     this.settings = new SettingsRepository(db);
     this.adminSessions = new AdminSessionRepository(db);
     this.budgets = new RequestBudgetRepository(db);
-    this.organiser = new OrganiserRepository(db, this.concerts, this.bindings);
     this.audit = new AuditLogRepository(db);
     this.firmware = new FirmwareReleaseRepository(db);
     this.versions = new RecordVersionRepository(db);

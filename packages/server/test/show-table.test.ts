@@ -163,7 +163,7 @@ describe.each(STORES)('designed shows on %s', (name, open) => {
       expect((await store.shows.save(1, show, { by: 'e', at }))?.version).toBe(5);
       expect(await store.shows.get(1)).toMatchObject({ design, version: 5 });
       // The show goes with its concert.
-      await store.organiser.deleteConcert(1);
+      await store.concerts.deleteConcert(1);
       expect((await store.shows.record(1)).version).toBe(0);
     } finally {
       await dispose();

@@ -21,6 +21,24 @@ export interface SectionSummary {
   readonly firstIndex: number;
 }
 
+export interface ConcertSummary extends Concert {
+  readonly seats: number;
+  readonly bound: number;
+}
+
+/** A section of the plan by its number, its rows and the seat numbers it covers. */
+export interface PlanSection {
+  /** 1-based number of the section in the plan. */
+  readonly number: number;
+  readonly name: string;
+  readonly rows: number;
+  readonly seats: number;
+  /** Seat numbers firstIndex .. firstIndex + seats - 1 (0-based) belong to the section. */
+  readonly firstIndex: number;
+}
+
+const seatKey = (section: string, row: string, seat: string) => `${section}\u0000${row}\u0000${seat}`;
+
 export function toConcert(r: Selectable<ConcertsTable>): Concert {
   return {
     id: r.id,
@@ -284,6 +302,65 @@ export const concertStatements = {
       .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('seat_count'), eb.lit(0)), 'integer').as('n'))
       .where('concert_id', '=', p('concertId')),
   ),
+  summaries: statement()((db) =>
+    db
+      .selectFrom('concerts as c')
+      .selectAll('c')
+      .select((eb) => [
+        eb
+          .selectFrom('seat_rows as r')
+          .select((e) => e.cast<number>(e.fn.coalesce(e.fn.sum('r.seat_count'), e.lit(0)), 'integer').as('n'))
+          .whereRef('r.concert_id', '=', 'c.id')
+          .as('seat_count'),
+        eb
+          .selectFrom('bindings as b')
+          .select((e) => e.cast<number>(e.fn.countAll(), 'integer').as('n'))
+          .whereRef('b.concert_id', '=', 'c.id')
+          .where('b.released_at', 'is', null)
+          .as('bound_count'),
+      ])
+      .orderBy('c.sort')
+      .orderBy('c.id'),
+  ),
+  updateConcert: statement<Concert>()((db, p) =>
+    db
+      .updateTable('concerts')
+      .set({
+        title: p('title'),
+        cover_img: p('coverImg'),
+        start_time: p('startTime'),
+        description: p('description'),
+        sort: p('sort'),
+      })
+      .where('id', '=', p('id')),
+  ),
+  deleteConcert: statement<{ id: number }>()((db, p) => db.deleteFrom('concerts').where('id', '=', p('id'))),
+  sectionNames: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_sections')
+      .select(['section_no', 'name', 'row_count'])
+      .where('concert_id', '=', p('concertId'))
+      .orderBy('section_no'),
+  ),
+  sectionSpans: statement<{ concertId: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows')
+      .select((eb) => [
+        'section_no',
+        eb.cast<number>(eb.fn.min('first_idx'), 'integer').as('lo'),
+        eb.cast<number>(eb.fn.sum('seat_count'), 'integer').as('n'),
+      ])
+      .where('concert_id', '=', p('concertId'))
+      .groupBy('section_no'),
+  ),
+  rowsOfSection: statement<{ concertId: number; sectionNo: number }>()((db, p) =>
+    db
+      .selectFrom('seat_rows')
+      .select(['name', 'first_idx', 'seat_count', 'seats'])
+      .where('concert_id', '=', p('concertId'))
+      .where('section_no', '=', p('sectionNo'))
+      .orderBy('row_no'),
+  ),
 };
 
 export class ConcertRepository {
@@ -497,5 +574,75 @@ export class ConcertRepository {
   ): Promise<string | undefined> {
     const found = await this.findSeat(concertId, section, row, seat);
     return found && seatQrText(concertId, found.section, found.row, found.seat);
+  }
+
+  async concertSummaries(): Promise<ConcertSummary[]> {
+    return (await this.db.all(this.st.summaries, {})).map((r) => ({
+      ...toConcert(r),
+      seats: r.seat_count ?? 0,
+      bound: r.bound_count ?? 0,
+    }));
+  }
+
+  /** False when there is no such concert. */
+  async updateConcert(c: Concert): Promise<boolean> {
+    return (await this.db.run(this.st.updateConcert, c)) > 0;
+  }
+
+  /** Removes the concert with its plan and bindings (the schema cascades). */
+  async deleteConcert(id: number): Promise<boolean> {
+    return (await this.db.run(this.st.deleteConcert, { id })) > 0;
+  }
+
+  /** The plan's sections in plan order, with the seat numbers each covers. */
+  async planSections(concertId: number): Promise<PlanSection[]> {
+    const names = await this.db.all(this.st.sectionNames, { concertId });
+    const spans = new Map(
+      (await this.db.all(this.st.sectionSpans, { concertId })).map((s) => [s.section_no, s]),
+    );
+    return names.map((s) => {
+      const span = spans.get(s.section_no);
+      return {
+        number: s.section_no,
+        name: s.name,
+        rows: s.row_count,
+        seats: span?.n ?? 0,
+        firstIndex: span?.lo ?? 0,
+      };
+    });
+  }
+
+  async seatsOfSection(
+    concertId: number,
+    sectionNo: number,
+  ): Promise<{ index: number; row: string; seat: string }[]> {
+    const out: { index: number; row: string; seat: string }[] = [];
+    for (const r of await this.db.all(this.st.rowsOfSection, { concertId, sectionNo })) {
+      const seats = JSON.parse(r.seats) as string[];
+      for (const [i, seat] of seats.entries()) out.push({ index: r.first_idx + i, row: r.name, seat });
+    }
+    return out;
+  }
+
+  /** Old seat numbers to new ones for the seats (same section, row and seat) that stay in `plan`. */
+  async seatMapping(concertId: number, plan: SeatPlan) {
+    const fresh = new Map<string, number>();
+    let idx = 0;
+    for (const s of plan)
+      for (const r of s.rows) for (const seat of r.seats) fresh.set(seatKey(s.name, r.name, seat), idx++);
+    const oldToNew = new Map<number, number>();
+    const old = await this.listSeats(concertId);
+    for (const s of old) {
+      const to = fresh.get(seatKey(s.section, s.row, s.seat));
+      if (to !== undefined) oldToNew.set(s.index, to);
+    }
+    return { oldToNew, oldCount: old.length };
+  }
+
+  /** Replaces the plan's rows inside the caller's transaction; the bindings are the caller's. */
+  async rewritePlan(tx: Conn, concertId: number, plan: SeatPlan): Promise<void> {
+    await tx.run(this.st.deleteSections, { concertId });
+    await tx.run(this.st.deletePlan, { concertId });
+    await this.writePlan(tx, concertId, plan);
   }
 }

@@ -1,7 +1,8 @@
 /** What the seat plan import thread is asked and answers (planImport.ts, planImportThread.ts). */
 import type { SeatPlanParse } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { PgSettings } from '../pg-pool.ts';
-import type { PlanReplacement, SectionSummary } from '../repositories/organiser.ts';
+import type { PlanReplacement } from './planReplacement.ts';
+import type { SectionSummary } from './sectionSummaries.ts';
 
 /** The database the thread opens its own connection to. */
 export type ThreadDatabase =

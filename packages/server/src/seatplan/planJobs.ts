@@ -5,6 +5,8 @@
 import { parseSeatPlanCsv } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { Store } from '../store.ts';
 import type { PlanAnswer, PlanJob } from './planImportMessages.ts';
+import { previewReplacement, replacePlan } from './planReplacement.ts';
+import { sectionSummaries } from './sectionSummaries.ts';
 
 export async function runPlanJob(store: Store, job: PlanJob): Promise<PlanAnswer> {
   const parsed = parseSeatPlanCsv(job.csv);
@@ -12,10 +14,10 @@ export async function runPlanJob(store: Store, job: PlanJob): Promise<PlanAnswer
   const { plan, seatCount, sections } = parsed;
   const bound = await store.bindings.currentBindingCount(job.concertId);
   if (job.kind === 'preview' || (bound > 0 && !job.replaceBindings)) {
-    const replacement = await store.organiser.previewReplacement(job.concertId, plan);
+    const replacement = await previewReplacement(store, job.concertId, plan);
     return { kind: 'preview', seatCount, sections, sectionCount: plan.length, bound, replacement };
   }
-  const replacement = await store.organiser.replacePlan(job.concertId, plan, job.at);
-  const summary = await store.organiser.sections(job.concertId);
+  const replacement = await replacePlan(store, job.concertId, plan, job.at);
+  const summary = await sectionSummaries(store, job.concertId);
   return { kind: 'applied', seatCount, sectionCount: plan.length, replacement, sections: summary };
 }

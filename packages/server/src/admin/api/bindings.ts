@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound, ok } from '../../envelope.ts';
 import { int, queryOf, text } from '../../params.ts';
 import type { AuditEntry } from '../../repositories/audit-log.ts';
+import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
 import type { Binding, Store } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, line } from './schemas.ts';
@@ -51,10 +52,10 @@ async function seatRange(
     const s = await store.concerts.findSeat(concertId, section, row, seat);
     return s && [s.index, s.index + 1];
   }
-  const sec = (await store.organiser.sections(concertId, false)).find((s) => s.name === section);
+  const sec = (await sectionSummaries(store, concertId, false)).find((s) => s.name === section);
   if (!sec) return undefined;
   if (row === '') return [sec.firstIndex, sec.firstIndex + sec.seats];
-  const seats = (await store.organiser.seatsOfSection(concertId, sec.number)).filter((s) => s.row === row);
+  const seats = (await store.concerts.seatsOfSection(concertId, sec.number)).filter((s) => s.row === row);
   if (seats.length === 0) return undefined;
   return [seats[0]!.index, seats.at(-1)!.index + 1];
 }

@@ -4,6 +4,7 @@ import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../../envelope.ts';
 import { type ConcertVenue, NO_VENUE } from '../../repositories/concert-venues.ts';
+import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
 import type { Concert } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, isoWithOffset, line, mediaPath, textBlock } from './schemas.ts';
@@ -77,7 +78,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get('/concerts', async () => {
     const venues = await ctx.store.venues.all();
     return ok(
-      (await ctx.store.organiser.concertSummaries()).map((c) => ({
+      (await ctx.store.concerts.concertSummaries()).map((c) => ({
         ...c,
         ...(venues.get(c.id) ?? NO_VENUE),
       })),
@@ -92,7 +93,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return ok({
       ...concert,
       ...(await ctx.store.venues.get(id)),
-      sections: await ctx.store.organiser.sections(id),
+      sections: await sectionSummaries(ctx.store, id),
       bound: await ctx.store.bindings.currentBindingCount(id),
     });
   });
@@ -121,7 +122,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const { concert: record, venue } = checked(req.body);
       const after = { id, ...record, ...venue };
       await ctx.versions.claim(req, reply, 'concert', id, `Concert ${id}`);
-      await ctx.store.organiser.updateConcert({ id, ...record });
+      await ctx.store.concerts.updateConcert({ id, ...record });
       await ctx.store.venues.set(id, venue);
       await audit(ctx, req, {
         action: 'concert.update',
@@ -138,9 +139,9 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const id = Number(req.params.id);
     const before = await ctx.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
-    const seats = (await ctx.store.organiser.sections(id, false)).reduce((n, s) => n + s.seats, 0);
+    const seats = (await sectionSummaries(ctx.store, id, false)).reduce((n, s) => n + s.seats, 0);
     const bindings = await ctx.store.bindings.currentBindingCount(id);
-    await ctx.store.organiser.deleteConcert(id);
+    await ctx.store.concerts.deleteConcert(id);
     await audit(ctx, req, {
       action: 'concert.delete',
       concertId: id,

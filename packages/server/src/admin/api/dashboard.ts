@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound, ok } from '../../envelope.ts';
 import { STREAM_RETRY_HINT } from '../../ops/lifecycle.ts';
+import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
 import type { ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
@@ -25,7 +26,7 @@ export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) 
   const now = Date.parse(ctx.now());
   const since = new Date(now - WINDOW_MS).toISOString();
   const dayStart = new Date(now - 24 * 3600_000).toISOString();
-  const sections = await ctx.store.organiser.sections(concertId);
+  const sections = await sectionSummaries(ctx.store, concertId);
   return {
     at: new Date(now).toISOString(),
     seats: sections.reduce((n, s) => n + s.seats, 0),

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, notFound, ok } from '../../envelope.ts';
 import { seatQrText } from '../../seat-qr.ts';
 import type { PlanAnswer } from '../../seatplan/planImportMessages.ts';
+import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { ID_PATTERN, type IdParams, idParams } from './schemas.ts';
 
@@ -124,7 +125,7 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get<{ Params: IdParams }>('/concerts/:id/sections', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
     await concertOrFail(ctx, id);
-    return ok(await ctx.store.organiser.sections(id));
+    return ok(await sectionSummaries(ctx.store, id));
   });
 
   app.get<{ Params: { id: string; section: string } }>(
@@ -134,8 +135,8 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       await concertOrFail(ctx, id);
       const number = Number(req.params.section);
-      const section = (await ctx.store.organiser.sections(id, false)).find((s) => s.number === number);
-      const seats = section ? await ctx.store.organiser.seatsOfSection(id, number) : [];
+      const section = (await sectionSummaries(ctx.store, id, false)).find((s) => s.number === number);
+      const seats = section ? await ctx.store.concerts.seatsOfSection(id, number) : [];
       if (!section || seats.length === 0) throw notFound(`Concert ${id} has no section ${number}`);
       return ok(
         seats.map((s) => ({
