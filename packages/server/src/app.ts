@@ -83,6 +83,11 @@ export interface AppOptions {
   readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
   /** getSeatBin: requests per client address, compiled bodies kept, compiler threads. */
   readonly seatData?: SeatDataOptions;
+  /**
+   * The clock request budgets count their fixed windows by. A test pins it, so that the hits it
+   * counts never straddle the end of a window.
+   */
+  readonly budgetClock?: () => number;
 }
 
 export interface SeatDataOptions {
@@ -222,6 +227,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     o.store.budgets,
     'admin-failure',
     o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS,
+    o.budgetClock,
   );
   app.decorate(
     'metrics',
@@ -331,13 +337,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       store: o.store,
       shows,
       budgets: {
-        perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice),
-        perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress),
+        perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice, o.budgetClock),
+        perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress, o.budgetClock),
       },
       seatData: new Budget(
         new MemoryBudgetCounter(),
         'seat-data',
         o.seatData?.perAddress ?? SEAT_DATA_DEFAULTS.perAddress,
+        o.budgetClock,
       ),
     });
     await api.register(catalogueRoutes, { store: o.store });

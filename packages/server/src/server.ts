@@ -67,6 +67,8 @@ export interface ServerOptions {
   seatData?: AppOptions['seatData'];
   /** The show clock follows a lighting desk's OSC on this UDP port from these senders; unset: off. */
   osc?: OscClockSettings;
+  /** The clock request budgets count their windows by (app.ts); default the wall clock. */
+  budgetClock?: AppOptions['budgetClock'];
 }
 
 export interface RunningServer {
@@ -137,6 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.overload ? { overload: options.overload } : {}),
       metricsToken: options.metricsToken,
       ...(options.seatData ? { seatData: options.seatData } : {}),
+      ...(options.budgetClock ? { budgetClock: options.budgetClock } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

@@ -27,6 +27,12 @@ export const ADMIN_TOKEN = 'test-admin-token-0123456789';
  */
 export const TEST_STORE = process.env['NV_TEST_STORE'] === 'postgres' ? 'postgres' : 'sqlite';
 
+/**
+ * Where request budgets stand in a test: the middle of every window they use (a minute, a quarter
+ * of an hour), so that a test's hits are never split by a window's end on the wall clock.
+ */
+export const BUDGET_NOW = 1_800_000_000_000 + 450_000;
+
 /** A real server on a loopback port with a temporary SQLite file (or PostgreSQL database, above). */
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'nv-server-'));
@@ -37,6 +43,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dbPath: join(dir, 'test.db'),
     ...(pgDb ? { database: { url: pgDb.url, poolMax: 4 } } : {}),
     adminToken: ADMIN_TOKEN,
+    budgetClock: () => BUDGET_NOW,
     ...options,
   });
   const json = async (res: Response) => ({
