@@ -450,17 +450,12 @@ export class BindingRepository {
     });
   }
 
-  async currentBindingCount(concertId: number): Promise<number> {
-    return (await this.db.all(this.st.currentSeats, { concertId })).length;
-  }
-
   /** A cheap fingerprint of the concert's bindings: a change means new numbers. */
   async bindingState(concertId: number): Promise<string> {
     const b = await this.db.first(this.st.bindingState, { concertId });
     return `${b?.n}/${b?.last}/${b?.rel}`;
   }
 
-  /** Current bindings made since `since`, per ten minutes and section number. */
   /**
    * Bindings per section and ten minutes since `since`: `count` those still held (by when they were
    * made), `made` every binding made then, also those released or moved since.

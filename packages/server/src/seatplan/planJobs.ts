@@ -12,7 +12,7 @@ export async function runPlanJob(store: Store, job: PlanJob): Promise<PlanAnswer
   const parsed = parseSeatPlanCsv(job.csv);
   if (!parsed.ok) return { kind: 'unreadable', errors: parsed.errors, truncated: parsed.truncated };
   const { plan, seatCount, sections } = parsed;
-  const bound = await store.bindings.currentBindingCount(job.concertId);
+  const bound = await store.bindings.countCurrent(job.concertId);
   if (job.kind === 'preview' || (bound > 0 && !job.replaceBindings)) {
     const replacement = await previewReplacement(store, job.concertId, plan);
     return { kind: 'preview', seatCount, sections, sectionCount: plan.length, bound, replacement };

@@ -94,7 +94,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
       ...concert,
       ...(await ctx.store.venues.get(id)),
       sections: await sectionSummaries(ctx.store, id),
-      bound: await ctx.store.bindings.currentBindingCount(id),
+      bound: await ctx.store.bindings.countCurrent(id),
     });
   });
 
@@ -140,7 +140,7 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const before = await ctx.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
     const seats = (await sectionSummaries(ctx.store, id, false)).reduce((n, s) => n + s.seats, 0);
-    const bindings = await ctx.store.bindings.currentBindingCount(id);
+    const bindings = await ctx.store.bindings.countCurrent(id);
     await ctx.store.concerts.deleteConcert(id);
     await audit(ctx, req, {
       action: 'concert.delete',
