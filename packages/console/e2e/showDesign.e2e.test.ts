@@ -349,7 +349,7 @@ describe('designing a show', () => {
     await expect
       .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 60_000 })
       .toMatch(/^Compiled: 60,000 seats/);
-    // Every seat is lit green.
-    await expect.poll(() => show.pixelsOf([0, 255, 0])).toBe(seatPixels);
+    // Every seat is lit green (the stadium's repaint after a compile takes seconds on a busy machine).
+    await expect.poll(() => show.pixelsOf([0, 255, 0]), { timeout: 30_000 }).toBe(seatPixels);
   });
 });
