@@ -336,11 +336,14 @@ describe('designing a show', () => {
         seats: await stack.server.store.concerts.countSeats(c.id),
       })),
     );
-    const show = await designer(counts.find((c) => c.seats === 60_000)!.id);
+    const stadium = counts.find((c) => c.seats === 60_000)!.id;
+    // A show an earlier test saved here would open compiled, its seats no longer in the idle colour.
+    await stack.server.shows.remove(stadium);
+    const show = await designer(stadium);
     const { page } = show;
-    // The pixels the seats take before a compile (in whatever layout an earlier test saved).
+    // The pixels the seats take before a compile; the venue may be drawn a frame after the page opens.
+    await expect.poll(() => show.pixelsOf([0x3a, 0x44, 0x52]), { timeout: 30_000 }).toBeGreaterThan(0);
     const seatPixels = await show.pixelsOf([0x3a, 0x44, 0x52]);
-    expect(seatPixels).toBeGreaterThan(0);
     await show.setNumber('cue-ms', 25);
     await show.setNumber('cue-count', 9600);
     await page.getByTestId('add-solid').click();
