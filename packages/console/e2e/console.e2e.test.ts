@@ -434,10 +434,16 @@ describe('audit log', () => {
     await admin.openSection('Audit log');
     await page.getByRole('combobox', { name: 'Concert' }).selectOption({ label: 'Audited' });
     await page.getByLabel('Action').selectOption({ label: 'Concert changed' });
+    // The list shown before the filter also names this change: wait for the filtered answer.
+    const filtered = page.waitForResponse(
+      (r) => r.url().includes('/api/audit?') && r.url().includes('action='),
+    );
     await page.getByRole('button', { name: 'Filter' }).click();
-    const entry = page.getByTestId('audit-list').locator('li').first();
-    await expect.poll(() => entry.textContent()).toContain('Concert changed');
-    expect(await page.getByTestId('audit-list').locator('li').count()).toBe(1);
+    await filtered;
+    const entries = page.getByTestId('audit-list').locator('li');
+    await expect.poll(() => entries.count()).toBe(1);
+    const entry = entries.first();
+    expect(await entry.textContent()).toContain('Concert changed');
     await entry.getByText('Before and after').click();
     const row = entry.getByRole('row', { name: /description/ });
     expect(await row.textContent()).toBe('descriptionDoors 18:00Doors 17:30');
