@@ -4,7 +4,7 @@ import {
   type ReactNode,
   Suspense,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useSyncExternalStore,
 } from 'react';
@@ -188,7 +188,9 @@ export function NavigatorProvider({ stack, children }: { stack: RouteStack; chil
  * app as a popstate; the address hash names the top route so that a reload returns there.
  */
 function useBrowserHistory(stack: RouteStack): void {
-  useEffect(() => {
+  // Before the first paint, not after it: a back pressed as soon as the screen shows must already
+  // find this page's guard entry.
+  useLayoutEffect(() => {
     const base = `${location.pathname}${location.search}`;
     const mark = () => {
       const top = [...stack.snapshot].reverse().find((e) => e.route)?.route ?? INITIAL_ROUTE;
