@@ -167,6 +167,9 @@ describe('connection guide', () => {
     const { page } = await open({ stack, browser, phone }, '/bluetooth');
     const guide = page.getByTestId('bluetooth-guide');
     await guide.waitFor();
+    // The stick stays out of reach until the connecting step has been seen: on a busy machine the
+    // link could otherwise come up between the tap and the look, and the step would be gone.
+    await stickDo(page, 'outOfRange');
     expect(await guide.getAttribute('data-status')).toBe('0');
     await page.getByTestId('switch-glow').waitFor();
     await screenshot(page, 'stick-guide-0');
@@ -174,8 +177,9 @@ describe('connection guide', () => {
     expect(await guide.getAttribute('data-status')).toBe('1');
     await page.getByTestId('ble-hand').waitFor();
     await screenshot(page, 'stick-guide-1');
-    // The poll notices the link within 2 s of it coming up.
-    await expect.poll(() => guide.getAttribute('data-status'), { timeout: 8000 }).toBe('2');
+    await stickDo(page, 'inRange');
+    // The poll notices the link within 2 s of it coming up; a scan under way may first run its 10 s.
+    await expect.poll(() => guide.getAttribute('data-status'), { timeout: 25_000 }).toBe('2');
     expect(await page.getByTestId('guide-final').textContent()).toBe('Register seat');
     await screenshot(page, 'stick-guide-2');
     await page.getByTestId('guide-final').click();
