@@ -1,7 +1,7 @@
 /**
  * Stadium scale on one server: the same requests against the seeded 96-seat concert (1) and the
  * 60,000-seat stadium (13), alternating runs, as req/s and p99 ratios (target >= 0.8x); then the
- * health check's p99 while two organiser tabs print every section of the stadium (target < 50 ms).
+ * health check's p99 while two console tabs fetch every section of the stadium for printing (target < 50 ms).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,7 +95,7 @@ async function printAll(url: string, sections: number, tabs: number): Promise<nu
   const tab = async () => {
     while (next <= sections) {
       const no = next++;
-      const res = await fetch(`${url}/admin/concerts/${STADIUM_CONCERT_ID}/sections/${no}`, {
+      const res = await fetch(`${url}/admin/api/concerts/${STADIUM_CONCERT_ID}/sections/${no}/seats`, {
         headers: { authorization: `Bearer ${TOKEN}` },
       });
       if (res.status !== 200) throw new Error(`section ${no}: HTTP ${res.status}`);
@@ -156,11 +156,11 @@ export async function run(): Promise<string[]> {
       const bytes = (await res.arrayBuffer()).byteLength;
       return `${(performance.now() - started).toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB`;
     };
-    const index = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}`);
-    const fresh = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}/sections/9`);
-    const cached = await timed(`/admin/concerts/${STADIUM_CONCERT_ID}/sections/9`);
+    const index = await timed(`/admin/api/concerts/${STADIUM_CONCERT_ID}/sections`);
+    const first = await timed(`/admin/api/concerts/${STADIUM_CONCERT_ID}/sections/9/seats`);
+    const again = await timed(`/admin/api/concerts/${STADIUM_CONCERT_ID}/sections/9/seats`);
     lines.push(
-      `organiser QR pages of the stadium: section index ${index}; one section (1,000 codes) ${fresh} drawn, ${cached} from the cache`,
+      `the console's print data of the stadium: section list ${index}; one section (1,000 seats with their codes) ${first}, again ${again}`,
     );
     const idle = await healthDuring(server.url, new Promise((r) => setTimeout(r, DURATION_S * 1000)));
     const sections = stadiumPlan().length;
