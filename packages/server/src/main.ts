@@ -10,6 +10,7 @@
  *   NV_PUBLIC_ORIGIN   NV_HSTS_INCLUDE_SUBDOMAINS=1
  *   NV_BIND_PER_DEVICE (10 a minute)   NV_BIND_PER_ADDRESS (1200 a minute; 0 = no limit)
  *   NV_METRICS_TOKEN (reads /metrics; the organiser token does too)
+ *   NV_METRICS_LISTEN host:port (unset: off): /metrics alone there, with no token
  *   NV_DRAIN_MS (5000: on SIGTERM, ready check failing before the listener closes)
  *   NV_SHUTDOWN_TIMEOUT_MS (15000: exit 1 when not stopped by then)
  *   NV_BUSY_EVENT_LOOP_DELAY_MS (50)   NV_BUSY_EVENT_LOOP_UTILIZATION (0.97; 0 = off): 503 beyond
@@ -21,6 +22,7 @@
 import { parseArgs } from 'node:util';
 import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './app.ts';
 import { OVERLOAD_DEFAULTS } from './ops/health.ts';
+import { type ListenAddress, METRICS_LISTEN_EXAMPLE, parseListenAddress } from './ops/metrics-listener.ts';
 import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
@@ -104,7 +106,20 @@ function oscSettings(): { port: number; host: string; allowed: string[] } | unde
   return { port: Number(port), host: env['NV_OSC_HOST'] ?? '127.0.0.1', allowed };
 }
 
+/** NV_METRICS_LISTEN: where /metrics is also served, to anyone who reaches that address. */
+function metricsListen(): ListenAddress | undefined {
+  const text = env['NV_METRICS_LISTEN'];
+  if (text === undefined || text === '') return undefined;
+  return (
+    parseListenAddress(text) ??
+    fail(
+      `NV_METRICS_LISTEN must be host:port, such as ${METRICS_LISTEN_EXAMPLE} or [::1]:9464 (a port up to 65535), not ${text}`,
+    )
+  );
+}
+
 const osc = oscSettings();
+const metricsAddress = metricsListen();
 const databaseUrl = values['database-url'] ?? env['NV_DATABASE_URL'];
 let database: PgSettings | undefined;
 if (databaseUrl) {
@@ -124,6 +139,7 @@ const server = await startServer({
   ...((values.app ?? env['NV_APP_DIR']) ? { appDir: values.app ?? env['NV_APP_DIR'] } : {}),
   ...(env['NV_ADMIN_TOKEN'] ? { adminToken: env['NV_ADMIN_TOKEN'] } : {}),
   ...(env['NV_METRICS_TOKEN'] ? { metricsToken: metricsToken(env['NV_METRICS_TOKEN']) } : {}),
+  ...(metricsAddress ? { metricsListen: metricsAddress } : {}),
   settings: {
     ...(env['NV_API_BASE_URL'] ? { apiBaseUrl: env['NV_API_BASE_URL'] } : {}),
     ...(env['NV_MEDIA_BASE_URL'] ? { mediaBaseUrl: env['NV_MEDIA_BASE_URL'] } : {}),
@@ -168,6 +184,7 @@ const server = await startServer({
   ...(osc ? { osc } : {}),
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
+if (server.metricsUrl) console.log(`Metrics for Prometheus at ${server.metricsUrl} (no token asked there)`);
 console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);
 console.log(`Open ${server.url}/ in a browser; organiser console: ${server.url}/admin/`);
 if (count('NV_TRUST_PROXY', 0, 16) > 0 && !env['NV_PUBLIC_ORIGIN']) {

@@ -13,6 +13,7 @@ import { type AppOptions, buildApp } from './app.ts';
 import type { EventBus } from './events.ts';
 import { Heartbeat } from './ops/heartbeat.ts';
 import type { Lifecycle } from './ops/lifecycle.ts';
+import { type ListenAddress, listenForMetrics } from './ops/metrics-listener.ts';
 import type { PgSettings } from './pg-pool.ts';
 import type { PublicSettings } from './routes/files.ts';
 import { seed } from './seed.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   adminToken?: string;
   /** A token that reads /metrics only (NV_METRICS_TOKEN); the organiser token reads them too. */
   metricsToken?: string;
+  /** A second address that serves /metrics only, to anyone who reaches it (NV_METRICS_LISTEN); unset: none. */
+  metricsListen?: ListenAddress;
   settings?: PublicSettings;
   /** Extra browser origins allowed to call the API (loopback origins always are). */
   corsOrigins?: string[];
@@ -74,6 +77,8 @@ export interface ServerOptions {
 export interface RunningServer {
   /** e.g. http://127.0.0.1:8080 */
   url: string;
+  /** Where /metrics is served without a token, when `metricsListen` was given. */
+  metricsUrl: string | undefined;
   store: Store;
   /** Live events of this node and, on PostgreSQL, of every node on the same database. */
   events: EventBus;
@@ -148,6 +153,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const shownHost =
       host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     url = `http://${shownHost}:${port}`;
+    const metricsListener = options.metricsListen
+      ? await listenForMetrics(app.metrics.registry, options.metricsListen).catch(async (e: unknown) => {
+          await app.close();
+          throw e;
+        })
+      : undefined;
     const heartbeat = new Heartbeat({
       registry: app.nodes,
       metrics: app.metrics,
@@ -181,6 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             ),
         }).catch(async (e: unknown) => {
           await heartbeat.stop();
+          await metricsListener?.close();
           await app.close();
           throw e;
         })
@@ -192,11 +204,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       app.lifecycle.drain();
       await osc?.close();
       await heartbeat.stop();
+      // Scrapes go on while the node drains; they end just before the app's registry is cleared.
+      await metricsListener?.close();
       await app.close();
       await storage.close();
     };
     return {
       url,
+      metricsUrl: metricsListener?.url,
       store,
       events,
       adminToken: admin.token,

@@ -20,6 +20,8 @@ export interface ServerNode {
   readonly exited: Promise<NodeJS.Signals | number | null>;
   /** Everything the process wrote to stderr so far. */
   stderr(): string;
+  /** Everything the process wrote to stdout so far. */
+  stdout(): string;
 }
 
 /** Starts `src/main.ts` with `args` (a free port is added) and waits for its "listening at" line. */
@@ -49,7 +51,7 @@ export function spawnNode(args: readonly string[], env: NodeJS.ProcessEnv = {}):
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]!, exited, stderr: () => err });
+      if (m) resolve({ child, url: m[1]!, exited, stderr: () => err, stdout: () => out });
     });
     child.stderr!.on('data', (c: Buffer) => {
       err += c.toString();
