@@ -78,6 +78,7 @@ const KIND_FIELDS: { readonly [K in SceneKind]: readonly KindField[] } = {
     num('speed', 'show_rate', -20, 20, 0.1),
   ],
   picture: [],
+  video: [],
   chase: [
     { key: 'path', type: 'path', label: 'show_path' },
     { key: 'color', type: 'colour', label: 'show_colour' },

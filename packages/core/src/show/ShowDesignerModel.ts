@@ -63,6 +63,9 @@ function newScene(kind: SceneKind, id: string, startMs: number, lengthMs: number
       return { ...base, kind, path: 'rows', color: '#ffffff', background: '#000000', size: 0.2, speed: 0.5 };
     case 'sparkle':
       return { ...base, kind, color: '#ffffff', background: null, density: 0.2, speed: 2, seed: 1 };
+    case 'video':
+      // No track until one is uploaded; the design cannot be saved before then.
+      return { ...base, kind, track: '', fit: 'fit' };
   }
 }
 

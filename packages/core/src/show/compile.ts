@@ -21,10 +21,10 @@ import {
   writeCueHeader,
 } from './cueFormat.ts';
 import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign, SOUND_MS_PER_METRE } from './designShape.ts';
-import { type Layer, layerOf } from './sceneLayer.ts';
+import { type Layer, layerOf, type VideoTracks } from './sceneLayer.ts';
 import type { Venue } from './venue.ts';
 
-export type { Layer } from './sceneLayer.ts';
+export type { Layer, VideoTracks } from './sceneLayer.ts';
 
 export interface PreparedShow {
   readonly cueMs: number;
@@ -52,11 +52,16 @@ function seatDelays(design: ShowDesign, venue: Venue): Uint16Array | null {
   return out;
 }
 
+export interface PrepareOptions {
+  /** The tracks the design's video scenes play, by media path; a scene without its track paints nothing. */
+  readonly videoTracks?: VideoTracks;
+}
+
 /** Resolves the design against the venue once; seats are then compiled one by one or all at once. */
-export function prepareShow(design: ShowDesign, venue: Venue): PreparedShow {
+export function prepareShow(design: ShowDesign, venue: Venue, options: PrepareOptions = {}): PreparedShow {
   const layers: Layer[] = [];
   for (const scene of design.scenes) {
-    const layer = layerOf(scene, design, venue);
+    const layer = layerOf(scene, design, venue, options.videoTracks);
     if (layer) layers.push(layer);
   }
   return {

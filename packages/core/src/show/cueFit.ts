@@ -264,9 +264,9 @@ const fitted = new SegmentList();
 const bounds = new Float64Array(6);
 const bounds2 = new Float64Array(6);
 
-function fitInto(cues: Uint32Array, maxError: number, out: SegmentList): void {
+function fitInto(cues: Uint32Array, maxError: number, out: SegmentList, after = 0): void {
   out.clear();
-  let prev = 0;
+  let prev = after;
   let i = 0;
   while (i < cues.length) {
     const mode = cues[i]! >>> 24;
@@ -308,6 +308,25 @@ function segmentsOf(list: SegmentList): CueSegment[] {
 export function fitSegments(cues: Uint32Array, maxError: number): CueSegment[] {
   fitInto(cues, maxError, fitted);
   return segmentsOf(fitted);
+}
+
+/**
+ * Fits cues that follow a cue of colour `after` (0xrrggbb), so the first fade starts from it; calls
+ * `emit` once per segment in order (steps, whether it fades, mode << 24 | colour) and returns the
+ * segments' bytes without a header.
+ */
+export function fitEach(
+  cues: Uint32Array,
+  maxError: number,
+  after: number,
+  emit: (fade: boolean, steps: number, modeRgb: number) => void,
+): number {
+  fitInto(cues, maxError, fitted, after);
+  for (let n = 0; n < fitted.length; n++) {
+    const head = fitted.data[n * 2]!;
+    emit((head & 0x80000000) !== 0, head & 0x7fffffff, fitted.data[n * 2 + 1]!);
+  }
+  return fitted.bytes - CUE_HEADER_BYTES;
 }
 
 export function segmentsBytes(segments: readonly CueSegment[]): number {

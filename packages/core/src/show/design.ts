@@ -43,6 +43,8 @@ import {
   ShowDesignError,
   type ShowMusic,
   type SoundTravel,
+  VIDEO_FITS,
+  type VideoFit,
   type Zone,
   type ZonePart,
 } from './designShape.ts';
@@ -147,6 +149,7 @@ const NUMBER_RANGES: { readonly [K in SceneKind]: { readonly [P in NumberParam]?
   picture: { brightness: [0, 1] },
   chase: { brightness: [0, 1], size: [0.001, 1], speed: [-20, 20], position: [-100, 100] },
   sparkle: { brightness: [0, 1], density: [0, 1], speed: [0.01, 50] },
+  video: { brightness: [0, 1], size: [0.05, 20] },
 };
 
 function rangeOf(kind: SceneKind, param: NumberParam): Range {
@@ -299,6 +302,16 @@ function readScene(v: unknown, at: string, showMs: number, zoneNames: ReadonlySe
         speed: kindNum(o, kind, 'speed', at),
         seed: num(o, 'seed', at, 0, 0xffffffff, true),
       };
+    case 'video':
+      return {
+        ...base,
+        kind,
+        track: mediaPath(o, 'track', at),
+        fit: oneOf<VideoFit>(o['fit'] ?? 'fit', `${at}.fit`, VIDEO_FITS),
+        size: kindNum(o, kind, 'size', at, 1),
+        x: optNum(o, 'x', at, -10, 10, 0),
+        y: optNum(o, 'y', at, -10, 10, 0),
+      };
   }
 }
 
@@ -346,13 +359,17 @@ function readSoundTravel(v: unknown, at: string): SoundTravel | null {
 
 const MEDIA_PATH = /^media\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
 
+function mediaPath(o: Obj, key: string, at: string): string {
+  const path = str(o, key, at, 200);
+  if (!MEDIA_PATH.test(path)) throw new ShowDesignError(`${at}.${key} must be a media path (media/...)`);
+  return path;
+}
+
 function readMusic(v: unknown, at: string): ShowMusic | null {
   if (v === null || v === undefined) return null;
   const o = obj(v, at);
-  const path = str(o, 'path', at, 200);
-  if (!MEDIA_PATH.test(path)) throw new ShowDesignError(`${at}.path must be a media path (media/...)`);
   return {
-    path,
+    path: mediaPath(o, 'path', at),
     name: str(o, 'name', at, 200),
     bpm: num(o, 'bpm', at, MIN_BPM, MAX_BPM),
     firstBeatMs: num(o, 'firstBeatMs', at, 0, 24 * 3600_000),

@@ -167,8 +167,28 @@ export interface SparkleScene extends SceneBase {
   readonly seed: number;
 }
 
+/** How a video covers the painted seats: all of it within them, or all of them within it. */
+export const VIDEO_FITS = ['fit', 'fill'] as const;
+export type VideoFit = (typeof VIDEO_FITS)[number];
+
+/**
+ * An uploaded video track played over the painted seats from the scene's start, placed like a
+ * picture: fitted ('fit') or covering them ('fill'), zoomed by `size` and its centre moved by `x`
+ * and `y` (shares of the seats' width and height). Seats outside the video show the scenes below, as
+ * does every seat after the track's last frame.
+ */
+export interface VideoScene extends SceneBase {
+  readonly kind: 'video';
+  /** The track's media path, as its upload answered it. */
+  readonly track: string;
+  readonly fit: VideoFit;
+  readonly size?: number;
+  readonly x?: number;
+  readonly y?: number;
+}
+
 export type Scene =
-  SolidScene | GradientScene | WaveScene | TextScene | PictureScene | ChaseScene | SparkleScene;
+  SolidScene | GradientScene | WaveScene | TextScene | PictureScene | ChaseScene | SparkleScene | VideoScene;
 export type SceneKind = Scene['kind'];
 export const SCENE_KINDS = [
   'solid',
@@ -178,6 +198,7 @@ export const SCENE_KINDS = [
   'picture',
   'chase',
   'sparkle',
+  'video',
 ] as const satisfies readonly SceneKind[];
 
 /** Which fields each kind can animate (besides `brightness`). */
@@ -189,6 +210,7 @@ export const ANIMATED_PARAMS = {
   picture: ['brightness'],
   chase: ['color', 'background', 'size', 'speed', 'position', 'brightness'],
   sparkle: ['color', 'background', 'density', 'speed', 'brightness'],
+  video: ['brightness'],
 } as const satisfies { readonly [K in SceneKind]: readonly AnimatedParam[] };
 
 /** Named colours kept with the show for the designer to pick from. */

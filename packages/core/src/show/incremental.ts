@@ -5,7 +5,13 @@
  * the previous build; only the others are painted again. Pure: the designer's worker passes the
  * last build back in (and posts a copy of its cues, since a transferred buffer cannot be reused).
  */
-import { type CompiledShow, type PreparedShow, paintSeatRange, prepareShow } from './compile.ts';
+import {
+  type CompiledShow,
+  type PreparedShow,
+  type PrepareOptions,
+  paintSeatRange,
+  prepareShow,
+} from './compile.ts';
 import { CUE_BYTES } from './cueFormat.ts';
 import type { Scene, ShowDesign, Zone } from './designShape.ts';
 import type { Venue } from './venue.ts';
@@ -129,8 +135,13 @@ function sectionSeats(venue: Venue, prepared: PreparedShow): SectionSeats[] {
  * Every seat's cues for the design, reusing from `previous` the tiles nothing touched since. The
  * result holds the same bytes as compileAll of the same design.
  */
-export function compileChanges(design: ShowDesign, venue: Venue, previous?: ShowBuild | null): ShowBuild {
-  const prepared = prepareShow(design, venue);
+export function compileChanges(
+  design: ShowDesign,
+  venue: Venue,
+  previous?: ShowBuild | null,
+  options: PrepareOptions = {},
+): ShowBuild {
+  const prepared = prepareShow(design, venue, options);
   const key = buildKey(design, venue);
   const { cueCount } = design;
   const blocks = Math.ceil(cueCount / TILE_CUES);

@@ -12,4 +12,6 @@ export * from './ShowDesignerModel.ts';
 export * from './sceneLength.ts';
 export * from './seatFont.ts';
 export * from './venue.ts';
+export * from './videoTrack.ts';
+export * from './videoTrackBuilder.ts';
 export * from './zones.ts';

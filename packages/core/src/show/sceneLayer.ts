@@ -16,7 +16,11 @@ import {
 import { colorAt, numberAt } from './keyframes.ts';
 import { renderText } from './seatFont.ts';
 import type { Venue } from './venue.ts';
+import type { VideoTrack } from './videoTrack.ts';
 import { zoneSeats } from './zones.ts';
+
+/** Tracks by media path, for the video scenes that play them. */
+export type VideoTracks = ReadonlyMap<string, VideoTrack>;
 
 export interface Layer {
   /** The scene it paints. */
@@ -313,9 +317,53 @@ function perSeat(
   };
 }
 
-function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box): Sampler {
+/** The video's frames under each seat: the seat's cell is found once, the frame cue by cue. */
+function videoSampler(
+  scene: Extract<Scene, { kind: 'video' }>,
+  track: VideoTrack,
+  tl: Timeline,
+  venue: Venue,
+  box: Box,
+): Sampler {
+  const { width: w, height: h, stepMs, frameCount } = track;
+  const bw = box.maxX - box.minX;
+  const bh = box.maxY - box.minY;
+  const scale =
+    (scene.fit === 'fill' ? Math.max(bw / w, bh / h) : Math.min(bw / w, bh / h)) * (scene.size ?? 1);
+  const ox = box.minX + bw / 2 + (scene.x ?? 0) * bw - (w * scale) / 2;
+  const oy = box.minY + bh / 2 + (scene.y ?? 0) * bh - (h * scale) / 2;
+  const frame = new Int32Array(tl.n);
+  for (let j = 0; j < tl.n; j++) {
+    const f = Math.floor(tl.t[j]! / stepMs);
+    frame[j] = f < frameCount ? f : -1;
+  }
+  const bright = tl.bright;
+  return perSeat(tl, false, (s, a, b, out) => {
+    const px = Math.floor((venue.x[s]! - ox) / scale);
+    const py = Math.floor((venue.y[s]! - oy) / scale);
+    if (px < 0 || py < 0 || px >= w || py >= h) {
+      out.fill(CLEAR, 0, b - a);
+      return;
+    }
+    const frames = track.cellFrames(py * w + px);
+    for (let j = a; j < b; j++) {
+      const f = frame[j]!;
+      if (f < 0) {
+        out[j - a] = CLEAR;
+        continue;
+      }
+      const v = frames[f]!;
+      const k = bright[j]!;
+      out[j - a] = k === 1 ? v : pack(((v >>> 16) & 0xff) * k, ((v >>> 8) & 0xff) * k, (v & 0xff) * k);
+    }
+  });
+}
+
+function samplerOf(scene: Scene, tl: Timeline, venue: Venue, box: Box, tracks: VideoTracks): Sampler {
   const bright = tl.bright;
   switch (scene.kind) {
+    case 'video':
+      return videoSampler(scene, tracks.get(scene.track)!, tl, venue, box);
     case 'solid': {
       const [r, g, b] = tl.colors('color', scene.color);
       return everySeatAlike(tl, (j) => pack(r[j]! * bright[j]!, g[j]! * bright[j]!, b[j]! * bright[j]!));
@@ -476,12 +524,23 @@ function sparkleLevels(scene: Extract<Scene, { kind: 'sparkle' }>, tl: Timeline)
   };
 }
 
-/** The scene as a layer over the venue, or undefined when it plays no cue. */
-export function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer | undefined {
+const NO_TRACKS: VideoTracks = new Map();
+
+/**
+ * The scene as a layer over the venue, or undefined when it plays no cue. A video scene whose track
+ * is not among `tracks` paints nothing (a preview before the track has arrived).
+ */
+export function layerOf(
+  scene: Scene,
+  design: ShowDesign,
+  venue: Venue,
+  tracks: VideoTracks = NO_TRACKS,
+): Layer | undefined {
   const { cueMs, cueCount } = design;
   const from = Math.min(cueCount, Math.ceil(scene.startMs / cueMs));
   const to = Math.min(cueCount, Math.ceil((scene.startMs + scene.lengthMs) / cueMs));
   if (from >= to) return undefined;
+  if (scene.kind === 'video' && !tracks.has(scene.track)) return undefined;
   const mask = sceneMask(scene, venue, design.zones ?? []);
   const sections = new Uint8Array(venue.sections.length);
   if (mask) {
@@ -493,7 +552,7 @@ export function layerOf(scene: Scene, design: ShowDesign, venue: Venue): Layer |
     const dark = everySeatAlike(tl, () => 0);
     return { ...base, mode: CUE_MODE.off, off: true, ...dark };
   }
-  const sampler = samplerOf(scene, tl, venue, boxOf(venue, mask));
+  const sampler = samplerOf(scene, tl, venue, boxOf(venue, mask), tracks);
   // The cue range is relative to the scene in the sampler; the layer speaks design cues.
   return {
     ...base,

@@ -48,6 +48,7 @@ export const en = {
   show_kind_solid: 'Solid',
   show_kind_gradient: 'Gradient',
   show_kind_wave: 'Wave',
+  show_kind_video: 'Video',
   show_kind_text: 'Text',
   show_kind_picture: 'Picture',
   show_timeline: 'Timeline',

@@ -50,6 +50,7 @@ export const ja: Record<keyof typeof en, string> = {
   show_kind_solid: '単色',
   show_kind_gradient: 'グラデーション',
   show_kind_wave: 'ウェーブ',
+  show_kind_video: 'ビデオ',
   show_kind_text: '文字',
   show_kind_picture: '画像',
   show_timeline: 'タイムライン',

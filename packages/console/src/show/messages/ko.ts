@@ -49,6 +49,7 @@ export const ko: Record<keyof typeof en, string> = {
   show_kind_solid: '단색',
   show_kind_gradient: '그라데이션',
   show_kind_wave: '웨이브',
+  show_kind_video: '비디오',
   show_kind_text: '텍스트',
   show_kind_picture: '그림',
   show_timeline: '타임라인',

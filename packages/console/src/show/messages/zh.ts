@@ -49,6 +49,7 @@ export const zh: Record<keyof typeof en, string> = {
   show_kind_solid: '纯色',
   show_kind_gradient: '渐变',
   show_kind_wave: '波浪',
+  show_kind_video: '视频',
   show_kind_text: '文字',
   show_kind_picture: '图片',
   show_timeline: '时间轴',

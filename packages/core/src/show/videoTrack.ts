@@ -1,0 +1,261 @@
+/**
+ * A video track: a video sampled on a grid of square cells, one frame per step, each cell's colours
+ * kept as runs, fades and raw blocks (the byte layout is in the package README). The compiler reads
+ * a seat's colour from the cell under it; a track is checked whole when read, so a bad or truncated
+ * file is refused before anything plays it.
+ */
+import { fadeChannel, MAX_CUE_COUNT, MAX_CUE_MS, MIN_CUE_MS, SEGMENT } from './cueFormat.ts';
+import { MAX_COLOR_ERROR } from './designShape.ts';
+
+export const VIDEO_TRACK_MAGIC = 'NVVT';
+export const VIDEO_TRACK_VERSION = 1;
+export const VIDEO_TRACK_HEADER_BYTES = 16;
+/** The content type a track is uploaded and served as. */
+export const VIDEO_TRACK_TYPE = 'application/vnd.neonverse.video-track';
+export const MAX_VIDEO_SIDE = 512;
+export const MAX_VIDEO_CELLS = 16_384;
+export const MAX_VIDEO_FRAMES = MAX_CUE_COUNT;
+/** Largest track file: the builder refuses to go past it, the server's upload too. */
+export const MAX_VIDEO_TRACK_BYTES = 32 * 1024 * 1024;
+/** The grid a video is sampled on unless there is a reason for another (see the package README). */
+export const VIDEO_GRID_WIDTH = 128;
+
+/** Segment head mode bits: 0 a run or fade as in the stick's format, 1 a raw block of colours. */
+export const VIDEO_BLOCK_RAW = 1;
+
+export class VideoTrackError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'VideoTrackError';
+  }
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+}
+
+function u16(b: Uint8Array, at: number): number {
+  return (b[at]! << 8) | b[at + 1]!;
+}
+
+/** Decoded cells kept at most, in bytes, per track. */
+const CELL_CACHE_BYTES = 32 * 1024 * 1024;
+
+export class VideoTrack {
+  readonly width: number;
+  readonly height: number;
+  readonly stepMs: number;
+  readonly frameCount: number;
+  readonly maxError: number;
+  readonly byteLength: number;
+  private readonly bytes: Uint8Array;
+  private readonly dataAt: number;
+  /** Where each cell's bytes end, counted from the start of the cell data. */
+  private readonly ends: Uint32Array;
+  private readonly cache = new Map<number, Uint32Array>();
+  private readonly cacheCells: number;
+
+  /** Use readVideoTrack: it checks the bytes first. */
+  private constructor(bytes: Uint8Array, ends: Uint32Array) {
+    this.bytes = bytes;
+    this.maxError = bytes[5]!;
+    this.width = u16(bytes, 6);
+    this.height = u16(bytes, 8);
+    this.stepMs = u16(bytes, 10);
+    this.frameCount = u32(bytes, 12);
+    this.ends = ends;
+    this.dataAt = VIDEO_TRACK_HEADER_BYTES + ends.length * 4;
+    this.byteLength = bytes.length;
+    this.cacheCells = Math.max(1, Math.floor(CELL_CACHE_BYTES / (this.frameCount * 4)));
+  }
+
+  get lengthMs(): number {
+    return this.frameCount * this.stepMs;
+  }
+
+  /** @internal the reader's way in. */
+  static of(bytes: Uint8Array, ends: Uint32Array): VideoTrack {
+    return new VideoTrack(bytes, ends);
+  }
+
+  /** Every frame's colour (0xrrggbb) of one cell; the array is shared, do not change it. */
+  cellFrames(cell: number): Uint32Array {
+    const hit = this.cache.get(cell);
+    if (hit) {
+      // Most recently used last, so the first key is the one to drop.
+      this.cache.delete(cell);
+      this.cache.set(cell, hit);
+      return hit;
+    }
+    if (!(cell >= 0 && cell < this.ends.length)) throw new RangeError(`no cell ${cell}`);
+    const out = new Uint32Array(this.frameCount);
+    const from = this.dataAt + (cell === 0 ? 0 : this.ends[cell - 1]!);
+    playCell(this.bytes, from, this.dataAt + this.ends[cell]!, out);
+    if (this.cache.size >= this.cacheCells) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(cell, out);
+    return out;
+  }
+
+  /** The colour of a cell at a frame. */
+  colorAt(x: number, y: number, frame: number): number {
+    return this.cellFrames(y * this.width + x)[frame]!;
+  }
+}
+
+/** Steps of the segment head at `at` (and whether it takes a second byte). */
+function stepsAt(b: Uint8Array, at: number): number {
+  const head = b[at]!;
+  if (head & SEGMENT.long) return (((head & SEGMENT.stepsHighMask) << 8) | b[at + 1]!) + 1;
+  return (head & SEGMENT.stepsHighMask) + 1;
+}
+
+/** Plays one cell's blocks into `out` (checked by the reader already). */
+function playCell(b: Uint8Array, at: number, end: number, out: Uint32Array): void {
+  let k = 0;
+  let pr = 0;
+  let pg = 0;
+  let pb = 0;
+  while (at < end) {
+    const head = b[at]!;
+    const steps = stepsAt(b, at);
+    at += head & SEGMENT.long ? 2 : 1;
+    if ((head & SEGMENT.modeMask) >>> SEGMENT.modeShift === VIDEO_BLOCK_RAW) {
+      for (let j = 0; j < steps; j++, at += 3) out[k++] = (b[at]! << 16) | (b[at + 1]! << 8) | b[at + 2]!;
+      pr = b[at - 3]!;
+      pg = b[at - 2]!;
+      pb = b[at - 1]!;
+      continue;
+    }
+    const r = b[at]!;
+    const g = b[at + 1]!;
+    const bl = b[at + 2]!;
+    at += 3;
+    if (head & SEGMENT.fade) {
+      for (let j = 1; j <= steps; j++) {
+        out[k++] =
+          (fadeChannel(pr, r, j, steps) << 16) |
+          (fadeChannel(pg, g, j, steps) << 8) |
+          fadeChannel(pb, bl, j, steps);
+      }
+    } else {
+      out.fill((r << 16) | (g << 8) | bl, k, k + steps);
+      k += steps;
+    }
+    pr = r;
+    pg = g;
+    pb = bl;
+  }
+}
+
+/** Checks one cell's blocks: they must end at its end and hold exactly `frames` frames. */
+function checkCell(b: Uint8Array, cell: number, at: number, end: number, frames: number): void {
+  let k = 0;
+  while (at < end) {
+    const start = at;
+    const head = b[at]!;
+    if (head & SEGMENT.long && at + 1 >= end) {
+      throw new VideoTrackError(`cell ${cell} ends inside the block at byte ${start}`);
+    }
+    const steps = stepsAt(b, at);
+    at += head & SEGMENT.long ? 2 : 1;
+    const mode = (head & SEGMENT.modeMask) >>> SEGMENT.modeShift;
+    if (mode > VIDEO_BLOCK_RAW || (mode === VIDEO_BLOCK_RAW && head & SEGMENT.fade)) {
+      throw new VideoTrackError(`cell ${cell} has an unknown block at byte ${start}`);
+    }
+    at += mode === VIDEO_BLOCK_RAW ? steps * 3 : 3;
+    if (at > end) throw new VideoTrackError(`cell ${cell} ends inside the block at byte ${start}`);
+    k += steps;
+    if (k > frames) {
+      throw new VideoTrackError(`cell ${cell} runs to frame ${k}, past the track's ${frames} frames`);
+    }
+  }
+  if (k < frames) throw new VideoTrackError(`cell ${cell} holds ${k} of the track's ${frames} frames`);
+}
+
+/** The track in `bytes`, checked whole; throws VideoTrackError saying what is wrong. */
+export function readVideoTrack(bytes: Uint8Array): VideoTrack {
+  if (bytes.length < VIDEO_TRACK_HEADER_BYTES) {
+    throw new VideoTrackError(
+      `a video track has a ${VIDEO_TRACK_HEADER_BYTES}-byte header, ${bytes.length} bytes came`,
+    );
+  }
+  if (String.fromCharCode(bytes[0]!, bytes[1]!, bytes[2]!, bytes[3]!) !== VIDEO_TRACK_MAGIC) {
+    throw new VideoTrackError('not a video track (it does not start with NVVT)');
+  }
+  if (bytes[4] !== VIDEO_TRACK_VERSION) {
+    throw new VideoTrackError(
+      `video track layout ${bytes[4]} is unknown (this reads ${VIDEO_TRACK_VERSION})`,
+    );
+  }
+  if (bytes.length > MAX_VIDEO_TRACK_BYTES) {
+    throw new VideoTrackError(
+      `a video track may be at most ${MAX_VIDEO_TRACK_BYTES} bytes, not ${bytes.length}`,
+    );
+  }
+  const maxError = bytes[5]!;
+  const width = u16(bytes, 6);
+  const height = u16(bytes, 8);
+  const stepMs = u16(bytes, 10);
+  const frames = u32(bytes, 12);
+  checkShape({ width, height, stepMs, maxError });
+  if (!(frames >= 1 && frames <= MAX_VIDEO_FRAMES)) {
+    throw new VideoTrackError(`a video track holds 1 to ${MAX_VIDEO_FRAMES} frames, not ${frames}`);
+  }
+  const cells = width * height;
+  const dataAt = VIDEO_TRACK_HEADER_BYTES + cells * 4;
+  if (bytes.length < dataAt) {
+    throw new VideoTrackError(`the cell table of ${cells} cells needs ${dataAt} bytes, ${bytes.length} came`);
+  }
+  const ends = new Uint32Array(cells);
+  let last = 0;
+  for (let c = 0; c < cells; c++) {
+    const end = u32(bytes, VIDEO_TRACK_HEADER_BYTES + c * 4);
+    if (end < last) throw new VideoTrackError(`cell ${c} ends before the cell ahead of it`);
+    if (dataAt + end > bytes.length) {
+      throw new VideoTrackError(`cell ${c} ends at byte ${dataAt + end}, the file has ${bytes.length}`);
+    }
+    checkCell(bytes, c, dataAt + last, dataAt + end, frames);
+    ends[c] = end;
+    last = end;
+  }
+  if (dataAt + last !== bytes.length) {
+    throw new VideoTrackError(`${bytes.length - dataAt - last} bytes follow the last cell`);
+  }
+  return VideoTrack.of(bytes, ends);
+}
+
+export interface VideoTrackShape {
+  readonly width: number;
+  readonly height: number;
+  readonly stepMs: number;
+  readonly maxError: number;
+}
+
+/** Throws VideoTrackError when a grid, step or error is out of bounds. */
+export function checkShape({ width, height, stepMs, maxError }: VideoTrackShape): void {
+  const side = (n: number) => Number.isInteger(n) && n >= 1 && n <= MAX_VIDEO_SIDE;
+  if (!side(width) || !side(height)) {
+    throw new VideoTrackError(
+      `a video track's sides are 1 to ${MAX_VIDEO_SIDE} cells, not ${width} x ${height}`,
+    );
+  }
+  if (width * height > MAX_VIDEO_CELLS) {
+    throw new VideoTrackError(`a video track has at most ${MAX_VIDEO_CELLS} cells, not ${width * height}`);
+  }
+  if (!(Number.isInteger(stepMs) && stepMs >= MIN_CUE_MS && stepMs <= MAX_CUE_MS)) {
+    throw new VideoTrackError(`a video track's step is ${MIN_CUE_MS} to ${MAX_CUE_MS} ms, not ${stepMs}`);
+  }
+  if (!(Number.isInteger(maxError) && maxError >= 0 && maxError <= MAX_COLOR_ERROR)) {
+    throw new VideoTrackError(`a video track's colour error is 0 to ${MAX_COLOR_ERROR}, not ${maxError}`);
+  }
+}
+
+/** The grid height for a video of `videoWidth` x `videoHeight` pixels `gridWidth` cells wide (square cells). */
+export function videoGridHeight(
+  videoWidth: number,
+  videoHeight: number,
+  gridWidth = VIDEO_GRID_WIDTH,
+): number {
+  const h = Math.round((gridWidth * videoHeight) / videoWidth);
+  return Math.max(1, Math.min(MAX_VIDEO_SIDE, Math.floor(MAX_VIDEO_CELLS / gridWidth), h));
+}
