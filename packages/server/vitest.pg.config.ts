@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * The HTTP suites again, each server on a fresh PostgreSQL database of the test cluster instead of
- * an SQLite file (test/helpers.ts reads NV_TEST_STORE). Without a cluster there is nothing to run.
+ * an SQLite file (test/support/helpers.ts reads NV_TEST_STORE). Without a cluster there is nothing to run.
  */
 export default defineConfig({
   test: {
@@ -10,21 +10,21 @@ export default defineConfig({
     include: process.env['NV_TEST_DATABASE_URL'] ? ['test/**/*.test.ts'] : [],
     // Already about both stores, or about SQLite itself.
     exclude: [
-      'test/backup.test.ts',
-      'test/crash.test.ts',
-      'test/db-restart.test.ts',
-      'test/events.test.ts',
-      'test/multi-node.test.ts',
-      'test/pg-backup.test.ts',
-      'test/query-layer.test.ts',
-      'test/rolling-restart.test.ts',
-      'test/round-trips.test.ts',
-      'test/shared-state.test.ts',
-      'test/shutdown-bound.test.ts',
-      'test/store-contract.test.ts',
-      'test/units.test.ts',
-      'test/show-table.test.ts',
-      'test/plan-import.test.ts',
+      'test/ops/backup.test.ts',
+      'test/db/crash.test.ts',
+      'test/db/db-restart.test.ts',
+      'test/db/events.test.ts',
+      'test/ops/multi-node.test.ts',
+      'test/ops/pg-backup.test.ts',
+      'test/db/query-layer.test.ts',
+      'test/ops/rolling-restart.test.ts',
+      'test/db/round-trips.test.ts',
+      'test/db/shared-state.test.ts',
+      'test/ops/shutdown-bound.test.ts',
+      'test/db/store-contract.test.ts',
+      'test/domain/units.test.ts',
+      'test/db/show-table.test.ts',
+      'test/domain/seatplan/plan-import.test.ts',
     ],
     passWithNoTests: true,
     // Some tests start their own server: on PostgreSQL its first start seeds the stadium over the

@@ -1,4 +1,4 @@
-import { firmwareImage, toIntelHex } from '@neon-verse/server/firmware';
+import { firmwareImage, toIntelHex } from '@neon-verse/server/domain/firmware';
 import { VirtualBootloader } from '@neon-verse/stick-sim/bootloader/VirtualBootloader';
 import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import { toIntelHex } from '@neon-verse/server/firmware';
+import { toIntelHex } from '@neon-verse/server/domain/firmware';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
 import { concertAt, expectAccessible, LAPTOP, PHONE, screenshot, TOKEN } from './harness.ts';

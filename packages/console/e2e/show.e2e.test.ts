@@ -1,5 +1,5 @@
 import { buildVenue, compileSeat, prepareShow } from '@neon-verse/core/show/index';
-import { planOfSeats } from '@neon-verse/server/show/ShowService';
+import { planOfSeats } from '@neon-verse/server/domain/show/ShowService';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
 import { concertAt, PHONE, screenshot } from './harness.ts';

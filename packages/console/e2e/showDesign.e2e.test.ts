@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { buildVenue } from '@neon-verse/core/show/venue';
-import { planOfSeats } from '@neon-verse/server/show/ShowService';
+import { planOfSeats } from '@neon-verse/server/domain/show/ShowService';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
 import { concertAt, screenshot } from './harness.ts';

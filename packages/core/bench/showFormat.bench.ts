@@ -9,7 +9,7 @@
  */
 
 import { BENCH_DESIGN, ROWS, SEATS, SECTIONS, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
-import { generateSeatShow } from '@neon-verse/server/light-show';
+import { generateSeatShow } from '@neon-verse/server/domain/light-show';
 import { compileAll, paintSeat, prepareShow, previewDesign } from '../src/show/compile.ts';
 import { seatBodySizes } from '../src/show/cueFit.ts';
 import { cueBodyBytes, decodeSeatCues, packCue, transferEstimate } from '../src/show/cueFormat.ts';

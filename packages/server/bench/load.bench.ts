@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { seed } from '../src/seed.ts';
-import { SqliteStore } from '../src/sqlite-store.ts';
+import { SqliteStore } from '../src/db/sqlite-store.ts';
+import { seed } from '../src/seed/seed.ts';
 import { type Figures, figuresOf, meanOf } from './figures.ts';
 
 const pkg = join(dirname(fileURLToPath(import.meta.url)), '..');

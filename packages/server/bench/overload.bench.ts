@@ -9,8 +9,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { OVERLOAD_DEFAULTS } from '../src/ops/health.ts';
-import { STADIUM_CONCERT_ID } from '../src/seed.ts';
-import { type ServerNode, spawnNode, stopNode } from '../test/nodes.ts';
+import { STADIUM_CONCERT_ID } from '../src/seed/seed.ts';
+import { type ServerNode, spawnNode, stopNode } from '../test/support/nodes.ts';
 import { Client } from './http-client.ts';
 
 const SECONDS = Number(process.env['NV_BENCH_SECONDS'] ?? 5);

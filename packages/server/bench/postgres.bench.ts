@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { type ServerNode, spawnNode, stopNode } from '../test/nodes.ts';
-import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/pg-cluster.ts';
+import { type ServerNode, spawnNode, stopNode } from '../test/support/nodes.ts';
+import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/support/pg-cluster.ts';
 import { type Figures, meanOf } from './figures.ts';
 
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);

@@ -12,12 +12,12 @@ import { type Compilable, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg';
 import { PostgresDatabase } from '../src/db/postgres.ts';
 import type { Database, Statement } from '../src/db/query.ts';
+import { SqliteStore } from '../src/db/sqlite-store.ts';
+import { Store } from '../src/db/store.ts';
 import type { Tables } from '../src/db/tables.ts';
 import { concertStatements } from '../src/repositories/concerts.ts';
-import { STADIUM_CONCERT_ID, seed, stadiumPlan } from '../src/seed.ts';
-import { SqliteStore } from '../src/sqlite-store.ts';
-import { Store } from '../src/store.ts';
-import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/pg-cluster.ts';
+import { STADIUM_CONCERT_ID, seed, stadiumPlan } from '../src/seed/seed.ts';
+import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/support/pg-cluster.ts';
 
 const CALLS = Number(process.env['NV_BENCH_QUERY_CALLS'] ?? 4000);
 const ROUNDS = 5;

@@ -11,9 +11,9 @@
  */
 import { cpus, loadavg } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { STADIUM_CONCERT_ID } from '../src/seed.ts';
-import { type ServerNode, spawnNode, stopNode } from '../test/nodes.ts';
-import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/pg-cluster.ts';
+import { STADIUM_CONCERT_ID } from '../src/seed/seed.ts';
+import { type ServerNode, spawnNode, stopNode } from '../test/support/nodes.ts';
+import { freshDatabase, PgCluster, TEST_DATABASE_URL } from '../test/support/pg-cluster.ts';
 import { type Answer, Client } from './http-client.ts';
 
 const EVENING_RATE = 33;

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import { buildVenue } from '@neon-verse/core/show/venue';
 import autocannon from 'autocannon';
-import { generateSeatShow } from '../src/light-show.ts';
-import { SqliteStore } from '../src/sqlite-store.ts';
+import { SqliteStore } from '../src/db/sqlite-store.ts';
+import { generateSeatShow } from '../src/domain/light-show.ts';
 import { spawnServer, stop } from './load.bench.ts';
 import { BENCH_DESIGN, ROWS, SEAT_COUNT, SEATS, SECTIONS, STADIUM_PLAN } from './stadiumShow.ts';
 

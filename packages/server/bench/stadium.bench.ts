@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { seatQrText } from '../src/seat-qr.ts';
-import { STADIUM_CONCERT_ID, seed, stadiumPlan } from '../src/seed.ts';
-import { SqliteStore } from '../src/sqlite-store.ts';
+import { SqliteStore } from '../src/db/sqlite-store.ts';
+import { seatQrText } from '../src/domain/seat-qr.ts';
+import { STADIUM_CONCERT_ID, seed, stadiumPlan } from '../src/seed/seed.ts';
 import { type Figures, figuresOf, meanOf } from './figures.ts';
 import { spawnServer, stop } from './load.bench.ts';
 

@@ -1,6 +1,6 @@
 /** The stadium-size seat plan and the typical show design that the show benches share. */
 import type { ShowDesign } from '@neon-verse/core/show/design';
-import type { SeatPlan } from '../src/store.ts';
+import type { SeatPlan } from '../src/db/store.ts';
 
 export const SECTIONS = 40;
 export const ROWS = 30;

@@ -21,9 +21,9 @@
  */
 import { parseArgs } from 'node:util';
 import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './app.ts';
+import { type PgSettings, pgSettingsFromEnv } from './db/pg-pool.ts';
 import { OVERLOAD_DEFAULTS } from './ops/health.ts';
 import { type ListenAddress, METRICS_LISTEN_EXAMPLE, parseListenAddress } from './ops/metrics-listener.ts';
-import { type PgSettings, pgSettingsFromEnv } from './pg-pool.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
 function fail(msg: string): never {

@@ -10,20 +10,20 @@ import { fileURLToPath } from 'node:url';
 import { liveCues } from '@neon-verse/core/show/cues';
 import { resolveAdminToken } from './admin/token.ts';
 import { type AppOptions, buildApp } from './app.ts';
-import type { EventBus } from './events.ts';
+import type { EventBus } from './db/events.ts';
+import type { PgSettings } from './db/pg-pool.ts';
+import { openStorage } from './db/storage.ts';
+import type { Store } from './db/store.ts';
+import { OscClockInput, type OscClockSettings } from './domain/show/OscClockInput.ts';
+import type { ShowClockHub } from './domain/show/ShowClockHub.ts';
+import type { ShowService } from './domain/show/ShowService.ts';
 import { Heartbeat } from './ops/heartbeat.ts';
 import type { Lifecycle } from './ops/lifecycle.ts';
 import { type ListenAddress, listenForMetrics } from './ops/metrics-listener.ts';
-import type { PgSettings } from './pg-pool.ts';
 import type { PublicSettings } from './routes/files.ts';
-import { seed } from './seed.ts';
-import { OscClockInput, type OscClockSettings } from './show/OscClockInput.ts';
-import type { ShowClockHub } from './show/ShowClockHub.ts';
-import type { ShowService } from './show/ShowService.ts';
-import { openStorage } from './storage.ts';
-import type { Store } from './store.ts';
+import { seed } from './seed/seed.ts';
 
-export type { Store } from './store.ts';
+export type { Store } from './db/store.ts';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seatQrText } from '@neon-verse/server/seat-qr';
-import { SEED_CHECKIN_POINTS } from '@neon-verse/server/seed';
+import { seatQrText } from '@neon-verse/server/domain/seat-qr';
+import { SEED_CHECKIN_POINTS } from '@neon-verse/server/seed/seed';
 import { type RunningServer, startServer } from '@neon-verse/server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyText } from '../../src/api/bodyText.ts';

@@ -13,10 +13,10 @@
  */
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Budget } from '../budget.ts';
-import { badRequest, fail, reasonOf } from '../envelope.ts';
+import type { Store } from '../db/store.ts';
+import type { Budget } from '../http/budget.ts';
+import { badRequest, fail, reasonOf } from '../http/envelope.ts';
 import { systemApi } from '../ops/system-api.ts';
-import type { Store } from '../store.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
 import { adminPages } from './routes.ts';

@@ -5,7 +5,7 @@
  * behind the same guard (plugin.ts), so nobody learns from them what a signed-out visitor may not.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { intText, MAX_ID } from '../params.ts';
+import { intText, MAX_ID } from '../http/params.ts';
 
 function toConsole(reply: FastifyReply, route: string): FastifyReply {
   return reply.code(303).header('location', `/admin/#/${route}`).header('cache-control', 'no-store').send();

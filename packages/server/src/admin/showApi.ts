@@ -16,11 +16,11 @@ import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, ok } from '../envelope.ts';
-import { intText, MAX_ID } from '../params.ts';
-import type { ShowClockHub } from '../show/ShowClockHub.ts';
-import type { ShowService } from '../show/ShowService.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../db/store.ts';
+import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
+import type { ShowService } from '../domain/show/ShowService.ts';
+import { ApiError, badRequest, notFound, ok } from '../http/envelope.ts';
+import { intText, MAX_ID } from '../http/params.ts';
 import { actorOf } from './api/guard.ts';
 import { etagOf, ifMatchOf, type StaleData } from './api/versions.ts';
 

@@ -3,7 +3,7 @@
  * (settings table), the token itself is printed once. Checks run in constant time.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from '../store.ts';
+import type { Store } from '../db/store.ts';
 
 const HASH_KEY = 'admin_token_sha256';
 export const MIN_ADMIN_TOKEN_LENGTH = 12;

@@ -12,8 +12,8 @@
  */
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { createPgPool, type PgSettings, pgClientConfig } from '../pg-pool.ts';
 import { migratePostgres } from './migrations.ts';
+import { createPgPool, type PgSettings, pgClientConfig } from './pg-pool.ts';
 import { bind, type Conn, compile, type Database, type Prepared, type Statement } from './query.ts';
 
 interface PgPrepared<A, R> extends Prepared<A, R> {

@@ -6,7 +6,7 @@
  */
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../envelope.ts';
+import { fail } from '../http/envelope.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { SchemaVersion } from './schema-version.ts';
 

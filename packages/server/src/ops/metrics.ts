@@ -15,8 +15,8 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { AdminToken } from '../admin/token.ts';
-import type { Budget } from '../budget.ts';
-import { fail } from '../envelope.ts';
+import type { Budget } from '../http/budget.ts';
+import { fail } from '../http/envelope.ts';
 
 /** Routes whose answers are event streams: open while their answer has begun and not ended. */
 const STREAM_ROUTES = new Set(['/api/v1/show/clock', '/admin/api/concerts/:id/dashboard/events']);

@@ -1,6 +1,6 @@
 /** The console's System screen: every node of the deployment with its health and figures. */
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { LOST_AFTER_MS } from './node-registry.ts';
 
 export async function systemApi(app: FastifyInstance): Promise<void> {

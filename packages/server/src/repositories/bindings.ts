@@ -4,10 +4,10 @@
  * another node); earlier bindings are kept with their release time.
  */
 import type { Selectable } from 'kysely';
-import type { Budget } from '../budget.ts';
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { Binding } from '../db/store.ts';
 import type { BindingsTable } from '../db/tables.ts';
-import type { Binding } from '../store.ts';
+import type { Budget } from '../http/budget.ts';
 import { sectionAt } from './section-at.ts';
 
 export function toBinding(r: Selectable<BindingsTable>): Binding {

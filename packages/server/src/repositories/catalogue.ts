@@ -1,8 +1,8 @@
 /** The support items and the music catalogue, paged in display order (sort, then id). */
 import type { Selectable } from 'kysely';
 import { type Database, type Input, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { MusicTrack, NewMusicTrack, NewSupportItem, Page, SupportItem } from '../db/store.ts';
 import type { MusicTracksTable, SupportItemsTable } from '../db/tables.ts';
-import type { MusicTrack, NewMusicTrack, NewSupportItem, Page, SupportItem } from '../store.ts';
 
 /** A track's own fields: all but its id, times and play count (what the console edits). */
 export type TrackFields = Omit<MusicTrack, 'id' | 'createdAt' | 'playCount'>;

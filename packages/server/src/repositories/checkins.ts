@@ -1,9 +1,9 @@
 /** Check-in points and the users' check-ins (one per user and point, newest first). */
 import type { Selectable } from 'kysely';
 import { type Database, type Input, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { Checkin, CheckinPoint, NewCheckin, NewCheckinPoint, Page } from '../db/store.ts';
 import type { CheckinPointsTable } from '../db/tables.ts';
-import { checkinQrText } from '../seat-qr.ts';
-import type { Checkin, CheckinPoint, NewCheckin, NewCheckinPoint, Page } from '../store.ts';
+import { checkinQrText } from '../domain/seat-qr.ts';
 
 export interface CheckinView {
   readonly id: number;

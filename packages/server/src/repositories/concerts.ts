@@ -6,10 +6,10 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { type Conn, type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
+import type { Concert, NewConcert, Page, Seat, SeatPlan, SeatPlanSection } from '../db/store.ts';
 import type { ConcertsTable, Tables } from '../db/tables.ts';
-import { generateSeatShow } from '../light-show.ts';
-import { seatQrText } from '../seat-qr.ts';
-import type { Concert, NewConcert, Page, Seat, SeatPlan, SeatPlanSection } from '../store.ts';
+import { generateSeatShow } from '../domain/light-show.ts';
+import { seatQrText } from '../domain/seat-qr.ts';
 
 export interface SectionSummary {
   /** 1-based, in plan order. */

@@ -1,6 +1,6 @@
 /** The app's version record, help entries per language and the content texts (notice, FAQ, agreement). */
 import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { ContentItem, ContentType, HelpEntry, VersionRecord } from '../store.ts';
+import type { ContentItem, ContentType, HelpEntry, VersionRecord } from '../db/store.ts';
 
 const DEFAULT_VERSION: VersionRecord = {
   version: 100,

@@ -1,7 +1,7 @@
 /** Media files (pictures, audio, firmware) with a strong validator each. */
 import { createHash } from 'node:crypto';
 import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
-import type { MediaFile } from '../store.ts';
+import type { MediaFile } from '../db/store.ts';
 
 const statements = {
   get: statement<{ path: string }>()((db, p) =>

@@ -6,7 +6,7 @@
  */
 import { sql } from 'kysely';
 import { type Database, type Prepared, statement } from '../db/query.ts';
-import type { Binding, Seat } from '../store.ts';
+import type { Binding, Seat } from '../db/store.ts';
 import { type BindingRepository, type BindThrottle, HISTORY_PER_SEAT } from './bindings.ts';
 import type { ConcertRepository } from './concerts.ts';
 

@@ -1,8 +1,14 @@
 /** Version record, help entries, content texts, support items and the music list. */
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok, pageOk } from '../envelope.ts';
-import { answers, envelopeSchema, type ParamsOf, type ParamsSchema, pageSchema } from '../schema.ts';
-import { CONTENT_TYPES, type ContentType, type MusicTrack, type Store, type SupportItem } from '../store.ts';
+import {
+  CONTENT_TYPES,
+  type ContentType,
+  type MusicTrack,
+  type Store,
+  type SupportItem,
+} from '../db/store.ts';
+import { notFound, ok, pageOk } from '../http/envelope.ts';
+import { answers, envelopeSchema, type ParamsOf, type ParamsSchema, pageSchema } from '../http/schema.ts';
 
 export const HELP_FALLBACK_LANGUAGE = 'en-US';
 

@@ -5,12 +5,12 @@
  * get a 400.
  */
 import type { FastifyInstance } from 'fastify';
-import { pageOk } from '../envelope.ts';
-import { distanceMetres } from '../geo.ts';
-import { CHECKIN_TEXT, pickLanguage } from '../messages.ts';
-import { MAX_ID } from '../params.ts';
-import { answers, type ParamsOf, type ParamsSchema, pageSchema } from '../schema.ts';
-import type { Checkin, Store } from '../store.ts';
+import type { Checkin, Store } from '../db/store.ts';
+import { distanceMetres } from '../domain/geo.ts';
+import { pageOk } from '../http/envelope.ts';
+import { CHECKIN_TEXT, pickLanguage } from '../http/messages.ts';
+import { MAX_ID } from '../http/params.ts';
+import { answers, type ParamsOf, type ParamsSchema, pageSchema } from '../http/schema.ts';
 
 export const CHECKIN_CODES = { unknownPoint: 404, tooFar: 1001, already: 1002 } as const;
 const MAX_CHECKIN_ID = Number.MAX_SAFE_INTEGER;

@@ -1,8 +1,12 @@
 /** Concerts, seat plans, seat binding, seat QR codes and seat colour data. */
 import type { FastifyInstance } from 'fastify';
-import type { Budget } from '../budget.ts';
-import { ApiError, badRequest, notFound, ok, pageOk } from '../envelope.ts';
-import { MAX_ID } from '../params.ts';
+import type { Concert, Store } from '../db/store.ts';
+import { parseSeatQr } from '../domain/seat-qr.ts';
+import { CompilerBusy } from '../domain/show/SeatCompilerPool.ts';
+import type { ShowService } from '../domain/show/ShowService.ts';
+import type { Budget } from '../http/budget.ts';
+import { ApiError, badRequest, notFound, ok, pageOk } from '../http/envelope.ts';
+import { MAX_ID } from '../http/params.ts';
 import {
   answers,
   envelopeSchema,
@@ -10,11 +14,7 @@ import {
   needed,
   type ParamsOf,
   type ParamsSchema,
-} from '../schema.ts';
-import { parseSeatQr } from '../seat-qr.ts';
-import { CompilerBusy } from '../show/SeatCompilerPool.ts';
-import type { ShowService } from '../show/ShowService.ts';
-import type { Concert, Store } from '../store.ts';
+} from '../http/schema.ts';
 
 const CONCERT_SCHEMA = {
   type: 'object',

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
-import { fail } from '../envelope.ts';
-import type { Store } from '../store.ts';
+import type { Store } from '../db/store.ts';
+import { fail } from '../http/envelope.ts';
 
 export interface PublicSettings {
   readonly apiBaseUrl?: string;

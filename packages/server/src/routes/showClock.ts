@@ -5,11 +5,11 @@
  */
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, notFound } from '../envelope.ts';
+import type { Store } from '../db/store.ts';
+import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
+import { ApiError, notFound } from '../http/envelope.ts';
+import { int, MAX_ID, queryOf } from '../http/params.ts';
 import { STREAM_RETRY_HINT } from '../ops/lifecycle.ts';
-import { int, MAX_ID, queryOf } from '../params.ts';
-import type { ShowClockHub } from '../show/ShowClockHub.ts';
-import type { Store } from '../store.ts';
 
 export const CLOCK_HEARTBEAT_MS = 2000;
 /**

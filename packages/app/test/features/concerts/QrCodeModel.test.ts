@@ -5,7 +5,7 @@ import type { Network } from '@neon-verse/core/api/Network';
 import type { QrSeat } from '@neon-verse/core/api/seatAnswers';
 import type { AudioPlayer, BarcodeScanner } from '@neon-verse/core/platform/index';
 import { silentLog } from '@neon-verse/core/platform/log';
-import { seatQrText } from '@neon-verse/server/seat-qr';
+import { seatQrText } from '@neon-verse/server/domain/seat-qr';
 import { describe, expect, it, vi } from 'vitest';
 import {
   type Camera,

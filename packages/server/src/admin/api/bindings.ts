@@ -1,11 +1,11 @@
 /** Bindings: search by seat or device, release, move to another seat; the audit log. */
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, ok } from '../../envelope.ts';
-import { int, queryOf, text } from '../../params.ts';
+import type { Binding, Store } from '../../db/store.ts';
+import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
+import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
+import { int, queryOf, text } from '../../http/params.ts';
 import type { AuditEntry } from '../../repositories/audit-log.ts';
-import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
-import type { Binding, Store } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, line } from './schemas.ts';
 import { csvReply } from './seatPlan.ts';

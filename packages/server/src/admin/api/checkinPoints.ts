@@ -1,9 +1,9 @@
 /** Check-in points (name, position, radius, stamp picture) with their codes and check-ins. */
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../../envelope.ts';
-import { pagingFrom1, queryOf } from '../../params.ts';
-import { checkinQrText } from '../../seat-qr.ts';
-import type { CheckinPoint, NewCheckinPoint } from '../../store.ts';
+import type { CheckinPoint, NewCheckinPoint } from '../../db/store.ts';
+import { checkinQrText } from '../../domain/seat-qr.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { pagingFrom1, queryOf } from '../../http/params.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, line, mediaPath } from './schemas.ts';
 

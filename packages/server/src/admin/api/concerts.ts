@@ -2,10 +2,10 @@
 
 import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time/zone';
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../../envelope.ts';
+import type { Concert } from '../../db/store.ts';
+import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
+import { notFound, ok } from '../../http/envelope.ts';
 import { type ConcertVenue, NO_VENUE } from '../../repositories/concert-venues.ts';
-import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
-import type { Concert } from '../../store.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, isoWithOffset, line, mediaPath, textBlock } from './schemas.ts';
 

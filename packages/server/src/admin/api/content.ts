@@ -4,8 +4,8 @@
  * app sanitises it when it shows it (and the console's preview runs the same rules).
  */
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../../envelope.ts';
-import { CONTENT_TYPES, type ContentType } from '../../store.ts';
+import { CONTENT_TYPES, type ContentType } from '../../db/store.ts';
+import { notFound, ok } from '../../http/envelope.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams, line, mediaPath, textBlock } from './schemas.ts';
 

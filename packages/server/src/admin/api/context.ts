@@ -1,7 +1,7 @@
 /** What every console route gets: the store, a clock and the designed-show cache to refresh. */
 import type { FastifyRequest } from 'fastify';
-import type { PlanImporter } from '../../seatplan/PlanImporter.ts';
-import type { Store } from '../../store.ts';
+import type { Store } from '../../db/store.ts';
+import type { PlanImporter } from '../../domain/seatplan/PlanImporter.ts';
 import { actorOf } from './guard.ts';
 import type { RecordVersions } from './versions.ts';
 

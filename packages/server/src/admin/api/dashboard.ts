@@ -7,9 +7,9 @@
  * binding hundreds of seats a second costs each open dashboard one read a second.
  */
 import type { FastifyInstance } from 'fastify';
-import { ApiError, notFound, ok } from '../../envelope.ts';
+import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
+import { ApiError, notFound, ok } from '../../http/envelope.ts';
 import { STREAM_RETRY_HINT } from '../../ops/lifecycle.ts';
-import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
 import type { ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
 

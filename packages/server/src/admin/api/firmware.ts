@@ -7,8 +7,8 @@
 import { createHash } from 'node:crypto';
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, notFound, ok } from '../../envelope.ts';
-import { queryOf, text } from '../../params.ts';
+import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
+import { queryOf, text } from '../../http/params.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { type IdParams, idParams } from './schemas.ts';
 

@@ -8,8 +8,8 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../../envelope.ts';
-import type { Store } from '../../store.ts';
+import type { Store } from '../../db/store.ts';
+import { ApiError } from '../../http/envelope.ts';
 import { SESSION_COOKIE } from '../plugin.ts';
 
 export const CSRF_HEADER = 'x-csrf-token';

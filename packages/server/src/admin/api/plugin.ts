@@ -5,9 +5,9 @@
  * schema; uploads have their own parsers and limits inside this plugin only.
  */
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, reasonOf } from '../../envelope.ts';
-import { PlanImporter } from '../../seatplan/PlanImporter.ts';
-import type { Store } from '../../store.ts';
+import type { Store } from '../../db/store.ts';
+import { PlanImporter } from '../../domain/seatplan/PlanImporter.ts';
+import { fail, ok, reasonOf } from '../../http/envelope.ts';
 import { showApi } from '../showApi.ts';
 import { bindingApi } from './bindings.ts';
 import { checkinPointApi } from './checkinPoints.ts';

@@ -4,10 +4,10 @@
  */
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fail, notFound, ok } from '../../envelope.ts';
-import { seatQrText } from '../../seat-qr.ts';
-import type { PlanAnswer } from '../../seatplan/planImportMessages.ts';
-import { sectionSummaries } from '../../seatplan/sectionSummaries.ts';
+import { seatQrText } from '../../domain/seat-qr.ts';
+import type { PlanAnswer } from '../../domain/seatplan/planImportMessages.ts';
+import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
+import { fail, notFound, ok } from '../../http/envelope.ts';
 import { audit, type ConsoleContext } from './context.ts';
 import { ID_PATTERN, type IdParams, idParams } from './schemas.ts';
 

@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, ok } from '../../envelope.ts';
-import { queryOf, text } from '../../params.ts';
+import { ApiError, badRequest, ok } from '../../http/envelope.ts';
+import { queryOf, text } from '../../http/params.ts';
 import type { ConsoleContext } from './context.ts';
 
 interface FileType {

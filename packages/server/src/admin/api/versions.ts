@@ -9,9 +9,9 @@
  * found and the body checked, before it is written.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../../envelope.ts';
+import type { Store } from '../../db/store.ts';
+import { ApiError } from '../../http/envelope.ts';
 import type { RecordVersion } from '../../repositories/record-versions.ts';
-import type { Store } from '../../store.ts';
 import { actorOf } from './guard.ts';
 
 export type VersionedKind =

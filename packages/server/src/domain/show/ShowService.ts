@@ -1,0 +1,229 @@
+/**
+ * The designed shows as getSeatBin serves them. Per concert the design and the seat plan are read
+ * once (a preparation, named by concert, design version and a counter); seats are compiled on demand
+ * in worker threads (SeatCompilerPool), never on the event loop, and kept in a bounded cache of
+ * bodies (SeatBodyCache), so a stadium's seats cost one compile each while memory stays bounded.
+ * A design costlier than the budget (designCost.ts) is refused when it is saved.
+ */
+import type { ConcertShow } from '@neon-verse/core/show/design';
+import type { PlanSection } from '@neon-verse/core/show/venue';
+import type { Seat, Store } from '../../db/store.ts';
+import { ApiError } from '../../http/envelope.ts';
+import type { ShowRepository, ShowStamp } from '../../repositories/shows.ts';
+import { designCost, designCostProblem, SHOW_TOO_COSTLY } from './designCost.ts';
+import { SeatBodyCache } from './SeatBodyCache.ts';
+import { type SeatCompilerOptions, SeatCompilerPool } from './SeatCompilerPool.ts';
+
+/** The plan's shape rebuilt from its seats in seat-data order. */
+export function planOfSeats(seats: readonly Seat[]): PlanSection[] {
+  const plan: { name: string; rows: { name: string; seats: string[] }[] }[] = [];
+  for (const s of seats) {
+    let section = plan[plan.length - 1];
+    if (!section || section.name !== s.section) {
+      section = { name: s.section, rows: [] };
+      plan.push(section);
+    }
+    let row = section.rows[section.rows.length - 1];
+    if (!row || row.name !== s.row) {
+      row = { name: s.row, seats: [] };
+      section.rows.push(row);
+    }
+    row.seats.push(s.seat);
+  }
+  return plan;
+}
+
+interface Entry {
+  /** Names this preparation in the compiler threads and the body cache; null without a design. */
+  readonly key: string | null;
+  readonly version: number;
+  readonly seatCount: number;
+  /** The plan as JSON: a refresh that finds the same version and plan keeps the compiled seats. */
+  readonly planJson: string;
+  /** The show as its threads read it (ShowSource). */
+  readonly source: () => string;
+  readonly at: number;
+}
+
+export interface ShowServiceOptions {
+  /** A preparation is checked again (in the background) after this long, so a plan changed elsewhere is picked up. */
+  readonly maxAgeMs?: number;
+  readonly now?: () => number;
+  /** Told of every change made here, so other nodes sharing the database forget theirs (`forget`). */
+  readonly onChange?: (concertId: number) => void;
+  /** Compiled seat bodies kept, in bytes. */
+  readonly cacheBytes?: number;
+  readonly compiler?: SeatCompilerOptions;
+}
+
+/** Who changes a show (the audit log's actor) and, for a conditional change, from which version. */
+export interface ShowChangeBy {
+  readonly by?: string;
+  readonly ifVersion?: number;
+}
+
+export class ShowService {
+  private readonly cache = new Map<number, Promise<Entry>>();
+  private readonly refreshing = new Map<number, Promise<void>>();
+  /** The preparation in use per concert, so a replaced one's seats are freed. */
+  private readonly current = new Map<number, string>();
+  private readonly compiling = new Map<string, Promise<Uint8Array>>();
+  private readonly maxAgeMs: number;
+  private readonly now: () => number;
+  private readonly onChange: ((concertId: number) => void) | undefined;
+  private generation = 0;
+  readonly bodies: SeatBodyCache;
+  readonly compiler: SeatCompilerPool;
+
+  constructor(
+    private readonly store: Store,
+    readonly repository: ShowRepository,
+    options: ShowServiceOptions = {},
+  ) {
+    this.maxAgeMs = options.maxAgeMs ?? 60_000;
+    this.now = options.now ?? Date.now;
+    this.onChange = options.onChange;
+    this.bodies = new SeatBodyCache(options.cacheBytes);
+    this.compiler = new SeatCompilerPool(options.compiler);
+  }
+
+  /** The seat's designed cue list, or undefined when the concert plays the generated show. */
+  async seatBody(concertId: number, seatIndex: number): Promise<Uint8Array | undefined> {
+    const e = await this.entry(concertId);
+    if (e.key === null || seatIndex >= e.seatCount) return undefined;
+    const key = SeatBodyCache.key(e.key, seatIndex);
+    const hit = this.bodies.get(key);
+    if (hit) return hit;
+    const running = this.compiling.get(key);
+    if (running) return running;
+    const show = e.key;
+    const next = this.compiler
+      .compile(show, e.source, seatIndex)
+      .then((body) => {
+        if (this.current.get(concertId) === show) this.bodies.set(key, body);
+        return body;
+      })
+      .finally(() => this.compiling.delete(key));
+    this.compiling.set(key, next);
+    return next;
+  }
+
+  async plan(concertId: number): Promise<PlanSection[]> {
+    return this.store.concerts.listPlan(concertId);
+  }
+
+  /**
+   * Stores the design as the next version; resolves to its stamp, or undefined when `ifVersion` is
+   * given and is not the stored version (nothing changed). A design over the cost budget is refused
+   * (ApiError 400, reason SHOW_TOO_COSTLY, data {perSeat, budget}).
+   */
+  async save(
+    concertId: number,
+    show: ConcertShow,
+    change: ShowChangeBy = {},
+  ): Promise<ShowStamp | undefined> {
+    const problem = designCostProblem(show.design);
+    if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(show.design));
+    const stamp = await this.repository.save(concertId, show, this.change(change));
+    if (!stamp) return undefined;
+    this.invalidate(concertId);
+    // Read now, so the first stick asking after a save does not wait for it.
+    this.entry(concertId).catch(() => {});
+    return stamp;
+  }
+
+  async remove(concertId: number, change: ShowChangeBy = {}): Promise<ShowStamp | undefined> {
+    const stamp = await this.repository.remove(concertId, this.change(change));
+    if (stamp) this.invalidate(concertId);
+    return stamp;
+  }
+
+  private change(c: ShowChangeBy) {
+    return { by: c.by ?? 'server', at: new Date(this.now()).toISOString(), ifVersion: c.ifVersion };
+  }
+
+  /** Forgets the preparation (after a change of the design or of the seat plan), here and on other nodes. */
+  invalidate(concertId: number): void {
+    this.forget(concertId);
+    this.onChange?.(concertId);
+  }
+
+  /** Forgets the preparation and its compiled seats on this node only (another node changed it). */
+  forget(concertId: number): void {
+    this.cache.delete(concertId);
+    this.adopt(concertId, null);
+  }
+
+  /** Forgets every preparation on this node (changes elsewhere may have been missed). */
+  forgetAll(): void {
+    for (const id of [...this.cache.keys(), ...this.current.keys()]) this.forget(id);
+  }
+
+  /** Settles once the background check of the concert's preparation (if one runs) is in place. */
+  async refreshed(concertId: number): Promise<void> {
+    await this.refreshing.get(concertId);
+  }
+
+  close(): Promise<void> {
+    return this.compiler.close();
+  }
+
+  /** Makes `key` the concert's preparation in use, freeing the one it replaces. */
+  private adopt(concertId: number, key: string | null): void {
+    const old = this.current.get(concertId);
+    if (old === key) return;
+    if (old !== undefined) {
+      this.bodies.dropShow(old);
+      this.compiler.forget(old);
+    }
+    if (key === null) this.current.delete(concertId);
+    else this.current.set(concertId, key);
+  }
+
+  private entry(concertId: number): Promise<Entry> {
+    const cached = this.cache.get(concertId);
+    if (!cached) {
+      const next: Promise<Entry> = this.build(concertId).then((e) => {
+        if (this.cache.get(concertId) === next) this.adopt(concertId, e.key);
+        return e;
+      });
+      this.cache.set(concertId, next);
+      next.catch(() => {
+        if (this.cache.get(concertId) === next) this.cache.delete(concertId);
+      });
+      return next;
+    }
+    return cached.then((e) => {
+      // An old preparation keeps answering while it is checked, so no request waits for it.
+      if (this.now() - e.at > this.maxAgeMs && !this.refreshing.has(concertId)) {
+        const refresh = this.build(concertId)
+          .then(
+            (fresh) => {
+              if (this.cache.get(concertId) !== cached) return;
+              const same = fresh.key !== null && e.key !== null && fresh.version === e.version;
+              const kept = same && fresh.planJson === e.planJson ? { ...e, at: fresh.at } : fresh;
+              this.cache.set(concertId, Promise.resolve(kept));
+              this.adopt(concertId, kept.key);
+            },
+            () => {},
+          )
+          .finally(() => this.refreshing.delete(concertId));
+        this.refreshing.set(concertId, refresh);
+      }
+      return e;
+    });
+  }
+
+  private async build(concertId: number): Promise<Entry> {
+    const at = this.now();
+    const { show, version } = await this.repository.record(concertId);
+    if (!show) return { key: null, version, seatCount: 0, planJson: '', source: () => '', at };
+    const plan = await this.plan(concertId);
+    let seatCount = 0;
+    for (const s of plan) for (const r of s.rows) seatCount += r.seats.length;
+    const planJson = JSON.stringify(plan);
+    const design = JSON.stringify({ design: show.design, placements: show.placements });
+    const source = () => `${design.slice(0, -1)},"plan":${planJson}}`;
+    return { key: `${concertId}:${version}:${++this.generation}`, version, seatCount, planJson, source, at };
+  }
+}
