@@ -1,4 +1,5 @@
 /** The console's frame: sign-in, the navigation of registered sections and the current screen. */
+import type { SessionState } from '@neon-verse/core/api/admin/session';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import app from './App.module.css';
 import { ConsoleApi } from './api.ts';
@@ -15,7 +16,7 @@ import { UnsavedGuard } from './unsaved/UnsavedGuard.tsx';
 function sessionOf(api: ConsoleApi): SessionModel {
   const session = new SessionModel({
     restore: () => api.restore(),
-    renew: async () => (await api.get<{ endsInMs: number | null }>('/session')).endsInMs,
+    renew: async () => (await api.get<SessionState>('/session')).endsInMs,
     signIn: (token) => api.signIn(token),
     signOut: () => api.signOut(),
   });

@@ -5,6 +5,8 @@
  * plan). When the session has ended, a request waits for `reauthenticate` (the sign-in dialog) and is
  * then sent again, so what was typed reaches the server.
  */
+import type { StaleData } from '@neon-verse/core/api/admin/fields';
+import type { CsrfToken } from '@neon-verse/core/api/admin/session';
 
 export class ConsoleApiError extends Error {
   constructor(
@@ -20,12 +22,7 @@ export class ConsoleApiError extends Error {
 }
 
 /** What a 412 names: the newer version, who saved it and when. */
-export interface StaleData {
-  readonly version: number;
-  readonly updatedAt: string | null;
-  readonly updatedBy: string | null;
-  readonly sameSession: boolean;
-}
+export type { StaleData };
 
 export function staleOf(e: unknown): StaleData | undefined {
   return e instanceof ConsoleApiError && e.reason === 'stale' ? (e.data as StaleData) : undefined;
@@ -78,7 +75,7 @@ export class ConsoleApi {
       if (e instanceof ConsoleApiError && e.status === 401) return false;
       throw e;
     }
-    this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).data.csrf;
+    this.csrf = (await this.send<CsrfToken>('GET', '/csrf')).data.csrf;
     return true;
   }
 
@@ -168,7 +165,7 @@ export class ConsoleApi {
     } catch (e) {
       // Signing in again (in another tab) starts a new session with a new token: fetch it, try once more.
       if (!(e instanceof ConsoleApiError && e.status === 403 && e.message === CSRF_REFUSAL)) throw e;
-      this.csrf = (await this.send<{ csrf: string }>('GET', '/csrf')).data.csrf;
+      this.csrf = (await this.send<CsrfToken>('GET', '/csrf')).data.csrf;
       return this.send<T>(method, path, body, o);
     }
   }

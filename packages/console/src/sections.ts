@@ -3,10 +3,11 @@
  * (#/<id>/...); a concert tab is one page inside a concert (#/concerts/<concert id>/<tab id>).
  * A feature plugs in by registering here from its own module, imported once by sections/index.ts.
  */
+
+import type { ConcertDetail } from '@neon-verse/core/api/admin/concerts';
 import type { ReactNode } from 'react';
 import type { ConsoleApi } from './api.ts';
 import type { Translator } from './i18n.ts';
-import type { ConcertDetail } from './types.ts';
 
 export interface SectionProps {
   readonly api: ConsoleApi;

@@ -1,9 +1,10 @@
 /** Bindings of a concert: search by seat or device, release, move to another seat, and the audit log. */
+
+import type { BindingView } from '@neon-verse/core/api/admin/bindings';
 import { useState } from 'react';
 import { useT } from '../i18n.ts';
 import { AuditList } from '../screens/AuditScreen.tsx';
 import type { ConcertTabProps } from '../sections.ts';
-import type { BindingView } from '../types.ts';
 import { Dialog } from '../ui/Dialog.tsx';
 import { ui } from '../ui/ui.ts';
 import { CheckField, DataTable, Field, ItemDialog, Loading, StatusLine, useAction, useLoad } from '../ui.tsx';

@@ -3,10 +3,12 @@
  * its header with the concert's title lines, venue time and section). A stadium's 60,000 codes are
  * drawn in batches (PrintCodesModel) while the page shows how far it got.
  */
+
+import type { ConcertDetail } from '@neon-verse/core/api/admin/concerts';
+import type { SeatCode } from '@neon-verse/core/api/admin/seatPlan';
 import { type CSSProperties, memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Translator, useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
-import type { ConcertDetail, SeatCode } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import lb from '../ui/labels.module.css';
 import { ui } from '../ui/ui.ts';

@@ -2,10 +2,12 @@
  * Doors-open dashboard: bindings per section and over time, and check-ins, kept current by the
  * server's event stream (EventSource reconnects by itself after a dropped connection).
  */
+
+import type { SectionSummary } from '@neon-verse/core/api/admin/concerts';
+import type { DashboardSnapshot } from '@neon-verse/core/api/admin/dashboard';
 import { useEffect, useState } from 'react';
 import { useT } from '../i18n.ts';
 import type { ConcertTabProps } from '../sections.ts';
-import type { DashboardSnapshot, SectionSummary } from '../types.ts';
 import { ui } from '../ui/ui.ts';
 import { Loading } from '../ui.tsx';
 import { atVenue, venueOffsetOf } from '../venueTime.ts';

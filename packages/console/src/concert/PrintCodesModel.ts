@@ -3,8 +3,9 @@
  * stadium's 60,000 codes are read section by section and drawn a few hundred at a time, yielding
  * to the browser between the batches, so the tab keeps answering and shows how far it got.
  */
+
+import type { SeatCode } from '@neon-verse/core/api/admin/seatPlan';
 import { Store } from '@neon-verse/core/store';
-import type { SeatCode } from '../types.ts';
 import { qrSprite } from './qrBitmap.ts';
 
 /** Where a label finds its code: square `slot` (from the top) of the `count` squares in `sprite`. */

@@ -5,17 +5,14 @@
  * bindings is applied only once the organiser has confirmed. Each edit of the text starts a new
  * generation, so an answer for an older text is dropped.
  */
-import { type CsvError, parseSeatPlanCsv, type SectionCount } from '@neon-verse/core/seatplan/seatPlanCsv';
+
+import type { PlanPreview } from '@neon-verse/core/api/admin/seatPlan';
+import { type CsvError, parseSeatPlanCsv } from '@neon-verse/core/seatplan/seatPlanCsv';
 import { Store } from '@neon-verse/core/store';
 import type { ConsoleApi } from '../api.ts';
-import type { PlanReplacement } from '../types.ts';
 import { errorText } from '../ui.tsx';
 
-export interface PlanPreview {
-  readonly seatCount: number;
-  readonly sections: readonly SectionCount[];
-  readonly replacement: PlanReplacement;
-}
+export type { PlanPreview };
 
 export type ImportPhase =
   | { readonly kind: 'editing' }

@@ -3,7 +3,8 @@
  * first binding to now (the quiet ones too), bindings made and still held per slot, and the sections
  * split into those with bindings and the ones folded away.
  */
-import type { DashboardSnapshot, SectionSummary } from '../types.ts';
+import type { SectionSummary } from '@neon-verse/core/api/admin/concerts';
+import type { DashboardSnapshot } from '@neon-verse/core/api/admin/dashboard';
 
 const SLOT_MS = 10 * 60_000;
 /** The server keeps six hours. */

@@ -3,10 +3,12 @@
  * when (in this browser's time zone, named), who, and the fields that changed. The screen filters
  * by concert, action, who and when, and exports what it finds as CSV.
  */
+
+import type { AuditEntry } from '@neon-verse/core/api/admin/audit';
+import type { ConcertSummary } from '@neon-verse/core/api/admin/concerts';
 import { useEffect, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type Translator, useT } from '../i18n.ts';
-import type { AuditEntry, ConcertSummary } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import { errorText, Field, formatDateTime, Loading, useLoad } from '../ui.tsx';

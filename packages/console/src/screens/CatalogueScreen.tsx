@@ -1,11 +1,12 @@
 /** Support items (picture, price) and the music list (audio upload checked by type and size). */
+
+import type { MusicTrack, SupportBody, SupportItem } from '@neon-verse/core/api/admin/catalogue';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { SaveStatus } from '../records/SaveStatus.tsx';
 import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
-import type { MusicTrack, SupportItem } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { Dialog } from '../ui/Dialog.tsx';
 import { ui } from '../ui/ui.ts';
@@ -78,10 +79,17 @@ function DeleteEntry<T extends { id: number; title: string }>(props: {
   );
 }
 
-type SupportDraft = Omit<SupportItem, 'id'>;
+type SupportDraft = Required<SupportBody>;
 const emptyItem: SupportDraft = { title: '', image: '', price: 0, description: '', status: 1, sort: 0 };
 const supportPath = (id: number) => `/support-items/${id}`;
-const supportDraft = ({ id: _, ...rest }: SupportItem): SupportDraft => rest;
+const supportDraft = ({ title, image, price, description, status, sort }: SupportItem): SupportDraft => ({
+  title,
+  image,
+  price,
+  description,
+  status,
+  sort,
+});
 const trackPath = (id: number) => `/music/${id}`;
 const trackDraft = (m: MusicTrack): MusicTrack => m;
 

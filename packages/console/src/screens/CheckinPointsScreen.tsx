@@ -1,4 +1,6 @@
 /** Check-in points: name, position (typed or taken from this device), radius, stamp picture, codes. */
+
+import type { CheckinPoint, CheckinPointCoded, CheckinView } from '@neon-verse/core/api/admin/checkinPoints';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
@@ -6,7 +8,6 @@ import { QrCode } from '../QrCode.tsx';
 import { SaveStatus } from '../records/SaveStatus.tsx';
 import { useRecordDraft } from '../records/useRecordDraft.ts';
 import { href } from '../route.ts';
-import type { CheckinPoint, CheckinView } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import lb from '../ui/labels.module.css';
 import { ui } from '../ui/ui.ts';
@@ -36,7 +37,7 @@ type Draft = {
 };
 const emptyDraft: Draft = { name: '', latitude: '', longitude: '', radius: '200', image: '', location: '' };
 const pointPath = (id: number) => `/checkin-points/${id}`;
-const pointDraft = (p: CheckinPoint): Draft => ({
+const pointDraft = (p: CheckinPointCoded): Draft => ({
   name: p.name,
   latitude: String(p.latitude),
   longitude: String(p.longitude),

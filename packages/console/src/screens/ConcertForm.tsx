@@ -2,13 +2,14 @@
  * Creating and editing a concert. The title's line break is typed as a real line break and kept as
  * the app's two-character marker; the start is the venue's wall-clock time with its UTC offset.
  */
+
+import type { Concert } from '@neon-verse/core/api/admin/concerts';
 import { isTimeZone, offsetAtLocal } from '@neon-verse/core/time/zone';
 import { useId, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { SaveStatus, useSaveState, useVersionedSave } from '../records/SaveStatus.tsx';
 import type { VersionedSave } from '../records/VersionedSave.ts';
-import type { Concert } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import { ConfirmDialog, Field, PictureField, StatusLine, TextField, useAction } from '../ui.tsx';

@@ -1,9 +1,10 @@
 /** The concert list, the form for a new concert and each concert's page with its tabs. */
+
+import type { ConcertDetail, ConcertSummary } from '@neon-verse/core/api/admin/concerts';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
 import { go, href } from '../route.ts';
 import { consoleConcertTabs } from '../sections.ts';
-import type { ConcertDetail, ConcertSummary } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import { Loading, useLoad } from '../ui.tsx';

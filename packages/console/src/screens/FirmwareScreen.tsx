@@ -2,11 +2,12 @@
  * Firmware releases. A picked HEX file is converted here with the app's own converter first, so a bad
  * file is refused with the converter's message before it is sent; the server converts it again.
  */
+
+import type { FirmwareRelease } from '@neon-verse/core/api/admin/firmware';
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type Translator, useT } from '../i18n.ts';
-import type { FirmwareRelease } from '../types.ts';
 import { cx } from '../ui/cx.ts';
 import { ui } from '../ui/ui.ts';
 import {

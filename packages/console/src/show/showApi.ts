@@ -1,17 +1,10 @@
 /** What the show designer asks of the organiser API, as a port the screen models are given. */
+import type { StoredShow } from '@neon-verse/core/api/admin/show';
 import type { ClockCommand, ShowClockState } from '@neon-verse/core/show/clock';
-import type { ShowSize } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
-import type { PlanSection, SectionPlacement } from '@neon-verse/core/show/venue';
+import type { SectionPlacement } from '@neon-verse/core/show/venue';
 
-export interface StoredShow {
-  readonly design: ShowDesign | null;
-  readonly placements: readonly SectionPlacement[];
-  readonly plan: readonly PlanSection[];
-  readonly size: ShowSize | null;
-  readonly stickLimit: { readonly bytes: number; readonly maxCues: number };
-  readonly clock: ShowClockState;
-}
+export type { StoredShow };
 
 export interface LoadedShow extends StoredShow {
   /** The stored design's version as the server names it; null when the server gives none. */

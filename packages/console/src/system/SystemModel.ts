@@ -3,40 +3,10 @@
  * at once and every few seconds while the screen is open. An answer that comes after a newer request
  * was sent is dropped; a failed read keeps the last list on screen beside the error.
  */
+import type { NodeFigures, NodeHealth, SystemNode, SystemSnapshot } from '@neon-verse/core/api/admin/system';
 import { Store } from '@neon-verse/core/store';
 
-export type NodeHealth = 'serving' | 'draining' | 'stopped' | 'lost';
-
-export interface NodeFigures {
-  readonly requests: number;
-  readonly bindingsMade: number;
-  readonly bindingsRefused: number;
-  readonly seatDataBytes: number;
-  readonly openStreams: number;
-  readonly eventLoopDelayP99Ms: number;
-  readonly rssBytes: number;
-  readonly poolTotal: number | null;
-  readonly poolIdle: number | null;
-  readonly poolWaiting: number | null;
-}
-
-export interface SystemNode {
-  readonly id: string;
-  readonly host: string;
-  readonly url: string;
-  readonly pid: number;
-  readonly startedAt: string;
-  readonly seenAt: string;
-  readonly health: NodeHealth;
-  readonly figures: NodeFigures | null;
-}
-
-export interface SystemSnapshot {
-  readonly at: string;
-  /** A node unseen for this long is lost. */
-  readonly lostAfterMs: number;
-  readonly nodes: readonly SystemNode[];
-}
+export type { NodeFigures, NodeHealth, SystemNode, SystemSnapshot };
 
 export type SystemState =
   | { readonly kind: 'loading' }

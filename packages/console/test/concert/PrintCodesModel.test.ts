@@ -1,6 +1,6 @@
+import type { SeatCode } from '@neon-verse/core/api/admin/seatPlan';
 import { describe, expect, it } from 'vitest';
 import { PrintCodesModel, type PrintState } from '../../src/concert/PrintCodesModel.ts';
-import type { SeatCode } from '../../src/types.ts';
 
 const seatsOf = (section: number, n: number): SeatCode[] =>
   Array.from({ length: n }, (_, i) => ({

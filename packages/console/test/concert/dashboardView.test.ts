@@ -1,6 +1,7 @@
+import type { SectionSummary } from '@neon-verse/core/api/admin/concerts';
+import type { DashboardSnapshot } from '@neon-verse/core/api/admin/dashboard';
 import { describe, expect, it } from 'vitest';
 import { dashboardView } from '../../src/concert/dashboardView.ts';
-import type { DashboardSnapshot, SectionSummary } from '../../src/types.ts';
 
 const section = (number: number, bound: number): SectionSummary =>
   ({

@@ -19,6 +19,9 @@ export function loaded(over: Partial<LoadedShow> = {}): LoadedShow {
     size: null,
     stickLimit: { bytes: 65_536, maxCues: 16_381 },
     clock: STOPPED_CLOCK,
+    version: 1,
+    updatedAt: null,
+    updatedBy: null,
     etag: '"v1"',
     ...over,
   };

@@ -1,0 +1,64 @@
+/** Field rules shared by the organiser API's requests, and the answers' envelope. */
+import Type, { type Static, type TSchema } from 'typebox';
+
+export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) });
+export type IdParams = Static<typeof IdParams>;
+
+/** A single-line text without control characters. */
+export const line = (maxLength: number, minLength = 1) =>
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+
+/** A multi-line text: tabs and line breaks allowed, other control characters not. */
+export const textBlock = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' });
+
+const MEDIA_PATH = '^$|^media/[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)*$';
+
+/** A media path as the upload route returns it; empty only when `minLength` is 0. */
+export const mediaPath = (minLength = 0) =>
+  Type.String(
+    minLength === 0
+      ? { maxLength: 200, pattern: MEDIA_PATH }
+      : { maxLength: 200, pattern: MEDIA_PATH, minLength },
+  );
+
+/** ISO 8601 date and time with seconds and an explicit zone offset (or Z). */
+export const isoWithOffset = Type.String({
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?(Z|[+-]\\d{2}:\\d{2})$',
+});
+
+export const nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
+
+/** The envelope of every answer: `code` 0 with `data` on success. */
+export const Answer = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), data, msg: Type.String() });
+
+/**
+ * A refusal: the server's words in `msg`, a stable reason name in `error` ('stale', 'not_found', ...)
+ * and details in `data` (the lines of a bad seat plan, the newer version of a stale save).
+ */
+export const Refusal = Type.Object({
+  code: Type.Integer(),
+  data: Type.Unknown(),
+  msg: Type.String(),
+  error: Type.Optional(Type.String()),
+});
+export type Refusal = Static<typeof Refusal>;
+
+/** A record's version, with who saved it last and when (never saved: 0 and nulls). */
+export const RecordVersion = Type.Object({
+  version: Type.Integer(),
+  updatedAt: nullable(Type.String()),
+  updatedBy: nullable(Type.String()),
+});
+
+/** The data of a 412 answer (its `error` is 'stale'). */
+export const StaleData = Type.Object({
+  ...RecordVersion.properties,
+  /** The newer save came from the same session (another tab of the same browser). */
+  sameSession: Type.Boolean(),
+});
+export type StaleData = Static<typeof StaleData>;
