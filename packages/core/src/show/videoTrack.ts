@@ -17,8 +17,12 @@ export const MAX_VIDEO_CELLS = 16_384;
 export const MAX_VIDEO_FRAMES = MAX_CUE_COUNT;
 /** Largest track file: the builder refuses to go past it, the server's upload too. */
 export const MAX_VIDEO_TRACK_BYTES = 32 * 1024 * 1024;
-/** The grid a video is sampled on unless there is a reason for another (see the package README). */
-export const VIDEO_GRID_WIDTH = 128;
+/**
+ * Cells across a video is sampled on unless there is a reason for another: 96 x 54 for 16:9, about
+ * 12 seats a cell at 60,000 seats and about 17 MiB for 4 minutes of busy visuals at 25 ms (the
+ * bytes grow with the cells, the seats' own data hardly at all; core/bench/showFormat.bench.ts).
+ */
+export const VIDEO_GRID_WIDTH = 96;
 
 /** Segment head mode bits: 0 a run or fade as in the stick's format, 1 a raw block of colours. */
 export const VIDEO_BLOCK_RAW = 1;

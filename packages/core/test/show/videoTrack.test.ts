@@ -221,7 +221,7 @@ describe('video track', () => {
   });
 
   it('picks a grid height that keeps the cells square and within bounds', () => {
-    expect(videoGridHeight(1920, 1080)).toBe(72);
+    expect(videoGridHeight(1920, 1080)).toBe(54);
     expect(videoGridHeight(1080, 1920, 128)).toBe(128);
     expect(videoGridHeight(4, 1, 64)).toBe(16);
   });

@@ -1,11 +1,18 @@
 /**
- * Uploads of pictures and audio. The body is the file itself (its Content-Type says what it claims to
- * be); the first bytes must agree with that claim, and each kind has its size limit. SVG and anything
+ * Uploads of pictures, audio and video tracks. The body is the file itself (its Content-Type says what it claims to
+ * be); the first bytes must agree with that claim (a video track is read whole), and each kind has its
+ * size limit. SVG and anything
  * else that a browser could run as a page or a script is refused, so the media routes never serve an
  * upload as HTML or script.
  */
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
+import {
+  MAX_VIDEO_TRACK_BYTES,
+  readVideoTrack,
+  VIDEO_TRACK_TYPE,
+  VideoTrackError,
+} from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { queryOf, text } from '../../http/params.ts';
@@ -14,6 +21,8 @@ import type { ConsoleContext } from './context.ts';
 interface FileType {
   readonly ext: string;
   readonly matches: (b: Uint8Array) => boolean;
+  /** Why the content is not of the type, for a type checked whole. */
+  readonly problem?: (b: Uint8Array) => string | undefined;
 }
 
 const ascii = (b: Uint8Array, at: number, s: string) =>
@@ -36,18 +45,42 @@ const AUDIO: Record<string, FileType> = {
   'audio/aac': { ext: 'aac', matches: mpegFrame },
 };
 
+function videoTrackProblem(b: Uint8Array): string | undefined {
+  try {
+    readVideoTrack(b);
+    return undefined;
+  } catch (e) {
+    if (e instanceof VideoTrackError) return e.message;
+    throw e;
+  }
+}
+
+const VIDEO: Record<string, FileType> = {
+  [VIDEO_TRACK_TYPE]: { ext: 'nvvt', matches: (b) => ascii(b, 0, 'NVVT'), problem: videoTrackProblem },
+};
+
 export const PICTURE_LIMIT = 2 * 1024 * 1024;
 export const AUDIO_LIMIT = 20 * 1024 * 1024;
+export const VIDEO_LIMIT = MAX_VIDEO_TRACK_BYTES;
+/** The largest of the kinds' limits: what a body may be before its kind is known. */
+const LARGEST_LIMIT = Math.max(PICTURE_LIMIT, AUDIO_LIMIT, VIDEO_LIMIT);
 
 export const UPLOAD_KINDS = {
   cover: { types: PICTURES, limit: PICTURE_LIMIT },
   stamp: { types: PICTURES, limit: PICTURE_LIMIT },
   support: { types: PICTURES, limit: PICTURE_LIMIT },
   music: { types: AUDIO, limit: AUDIO_LIMIT },
+  video: { types: VIDEO, limit: VIDEO_LIMIT },
 } as const;
 export type UploadKind = keyof typeof UPLOAD_KINDS;
 
-export const UPLOAD_TYPES = [...Object.keys(PICTURES), ...Object.keys(AUDIO), 'audio/x-wav', 'audio/mp3'];
+export const UPLOAD_TYPES = [
+  ...Object.keys(PICTURES),
+  ...Object.keys(AUDIO),
+  ...Object.keys(VIDEO),
+  'audio/x-wav',
+  'audio/mp3',
+];
 
 function baseType(contentType: string | undefined): string {
   const t = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
@@ -62,7 +95,7 @@ const tooLarge = (kind: string, limit: number) =>
 
 /**
  * The body as it arrives, cut off with 413 once it passes `limit`: a picture upload stops being read
- * at its own 2 MiB, not at the 20 MiB an audio file may have, with or without a Content-Length.
+ * at its own 2 MiB, not at the 32 MiB a video track may have, with or without a Content-Length.
  */
 function limited(kind: string, limit: number): Transform {
   let seen = 0;
@@ -76,20 +109,22 @@ function limited(kind: string, limit: number): Transform {
 }
 
 export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer', bodyLimit: AUDIO_LIMIT }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    UPLOAD_TYPES,
+    { parseAs: 'buffer', bodyLimit: LARGEST_LIMIT },
+    (_req, body, done) => done(null, body),
   );
 
   app.post(
     '/uploads',
     {
-      bodyLimit: AUDIO_LIMIT,
+      bodyLimit: LARGEST_LIMIT,
       preParsing: async (req, _reply, payload) => {
         const kindText = new URLSearchParams(req.url.split('?')[1] ?? '').get('kind') ?? '';
         // An unknown kind is refused by the handler; until then the largest limit holds.
         const limit = Object.hasOwn(UPLOAD_KINDS, kindText)
           ? UPLOAD_KINDS[kindText as UploadKind].limit
-          : AUDIO_LIMIT;
+          : LARGEST_LIMIT;
         if (Number(req.headers['content-length'] ?? 0) > limit) throw tooLarge(kindText, limit);
         const out = payload.pipe(limited(kindText, limit));
         payload.on('error', (e) => out.destroy(e));
@@ -111,6 +146,8 @@ export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
       if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
       if (bytes.length > kind.limit) throw tooLarge(kindText, kind.limit);
       if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
+      const problem = fileType.problem?.(bytes);
+      if (problem) throw badRequest(`The file is not a usable ${type}: ${problem}`);
       const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
       await ctx.store.media.putMedia(path, type, new Uint8Array(bytes));
       return reply.code(201).send(ok({ path, size: bytes.length, type }));

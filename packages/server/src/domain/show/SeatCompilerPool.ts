@@ -7,7 +7,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../../http/envelope.ts';
-import type { FromThread, ThreadData, ToThread } from './seatCompilerMessages.ts';
+import type { FromThread, ShowPrep, ThreadData, ToThread } from './seatCompilerMessages.ts';
+
+export type { ShowPrep } from './seatCompilerMessages.ts';
 
 const THREAD = new URL('./seat-compiler-worker.mjs', import.meta.url);
 
@@ -80,15 +82,16 @@ export class SeatCompilerPool {
   }
 
   /**
-   * One seat's body of the show `key`; `source` gives the show's JSON (ShowSource) when a thread
-   * does not hold it yet. Rejects with CompilerBusy when every thread has a full queue.
+   * One seat's body of the show `key`; `source` gives the show's JSON (ShowSource) and its video
+   * tracks (shared, not copied) when a thread does not hold it yet. Rejects with CompilerBusy when
+   * every thread has a full queue.
    */
-  compile(key: string, source: () => string, seat: number): Promise<Uint8Array> {
+  compile(key: string, source: () => ShowPrep, seat: number): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('Seat compiler is closed'));
     const thread = this.pick();
     if (thread.waiting.size >= MAX_WAITING_PER_THREAD) return Promise.reject(new CompilerBusy());
     if (!thread.given.has(key)) {
-      this.post(thread, { type: 'prepare', key, sourceJson: source() });
+      this.post(thread, { type: 'prepare', key, ...source() });
       thread.given.add(key);
     }
     const id = this.nextId++;

@@ -3,7 +3,8 @@
  * once (a preparation, named by concert, design version and a counter); seats are compiled on demand
  * in worker threads (SeatCompilerPool), never on the event loop, and kept in a bounded cache of
  * bodies (SeatBodyCache), so a stadium's seats cost one compile each while memory stays bounded.
- * A design costlier than the budget (designCost.ts) is refused when it is saved.
+ * A design costlier than the budget (designCost.ts), or whose video tracks are missing or do not fit
+ * it, is refused when it is saved; its tracks are read once per preparation and shared by the threads.
  */
 import type { ConcertShow } from '@neon-verse/core/show/design';
 import type { PlanSection } from '@neon-verse/core/show/venue';
@@ -12,7 +13,14 @@ import { ApiError } from '../../http/envelope.ts';
 import type { ShowRepository, ShowStamp } from '../../repositories/shows.ts';
 import { designCost, designCostProblem, SHOW_TOO_COSTLY } from './designCost.ts';
 import { SeatBodyCache } from './SeatBodyCache.ts';
-import { type SeatCompilerOptions, SeatCompilerPool } from './SeatCompilerPool.ts';
+import { type SeatCompilerOptions, SeatCompilerPool, type ShowPrep } from './SeatCompilerPool.ts';
+import {
+  loadTracks,
+  type SharedTrack,
+  TrackCache,
+  VIDEO_TRACK_MISMATCH,
+  videoTrackProblem,
+} from './showVideoTracks.ts';
 
 /** The plan's shape rebuilt from its seats in seat-data order. */
 export function planOfSeats(seats: readonly Seat[]): PlanSection[] {
@@ -40,8 +48,9 @@ interface Entry {
   readonly seatCount: number;
   /** The plan as JSON: a refresh that finds the same version and plan keeps the compiled seats. */
   readonly planJson: string;
-  /** The show as its threads read it (ShowSource). */
-  readonly source: () => string;
+  /** The show as its threads read it (ShowSource) and its video tracks. */
+  readonly source: () => ShowPrep;
+  readonly tracks: readonly SharedTrack[];
   readonly at: number;
 }
 
@@ -68,6 +77,7 @@ export class ShowService {
   /** The preparation in use per concert, so a replaced one's seats are freed. */
   private readonly current = new Map<number, string>();
   private readonly compiling = new Map<string, Promise<Uint8Array>>();
+  private readonly tracks = new TrackCache();
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private readonly onChange: ((concertId: number) => void) | undefined;
@@ -124,6 +134,8 @@ export class ShowService {
   ): Promise<ShowStamp | undefined> {
     const problem = designCostProblem(show.design);
     if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(show.design));
+    const trackProblem = await videoTrackProblem(show.design, (p) => this.store.media.getMedia(p));
+    if (trackProblem) throw new ApiError(400, trackProblem, 400, VIDEO_TRACK_MISMATCH);
     const stamp = await this.repository.save(concertId, show, this.change(change));
     if (!stamp) return undefined;
     this.invalidate(concertId);
@@ -196,7 +208,7 @@ export class ShowService {
     return cached.then((e) => {
       // An old preparation keeps answering while it is checked, so no request waits for it.
       if (this.now() - e.at > this.maxAgeMs && !this.refreshing.has(concertId)) {
-        const refresh = this.build(concertId)
+        const refresh = this.build(concertId, e)
           .then(
             (fresh) => {
               if (this.cache.get(concertId) !== cached) return;
@@ -214,16 +226,25 @@ export class ShowService {
     });
   }
 
-  private async build(concertId: number): Promise<Entry> {
+  /** Reads the concert's show and plan; the tracks of `previous` are kept when its version is the same. */
+  private async build(concertId: number, previous?: Entry): Promise<Entry> {
     const at = this.now();
     const { show, version } = await this.repository.record(concertId);
-    if (!show) return { key: null, version, seatCount: 0, planJson: '', source: () => '', at };
+    if (!show) {
+      const none = { sourceJson: '', tracks: [] };
+      return { key: null, version, seatCount: 0, planJson: '', source: () => none, tracks: [], at };
+    }
     const plan = await this.plan(concertId);
     let seatCount = 0;
     for (const s of plan) for (const r of s.rows) seatCount += r.seats.length;
     const planJson = JSON.stringify(plan);
     const design = JSON.stringify({ design: show.design, placements: show.placements });
-    const source = () => `${design.slice(0, -1)},"plan":${planJson}}`;
-    return { key: `${concertId}:${version}:${++this.generation}`, version, seatCount, planJson, source, at };
+    const tracks =
+      previous && previous.key !== null && previous.version === version
+        ? previous.tracks
+        : await loadTracks(show.design, (p) => this.store.media.getMedia(p), this.tracks);
+    const source = () => ({ sourceJson: `${design.slice(0, -1)},"plan":${planJson}}`, tracks });
+    const key = `${concertId}:${version}:${++this.generation}`;
+    return { key, version, seatCount, planJson, source, tracks, at };
   }
 }

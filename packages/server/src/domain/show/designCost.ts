@@ -31,6 +31,8 @@ const SCENE_SETUP = 32;
 const KEYED = 1;
 const FADED = 2;
 const BLENDED = 3;
+const VIDEO = 2;
+const VIDEO_KEYED = 4;
 const GEOMETRY = ['angle', 'position', 'speed', 'size', 'wavelength', 'density'] as const;
 
 function movingWeight(scene: Scene): number {
@@ -58,7 +60,16 @@ function weightOf(scene: Scene): number {
     scene.kind === 'sparkle' ||
     ((scene.kind === 'gradient' || scene.kind === 'text') &&
       ((scene.speed ?? 0) !== 0 || keyed.some((p) => (GEOMETRY as readonly string[]).includes(p))));
-  let w = moving ? movingWeight(scene) : keyed.length > 0 ? 1 + KEYED : 1;
+  let w =
+    scene.kind === 'video'
+      ? keyed.length > 0
+        ? VIDEO_KEYED
+        : VIDEO
+      : moving
+        ? movingWeight(scene)
+        : keyed.length > 0
+          ? 1 + KEYED
+          : 1;
   if ((scene.blend ?? 'over') !== 'over') w += BLENDED;
   return w;
 }

@@ -5,21 +5,23 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { compileSeat, type PreparedShow, prepareShow } from '@neon-verse/core/show/compile';
 import { buildVenue } from '@neon-verse/core/show/venue';
-import type { FromThread, ShowSource, ThreadData, ToThread } from './seatCompilerMessages.ts';
+import { readVideoTrack } from '@neon-verse/core/show/videoTrack';
+import type { FromThread, ShowPrep, ShowSource, ThreadData, ToThread } from './seatCompilerMessages.ts';
 
 const port = parentPort!;
 const data = (workerData ?? {}) as ThreadData;
 const gate = data.gate ? new Int32Array(data.gate) : undefined;
-const sources = new Map<string, string>();
+const sources = new Map<string, ShowPrep>();
 const prepared = new Map<string, PreparedShow>();
 
 function showOf(key: string): PreparedShow {
   let show = prepared.get(key);
   if (show) return show;
-  const json = sources.get(key);
-  if (json === undefined) throw new Error(`show ${key} was not given to this thread`);
-  const source = JSON.parse(json) as ShowSource;
-  show = prepareShow(source.design, buildVenue(source.plan, source.placements));
+  const given = sources.get(key);
+  if (given === undefined) throw new Error(`show ${key} was not given to this thread`);
+  const source = JSON.parse(given.sourceJson) as ShowSource;
+  const videoTracks = new Map(given.tracks.map((t) => [t.path, readVideoTrack(new Uint8Array(t.bytes))]));
+  show = prepareShow(source.design, buildVenue(source.plan, source.placements), { videoTracks });
   prepared.set(key, show);
   sources.delete(key);
   return show;
@@ -32,7 +34,7 @@ function send(m: FromThread, transfer?: ArrayBuffer[]): void {
 port.on('message', (m: ToThread) => {
   switch (m.type) {
     case 'prepare':
-      sources.set(m.key, m.sourceJson);
+      sources.set(m.key, { sourceJson: m.sourceJson, tracks: m.tracks });
       return;
     case 'forget':
       sources.delete(m.key);

@@ -33,6 +33,17 @@ const scene = (kind: 'solid' | 'wave', startMs: number, lengthMs: number, sectio
         wavelength: 0.5,
       };
 
+const video: Scene = {
+  id: 'v',
+  kind: 'video',
+  mode: 'steady',
+  sections: [],
+  startMs: 0,
+  lengthMs: 10_000,
+  track: 'media/uploads/video/t.nvvt',
+  fit: 'fit',
+};
+
 const design = (scenes: Scene[], zones: Zone[] = []): ShowDesign => ({
   ...emptyDesign(100, 100),
   scenes,
@@ -118,6 +129,14 @@ describe('design cost per seat', () => {
         [{ name: 'z', parts: [{ section: 'A', row: '1' }, { section: 'B' }] }],
       ),
       100 + 2 * (32 + 400),
+    ],
+    [
+      'a video weighs 2 per cue, 4 with its brightness keyframed',
+      design([
+        { ...video, id: 'v1' },
+        { ...video, id: 'v2', keys: { brightness: [{ atMs: 0, value: 0.5, easing: 'linear' }] } },
+      ]),
+      100 + (32 + 200) + (32 + 400),
     ],
   ])('%s', (_name, d, perSeat) => {
     expect(designCost(d).perSeat).toBe(perSeat);

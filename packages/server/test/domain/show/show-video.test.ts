@@ -1,0 +1,152 @@
+import { compileSeat, prepareShow } from '@neon-verse/core/show/compile';
+import { parseShowDesign } from '@neon-verse/core/show/design';
+import { buildVenue } from '@neon-verse/core/show/venue';
+import { readVideoTrack, VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
+import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ADMIN_TOKEN, startTestServer, type TestServer } from '../../support/helpers.ts';
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from '../../support/pg-database.ts';
+
+// A compiler thread's first start loads the TypeScript loader and the compiler: seconds when every
+// core is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+const STORES = TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+const PLAN = [{ name: 'A', rows: ['1', '2'].map((name) => ({ name, seats: ['1', '2', '3'] })) }];
+
+/** A 3 x 2 track of `frames` frames at `stepMs`: cell c fades from (0, c * 40, 0) by 4 a frame in red. */
+function track(frames: number, stepMs: number): Uint8Array {
+  const b = new VideoTrackBuilder({ width: 3, height: 2, stepMs, maxError: 0 });
+  for (let f = 0; f < frames; f++) {
+    const rgba = new Uint8Array(24);
+    for (let c = 0; c < 6; c++) rgba.set([f * 4, c * 40, 0, 255], c * 4);
+    b.push(rgba);
+  }
+  return b.finish();
+}
+
+const videoDesign = (path: string, lengthMs = 6400, cueMs = 100) => ({
+  version: 2,
+  cueMs,
+  cueCount: 64,
+  maxColorError: 0,
+  scenes: [
+    { id: 'v', kind: 'video', mode: 'steady', sections: [], startMs: 0, lengthMs, track: path, fit: 'fill' },
+  ],
+});
+
+describe.each(STORES)('video scenes on %s', (store) => {
+  let s: TestServer;
+  let pg: TestDatabase | undefined;
+  let cookie = '';
+  let csrf = '';
+
+  beforeAll(async () => {
+    if (store === 'postgres') pg = await freshDatabase();
+    s = await startTestServer({ seed: false, ...(pg ? { database: { url: pg.url } } : {}) });
+    const concert = { coverImg: 'c.png', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
+    await s.store.concerts.addConcert({ ...concert, id: 1, title: 'Video' }, PLAN);
+    const res = await fetch(`${s.url}/admin/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: ADMIN_TOKEN }).toString(),
+      redirect: 'manual',
+    });
+    cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+    const t = await fetch(`${s.url}/admin/api/csrf`, { headers: { cookie } });
+    csrf = ((await t.json()) as { data: { csrf: string } }).data.csrf;
+  });
+  afterAll(async () => {
+    await s?.close();
+    await pg?.drop();
+  });
+
+  async function api(method: string, path: string, body: Uint8Array | object, type = 'application/json') {
+    const res = await fetch(`${s.url}/admin/api${path}`, {
+      method,
+      headers: { cookie, 'x-csrf-token': csrf, 'content-type': type },
+      body: body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
+    return { status: res.status, body: (await res.json()) as { msg: string; error?: string; data: any } };
+  }
+
+  const upload = (bytes: Uint8Array, kind = 'video', type = VIDEO_TRACK_TYPE) =>
+    api('POST', `/uploads?kind=${kind}`, bytes, type);
+
+  const good = track(64, 100);
+
+  it('stores an uploaded track and serves it back with its own type and nosniff', async () => {
+    const up = await upload(good);
+    expect(up.status).toBe(201);
+    expect(up.body.data.path).toMatch(/^media\/uploads\/video\/[\w-]+\.nvvt$/);
+    const res = await fetch(`${s.url}/${up.body.data.path}`);
+    expect(res.headers.get('content-type')).toBe(VIDEO_TRACK_TYPE);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(good);
+  });
+
+  it.each([
+    ['a truncated track', good.subarray(0, good.length - 2), VIDEO_TRACK_TYPE, 400, /not a usable .*ends/],
+    ['HTML named as a track', new TextEncoder().encode('<script>x</script>'), VIDEO_TRACK_TYPE, 400, /not/],
+    ['HTML as a video', new TextEncoder().encode('<html>'), 'text/html', 415, /Unsupported Content-Type/],
+    ['an MP4 file (the console sends the track)', new Uint8Array(16), 'video/mp4', 415, /Unsupported/],
+    ['a picture as a video', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'image/png', 415, /must be one of/],
+  ])('refuses %s', async (_name, bytes, type, status, msg) => {
+    const up = await upload(bytes, 'video', type);
+    expect(up.status).toBe(status);
+    expect(up.body.msg).toMatch(msg);
+  });
+
+  it('refuses a track as a picture, and a track over 32 MiB', async () => {
+    expect((await upload(good, 'cover')).status).toBe(415);
+    const huge = new Uint8Array(32 * 1024 * 1024 + 1);
+    huge.set(good);
+    expect((await upload(huge)).status).toBe(413);
+  });
+
+  it('saves a design only with tracks that exist and fit its step and scenes', async () => {
+    const path = (await upload(good)).body.data.path as string;
+    const slow = (await upload(track(64, 200))).body.data.path as string;
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const cover = (await upload(picture, 'cover', 'image/png')).body.data.path as string;
+    for (const [design, msg] of [
+      [videoDesign('media/uploads/video/none.nvvt'), /no video track media\/uploads\/video\/none.nvvt/],
+      [videoDesign(slow), /steps every 200 ms, the show every 100 ms/],
+      [videoDesign(path, 6400, 200), /steps every 100 ms, the show every 200 ms/],
+      [
+        { ...videoDesign(path), cueCount: 128, scenes: [{ ...videoDesign(path).scenes[0], lengthMs: 6500 }] },
+        /lasts 6400 ms, shorter than its scene/,
+      ],
+      [videoDesign(cover), /is not a video track/],
+    ] as const) {
+      const put = await api('PUT', '/concerts/1/show', { design, placements: [] });
+      expect(put.status).toBe(400);
+      expect(put.body.error).toBe('video_track_mismatch');
+      expect(put.body.msg).toMatch(msg);
+    }
+    expect((await s.shows.repository.record(1)).show).toBeNull();
+  });
+
+  it('serves each seat its compiled video, in version 2, reading the track once per version', async () => {
+    const path = (await upload(good)).body.data.path as string;
+    const getMedia = vi.spyOn(s.store.media, 'getMedia');
+    const design = videoDesign(path);
+    expect((await api('PUT', '/concerts/1/show', { design, placements: [] })).status).toBe(200);
+    const local = prepareShow(parseShowDesign(design), buildVenue(PLAN), {
+      videoTracks: new Map([[path, readVideoTrack(good)]]),
+    });
+    for (let seat = 0; seat < 6; seat++) {
+      const res = await s.get(`/api/v1/ccert/getSeatBin?seatId=${seat}&cid=1`);
+      const body = new Uint8Array(await res.arrayBuffer());
+      expect(body).toEqual(compileSeat(local, seat));
+      // The first frame and one fade over the rest: a header and two segments, not 64 cues.
+      expect(body.length).toBeLessThanOrEqual(14);
+      expect(body[0]).toBe(2);
+    }
+    // Once to check the save, once for the threads; none per seat.
+    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
+    getMedia.mockRestore();
+  });
+});
