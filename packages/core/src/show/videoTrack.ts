@@ -254,6 +254,20 @@ export function checkShape({ width, height, stepMs, maxError }: VideoTrackShape)
   }
 }
 
+/**
+ * The grid a video of `videoWidth` x `videoHeight` pixels is sampled on: square cells, the video's
+ * aspect, `VIDEO_GRID_WIDTH` cells along a landscape video's width (a portrait one's height), within
+ * the track's bounds.
+ */
+export function videoGrid(videoWidth: number, videoHeight: number): { width: number; height: number } {
+  if (!(videoWidth > 0 && videoHeight > 0))
+    throw new VideoTrackError(`a video of ${videoWidth} x ${videoHeight} pixels`);
+  if (videoWidth >= videoHeight) {
+    return { width: VIDEO_GRID_WIDTH, height: videoGridHeight(videoWidth, videoHeight) };
+  }
+  return { width: videoGridHeight(videoHeight, videoWidth), height: VIDEO_GRID_WIDTH };
+}
+
 /** The grid height for a video of `videoWidth` x `videoHeight` pixels `gridWidth` cells wide (square cells). */
 export function videoGridHeight(
   videoWidth: number,

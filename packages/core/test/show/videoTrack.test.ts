@@ -13,6 +13,7 @@ import {
   ShowDesignError,
   VideoTrackBuilder,
   VideoTrackError,
+  videoGrid,
   videoGridHeight,
 } from '../../src/show/index.ts';
 
@@ -224,6 +225,15 @@ describe('video track', () => {
     expect(videoGridHeight(1920, 1080)).toBe(54);
     expect(videoGridHeight(1080, 1920, 128)).toBe(128);
     expect(videoGridHeight(4, 1, 64)).toBe(16);
+  });
+
+  it.each([
+    [1920, 1080, { width: 96, height: 54 }],
+    [1080, 1920, { width: 54, height: 96 }],
+    [640, 480, { width: 96, height: 72 }],
+    [4000, 10, { width: 96, height: 1 }],
+  ])('samples a %i x %i video on its own aspect', (w, h, grid) => {
+    expect(videoGrid(w, h)).toEqual(grid);
   });
 });
 
