@@ -1,4 +1,6 @@
 /** Small shared pieces of the console's screens. */
+
+import { MAX_VIDEO_TRACK_BYTES } from '@neon-verse/core/show/videoTrack';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type ConsoleApi, ConsoleApiError } from './api.ts';
 import { language, translate, useT } from './i18n.ts';
@@ -396,7 +398,13 @@ export function PictureField(props: {
 }
 
 /** The server's limits, checked here first so a file that is too large is not sent at all. */
-export const UPLOAD_LIMITS = { cover: 2 << 20, stamp: 2 << 20, support: 2 << 20, music: 20 << 20 } as const;
+export const UPLOAD_LIMITS = {
+  cover: 2 << 20,
+  stamp: 2 << 20,
+  support: 2 << 20,
+  music: 20 << 20,
+  video: MAX_VIDEO_TRACK_BYTES,
+} as const;
 
 export class FileTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -408,7 +416,7 @@ export class FileTooLargeError extends Error {
 /** Reads a picked file; the upload routes take the file itself as the body. */
 export async function uploadFile(
   api: ConsoleApi,
-  kind: 'cover' | 'stamp' | 'support' | 'music',
+  kind: keyof typeof UPLOAD_LIMITS,
   file: File,
 ): Promise<{ path: string; size: number }> {
   if (file.size > UPLOAD_LIMITS[kind]) throw new FileTooLargeError(UPLOAD_LIMITS[kind]);

@@ -10,6 +10,7 @@ import {
   SCENE_DEFAULTS,
   type Scene,
   type SceneKind,
+  VIDEO_FITS,
 } from '@neon-verse/core/show/design';
 import { TEXT_BACKGROUND } from '@neon-verse/core/show/ShowDesignerModel';
 import { useState } from 'react';
@@ -33,7 +34,8 @@ type KindField =
       readonly step: number;
       readonly fallback: number;
     }
-  | { readonly key: string; readonly type: 'path'; readonly label: ShowKey };
+  | { readonly key: string; readonly type: 'path'; readonly label: ShowKey }
+  | { readonly key: string; readonly type: 'fit'; readonly label: ShowKey };
 
 const num = (
   key: string,
@@ -78,7 +80,12 @@ const KIND_FIELDS: { readonly [K in SceneKind]: readonly KindField[] } = {
     num('speed', 'show_rate', -20, 20, 0.1),
   ],
   picture: [],
-  video: [],
+  video: [
+    { key: 'fit', type: 'fit', label: 'video_fit' },
+    num('size', 'video_size', 0.05, 20, 0.05, 1),
+    num('x', 'video_x', -10, 10, 0.05),
+    num('y', 'video_y', -10, 10, 0.05),
+  ],
   chase: [
     { key: 'path', type: 'path', label: 'show_path' },
     { key: 'color', type: 'colour', label: 'show_colour' },
@@ -171,6 +178,23 @@ function KindFields({
                 testId={testId}
                 onChange={(v) => set({ [f.key]: f.key === 'seed' ? Math.round(v) : v })}
               />
+            );
+          case 'fit':
+            return (
+              <label key={f.key}>
+                {t(f.label)}
+                <select
+                  value={String(value)}
+                  data-testid={testId}
+                  onChange={(e) => setOnce({ fit: e.target.value })}
+                >
+                  {VIDEO_FITS.map((v) => (
+                    <option key={v} value={v}>
+                      {t(`video_fit_${v}`)}
+                    </option>
+                  ))}
+                </select>
+              </label>
             );
           default:
             return (

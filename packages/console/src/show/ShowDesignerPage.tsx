@@ -17,6 +17,7 @@ import { DesignerSession } from './model/DesignerSession.ts';
 import { type DraftStore, memoryDrafts, storageDrafts } from './model/drafts.ts';
 import type { MusicPorts } from './model/MusicModel.ts';
 import { isTypingTarget } from './model/shortcuts.ts';
+import type { VideoPorts } from './model/VideoModel.ts';
 import { PalettePanel } from './PalettePanel.tsx';
 import { SceneEditor } from './SceneEditor.tsx';
 import { SeatPanel } from './SeatPanel.tsx';
@@ -27,6 +28,7 @@ import type { ShowApi } from './showApi.ts';
 import { type ShowCompiler, showCompiler } from './showCompiler.ts';
 import { Timeline } from './Timeline.tsx';
 import { VenueCanvas } from './VenueCanvas.tsx';
+import { VideoDialog } from './video/VideoDialog.tsx';
 import { ZonePanel } from './ZonePanel.tsx';
 
 /**
@@ -83,6 +85,7 @@ export function ShowDesignerPage(props: {
   api: ShowApi;
   compiler?: CompilerFor;
   music?: MusicPorts;
+  video?: VideoPorts;
 }) {
   // Grows to load the stored show again (after a conflict, the organiser chose to reload).
   const [loads, setLoads] = useState(0);
@@ -94,12 +97,14 @@ function DesignerLoader({
   api,
   compiler = showCompiler,
   music,
+  video,
   onReload,
 }: {
   concertId: number;
   api: ShowApi;
   compiler?: CompilerFor;
   music?: MusicPorts | undefined;
+  video?: VideoPorts | undefined;
   onReload: () => void;
 }) {
   const t = useShowT();
@@ -118,6 +123,7 @@ function DesignerLoader({
           compiler: compiler(loaded.plan),
           drafts: browserDrafts(),
           ...(music ? { music } : {}),
+          ...(video ? { video } : {}),
         });
         setSession(opened);
       },
@@ -127,7 +133,7 @@ function DesignerLoader({
       live = false;
       opened?.dispose();
     };
-  }, [api, concertId, compiler, music]);
+  }, [api, concertId, compiler, music, video]);
 
   // The live clock as the sticks hear it, so the preview can run in step with a rehearsal.
   useEffect(() => {
@@ -172,6 +178,10 @@ function Designer({
   const selectedScene = design.scenes.find((s) => s.id === state.selected);
   const k = cueIndexAt(design.cueCount, design.cueMs, shownMs);
   const message = screen.message;
+  const [attaching, setAttaching] = useState(false);
+  // A video starts on the cue under the playhead.
+  const videoStartMs =
+    Math.max(0, Math.min(Math.floor(shownMs / design.cueMs), design.cueCount - 1)) * design.cueMs;
   // A tab switch, another section or a reload asks first while the show has unsaved edits.
   useUnsaved(history.dirty, String(state.revision));
   useEffect(() => {
@@ -340,12 +350,21 @@ function Designer({
                 type="button"
                 key={kind}
                 data-testid={`add-${kind}`}
-                onClick={() => editor.addScene(kind)}
+                // A video scene starts from its file: the dialog samples it first.
+                onClick={() => (kind === 'video' ? setAttaching(true) : editor.addScene(kind))}
               >
                 + {t(`show_kind_${kind}`)}
               </button>
             ))}
           </div>
+          {attaching && (
+            <VideoDialog
+              video={session.video}
+              atMs={videoStartMs}
+              roomMs={lengthMs - videoStartMs}
+              onClose={() => setAttaching(false)}
+            />
+          )}
           <MusicPanel session={session} t={t} />
           <PalettePanel editor={editor} t={t} />
           <Timeline

@@ -4,12 +4,13 @@
  * again only the tiles (a section x a block of cues) an edit touched; the page gets a copy of its
  * bytes, transferred, since a transferred buffer could not be reused here. A show too long for a
  * tab's memory at its own cue length (25 ms cues on 60,000 seats are 2.3 GB) is previewed at every
- * n-th cue, the moments the stick plays.
+ * n-th cue, the moments the stick plays. Video scenes' tracks are fetched once and kept.
  */
 import { previewDesign } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
 import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
+import { VideoTrackCache } from './video/videoTracks.ts';
 
 export interface CompileRequest {
   readonly id: number;
@@ -38,12 +39,19 @@ const scope = self as unknown as {
 };
 
 let last: ShowBuild | null = null;
+const tracks = new VideoTrackCache();
+// Compiles run one after another: a fetch of a track must not let a later request overtake.
+let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (e) => {
-  const { id, design, plan, placements } = e.data;
+  queue = queue.then(() => compile(e.data));
+};
+
+async function compile({ id, design, plan, placements }: CompileRequest): Promise<void> {
   try {
     const venue = buildVenue(plan, placements);
-    const build = compileChanges(previewDesign(design, venue.seatCount), venue, last);
+    const videoTracks = await tracks.tracksFor(design);
+    const build = compileChanges(previewDesign(design, venue.seatCount), venue, last, { videoTracks });
     last = build;
     const cues = build.show.cues.slice();
     const { cueMs, cueCount, seatCount } = build.show;
@@ -63,4 +71,4 @@ scope.onmessage = (e) => {
   } catch (err) {
     scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
   }
-};
+}

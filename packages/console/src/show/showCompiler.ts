@@ -4,6 +4,7 @@ import type { ShowDesign } from '@neon-verse/core/show/design';
 import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
 import type { CompileAnswer, CompileRequest } from './compileWorker.ts';
+import { type FetchBytes, VideoTrackCache } from './video/videoTracks.ts';
 
 /** A compile's cues, and how much of the show it painted again (the rest came from the last one). */
 export interface CompileResult extends CompiledShow {
@@ -16,13 +17,15 @@ export interface ShowCompiler {
   close(): void;
 }
 
-export function showCompiler(plan: readonly PlanSection[]): ShowCompiler {
+export function showCompiler(plan: readonly PlanSection[], fetchTrack?: FetchBytes): ShowCompiler {
   if (typeof Worker === 'undefined') {
     let last: ShowBuild | null = null;
+    const tracks = new VideoTrackCache(fetchTrack);
     return {
       compile: async (design, placements) => {
         const venue = buildVenue(plan, placements);
-        last = compileChanges(previewDesign(design, venue.seatCount), venue, last);
+        const videoTracks = await tracks.tracksFor(design);
+        last = compileChanges(previewDesign(design, venue.seatCount), venue, last, { videoTracks });
         return {
           ...last.show,
           cues: last.show.cues.slice(),

@@ -5,6 +5,8 @@ import { registerConcertTab } from '../sections.ts';
 import './messages/index.ts';
 import { browserMusic } from './audio/browserMusic.ts';
 import { ShowDesignerPage } from './ShowDesignerPage.tsx';
+import { browserVideo } from './video/browserVideo.ts';
+import './video/messages.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError, type StoredShow } from './showApi.ts';
 
 /** The designer's calls through the console's own client (its session and CSRF token). */
@@ -37,7 +39,8 @@ export function consoleShowApi(api: ConsoleApi): ShowApi {
 function ShowTab({ api, concertId }: { api: ConsoleApi; concertId: number }) {
   const port = useMemo(() => consoleShowApi(api), [api]);
   const music = useMemo(() => browserMusic(api), [api]);
-  return <ShowDesignerPage concertId={concertId} api={port} music={music} />;
+  const video = useMemo(() => browserVideo(api), [api]);
+  return <ShowDesignerPage concertId={concertId} api={port} music={music} video={video} />;
 }
 
 registerConcertTab({

@@ -4,10 +4,13 @@ import { en } from './en.ts';
 import { ja } from './ja.ts';
 import { ko } from './ko.ts';
 import { zh } from './zh.ts';
+import '../video/messages.ts';
+import type { VideoKey } from '../video/messages.ts';
 
 addMessages({ en, zh, ko, ja });
 
-export type ShowKey = keyof typeof en;
+/** The designer's keys, with the video mapping's (added by its own table). */
+export type ShowKey = keyof typeof en | VideoKey;
 export type ShowT = (key: ShowKey, vars?: Vars) => string;
 
 export function useShowT(): ShowT {

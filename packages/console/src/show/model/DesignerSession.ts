@@ -27,6 +27,7 @@ import { MusicModel, type MusicPorts } from './MusicModel.ts';
 import { browserFrames, type FrameScheduler, Playback } from './Playback.ts';
 import { type KeyPress, type Shortcut, shortcutOf } from './shortcuts.ts';
 import { TimelineModel } from './TimelineModel.ts';
+import { VideoModel, type VideoPorts } from './VideoModel.ts';
 
 /** A line under the tools: a translation key, with the server's or browser's own reason beside it. */
 export interface SessionMessage {
@@ -83,7 +84,13 @@ export interface SessionDeps {
   readonly later?: (fn: () => void, ms: number) => () => void;
   readonly now?: () => Date;
   readonly music?: MusicPorts;
+  readonly video?: VideoPorts;
 }
+
+const NO_VIDEO: VideoPorts = {
+  sample: () => Promise.reject(new Error('This designer takes no video')),
+  upload: () => Promise.reject(new Error('This designer takes no video')),
+};
 
 const NO_MUSIC: MusicPorts = {
   upload: () => Promise.reject(new Error('This designer takes no music')),
@@ -112,6 +119,7 @@ export class DesignerSession {
   readonly playback: Playback;
   readonly timeline: TimelineModel;
   readonly music: MusicModel;
+  readonly video: VideoModel;
   readonly plan: readonly PlanSection[];
   private readonly store: Store<SessionState>;
   private readonly follower = new ShowClockFollower();
@@ -168,6 +176,7 @@ export class DesignerSession {
       this.playback.setMedia(player),
     );
     this.playback.onFrame((ms) => this.music.frame(ms, this.playback.state.mode === 'playing'));
+    this.video = new VideoModel(this.editor, deps.video ?? NO_VIDEO);
     // The timeline snaps to the song's beats.
     const beats = () => this.timeline.setBeats(this.music.beats(0, this.model.lengthMs));
     this.model.subscribe(beats);
@@ -518,6 +527,7 @@ export class DesignerSession {
     this.disposed = true;
     this.cancelAutoCompile?.();
     this.music.dispose();
+    this.video.dispose();
     this.draft.close();
     this.playback.dispose();
     this.deps.compiler.close();

@@ -1,0 +1,106 @@
+/**
+ * Reads a picked video off the page's thread: mediabunny demuxes the MP4 or WebM and decodes it with
+ * the browser's WebCodecs, each frame is scaled down to the track's grid (halving steps, so every
+ * cell is the average of its pixels rather than one pixel picked), and every cue's frame goes into
+ * core's VideoTrackBuilder. The page ends a job by terminating this worker, which stops the decoder.
+ */
+import { VIDEO_GRID_WIDTH, videoGridHeight } from '@neon-verse/core/show/videoTrack';
+import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
+import { BlobSource, CanvasSink, Input, MATROSKA, MP4, QTFF, WEBM, type WrappedCanvas } from 'mediabunny';
+import { cuesOf, NoFramesError, sampleAtCues } from './cueSampler.ts';
+import type { VideoRefusal } from './videoFile.ts';
+import type { SampleEvent, SampleRequest } from './videoProtocol.ts';
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<SampleRequest>) => void) | null;
+  postMessage(message: SampleEvent, transfer?: Transferable[]): void;
+};
+
+class Refused extends Error {
+  constructor(readonly refusal: VideoRefusal) {
+    super(refusal.key);
+  }
+}
+
+/** Progress is told at most this often, so the page is not flooded with messages. */
+const PROGRESS_MS = 100;
+
+async function sample(req: SampleRequest): Promise<SampleEvent> {
+  const input = new Input({ source: new BlobSource(req.file), formats: [MP4, QTFF, WEBM, MATROSKA] });
+  try {
+    let track: Awaited<ReturnType<Input['getPrimaryVideoTrack']>>;
+    try {
+      track = await input.getPrimaryVideoTrack();
+    } catch (e) {
+      throw new Refused({ key: 'video_unreadable', detail: e instanceof Error ? e.message : String(e) });
+    }
+    if (!track) throw new Refused({ key: 'video_no_track' });
+    if (!(await track.canDecode())) {
+      throw new Refused({ key: 'video_codec', vars: { codec: track.codec ?? '?' } });
+    }
+    const first = await track.getFirstTimestamp();
+    const durationMs = Math.max(0, ((await track.computeDuration()) - first) * 1000);
+    if (durationMs > req.roomMs + req.stepMs / 2) {
+      throw new Refused({
+        key: 'video_too_long',
+        vars: { video: Math.round(durationMs), room: Math.round(req.roomMs) },
+      });
+    }
+    const width = track.displayWidth;
+    const height = track.displayHeight;
+    const gridWidth = Math.min(VIDEO_GRID_WIDTH, width);
+    const gridHeight = videoGridHeight(width, height, gridWidth);
+    const cues = Math.min(cuesOf(durationMs, req.stepMs), Math.max(1, Math.floor(req.roomMs / req.stepMs)));
+    const builder = new VideoTrackBuilder({
+      width: gridWidth,
+      height: gridHeight,
+      stepMs: req.stepMs,
+      maxError: req.maxError,
+    });
+    const sink = new CanvasSink(track, { width: gridWidth, height: gridHeight, fit: 'fill', poolSize: 3 });
+    let done = 0;
+    let told = 0;
+    await sampleAtCues<WrappedCanvas>(
+      sink.canvases(),
+      { stepMs: req.stepMs, count: cues },
+      {
+        timeOf: (c) => c.timestamp,
+        take(c, n) {
+          const ctx = c.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          const data = ctx.getImageData(0, 0, gridWidth, gridHeight).data;
+          const rgba = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+          for (let i = 0; i < n; i++) builder.push(rgba);
+          done += n;
+          const now = performance.now();
+          if (now - told >= PROGRESS_MS) {
+            told = now;
+            scope.postMessage({ type: 'progress', done, total: cues });
+          }
+        },
+        release: () => {},
+      },
+    );
+    const bytes = builder.finish();
+    return {
+      type: 'done',
+      video: { track: bytes, durationMs, width, height, gridWidth, gridHeight, cues },
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+scope.onmessage = (e) => {
+  sample(e.data).then(
+    (answer) => scope.postMessage(answer, answer.type === 'done' ? [answer.video.track.buffer] : []),
+    (err: unknown) => {
+      const refusal: VideoRefusal =
+        err instanceof Refused
+          ? err.refusal
+          : err instanceof NoFramesError
+            ? { key: 'video_no_track' }
+            : { key: 'video_unreadable', detail: err instanceof Error ? err.message : String(err) };
+      scope.postMessage({ type: 'refused', refusal });
+    },
+  );
+};
