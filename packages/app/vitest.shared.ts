@@ -38,6 +38,9 @@ export function appUnitTests(runtime: 'preact' | 'react') {
       include: ['test/**/*.test.{ts,tsx}'],
       environment: 'jsdom',
       setupFiles: ['test/setup.ts'],
+      // Loading every screen module through Vite's transform took over 10 s with every core busy.
+      hookTimeout: 60_000,
+      testTimeout: 30_000,
       // Libraries that import React itself, bundled with the tests so that they get the same runtime.
       ...(onPreact
         ? { server: { deps: { inline: ['@testing-library/react', 'embla-carousel-react'] } } }
