@@ -4,7 +4,7 @@
  * cell is the average of its pixels rather than one pixel picked), and every cue's frame goes into
  * core's VideoTrackBuilder. The page ends a job by terminating this worker, which stops the decoder.
  */
-import { VIDEO_GRID_WIDTH, videoGridHeight } from '@neon-verse/core/show/videoTrack';
+import { videoGrid } from '@neon-verse/core/show/videoTrack';
 import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 import { BlobSource, CanvasSink, Input, MATROSKA, MP4, QTFF, WEBM, type WrappedCanvas } from 'mediabunny';
 import { cuesOf, NoFramesError, sampleAtCues } from './cueSampler.ts';
@@ -48,8 +48,7 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
     }
     const width = track.displayWidth;
     const height = track.displayHeight;
-    const gridWidth = Math.min(VIDEO_GRID_WIDTH, width);
-    const gridHeight = videoGridHeight(width, height, gridWidth);
+    const { width: gridWidth, height: gridHeight } = videoGrid(width, height);
     const cues = Math.min(cuesOf(durationMs, req.stepMs), Math.max(1, Math.floor(req.roomMs / req.stepMs)));
     const builder = new VideoTrackBuilder({
       width: gridWidth,
