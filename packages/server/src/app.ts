@@ -23,8 +23,9 @@ import { ApiError, fail, namesReasons, reasonOf } from './http/envelope.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http/http-limits.ts';
 import { MemoryBudgetCounter } from './http/memory-budgets.ts';
 import { decodeFields } from './http/params.ts';
-import { parseQuery, queryError, validatorCompiler } from './http/schema.ts';
+import { parseQuery, queryError } from './http/query.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './http/security.ts';
+import { validatorCompiler } from './http/validator.ts';
 import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
 import { Lifecycle } from './ops/lifecycle.ts';
 import { type Metrics, metricsPlugin } from './ops/metrics.ts';
@@ -172,7 +173,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Only the configured number of hops: a client's own X-Forwarded-For entries are not believed.
     trustProxy: o.trustProxy > 0 ? (_address: string, hop: number) => hop < o.trustProxy : false,
-    // Fastify reads queries, strictly: bad escapes and repeated names are refused (schema.ts).
+    // Fastify reads queries, strictly: bad escapes and repeated names are refused (http/query.ts).
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     return503OnClosing: true,
   });

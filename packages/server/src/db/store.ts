@@ -79,8 +79,9 @@ export interface HelpEntry {
   readonly content: string;
 }
 
-export type ContentType = 'notice' | 'help' | 'agreement';
-export const CONTENT_TYPES: readonly ContentType[] = ['notice', 'help', 'agreement'];
+import type { ContentType } from '@neon-verse/core/api/fan/catalogue';
+
+export { CONTENT_TYPES, type ContentType } from '@neon-verse/core/api/fan/catalogue';
 
 export interface ContentItem {
   readonly type: ContentType;

@@ -1,6 +1,7 @@
 import type { FastifySchema } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { parseQuery, queryError, validatorCompiler } from '../../src/http/schema.ts';
+import { parseQuery, queryError } from '../../src/http/query.ts';
+import { validatorCompiler } from '../../src/http/validator.ts';
 
 describe('request schemas', () => {
   const schema = {
