@@ -6,7 +6,15 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { Preflight } from '@neon-verse/core/api/cors';
+import { StoredFile } from '@neon-verse/core/api/files';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifySchema,
+  LogController,
+  type RouteOptions,
+} from 'fastify';
 import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
 import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
@@ -39,6 +47,8 @@ import { fileRoutes, type PublicSettings } from './routes/files.ts';
 import { showClockRoutes } from './routes/showClock.ts';
 
 export const BODY_LIMIT = 16 * 1024;
+
+const PLUGIN_ROUTE_SCHEMAS: Readonly<Record<string, FastifySchema>> = { '*': Preflight, '/*': StoredFile };
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -89,6 +99,8 @@ export interface AppOptions {
    * counts never straddle the end of a window.
    */
   readonly budgetClock?: () => number;
+  /** Sees every route as it is declared, before any other hook (the route-schema test lists them). */
+  readonly onRoute?: (route: RouteOptions) => void;
 }
 
 export interface SeatDataOptions {
@@ -176,6 +188,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     // Fastify reads queries, strictly: bad escapes and repeated names are refused (http/query.ts).
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     return503OnClosing: true,
+  });
+  if (o.onRoute) app.addHook('onRoute', o.onRoute);
+  // The CORS preflight and the static files are routes that their plugins declare without a schema.
+  app.addHook('onRoute', (route) => {
+    const own = PLUGIN_ROUTE_SCHEMAS[route.url];
+    if (own && route.schema?.response === undefined) route.schema = { ...route.schema, ...own };
   });
 
   const extraOrigins = [o.settings.apiBaseUrl, o.settings.mediaBaseUrl, o.settings.defaultFirmwareUrl]
@@ -350,8 +368,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     });
     await api.register(catalogueRoutes, { store: o.store });
     await api.register(checkinRoutes, { store: o.store });
+    showClockRoutes(api, o.store, clocks);
   });
-  showClockRoutes(app, o.store, clocks);
   await app.register(adminPlugin, {
     store: o.store,
     token: o.admin,

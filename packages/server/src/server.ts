@@ -72,6 +72,8 @@ export interface ServerOptions {
   osc?: OscClockSettings;
   /** The clock request budgets count their windows by (app.ts); default the wall clock. */
   budgetClock?: AppOptions['budgetClock'];
+  /** Sees every route as it is declared (app.ts). */
+  onRoute?: AppOptions['onRoute'];
 }
 
 export interface RunningServer {
@@ -145,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       metricsToken: options.metricsToken,
       ...(options.seatData ? { seatData: options.seatData } : {}),
       ...(options.budgetClock ? { budgetClock: options.budgetClock } : {}),
+      ...(options.onRoute ? { onRoute: options.onRoute } : {}),
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

@@ -5,6 +5,7 @@
  * so the requests it does accept stay fast. The live check, `/healthz`, is in routes/files.ts.
  */
 import underPressure from '@fastify/under-pressure';
+import { Ready } from '@neon-verse/core/api/ops';
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../http/envelope.ts';
 import type { Lifecycle } from './lifecycle.ts';
@@ -73,30 +74,16 @@ export async function healthPlugin(app: FastifyInstance, o: HealthOptions): Prom
     done(null, payload);
   });
 
-  const READY_SCHEMA = {
-    type: 'object',
-    required: ['status', 'schemaVersion'],
-    properties: { status: { type: 'string' }, schemaVersion: { type: 'integer' } },
-  } as const;
-  const REFUSAL_SCHEMA = {
-    type: 'object',
-    required: ['code', 'data', 'msg'],
-    properties: { code: { type: 'integer' }, data: { type: 'null' }, msg: { type: 'string' } },
-  } as const;
-  app.get(
-    '/readyz',
-    { schema: { response: { 200: READY_SCHEMA, 503: REFUSAL_SCHEMA } } },
-    async (_req, reply) => {
-      reply.header('cache-control', 'no-store');
-      const refuse = (msg: string) => reply.code(503).header('retry-after', '2').send(fail(503, msg));
-      if (o.lifecycle.draining) return refuse(DRAINING_MSG);
-      // Throws when the database does not answer: the error handler answers 503 with Retry-After.
-      const applied = await o.schema.applied();
-      if (applied !== o.schema.expected)
-        return refuse(
-          `Not ready: the database holds schema version ${applied}, this server ${o.schema.expected}`,
-        );
-      return { status: 'ready', schemaVersion: applied };
-    },
-  );
+  app.get('/readyz', { schema: Ready }, async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const refuse = (msg: string) => reply.code(503).header('retry-after', '2').send(fail(503, msg));
+    if (o.lifecycle.draining) return refuse(DRAINING_MSG);
+    // Throws when the database does not answer: the error handler answers 503 with Retry-After.
+    const applied = await o.schema.applied();
+    if (applied !== o.schema.expected)
+      return refuse(
+        `Not ready: the database holds schema version ${applied}, this server ${o.schema.expected}`,
+      );
+    return { status: 'ready', schemaVersion: applied };
+  });
 }

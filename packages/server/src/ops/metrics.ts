@@ -11,6 +11,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { MetricsText } from '@neon-verse/core/api/ops';
 import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
@@ -239,7 +240,7 @@ export async function metricsPlugin(app: FastifyInstance, o: MetricsOptions): Pr
   const allowed = (candidate: string) =>
     o.token.check(candidate) || (own !== undefined && timingSafeEqual(sha256(candidate), own));
 
-  app.get('/metrics', async (req, reply) => {
+  app.get('/metrics', { schema: MetricsText }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const wait = await o.failures.exhausted(req.ip);
     if (wait !== undefined) {

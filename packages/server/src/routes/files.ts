@@ -2,6 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { Config, StoredFile } from '@neon-verse/core/api/files';
+import { Health } from '@neon-verse/core/api/ops';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { Store } from '../db/store.ts';
 import { fail } from '../http/envelope.ts';
@@ -117,13 +119,7 @@ export function fileRoutes(
     ];
   });
 
-  const text = { type: 'string' } as const;
-  const CONFIG_SCHEMA = {
-    type: 'object',
-    required: ['apiBaseUrl', 'mediaBaseUrl', 'defaultFirmwareUrl'],
-    properties: { apiBaseUrl: text, mediaBaseUrl: text, defaultFirmwareUrl: text },
-  } as const;
-  app.get('/config.json', { schema: { response: { 200: CONFIG_SCHEMA } } }, async (req, reply) => {
+  app.get('/config.json', { schema: Config }, async (req, reply) => {
     // The Host header only when no public origin is set.
     const origin = opts.settings.publicOrigin ?? requestOrigin(req, opts.listenUrl());
     // Origin too: the CORS headers of the answer depend on it.
@@ -136,8 +132,7 @@ export function fileRoutes(
   });
 
   // Liveness for a load balancer or supervisor: answers only when the database does.
-  const HEALTH_SCHEMA = { type: 'object', required: ['status'], properties: { status: text } } as const;
-  app.get('/healthz', { schema: { response: { 200: HEALTH_SCHEMA } } }, async (_req, reply) => {
+  app.get('/healthz', { schema: Health }, async (_req, reply) => {
     await store.settings.getSetting('seeded_at');
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -155,9 +150,9 @@ export function fileRoutes(
     if (namesVersion(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
     return sendRange(req, reply, file.bytes, file.etag);
   };
-  app.get('/media/*', media);
+  app.get('/media/*', { schema: StoredFile }, media);
   // Firmware goes out byte for byte, whole or by Range, as a device's downloader expects it.
-  app.get('/ota/*', { compress: false }, media);
+  app.get('/ota/*', { schema: StoredFile, compress: false }, media);
 
   const appDir = opts.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));

@@ -3,12 +3,13 @@
  * the stream opens, one at every change of the clock, and heartbeats (every two seconds, after a quick
  * first few) so a follower keeps its estimate of the server's time fresh. Real sticks never see it.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ShowClockStream } from '@neon-verse/core/api/fan/showClock';
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
 import { ApiError, notFound } from '../http/envelope.ts';
-import { int, MAX_ID, queryOf } from '../http/params.ts';
 import { STREAM_RETRY_HINT } from '../ops/lifecycle.ts';
 
 export const CLOCK_HEARTBEAT_MS = 2000;
@@ -27,7 +28,8 @@ export const MAX_CLOCK_STREAMS = 1000;
  */
 export const MAX_CLOCK_STREAMS_PER_ADDRESS = 100;
 
-export function showClockRoutes(app: FastifyInstance, store: Store, clocks: ShowClockHub): void {
+export function showClockRoutes(fastify: FastifyInstance, store: Store, clocks: ShowClockHub): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const open = new Set<(last?: string) => void>();
   const perAddress = new Map<string, number>();
   // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
@@ -37,8 +39,8 @@ export function showClockRoutes(app: FastifyInstance, store: Store, clocks: Show
   app.lifecycle.onDrain(endAll);
   app.addHook('preClose', async () => endAll());
 
-  app.get('/api/v1/show/clock', async (req, reply) => {
-    const id = int(queryOf(req.url), 'cid', { min: 1, max: MAX_ID });
+  app.get('/api/v1/show/clock', { schema: ShowClockStream }, async (req, reply) => {
+    const id = req.query.cid;
     if (!(await store.concerts.getConcert(id))) throw notFound(`Unknown concert ${id}`);
     if (open.size >= MAX_CLOCK_STREAMS) throw new ApiError(503, 'Too many clock streams are open');
     // Read before the stream opens, so a database that is down still gets its 503 envelope.
