@@ -1,11 +1,13 @@
 /**
  * What a seat's part of the crowd show costs the stick, in format version 1 against version 2, for
- * three reference shows on the 60,000-seat stadium: the generated seed show (1,024 cues of 250 ms),
- * the designed 4-minute show at 25 ms steps (keyframes, crossfades, blends) and a video-like
- * 4-minute show (each seat's colour read from a moving image, every 40 ms, every fourth seat). Per show: each seat's
+ * the reference shows on the 60,000-seat stadium: the generated seed show (1,024 cues of 250 ms),
+ * the designed 4-minute show at 25 ms steps (keyframes, crossfades, blends), a video-like
+ * 4-minute show (each seat's colour read from a moving image, every 40 ms, every fourth seat) and
+ * the video-mapped 4-minute show at 25 ms (a video track over every seat). Per show: each seat's
  * bytes (median and p99), the write time into the stick at the link's pacing, and the compile
  * times; then recompiling one edited scene against the whole show. Goal: the designed show's p99
- * seat at most 8 KiB and at most 3 s to write.
+ * seat at most 8 KiB and at most 3 s to write; the video-mapped show built and compiled for all
+ * 60,000 seats in at most 30 s with the console's decoding.
  */
 
 import { BENCH_DESIGN, ROWS, SEATS, SECTIONS, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
@@ -17,9 +19,11 @@ import type { Scene, ShowDesign } from '../src/show/design.ts';
 import { compileChanges } from '../src/show/incremental.ts';
 import { buildVenue, type Venue } from '../src/show/venue.ts';
 import { DESIGNED_SHOW } from './designedShow.ts';
+import { buildReferenceTrack, VIDEO_CUE_MS, VIDEO_CUES, VIDEO_SHOW, VIDEO_TRACK_PATH } from './videoShow.ts';
 
 const GOAL_P99_BYTES = 8 * 1024;
 const GOAL_WRITE_MS = 3000;
+const GOAL_VIDEO_MS = 30_000;
 
 interface Figures {
   readonly seats: number;
@@ -161,6 +165,62 @@ function videoShow(venue: Venue): Figures {
   );
 }
 
+/**
+ * The grid's cost: track bytes for 30 s of the reference video (scaled to the 4 minutes) against the
+ * seats that share a cell on the stadium, for a few grid widths (16:9).
+ */
+function videoGrids(venue: Venue): string[] {
+  const frames = 1200;
+  return [64, 96, 128, 160].map((w) => {
+    const h = Math.round((w * 9) / 16);
+    const built = buildReferenceTrack(w, h, frames);
+    const perFourMin = (built.bytes.length * VIDEO_CUES) / frames;
+    return (
+      `  grid ${w} x ${h}: ${(venue.seatCount / (w * h)).toFixed(1)} seats a cell; ` +
+      `${(perFourMin / 2 ** 20).toFixed(1)} MiB for 4 min (${(built.bytes.length / (w * h * frames)).toFixed(3)} ` +
+      `bytes a cell a frame); building ${((built.buildMs * VIDEO_CUES) / frames / 1000).toFixed(1)} s for 4 min`
+    );
+  });
+}
+
+/** The video-mapped show: the track built at 96 x 54, then every seat compiled from it. */
+function videoMapped(venue: Venue): string[] {
+  const built = buildReferenceTrack(96, 54);
+  const t0 = performance.now();
+  const prepared = prepareShow(VIDEO_SHOW, venue, {
+    videoTracks: new Map([[VIDEO_TRACK_PATH, built.track]]),
+  });
+  const cues = new Uint32Array(VIDEO_CUES);
+  for (let s = 0; s < venue.seatCount; s++) paintSeat(prepared, s, cues);
+  const compileMs = performance.now() - t0;
+  const figures = measure(
+    venue.seatCount,
+    VIDEO_CUE_MS,
+    (s) => {
+      paintSeat(prepared, s, cues);
+      return cues;
+    },
+    VIDEO_SHOW.maxColorError ?? 3,
+    4,
+  );
+  const mine = built.buildMs + compileMs;
+  return [
+    ...lines(
+      'video-mapped show (every fourth seat fitted)',
+      figures,
+      VIDEO_CUES,
+      'painting the seats from the track',
+    ),
+    `  track 96 x 54 cells, ${(built.bytes.length / 2 ** 20).toFixed(1)} MiB (bound 32 MiB: ratio ` +
+      `${(built.bytes.length / (32 * 2 ** 20)).toFixed(2)}x); building it from the frames ${(built.buildMs / 1000).toFixed(1)} s ` +
+      `(drawing the frames, the console's decoding stand-in, ${(built.drawMs / 1000).toFixed(1)} s, not counted)`,
+    `  compiling all ${venue.seatCount} seats x ${VIDEO_CUES} cues from the track ${(compileMs / 1000).toFixed(1)} s; ` +
+      `building + compiling ${(mine / 1000).toFixed(1)} s: ratio ${(mine / GOAL_VIDEO_MS).toFixed(2)}x of the 30 s goal ` +
+      "(the rest is the console's decoding and sampling)",
+    ...videoGrids(venue),
+  ];
+}
+
 /** The stadium bench design compiled whole, then again after one scene's colour changed. */
 function recompile(venue: Venue): string {
   const t0 = performance.now();
@@ -223,6 +283,7 @@ export async function run(): Promise<string[]> {
       `(ratio ${(p99Ms / GOAL_WRITE_MS).toFixed(2)}x); v1 would be ${cueBodyBytes(DESIGNED_SHOW.cueCount)} bytes`,
   );
   out.push(...lines('video-like show', videoShow(venue), 6000, 'sampling the picture'));
+  out.push(...videoMapped(venue));
   out.push(recompile(venue));
   out.push(designedPreview(venue));
   return out;

@@ -333,11 +333,16 @@ function videoSampler(
   const ox = box.minX + bw / 2 + (scene.x ?? 0) * bw - (w * scale) / 2;
   const oy = box.minY + bh / 2 + (scene.y ?? 0) * bh - (h * scale) / 2;
   const frame = new Int32Array(tl.n);
+  // At the track's own step every cue plays the next frame: a seat's cues are then a copy.
+  let inStep = true;
   for (let j = 0; j < tl.n; j++) {
     const f = Math.floor(tl.t[j]! / stepMs);
     frame[j] = f < frameCount ? f : -1;
+    if (frame[j] !== frame[0]! + j || frame[j]! < 0) inStep = false;
   }
   const bright = tl.bright;
+  let unscaled = true;
+  for (let j = 0; j < tl.n && unscaled; j++) unscaled = bright[j] === 1;
   return perSeat(tl, false, (s, a, b, out) => {
     const px = Math.floor((venue.x[s]! - ox) / scale);
     const py = Math.floor((venue.y[s]! - oy) / scale);
@@ -346,6 +351,10 @@ function videoSampler(
       return;
     }
     const frames = track.cellFrames(py * w + px);
+    if (inStep && unscaled) {
+      out.set(frames.subarray(frame[a]!, frame[a]! + b - a));
+      return;
+    }
     for (let j = a; j < b; j++) {
       const f = frame[j]!;
       if (f < 0) {

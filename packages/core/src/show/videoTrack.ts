@@ -43,7 +43,7 @@ function u16(b: Uint8Array, at: number): number {
 }
 
 /** Decoded cells kept at most, in bytes, per track. */
-const CELL_CACHE_BYTES = 32 * 1024 * 1024;
+const CELL_CACHE_BYTES = 16 * 1024 * 1024;
 
 export class VideoTrack {
   readonly width: number;

@@ -9,8 +9,12 @@
  * picture) weighs 1; a scene computed cue by cue weighs what it was measured at: a wave, a chase along
  * the rows or a sparkle 4, a moving text 6, a moving gradient 8, a chase around the bowl 10. Keyframes
  * are worked out once per cue for the whole venue, not per seat, so they only cost a still fill the
- * step from filling to sampling (1 more); fades cost 2 more on the cues that fade (at full weight a
- * cue is written without blending) and a blend other than "over" 3 more on every cue. A scene limited
+ * step from filling to sampling (1 more). A video weighs 8 (10 with its brightness keyframed): it
+ * reads each seat's cell frame by frame, and its busy colour track is what makes the fitting into
+ * the stick's format cost most (a seat of the 4-minute video-mapped reference show,
+ * core/bench/videoShow.ts, takes about as long with its fitting as one of the designed show, in
+ * random seat order). Fades cost 2 more on the cues that fade (at full weight a cue is written
+ * without blending) and a blend other than "over" 3 more on every cue. A scene limited
  * to sections or zones paints only their seats, so the cost is the most any one section pays, whatever
  * the seat plan (a section named by no scene pays for the whole-venue scenes only; a zone counts for
  * every section it touches).
@@ -31,8 +35,8 @@ const SCENE_SETUP = 32;
 const KEYED = 1;
 const FADED = 2;
 const BLENDED = 3;
-const VIDEO = 2;
-const VIDEO_KEYED = 4;
+const VIDEO = 8;
+const VIDEO_KEYED = 10;
 const GEOMETRY = ['angle', 'position', 'speed', 'size', 'wavelength', 'density'] as const;
 
 function movingWeight(scene: Scene): number {

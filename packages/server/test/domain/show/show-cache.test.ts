@@ -131,12 +131,12 @@ describe('design cost per seat', () => {
       100 + 2 * (32 + 400),
     ],
     [
-      'a video weighs 2 per cue, 4 with its brightness keyframed',
+      'a video weighs 8 per cue, 10 with its brightness keyframed',
       design([
         { ...video, id: 'v1' },
         { ...video, id: 'v2', keys: { brightness: [{ atMs: 0, value: 0.5, easing: 'linear' }] } },
       ]),
-      100 + (32 + 200) + (32 + 400),
+      100 + (32 + 800) + (32 + 1000),
     ],
   ])('%s', (_name, d, perSeat) => {
     expect(designCost(d).perSeat).toBe(perSeat);
