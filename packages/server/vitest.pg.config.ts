@@ -27,6 +27,7 @@ export default defineConfig({
       'test/domain/seat-qr.test.ts',
       'test/http/messages.test.ts',
       'test/http/schema.test.ts',
+      'test/plugins/dependencies.test.ts',
       'test/db/show-table.test.ts',
       'test/domain/seatplan/plan-import.test.ts',
     ],

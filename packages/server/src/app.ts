@@ -17,29 +17,29 @@ import Fastify, {
 } from 'fastify';
 import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
-import { AdminSessions, SESSION_DEFAULTS, type SessionRules } from './admin/sessions.ts';
+import type { SessionRules } from './admin/sessions.ts';
 import type { AdminToken } from './admin/token.ts';
 import type { EventBus } from './db/events.ts';
-import { PostgresDatabase } from './db/postgres.ts';
 import type { Store } from './db/store.ts';
 import type { SeatCompilerOptions } from './domain/show/SeatCompilerPool.ts';
-import { ShowClockHub } from './domain/show/ShowClockHub.ts';
-import { ShowService } from './domain/show/ShowService.ts';
-import { Budget, type BudgetRule } from './http/budget.ts';
+import type { BudgetRule } from './http/budget.ts';
 import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './http/db-unavailable.ts';
 import { ApiError, fail, namesReasons, reasonOf } from './http/envelope.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http/http-limits.ts';
-import { MemoryBudgetCounter } from './http/memory-budgets.ts';
 import { decodeFields } from './http/params.ts';
 import { parseQuery, queryError } from './http/query.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './http/security.ts';
 import { validatorCompiler } from './http/validator.ts';
+import './decorators.ts';
 import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
-import { Lifecycle } from './ops/lifecycle.ts';
-import { type Metrics, metricsPlugin } from './ops/metrics.ts';
-import { NodeRegistry } from './ops/node-registry.ts';
+import type { Lifecycle } from './ops/lifecycle.ts';
+import { metricsPlugin } from './ops/metrics.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
-import { SchemaVersion } from './ops/schema-version.ts';
+import { budgetPlugin } from './plugins/budgets.ts';
+import { nodePlugin } from './plugins/node.ts';
+import { organiserPlugin } from './plugins/organiser.ts';
+import { showsPlugin } from './plugins/shows.ts';
+import { storePlugin } from './plugins/store.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
 import { concertRoutes } from './routes/concerts.ts';
@@ -51,19 +51,6 @@ export const BODY_LIMIT = 16 * 1024;
 const PLUGIN_ROUTE_SCHEMAS: Readonly<Record<string, FastifySchema>> = { '*': Preflight, '/*': StoredFile };
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Live events shared by every node on the same database (the dashboard follows them). */
-    events: EventBus;
-    /** Serving or draining. */
-    lifecycle: Lifecycle;
-    /** What /metrics reports; the heartbeat reads its figures. */
-    metrics: Metrics;
-    /** Every node of the deployment, as their heartbeats announce them. */
-    nodes: NodeRegistry;
-  }
-}
 
 export interface AppOptions {
   readonly store: Store;
@@ -109,27 +96,6 @@ export interface SeatDataOptions {
   readonly compiler?: SeatCompilerOptions;
 }
 
-/**
- * A phone asks for its seat's data once after binding and again on a retry; a venue's Wi-Fi or a
- * carrier's NAT puts thousands of phones behind one address, so the budget is generous, yet one
- * client cannot keep the compilers busy. Counted in each node's memory (memory-budgets.ts).
- */
-export const SEAT_DATA_DEFAULTS = { perAddress: { limit: 3000, windowMs: 60_000 } } as const satisfies Record<
-  string,
-  BudgetRule
->;
-
-/**
- * One device rebinds a few times a minute at most; one address may carry a venue's Wi-Fi or a
- * carrier's NAT, so it gets far more, yet one client cannot rebind a stadium in seconds.
- */
-export const BIND_DEFAULTS = {
-  perDevice: { limit: 10, windowMs: 60_000 },
-  perAddress: { limit: 1200, windowMs: 60_000 },
-} as const satisfies Record<string, BudgetRule>;
-
-export const ADMIN_FAILURE_DEFAULTS: BudgetRule = { limit: 10, windowMs: 15 * 60_000 };
-
 /** Types a browser never runs as a document (a worker script, /sw.js, keeps its policy). */
 const SUBRESOURCE_TYPE =
   /^(?:text\/css|(?:application|text)\/javascript|image\/(?:avif|png|jpeg|webp|gif)|audio\/|font\/)/;
@@ -151,15 +117,6 @@ function bodyText(body: Buffer): string {
     return utf8.decode(body);
   } catch {
     throw new ApiError(400, 'Request body is not valid UTF-8');
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The designed shows getSeatBin serves (the show designer's API saves through it). */
-    shows: ShowService;
-    /** The rehearsal clocks of this node. */
-    showClocks: ShowClockHub;
   }
 }
 
@@ -234,29 +191,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h);
     done(null, payload);
   });
-  const lifecycle = o.lifecycle ?? new Lifecycle();
-  app.decorate('lifecycle', lifecycle);
-  app.decorate('nodes', new NodeRegistry(o.store.db));
-  await healthPlugin(app, {
-    lifecycle,
-    schema: new SchemaVersion(o.store.db),
+  await app.register(storePlugin, { store: o.store, events: o.events });
+  await app.register(nodePlugin, { lifecycle: o.lifecycle });
+  await app.register(healthPlugin, {
     overload: o.overload ? { ...OVERLOAD_DEFAULTS, ...o.overload } : NO_OVERLOAD_CHECK,
   });
-  const adminFailures = new Budget(
-    o.store.budgets,
-    'admin-failure',
-    o.adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS,
-    o.budgetClock,
-  );
-  app.decorate(
-    'metrics',
-    await metricsPlugin(app, {
-      token: o.admin,
-      metricsToken: o.metricsToken,
-      failures: adminFailures,
-      pool: o.store.db instanceof PostgresDatabase ? o.store.db.pool : undefined,
-    }),
-  );
+  await app.register(budgetPlugin, {
+    bind: o.bindLimits,
+    seatData: o.seatData?.perAddress,
+    organiserFailures: o.adminRules?.failures,
+    clock: o.budgetClock,
+  });
+  await app.register(organiserPlugin, { token: o.admin, session: o.adminRules?.session });
+  await app.register(metricsPlugin, { metricsToken: o.metricsToken });
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, allowed(origin)),
@@ -329,54 +276,17 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return refuse(500, 'Internal server error');
   });
 
-  const shows = new ShowService(o.store, o.store.shows, {
-    ...(o.seatData?.cacheBytes !== undefined ? { cacheBytes: o.seatData.cacheBytes } : {}),
-    ...(o.seatData?.compiler ? { compiler: o.seatData.compiler } : {}),
-    onChange: (concertId) =>
-      o.events
-        .publish('showChanged', { concertId })
-        .catch((err: unknown) => app.log.warn({ err }, 'show change not published')),
-  });
-  o.events.subscribe('showChanged', (e) => shows.forget(e.concertId));
-  o.events.subscribe('resync', () => shows.forgetAll());
-  const clocks = new ShowClockHub(Date.now, {
-    settings: o.store.settings,
-    events: o.events,
-    onError: (err) => app.log.warn({ err }, 'show clock not read back'),
-  });
-  app.addHook('onClose', () => shows.close());
-  app.decorate('shows', shows);
-  app.decorate('showClocks', clocks);
-  app.decorate('events', o.events);
-  const bind = { ...BIND_DEFAULTS, ...o.bindLimits };
+  await app.register(showsPlugin, { cacheBytes: o.seatData?.cacheBytes, compiler: o.seatData?.compiler });
   // The app's API: route plugins whose query and body schemas go through the strict compiler.
   await app.register(async (api) => {
     api.setValidatorCompiler(validatorCompiler);
-    await api.register(concertRoutes, {
-      store: o.store,
-      shows,
-      budgets: {
-        perDevice: new Budget(o.store.budgets, 'bind-device', bind.perDevice, o.budgetClock),
-        perAddress: new Budget(o.store.budgets, 'bind-address', bind.perAddress, o.budgetClock),
-      },
-      seatData: new Budget(
-        new MemoryBudgetCounter(),
-        'seat-data',
-        o.seatData?.perAddress ?? SEAT_DATA_DEFAULTS.perAddress,
-        o.budgetClock,
-      ),
-    });
-    await api.register(catalogueRoutes, { store: o.store });
-    await api.register(checkinRoutes, { store: o.store });
-    showClockRoutes(api, o.store, clocks);
+    await api.register(concertRoutes);
+    await api.register(catalogueRoutes);
+    await api.register(checkinRoutes);
+    await api.register(showClockRoutes);
   });
-  await app.register(adminPlugin, {
-    store: o.store,
-    token: o.admin,
-    sessions: new AdminSessions(o.store.adminSessions, o.adminRules?.session ?? SESSION_DEFAULTS),
-    failures: adminFailures,
-  });
-  await consolePages(app, o.consoleDir);
-  fileRoutes(app, o.store, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
+  await app.register(adminPlugin);
+  await app.register(consolePages, { consoleDir: o.consoleDir });
+  await app.register(fileRoutes, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
   return app;
 }

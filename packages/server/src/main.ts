@@ -20,10 +20,10 @@
  *   the show clock follows a lighting desk's OSC (show/OscClockInput.ts)
  */
 import { parseArgs } from 'node:util';
-import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './app.ts';
 import { type PgSettings, pgSettingsFromEnv } from './db/pg-pool.ts';
 import { OVERLOAD_DEFAULTS } from './ops/health.ts';
 import { type ListenAddress, METRICS_LISTEN_EXAMPLE, parseListenAddress } from './ops/metrics-listener.ts';
+import { BIND_DEFAULTS, SEAT_DATA_DEFAULTS } from './plugins/budgets.ts';
 import { DEFAULT_DB_PATH, startServer } from './server.ts';
 
 function fail(msg: string): never {

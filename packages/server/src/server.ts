@@ -62,11 +62,11 @@ export interface ServerOptions {
   adminRules?: AppOptions['adminRules'];
   /** Request, header and keep-alive time limits (http-limits.ts). */
   timeouts?: AppOptions['timeouts'];
-  /** Seat bindings per device and per client address (app.ts BIND_DEFAULTS). */
+  /** Seat bindings per device and per client address (plugins/budgets.ts BIND_DEFAULTS). */
   bindLimits?: AppOptions['bindLimits'];
   /** When a busy node refuses new requests with 503 (ops/health.ts OVERLOAD_DEFAULTS); unset: never. */
   overload?: AppOptions['overload'];
-  /** getSeatBin's per-address budget, body cache and compiler threads (app.ts SEAT_DATA_DEFAULTS). */
+  /** getSeatBin's per-address budget, body cache and compiler threads (plugins/budgets.ts SEAT_DATA_DEFAULTS). */
   seatData?: AppOptions['seatData'];
   /** The show clock follows a lighting desk's OSC on this UDP port from these senders; unset: off. */
   osc?: OscClockSettings;

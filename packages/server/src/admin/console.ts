@@ -6,8 +6,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-export async function consolePages(app: FastifyInstance, consoleDir: string | undefined): Promise<void> {
+async function pages(app: FastifyInstance, o: { readonly consoleDir: string | undefined }): Promise<void> {
+  const { consoleDir } = o;
   app.get('/admin', async (_req, reply) => reply.code(302).header('location', '/admin/').send());
   if (consoleDir === undefined || !existsSync(join(consoleDir, 'index.html'))) {
     app.get('/admin/', async (_req, reply) =>
@@ -31,3 +33,5 @@ export async function consolePages(app: FastifyInstance, consoleDir: string | un
     },
   });
 }
+
+export const consolePages = fp(pages, { name: 'console-pages' });

@@ -13,15 +13,13 @@
  */
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store.ts';
-import type { Budget } from '../http/budget.ts';
+import fp from 'fastify-plugin';
 import { badRequest, fail, reasonOf } from '../http/envelope.ts';
 import { systemApi } from '../ops/system-api.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
 import { adminPages } from './routes.ts';
 import { AdminSessions } from './sessions.ts';
-import type { AdminToken } from './token.ts';
 
 export const SESSION_COOKIE = 'nv_admin';
 
@@ -33,20 +31,6 @@ export interface OrganiserCaller {
   alive(): Promise<boolean>;
   /** Calls `tell` at sign-out of the session on this node; answers the way to stop. */
   onEnd(tell: () => void): () => void;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    organiser: OrganiserCaller | null;
-  }
-}
-
-export interface AdminOptions {
-  readonly store: Store;
-  readonly token: AdminToken;
-  readonly sessions: AdminSessions;
-  /** Failed checks per client address. */
-  readonly failures: Budget;
 }
 
 function wantsJson(req: FastifyRequest): boolean {
@@ -68,28 +52,29 @@ function cookieOptions(req: FastifyRequest) {
   return { httpOnly: true, sameSite: 'strict', path: '/admin', secure: req.protocol === 'https' } as const;
 }
 
-export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promise<void> {
+async function organiserSide(app: FastifyInstance): Promise<void> {
+  const { organiserToken, organiserSessions: sessions } = app;
+  const failures = app.budgets.organiserFailures;
   await app.register(cookie);
-  app.addHook('onClose', () => o.sessions.close());
 
   app.post('/admin/login', async (req, reply) => {
     const address = req.ip;
-    const wait = await o.failures.exhausted(address);
+    const wait = await failures.exhausted(address);
     if (wait !== undefined) return refuse(req, reply, 429, wait);
     const body = req.body;
     const token = body instanceof Map ? (body.get('token') as string | undefined) : undefined;
     if (token === undefined) throw badRequest('Missing field token');
-    const tried = await o.failures.take(address);
+    const tried = await failures.take(address);
     if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
-    if (!o.token.check(token)) return page(reply, 401, loginPage('Wrong token.'));
+    if (!organiserToken.check(token)) return page(reply, 401, loginPage('Wrong token.'));
     await tried.giveBack();
-    reply.setCookie(SESSION_COOKIE, await o.sessions.start(), cookieOptions(req));
+    reply.setCookie(SESSION_COOKIE, await sessions.start(), cookieOptions(req));
     return reply.code(303).header('location', '/admin').send();
   });
 
   app.post('/admin/logout', async (req, reply) => {
     const value = req.cookies[SESSION_COOKIE];
-    if (value !== undefined) await o.sessions.end(value);
+    if (value !== undefined) await sessions.end(value);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
     return reply.code(303).header('location', '/admin').send();
   });
@@ -98,23 +83,23 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
     guarded.decorateRequest('organiser', null);
     guarded.addHook('onRequest', async (req, reply) => {
       const address = req.ip;
-      const wait = await o.failures.exhausted(address);
+      const wait = await failures.exhausted(address);
       if (wait !== undefined) return refuse(req, reply, 429, wait);
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
       const value = req.cookies[SESSION_COOKIE];
       if (bearer) {
-        const tried = await o.failures.take(address);
+        const tried = await failures.take(address);
         if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
-        if (!o.token.check(bearer[1]!)) return refuse(req, reply, 401);
+        if (!organiserToken.check(bearer[1]!)) return refuse(req, reply, 401);
         req.organiser = { key: `token ${address}`, alive: async () => true, onEnd: () => () => {} };
         return tried.giveBack();
       }
       if (value !== undefined) {
-        if (await o.sessions.check(value)) {
+        if (await sessions.check(value)) {
           req.organiser = {
             key: `session ${AdminSessions.keyOf(value)}`,
-            alive: () => o.sessions.isLive(value),
-            onEnd: (tell) => o.sessions.onEnd(value, tell),
+            alive: () => sessions.isLive(value),
+            onEnd: (tell) => sessions.onEnd(value, tell),
           };
           return;
         }
@@ -122,7 +107,7 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
       } else {
         return refuse(req, reply, 401);
       }
-      const over = await o.failures.spend(address);
+      const over = await failures.spend(address);
       return refuse(req, reply, over === undefined ? 401 : 429, over);
     });
 
@@ -133,21 +118,27 @@ export async function adminPlugin(app: FastifyInstance, o: AdminOptions): Promis
       reply.header('cache-control', 'no-store');
       const value = req.cookies[SESSION_COOKIE];
       const bearer = /^Bearer /.test(req.headers.authorization ?? '');
-      const ends = bearer || value === undefined ? undefined : await o.sessions.endsAt(value);
+      const ends = bearer || value === undefined ? undefined : await sessions.endsAt(value);
       return {
         code: 0,
         data: {
           signedIn: true,
           endsAt: ends === undefined ? null : new Date(ends).toISOString(),
-          endsInMs: ends === undefined ? null : Math.max(0, ends - o.sessions.clock()),
-          idleMinutes: Math.round(o.sessions.rules.idleMs / 60_000),
+          endsInMs: ends === undefined ? null : Math.max(0, ends - sessions.clock()),
+          idleMinutes: Math.round(sessions.rules.idleMs / 60_000),
         },
         msg: 'success',
       };
     });
     await guarded.register(adminPages);
     // The console's API, the show designer's included (api/plugin.ts), behind the CSRF check too.
-    await guarded.register(consoleApi, { prefix: '/admin/api', store: o.store });
+    await guarded.register(consoleApi, { prefix: '/admin/api' });
     await guarded.register(systemApi, { prefix: '/admin/api' });
   });
 }
+
+export const adminPlugin = fp(organiserSide, {
+  name: 'organiser-side',
+  dependencies: ['store', 'organiser', 'budgets', 'shows', 'node'],
+  encapsulate: true,
+});

@@ -1,18 +1,18 @@
 /**
- * The organiser's server-rendered pages under /admin are retired: the console shows and prints the
- * same (every section in one print job, venue times with their zone, its four languages). Their
- * addresses, bookmarked or written on a checklist, lead to the console's screen for the same thing,
- * behind the same guard (plugin.ts), so nobody learns from them what a signed-out visitor may not.
+ * The /admin addresses a bookmark or a checklist may hold (the concerts, a concert's codes, the
+ * check-in points' codes) lead to the console's screen for the same thing (it shows and prints them:
+ * every section in one print job, venue times with their zone, its four languages), behind the same
+ * guard (plugin.ts), so nobody learns from them what a signed-out visitor may not.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { intText, MAX_ID } from '../http/params.ts';
 
 function toConsole(reply: FastifyReply, route: string): FastifyReply {
   return reply.code(303).header('location', `/admin/#/${route}`).header('cache-control', 'no-store').send();
 }
 
-/** Registered inside the guarded scope of plugin.ts. */
-export async function adminPages(app: FastifyInstance): Promise<void> {
+async function pageRedirects(app: FastifyInstance): Promise<void> {
   app.get('/admin/concerts', async (_req, reply) => toConsole(reply, 'concerts'));
 
   app.get<{ Params: { id: string } }>('/admin/concerts/:id', async (req, reply) => {
@@ -28,3 +28,6 @@ export async function adminPages(app: FastifyInstance): Promise<void> {
 
   app.get('/admin/checkin-points', async (_req, reply) => toConsole(reply, 'checkin-points/codes'));
 }
+
+/** Registered inside the guarded scope of plugin.ts. */
+export const adminPages = fp(pageRedirects, { name: 'admin-pages', encapsulate: true });

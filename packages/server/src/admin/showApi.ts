@@ -16,9 +16,7 @@ import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store.ts';
-import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
-import type { ShowService } from '../domain/show/ShowService.ts';
+import fp from 'fastify-plugin';
 import { ApiError, badRequest, notFound, ok } from '../http/envelope.ts';
 import { intText, MAX_ID } from '../http/params.ts';
 import { actorOf } from './api/guard.ts';
@@ -27,16 +25,11 @@ import { etagOf, ifMatchOf, type StaleData } from './api/versions.ts';
 /** A design may carry pictures (up to 512 x 512 RGBA in base64): its own body limit. */
 export const SHOW_BODY_LIMIT = 2 * 1024 * 1024;
 
-export interface ShowApiDeps {
-  readonly store: Store;
-  readonly shows: ShowService;
-  readonly clocks: ShowClockHub;
-}
-
-export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
+async function showRoutes(app: FastifyInstance): Promise<void> {
+  const { store, shows, showClocks: clocks } = app;
   const concertId = async (raw: string): Promise<number> => {
     const id = intText(raw, 'id', { min: 1, max: MAX_ID });
-    if (!(await deps.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+    if (!(await store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
     return id;
   };
 
@@ -48,7 +41,7 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
   };
 
   const stale = async (req: FastifyRequest, id: number): Promise<ApiError> => {
-    const { version, updatedAt, updatedBy } = await deps.shows.repository.record(id);
+    const { version, updatedAt, updatedBy } = await shows.repository.record(id);
     const data: StaleData = { version, updatedAt, updatedBy, sameSession: updatedBy === actorOf(req) };
     return new ApiError(
       412,
@@ -61,16 +54,16 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
 
   app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req, reply) => {
     const id = await concertId(req.params.id);
-    const { show: stored, ...stamp } = await deps.shows.repository.record(id);
+    const { show: stored, ...stamp } = await shows.repository.record(id);
     reply.header('etag', etagOf(stamp.version));
     return ok({
       design: stored?.design ?? null,
       placements: stored?.placements ?? [],
       ...stamp,
-      plan: await deps.shows.plan(id),
+      plan: await shows.plan(id),
       size: stored ? showSize(stored.design) : null,
       stickLimit: { bytes: STICK_SEAT_DATA_LIMIT, maxCues: MAX_CUES_FOR_STICK },
-      clock: await deps.clocks.state(id),
+      clock: await clocks.state(id),
     });
   });
 
@@ -96,7 +89,7 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       const stamp =
         expected === -1
           ? undefined
-          : await deps.shows.save(id, { design, placements }, { by: actorOf(req), ifVersion: expected });
+          : await shows.save(id, { design, placements }, { by: actorOf(req), ifVersion: expected });
       if (!stamp) throw await stale(req, id);
       reply.header('etag', etagOf(stamp.version));
       return ok({ size: showSize(design), ...stamp });
@@ -107,7 +100,7 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
     const id = await concertId(req.params.id);
     const expected = ifVersion(req);
     const stamp =
-      expected === -1 ? undefined : await deps.shows.remove(id, { by: actorOf(req), ifVersion: expected });
+      expected === -1 ? undefined : await shows.remove(id, { by: actorOf(req), ifVersion: expected });
     if (!stamp) throw await stale(req, id);
     return ok(null);
   });
@@ -121,11 +114,11 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
       if (e instanceof ClockCommandError) throw badRequest(e.message);
       throw e;
     }
-    const before = await deps.clocks.state(id);
-    const after = await deps.clocks.command(id, command);
+    const before = await clocks.state(id);
+    const after = await clocks.command(id, command);
     const change = liveSettingChange(before, after);
     if (change) {
-      await deps.store.audit.record(
+      await store.audit.record(
         {
           actor: actorOf(req),
           action: `show-live.${change.setting}`,
@@ -140,3 +133,5 @@ export function showApi(app: FastifyInstance, deps: ShowApiDeps): void {
     return ok(after);
   });
 }
+
+export const showApi = fp(showRoutes, { name: 'console-show', dependencies: ['console-api', 'shows'] });

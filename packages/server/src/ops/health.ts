@@ -7,9 +7,9 @@
 import underPressure from '@fastify/under-pressure';
 import { Ready } from '@neon-verse/core/api/ops';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { fail } from '../http/envelope.ts';
-import type { Lifecycle } from './lifecycle.ts';
-import type { SchemaVersion } from './schema-version.ts';
+import { SchemaVersion } from './schema-version.ts';
 
 export interface OverloadRule {
   /** Mean event-loop delay over one sample above which new requests are refused (ms; 0 = off). */
@@ -41,12 +41,12 @@ export const DRAINING_MSG = 'Not ready: this node is shutting down';
 const ALWAYS_ANSWERED = new Set(['/healthz', '/readyz', '/metrics']);
 
 export interface HealthOptions {
-  readonly lifecycle: Lifecycle;
-  readonly schema: SchemaVersion;
   readonly overload: OverloadRule;
 }
 
-export async function healthPlugin(app: FastifyInstance, o: HealthOptions): Promise<void> {
+async function health(app: FastifyInstance, o: HealthOptions): Promise<void> {
+  const { lifecycle } = app;
+  const schema = new SchemaVersion(app.store.db);
   // The samples that cover the node's own start-up (loading, compiling schemas) say nothing of load.
   let judgeFrom = Number.POSITIVE_INFINITY;
   app.addHook('onReady', async () => {
@@ -70,20 +70,22 @@ export async function healthPlugin(app: FastifyInstance, o: HealthOptions): Prom
 
   // Every answer of a draining node closes its connection, so keep-alive clients move elsewhere.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (o.lifecycle.draining) reply.header('connection', 'close');
+    if (lifecycle.draining) reply.header('connection', 'close');
     done(null, payload);
   });
 
   app.get('/readyz', { schema: Ready }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     const refuse = (msg: string) => reply.code(503).header('retry-after', '2').send(fail(503, msg));
-    if (o.lifecycle.draining) return refuse(DRAINING_MSG);
+    if (lifecycle.draining) return refuse(DRAINING_MSG);
     // Throws when the database does not answer: the error handler answers 503 with Retry-After.
-    const applied = await o.schema.applied();
-    if (applied !== o.schema.expected)
+    const applied = await schema.applied();
+    if (applied !== schema.expected)
       return refuse(
-        `Not ready: the database holds schema version ${applied}, this server ${o.schema.expected}`,
+        `Not ready: the database holds schema version ${applied}, this server ${schema.expected}`,
       );
     return { status: 'ready', schemaVersion: applied };
   });
 }
+
+export const healthPlugin = fp(health, { name: 'health', dependencies: ['store', 'node'] });

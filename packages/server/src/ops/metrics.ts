@@ -13,10 +13,10 @@ import type { ServerResponse } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { MetricsText } from '@neon-verse/core/api/ops';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type pg from 'pg';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { AdminToken } from '../admin/token.ts';
-import type { Budget } from '../http/budget.ts';
+import { PostgresDatabase } from '../db/postgres.ts';
 import { fail } from '../http/envelope.ts';
 
 /** Routes whose answers are event streams: open while their answer has begun and not ended. */
@@ -28,12 +28,8 @@ const SEAT_DATA_ROUTE = '/api/v1/ccert/getSeatBin';
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
 export interface MetricsOptions {
-  readonly token: AdminToken;
   /** A token that reads the metrics only; the organiser token works too. */
   readonly metricsToken?: string | undefined;
-  readonly failures: Budget;
-  /** The PostgreSQL pool, whose use and wait are reported; none on SQLite. */
-  readonly pool?: pg.Pool | undefined;
 }
 
 function sha256(text: string): Buffer {
@@ -231,30 +227,38 @@ function timeCheckouts(pool: pg.Pool, observe: (seconds: number) => void): void 
   pool.connect = wrapped as typeof pool.connect;
 }
 
-/** Registers `/metrics` and the counting hooks. */
-export async function metricsPlugin(app: FastifyInstance, o: MetricsOptions): Promise<Metrics> {
-  const metrics = new Metrics(o.pool);
+/** Registers `/metrics` and the counting hooks; the PostgreSQL pool's use and wait are reported too. */
+async function metricsRoutes(app: FastifyInstance, o: MetricsOptions): Promise<void> {
+  const { db } = app.store;
+  const metrics = new Metrics(db instanceof PostgresDatabase ? db.pool : undefined);
+  const token = app.organiserToken;
+  const failures = app.budgets.organiserFailures;
+  app.decorate('metrics', metrics);
   metrics.hooks(app);
   app.addHook('onClose', async () => metrics.close());
   const own = o.metricsToken ? sha256(o.metricsToken) : undefined;
   const allowed = (candidate: string) =>
-    o.token.check(candidate) || (own !== undefined && timingSafeEqual(sha256(candidate), own));
+    token.check(candidate) || (own !== undefined && timingSafeEqual(sha256(candidate), own));
 
   app.get('/metrics', { schema: MetricsText }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    const wait = await o.failures.exhausted(req.ip);
+    const wait = await failures.exhausted(req.ip);
     if (wait !== undefined) {
       reply.code(429).header('retry-after', String(wait));
       return fail(429, `Too many failed sign-ins from this address; try again in ${wait} s`);
     }
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     if (!bearer || !allowed(bearer[1]!)) {
-      if (bearer) await o.failures.spend(req.ip);
+      if (bearer) await failures.spend(req.ip);
       reply.code(401).header('www-authenticate', 'Bearer');
       return fail(401, 'Send the organiser token or the metrics token as a Bearer token');
     }
     reply.type(metrics.registry.contentType);
     return metrics.registry.metrics();
   });
-  return metrics;
 }
+
+export const metricsPlugin = fp(metricsRoutes, {
+  name: 'metrics',
+  dependencies: ['store', 'organiser', 'budgets'],
+});

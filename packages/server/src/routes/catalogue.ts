@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ContentByType, Help, MusicList, SupportItems, Version } from '@neon-verse/core/api/fan/catalogue';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Static } from 'typebox';
 import type { MusicTrack, Store, SupportItem } from '../db/store.ts';
 import { notFound, ok, pageOk } from '../http/envelope.ts';
@@ -46,9 +47,9 @@ function pageOf(q: ListQuery) {
   return { offset: (q.page - 1) * q.pageSize, limit: q.pageSize, page: q.page };
 }
 
-export async function catalogueRoutes(fastify: FastifyInstance, o: { readonly store: Store }): Promise<void> {
+async function catalogue(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { store } = o;
+  const { store } = app;
   app.get('/api/v1/ccert/version', { schema: Version }, async () => ok(await store.content.getVersion()));
 
   app.get('/api/v1/ccert/help', { schema: Help }, async (req) => {
@@ -85,3 +86,9 @@ export async function catalogueRoutes(fastify: FastifyInstance, o: { readonly st
     return pageOk(await store.catalogue.listMusic(at.offset, at.limit, req.query.status), at, trackJson);
   });
 }
+
+export const catalogueRoutes = fp(catalogue, {
+  name: 'catalogue-routes',
+  dependencies: ['store'],
+  encapsulate: true,
+});

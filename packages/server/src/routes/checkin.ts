@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CheckinList, ExecuteCheckin } from '@neon-verse/core/api/fan/checkin';
 import { MAX_ID } from '@neon-verse/core/api/params';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Checkin, Store } from '../db/store.ts';
 import { distanceMetres } from '../domain/geo.ts';
 import { pageOk } from '../http/envelope.ts';
@@ -28,9 +29,9 @@ function checkinJson(c: Checkin) {
   };
 }
 
-export async function checkinRoutes(fastify: FastifyInstance, o: { readonly store: Store }): Promise<void> {
+async function checkin(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { store } = o;
+  const { store } = app;
   app.post('/api/v1/checkin/execute', { schema: ExecuteCheckin }, async (req) => {
     const { checkinId: id, userUUID: userUuid, deviceId, latitude, longitude } = req.body;
     const location = req.body.location ?? '';
@@ -77,3 +78,9 @@ export async function checkinRoutes(fastify: FastifyInstance, o: { readonly stor
     return pageOk(await store.checkins.listCheckins(userUuid, at.offset, at.limit), at, checkinJson);
   });
 }
+
+export const checkinRoutes = fp(checkin, {
+  name: 'checkin-routes',
+  dependencies: ['store'],
+  encapsulate: true,
+});

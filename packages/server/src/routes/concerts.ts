@@ -10,6 +10,7 @@ import {
   SeatQr,
 } from '@neon-verse/core/api/fan/concerts';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Concert, Store } from '../db/store.ts';
 import { parseSeatQr } from '../domain/seat-qr.ts';
 import { CompilerBusy } from '../domain/show/SeatCompilerPool.ts';
@@ -33,20 +34,6 @@ async function concertOf(store: Store, id: number): Promise<Concert> {
   return concert;
 }
 
-/** The binding budgets: per device identifier and per client address. */
-export interface BindBudgets {
-  readonly perDevice: Budget;
-  readonly perAddress: Budget;
-}
-
-export interface ConcertRoutesOptions {
-  readonly store: Store;
-  readonly shows?: ShowService | undefined;
-  readonly budgets?: BindBudgets | undefined;
-  /** Seat data requests per client address. */
-  readonly seatData?: Budget | undefined;
-}
-
 /** An optional text parameter that this request needs after all: present and not empty. */
 function needed(value: string | undefined, name: string): string {
   if (value === undefined) throw badRequest(`Missing parameter ${name}`);
@@ -54,9 +41,11 @@ function needed(value: string | undefined, name: string): string {
   return value;
 }
 
-export async function concertRoutes(fastify: FastifyInstance, o: ConcertRoutesOptions): Promise<void> {
+async function concerts(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, shows, budgets, seatData } = o;
+  const { store, shows } = app;
+  const bindBudgets = { perDevice: app.budgets.bindDevice, perAddress: app.budgets.bindAddress };
+  const seatData = app.budgets.seatData;
   // Pages count from 0 here: the concert list asks for 0 on opening and then 1, 2, ...
   app.get('/api/v1/ccert/concert', { schema: ConcertList }, async (req) => {
     const { page, pageSize } = req.query;
@@ -127,12 +116,10 @@ export async function concertRoutes(fastify: FastifyInstance, o: ConcertRoutesOp
         throw new ApiError(409, 'The QR code does not name this seat of this concert');
       }
     }
-    const outcome = await store.binder.bind(
-      id,
-      { section, row, seat: seatName },
-      mac,
-      budgets ? { ...budgets, address: req.ip } : undefined,
-    );
+    const outcome = await store.binder.bind(id, { section, row, seat: seatName }, mac, {
+      ...bindBudgets,
+      address: req.ip,
+    });
     if (outcome.kind === 'no_concert') throw notFound(`Unknown concert ${id}`);
     if (outcome.kind === 'no_seat') throw notFound(`No seat ${section}-${row}-${seatName} in concert ${id}`);
     if (outcome.kind === 'throttled') {
@@ -184,7 +171,7 @@ export async function concertRoutes(fastify: FastifyInstance, o: ConcertRoutesOp
 
   app.get('/api/v1/ccert/getSeatBin', { schema: SeatBin }, async (req, reply) => {
     const { seatId } = req.query;
-    const wait = await seatData?.spend(req.ip);
+    const wait = await seatData.spend(req.ip);
     if (wait !== undefined) {
       reply.header('retry-after', String(wait));
       throw new ApiError(429, `Too many seat data requests from this address; try again in ${wait} s`);
@@ -193,7 +180,7 @@ export async function concertRoutes(fastify: FastifyInstance, o: ConcertRoutesOp
     // A designed show wins; without one the concert plays its generated show.
     let designed: Uint8Array | undefined;
     try {
-      designed = await shows?.seatBody(concert.id, seatId);
+      designed = await shows.seatBody(concert.id, seatId);
     } catch (e) {
       if (e instanceof CompilerBusy) reply.header('retry-after', String(e.retryAfterS));
       throw e;
@@ -206,3 +193,9 @@ export async function concertRoutes(fastify: FastifyInstance, o: ConcertRoutesOp
       .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   });
 }
+
+export const concertRoutes = fp(concerts, {
+  name: 'concert-routes',
+  dependencies: ['store', 'shows', 'budgets'],
+  encapsulate: true,
+});

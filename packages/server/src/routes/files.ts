@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { Config, StoredFile } from '@neon-verse/core/api/files';
 import { Health } from '@neon-verse/core/api/ops';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Store } from '../db/store.ts';
 import { fail } from '../http/envelope.ts';
 
@@ -91,11 +92,14 @@ export function namesVersion(ifNoneMatch: string | undefined, etag: string): boo
   });
 }
 
-export function fileRoutes(
-  app: FastifyInstance,
-  store: Store,
-  opts: { settings: PublicSettings; appDir: string | undefined; listenUrl: () => string },
-): void {
+export interface FileRoutesOptions {
+  readonly settings: PublicSettings;
+  readonly appDir: string | undefined;
+  readonly listenUrl: () => string;
+}
+
+async function files(app: FastifyInstance, opts: FileRoutesOptions): Promise<void> {
+  const { store } = app;
   // Each encoding of a body is a representation of its own (RFC 9110 8.8.3): a strong tag shared by
   // the identity, gzip and br forms would let a cache or a Range request mix their bytes. The
   // compression plugin adds its onSend to each route as it is declared; this one goes after it, on
@@ -190,3 +194,6 @@ function decodeURIComponentSafe(s: string): string | undefined {
     return undefined;
   }
 }
+
+/** Not encapsulated: the not-found handler and the encoding tags cover the whole app. */
+export const fileRoutes = fp(files, { name: 'file-routes', dependencies: ['store'] });

@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ShowClockStream } from '@neon-verse/core/api/fan/showClock';
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Store } from '../db/store.ts';
 import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
 import { ApiError, notFound } from '../http/envelope.ts';
@@ -28,8 +29,9 @@ export const MAX_CLOCK_STREAMS = 1000;
  */
 export const MAX_CLOCK_STREAMS_PER_ADDRESS = 100;
 
-export function showClockRoutes(fastify: FastifyInstance, store: Store, clocks: ShowClockHub): void {
+async function showClock(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, showClocks: clocks } = app;
   const open = new Set<(last?: string) => void>();
   const perAddress = new Map<string, number>();
   // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
@@ -87,3 +89,8 @@ export function showClockRoutes(fastify: FastifyInstance, store: Store, clocks: 
     write(first);
   });
 }
+
+export const showClockRoutes = fp(showClock, {
+  name: 'show-clock-routes',
+  dependencies: ['store', 'shows', 'node'],
+});

@@ -58,7 +58,7 @@ describe('organiser page', () => {
     expect(page.headers.get('cache-control')).toBe('no-store');
   });
 
-  // The pages that printed codes server-side are retired: the console prints them (all sections in one job).
+  // The console prints the codes (all sections in one job): these addresses lead to its screens.
   it.each([
     ['/admin/concerts', '/admin/#/concerts'],
     ['/admin/concerts/4', '/admin/#/concerts/4/codes'],

@@ -1,12 +1,13 @@
 /** Bindings: search by seat or device, release, move to another seat; the audit log. */
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Binding, Store } from '../../db/store.ts';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { int, queryOf, text } from '../../http/params.ts';
 import type { AuditEntry } from '../../repositories/audit-log.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit, isoNow } from './audit.ts';
 import { type IdParams, idParams, line } from './schemas.ts';
 import { csvReply } from './seatPlan.ts';
 
@@ -60,8 +61,8 @@ async function seatRange(
   return [seats[0]!.index, seats.at(-1)!.index + 1];
 }
 
-export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  const { store } = ctx;
+async function bindingRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
 
   app.get<{ Params: IdParams }>('/concerts/:id/bindings', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
@@ -91,9 +92,9 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const found = await store.bindings.binding(id);
     if (!found) throw notFound(`No binding ${id}`);
     const before = await withSeat(store, found);
-    const after = await store.bindings.releaseBinding(id, ctx.now());
+    const after = await store.bindings.releaseBinding(id, isoNow());
     if (!after) throw new ApiError(409, `Binding ${id} was already released`);
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'binding.release',
       concertId: before.concertId,
       target: `binding ${id}`,
@@ -114,7 +115,7 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const { section, row, seat } = req.body;
       const target = await store.concerts.findSeat(before.concertId, section, row, seat);
       if (!target) throw notFound(`Concert ${before.concertId} has no seat ${section} / ${row} / ${seat}`);
-      const moved = await store.bindings.moveBinding(id, target.index, ctx.now());
+      const moved = await store.bindings.moveBinding(id, target.index, isoNow());
       if (moved === 'not-current') throw new ApiError(409, `Binding ${id} is no longer current`);
       if (moved === 'taken') {
         throw new ApiError(
@@ -123,7 +124,7 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
         );
       }
       const after = await withSeat(store, moved);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'binding.move',
         concertId: before.concertId,
         target: `binding ${id}`,
@@ -184,3 +185,5 @@ export function bindingApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return csvReply(reply, 'audit.csv', lines);
   });
 }
+
+export const bindingApi = fp(bindingRoutes, { name: 'console-bindings', dependencies: ['console-api'] });

@@ -1,10 +1,11 @@
 /** Check-in points (name, position, radius, stamp picture) with their codes and check-ins. */
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { CheckinPoint, NewCheckinPoint } from '../../db/store.ts';
 import { checkinQrText } from '../../domain/seat-qr.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { pagingFrom1, queryOf } from '../../http/params.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit } from './audit.ts';
 import { type IdParams, idParams, line, mediaPath } from './schemas.ts';
 
 const pointBody = {
@@ -22,8 +23,8 @@ const pointBody = {
 } as const;
 type PointBody = Omit<NewCheckinPoint, 'id' | 'location'> & { location?: string };
 
-export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  const { store } = ctx;
+async function checkinPointRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   const repo = store.checkins;
   const withCounts = async (points: CheckinPoint[]) => {
     const counts = await repo.checkinCounts();
@@ -40,14 +41,14 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
       const id = Number(req.params.id);
       const point = await store.checkins.getCheckinPoint(id);
       if (!point) throw notFound(`No check-in point ${id}`);
-      await ctx.versions.tag(reply, 'checkin-point', id);
+      await app.recordVersions.tag(reply, 'checkin-point', id);
       return ok(withCode(point));
     },
   );
 
   app.post<{ Body: PointBody }>('/checkin-points', { schema: { body: pointBody } }, async (req, reply) => {
     const point = await store.checkins.addCheckinPoint({ ...req.body, location: req.body.location ?? '' });
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'checkin-point.create',
       concertId: null,
       target: `check-in point ${point.id}`,
@@ -64,9 +65,9 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
       const before = await store.checkins.getCheckinPoint(id);
       if (!before) throw notFound(`No check-in point ${id}`);
       const after = { ...req.body, location: req.body.location ?? '' };
-      await ctx.versions.claim(req, reply, 'checkin-point', id, `Check-in point ${id}`);
+      await app.recordVersions.claim(req, reply, 'checkin-point', id, `Check-in point ${id}`);
       await repo.updateCheckinPoint(id, after);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'checkin-point.update',
         concertId: null,
         target: `check-in point ${id}`,
@@ -83,7 +84,7 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
     if (!before) throw notFound(`No check-in point ${id}`);
     const checkins = (await repo.checkinsOfPoint(id, 0, 1)).total;
     await repo.deleteCheckinPoint(id);
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'checkin-point.delete',
       concertId: null,
       target: `check-in point ${id}`,
@@ -104,3 +105,8 @@ export function checkinPointApi(app: FastifyInstance, ctx: ConsoleContext): void
     },
   );
 }
+
+export const checkinPointApi = fp(checkinPointRoutes, {
+  name: 'console-checkin-points',
+  dependencies: ['console-api'],
+});

@@ -2,11 +2,12 @@
 
 import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time/zone';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Concert } from '../../db/store.ts';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { type ConcertVenue, NO_VENUE } from '../../repositories/concert-venues.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit } from './audit.ts';
 import { type IdParams, idParams, isoWithOffset, line, mediaPath, textBlock } from './schemas.ts';
 
 interface ConcertBody {
@@ -74,11 +75,11 @@ function checked(body: ConcertBody): { concert: Omit<Concert, 'id'>; venue: Conc
   return { concert, venue: { venue, city, timeZone } };
 }
 
-export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
+async function concertRoutes(app: FastifyInstance): Promise<void> {
   app.get('/concerts', async () => {
-    const venues = await ctx.store.venues.all();
+    const venues = await app.store.venues.all();
     return ok(
-      (await ctx.store.concerts.concertSummaries()).map((c) => ({
+      (await app.store.concerts.concertSummaries()).map((c) => ({
         ...c,
         ...(venues.get(c.id) ?? NO_VENUE),
       })),
@@ -87,23 +88,23 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req, reply) => {
     const id = Number(req.params.id);
-    const concert = await ctx.store.concerts.getConcert(id);
+    const concert = await app.store.concerts.getConcert(id);
     if (!concert) throw notFound(`No concert ${id}`);
-    await ctx.versions.tag(reply, 'concert', id);
+    await app.recordVersions.tag(reply, 'concert', id);
     return ok({
       ...concert,
-      ...(await ctx.store.venues.get(id)),
-      sections: await sectionSummaries(ctx.store, id),
-      bound: await ctx.store.bindings.countCurrent(id),
+      ...(await app.store.venues.get(id)),
+      sections: await sectionSummaries(app.store, id),
+      bound: await app.store.bindings.countCurrent(id),
     });
   });
 
   app.post<{ Body: ConcertBody }>('/concerts', { schema: { body: concertBody } }, async (req, reply) => {
     const { concert: record, venue } = checked(req.body);
-    const stored = await ctx.store.concerts.addConcert(record);
-    await ctx.store.venues.set(stored.id, venue);
+    const stored = await app.store.concerts.addConcert(record);
+    await app.store.venues.set(stored.id, venue);
     const concert = { ...stored, ...venue };
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'concert.create',
       concertId: concert.id,
       target: `concert ${concert.id}`,
@@ -117,18 +118,18 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams, body: concertBody } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const before = await ctx.store.concerts.getConcert(id);
+      const before = await app.store.concerts.getConcert(id);
       if (!before) throw notFound(`No concert ${id}`);
       const { concert: record, venue } = checked(req.body);
       const after = { id, ...record, ...venue };
-      await ctx.versions.claim(req, reply, 'concert', id, `Concert ${id}`);
-      await ctx.store.concerts.updateConcert({ id, ...record });
-      await ctx.store.venues.set(id, venue);
-      await audit(ctx, req, {
+      await app.recordVersions.claim(req, reply, 'concert', id, `Concert ${id}`);
+      await app.store.concerts.updateConcert({ id, ...record });
+      await app.store.venues.set(id, venue);
+      await audit(app, req, {
         action: 'concert.update',
         concertId: id,
         target: `concert ${id}`,
-        before: { ...before, ...(await ctx.store.venues.get(id)) },
+        before: { ...before, ...(await app.store.venues.get(id)) },
         after,
       });
       return ok(after);
@@ -137,12 +138,12 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.delete<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    const before = await ctx.store.concerts.getConcert(id);
+    const before = await app.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
-    const seats = (await sectionSummaries(ctx.store, id, false)).reduce((n, s) => n + s.seats, 0);
-    const bindings = await ctx.store.bindings.countCurrent(id);
-    await ctx.store.concerts.deleteConcert(id);
-    await audit(ctx, req, {
+    const seats = (await sectionSummaries(app.store, id, false)).reduce((n, s) => n + s.seats, 0);
+    const bindings = await app.store.bindings.countCurrent(id);
+    await app.store.concerts.deleteConcert(id);
+    await audit(app, req, {
       action: 'concert.delete',
       concertId: id,
       target: `concert ${id}`,
@@ -151,3 +152,5 @@ export function concertApi(app: FastifyInstance, ctx: ConsoleContext): void {
     return ok({ id, seats, bindings });
   });
 }
+
+export const concertApi = fp(concertRoutes, { name: 'console-concerts', dependencies: ['console-api'] });

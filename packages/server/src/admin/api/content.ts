@@ -4,9 +4,10 @@
  * app sanitises it when it shows it (and the console's preview runs the same rules).
  */
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { CONTENT_TYPES, type ContentType } from '../../db/store.ts';
 import { notFound, ok } from '../../http/envelope.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit, isoNow } from './audit.ts';
 import { type IdParams, idParams, line, mediaPath, textBlock } from './schemas.ts';
 
 const HTML_LIMIT = 200_000;
@@ -130,8 +131,8 @@ const musicRecord = (b: MusicBody) => ({
   status: b.status,
 });
 
-export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
-  const { store } = ctx;
+async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
 
   app.get('/content', async () => {
     const items = await Promise.all(CONTENT_TYPES.map((t) => store.content.getContent(t)));
@@ -143,7 +144,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: contentParams } },
     async (req, reply) => {
       const type = req.params.type;
-      await ctx.versions.tag(reply, 'content', type);
+      await app.recordVersions.tag(reply, 'content', type);
       return ok((await store.content.getContent(type)) ?? { type, title: '', content: '' });
     },
   );
@@ -155,9 +156,9 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const type = req.params.type;
       const before = await store.content.getContent(type);
       const item = { type, title: req.body.title, content: req.body.content };
-      await ctx.versions.claim(req, reply, 'content', type, `The ${type} text`);
+      await app.recordVersions.claim(req, reply, 'content', type, `The ${type} text`);
       await store.content.setContent(item);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'content.update',
         concertId: null,
         target: `content ${type}`,
@@ -184,7 +185,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const { language } = req.params;
       const before = await store.content.listHelp(language);
       await store.content.setHelp(language, req.body.entries);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'help.update',
         concertId: null,
         target: `help ${language}`,
@@ -208,7 +209,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   }>('/version', { schema: { body: versionBody } }, async (req) => {
     const before = await store.content.getVersion();
     const after = await store.content.setVersion(req.body);
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'version.update',
       concertId: null,
       target: 'version record',
@@ -232,7 +233,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       const item = await supportItem(id);
       if (!item) throw notFound(`No support item ${id}`);
-      await ctx.versions.tag(reply, 'support-item', id);
+      await app.recordVersions.tag(reply, 'support-item', id);
       return ok(item);
     },
   );
@@ -240,7 +241,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.post<{ Body: SupportBody }>('/support-items', { schema: { body: supportBody } }, async (req, reply) => {
     const b = req.body;
     const item = await store.catalogue.addSupportItem({ ...b, description: b.description ?? null });
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'support.create',
       concertId: null,
       target: `support item ${item.id}`,
@@ -256,10 +257,10 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       const b = { ...req.body, description: req.body.description ?? null };
       if (!(await supportItem(id))) throw notFound(`No support item ${id}`);
-      await ctx.versions.claim(req, reply, 'support-item', id, `Support item ${id}`);
-      if (!(await store.catalogue.updateSupportItem(id, b, ctx.now())))
+      await app.recordVersions.claim(req, reply, 'support-item', id, `Support item ${id}`);
+      if (!(await store.catalogue.updateSupportItem(id, b, isoNow())))
         throw notFound(`No support item ${id}`);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'support.update',
         concertId: null,
         target: `support item ${id}`,
@@ -272,7 +273,7 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.delete<{ Params: IdParams }>('/support-items/:id', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.catalogue.deleteSupportItem(id))) throw notFound(`No support item ${id}`);
-    await audit(ctx, req, { action: 'support.delete', concertId: null, target: `support item ${id}` });
+    await audit(app, req, { action: 'support.delete', concertId: null, target: `support item ${id}` });
     return ok({ id });
   });
 
@@ -282,13 +283,13 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const id = Number(req.params.id);
     const found = await track(id);
     if (!found) throw notFound(`No track ${id}`);
-    await ctx.versions.tag(reply, 'track', id);
+    await app.recordVersions.tag(reply, 'track', id);
     return ok(found);
   });
 
   app.post<{ Body: MusicBody }>('/music', { schema: { body: musicBody } }, async (req, reply) => {
     const track = await store.catalogue.addMusic(musicRecord(req.body));
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'music.create',
       concertId: null,
       target: `track ${track.id}`,
@@ -304,9 +305,9 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       const t = musicRecord(req.body);
       if (!(await track(id))) throw notFound(`No track ${id}`);
-      await ctx.versions.claim(req, reply, 'track', id, `Track ${id}`);
+      await app.recordVersions.claim(req, reply, 'track', id, `Track ${id}`);
       if (!(await store.catalogue.updateMusic(id, t))) throw notFound(`No track ${id}`);
-      await audit(ctx, req, { action: 'music.update', concertId: null, target: `track ${id}`, after: t });
+      await audit(app, req, { action: 'music.update', concertId: null, target: `track ${id}`, after: t });
       return ok({ id, ...t });
     },
   );
@@ -314,7 +315,9 @@ export function contentApi(app: FastifyInstance, ctx: ConsoleContext): void {
   app.delete<{ Params: IdParams }>('/music/:id', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.catalogue.deleteMusic(id))) throw notFound(`No track ${id}`);
-    await audit(ctx, req, { action: 'music.delete', concertId: null, target: `track ${id}` });
+    await audit(app, req, { action: 'music.delete', concertId: null, target: `track ${id}` });
     return ok({ id });
   });
 }
+
+export const contentApi = fp(contentRoutes, { name: 'console-content', dependencies: ['console-api'] });

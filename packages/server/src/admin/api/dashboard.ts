@@ -7,10 +7,11 @@
  * binding hundreds of seats a second costs each open dashboard one read a second.
  */
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { ApiError, notFound, ok } from '../../http/envelope.ts';
 import { STREAM_RETRY_HINT } from '../../ops/lifecycle.ts';
-import type { ConsoleContext } from './context.ts';
+import { isoNow } from './audit.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
 /** Snapshots are at most this frequent. */
@@ -22,22 +23,22 @@ const HEARTBEAT_MS = 15_000;
 export const MAX_DASHBOARD_STREAMS_PER_SESSION = 5;
 const WINDOW_MS = 6 * 3600_000;
 
-export async function dashboardSnapshot(ctx: ConsoleContext, concertId: number) {
-  const now = Date.parse(ctx.now());
+export async function dashboardSnapshot(app: FastifyInstance, concertId: number) {
+  const now = Date.parse(isoNow());
   const since = new Date(now - WINDOW_MS).toISOString();
   const dayStart = new Date(now - 24 * 3600_000).toISOString();
-  const sections = await sectionSummaries(ctx.store, concertId);
+  const sections = await sectionSummaries(app.store, concertId);
   return {
     at: new Date(now).toISOString(),
     seats: sections.reduce((n, s) => n + s.seats, 0),
     bound: sections.reduce((n, s) => n + s.bound, 0),
     sections,
-    timeline: await ctx.store.bindings.timeline(concertId, since, sections),
-    checkins: await ctx.store.checkins.checkinTotals(dayStart),
+    timeline: await app.store.bindings.timeline(concertId, since, sections),
+    checkins: await app.store.checkins.checkinTotals(dayStart),
   };
 }
 
-export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
+async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   const open = new Set<(last?: string) => void>();
   const perCaller = new Map<string, number>();
   // A node that drains or closes sends its followers elsewhere: they reconnect after the hint's wait.
@@ -49,8 +50,8 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Params: IdParams }>('/concerts/:id/dashboard', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    if (!(await ctx.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
-    return ok(await dashboardSnapshot(ctx, id));
+    if (!(await app.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+    return ok(await dashboardSnapshot(app, id));
   });
 
   app.get<{ Params: IdParams }>(
@@ -58,7 +59,7 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      if (!(await ctx.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
+      if (!(await app.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
       const caller = req.organiser!;
       const held = perCaller.get(caller.key) ?? 0;
       if (held >= MAX_DASHBOARD_STREAMS_PER_SESSION)
@@ -77,7 +78,7 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
       let running = false;
       let ended = false;
       const send = async (force: boolean) => {
-        const state = `${await ctx.store.bindings.bindingState(id)}/${await ctx.store.checkins.checkinState()}`;
+        const state = `${await app.store.bindings.bindingState(id)}/${await app.store.checkins.checkinState()}`;
         if (ended) return;
         if (state === last && !force) {
           if (Date.now() - lastWrite > HEARTBEAT_MS) {
@@ -86,7 +87,7 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
           }
           return;
         }
-        const snapshot = await dashboardSnapshot(ctx, id);
+        const snapshot = await dashboardSnapshot(app, id);
         if (ended) return;
         last = state;
         lastWrite = Date.now();
@@ -157,3 +158,5 @@ export function dashboardApi(app: FastifyInstance, ctx: ConsoleContext): void {
     },
   );
 }
+
+export const dashboardApi = fp(dashboardRoutes, { name: 'console-dashboard', dependencies: ['console-api'] });

@@ -7,9 +7,10 @@
 import { createHash } from 'node:crypto';
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
 import { queryOf, text } from '../../http/params.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit, isoNow } from './audit.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
 /** A full 1 MiB image written as HEX takes about 2.8 MiB of text. */
@@ -49,14 +50,14 @@ export function checkHex(bytes: Uint8Array): HexCheck {
   }
 }
 
-export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
+async function firmwareRoutes(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser(
     ['text/plain', 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: HEX_LIMIT },
     (_req, body, done) => done(null, body),
   );
 
-  const repo = ctx.store.firmware;
+  const repo = app.store.firmware;
   const defaultId = async () => repo.defaultOf(await repo.list());
 
   app.get('/firmware', async () => {
@@ -72,12 +73,12 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     if (!(req.body instanceof Buffer) || req.body.length === 0) throw badRequest('The HEX file is empty');
     const { image, lowAddress, highAddress } = checkHex(req.body);
     const sha256 = createHash('sha256').update(image).digest('hex');
-    const stamp = ctx.now();
+    const stamp = isoNow();
     const file = `${stamp.replace(/[^0-9]/g, '').slice(0, 14)}-${sha256.slice(0, 12)}`;
     const hexPath = `ota/releases/${file}.hex`;
     const binPath = `ota/releases/${file}.bin`;
-    await ctx.store.media.putMedia(hexPath, 'text/plain; charset=us-ascii', new Uint8Array(req.body));
-    await ctx.store.media.putMedia(binPath, 'application/octet-stream', image);
+    await app.store.media.putMedia(hexPath, 'text/plain; charset=us-ascii', new Uint8Array(req.body));
+    await app.store.media.putMedia(binPath, 'application/octet-stream', image);
     const release = await repo.add({
       name,
       notes,
@@ -89,7 +90,7 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
       highAddress,
       uploadedAt: stamp,
     });
-    await audit(ctx, req, {
+    await audit(app, req, {
       action: 'firmware.upload',
       concertId: null,
       target: `firmware ${release.id}`,
@@ -102,7 +103,7 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
-    await ctx.versions.tag(reply, 'firmware', id);
+    await app.recordVersions.tag(reply, 'firmware', id);
     return ok({ ...release, isDefault: (await defaultId()) === id });
   });
 
@@ -115,11 +116,11 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     const kept = () =>
       new ApiError(409, `Firmware release ${id} was published; it is kept`, 409, 'published');
     if (release.publishedAt !== null) throw kept();
-    await ctx.versions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
+    await app.recordVersions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
     if (!(await repo.removeUnpublished(id))) throw kept();
-    await ctx.store.media.deleteMedia(release.hexPath);
-    await ctx.store.media.deleteMedia(release.binPath);
-    await audit(ctx, req, {
+    await app.store.media.deleteMedia(release.hexPath);
+    await app.store.media.deleteMedia(release.binPath);
+    await audit(app, req, {
       action: 'firmware.delete',
       concertId: null,
       target: `firmware ${id}`,
@@ -135,16 +136,16 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = Number(req.params.id);
       const release = await repo.get(id);
       if (!release) throw notFound(`No firmware release ${id}`);
-      await ctx.versions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
-      const hex = await ctx.store.media.getMedia(release.hexPath);
-      const bin = await ctx.store.media.getMedia(release.binPath);
+      await app.recordVersions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
+      const hex = await app.store.media.getMedia(release.hexPath);
+      const bin = await app.store.media.getMedia(release.binPath);
       if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
       const before = await defaultId();
-      await ctx.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
-      await ctx.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
-      const at = ctx.now();
+      await app.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
+      await app.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
+      const at = isoNow();
       await repo.markPublished(id, at);
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'firmware.publish',
         concertId: null,
         target: `firmware ${id}`,
@@ -155,3 +156,5 @@ export function firmwareApi(app: FastifyInstance, ctx: ConsoleContext): void {
     },
   );
 }
+
+export const firmwareApi = fp(firmwareRoutes, { name: 'console-firmware', dependencies: ['console-api'] });

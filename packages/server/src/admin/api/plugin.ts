@@ -5,15 +5,15 @@
  * schema; uploads have their own parsers and limits inside this plugin only.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../../db/store.ts';
+import fp from 'fastify-plugin';
 import { PlanImporter } from '../../domain/seatplan/PlanImporter.ts';
 import { fail, ok, reasonOf } from '../../http/envelope.ts';
 import { showApi } from '../showApi.ts';
+import { isoNow } from './audit.ts';
 import { bindingApi } from './bindings.ts';
 import { checkinPointApi } from './checkinPoints.ts';
 import { concertApi } from './concerts.ts';
 import { contentApi } from './content.ts';
-import type { ConsoleContext } from './context.ts';
 import { dashboardApi } from './dashboard.ts';
 import { firmwareApi } from './firmware.ts';
 import { CsrfTokens } from './guard.ts';
@@ -21,22 +21,12 @@ import { seatPlanApi } from './seatPlan.ts';
 import { uploadApi } from './uploads.ts';
 import { RecordVersions } from './versions.ts';
 
-export interface ConsoleApiOptions {
-  readonly store: Store;
-  readonly now?: () => string;
-}
-
-export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Promise<void> {
-  const csrf = new CsrfTokens(o.store);
-  const now = o.now ?? (() => new Date().toISOString());
-  const ctx: ConsoleContext = {
-    store: o.store,
-    now,
-    planChanged: (concertId) => app.shows.invalidate(concertId),
-    versions: new RecordVersions(o.store, now),
-    plans: new PlanImporter(o.store),
-  };
-  app.addHook('onClose', () => ctx.plans.close());
+async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const csrf = new CsrfTokens(app.store);
+  const plans = new PlanImporter(app.store);
+  app.decorate('recordVersions', new RecordVersions(app.store, isoNow));
+  app.decorate('planImports', plans);
+  app.addHook('onClose', () => plans.close());
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');
@@ -45,15 +35,15 @@ export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Pr
 
   app.get('/csrf', async (req) => ok({ csrf: (await csrf.tokenFor(req)) ?? '' }));
 
-  concertApi(app, ctx);
-  seatPlanApi(app, ctx);
-  bindingApi(app, ctx);
-  contentApi(app, ctx);
-  checkinPointApi(app, ctx);
-  firmwareApi(app, ctx);
-  uploadApi(app, ctx);
-  dashboardApi(app, ctx);
-  showApi(app, { store: o.store, shows: app.shows, clocks: app.showClocks });
+  await app.register(concertApi);
+  await app.register(seatPlanApi);
+  await app.register(bindingApi);
+  await app.register(contentApi);
+  await app.register(checkinPointApi);
+  await app.register(firmwareApi);
+  await app.register(uploadApi);
+  await app.register(dashboardApi);
+  await app.register(showApi);
 
   app.setNotFoundHandler((req, reply) => {
     reply
@@ -61,3 +51,10 @@ export async function consoleApi(app: FastifyInstance, o: ConsoleApiOptions): Pr
       .send(fail(404, `No endpoint ${req.method} ${req.url.split('?')[0]}`, null, reasonOf(404)));
   });
 }
+
+/** Encapsulated: its decorators, parsers, CSRF check and not-found answer stay under /admin/api. */
+export const consoleApi = fp(consoleRoutes, {
+  name: 'console-api',
+  dependencies: ['store', 'shows'],
+  encapsulate: true,
+});

@@ -4,11 +4,12 @@
  */
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { seatQrText } from '../../domain/seat-qr.ts';
 import type { PlanAnswer } from '../../domain/seatplan/planImportMessages.ts';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { fail, notFound, ok } from '../../http/envelope.ts';
-import { audit, type ConsoleContext } from './context.ts';
+import { audit, isoNow } from './audit.ts';
 import { ID_PATTERN, type IdParams, idParams } from './schemas.ts';
 
 /** About 40 bytes a line for 100,000 seats, with room for long names. */
@@ -40,8 +41,8 @@ const sectionParams = {
   },
 } as const;
 
-async function concertOrFail(ctx: ConsoleContext, id: number) {
-  const c = await ctx.store.concerts.getConcert(id);
+async function concertOrFail(app: FastifyInstance, id: number) {
+  const c = await app.store.concerts.getConcert(id);
   if (!c) throw notFound(`No concert ${id}`);
   return c;
 }
@@ -64,14 +65,14 @@ export function csvReply(reply: FastifyReply, name: string, lines: Iterable<stri
     .send(out);
 }
 
-export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
+async function seatPlanRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: IdParams; Body: PlanBody }>(
     '/concerts/:id/seat-plan/preview',
     { schema: { params: idParams, body: planBody }, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
-      await concertOrFail(ctx, id);
-      const answer = await ctx.plans.run({ kind: 'preview', concertId: id, csv: req.body.csv });
+      await concertOrFail(app, id);
+      const answer = await app.planImports.run({ kind: 'preview', concertId: id, csv: req.body.csv });
       if (answer.kind === 'unreadable') return unreadable(reply, answer);
       if (answer.kind !== 'preview') throw new Error('A preview applied the plan');
       return ok({ seatCount: answer.seatCount, sections: answer.sections, replacement: answer.replacement });
@@ -83,14 +84,14 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams, body: planBody }, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
-      await concertOrFail(ctx, id);
+      await concertOrFail(app, id);
       // Read, checked against the bindings and applied in one transaction off the event loop.
-      const answer = await ctx.plans.run({
+      const answer = await app.planImports.run({
         kind: 'apply',
         concertId: id,
         csv: req.body.csv,
         replaceBindings: req.body.replaceBindings === true,
-        at: ctx.now(),
+        at: isoNow(),
       });
       if (answer.kind === 'unreadable') return unreadable(reply, answer);
       if (answer.kind === 'preview') {
@@ -104,9 +105,9 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
         });
       }
       const result = answer.replacement;
-      ctx.planChanged(id);
+      app.shows.invalidate(id);
       const seatCount = answer.seatCount;
-      await audit(ctx, req, {
+      await audit(app, req, {
         action: 'seatplan.replace',
         concertId: id,
         target: `concert ${id}`,
@@ -124,8 +125,8 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<{ Params: IdParams }>('/concerts/:id/sections', { schema: { params: idParams } }, async (req) => {
     const id = Number(req.params.id);
-    await concertOrFail(ctx, id);
-    return ok(await sectionSummaries(ctx.store, id));
+    await concertOrFail(app, id);
+    return ok(await sectionSummaries(app.store, id));
   });
 
   app.get<{ Params: { id: string; section: string } }>(
@@ -133,10 +134,10 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: sectionParams } },
     async (req) => {
       const id = Number(req.params.id);
-      await concertOrFail(ctx, id);
+      await concertOrFail(app, id);
       const number = Number(req.params.section);
-      const section = (await sectionSummaries(ctx.store, id, false)).find((s) => s.number === number);
-      const seats = section ? await ctx.store.concerts.seatsOfSection(id, number) : [];
+      const section = (await sectionSummaries(app.store, id, false)).find((s) => s.number === number);
+      const seats = section ? await app.store.concerts.seatsOfSection(id, number) : [];
       if (!section || seats.length === 0) throw notFound(`Concert ${id} has no section ${number}`);
       return ok(
         seats.map((s) => ({
@@ -155,8 +156,8 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      await concertOrFail(ctx, id);
-      const seats = await ctx.store.concerts.listSeats(id);
+      await concertOrFail(app, id);
+      const seats = await app.store.concerts.listSeats(id);
       function* lines() {
         yield 'section,row,seat';
         for (const s of seats) yield csvLine([s.section, s.row, s.seat]);
@@ -170,9 +171,9 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     { schema: { params: idParams } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      await concertOrFail(ctx, id);
-      const seats = await ctx.store.concerts.listSeats(id);
-      const bindings = await ctx.store.bindings.listBindings({ concertId: id });
+      await concertOrFail(app, id);
+      const seats = await app.store.concerts.listSeats(id);
+      const bindings = await app.store.bindings.listBindings({ concertId: id });
       function* lines() {
         yield 'section,row,seat,seat_number,device_id,bound_at';
         for (const b of bindings) {
@@ -184,3 +185,5 @@ export function seatPlanApi(app: FastifyInstance, ctx: ConsoleContext): void {
     },
   );
 }
+
+export const seatPlanApi = fp(seatPlanRoutes, { name: 'console-seat-plan', dependencies: ['console-api'] });

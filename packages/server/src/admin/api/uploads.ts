@@ -14,9 +14,9 @@ import {
   VideoTrackError,
 } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { queryOf, text } from '../../http/params.ts';
-import type { ConsoleContext } from './context.ts';
 
 interface FileType {
   readonly ext: string;
@@ -108,7 +108,7 @@ function limited(kind: string, limit: number): Transform {
   });
 }
 
-export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser(
     UPLOAD_TYPES,
     { parseAs: 'buffer', bodyLimit: LARGEST_LIMIT },
@@ -149,8 +149,10 @@ export function uploadApi(app: FastifyInstance, ctx: ConsoleContext): void {
       const problem = fileType.problem?.(bytes);
       if (problem) throw badRequest(`The file is not a usable ${type}: ${problem}`);
       const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
-      await ctx.store.media.putMedia(path, type, new Uint8Array(bytes));
+      await app.store.media.putMedia(path, type, new Uint8Array(bytes));
       return reply.code(201).send(ok({ path, size: bytes.length, type }));
     },
   );
 }
+
+export const uploadApi = fp(uploadRoutes, { name: 'console-uploads', dependencies: ['console-api'] });

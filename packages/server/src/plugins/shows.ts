@@ -1,0 +1,36 @@
+/** The designed shows getSeatBin serves and the rehearsal clocks, kept fresh by the event bus. */
+import fp from 'fastify-plugin';
+import type { SeatCompilerOptions } from '../domain/show/SeatCompilerPool.ts';
+import { ShowClockHub } from '../domain/show/ShowClockHub.ts';
+import { ShowService } from '../domain/show/ShowService.ts';
+
+export interface ShowsPluginOptions {
+  /** Compiled seat bodies kept in memory. */
+  readonly cacheBytes?: number | undefined;
+  readonly compiler?: SeatCompilerOptions | undefined;
+}
+
+export const showsPlugin = fp<ShowsPluginOptions>(
+  async (app, o) => {
+    const { store, events } = app;
+    const shows = new ShowService(store, store.shows, {
+      ...(o.cacheBytes !== undefined ? { cacheBytes: o.cacheBytes } : {}),
+      ...(o.compiler ? { compiler: o.compiler } : {}),
+      onChange: (concertId) =>
+        events
+          .publish('showChanged', { concertId })
+          .catch((err: unknown) => app.log.warn({ err }, 'show change not published')),
+    });
+    events.subscribe('showChanged', (e) => shows.forget(e.concertId));
+    events.subscribe('resync', () => shows.forgetAll());
+    const clocks = new ShowClockHub(Date.now, {
+      settings: store.settings,
+      events,
+      onError: (err) => app.log.warn({ err }, 'show clock not read back'),
+    });
+    app.addHook('onClose', () => shows.close());
+    app.decorate('shows', shows);
+    app.decorate('showClocks', clocks);
+  },
+  { name: 'shows', dependencies: ['store'] },
+);
