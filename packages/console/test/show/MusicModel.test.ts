@@ -16,6 +16,7 @@ function ports(over: Partial<MusicPorts> = {}) {
       pause: () => log.push('pause'),
       seek: (at) => log.push(`seek ${at}`),
       positionMs: () => null,
+      setRate: (rate) => log.push(`rate ${rate}`),
       click: () => log.push('click'),
       dispose: () => log.push('dispose'),
     }),

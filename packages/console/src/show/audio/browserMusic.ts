@@ -1,12 +1,12 @@
 /**
  * The music ports in a browser: the console's upload, Web Audio to read a song (its waveform's peaks,
- * the decoded buffer), the beat detector in a worker of the console's origin, and an audio element
- * whose clock leads the preview, with a short click for the beat grid.
+ * the decoded buffer), the beat detector in a worker of the console's origin, and the song's player.
  */
 import { wrap } from 'web-audio-beat-detector-broker';
 import type { ConsoleApi } from '../../api.ts';
 import { uploadFile } from '../../ui.tsx';
 import type { MusicPorts, ReadSong } from '../model/MusicModel.ts';
+import { songPlayer } from './songPlayer.ts';
 
 /** Peaks kept for the waveform: plenty for a wide screen, small for a long song. */
 const PEAK_SLICES = 4000;
@@ -58,39 +58,6 @@ export function browserMusic(api: ConsoleApi): MusicPorts {
       const { bpm, offset } = await detector.guess(song.audio as AudioBuffer);
       return { bpm, firstBeatMs: Math.round(offset * 1000) };
     },
-    player(path) {
-      const audio = new Audio(`/${path}`);
-      audio.preload = 'auto';
-      const playing = () => !audio.paused && !audio.ended;
-      return {
-        play(atMs) {
-          audio.currentTime = atMs / 1000;
-          // A refused play (no gesture yet) leaves the preview running on its own clock.
-          audio.play().catch(() => {});
-        },
-        pause: () => audio.pause(),
-        seek(atMs) {
-          audio.currentTime = atMs / 1000;
-        },
-        positionMs: () =>
-          playing() && audio.currentTime * 1000 < audio.duration * 1000 ? audio.currentTime * 1000 : null,
-        click() {
-          const ctx = audioContext();
-          const osc = ctx.createOscillator();
-          const gain = ctx.createGain();
-          osc.frequency.value = 1500;
-          gain.gain.setValueAtTime(0.3, ctx.currentTime);
-          gain.gain.exponentialRampToValueAtTime(0.001, ctx.currentTime + 0.04);
-          osc.connect(gain).connect(ctx.destination);
-          osc.start();
-          osc.stop(ctx.currentTime + 0.05);
-        },
-        dispose() {
-          audio.pause();
-          audio.removeAttribute('src');
-          audio.load();
-        },
-      };
-    },
+    player: (path) => songPlayer(`/${path}`, audioContext),
   };
 }
