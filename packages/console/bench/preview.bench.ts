@@ -4,29 +4,13 @@
  * and the frames per second the drawing alone would allow, against the 30 fps floor; then playing
  * along a song, each frame drawn at the song's own clock (as the designer does while its song plays).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '@neon-verse/app/e2e-harness/chromium';
 import { BENCH_DESIGN, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { openBenchPage } from './chromiumPage.ts';
 
 const FLOOR_FPS = 30;
-const previewModule = fileURLToPath(new URL('../src/show/VenuePreview.ts', import.meta.url));
-
-async function benchPage(): Promise<{ root: string; dist: string }> {
-  const root = mkdtempSync(join(tmpdir(), 'nv-bench-preview-'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>preview</title></head><body style="margin:0;background:#000"><canvas id="c" width="1200" height="800"></canvas><script type="module" src="/main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.ts'),
-    `import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
+const main = `import { compileAll, prepareShow } from '@neon-verse/core/show/compile';
 import { buildVenue } from '@neon-verse/core/show/venue';
-import { VenuePreview } from '@preview';
+import { VenuePreview } from '@show/VenuePreview.ts';
 const plan = ${JSON.stringify(STADIUM_PLAN)};
 const design = ${JSON.stringify(BENCH_DESIGN)};
 const venue = buildVenue(plan);
@@ -89,52 +73,11 @@ async function withSong() {
     requestAnimationFrame(frame);
   });
 }
-`,
-  );
-  const outDir = join(root, 'dist');
-  await build({
-    root,
-    logLevel: 'silent',
-    configFile: false,
-    resolve: { alias: [{ find: '@preview', replacement: previewModule }] },
-    // The page lives in a temporary folder without node_modules: core is found from here, by its name.
-    plugins: [
-      {
-        name: 'core-by-name',
-        resolveId: (id) =>
-          id.startsWith('@neon-verse/core/') ? fileURLToPath(import.meta.resolve(id)) : null,
-      },
-    ],
-    build: { outDir },
-  });
-  return { root, dist: outDir };
-}
+`;
 
 export async function run(): Promise<string[]> {
-  const { root, dist } = await benchPage();
-  const { createServer } = await import('node:http');
-  const { readFileSync } = await import('node:fs');
-  const server = createServer((req, res) => {
-    const path = req.url === '/' ? '/index.html' : (req.url ?? '/');
-    try {
-      const body = readFileSync(join(dist, path.replace(/\.\./g, '')));
-      res.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const { page, close } = await openBenchPage(main);
   try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction('window.__result', undefined, { timeout: 120_000 });
     const r = (await page.evaluate('window.__result')) as {
       compileMs: number;
@@ -155,8 +98,6 @@ export async function run(): Promise<string[]> {
         `(the designer draws at the song's clock instead; one frame is ${(1000 / 60).toFixed(1)} ms)`,
     ];
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }
