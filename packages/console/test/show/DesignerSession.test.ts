@@ -320,6 +320,8 @@ describe('the designer session', () => {
     expect(session.model.state.compiled).not.toBeNull();
     // A show the stick cannot hold is not compiled by itself, and says nothing until asked.
     session.editor.setTiming(250, 20_000);
+    session.editor.updateScene(session.editor.addScene('wave', 0), { lengthMs: 5_000_000 });
+    expect(session.model.state.problem).not.toBeNull();
     timers.run();
     expect(compiler.count).toBe(2);
     expect(session.state.message).toBeNull();

@@ -8,7 +8,7 @@ import {
   compileAll,
   prepareShow,
   type ShowSize,
-  showSize,
+  seatSizeBound,
   stickLimitProblem,
 } from './compile.ts';
 import { MAX_CUE_COUNT, MAX_CUE_MS, MIN_CUE_MS } from './cueFormat.ts';
@@ -283,7 +283,7 @@ export class ShowDesignerModel {
       dirty: s.dirty,
       venue,
       compiled: null,
-      size: showSize(s.design),
+      size: seatSizeBound(s.design),
       problem: stickLimitProblem(s.design) ?? null,
     };
   }

@@ -22,6 +22,7 @@ import {
 } from './cueFormat.ts';
 import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign, SOUND_MS_PER_METRE } from './designShape.ts';
 import { type Layer, layerOf, type VideoTracks } from './sceneLayer.ts';
+import { type BoundDesign, worstSeatBodyBytes } from './seatBound.ts';
 import type { Venue } from './venue.ts';
 
 export type { Layer, VideoTracks } from './sceneLayer.ts';
@@ -269,13 +270,29 @@ export function showSize(design: Pick<ShowDesign, 'cueCount' | 'cueMs'>): ShowSi
   return { bodyBytes, lengthMs: design.cueCount * design.cueMs, ...transferEstimate(bodyBytes) };
 }
 
+/**
+ * What the worst seat of the design costs the stick: its body in the smaller format, as bounded by
+ * the scenes' timing (a design without scenes given is judged by version 1's size).
+ */
+export function seatSizeBound(design: BoundDesign): ShowSize {
+  const bodyBytes = worstSeatBodyBytes(design);
+  return { bodyBytes, lengthMs: design.cueCount * design.cueMs, ...transferEstimate(bodyBytes) };
+}
+
 /** Why the stick cannot take this show, or undefined when it can. */
-export function stickLimitProblem(design: Pick<ShowDesign, 'cueCount' | 'cueMs'>): string | undefined {
-  const size = showSize(design);
+export function stickLimitProblem(design: BoundDesign): string | undefined {
+  const size = seatSizeBound(design);
   if (size.fitsStick) return undefined;
+  if (size.bodyBytes >= cueBodyBytes(design.cueCount)) {
+    return (
+      `Each seat's data would be ${size.blockBytes} bytes in the stick, more than its ` +
+      `${STICK_SEAT_DATA_LIMIT} bytes: use at most ${MAX_CUES_FOR_STICK} cues (longer cues or a shorter show)`
+    );
+  }
   return (
-    `Each seat's data would be ${size.blockBytes} bytes in the stick, more than its ` +
-    `${STICK_SEAT_DATA_LIMIT} bytes: use at most ${MAX_CUES_FOR_STICK} cues (longer cues or a shorter show)`
+    `Each seat's data could need up to ${size.blockBytes} bytes in the stick, more than its ` +
+    `${STICK_SEAT_DATA_LIMIT} bytes: use at most ${MAX_CUES_FOR_STICK} cues, or fewer moving scenes and ` +
+    'fades (longer cues or a shorter show)'
   );
 }
 

@@ -10,6 +10,7 @@ export * from './keyframes.ts';
 export * from './playback.ts';
 export * from './ShowDesignerModel.ts';
 export * from './sceneLength.ts';
+export * from './seatBound.ts';
 export * from './seatFont.ts';
 export * from './venue.ts';
 export * from './videoTrack.ts';

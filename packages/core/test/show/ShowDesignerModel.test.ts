@@ -47,8 +47,15 @@ describe('the show designer', () => {
     m.placeSection('A', { x: 100, rotation: 450 });
     expect(m.state.placements[0]).toMatchObject({ x: 100, rotation: 90 });
     expect(m.state.venue.x[0]).not.toBe(before);
+    // 20,000 cues of still scenes: a few hundred bytes a seat in the stick's compact format.
     m.setTiming(100, 20_000);
+    m.updateScene(m.addScene('solid'), { lengthMs: 1_500_000 });
+    expect(m.state.problem).toBeNull();
+    expect(m.state.size.fitsStick).toBe(true);
+    // A sparkle all along: every cue may change.
+    m.updateScene(m.addScene('sparkle', 0), { lengthMs: 2_000_000 });
     expect(m.state.problem).toContain('use at most 16381 cues');
+    expect(m.state.size.fitsStick).toBe(false);
     expect(() => m.compile()).toThrow('more than its 65536 bytes');
   });
 

@@ -295,9 +295,34 @@ describe('show designer API', () => {
     );
   });
 
+  // Every cue of every seat may change: the stick would get version 1's 4 bytes a cue.
+  const sparkleAllAlong = {
+    id: 'x',
+    kind: 'sparkle',
+    startMs: 0,
+    lengthMs: 16_382 * 250,
+    color: '#ffffff',
+    background: null,
+    density: 0.2,
+    speed: 2,
+    seed: 1,
+  };
+
+  it('saves a show longer than version 1 holds when the stick gets it compact', async () => {
+    const still = { id: 's', kind: 'solid', startMs: 0, lengthMs: 16_382 * 250, color: '#ff3366' };
+    const r = await admin('PUT', '/concerts/2/show', {
+      design: { ...design, version: 2, cueCount: 16_382, scenes: [still] },
+    });
+    expect(r.status).toBe(200);
+    // One run of 16,382 cues: four long segments in format version 2.
+    const seat = (await seatBin(2, 0)).bytes;
+    expect(seat[0]).toBe(2);
+    expect(seat.length).toBe(5 + 4 * 5);
+  });
+
   it.each([
     [
-      { design: { ...design, cueCount: 16_382 } },
+      { design: { ...design, version: 2, cueCount: 16_382, scenes: [sparkleAllAlong] } },
       "Each seat's data would be 65538 bytes in the stick, more than its 65536 bytes",
     ],
     [
