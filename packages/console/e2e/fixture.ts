@@ -2,7 +2,7 @@ import { launchBrowser } from '@neon-verse/app/e2e-harness/browser';
 import { type Stack, startStack } from '@neon-verse/app/e2e-harness/stack';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
-import { LAPTOP, TOKEN } from './harness.ts';
+import { concertAt, LAPTOP, TOKEN } from './harness.ts';
 import { ConsolePage, ShowDesignerPage } from './pages.ts';
 
 export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
@@ -13,7 +13,8 @@ export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
  * The console's browser tests' one fixture, like the app's: the real server (a fresh seeded database,
  * serving this run's console and app builds) and headless Chromium, both once per file. `newPage`
  * opens a page in a context of its own, `signedIn` a console signed in with the organiser token,
- * `designer` a concert's show designer; the test's contexts close after it.
+ * `designer` a concert's show designer, `designerAt` the designer of the seeded concert at a place of
+ * the list (with the concert); the test's contexts close after it.
  */
 export const test = base
   // biome-ignore lint/correctness/noEmptyPattern: Vitest reads the fixtures a function uses from its pattern
@@ -58,4 +59,8 @@ export const test = base
         await designer.open(concertId);
         return designer;
       },
-  );
+  )
+  .extend('designerAt', async ({ designer, stack }) => async (index: number, options: PageOptions = {}) => {
+    const concert = await concertAt(stack, index);
+    return { concert, show: await designer(concert.id, options) };
+  });

@@ -17,6 +17,15 @@ export async function concertAt(stack: Stack, index: number) {
   return (await stack.server.store.concerts.listConcerts(0, index + 1)).list[index]!;
 }
 
+/** The seeded concert whose plan is the 60,000-seat stadium. */
+export async function stadiumConcert(stack: Stack): Promise<number> {
+  const { list } = await stack.server.store.concerts.listConcerts(0, 100);
+  const seats = await Promise.all(list.map((c) => stack.server.store.concerts.countSeats(c.id)));
+  const at = seats.indexOf(60_000);
+  if (at < 0) throw new Error('no 60,000-seat concert is seeded');
+  return list[at]!.id;
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Runs axe-core on the page; fails on any serious or critical violation. */

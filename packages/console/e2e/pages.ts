@@ -1,8 +1,12 @@
 /** Page objects for the console's repeated flows. */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { expectAccessible, TOKEN } from './harness.ts';
 
 type Rgb = [number, number, number];
+
+/** The colour the preview draws a seat in before a compile. */
+export const IDLE_SEAT: Rgb = [0x3a, 0x44, 0x52];
 
 export class ConsolePage {
   constructor(
@@ -57,10 +61,50 @@ export class ShowDesignerPage extends ConsolePage {
     return this.page.getByTestId('venue-preview');
   }
 
+  /** A control of the designer by its test id. */
+  at(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
   /** Signs in straight onto the concert's show designer (a stadium's takes a while). */
   async open(concertId: number): Promise<void> {
     await this.signIn(`#/concerts/${concertId}/show`);
     await this.page.getByTestId('show-designer').waitFor({ timeout: 30_000 });
+  }
+
+  /** The same concert's designer in another tab of this browser (signed in already). */
+  async openAnother(concertId: number): Promise<ShowDesignerPage> {
+    const other = new ShowDesignerPage(await this.page.context().newPage(), this.url);
+    await other.page.goto(`${this.url}/admin/#/concerts/${concertId}/show`);
+    await other.page.getByTestId('show-designer').waitFor();
+    return other;
+  }
+
+  /** Adds a scene of this kind and fills the picked scene's fields (test id after `scene-`). */
+  async addScene(kind: string, fields: Record<string, string> = {}): Promise<void> {
+    await this.page.getByTestId(`add-${kind}`).click();
+    for (const [name, value] of Object.entries(fields))
+      await this.page.getByTestId(`scene-${name}`).fill(value);
+  }
+
+  /** Moves the playhead to `ms`. */
+  async scrub(ms: number): Promise<void> {
+    await this.page.getByTestId('scrub').fill(String(ms));
+  }
+
+  /** Saves and waits for the designer to say so. */
+  async save(): Promise<void> {
+    await this.page.getByTestId('save-show').click();
+    await this.expectMessage('Saved');
+  }
+
+  async expectMessage(text: string): Promise<void> {
+    await expect.poll(() => this.page.getByTestId('show-message').textContent()).toBe(text);
+  }
+
+  /** Waits until the compile state reads like this (a stadium's compile takes a while). */
+  async expectCompiled(state: RegExp = /^Compiled: \d+ seats/, timeout = 15_000): Promise<void> {
+    await expect.poll(() => this.page.getByTestId('compile-state').textContent(), { timeout }).toMatch(state);
   }
 
   /** Types a number into a field that takes it on Enter. */

@@ -2,36 +2,34 @@ import { buildVenue, compileSeat, prepareShow } from '@neon-verse/core/show/inde
 import { planOfSeats } from '@neon-verse/server/domain/show/ShowService';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { concertAt, PHONE, screenshot } from './harness.ts';
+import { PHONE, screenshot, stadiumConcert } from './harness.ts';
+import { IDLE_SEAT } from './pages.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
 describe('crowd show designer', () => {
   test('designs a two-scene show, compiles and previews it, saves it for the sticks and runs the live clock', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 0);
-    const show = await designer(concert.id);
+    const { concert, show } = await designerAt(0);
     const { page } = show;
 
     // Ten seconds of 250 ms cues: red for everyone, then a gradient from red to blue.
     await show.setNumber('cue-count', 40);
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#ff0000');
+    await show.addScene('solid', { color: '#ff0000' });
     await page.getByTestId('add-gradient').click();
     await page.getByTestId('scene-from').fill('#ff0000');
     await page.getByTestId('scene-to').fill('#0000ff');
     await expect.poll(() => page.getByTestId('show-size').textContent()).toContain('about');
 
     await page.getByTestId('compile').click();
-    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled: \d+ seats/);
-    await page.getByTestId('scrub').fill('1000');
+    await show.expectCompiled();
+    await show.scrub(1000);
     await expect.poll(() => show.pixelsOf([255, 0, 0])).toBeGreaterThan(0);
     expect(await show.pixelsOf([0, 0, 255])).toBe(0);
 
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
 
     // What the preview shows at 7 s is what the compiler gives the venue's first and last seats.
     const stored = (await stack.server.shows.repository.get(concert.id))!;
@@ -43,7 +41,7 @@ describe('crowd show designer', () => {
       const b = compileSeat(prepared, seat, { format: 1 });
       return [b[cueAt7s + 1]!, b[cueAt7s + 2]!, b[cueAt7s + 3]!] as [number, number, number];
     };
-    await page.getByTestId('scrub').fill('7000');
+    await show.scrub(7000);
     await expect.poll(() => show.pixelsOf(colourOf(0))).toBeGreaterThan(0);
     expect(await show.pixelsOf(colourOf(seats.length - 1))).toBeGreaterThan(0);
     // The sticks get the same bytes.
@@ -60,7 +58,7 @@ describe('crowd show designer', () => {
     // The live clock: set to the playhead (7 s), the preview following it, then running.
     await page.getByTestId('live-seek').click();
     await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Paused · 0:07.00');
-    await page.getByTestId('scrub').fill('0');
+    await show.scrub(0);
     await page.getByTestId('follow-live').check();
     await expect.poll(() => page.getByTestId('playhead').textContent()).toMatch(/^0:07\.00/);
     expect(await show.pixelsOf(colourOf(0))).toBeGreaterThan(0);
@@ -71,21 +69,20 @@ describe('crowd show designer', () => {
     await page.getByTestId('live-stop').click();
     await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Stopped · 0:00.00');
     // Moving the playhead while following moves the live clock.
-    await page.getByTestId('scrub').fill('3000');
+    await show.scrub(3000);
     await expect.poll(() => page.getByTestId('live-state').textContent()).toBe('Paused · 0:03.00');
     expect((await stack.server.showClocks.state(concert.id)).positionMs).toBe(3000);
     await show.expectAccessible();
     await screenshot(page, 'console-show-designer');
     // The saved show opens compiled.
     await page.reload();
-    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled: \d+ seats/);
+    await show.expectCompiled();
   });
 
   test('moves and stretches a scene by dragging it on the timeline, and by its numbers', async ({
-    stack,
-    designer,
+    designerAt,
   }) => {
-    const show = await designer((await concertAt(stack, 0)).id);
+    const { show } = await designerAt(0);
     const { page } = show;
     await show.setNumber('cue-count', 40);
     await page.getByTestId('add-solid').click();
@@ -116,13 +113,12 @@ describe('crowd show designer', () => {
 
   test('places a section by dragging it on the seat map and rotates it by number; saved with the concert', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 1);
-    const show = await designer(concert.id);
+    const { concert, show } = await designerAt(1);
     const { page } = show;
     // The first seat pixel (uncompiled seats are drawn grey).
-    const seat = await show.pointOf([0x3a, 0x44, 0x52]);
+    const seat = await show.pointOf(IDLE_SEAT);
     const box = (await show.preview.boundingBox())!;
     const from = { x: box.x + seat.x, y: box.y + seat.y };
     const x0 = Number(await page.getByTestId('place-x').inputValue());
@@ -133,19 +129,26 @@ describe('crowd show designer', () => {
     await expect.poll(async () => Number(await page.getByTestId('place-x').inputValue())).toBeGreaterThan(x0);
     const section = await page.getByTestId('place-section').inputValue();
     await page.getByTestId('place-rotation').fill('90');
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = await stack.server.shows.repository.get(concert.id);
     expect(stored!.placements.find((p) => p.section === section)).toMatchObject({ rotation: 90 });
   });
 
-  test('refuses to save a show the stick cannot hold, with the reason (on a phone)', async ({
-    stack,
-    designer,
+  test('takes a long still show but refuses one the stick cannot hold, with the reason (on a phone)', async ({
+    designerAt,
   }) => {
-    const show = await designer((await concertAt(stack, 0)).id, { viewport: PHONE });
+    const { show } = await designerAt(0, { viewport: PHONE });
     const { page } = show;
+    // 20,000 cues (83 minutes) of still scenes: the stick takes them in its compact format ...
+    await show.setNumber('cue-ms', 250);
     await show.setNumber('cue-count', 20_000);
+    await show.addScene('solid');
+    const bytes = async () => Number((await page.getByTestId('show-size').textContent())!.split(' ')[0]);
+    await expect.poll(bytes).toBeLessThan(1000);
+    expect(await page.getByTestId('show-problem').count()).toBe(0);
+    expect(await page.getByTestId('save-show').isDisabled()).toBe(false);
+    // ... but not with a sparkle all along, every cue of it a change.
+    await show.addScene('sparkle', { start: '0', length: '5000' });
     await expect
       .poll(() => page.getByTestId('show-problem').textContent())
       .toContain('use at most 16381 cues');
@@ -158,22 +161,13 @@ describe('crowd show designer', () => {
     stack,
     designer,
   }) => {
-    const counts = await Promise.all(
-      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
-        id: c.id,
-        seats: await stack.server.store.concerts.countSeats(c.id),
-      })),
-    );
-    const id = counts.find((c) => c.seats === 60_000)!.id;
+    const id = await stadiumConcert(stack);
     const show = await designer(id);
     const { page } = show;
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#00ff00');
+    await show.addScene('solid', { color: '#00ff00' });
     await page.getByTestId('compile').click();
-    await expect
-      .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 30_000 })
-      .toMatch(/^Compiled: 60,000 seats/);
-    await page.getByTestId('scrub').fill('1000');
+    await show.expectCompiled(/^Compiled: 60,000 seats/, 30_000);
+    await show.scrub(1000);
     // Every seat is lit green (seats a pixel apart may share one at this size).
     await expect.poll(() => show.pixelsOf([0, 255, 0])).toBeGreaterThan(30_000);
     // A seat found by its name: the last one of the stadium.

@@ -9,7 +9,8 @@ import { buildVenue } from '@neon-verse/core/show/venue';
 import { planOfSeats } from '@neon-verse/server/domain/show/ShowService';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { concertAt, screenshot } from './harness.ts';
+import { concertAt, screenshot, stadiumConcert } from './harness.ts';
+import { IDLE_SEAT } from './pages.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -44,15 +45,13 @@ function clickTrack(bpm: number, firstMs: number, seconds: number): Buffer {
 describe('designing a show', () => {
   test('keys a scene’s colour and crossfades it into another; the preview shows what the sticks get', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 0);
-    const show = await designer(concert.id);
+    const { concert, show } = await designerAt(0);
     const { page } = show;
     await show.setNumber('cue-count', 40);
     // Red for 6 s, fading out over its last 2 s ...
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#ff0000');
+    await show.addScene('solid', { color: '#ff0000' });
     await page.getByTestId('scene-length').fill('6');
     await page.getByTestId('scene-fade-out').fill('2');
     // ... under a scene from 4 s to 10 s fading in over 2 s, its colour keyed from blue to green.
@@ -61,17 +60,16 @@ describe('designing a show', () => {
     await page.getByTestId('scene-length').fill('6');
     await page.getByTestId('scene-fade-in').fill('2');
     await page.getByTestId('scene-color').fill('#0000ff');
-    await page.getByTestId('scrub').fill('4000');
+    await show.scrub(4000);
     await page.getByTestId('key-add').click();
-    await page.getByTestId('scrub').fill('10000');
+    await show.scrub(10000);
     await page.getByTestId('key-add').click();
     await page.getByTestId('key-1-value').fill('#00ff00');
     await page.getByTestId('key-0-easing').selectOption('easeIn');
     expect(await page.getByTestId('keyframes').getByRole('listitem').count()).toBe(2);
     await screenshot(page, 'console-show-keyframes');
 
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = (await stack.server.shows.repository.get(concert.id))!;
     expect(stored.design.scenes[1]).toMatchObject({
       fadeInMs: 2000,
@@ -99,11 +97,9 @@ describe('designing a show', () => {
     const late = colourAt(9500);
     expect(late[1]).toBeGreaterThan(late[2]);
     // Compiled by itself after the last edit, the edit's tiles painted again.
-    await expect
-      .poll(() => page.getByTestId('compile-state').textContent())
-      .toMatch(/^Compiled: \d+ seats in \d+ ms · painted again: \d+ of \d+ tiles$/);
+    await show.expectCompiled(/^Compiled: \d+ seats in \d+ ms · painted again: \d+ of \d+ tiles$/);
     for (const ms of [5000, 9500]) {
-      await page.getByTestId('scrub').fill(String(ms));
+      await show.scrub(ms);
       await expect.poll(() => show.pixelsOf(colourAt(ms))).toBeGreaterThan(0);
     }
 
@@ -121,10 +117,9 @@ describe('designing a show', () => {
   });
 
   test('the timeline zooms, snaps, and copies, pastes, duplicates, removes and undoes by keyboard', async ({
-    stack,
-    designer,
+    designerAt,
   }) => {
-    const show = await designer((await concertAt(stack, 1)).id);
+    const { show } = await designerAt(1);
     const { page } = show;
     await show.setNumber('cue-count', 240);
     await page.getByTestId('add-solid').click();
@@ -181,7 +176,7 @@ describe('designing a show', () => {
       'true',
     ]);
     await page.keyboard.press('Control+C');
-    await page.getByTestId('scrub').fill('20000');
+    await show.scrub(20000);
     await page.getByTestId('scene-s1').focus();
     await page.keyboard.press('Control+V');
     await expect.poll(starts).toEqual(['0.00', '5.00', '20.00', '25.00']);
@@ -204,13 +199,7 @@ describe('designing a show', () => {
     stack,
     designer,
   }) => {
-    const counts = await Promise.all(
-      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
-        id: c.id,
-        seats: await stack.server.store.concerts.countSeats(c.id),
-      })),
-    );
-    const id = counts.find((c) => c.seats === 60_000)!.id;
+    const id = await stadiumConcert(stack);
     const show = await designer(id);
     const { page } = show;
     await page.getByTestId('venue-template').selectOption('bowl');
@@ -238,8 +227,7 @@ describe('designing a show', () => {
     await page.getByTestId('undo').click();
     await expect.poll(() => page.getByTestId('overlap-warning').count()).toBe(0);
 
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = await stack.server.shows.repository.get(id);
     expect(new Set(stored!.placements.map((p) => Math.round(p.rotation / 10)))).not.toEqual(new Set([0]));
     await show.expectAccessible();
@@ -247,9 +235,9 @@ describe('designing a show', () => {
 
   test('attaches the song: its waveform, the beat grid it finds, halved and doubled, and scenes snapping to beats', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const show = await designer((await concertAt(stack, 2)).id);
+    const { show } = await designerAt(2);
     const { page } = show;
     await show.setNumber('cue-ms', 100);
     await show.setNumber('cue-count', 100);
@@ -279,8 +267,7 @@ describe('designing a show', () => {
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('scene-start').inputValue()).toBe('2.5');
 
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = await stack.server.shows.repository.get((await concertAt(stack, 2)).id);
     expect(stored!.design.music).toMatchObject({
       name: expect.stringMatching(/\.wav$/),
@@ -290,13 +277,12 @@ describe('designing a show', () => {
     await show.expectAccessible();
   });
 
-  test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designer }) => {
-    const concert = await concertAt(stack, 3);
-    const show = await designer(concert.id);
+  test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designerAt }) => {
+    const { concert, show } = await designerAt(3);
     const { page } = show;
     await show.setNumber('cue-count', 40);
     const box = (await show.preview.boundingBox())!;
-    const seat = await show.pointOf([0x3a, 0x44, 0x52]);
+    const seat = await show.pointOf(IDLE_SEAT);
     await page.keyboard.down('Shift');
     // Around the first seat only, so the rest stays outside the zone.
     await page.mouse.move(box.x + seat.x - 4, box.y + seat.y - 4);
@@ -310,16 +296,14 @@ describe('designing a show', () => {
     await page.getByTestId('zone-from-lasso').click();
     await expect.poll(() => page.getByTestId('zone-0').textContent()).toContain(`Front: ${lassoed} seats`);
 
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#00ff00');
+    await show.addScene('solid', { color: '#00ff00' });
     await page.getByTestId('scene-zone-Front').check();
-    await page.getByTestId('scrub').fill('1000');
-    await expect.poll(() => page.getByTestId('compile-state').textContent()).toMatch(/^Compiled/);
+    await show.scrub(1000);
+    await show.expectCompiled(/^Compiled/);
     await expect.poll(() => show.pixelsOf([0, 255, 0])).toBeGreaterThan(0);
     // The seats outside the zone stay dark.
     expect(await show.pixelsOf([0, 0, 0])).toBeGreaterThan(0);
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = (await stack.server.shows.repository.get(concert.id))!;
     expect(stored.design.scenes[0]!.zones).toEqual(['Front']);
     expect(stored.design.zones?.[0]?.name).toBe('Front');
@@ -330,28 +314,18 @@ describe('designing a show', () => {
     stack,
     designer,
   }) => {
-    const counts = await Promise.all(
-      (await stack.server.store.concerts.listConcerts(0, 100)).list.map(async (c) => ({
-        id: c.id,
-        seats: await stack.server.store.concerts.countSeats(c.id),
-      })),
-    );
-    const stadium = counts.find((c) => c.seats === 60_000)!.id;
+    const stadium = await stadiumConcert(stack);
     // A show an earlier test saved here would open compiled, its seats no longer in the idle colour.
     await stack.server.shows.remove(stadium);
     const show = await designer(stadium);
-    const { page } = show;
     // The pixels the seats take before a compile; the venue may be drawn a frame after the page opens.
-    await expect.poll(() => show.pixelsOf([0x3a, 0x44, 0x52]), { timeout: 30_000 }).toBeGreaterThan(0);
-    const seatPixels = await show.pixelsOf([0x3a, 0x44, 0x52]);
+    await expect.poll(() => show.pixelsOf(IDLE_SEAT), { timeout: 30_000 }).toBeGreaterThan(0);
+    const seatPixels = await show.pixelsOf(IDLE_SEAT);
     await show.setNumber('cue-ms', 25);
     await show.setNumber('cue-count', 9600);
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#00ff00');
-    await page.getByTestId('scrub').fill('2000');
-    await expect
-      .poll(() => page.getByTestId('compile-state').textContent(), { timeout: 60_000 })
-      .toMatch(/^Compiled: 60,000 seats/);
+    await show.addScene('solid', { color: '#00ff00' });
+    await show.scrub(2000);
+    await show.expectCompiled(/^Compiled: 60,000 seats/, 60_000);
     // Every seat is lit green (the stadium's repaint after a compile takes seconds on a busy machine).
     await expect.poll(() => show.pixelsOf([0, 255, 0]), { timeout: 30_000 }).toBe(seatPixels);
   });

@@ -2,22 +2,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { concertAt } from './harness.ts';
-import { ShowDesignerPage } from './pages.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
 describe('safe editing of a show', () => {
   test('undoes and redoes edits, asks before a tab switch or a reload drops them, and offers them back', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 0);
-    const show = await designer(concert.id);
+    const { concert, show } = await designerAt(0);
     const { page } = show;
     await show.setNumber('cue-count', 40);
-    await page.getByTestId('add-solid').click();
-    await page.getByTestId('scene-color').fill('#00ff00');
+    await show.addScene('solid', { color: '#00ff00' });
     await page.getByTestId('add-wave').click();
     const scenes = page.getByTestId('show-timeline').getByRole('button');
     await expect.poll(() => scenes.count()).toBe(2);
@@ -55,8 +51,7 @@ describe('safe editing of a show', () => {
     await offer.getByRole('button', { name: 'Restore them' }).click();
     await expect.poll(() => scenes.count()).toBe(2);
     await page.getByTestId('unsaved').waitFor();
-    await page.getByTestId('save-show').click();
-    await expect.poll(() => page.getByTestId('show-message').textContent()).toBe('Saved');
+    await show.save();
     const stored = await stack.server.shows.repository.get(concert.id);
     expect(stored!.design.scenes.map((s) => s.kind)).toEqual(['solid', 'wave']);
     expect(await page.evaluate((id) => localStorage.getItem(`nv-show-draft:${id}`), concert.id)).toBeNull();
@@ -64,17 +59,13 @@ describe('safe editing of a show', () => {
 
   test('two editors: the later save hears who saved first and when; it keeps a copy, overwrites or reloads', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 1);
-    const a = await designer(concert.id);
-    const b = new ShowDesignerPage(await a.page.context().newPage(), stack.url);
-    await b.page.goto(`${stack.url}/admin/#/concerts/${concert.id}/show`);
-    await b.page.getByTestId('show-designer').waitFor();
+    const { concert, show: a } = await designerAt(1);
+    const b = await a.openAnother(concert.id);
 
     await a.page.getByTestId('add-solid').click();
-    await a.page.getByTestId('save-show').click();
-    await expect.poll(() => a.page.getByTestId('show-message').textContent()).toBe('Saved');
+    await a.save();
 
     await b.page.getByTestId('add-gradient').click();
     await b.page.getByTestId('save-show').click();
@@ -89,7 +80,7 @@ describe('safe editing of a show', () => {
     const copy = JSON.parse(readFileSync((await (await download).path())!, 'utf8'));
     expect(copy.design.scenes.map((s: { kind: string }) => s.kind)).toEqual(['gradient']);
     await stale.getByRole('button', { name: 'Save mine over it' }).click();
-    await expect.poll(() => b.page.getByTestId('show-message').textContent()).toBe('Saved');
+    await b.expectMessage('Saved');
     expect((await stack.server.shows.repository.get(concert.id))!.design.scenes.map((s) => s.kind)).toEqual([
       'gradient',
     ]);
@@ -106,8 +97,8 @@ describe('safe editing of a show', () => {
     ['ko', '응원 라이트 쇼', '실행 취소'],
     ['ja', '応援ライトショー', '元に戻す'],
     ['zh', '应援灯光秀', '撤销'],
-  ] as const)('speaks %s', async ([lang, title, undo], { stack, designer }) => {
-    const show = await designer((await concertAt(stack, 2)).id);
+  ] as const)('speaks %s', async ([lang, title, undo], { designerAt }) => {
+    const { show } = await designerAt(2);
     const { page } = show;
     await page.getByLabel('Language').selectOption(lang);
     await page.getByRole('heading', { level: 1, name: title }).waitFor();

@@ -1,16 +1,15 @@
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
-import { concertAt, screenshot } from './harness.ts';
+import { screenshot } from './harness.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
 describe('live controls of the crowd show', () => {
   test('sets the sound delay, puts every stick dark or in a house colour and back, and jumps to a cue', async ({
     stack,
-    designer,
+    designerAt,
   }) => {
-    const concert = await concertAt(stack, 0);
-    const show = await designer(concert.id);
+    const { concert, show } = await designerAt(0);
     const { page } = show;
     const clock = () => stack.server.showClocks.state(concert.id);
     await show.setNumber('cue-count', 40);
