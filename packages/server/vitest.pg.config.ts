@@ -28,6 +28,7 @@ export default defineConfig({
       'test/http/messages.test.ts',
       'test/http/schema.test.ts',
       'test/plugins/dependencies.test.ts',
+      'test/db/tables.test.ts',
       'test/db/show-table.test.ts',
       'test/domain/seatplan/plan-import.test.ts',
     ],
