@@ -48,28 +48,25 @@ const NOT_HERE = JSON.stringify({ code: 404, data: null, msg: 'Only /metrics is 
 /** Starts listening at `at`; fails with the address and the reason when it cannot. */
 export async function listenForMetrics(registry: Registry, at: ListenAddress): Promise<MetricsListener> {
   let closing = false;
-  const answer = (req: IncomingMessage, res: ServerResponse) => {
+  const send = (res: ServerResponse, status: number, type: string, body?: string, allow?: string) => {
+    // Once closing, a scrape's connection ends with its answer, so the close waits for no idle socket.
     if (closing) res.shouldKeepAlive = false;
-    res.setHeader('x-content-type-options', 'nosniff');
-    res.setHeader('cache-control', 'no-store');
+    res.writeHead(status, {
+      'content-type': type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      ...(allow ? { allow } : {}),
+    });
+    res.end(body);
+  };
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path !== '/metrics') {
-      res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end(NOT_HERE);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Method not allowed\n');
-      return;
-    }
+    if (path !== '/metrics') return send(res, 404, 'application/json; charset=utf-8', NOT_HERE);
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', 'GET, HEAD');
     registry.metrics().then(
-      (body) => {
-        res.writeHead(200, { 'content-type': registry.contentType });
-        res.end(req.method === 'HEAD' ? undefined : body);
-      },
-      () => {
-        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Metrics not collected\n');
-      },
+      (body) => send(res, 200, registry.contentType, req.method === 'HEAD' ? undefined : body),
+      () => send(res, 500, 'text/plain; charset=utf-8', 'Metrics not collected\n'),
     );
   };
   const server = createServer({ requestTimeout: 10_000, headersTimeout: 5_000 }, answer);

@@ -1,6 +1,8 @@
+import { Agent, get } from 'node:http';
 import { createServer, type Server } from 'node:net';
+import { Gauge, Registry } from 'prom-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseListenAddress } from '../../src/ops/metrics-listener.ts';
+import { listenForMetrics, parseListenAddress } from '../../src/ops/metrics-listener.ts';
 import { TEST_STORE } from '../support/helpers.ts';
 import { type ServerNode, spawnNode, stopNode } from '../support/nodes.ts';
 import { freshDatabase, type TestDatabase } from '../support/pg-cluster.ts';
@@ -41,6 +43,60 @@ describe('NV_METRICS_LISTEN values', () => {
     '-host:9464',
   ])('refuses %j', (text) => {
     expect(parseListenAddress(text)).toBeUndefined();
+  });
+});
+
+describe('the metrics listener', () => {
+  it('answers a scrape in flight when it closes, then ends that connection', async () => {
+    const registry = new Registry();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = () => {};
+    const collecting = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    new Gauge({
+      name: 'nv_test_slow',
+      help: 'waits for the test',
+      registers: [registry],
+      async collect() {
+        asked();
+        await held;
+        this.set(1);
+      },
+    });
+    const listener = await listenForMetrics(registry, { host: '127.0.0.1', port: 0 });
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const answer = new Promise<{ status: number; connection: string | undefined; body: string }>(
+        (resolve, reject) => {
+          get(listener.url, { agent }, (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => {
+              body += c;
+            });
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }),
+            );
+          }).on('error', reject);
+        },
+      );
+      await collecting;
+      const closed = listener.close();
+      release();
+      const a = await answer;
+      expect(a.status).toBe(200);
+      expect(a.body).toContain('nv_test_slow 1');
+      expect(a.connection).toBe('close');
+      await closed;
+      await expect(fetch(listener.url)).rejects.toThrow();
+    } finally {
+      agent.destroy();
+      await listener.close();
+    }
   });
 });
 
