@@ -31,6 +31,8 @@ const PARAM_LABEL: Record<AnimatedParam, ShowKey> = {
   size: 'show_size',
   wavelength: 'show_wavelength',
   density: 'show_density',
+  x: 'video_x',
+  y: 'video_y',
 };
 
 export function KeyframePanel({

@@ -149,7 +149,7 @@ const NUMBER_RANGES: { readonly [K in SceneKind]: { readonly [P in NumberParam]?
   picture: { brightness: [0, 1] },
   chase: { brightness: [0, 1], size: [0.001, 1], speed: [-20, 20], position: [-100, 100] },
   sparkle: { brightness: [0, 1], density: [0, 1], speed: [0.01, 50] },
-  video: { brightness: [0, 1], size: [0.05, 20] },
+  video: { brightness: [0, 1], size: [0.05, 20], x: [-10, 10], y: [-10, 10] },
 };
 
 function rangeOf(kind: SceneKind, param: NumberParam): Range {
@@ -309,8 +309,8 @@ function readScene(v: unknown, at: string, showMs: number, zoneNames: ReadonlySe
         track: mediaPath(o, 'track', at),
         fit: oneOf<VideoFit>(o['fit'] ?? 'fit', `${at}.fit`, VIDEO_FITS),
         size: kindNum(o, kind, 'size', at, 1),
-        x: optNum(o, 'x', at, -10, 10, 0),
-        y: optNum(o, 'y', at, -10, 10, 0),
+        x: kindNum(o, kind, 'x', at, 0),
+        y: kindNum(o, kind, 'y', at, 0),
       };
   }
 }

@@ -44,6 +44,8 @@ export const NUMBER_PARAMS = [
   'size',
   'wavelength',
   'density',
+  'x',
+  'y',
 ] as const;
 export type NumberParam = (typeof NUMBER_PARAMS)[number];
 export type AnimatedParam = ColorParam | NumberParam;
@@ -210,7 +212,7 @@ export const ANIMATED_PARAMS = {
   picture: ['brightness'],
   chase: ['color', 'background', 'size', 'speed', 'position', 'brightness'],
   sparkle: ['color', 'background', 'density', 'speed', 'brightness'],
-  video: ['brightness'],
+  video: ['size', 'x', 'y', 'brightness'],
 } as const satisfies { readonly [K in SceneKind]: readonly AnimatedParam[] };
 
 /** Named colours kept with the show for the designer to pick from. */

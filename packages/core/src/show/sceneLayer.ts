@@ -317,7 +317,13 @@ function perSeat(
   };
 }
 
-/** The video's frames under each seat: the seat's cell is found once, the frame cue by cue. */
+const NO_FRAMES: Uint32Array = new Uint32Array(0);
+
+/**
+ * The video's frames under each seat. Placed still, the seat's cell is found once and its cues are
+ * read frame by frame (a copy at the track's own step); zoomed or moved by keyframes, the cell is
+ * found cue by cue from the placement worked out once per cue.
+ */
 function videoSampler(
   scene: Extract<Scene, { kind: 'video' }>,
   track: VideoTrack,
@@ -325,13 +331,13 @@ function videoSampler(
   venue: Venue,
   box: Box,
 ): Sampler {
-  const { width: w, height: h, stepMs, frameCount } = track;
+  const { width: w, height: h, stepMs, frameCount, spanShift: shift } = track;
+  const mask = track.spanFrames - 1;
   const bw = box.maxX - box.minX;
   const bh = box.maxY - box.minY;
-  const scale =
-    (scene.fit === 'fill' ? Math.max(bw / w, bh / h) : Math.min(bw / w, bh / h)) * (scene.size ?? 1);
-  const ox = box.minX + bw / 2 + (scene.x ?? 0) * bw - (w * scale) / 2;
-  const oy = box.minY + bh / 2 + (scene.y ?? 0) * bh - (h * scale) / 2;
+  const fitted = scene.fit === 'fill' ? Math.max(bw / w, bh / h) : Math.min(bw / w, bh / h);
+  const cx = box.minX + bw / 2;
+  const cy = box.minY + bh / 2;
   const frame = new Int32Array(tl.n);
   // At the track's own step every cue plays the next frame: a seat's cues are then a copy.
   let inStep = true;
@@ -343,6 +349,47 @@ function videoSampler(
   const bright = tl.bright;
   let unscaled = true;
   for (let j = 0; j < tl.n && unscaled; j++) unscaled = bright[j] === 1;
+  const colour = (v: number, k: number) =>
+    k === 1 ? v : pack(((v >>> 16) & 0xff) * k, ((v >>> 8) & 0xff) * k, (v & 0xff) * k);
+
+  if (tl.keyed('size') || tl.keyed('x') || tl.keyed('y')) {
+    const size = tl.numbers('size', scene.size ?? 1);
+    const xs = tl.numbers('x', scene.x ?? 0);
+    const ys = tl.numbers('y', scene.y ?? 0);
+    const scale = new Float64Array(tl.n);
+    const ox = new Float64Array(tl.n);
+    const oy = new Float64Array(tl.n);
+    for (let j = 0; j < tl.n; j++) {
+      scale[j] = fitted * size[j]!;
+      ox[j] = cx + xs[j]! * bw - (w * scale[j]!) / 2;
+      oy[j] = cy + ys[j]! * bh - (h * scale[j]!) / 2;
+    }
+    return perSeat(tl, false, (s, a, b, out) => {
+      const sx = venue.x[s]!;
+      const sy = venue.y[s]!;
+      let key = -1;
+      let frames = NO_FRAMES;
+      for (let j = a; j < b; j++) {
+        const f = frame[j]!;
+        const px = Math.floor((sx - ox[j]!) / scale[j]!);
+        const py = Math.floor((sy - oy[j]!) / scale[j]!);
+        if (f < 0 || px < 0 || py < 0 || px >= w || py >= h) {
+          out[j - a] = CLEAR;
+          continue;
+        }
+        const k = (py * w + px) * track.spans + (f >>> shift);
+        if (k !== key) {
+          key = k;
+          frames = track.span(py * w + px, f >>> shift);
+        }
+        out[j - a] = colour(frames[f & mask]!, bright[j]!);
+      }
+    });
+  }
+
+  const scale = fitted * (scene.size ?? 1);
+  const ox = cx + (scene.x ?? 0) * bw - (w * scale) / 2;
+  const oy = cy + (scene.y ?? 0) * bh - (h * scale) / 2;
   return perSeat(tl, false, (s, a, b, out) => {
     const px = Math.floor((venue.x[s]! - ox) / scale);
     const py = Math.floor((venue.y[s]! - oy) / scale);
@@ -350,20 +397,31 @@ function videoSampler(
       out.fill(CLEAR, 0, b - a);
       return;
     }
-    const frames = track.cellFrames(py * w + px);
+    const cell = py * w + px;
     if (inStep && unscaled) {
-      out.set(frames.subarray(frame[a]!, frame[a]! + b - a));
+      // A copy, span by span.
+      for (let j = a; j < b; ) {
+        const f = frame[j]!;
+        const frames = track.span(cell, f >>> shift);
+        const n = Math.min(b - j, frames.length - (f & mask));
+        out.set(frames.subarray(f & mask, (f & mask) + n), j - a);
+        j += n;
+      }
       return;
     }
+    let span = -1;
+    let frames = NO_FRAMES;
     for (let j = a; j < b; j++) {
       const f = frame[j]!;
       if (f < 0) {
         out[j - a] = CLEAR;
         continue;
       }
-      const v = frames[f]!;
-      const k = bright[j]!;
-      out[j - a] = k === 1 ? v : pack(((v >>> 16) & 0xff) * k, ((v >>> 8) & 0xff) * k, (v & 0xff) * k);
+      if (f >>> shift !== span) {
+        span = f >>> shift;
+        frames = track.span(cell, span);
+      }
+      out[j - a] = colour(frames[f & mask]!, bright[j]!);
     }
   });
 }

@@ -42,8 +42,10 @@ function u16(b: Uint8Array, at: number): number {
   return (b[at]! << 8) | b[at + 1]!;
 }
 
-/** Decoded cells kept at most, in bytes, per track. */
-const CELL_CACHE_BYTES = 16 * 1024 * 1024;
+/** Decoded spans kept at most, in bytes, per track. */
+const SPAN_CACHE_BYTES = 16 * 1024 * 1024;
+/** Spans a cell is indexed by at most (a span is at least 256 frames). */
+const MAX_SPANS = 64;
 
 export class VideoTrack {
   readonly width: number;
@@ -52,12 +54,23 @@ export class VideoTrack {
   readonly frameCount: number;
   readonly maxError: number;
   readonly byteLength: number;
+  /** Frames of a span (a power of two): a cell is decoded a span at a time. */
+  readonly spanFrames: number;
+  readonly spanShift: number;
+  readonly spans: number;
   private readonly bytes: Uint8Array;
-  private readonly dataAt: number;
-  /** Where each cell's bytes end, counted from the start of the cell data. */
+  /**
+   * Per cell and span: the byte where the block holding the span's first frame starts, the frame
+   * that block starts at and the colour before it (where a fade starts from).
+   */
+  private readonly blockAt: Uint32Array;
+  private readonly blockFrame: Uint32Array;
+  private readonly blockPrev: Uint32Array;
   private readonly ends: Uint32Array;
-  private readonly cache = new Map<number, Uint32Array>();
-  private readonly cacheCells: number;
+  /** Decoded spans in a direct-mapped cache: a slot per hash of (cell, span), the newest wins. */
+  private readonly slotKey: Int32Array;
+  private readonly slotData: (Uint32Array | undefined)[];
+  private readonly slotBits: number;
 
   /** Use readVideoTrack: it checks the bytes first. */
   private constructor(bytes: Uint8Array, ends: Uint32Array) {
@@ -67,10 +80,53 @@ export class VideoTrack {
     this.height = u16(bytes, 8);
     this.stepMs = u16(bytes, 10);
     this.frameCount = u32(bytes, 12);
-    this.ends = ends;
-    this.dataAt = VIDEO_TRACK_HEADER_BYTES + ends.length * 4;
     this.byteLength = bytes.length;
-    this.cacheCells = Math.max(1, Math.floor(CELL_CACHE_BYTES / (this.frameCount * 4)));
+    let shift = 8;
+    while (this.frameCount > MAX_SPANS << shift) shift++;
+    this.spanShift = shift;
+    this.spanFrames = 1 << shift;
+    this.spans = Math.ceil(this.frameCount / this.spanFrames);
+    let bits = 0;
+    while (2 << bits <= SPAN_CACHE_BYTES / (this.spanFrames * 4)) bits++;
+    this.slotBits = bits;
+    this.slotKey = new Int32Array(1 << bits).fill(-1);
+    this.slotData = new Array<Uint32Array | undefined>(1 << bits);
+    const cells = ends.length;
+    this.ends = new Uint32Array(cells);
+    this.blockAt = new Uint32Array(cells * this.spans);
+    this.blockFrame = new Uint32Array(cells * this.spans);
+    this.blockPrev = new Uint32Array(cells * this.spans);
+    const dataAt = VIDEO_TRACK_HEADER_BYTES + cells * 4;
+    for (let c = 0; c < cells; c++) {
+      this.ends[c] = dataAt + ends[c]!;
+      this.index(c, c === 0 ? dataAt : dataAt + ends[c - 1]!);
+    }
+  }
+
+  /** Finds, for each span of the cell, the block its first frame lies in. */
+  private index(cell: number, at: number): void {
+    const b = this.bytes;
+    const end = this.ends[cell]!;
+    let k = 0;
+    let prev = 0;
+    let span = 0;
+    while (at < end) {
+      const head = b[at]!;
+      const steps = stepsAt(b, at);
+      const body = at + (head & SEGMENT.long ? 2 : 1);
+      const raw = (head & SEGMENT.modeMask) >>> SEGMENT.modeShift === VIDEO_BLOCK_RAW;
+      while (span < this.spans && span << this.spanShift < k + steps) {
+        const i = cell * this.spans + span;
+        this.blockAt[i] = at;
+        this.blockFrame[i] = k;
+        this.blockPrev[i] = prev;
+        span++;
+      }
+      const last = raw ? body + (steps - 1) * 3 : body;
+      prev = (b[last]! << 16) | (b[last + 1]! << 8) | b[last + 2]!;
+      at = raw ? body + steps * 3 : body + 3;
+      k += steps;
+    }
   }
 
   get lengthMs(): number {
@@ -82,27 +138,38 @@ export class VideoTrack {
     return new VideoTrack(bytes, ends);
   }
 
-  /** Every frame's colour (0xrrggbb) of one cell; the array is shared, do not change it. */
-  cellFrames(cell: number): Uint32Array {
-    const hit = this.cache.get(cell);
-    if (hit) {
-      // Most recently used last, so the first key is the one to drop.
-      this.cache.delete(cell);
-      this.cache.set(cell, hit);
-      return hit;
+  /**
+   * The colours (0xrrggbb) of one cell's frames [span x spanFrames, the next span's start). The array
+   * is the cache's: it holds other frames after a later call, so read it before asking again.
+   */
+  span(cell: number, span: number): Uint32Array {
+    const key = cell * this.spans + span;
+    const slot = this.slotBits === 0 ? 0 : Math.imul(key, 0x9e3779b1) >>> (32 - this.slotBits);
+    const hit = this.slotData[slot];
+    if (hit && this.slotKey[slot] === key) return hit;
+    if (!(cell >= 0 && cell < this.ends.length && span >= 0 && span < this.spans)) {
+      throw new RangeError(`no span ${span} of cell ${cell}`);
     }
-    if (!(cell >= 0 && cell < this.ends.length)) throw new RangeError(`no cell ${cell}`);
+    const from = span << this.spanShift;
+    const n = Math.min(this.frameCount, from + this.spanFrames) - from;
+    // The evicted span's array is taken over when it has the length (every span but the last).
+    const out = hit && hit.length === n ? hit : new Uint32Array(n);
+    playSpan(this.bytes, this.blockAt[key]!, this.blockFrame[key]!, this.blockPrev[key]!, from, out);
+    this.slotKey[slot] = key;
+    this.slotData[slot] = out;
+    return out;
+  }
+
+  /** Every frame's colour (0xrrggbb) of one cell. */
+  cellFrames(cell: number): Uint32Array {
     const out = new Uint32Array(this.frameCount);
-    const from = this.dataAt + (cell === 0 ? 0 : this.ends[cell - 1]!);
-    playCell(this.bytes, from, this.dataAt + this.ends[cell]!, out);
-    if (this.cache.size >= this.cacheCells) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(cell, out);
+    for (let s = 0; s < this.spans; s++) out.set(this.span(cell, s), s << this.spanShift);
     return out;
   }
 
   /** The colour of a cell at a frame. */
   colorAt(x: number, y: number, frame: number): number {
-    return this.cellFrames(y * this.width + x)[frame]!;
+    return this.span(y * this.width + x, frame >>> this.spanShift)[frame & (this.spanFrames - 1)]!;
   }
 }
 
@@ -113,21 +180,30 @@ function stepsAt(b: Uint8Array, at: number): number {
   return (head & SEGMENT.stepsHighMask) + 1;
 }
 
-/** Plays one cell's blocks into `out` (checked by the reader already). */
-function playCell(b: Uint8Array, at: number, end: number, out: Uint32Array): void {
-  let k = 0;
-  let pr = 0;
-  let pg = 0;
-  let pb = 0;
-  while (at < end) {
+/**
+ * Plays blocks from the one at `at` (starting at frame `k`, after colour `prev`) into `out`, which
+ * holds frames from `from` on (checked by the reader already).
+ */
+function playSpan(b: Uint8Array, at: number, k: number, prev: number, from: number, out: Uint32Array): void {
+  const to = from + out.length;
+  let pr = (prev >>> 16) & 0xff;
+  let pg = (prev >>> 8) & 0xff;
+  let pb = prev & 0xff;
+  while (k < to) {
     const head = b[at]!;
     const steps = stepsAt(b, at);
     at += head & SEGMENT.long ? 2 : 1;
+    const j0 = Math.max(0, from - k);
+    const j1 = Math.min(steps, to - k);
     if ((head & SEGMENT.modeMask) >>> SEGMENT.modeShift === VIDEO_BLOCK_RAW) {
-      for (let j = 0; j < steps; j++, at += 3) out[k++] = (b[at]! << 16) | (b[at + 1]! << 8) | b[at + 2]!;
+      for (let j = j0, o = at + j0 * 3; j < j1; j++, o += 3) {
+        out[k + j - from] = (b[o]! << 16) | (b[o + 1]! << 8) | b[o + 2]!;
+      }
+      at += steps * 3;
       pr = b[at - 3]!;
       pg = b[at - 2]!;
       pb = b[at - 1]!;
+      k += steps;
       continue;
     }
     const r = b[at]!;
@@ -135,19 +211,17 @@ function playCell(b: Uint8Array, at: number, end: number, out: Uint32Array): voi
     const bl = b[at + 2]!;
     at += 3;
     if (head & SEGMENT.fade) {
-      for (let j = 1; j <= steps; j++) {
-        out[k++] =
-          (fadeChannel(pr, r, j, steps) << 16) |
-          (fadeChannel(pg, g, j, steps) << 8) |
-          fadeChannel(pb, bl, j, steps);
+      for (let j = j0; j < j1; j++) {
+        out[k + j - from] =
+          (fadeChannel(pr, r, j + 1, steps) << 16) |
+          (fadeChannel(pg, g, j + 1, steps) << 8) |
+          fadeChannel(pb, bl, j + 1, steps);
       }
-    } else {
-      out.fill((r << 16) | (g << 8) | bl, k, k + steps);
-      k += steps;
-    }
+    } else out.fill((r << 16) | (g << 8) | bl, k + j0 - from, k + j1 - from);
     pr = r;
     pg = g;
     pb = bl;
+    k += steps;
   }
 }
 

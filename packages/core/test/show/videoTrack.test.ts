@@ -341,6 +341,39 @@ describe('video scene', () => {
     ]);
   });
 
+  it('follows keyframes of its zoom and position, cue by cue', () => {
+    // Cue 0 as placed; cue 1 moved right by a quarter; cue 2 zoomed twice about the centre.
+    const keys = {
+      x: [
+        { atMs: 0, value: 0, easing: 'step' },
+        { atMs: 40, value: 0.25, easing: 'step' },
+        { atMs: 80, value: 0 },
+      ],
+      size: [
+        { atMs: 0, value: 1, easing: 'step' },
+        { atMs: 80, value: 2 },
+      ],
+    };
+    const d = design([{ ...video({ keys }), lengthMs: 120 }], 40, 3);
+    const seats = [0, 1, 2, 3].map((s) => seatTrack(d, [row('A', 4)], s));
+    // Cell c at frame f is (c * 60, f * 60, 0); a seat outside the video stays dark.
+    expect(seats.map((t) => t[0])).toEqual(['000000', '3c0000', '780000', 'b40000']);
+    expect(seats.map((t) => t[1])).toEqual(['000000', '003c00', '3c3c00', '783c00']);
+    expect(seats.map((t) => t[2])).toEqual(['3c7800', '3c7800', '787800', '787800']);
+  });
+
+  it.each([
+    ['as placed', {}],
+    ['keyframed brightness at 1', { keys: { brightness: [{ atMs: 0, value: 1 }] } }],
+    ['keyframed position that stays put', { keys: { x: [{ atMs: 0, value: 0 }] } }],
+  ])('reads a long track span by span the same way: %s', (_name, more) => {
+    const long = readVideoTrack(build(sampleVideo(1100), 3, 2, 3, 40));
+    const plan = [{ name: 'A', rows: ['1', '2'].map((name) => ({ name, seats: ['1', '2', '3'] })) }];
+    const d = design([{ ...video({ fit: 'fit', ...more }), lengthMs: 44_000 }], 40, 1100);
+    const painted = seatTrack(d, plan, 4, new Map([['media/uploads/video/t.nvvt', long]]));
+    expect(painted).toEqual(Array.from(long.cellFrames(4), (v) => v.toString(16).padStart(6, '0')));
+  });
+
   it('paints nothing without its track, and the same bytes in the incremental compile', () => {
     const d = design([
       { id: 'bg', kind: 'solid', startMs: 0, lengthMs: 160, sections: [], color: '#0000ff' },
@@ -357,7 +390,12 @@ describe('video scene', () => {
     ['a track that is not a media path', { track: 'https://evil.example/x' }, /media path/],
     ['an unknown fit', { fit: 'stretch' }, /fit must be one of fit, fill/],
     ['a zoom out of bounds', { size: 0 }, /size must be between/],
-    ['a keyframed field other than brightness', { keys: { size: [{ atMs: 0, value: 2 }] } }, /animates only/],
+    [
+      'a keyframed field a video does not have',
+      { keys: { speed: [{ atMs: 0, value: 2 }] } },
+      /animates only/,
+    ],
+    ['a keyframed move out of bounds', { keys: { x: [{ atMs: 0, value: 11 }] } }, /between -10 and 10/],
   ])('the reader refuses %s', (_name, more, message) => {
     expect(() => design([video(more)])).toThrow(ShowDesignError);
     expect(() => design([video(more)])).toThrow(message);

@@ -9,7 +9,7 @@
  * picture) weighs 1; a scene computed cue by cue weighs what it was measured at: a wave, a chase along
  * the rows or a sparkle 4, a moving text 6, a moving gradient 8, a chase around the bowl 10. Keyframes
  * are worked out once per cue for the whole venue, not per seat, so they only cost a still fill the
- * step from filling to sampling (1 more). A video weighs 8 (10 with its brightness keyframed): it
+ * step from filling to sampling (1 more). A video weighs 8 (10 with its brightness, zoom or position keyframed): it
  * reads each seat's cell frame by frame, and its busy colour track is what makes the fitting into
  * the stick's format cost most (a seat of the 4-minute video-mapped reference show,
  * core/bench/videoShow.ts, takes about as long with its fitting as one of the designed show, in
