@@ -185,6 +185,11 @@ const server = await startServer({
 }).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
 
 if (server.metricsUrl) console.log(`Metrics for Prometheus at ${server.metricsUrl} (no token asked there)`);
+if (metricsAddress && (metricsAddress.host === '0.0.0.0' || metricsAddress.host === '::')) {
+  console.error(
+    'neon-verse server: NV_METRICS_LISTEN is on every interface: whoever reaches this machine reads its metrics',
+  );
+}
 console.log(`Neon Verse server listening at ${server.url}${database ? ' (PostgreSQL)' : ''}`);
 console.log(`Open ${server.url}/ in a browser; organiser console: ${server.url}/admin/`);
 if (count('NV_TRUST_PROXY', 0, 16) > 0 && !env['NV_PUBLIC_ORIGIN']) {

@@ -196,6 +196,29 @@ describe('a node with a separate metrics address (real process)', () => {
   }, 60_000);
 });
 
+describe('a metrics address on every interface', () => {
+  let node: ServerNode | undefined;
+  afterAll(async () => {
+    if (node) await stopNode(node, 'SIGKILL');
+  });
+
+  it('serves, and warns that anyone who reaches the machine reads the metrics', async () => {
+    const n = await spawnNode(['--memory'], { NV_METRICS_LISTEN: '0.0.0.0:0' });
+    node = n;
+    const warning = 'NV_METRICS_LISTEN is on every interface: whoever reaches this machine reads its metrics';
+    // Standard error is a pipe of its own: the warning may come after the listening line.
+    await new Promise<void>((resolve) => {
+      const seen = () => {
+        if (n.stderr().includes(warning)) resolve();
+      };
+      n.child.stderr!.on('data', seen);
+      seen();
+    });
+    const port = /Metrics for Prometheus at http:\/\/0\.0\.0\.0:(\d+)\/metrics/.exec(node.stdout())?.[1];
+    expect((await fetch(`http://127.0.0.1:${port}/metrics`)).status).toBe(200);
+  });
+});
+
 describe('a bad metrics address', () => {
   let taken: Server | undefined;
   afterAll(() => taken?.close());
