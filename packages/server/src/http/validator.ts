@@ -100,10 +100,15 @@ function textRefusal(f: Field, what: string, keywords: ReadonlySet<string>): Api
   return badRequest(`${what} is not valid`);
 }
 
-/** Length before control characters before the form: the order the API has always refused in. */
+/**
+ * Length before control characters before the form: the order the API refuses in. Lengths count
+ * UTF-16 code units, as the seat plan import counts names; JSON Schema's code points (TypeBox's count)
+ * would let a text of astral characters run to twice the length.
+ */
 function checkText(f: Field, what: string, v: string): void {
+  if (v.length > (f.schema.maxLength ?? 0))
+    throw badRequest(`${what} is longer than ${f.schema.maxLength} characters`);
   const keywords = failed(f, v);
-  if (keywords?.has('maxLength')) throw textRefusal(f, what, keywords);
   if (CONTROL.test(v)) throw badRequest(`${what} contains control characters`);
   if (keywords) throw textRefusal(f, what, keywords);
 }

@@ -57,6 +57,12 @@ describe('query parameters', () => {
     [{ id: '7', name: '' }, 'Parameter name must not be empty'],
     [{ id: '7', name: 'toolong' }, 'Parameter name is longer than 4 characters'],
     [{ id: '7', name: 'toolong\u0001' }, 'Parameter name is longer than 4 characters'],
+    // UTF-16 code units: three astral characters are six.
+    [{ id: '7', name: '\u{1F600}\u{1F600}\u{1F600}' }, 'Parameter name is longer than 4 characters'],
+    [
+      { id: '7', name: '\u{1F600}\u{1F600}' },
+      { id: 7, page: 0, name: '\u{1F600}\u{1F600}' },
+    ],
     [{ id: '7', name: 'a\u0001' }, 'Parameter name contains control characters'],
     [{ id: '7', name: 'ab', code: 'A1' }, 'Parameter code must be lower case'],
     [{ id: '7', name: 'ab', kind: 'c' }, 'Parameter kind must be one of a, b'],
@@ -131,6 +137,7 @@ describe('JSON bodies', () => {
     [{ ...good, who: ' ' }, 'Field who must not be empty'],
     [{ ...good, who: 5 }, 'Field who must be a text'],
     [{ ...good, who: 'toolong' }, 'Field who is longer than 4 characters'],
+    [{ ...good, who: '\u{1F600}\u{1F600}\u{1F600}' }, 'Field who is longer than 4 characters'],
     [{ ...good, who: 'a\n' }, 'Field who contains control characters'],
     [{ ...good, who: '\uD800' }, 'Field who contains an unpaired surrogate'],
     [[good], 'Expected a JSON object body'],
