@@ -1,13 +1,16 @@
 /**
  * Reads a picked video off the page's thread: mediabunny demuxes the MP4 or WebM and decodes it with
- * the browser's WebCodecs, each frame is scaled down to the track's grid (halving steps, so every
- * cell is the average of its pixels rather than one pixel picked), and every cue's frame goes into
- * core's VideoTrackBuilder. The page ends a job by terminating this worker, which stops the decoder.
+ * the browser's WebCodecs, each frame a cue shows is copied out as RGBA (the browser converts from
+ * the video's colour space) and averaged onto the track's grid, turned as the container asks, and
+ * every cue's frame goes into core's VideoTrackBuilder. A canvas would be simpler but costs 12x the
+ * decoding time on a machine without a GPU. The page ends a job by terminating this worker, which
+ * stops the decoder.
  */
 import { videoGrid } from '@neon-verse/core/show/videoTrack';
 import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
-import { BlobSource, CanvasSink, Input, MATROSKA, MP4, QTFF, WEBM, type WrappedCanvas } from 'mediabunny';
+import { BlobSource, Input, MATROSKA, MP4, QTFF, type VideoSample, VideoSampleSink, WEBM } from 'mediabunny';
 import { cuesOf, NoFramesError, sampleAtCues } from './cueSampler.ts';
+import { averageToGrid, type Rotation, turnedSides, turnGrid } from './gridAverage.ts';
 import type { VideoRefusal } from './videoFile.ts';
 import type { SampleEvent, SampleRequest } from './videoProtocol.ts';
 
@@ -56,19 +59,42 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
       stepMs: req.stepMs,
       maxError: req.maxError,
     });
-    const sink = new CanvasSink(track, { width: gridWidth, height: gridHeight, fit: 'fill', poolSize: 3 });
+    const rotation = track.rotation as Rotation;
+    const [cellsAcross, cellsDown] = turnedSides(gridWidth, gridHeight, rotation);
+    const cells = new Uint8Array(cellsAcross * cellsDown * 4);
+    const turned = rotation ? new Uint8Array(gridWidth * gridHeight * 4) : cells;
+    const rgba = { format: 'RGBA', colorSpace: 'srgb' } as const;
+    let pixels = new Uint8Array(0);
     let done = 0;
     let told = 0;
-    await sampleAtCues<WrappedCanvas>(
-      sink.canvases(),
+    await sampleAtCues<VideoSample>(
+      new VideoSampleSink(track).samples(),
       { stepMs: req.stepMs, count: cues },
       {
-        timeOf: (c) => c.timestamp,
-        take(c, n) {
-          const ctx = c.canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          const data = ctx.getImageData(0, 0, gridWidth, gridHeight).data;
-          const rgba = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-          for (let i = 0; i < n; i++) builder.push(rgba);
+        timeOf: (sample) => sample.timestamp,
+        async take(sample, n) {
+          const frame = sample.toVideoFrame();
+          try {
+            const size = frame.allocationSize(rgba);
+            if (pixels.length !== size) pixels = new Uint8Array(size);
+            const [plane] = await frame.copyTo(pixels, rgba);
+            const rect = frame.visibleRect;
+            averageToGrid(
+              {
+                data: pixels,
+                width: rect?.width ?? frame.codedWidth,
+                height: rect?.height ?? frame.codedHeight,
+                stride: plane?.stride ?? (rect?.width ?? frame.codedWidth) * 4,
+              },
+              cellsAcross,
+              cellsDown,
+              cells,
+            );
+          } finally {
+            frame.close();
+          }
+          if (rotation) turnGrid(cells, cellsAcross, cellsDown, rotation, turned);
+          for (let i = 0; i < n; i++) builder.push(turned);
           done += n;
           const now = performance.now();
           if (now - told >= PROGRESS_MS) {
@@ -76,7 +102,7 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
             scope.postMessage({ type: 'progress', done, total: cues });
           }
         },
-        release: () => {},
+        release: (sample) => sample.close(),
       },
     );
     const bytes = builder.finish();
