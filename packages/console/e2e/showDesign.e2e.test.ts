@@ -231,6 +231,8 @@ describe('designing a show', () => {
     const stored = await stack.server.shows.repository.get(id);
     expect(new Set(stored!.placements.map((p) => Math.round(p.rotation / 10)))).not.toEqual(new Set([0]));
     await show.expectAccessible();
+    // The stage is kept with the show, where the template put it.
+    expect(stored!.design.stage?.y).toBeCloseTo(Number(await page.getByTestId('stage-y').inputValue()), 0);
   });
 
   test('attaches the song: its waveform, the beat grid it finds, halved and doubled, and scenes snapping to beats', async ({
@@ -277,8 +279,11 @@ describe('designing a show', () => {
     await show.expectAccessible();
   });
 
-  test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designerAt }) => {
-    const { concert, show } = await designerAt(3);
+  test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designer }) => {
+    const concert = await concertAt(stack, 3);
+    // The seeded stadium: a layout an earlier test saved here (its bowl and stage) would shrink the seats.
+    await stack.server.shows.remove(concert.id);
+    const show = await designer(concert.id);
     const { page } = show;
     await show.setNumber('cue-count', 40);
     const box = (await show.preview.boundingBox())!;

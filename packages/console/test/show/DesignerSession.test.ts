@@ -287,11 +287,27 @@ describe('the designer session', () => {
   it('places the sections by a template as one undo step and puts the stage where it stands', () => {
     const { session } = open({ design: SAVED });
     const before = session.model.state.placements;
+    const stageBefore = session.state.stage;
     session.applyTemplate('arc');
     expect(session.state.stage).toEqual({ x: 0, y: 0 });
+    expect(session.model.state.design.stage).toEqual({ x: 0, y: 0 });
     expect(session.model.state.placements).not.toEqual(before);
     session.editor.undo();
     expect(session.model.state.placements).toEqual(before);
+    expect(session.model.state.design.stage).toBeUndefined();
+    expect(session.state.stage).toEqual(stageBefore);
+  });
+
+  it('keeps the stage with the show: reopened where it was put, moved as an edit', () => {
+    const { session } = open({ design: { ...SAVED, stage: { x: 5, y: -7 } } });
+    expect(session.state.stage).toEqual({ x: 5, y: -7 });
+    session.setStage({ x: 1, y: 2 });
+    expect(session.editor.history.state.dirty).toBe(true);
+    expect(session.model.state.design.stage).toEqual({ x: 1, y: 2 });
+    session.setStage({ x: Number.NaN, y: 2 });
+    expect(session.model.state.design.stage).toEqual({ x: 1, y: 2 });
+    session.editor.undo();
+    expect(session.state.stage).toEqual({ x: 5, y: -7 });
   });
 
   it('lights with the sound from the stage when asked, moving with it', () => {

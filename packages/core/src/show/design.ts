@@ -347,12 +347,16 @@ function readZone(v: unknown, at: string): Zone {
   };
 }
 
+function readPoint(v: unknown, at: string): { x: number; y: number } {
+  const o = obj(v, at);
+  return { x: num(o, 'x', at, -1e6, 1e6), y: num(o, 'y', at, -1e6, 1e6) };
+}
+
 function readSoundTravel(v: unknown, at: string): SoundTravel | null {
   if (v === null || v === undefined) return null;
   const o = obj(v, at);
-  const stage = obj(o['stage'], `${at}.stage`);
   return {
-    stage: { x: num(stage, 'x', `${at}.stage`, -1e6, 1e6), y: num(stage, 'y', `${at}.stage`, -1e6, 1e6) },
+    stage: readPoint(o['stage'], `${at}.stage`),
     metresPerUnit: num(o, 'metresPerUnit', at, 0.01, 100),
   };
 }
@@ -412,6 +416,8 @@ function readVersion2(o: Obj): ShowDesign {
     palettes,
     zones,
     soundTravel: readSoundTravel(o['soundTravel'], 'design.soundTravel'),
+    // Only a show whose stage was placed names one, so designs without read back as they were.
+    ...(o['stage'] === undefined ? {} : { stage: readPoint(o['stage'], 'design.stage') }),
     // Only a show with a song names one, so designs without music read back as they were.
     ...optionalMusic(readMusic(o['music'], 'design.music')),
     maxColorError:
@@ -430,7 +436,7 @@ export function migrateShowDesign(v: unknown): ShowDesign {
   const o = obj(v, 'design');
   if (o['version'] !== 1) throw new ShowDesignError('design.version must be 1 to migrate');
   // Fields that came later are refused in a version 1 design rather than silently taken.
-  for (const key of ['palettes', 'zones', 'soundTravel', 'music', 'maxColorError']) {
+  for (const key of ['palettes', 'zones', 'soundTravel', 'stage', 'music', 'maxColorError']) {
     if (o[key] !== undefined)
       throw new ShowDesignError(`design.${key} needs design version ${SHOW_DESIGN_VERSION}`);
   }

@@ -272,6 +272,11 @@ export interface ShowDesign {
   readonly palettes?: readonly Palette[];
   readonly zones?: readonly Zone[];
   readonly soundTravel?: SoundTravel | null;
+  /**
+   * Where the stage stands on the seat map (venue units), as a venue template or the designer put
+   * it; sound travel keeps its own, which wins while it is on.
+   */
+  readonly stage?: { readonly x: number; readonly y: number };
   readonly music?: ShowMusic | null;
   /** Largest error per colour channel (of 255) the stick's compact format may make; 0 keeps every cue exact. */
   readonly maxColorError?: number;

@@ -195,6 +195,7 @@ describe('design checks', () => {
       { soundTravel: { metresPerUnit: 0.5 } },
       'design.soundTravel.stage must be an object',
     ],
+    ['a stage off the map', { stage: { x: 2e6, y: 0 } }, 'design.stage.x must be between'],
     [
       'too large a colour error',
       { maxColorError: 40 },
@@ -204,14 +205,17 @@ describe('design checks', () => {
     expect(() => parseShowDesign({ ...v2, ...patch })).toThrow(message);
   });
 
-  it('keeps palettes, zones, sound travel and keyframes, filling the default easing', () => {
+  it('keeps palettes, zones, sound travel, the stage and keyframes, filling the default easing', () => {
     const d = parseShowDesign({
       ...v2,
       palettes: [{ name: 'Warm', colors: ['#FF0000'] }],
       zones: [{ name: 'Floor', parts: [{ section: 'A' }, { section: 'B', row: '2', seats: ['1', '3'] }] }],
       soundTravel: { stage: { x: 10, y: -4 }, metresPerUnit: 0.6 },
+      stage: { x: 3, y: 5 },
       scenes: [{ ...solid, zones: ['Floor'], keys: { color: [{ atMs: 0, value: '#00FF00' }] } }],
     });
+    expect(d.stage).toEqual({ x: 3, y: 5 });
+    expect('stage' in parseShowDesign(v2)).toBe(false);
     expect(d.palettes).toEqual([{ name: 'Warm', colors: ['#ff0000'] }]);
     expect(d.zones![0]!.parts).toEqual([{ section: 'A' }, { section: 'B', row: '2', seats: ['1', '3'] }]);
     expect(d.soundTravel).toEqual({ stage: { x: 10, y: -4 }, metresPerUnit: 0.6 });

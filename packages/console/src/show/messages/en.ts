@@ -161,6 +161,7 @@ export const en = {
   show_sound_travel: 'Light with the sound: each seat waits for the sound from the stage',
   show_metres_per_seat: 'Metres per seat',
   show_edit_sound: 'change the sound travel',
+  show_edit_stage: 'move the stage',
   show_music: 'Music',
   show_music_file: 'Song (MP3, OGG, WAV, M4A, AAC)',
   show_music_none: 'No song yet: attach the concert’s song to see its waveform and beats.',

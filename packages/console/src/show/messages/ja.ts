@@ -163,6 +163,7 @@ export const ja: Record<keyof typeof en, string> = {
   show_sound_travel: '音に合わせて点灯：各席がステージからの音を待つ',
   show_metres_per_seat: '1席あたりのメートル',
   show_edit_sound: '音の伝わりの変更',
+  show_edit_stage: 'ステージの移動',
   show_music: '音楽',
   show_music_file: '曲（MP3・OGG・WAV・M4A・AAC）',
   show_music_none: 'まだ曲がありません：公演の曲を追加すると波形と拍が表示されます。',

@@ -162,6 +162,7 @@ export const ko: Record<keyof typeof en, string> = {
   show_sound_travel: '소리에 맞춰 켜기: 각 좌석이 무대에서 오는 소리를 기다림',
   show_metres_per_seat: '좌석당 미터',
   show_edit_sound: '소리 전달 변경',
+  show_edit_stage: '무대 이동',
   show_music: '음악',
   show_music_file: '노래(MP3, OGG, WAV, M4A, AAC)',
   show_music_none: '아직 노래가 없습니다: 공연 노래를 추가하면 파형과 박자가 보입니다.',

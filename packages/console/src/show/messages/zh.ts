@@ -162,6 +162,7 @@ export const zh: Record<keyof typeof en, string> = {
   show_sound_travel: '随声音亮灯：每个座位等待来自舞台的声音',
   show_metres_per_seat: '每个座位的米数',
   show_edit_sound: '修改声音传播',
+  show_edit_stage: '移动舞台',
   show_music: '音乐',
   show_music_file: '歌曲（MP3、OGG、WAV、M4A、AAC）',
   show_music_none: '尚无歌曲：添加演唱会歌曲以查看波形和节拍。',

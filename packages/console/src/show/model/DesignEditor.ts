@@ -74,8 +74,19 @@ export class DesignEditor {
     );
   }
 
-  placeAll(placements: readonly SectionPlacement[], label = 'show_edit_template'): void {
-    this.edit(label, undefined, () => this.model.placeAll(placements));
+  /** Every section placed at once, with fields of the design that go with it, as one step. */
+  placeAll(
+    placements: readonly SectionPlacement[],
+    label = 'show_edit_template',
+    patch: Partial<Omit<ShowDesign, 'version' | 'scenes'>> = {},
+  ): void {
+    this.edit(label, undefined, () => {
+      if (Object.keys(patch).length > 0) {
+        const { design, placements: now } = this.model.state;
+        this.model.restore({ ...design, ...patch } as ShowDesign, now);
+      }
+      this.model.placeAll(placements);
+    });
   }
 
   /** Ends a drag or a typed value: the next edit is a step of its own. */

@@ -10,7 +10,7 @@ import {
   type ShowClockState,
 } from '@neon-verse/core/show/clock';
 import type { CompiledShow } from '@neon-verse/core/show/compile';
-import { parsePlacements, parseShowDesign } from '@neon-verse/core/show/design';
+import { parsePlacements, parseShowDesign, type ShowDesign } from '@neon-verse/core/show/design';
 import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
 import type { PlanSection, Venue } from '@neon-verse/core/show/venue';
 import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/core/show/venueTemplates';
@@ -66,6 +66,11 @@ export interface SessionState {
   readonly lasso: readonly number[];
 }
 
+/** Where the show puts its stage: the sound travel's while it is on, else the placed one. */
+function stageOf(design: ShowDesign): Point | undefined {
+  return design.soundTravel?.stage ?? design.stage;
+}
+
 /** A stage a few seats in front of the venue's first seats (y grows away from the stage). */
 export function stageInFront(venue: Venue): Point {
   return { x: Math.round((venue.minX + venue.maxX) / 2), y: Math.round(venue.minY - 6) };
@@ -117,6 +122,8 @@ export class DesignerSession {
   readonly model: ShowDesignerModel;
   readonly editor: DesignEditor;
   readonly playback: Playback;
+  /** The show's own stage the session last took (undefined: none placed). */
+  private shownStage: Point | undefined;
   readonly timeline: TimelineModel;
   readonly music: MusicModel;
   readonly video: VideoModel;
@@ -156,12 +163,14 @@ export class DesignerSession {
       clock: loaded.clock,
       conflict: null,
       draft: null,
-      stage: this.model.state.design.soundTravel?.stage ?? stageInFront(this.model.state.venue),
+      stage: stageOf(this.model.state.design) ?? stageInFront(this.model.state.venue),
       lasso: [],
     });
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.get;
     this.model.subscribe(() => this.playback.setLength(this.model.lengthMs));
+    this.shownStage = stageOf(this.model.state.design);
+    this.model.subscribe(() => this.followStage());
     this.timeline = new TimelineModel(
       this.editor,
       () => this.playback.position,
@@ -388,17 +397,31 @@ export class DesignerSession {
     if (this.follower.receive(message, localNowMs)) this.store.update({ clock: message.state });
   }
 
-  /** Places every section by a template (one undo step) and puts the stage where it stands. */
+  /** Places every section by a template and puts the stage where it stands, as one undo step. */
   applyTemplate(template: VenueTemplate): void {
     const made = templatePlacements(this.plan, template);
-    this.editor.placeAll(made.placements);
-    this.setStage(made.stage);
+    this.editor.placeAll(made.placements, 'show_edit_template', this.stagePatch(made.stage));
   }
 
+  /** Moves the stage, kept with the show (and the sound travel's, while it is on). */
   setStage(stage: Point): void {
-    this.store.update({ stage });
+    // A number field being emptied is no place.
+    if (!Number.isFinite(stage.x) || !Number.isFinite(stage.y)) return;
+    this.editor.setDesign(this.stagePatch(stage), 'show_edit_stage');
+  }
+
+  private stagePatch(stage: Point): Partial<ShowDesign> {
     const travel = this.model.state.design.soundTravel;
-    if (travel) this.editor.setDesign({ soundTravel: { ...travel, stage } }, 'show_edit_sound');
+    return { stage, ...(travel ? { soundTravel: { ...travel, stage } } : {}) };
+  }
+
+  /** The stage of the show as it is now, when the show's own changed (an undo, a restored draft). */
+  private followStage(): void {
+    const { design, venue } = this.model.state;
+    const stage = stageOf(design);
+    if (stage === this.shownStage) return;
+    this.shownStage = stage;
+    this.store.update({ stage: stage ?? stageInFront(venue) });
   }
 
   /** Sound travel on (from the stage, `metresPerUnit` a seat pitch) or off. */
