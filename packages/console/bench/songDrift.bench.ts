@@ -12,6 +12,7 @@ import { BENCH_DESIGN, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow
 import { openBenchPage } from './chromiumPage.ts';
 
 const FRAME_MS = 1000 / 60;
+const FLOOR_FPS = 30;
 const RUN_S = Number(process.env.NV_BENCH_SONG_S ?? 240);
 
 const main = `
@@ -151,7 +152,8 @@ function line(r: Run): string {
       : 'following the live clock: the song against the venue';
   const c = r.counts;
   return (
-    `${what}, ${RUN_S} s, ${r.frames} frames at ${r.fps.toFixed(1)} fps: drift p50 ${ratio(quantile(abs, 0.5))}, ` +
+    `${what}, ${RUN_S} s, ${r.frames} frames at ${r.fps.toFixed(1)} fps (${(r.fps / FLOOR_FPS).toFixed(2)}x the ` +
+    `${FLOOR_FPS} fps floor): drift p50 ${ratio(quantile(abs, 0.5))}, ` +
     `p99 ${ratio(quantile(abs, 0.99))}, max ${ratio(abs.at(-1) ?? Number.NaN)} of a frame ` +
     `(once started, after its first second: max ${ratio(settled.at(-1) ?? Number.NaN)}); song clock ${songPpm(r.song).toFixed(0)} ppm ` +
     `off the page's; ${c.play} start(s), ${c.seek} seek(s), ${c.rates} speed change(s) within ` +

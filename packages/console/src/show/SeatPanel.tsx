@@ -118,7 +118,7 @@ export function SeatPanel({ session, t }: { session: DesignerSession; t: ShowT }
                 data-testid={`stage-${f}`}
                 onChange={(e) =>
                   Number.isFinite(e.target.valueAsNumber) &&
-                  session.setStage({ ...stage, [f]: e.target.valueAsNumber })
+                  session.setStage({ ...stage, [f]: e.target.valueAsNumber }, `field:stage-${f}`)
                 }
               />
             </label>

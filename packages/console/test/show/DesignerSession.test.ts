@@ -308,6 +308,11 @@ describe('the designer session', () => {
     expect(session.model.state.design.stage).toEqual({ x: 1, y: 2 });
     session.editor.undo();
     expect(session.state.stage).toEqual({ x: 5, y: -7 });
+    // Typed digit by digit: one step.
+    session.setStage({ x: 1, y: -7 }, 'field:stage-x');
+    session.setStage({ x: 12, y: -7 }, 'field:stage-x');
+    session.editor.undo();
+    expect(session.state.stage).toEqual({ x: 5, y: -7 });
   });
 
   it('lights with the sound from the stage when asked, moving with it', () => {

@@ -102,9 +102,9 @@ export class DesignEditor {
     return this.history.redo();
   }
 
-  /** Fields of the design itself (not of a scene), as one step. */
-  setDesign(patch: Partial<Omit<ShowDesign, 'version' | 'scenes'>>, label: string): void {
-    this.edit(label, undefined, () => {
+  /** Fields of the design itself (not of a scene), as one step (or part of a gesture's). */
+  setDesign(patch: Partial<Omit<ShowDesign, 'version' | 'scenes'>>, label: string, gesture?: string): void {
+    this.edit(label, gesture, () => {
       const { design, placements } = this.model.state;
       this.model.restore({ ...design, ...patch } as ShowDesign, placements);
     });

@@ -404,10 +404,10 @@ export class DesignerSession {
   }
 
   /** Moves the stage, kept with the show (and the sound travel's, while it is on). */
-  setStage(stage: Point): void {
+  setStage(stage: Point, gesture?: string): void {
     // A number field being emptied is no place.
     if (!Number.isFinite(stage.x) || !Number.isFinite(stage.y)) return;
-    this.editor.setDesign(this.stagePatch(stage), 'show_edit_stage');
+    this.editor.setDesign(this.stagePatch(stage), 'show_edit_stage', gesture);
   }
 
   private stagePatch(stage: Point): Partial<ShowDesign> {
