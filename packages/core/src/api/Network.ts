@@ -15,14 +15,25 @@
  *   fetchMusicList()                                GET  /api/v1/mp3/list             page=1, pageSize=50, status=1
  *   mediaUrl(path)                                  mediaBaseUrl + path, unchanged
  */
+import type { Static, TSchema } from 'typebox';
 import { AppException, errorText } from '../errors.ts';
 import type { HttpClient, HttpFields, HttpResponse } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
+import type { Help, MusicList, Version } from './fan/catalogue.ts';
+import type { BindSeat, ConcertDetail, ConcertList, SeatBin, SeatNames, SeatQr } from './fan/concerts.ts';
 import { parseSeatNumber, SeatDataAssembler } from './seatColorData.ts';
 import { type ApiClientOptions, type ApiSettings, apiUrl, mediaUrl } from './settings.ts';
 import { withQuery } from './urlEncoding.ts';
 
 export type SeatListType = 'section' | 'row' | 'seat';
+
+/**
+ * A request's parameters as texts, named as the route's schema names them (types only: the schemas'
+ * code stays out of the app's bundle).
+ */
+function params<S extends TSchema>(values: { readonly [K in keyof Static<S>]: string }): HttpFields {
+  return Object.entries(values).filter((f): f is [string, string] => typeof f[1] === 'string');
+}
 
 export type ProgressCallback = (fraction: number, message: string) => void;
 
@@ -50,23 +61,21 @@ export class Network {
   }
 
   fetchConcertList(page: number): Promise<HttpResponse> {
-    return this.get('/api/v1/ccert/concert', [
-      ['page', String(page)],
-      ['pageSize', String(CONCERT_PAGE_SIZE)],
-    ]);
+    return this.get(
+      '/api/v1/ccert/concert',
+      params<typeof ConcertList.querystring>({ page: String(page), pageSize: String(CONCERT_PAGE_SIZE) }),
+    );
   }
 
   getConcertDetail(id: number): Promise<HttpResponse> {
-    return this.get('/api/v1/ccert/concert_detail', [['id', String(id)]]);
+    return this.get(
+      '/api/v1/ccert/concert_detail',
+      params<typeof ConcertDetail.querystring>({ id: String(id) }),
+    );
   }
 
   fetchSeatList(id: number, section: string, row: string, type: SeatListType): Promise<HttpResponse> {
-    const query: HttpFields = [
-      ['id', String(id)],
-      ['section', section],
-      ['row', row],
-      ['type', type],
-    ];
+    const query = params<typeof SeatNames.querystring>({ id: String(id), section, row, type });
     this.log.debug(withQuery(this.url('/api/v1/ccert/seat'), query));
     return this.get('/api/v1/ccert/seat', query);
   }
@@ -74,14 +83,7 @@ export class Network {
   postBindSeat(id: number, section: string, row: string, seat: string, mac: string): Promise<HttpResponse> {
     return this.http.post(this.url('/api/v1/ccert/seat/binding'), {
       kind: 'form',
-      fields: [
-        ['id', String(id)],
-        ['section', section],
-        ['row', row],
-        ['seat', seat],
-        ['qrcode', ''],
-        ['mac', mac],
-      ],
+      fields: params<typeof BindSeat.body>({ id: String(id), section, row, seat, qrcode: '', mac }),
     });
   }
 
@@ -89,10 +91,7 @@ export class Network {
     this.log.debug(`postQrSeatInfo id:${id} code:${qrcode}`);
     return this.http.post(this.url('/api/v1/ccert/seat/qr'), {
       kind: 'form',
-      fields: [
-        ['id', String(id)],
-        ['qrcode', qrcode],
-      ],
+      fields: params<typeof SeatQr.body>({ id: String(id), qrcode }),
     });
   }
 
@@ -109,10 +108,7 @@ export class Network {
     try {
       const res = await this.http.getStream(
         this.url('/api/v1/ccert/getSeatBin'),
-        [
-          ['seatId', String(seat - 1)],
-          ['cid', concertId],
-        ],
+        params<typeof SeatBin.querystring>({ seatId: String(seat - 1), cid: concertId }),
         { timeoutMs: SEAT_DATA_TIMEOUT_MS },
       );
       // An error page or a refusal is no colour data: it must never be written into the stick.
@@ -141,19 +137,15 @@ export class Network {
   }
 
   getVersion(versionName: string): Promise<HttpResponse> {
-    return this.get('/api/v1/ccert/version', [['code', versionName]]);
+    return this.get('/api/v1/ccert/version', params<typeof Version.querystring>({ code: versionName }));
   }
 
   getHelp(languageTag: string): Promise<HttpResponse> {
-    return this.get('/api/v1/ccert/help', [['language', languageTag]]);
+    return this.get('/api/v1/ccert/help', params<typeof Help.querystring>({ language: languageTag }));
   }
 
   fetchMusicList(): Promise<HttpResponse> {
-    const query: HttpFields = [
-      ['page', '1'],
-      ['pageSize', '50'],
-      ['status', '1'],
-    ];
+    const query = params<typeof MusicList.querystring>({ page: '1', pageSize: '50', status: '1' });
     this.log.debug(`获取音乐列表: ${withQuery(this.url('/api/v1/mp3/list'), query)}`);
     return this.get('/api/v1/mp3/list', query);
   }
