@@ -6,6 +6,7 @@
 import {
   type CompiledShow,
   compileAll,
+  type PrepareOptions,
   prepareShow,
   type ShowSize,
   seatSizeBound,
@@ -181,11 +182,14 @@ export class ShowDesignerModel {
     return true;
   }
 
-  /** Compiles every seat's cue list for the preview; refuses what the stick cannot hold. */
-  compile(): CompiledShow {
+  /**
+   * Compiles every seat's cue list for the preview (video scenes from `options.videoTracks`); refuses
+   * what the stick cannot hold.
+   */
+  compile(options: PrepareOptions = {}): CompiledShow {
     const { design, venue, problem } = this.current;
     if (problem) throw new RangeError(problem);
-    const compiled = compileAll(prepareShow(design, venue));
+    const compiled = compileAll(prepareShow(design, venue, options));
     this.current = { ...this.current, compiled };
     this.emit();
     return compiled;

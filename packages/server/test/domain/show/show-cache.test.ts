@@ -10,6 +10,7 @@ import { SqliteStore } from '../../../src/db/sqlite-store.ts';
 import { designCost } from '../../../src/domain/show/designCost.ts';
 import { SeatBodyCache } from '../../../src/domain/show/SeatBodyCache.ts';
 import { ShowService } from '../../../src/domain/show/ShowService.ts';
+import { TrackCache } from '../../../src/domain/show/showVideoTracks.ts';
 import { MemoryBudgetCounter } from '../../../src/http/memory-budgets.ts';
 
 // A compiler thread's first start loads the TypeScript loader and the compiler: seconds when every
@@ -230,5 +231,24 @@ describe('compiled seats per design version', () => {
       await shows.close();
       await store.close();
     }
+  });
+});
+
+describe('video tracks kept by path', () => {
+  const track = (path: string, bytes: number) => ({ path, bytes: new SharedArrayBuffer(bytes) });
+
+  it('keeps the most recently used tracks within its bytes', () => {
+    const cache = new TrackCache(100);
+    const a = track('media/a', 40);
+    const b = track('media/b', 40);
+    cache.set(a);
+    cache.set(b);
+    expect(cache.get('media/a')).toBe(a);
+    // A third track passes the bound: the least recently used one (b) goes.
+    cache.set(track('media/c', 40));
+    expect([cache.get('media/a'), cache.get('media/b')]).toEqual([a, undefined]);
+    // One larger than the whole bound is never kept.
+    cache.set(track('media/d', 101));
+    expect(cache.get('media/d')).toBeUndefined();
   });
 });
