@@ -11,6 +11,13 @@
  */
 
 import { BENCH_DESIGN, ROWS, SEATS, SECTIONS, STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
+import {
+  buildReferenceTrack,
+  VIDEO_CUE_MS,
+  VIDEO_CUES,
+  VIDEO_SHOW,
+  VIDEO_TRACK_PATH,
+} from '@neon-verse/server/bench/videoShow';
 import { generateSeatShow } from '@neon-verse/server/domain/light-show';
 import { compileAll, paintSeat, prepareShow, previewDesign } from '../src/show/compile.ts';
 import { seatBodySizes } from '../src/show/cueFit.ts';
@@ -19,7 +26,6 @@ import type { Scene, ShowDesign } from '../src/show/design.ts';
 import { compileChanges } from '../src/show/incremental.ts';
 import { buildVenue, type Venue } from '../src/show/venue.ts';
 import { DESIGNED_SHOW } from './designedShow.ts';
-import { buildReferenceTrack, VIDEO_CUE_MS, VIDEO_CUES, VIDEO_SHOW, VIDEO_TRACK_PATH } from './videoShow.ts';
 
 const GOAL_P99_BYTES = 8 * 1024;
 const GOAL_WRITE_MS = 3000;

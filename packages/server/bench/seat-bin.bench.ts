@@ -3,20 +3,23 @@
  * kind of scene computed cue by cue as many as the budget lets in, the slowest to compile; saved
  * through the designer API, so the budget let it in) against the generated show on an identical plan,
  * with the health check's p99 measured meanwhile. 32 readers, seats spread over the whole venue, so
- * most answers are compiled afresh in the compiler threads rather than taken from the cache.
+ * most answers are compiled afresh in the compiler threads rather than taken from the cache. Then
+ * the 4-minute video-mapped reference show the same way (its track uploaded as the console would).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compileSeat, prepareShow } from '@neon-verse/core/show/compile';
+import { compileSeat, type PrepareOptions, prepareShow } from '@neon-verse/core/show/compile';
 import { emptyDesign, parseShowDesign, type ShowDesign } from '@neon-verse/core/show/design';
 import { buildVenue } from '@neon-verse/core/show/venue';
+import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import autocannon from 'autocannon';
 import { SqliteStore } from '../src/db/sqlite-store.ts';
 import { designCost, SEAT_COST_BUDGET } from '../src/domain/show/designCost.ts';
 import { type Figures, figuresOf, meanOf } from './figures.ts';
 import { spawnServer, stop } from './load.bench.ts';
 import { SEAT_COUNT, STADIUM_PLAN } from './stadiumShow.ts';
+import { buildReferenceTrack, VIDEO_SHOW, VIDEO_TRACK_PATH } from './videoShow.ts';
 
 const DURATION_S = Number(process.env['NV_BENCH_SECONDS'] ?? 3);
 const ROUNDS = 3;
@@ -85,8 +88,8 @@ function designOf(kind: string, n: number): ShowDesign {
 }
 
 /** Microseconds one seat takes to compile, on this thread. */
-function compileUs(design: ShowDesign): number {
-  const show = prepareShow(design, buildVenue(STADIUM_PLAN));
+function compileUs(design: ShowDesign, options: PrepareOptions = {}): number {
+  const show = prepareShow(design, buildVenue(STADIUM_PLAN), options);
   for (let i = 0; i < 20; i++) compileSeat(show, (i * 7919) % SEAT_COUNT);
   const n = 100;
   const t = performance.now();
@@ -162,6 +165,10 @@ export async function run(): Promise<string[]> {
     const c = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
     await store.concerts.addConcert({ ...c, id: 101, title: 'Generated' }, STADIUM_PLAN);
     await store.concerts.addConcert({ ...c, id: 102, title: 'Heaviest design' }, STADIUM_PLAN);
+    await store.concerts.addConcert({ ...c, id: 103, title: 'Video' }, STADIUM_PLAN);
+    const video = buildReferenceTrack(96, 54);
+    await store.media.putMedia(VIDEO_TRACK_PATH, VIDEO_TRACK_TYPE, video.bytes);
+    const videoUs = compileUs(VIDEO_SHOW, { videoTracks: new Map([[VIDEO_TRACK_PATH, video.track]]) });
     await store.close();
     const server = await spawnServer(['src/main.ts', '--port', '0', '--db', db]);
     const lines: string[] = [];
@@ -172,21 +179,31 @@ export async function run(): Promise<string[]> {
       if (no.status !== 400 || !no.body.includes('show_too_costly')) {
         throw new Error(`a design over the budget was not refused: ${no.status} ${no.body}`);
       }
+      const videoSaved = await putShow(server.url, 103, VIDEO_SHOW);
+      if (videoSaved.status !== 200) throw new Error(`the video-mapped show was refused: ${videoSaved.body}`);
       // Warm-up: JIT, page cache, compiler threads.
       await seatLoad(server.url, 101);
       await seatLoad(server.url, 102);
+      await seatLoad(server.url, 103);
       const generated: Figures[] = [];
       const designed: Figures[] = [];
       const health: Figures[] = [];
+      const videoRuns: Figures[] = [];
+      const videoHealth: Figures[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         generated.push((await withHealth(server.url, 101)).seats);
         const d = await withHealth(server.url, 102);
         designed.push(d.seats);
         health.push(d.health);
+        const v = await withHealth(server.url, 103);
+        videoRuns.push(v.seats);
+        videoHealth.push(v.health);
       }
       const g = meanOf(generated);
       const d = meanOf(designed);
       const h = meanOf(health);
+      const v = meanOf(videoRuns);
+      const vh = meanOf(videoHealth);
       const cost = designCost(design).perSeat;
       lines.push(
         `heaviest accepted design: ${design.scenes.length} whole-show scenes (${kind}) x ${design.cueCount} cues, ` +
@@ -197,6 +214,10 @@ export async function run(): Promise<string[]> {
           `${g.rps.toFixed(0)} req/s (p99 ${g.p99} ms, ${g.errors} errors): ratio ${(d.rps / g.rps).toFixed(2)}x ` +
           '(target >= 0.90x)',
         `/healthz during the heaviest design's load: p99 ${h.p99} ms, ${h.errors} errors (target < 50 ms)`,
+        `video-mapped show (${VIDEO_SHOW.cueCount} cues of ${VIDEO_SHOW.cueMs} ms, a 96 x 54 track of ` +
+          `${(video.bytes.length / 2 ** 20).toFixed(1)} MiB; ${designCost(VIDEO_SHOW).perSeat} cue writes per seat, ` +
+          `${videoUs.toFixed(0)} us per seat on one core): ${v.rps.toFixed(0)} req/s (p99 ${v.p99} ms, ` +
+          `${v.errors} errors): ratio ${(v.rps / g.rps).toFixed(2)}x of generated; /healthz p99 ${vh.p99} ms`,
       );
     } finally {
       await stop(server.child);

@@ -12,7 +12,7 @@
  * step from filling to sampling (1 more). A video weighs 8 (10 with its brightness, zoom or position keyframed): it
  * reads each seat's cell frame by frame, and its busy colour track is what makes the fitting into
  * the stick's format cost most (a seat of the 4-minute video-mapped reference show,
- * core/bench/videoShow.ts, takes about as long with its fitting as one of the designed show, in
+ * server/bench/videoShow.ts, takes about as long with its fitting as one of the designed show, in
  * random seat order). Fades cost 2 more on the cues that fade (at full weight a cue is written
  * without blending) and a blend other than "over" 3 more on every cue. A scene limited
  * to sections or zones paints only their seats, so the cost is the most any one section pays, whatever

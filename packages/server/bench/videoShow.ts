@@ -1,11 +1,11 @@
 /**
- * The video-mapped reference show: 4 minutes at 25 ms steps of one video over the whole stadium.
- * The video stands in for concert visuals: a drifting colour plasma, a bright bar sweeping across
+ * The video-mapped reference show the show benches share: 4 minutes at 25 ms steps of one video
+ * over the whole stadium. The video stands in for concert visuals: a drifting colour plasma, a bright bar sweeping across
  * every 2 s (a hard edge) and a cut to other colours every 8 s.
  */
-import type { ShowDesign } from '../src/show/design.ts';
-import { readVideoTrack, type VideoTrack } from '../src/show/videoTrack.ts';
-import { VideoTrackBuilder } from '../src/show/videoTrackBuilder.ts';
+import type { ShowDesign } from '@neon-verse/core/show/design';
+import { readVideoTrack, type VideoTrack } from '@neon-verse/core/show/videoTrack';
+import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 
 export const VIDEO_CUE_MS = 25;
 export const VIDEO_CUES = 9600;
