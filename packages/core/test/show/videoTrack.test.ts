@@ -196,6 +196,26 @@ describe('video track', () => {
     expect(() => readVideoTrack(bytes)).toThrow(message);
   });
 
+  it('refuses a damaged file with its own error or reads it whole, never anything else (property)', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(good.length - 1), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+        fc.nat(good.length),
+        (changes, cut) => {
+          const bytes = good.slice(0, Math.max(cut, 16));
+          for (const [at, v] of changes) if (at < bytes.length) bytes[at] = v;
+          try {
+            const t = readVideoTrack(bytes);
+            for (let c = 0; c < t.width * t.height; c++) expect(t.cellFrames(c)).toHaveLength(t.frameCount);
+          } catch (e) {
+            expect(e).toBeInstanceOf(VideoTrackError);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ['a frame of the wrong size', (b: VideoTrackBuilder) => b.push(new Uint8Array(5)), /24 bytes/],
     ['no frame', (b: VideoTrackBuilder) => b.finish(), /at least one frame/],
