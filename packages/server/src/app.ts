@@ -48,7 +48,12 @@ import { showClockRoutes } from './routes/showClock.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 
-const PLUGIN_ROUTE_SCHEMAS: Readonly<Record<string, FastifySchema>> = { '*': Preflight, '/*': StoredFile };
+const PLUGIN_ROUTE_SCHEMAS: Readonly<Record<string, FastifySchema>> = {
+  '*': Preflight,
+  '/*': StoredFile,
+  // The console's build.
+  '/admin/*': StoredFile,
+};
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 

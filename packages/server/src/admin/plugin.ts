@@ -12,9 +12,12 @@
  * A route joins the organiser's side by being registered inside `guarded` below.
  */
 import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { getSession, signIn, signOut } from '@neon-verse/core/api/admin/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest, fail, reasonOf } from '../http/envelope.ts';
+import { validatorCompiler as strict } from '../http/validator.ts';
 import { systemApi } from '../ops/system-api.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
@@ -57,22 +60,24 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
   const failures = app.budgets.organiserFailures;
   await app.register(cookie);
 
-  app.post('/admin/login', async (req, reply) => {
-    const address = req.ip;
-    const wait = await failures.exhausted(address);
-    if (wait !== undefined) return refuse(req, reply, 429, wait);
-    const body = req.body;
-    const token = body instanceof Map ? (body.get('token') as string | undefined) : undefined;
-    if (token === undefined) throw badRequest('Missing field token');
-    const tried = await failures.take(address);
-    if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
-    if (!organiserToken.check(token)) return page(reply, 401, loginPage('Wrong token.'));
-    await tried.giveBack();
-    reply.setCookie(SESSION_COOKIE, await sessions.start(), cookieOptions(req));
-    return reply.code(303).header('location', '/admin').send();
-  });
+  // The form is read by the API's strict rules; the token is checked here.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/admin/login', { schema: signIn, validatorCompiler: strict }, async (req, reply) => {
+      const address = req.ip;
+      const wait = await failures.exhausted(address);
+      if (wait !== undefined) return refuse(req, reply, 429, wait);
+      const { token } = req.body;
+      if (token === undefined) throw badRequest('Missing field token');
+      const tried = await failures.take(address);
+      if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
+      if (!organiserToken.check(token)) return page(reply, 401, loginPage('Wrong token.'));
+      await tried.giveBack();
+      reply.setCookie(SESSION_COOKIE, await sessions.start(), cookieOptions(req));
+      return reply.header('location', '/admin').code(303).send();
+    });
 
-  app.post('/admin/logout', async (req, reply) => {
+  app.post('/admin/logout', { schema: signOut }, async (req, reply) => {
     const value = req.cookies[SESSION_COOKIE];
     if (value !== undefined) await sessions.end(value);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
@@ -114,7 +119,7 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
     // Lets the console ask whether its session is alive without loading anything.
     // `endsAt` (ISO 8601, null for a Bearer caller) and `endsInMs` (the same, free of the browser
     // clock's error) let the console warn before the session ends; asking renews it like any request.
-    guarded.get('/admin/api/session', async (req, reply) => {
+    guarded.get('/admin/api/session', { schema: getSession }, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const value = req.cookies[SESSION_COOKIE];
       const bearer = /^Bearer /.test(req.headers.authorization ?? '');

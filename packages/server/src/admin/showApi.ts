@@ -6,6 +6,9 @@
  * The show's version is its ETag; a save or a removal sending If-Match from an older version is
  * refused with 412 naming who saved last and when (without If-Match it goes through).
  */
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { commandClock, getShow, removeShow, saveShow } from '@neon-verse/core/api/admin/show';
 import {
   type ClockCommand,
   ClockCommandError,
@@ -25,7 +28,11 @@ import { etagOf, ifMatchOf, type StaleData } from './api/versions.ts';
 /** A design may carry pictures (up to 512 x 512 RGBA in base64): its own body limit. */
 export const SHOW_BODY_LIMIT = 2 * 1024 * 1024;
 
-async function showRoutes(app: FastifyInstance): Promise<void> {
+/** The schema only asks for an object: the design reader names what is wrong inside it. */
+const notAnObject = () => badRequest('Send {design, placements} as JSON');
+
+async function showRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store, shows, showClocks: clocks } = app;
   const concertId = async (raw: string): Promise<number> => {
     const id = intText(raw, 'id', { min: 1, max: MAX_ID });
@@ -52,7 +59,7 @@ async function showRoutes(app: FastifyInstance): Promise<void> {
     );
   };
 
-  app.get<{ Params: { id: string } }>('/concerts/:id/show', async (req, reply) => {
+  app.get('/concerts/:id/show', { schema: getShow }, async (req, reply) => {
     const id = await concertId(req.params.id);
     const { show: stored, ...stamp } = await shows.repository.record(id);
     reply.header('etag', etagOf(stamp.version));
@@ -67,13 +74,12 @@ async function showRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.put<{ Params: { id: string }; Body: unknown }>(
+  app.put(
     '/concerts/:id/show',
-    { bodyLimit: SHOW_BODY_LIMIT },
+    { schema: saveShow, bodyLimit: SHOW_BODY_LIMIT, schemaErrorFormatter: notAnObject },
     async (req, reply) => {
       const id = await concertId(req.params.id);
-      const body = req.body as { design?: unknown; placements?: unknown } | null;
-      if (typeof body !== 'object' || body === null) throw badRequest('Send {design, placements} as JSON');
+      const body = req.body;
       let design: ReturnType<typeof parseShowDesign>;
       let placements: ReturnType<typeof parsePlacements>;
       try {
@@ -96,7 +102,7 @@ async function showRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/concerts/:id/show', async (req) => {
+  app.delete('/concerts/:id/show', { schema: removeShow }, async (req) => {
     const id = await concertId(req.params.id);
     const expected = ifVersion(req);
     const stamp =
@@ -105,7 +111,7 @@ async function showRoutes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/concerts/:id/show/clock', async (req) => {
+  app.post('/concerts/:id/show/clock', { schema: commandClock }, async (req) => {
     const id = await concertId(req.params.id);
     let command: ClockCommand;
     try {

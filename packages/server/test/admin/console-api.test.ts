@@ -240,6 +240,41 @@ describe.each(STORES)('console API on %s', (store) => {
     });
   });
 
+  describe("query strings, read by the API's strict rules", () => {
+    const kinds = 'cover, stamp, support, music, video';
+    it.each([
+      ['GET', '/concerts/1/bindings?limit=1.0', 'Parameter limit must be an integer'],
+      ['GET', '/concerts/1/bindings?limit=9999', 'Parameter limit must be between 1 and 500'],
+      ['GET', '/concerts/1/bindings?row=1', 'Parameter section is needed with row or seat'],
+      ['GET', '/concerts/1/bindings?section=A&seat=1', 'Parameter row is needed with seat'],
+      ['GET', '/concerts/1/bindings?device=a&device=b', 'Parameter device is given more than once'],
+      ['GET', '/concerts/1/bindings?device=%ZZ', 'Invalid percent-encoding or UTF-8 in parameter device'],
+      ['GET', '/concerts/1/bindings?history=11', 'Parameter history is longer than 1 characters'],
+      ['GET', '/audit?limit=0', 'Parameter limit must be between 1 and 200'],
+      ['GET', '/audit.csv?limit=10001', 'Parameter limit must be between 1 and 10000'],
+      ['GET', '/audit?actor=%01', 'Parameter actor contains control characters'],
+      ['GET', '/audit?concert=x', 'Parameter concert must be an integer'],
+      ['GET', '/checkin-points/1/checkins?pageSize=101', 'Parameter pageSize must be between 1 and 100'],
+      ['POST', '/firmware', 'Missing parameter name'],
+      ['POST', '/firmware?name=', 'Parameter name must not be empty'],
+      ['POST', '/uploads', 'Missing parameter kind'],
+      ['POST', '/uploads?kind=poster', `Parameter kind must be one of ${kinds}`],
+    ] as const)('%s %s: %s', async (method, path, msg) => {
+      const r = await api(method, path);
+      expect([r.status, r.body.msg]).toEqual([400, msg]);
+    });
+
+    it('a sign-in form without a token is refused in its own words', async () => {
+      const res = await fetch(`${s.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'other=1',
+        redirect: 'manual',
+      });
+      expect([res.status, ((await res.json()) as { msg: string }).msg]).toEqual([400, 'Missing field token']);
+    });
+  });
+
   describe('concerts', () => {
     it('keeps venue, city and time zone for the organiser; the app reads its record as it was', async () => {
       const body = {

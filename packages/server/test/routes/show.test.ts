@@ -331,6 +331,9 @@ describe('show designer API', () => {
     ],
     [{ design: design, placements: 'left' }, 'placements must be a list'],
     [{}, 'design must be an object'],
+    [[design], 'Send {design, placements} as JSON'],
+    [null, 'Send {design, placements} as JSON'],
+    ['design', 'Send {design, placements} as JSON'],
   ])('refuses a design with the reason (%#)', async (body, msg) => {
     const r = await admin('PUT', '/concerts/2/show', body);
     expect(r.status).toBe(400);

@@ -1,6 +1,8 @@
 /** The organiser API's bindings: search by seat or device, release, move to another seat. */
 import Type, { type Static } from 'typebox';
-import { line, nullable } from './fields.ts';
+import { NullableText } from '../envelope.ts';
+import { Int, Query, Text } from '../params.ts';
+import { answers, IdParams, line } from './fields.ts';
 
 export const MoveBody = Type.Object(
   { section: line(40), row: line(40), seat: line(40) },
@@ -17,9 +19,28 @@ export const BindingView = Type.Object({
   /** ISO 8601 UTC. */
   boundAt: Type.String(),
   /** ISO 8601 UTC; null while current. */
-  releasedAt: nullable(Type.String()),
-  section: nullable(Type.String()),
-  row: nullable(Type.String()),
-  seat: nullable(Type.String()),
+  releasedAt: NullableText,
+  section: NullableText,
+  row: NullableText,
+  seat: NullableText,
 });
 export type BindingView = Static<typeof BindingView>;
+
+export const releaseBinding = { params: IdParams, response: answers(BindingView) };
+export const moveBinding = { params: IdParams, body: MoveBody, response: answers(BindingView) };
+/** By device (any part of its id), else by section (and row, and seat), else the latest. */
+export const BindingSearch = Query({
+  device: Type.Optional(Text(64)),
+  section: Type.Optional(Text(40)),
+  row: Type.Optional(Text(40)),
+  seat: Type.Optional(Text(40)),
+  /** '1': released bindings too. */
+  history: Type.Optional(Text(1)),
+  limit: Int(1, 500, 100),
+});
+
+export const searchBindings = {
+  params: IdParams,
+  querystring: BindingSearch,
+  response: answers(Type.Array(BindingView)),
+};

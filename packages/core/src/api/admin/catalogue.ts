@@ -1,6 +1,7 @@
 /** The organiser API's catalogue: support items and the music list. */
 import Type, { type Static } from 'typebox';
-import { line, mediaPath, nullable, textBlock } from './fields.ts';
+import { NullableText } from '../envelope.ts';
+import { answers, created, IdParams, line, mediaPath, NoQuery, nullable, textBlock } from './fields.ts';
 
 const sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, default: 0 });
 // 1: shown in the app, 0: hidden.
@@ -25,7 +26,7 @@ export const SupportItemSaved = Type.Object({
   title: Type.String(),
   image: Type.String(),
   price: Type.Number(),
-  description: nullable(Type.String()),
+  description: NullableText,
   status: Type.Integer(),
   sort: Type.Integer(),
 });
@@ -65,8 +66,8 @@ export const MusicTrackSaved = Type.Object({
   album: Type.String(),
   duration: Type.Integer(),
   fileSize: Type.Integer(),
-  cover: nullable(Type.String()),
-  description: nullable(Type.String()),
+  cover: NullableText,
+  description: NullableText,
   sort: Type.Integer(),
   status: Type.Integer(),
 });
@@ -77,3 +78,16 @@ export const MusicTrack = Type.Object({
   createdAt: Type.String(),
 });
 export type MusicTrack = Static<typeof MusicTrack>;
+
+const Deleted = Type.Object({ id: Type.Integer() });
+
+export const listSupportItems = { querystring: NoQuery, response: answers(Type.Array(SupportItem)) };
+export const getSupportItem = { params: IdParams, response: answers(SupportItem) };
+export const createSupportItem = { body: SupportBody, response: created(SupportItem) };
+export const updateSupportItem = { params: IdParams, body: SupportBody, response: answers(SupportItemSaved) };
+export const deleteSupportItem = { params: IdParams, response: answers(Deleted) };
+export const listMusic = { querystring: NoQuery, response: answers(Type.Array(MusicTrack)) };
+export const getTrack = { params: IdParams, response: answers(MusicTrack) };
+export const createTrack = { body: MusicBody, response: created(MusicTrack) };
+export const updateTrack = { params: IdParams, body: MusicBody, response: answers(MusicTrackSaved) };
+export const deleteTrack = { params: IdParams, response: answers(Deleted) };

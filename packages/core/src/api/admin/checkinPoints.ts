@@ -1,6 +1,7 @@
 /** The organiser API's check-in points, with their codes and check-ins. */
 import Type, { type Static } from 'typebox';
-import { line, mediaPath } from './fields.ts';
+import { Int, Query } from '../params.ts';
+import { answers, created, IdParams, line, mediaPath, NoQuery } from './fields.ts';
 
 export const PointBody = Type.Object(
   {
@@ -46,6 +47,9 @@ export const CheckinView = Type.Object({
 });
 export type CheckinView = Static<typeof CheckinView>;
 
+/** "page" counting from 1, "pageSize" up to 100. */
+export const CheckinsQuery = Query({ page: Int(1, 1_000_000, 1), pageSize: Int(1, 100, 50) });
+
 export const CheckinPage = Type.Object({
   list: Type.Array(CheckinView),
   total: Type.Integer(),
@@ -54,3 +58,10 @@ export const CheckinPage = Type.Object({
 });
 
 export const PointDeleted = Type.Object({ id: Type.Integer(), checkins: Type.Integer() });
+
+export const listPoints = { querystring: NoQuery, response: answers(Type.Array(CheckinPoint)) };
+export const getPoint = { params: IdParams, response: answers(CheckinPointCoded) };
+export const createPoint = { body: PointBody, response: created(CheckinPointCoded) };
+export const updatePoint = { params: IdParams, body: PointBody, response: answers(CheckinPointCoded) };
+export const deletePoint = { params: IdParams, response: answers(PointDeleted) };
+export const pointCheckins = { params: IdParams, querystring: CheckinsQuery, response: answers(CheckinPage) };

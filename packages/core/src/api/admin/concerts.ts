@@ -1,6 +1,6 @@
 /** The organiser API's concerts: list with counts, detail with sections, create, edit, delete. */
 import Type, { type Static } from 'typebox';
-import { isoWithOffset, line, mediaPath, textBlock } from './fields.ts';
+import { answers, created, IdParams, isoWithOffset, line, mediaPath, NoQuery, textBlock } from './fields.ts';
 
 export const ConcertBody = Type.Object(
   {
@@ -68,3 +68,9 @@ export const ConcertDeleted = Type.Object({
   seats: Type.Integer(),
   bindings: Type.Integer(),
 });
+
+export const listConcerts = { querystring: NoQuery, response: answers(Type.Array(ConcertSummary)) };
+export const getConcert = { params: IdParams, response: answers(ConcertDetail) };
+export const createConcert = { body: ConcertBody, response: created(Concert) };
+export const updateConcert = { params: IdParams, body: ConcertBody, response: answers(Concert) };
+export const deleteConcert = { params: IdParams, response: answers(ConcertDeleted) };

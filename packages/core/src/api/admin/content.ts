@@ -1,6 +1,6 @@
 /** The organiser API's texts the app reads: notice, FAQ and agreement, help per language, version. */
 import Type, { type Static } from 'typebox';
-import { line, nullable, textBlock } from './fields.ts';
+import { answers, line, NoQuery, nullable, textBlock } from './fields.ts';
 
 export const CONTENT_TYPES = ['notice', 'help', 'agreement'] as const;
 export type ContentType = (typeof CONTENT_TYPES)[number];
@@ -54,3 +54,11 @@ export const VersionRecord = Type.Object(
   { additionalProperties: false },
 );
 export type VersionRecord = Static<typeof VersionRecord>;
+
+export const listContent = { querystring: NoQuery, response: answers(Type.Array(ContentItem)) };
+export const getContent = { params: ContentParams, response: answers(ContentItem) };
+export const setContent = { params: ContentParams, body: ContentBody, response: answers(ContentItem) };
+export const listHelp = { querystring: NoQuery, response: answers(Type.Array(HelpLanguage)) };
+export const setHelp = { params: LanguageParams, body: HelpBody, response: answers(HelpLanguage) };
+export const getVersion = { querystring: NoQuery, response: answers(VersionRecord) };
+export const setVersion = { body: VersionRecord, response: answers(VersionRecord) };

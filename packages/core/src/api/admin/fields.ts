@@ -1,5 +1,9 @@
 /** Field rules shared by the organiser API's requests, and the answers' envelope. */
 import Type, { type Static, type TSchema } from 'typebox';
+import { Envelope, NullableText } from '../envelope.ts';
+import { NoQuery } from '../params.ts';
+
+export { NoQuery };
 
 export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
 
@@ -32,10 +36,6 @@ export const isoWithOffset = Type.String({
 
 export const nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
 
-/** The envelope of every answer: `code` 0 with `data` on success. */
-export const Answer = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), data, msg: Type.String() });
-
 /**
  * A refusal: the server's words in `msg`, a stable reason name in `error` ('stale', 'not_found', ...)
  * and details in `data` (the lines of a bad seat plan, the newer version of a stale save).
@@ -51,8 +51,8 @@ export type Refusal = Static<typeof Refusal>;
 /** A record's version, with who saved it last and when (never saved: 0 and nulls). */
 export const RecordVersion = Type.Object({
   version: Type.Integer(),
-  updatedAt: nullable(Type.String()),
-  updatedBy: nullable(Type.String()),
+  updatedAt: NullableText,
+  updatedBy: NullableText,
 });
 
 /** The data of a 412 answer (its `error` is 'stale'). */
@@ -62,3 +62,33 @@ export const StaleData = Type.Object({
   sameSession: Type.Boolean(),
 });
 export type StaleData = Static<typeof StaleData>;
+
+/** A route's answers: its success in the envelope and the standard refusals. */
+export const answers = <S extends TSchema>(data: S) => ({
+  200: Envelope(data),
+  '4xx': Refusal,
+  '5xx': Refusal,
+});
+
+/** The answers of a route that makes a record: 201 with it. */
+export const created = <S extends TSchema>(data: S) => ({
+  201: Envelope(data),
+  '4xx': Refusal,
+  '5xx': Refusal,
+});
+
+/** The answers of a route whose success is a file of `mediaType` (a CSV export, an event stream). */
+export const fileAnswers = (mediaType: string) => ({
+  200: { content: { [mediaType]: { schema: Type.String() } } },
+  '4xx': Refusal,
+  '5xx': Refusal,
+});
+
+/** No body: the Location header says where to go. */
+export const Redirect = Type.Unsafe<undefined>(Type.Null());
+
+/** The refusals of a page route: a page (the sign-in page) or, for a bad request, the envelope. */
+const pageOrRefusal = {
+  content: { 'text/html': { schema: Type.String() }, 'application/json': { schema: Refusal } },
+};
+export const PageAnswers = { '4xx': pageOrRefusal, '5xx': Refusal };

@@ -1,6 +1,8 @@
 /** The organiser API's firmware releases: uploaded as Intel HEX, published as the app's default. */
 import Type, { type Static } from 'typebox';
-import { nullable } from './fields.ts';
+import { NullableText } from '../envelope.ts';
+import { Query, Text } from '../params.ts';
+import { answers, created, IdParams, NoQuery } from './fields.ts';
 
 export const FirmwareRelease = Type.Object({
   id: Type.Integer(),
@@ -15,11 +17,17 @@ export const FirmwareRelease = Type.Object({
   lowAddress: Type.Integer(),
   highAddress: Type.Integer(),
   uploadedAt: Type.String(),
-  publishedAt: nullable(Type.String()),
+  publishedAt: NullableText,
   /** The release the app downloads. */
   isDefault: Type.Boolean(),
 });
 export type FirmwareRelease = Static<typeof FirmwareRelease>;
 
-/** The HEX file is the body itself. */
-export const HexText = Type.String();
+/** The HEX file is the body itself (text/plain); its name and notes come in the query. */
+export const FirmwareUpload = Query({ name: Text(80), notes: Type.Optional(Text(500)) });
+
+export const uploadFirmware = { querystring: FirmwareUpload, response: created(FirmwareRelease) };
+export const listFirmware = { querystring: NoQuery, response: answers(Type.Array(FirmwareRelease)) };
+export const getFirmware = { params: IdParams, response: answers(FirmwareRelease) };
+export const deleteFirmware = { params: IdParams, response: answers(Type.Object({ id: Type.Integer() })) };
+export const publishFirmware = { params: IdParams, response: answers(FirmwareRelease) };

@@ -1,7 +1,7 @@
 /** The organiser API's seat plans: preview and apply a CSV plan, sections, seat codes. */
 import Type, { type Static } from 'typebox';
 import { SectionSummary } from './concerts.ts';
-import { ID_PATTERN } from './fields.ts';
+import { answers, fileAnswers, ID_PATTERN, IdParams } from './fields.ts';
 
 export const PlanBody = Type.Object(
   {
@@ -56,3 +56,12 @@ export const SeatCode = Type.Object({
   qr: Type.String(),
 });
 export type SeatCode = Static<typeof SeatCode>;
+
+export const previewPlan = { params: IdParams, body: PlanBody, response: answers(PlanPreview) };
+export const replacePlan = { params: IdParams, body: PlanBody, response: answers(PlanApplied) };
+export const listSections = { params: IdParams, response: answers(Type.Array(SectionSummary)) };
+export const sectionSeats = { params: SectionParams, response: answers(Type.Array(SeatCode)) };
+/** section,row,seat lines. */
+export const seatsCsv = { params: IdParams, response: fileAnswers('text/csv') };
+/** section,row,seat,seat_number,device_id,bound_at lines. */
+export const bindingsCsv = { params: IdParams, response: fileAnswers('text/csv') };

@@ -1,14 +1,16 @@
 /** The organiser's session: signing in and out, whether it is alive, its CSRF token. */
 import Type, { type Static } from 'typebox';
-import { nullable } from './fields.ts';
+import { NullableText } from '../envelope.ts';
+import { FormBody, Text } from '../params.ts';
+import { answers, NoQuery, nullable, PageAnswers, Redirect } from './fields.ts';
 
-/** The sign-in form's body (application/x-www-form-urlencoded). */
-export const LoginForm = Type.Object({ token: Type.String() });
+/** The sign-in form's body; without a token the sign-in is refused in its own words. */
+export const LoginForm = FormBody({ token: Type.Optional(Text(4096)) });
 
 export const SessionState = Type.Object({
   signedIn: Type.Literal(true),
   /** ISO 8601; null for a Bearer caller. */
-  endsAt: nullable(Type.String()),
+  endsAt: NullableText,
   /** The same as a wait, free of the browser clock's error. */
   endsInMs: nullable(Type.Integer()),
   idleMinutes: Type.Integer(),
@@ -18,3 +20,10 @@ export type SessionState = Static<typeof SessionState>;
 /** The token a state change made with the session cookie echoes in `x-csrf-token`. */
 export const CsrfToken = Type.Object({ csrf: Type.String() });
 export type CsrfToken = Static<typeof CsrfToken>;
+
+export const getSession = { querystring: NoQuery, response: answers(SessionState) };
+export const getCsrf = { querystring: NoQuery, response: answers(CsrfToken) };
+
+/** A good token: 303 to the console with the session cookie; a wrong one: 401, the sign-in page. */
+export const signIn = { body: LoginForm, response: { 303: Redirect, ...PageAnswers } };
+export const signOut = { querystring: NoQuery, response: { 303: Redirect, ...PageAnswers } };

@@ -8,7 +8,7 @@ import Type, { type Static } from 'typebox';
 import type { ClockCommand, LiveOverride } from '../../show/clock.ts';
 import type { ShowDesign } from '../../show/design.ts';
 import type { SectionPlacement } from '../../show/venue.ts';
-import { nullable, RecordVersion } from './fields.ts';
+import { answers, nullable, RecordVersion } from './fields.ts';
 
 // Typed as the console sends them; the server hands them to the reader as they came.
 const design = Type.Unsafe<ShowDesign>({});
@@ -68,3 +68,10 @@ export type StoredShow = Static<typeof StoredShow>;
 
 export const SavedShow = Type.Object({ size: ShowSize, ...RecordVersion.properties });
 export type SavedShow = Static<typeof SavedShow>;
+
+export const ShowParams = Type.Object({ id: Type.String() });
+
+export const getShow = { params: ShowParams, response: answers(StoredShow) };
+export const saveShow = { params: ShowParams, body: ShowBody, response: answers(SavedShow) };
+export const removeShow = { params: ShowParams, response: answers(Type.Null()) };
+export const commandClock = { params: ShowParams, body: ClockBody, response: answers(ShowClockState) };

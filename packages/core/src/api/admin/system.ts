@@ -1,6 +1,6 @@
 /** The organiser API's System screen: every node of the deployment with its health and figures. */
 import Type, { type Static } from 'typebox';
-import { nullable } from './fields.ts';
+import { answers, NoQuery, nullable } from './fields.ts';
 
 export const NODE_HEALTHS = ['serving', 'draining', 'stopped', 'lost'] as const;
 export type NodeHealth = (typeof NODE_HEALTHS)[number];
@@ -38,3 +38,5 @@ export const SystemSnapshot = Type.Object({
   nodes: Type.Array(SystemNode),
 });
 export type SystemSnapshot = Static<typeof SystemSnapshot>;
+
+export const getSystem = { querystring: NoQuery, response: answers(SystemSnapshot) };

@@ -1,5 +1,11 @@
 /** The organiser API's uploads of pictures and audio: the body is the file. */
 import Type, { type Static } from 'typebox';
+import { OneOf, Query } from '../params.ts';
+import { created } from './fields.ts';
+
+/** What an upload is for: each kind has its own file types and size limit. */
+export const UPLOAD_KINDS = ['cover', 'stamp', 'support', 'music', 'video'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export const Uploaded = Type.Object({
   /** The media path to put in a record. */
@@ -9,3 +15,5 @@ export const Uploaded = Type.Object({
   type: Type.String(),
 });
 export type Uploaded = Static<typeof Uploaded>;
+
+export const upload = { querystring: Query({ kind: OneOf(UPLOAD_KINDS, 16) }), response: created(Uploaded) };

@@ -1,28 +1,17 @@
 /** Bindings: search by seat or device, release, move to another seat; the audit log. */
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type AuditFilter, auditCsv, listAudit } from '@neon-verse/core/api/admin/audit';
+import { moveBinding, releaseBinding, searchBindings } from '@neon-verse/core/api/admin/bindings';
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Binding, Store } from '../../db/store.ts';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
-import { int, queryOf, text } from '../../http/params.ts';
 import type { AuditEntry } from '../../repositories/audit-log.ts';
 import { audit, isoNow } from './audit.ts';
-import { type IdParams, idParams, line } from './schemas.ts';
 import { csvReply } from './seatPlan.ts';
-
-interface MoveBody {
-  section: string;
-  row: string;
-  seat: string;
-}
-
-const moveBody = {
-  type: 'object',
-  required: ['section', 'row', 'seat'],
-  additionalProperties: false,
-  properties: { section: line(40), row: line(40), seat: line(40) },
-} as const;
 
 export interface BindingView extends Binding {
   readonly section: string | null;
@@ -61,23 +50,19 @@ async function seatRange(
   return [seats[0]!.index, seats.at(-1)!.index + 1];
 }
 
-async function bindingRoutes(app: FastifyInstance): Promise<void> {
+async function bindingRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get<{ Params: IdParams }>('/concerts/:id/bindings', { schema: { params: idParams } }, async (req) => {
+  app.get('/concerts/:id/bindings', { schema: searchBindings }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
-    const q = queryOf(req.url);
-    const device = text(q, 'device', { max: 64, optional: true });
-    const section = text(q, 'section', { max: 40, optional: true });
-    const row = text(q, 'row', { max: 40, optional: true });
-    const seat = text(q, 'seat', { max: 40, optional: true });
+    const { device = '', section = '', row = '', seat = '', limit } = req.query;
     if (section === '' && (row !== '' || seat !== '')) {
       throw badRequest('Parameter section is needed with row or seat');
     }
     if (seat !== '' && row === '') throw badRequest('Parameter row is needed with seat');
-    const history = text(q, 'history', { max: 1, optional: true }) === '1';
-    const limit = int(q, 'limit', { min: 1, max: 500, fallback: 100 });
+    const history = req.query.history === '1';
     let found: Binding[];
     if (device !== '') found = await store.bindings.bindingsByDevicePart(id, device, history, limit);
     else if (section !== '') {
@@ -87,7 +72,7 @@ async function bindingRoutes(app: FastifyInstance): Promise<void> {
     return ok(await Promise.all(found.map((b) => withSeat(store, b))));
   });
 
-  app.post<{ Params: IdParams }>('/bindings/:id/release', { schema: { params: idParams } }, async (req) => {
+  app.post('/bindings/:id/release', { schema: releaseBinding }, async (req) => {
     const id = Number(req.params.id);
     const found = await store.bindings.binding(id);
     if (!found) throw notFound(`No binding ${id}`);
@@ -104,47 +89,37 @@ async function bindingRoutes(app: FastifyInstance): Promise<void> {
     return ok(await withSeat(store, after));
   });
 
-  app.post<{ Params: IdParams; Body: MoveBody }>(
-    '/bindings/:id/move',
-    { schema: { params: idParams, body: moveBody } },
-    async (req) => {
-      const id = Number(req.params.id);
-      const found = await store.bindings.binding(id);
-      if (!found) throw notFound(`No binding ${id}`);
-      const before = await withSeat(store, found);
-      const { section, row, seat } = req.body;
-      const target = await store.concerts.findSeat(before.concertId, section, row, seat);
-      if (!target) throw notFound(`Concert ${before.concertId} has no seat ${section} / ${row} / ${seat}`);
-      const moved = await store.bindings.moveBinding(id, target.index, isoNow());
-      if (moved === 'not-current') throw new ApiError(409, `Binding ${id} is no longer current`);
-      if (moved === 'taken') {
-        throw new ApiError(
-          409,
-          `Seat ${section} / ${row} / ${seat} is bound to another device: release it first`,
-        );
-      }
-      const after = await withSeat(store, moved);
-      await audit(app, req, {
-        action: 'binding.move',
-        concertId: before.concertId,
-        target: `binding ${id}`,
-        before: { deviceId: before.deviceId, ...seatOf(before) },
-        after: { bindingId: after.id, deviceId: after.deviceId, ...seatOf(after) },
-      });
-      return ok(after);
-    },
-  );
+  app.post('/bindings/:id/move', { schema: moveBinding }, async (req) => {
+    const id = Number(req.params.id);
+    const found = await store.bindings.binding(id);
+    if (!found) throw notFound(`No binding ${id}`);
+    const before = await withSeat(store, found);
+    const { section, row, seat } = req.body;
+    const target = await store.concerts.findSeat(before.concertId, section, row, seat);
+    if (!target) throw notFound(`Concert ${before.concertId} has no seat ${section} / ${row} / ${seat}`);
+    const moved = await store.bindings.moveBinding(id, target.index, isoNow());
+    if (moved === 'not-current') throw new ApiError(409, `Binding ${id} is no longer current`);
+    if (moved === 'taken') {
+      throw new ApiError(
+        409,
+        `Seat ${section} / ${row} / ${seat} is bound to another device: release it first`,
+      );
+    }
+    const after = await withSeat(store, moved);
+    await audit(app, req, {
+      action: 'binding.move',
+      concertId: before.concertId,
+      target: `binding ${id}`,
+      before: { deviceId: before.deviceId, ...seatOf(before) },
+      after: { bindingId: after.id, deviceId: after.deviceId, ...seatOf(after) },
+    });
+    return ok(after);
+  });
 
   /** The log's filters (all optional): concert, action, who (any part, any case), from and to (ISO 8601). */
-  const auditQuery = async (req: FastifyRequest, fallbackLimit: number, maxLimit: number) => {
-    const q = queryOf(req.url);
-    const concert = int(q, 'concert', { min: 0, max: 2_147_483_647, fallback: 0 });
-    const before = int(q, 'before', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
-    const limit = int(q, 'limit', { min: 1, max: maxLimit, fallback: fallbackLimit });
-    const action = text(q, 'action', { max: 40, optional: true });
-    const actor = text(q, 'actor', { max: 80, optional: true }).toLowerCase();
-    const from = text(q, 'from', { max: 40, optional: true });
-    const to = text(q, 'to', { max: 40, optional: true });
+  const auditQuery = async (filter: AuditFilter) => {
+    const { concert, before, limit, action = '', from = '', to = '' } = filter;
+    const actor = (filter.actor ?? '').toLowerCase();
     const keep = (e: AuditEntry) =>
       (action === '' || e.action === action) &&
       (actor === '' || e.actor.toLowerCase().includes(actor)) &&
@@ -163,11 +138,11 @@ async function bindingRoutes(app: FastifyInstance): Promise<void> {
     return found;
   };
 
-  app.get('/audit', async (req) => ok(await auditQuery(req, 50, 200)));
+  app.get('/audit', { schema: listAudit }, async (req) => ok(await auditQuery(req.query)));
 
   // Times in UTC (ISO 8601), before and after as JSON, formula-looking cells made inert by csvLine.
-  app.get('/audit.csv', async (req, reply) => {
-    const entries = await auditQuery(req, 10_000, 10_000);
+  app.get('/audit.csv', { schema: auditCsv }, async (req, reply) => {
+    const entries = await auditQuery(req.query);
     const lines = [csvLine(['at_utc', 'actor', 'action', 'concert', 'target', 'before', 'after'])];
     for (const e of entries) {
       lines.push(

@@ -1,29 +1,25 @@
 /** Check-in points (name, position, radius, stamp picture) with their codes and check-ins. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  createPoint,
+  deletePoint,
+  getPoint,
+  listPoints,
+  type PointBody,
+  pointCheckins,
+  updatePoint,
+} from '@neon-verse/core/api/admin/checkinPoints';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { CheckinPoint, NewCheckinPoint } from '../../db/store.ts';
+import type { CheckinPoint } from '../../db/store.ts';
 import { checkinQrText } from '../../domain/seat-qr.ts';
 import { notFound, ok } from '../../http/envelope.ts';
-import { pagingFrom1, queryOf } from '../../http/params.ts';
 import { audit } from './audit.ts';
-import { type IdParams, idParams, line, mediaPath } from './schemas.ts';
 
-const pointBody = {
-  type: 'object',
-  required: ['name', 'latitude', 'longitude', 'radius', 'image'],
-  additionalProperties: false,
-  properties: {
-    name: line(100),
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    radius: { type: 'number', minimum: 1, maximum: 100_000 },
-    image: { ...mediaPath, minLength: 1 },
-    location: line(200, 0),
-  },
-} as const;
-type PointBody = Omit<NewCheckinPoint, 'id' | 'location'> & { location?: string };
+const pointRecord = (b: PointBody) => ({ ...b, location: b.location ?? '' });
 
-async function checkinPointRoutes(app: FastifyInstance): Promise<void> {
+async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
   const repo = store.checkins;
   const withCounts = async (points: CheckinPoint[]) => {
@@ -32,22 +28,20 @@ async function checkinPointRoutes(app: FastifyInstance): Promise<void> {
   };
   const withCode = <T extends { id: number }>(p: T) => ({ ...p, qr: checkinQrText(p.id) });
 
-  app.get('/checkin-points', async () => ok(await withCounts(await store.checkins.listCheckinPoints())));
-
-  app.get<{ Params: IdParams }>(
-    '/checkin-points/:id',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      const point = await store.checkins.getCheckinPoint(id);
-      if (!point) throw notFound(`No check-in point ${id}`);
-      await app.recordVersions.tag(reply, 'checkin-point', id);
-      return ok(withCode(point));
-    },
+  app.get('/checkin-points', { schema: listPoints }, async () =>
+    ok(await withCounts(await store.checkins.listCheckinPoints())),
   );
 
-  app.post<{ Body: PointBody }>('/checkin-points', { schema: { body: pointBody } }, async (req, reply) => {
-    const point = await store.checkins.addCheckinPoint({ ...req.body, location: req.body.location ?? '' });
+  app.get('/checkin-points/:id', { schema: getPoint }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const point = await store.checkins.getCheckinPoint(id);
+    if (!point) throw notFound(`No check-in point ${id}`);
+    await app.recordVersions.tag(reply, 'checkin-point', id);
+    return ok(withCode(point));
+  });
+
+  app.post('/checkin-points', { schema: createPoint }, async (req, reply) => {
+    const point = await store.checkins.addCheckinPoint(pointRecord(req.body));
     await audit(app, req, {
       action: 'checkin-point.create',
       concertId: null,
@@ -57,28 +51,24 @@ async function checkinPointRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(withCode(point)));
   });
 
-  app.put<{ Params: IdParams; Body: PointBody }>(
-    '/checkin-points/:id',
-    { schema: { params: idParams, body: pointBody } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      const before = await store.checkins.getCheckinPoint(id);
-      if (!before) throw notFound(`No check-in point ${id}`);
-      const after = { ...req.body, location: req.body.location ?? '' };
-      await app.recordVersions.claim(req, reply, 'checkin-point', id, `Check-in point ${id}`);
-      await repo.updateCheckinPoint(id, after);
-      await audit(app, req, {
-        action: 'checkin-point.update',
-        concertId: null,
-        target: `check-in point ${id}`,
-        before,
-        after,
-      });
-      return ok(withCode({ id, ...after }));
-    },
-  );
+  app.put('/checkin-points/:id', { schema: updatePoint }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const before = await store.checkins.getCheckinPoint(id);
+    if (!before) throw notFound(`No check-in point ${id}`);
+    const after = pointRecord(req.body);
+    await app.recordVersions.claim(req, reply, 'checkin-point', id, `Check-in point ${id}`);
+    await repo.updateCheckinPoint(id, after);
+    await audit(app, req, {
+      action: 'checkin-point.update',
+      concertId: null,
+      target: `check-in point ${id}`,
+      before,
+      after,
+    });
+    return ok(withCode({ id, ...after }));
+  });
 
-  app.delete<{ Params: IdParams }>('/checkin-points/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/checkin-points/:id', { schema: deletePoint }, async (req) => {
     const id = Number(req.params.id);
     const before = await store.checkins.getCheckinPoint(id);
     if (!before) throw notFound(`No check-in point ${id}`);
@@ -93,17 +83,13 @@ async function checkinPointRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id, checkins });
   });
 
-  app.get<{ Params: IdParams }>(
-    '/checkin-points/:id/checkins',
-    { schema: { params: idParams } },
-    async (req) => {
-      const id = Number(req.params.id);
-      if (!(await store.checkins.getCheckinPoint(id))) throw notFound(`No check-in point ${id}`);
-      const at = pagingFrom1(queryOf(req.url), 50);
-      const found = await repo.checkinsOfPoint(id, at.offset, at.limit);
-      return ok({ ...found, page: at.page, pageSize: at.limit });
-    },
-  );
+  app.get('/checkin-points/:id/checkins', { schema: pointCheckins }, async (req) => {
+    const id = Number(req.params.id);
+    if (!(await store.checkins.getCheckinPoint(id))) throw notFound(`No check-in point ${id}`);
+    const { page, pageSize } = req.query;
+    const found = await repo.checkinsOfPoint(id, (page - 1) * pageSize, pageSize);
+    return ok({ ...found, page, pageSize });
+  });
 }
 
 export const checkinPointApi = fp(checkinPointRoutes, {

@@ -1,5 +1,14 @@
 /** Concerts: list with seat and binding counts, create, edit, delete. */
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type ConcertBody,
+  createConcert,
+  deleteConcert,
+  getConcert,
+  listConcerts,
+  updateConcert,
+} from '@neon-verse/core/api/admin/concerts';
 import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time/zone';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -8,35 +17,6 @@ import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { type ConcertVenue, NO_VENUE } from '../../repositories/concert-venues.ts';
 import { audit } from './audit.ts';
-import { type IdParams, idParams, isoWithOffset, line, mediaPath, textBlock } from './schemas.ts';
-
-interface ConcertBody {
-  title: string;
-  coverImg: string;
-  startTime: string;
-  description: string;
-  sort: number;
-  venue?: string;
-  city?: string;
-  timeZone?: string;
-}
-
-const concertBody = {
-  type: 'object',
-  required: ['title', 'coverImg', 'startTime', 'description'],
-  additionalProperties: false,
-  properties: {
-    // The app breaks the title at the two characters backslash and n; real line breaks are refused.
-    title: line(200),
-    coverImg: mediaPath,
-    startTime: isoWithOffset,
-    description: textBlock(4000),
-    sort: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000, default: 0 },
-    venue: line(120, 0),
-    city: line(80, 0),
-    timeZone: { type: 'string', maxLength: 64, pattern: '^$|^[A-Za-z0-9_+-]+(/[A-Za-z0-9_+-]+)*$' },
-  },
-} as const;
 
 function validDate(iso: string): boolean {
   const [date, time] = iso.split('T') as [string, string];
@@ -60,7 +40,8 @@ const refuse = (msg: string) => Object.assign(new Error(msg), { statusCode: 400 
 
 /** The concert's own record and its venue, checked: a real date, a known zone, the zone's offset then. */
 function checked(body: ConcertBody): { concert: Omit<Concert, 'id'>; venue: ConcertVenue } {
-  const { venue = '', city = '', timeZone = '', ...concert } = body;
+  const { venue = '', city = '', timeZone = '', sort = 0, ...fields } = body;
+  const concert = { ...fields, sort };
   if (!validDate(concert.startTime))
     throw refuse(`body/startTime ${concert.startTime} is not a real date and time`);
   if (timeZone !== '') {
@@ -75,8 +56,9 @@ function checked(body: ConcertBody): { concert: Omit<Concert, 'id'>; venue: Conc
   return { concert, venue: { venue, city, timeZone } };
 }
 
-async function concertRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/concerts', async () => {
+async function concertRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/concerts', { schema: listConcerts }, async () => {
     const venues = await app.store.venues.all();
     return ok(
       (await app.store.concerts.concertSummaries()).map((c) => ({
@@ -86,7 +68,7 @@ async function concertRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req, reply) => {
+  app.get('/concerts/:id', { schema: getConcert }, async (req, reply) => {
     const id = Number(req.params.id);
     const concert = await app.store.concerts.getConcert(id);
     if (!concert) throw notFound(`No concert ${id}`);
@@ -99,7 +81,7 @@ async function concertRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Body: ConcertBody }>('/concerts', { schema: { body: concertBody } }, async (req, reply) => {
+  app.post('/concerts', { schema: createConcert }, async (req, reply) => {
     const { concert: record, venue } = checked(req.body);
     const stored = await app.store.concerts.addConcert(record);
     await app.store.venues.set(stored.id, venue);
@@ -113,30 +95,26 @@ async function concertRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(concert));
   });
 
-  app.put<{ Params: IdParams; Body: ConcertBody }>(
-    '/concerts/:id',
-    { schema: { params: idParams, body: concertBody } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      const before = await app.store.concerts.getConcert(id);
-      if (!before) throw notFound(`No concert ${id}`);
-      const { concert: record, venue } = checked(req.body);
-      const after = { id, ...record, ...venue };
-      await app.recordVersions.claim(req, reply, 'concert', id, `Concert ${id}`);
-      await app.store.concerts.updateConcert({ id, ...record });
-      await app.store.venues.set(id, venue);
-      await audit(app, req, {
-        action: 'concert.update',
-        concertId: id,
-        target: `concert ${id}`,
-        before: { ...before, ...(await app.store.venues.get(id)) },
-        after,
-      });
-      return ok(after);
-    },
-  );
+  app.put('/concerts/:id', { schema: updateConcert }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const before = await app.store.concerts.getConcert(id);
+    if (!before) throw notFound(`No concert ${id}`);
+    const { concert: record, venue } = checked(req.body);
+    const after = { id, ...record, ...venue };
+    await app.recordVersions.claim(req, reply, 'concert', id, `Concert ${id}`);
+    await app.store.concerts.updateConcert({ id, ...record });
+    await app.store.venues.set(id, venue);
+    await audit(app, req, {
+      action: 'concert.update',
+      concertId: id,
+      target: `concert ${id}`,
+      before: { ...before, ...(await app.store.venues.get(id)) },
+      after,
+    });
+    return ok(after);
+  });
 
-  app.delete<{ Params: IdParams }>('/concerts/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/concerts/:id', { schema: deleteConcert }, async (req) => {
     const id = Number(req.params.id);
     const before = await app.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);

@@ -5,13 +5,19 @@
  * (ota/BLE_mini.hex and .bin); every release keeps its own files.
  */
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  deleteFirmware,
+  getFirmware,
+  listFirmware,
+  publishFirmware,
+  uploadFirmware,
+} from '@neon-verse/core/api/admin/firmware';
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
-import { queryOf, text } from '../../http/params.ts';
 import { audit, isoNow } from './audit.ts';
-import { type IdParams, idParams } from './schemas.ts';
 
 /** A full 1 MiB image written as HEX takes about 2.8 MiB of text. */
 export const HEX_LIMIT = 4 * 1024 * 1024;
@@ -50,7 +56,8 @@ export function checkHex(bytes: Uint8Array): HexCheck {
   }
 }
 
-async function firmwareRoutes(app: FastifyInstance): Promise<void> {
+async function firmwareRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser(
     ['text/plain', 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: HEX_LIMIT },
@@ -60,16 +67,14 @@ async function firmwareRoutes(app: FastifyInstance): Promise<void> {
   const repo = app.store.firmware;
   const defaultId = async () => repo.defaultOf(await repo.list());
 
-  app.get('/firmware', async () => {
+  app.get('/firmware', { schema: listFirmware }, async () => {
     const list = await repo.list();
     const current = repo.defaultOf(list);
     return ok(list.map((r) => ({ ...r, isDefault: r.id === current })));
   });
 
-  app.post('/firmware', { bodyLimit: HEX_LIMIT }, async (req, reply) => {
-    const q = queryOf(req.url);
-    const name = text(q, 'name', { max: 80 });
-    const notes = text(q, 'notes', { max: 500, optional: true });
+  app.post('/firmware', { schema: uploadFirmware, bodyLimit: HEX_LIMIT }, async (req, reply) => {
+    const { name, notes = '' } = req.query;
     if (!(req.body instanceof Buffer) || req.body.length === 0) throw badRequest('The HEX file is empty');
     const { image, lowAddress, highAddress } = checkHex(req.body);
     const sha256 = createHash('sha256').update(image).digest('hex');
@@ -99,7 +104,7 @@ async function firmwareRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok({ ...release, isDefault: false }));
   });
 
-  app.get<{ Params: IdParams }>('/firmware/:id', { schema: { params: idParams } }, async (req, reply) => {
+  app.get('/firmware/:id', { schema: getFirmware }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
@@ -109,7 +114,7 @@ async function firmwareRoutes(app: FastifyInstance): Promise<void> {
 
   // A release that was never published can go (an upload by mistake); a published one stays, as the
   // record of what the app was given.
-  app.delete<{ Params: IdParams }>('/firmware/:id', { schema: { params: idParams } }, async (req, reply) => {
+  app.delete('/firmware/:id', { schema: deleteFirmware }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
@@ -129,32 +134,28 @@ async function firmwareRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id });
   });
 
-  app.post<{ Params: IdParams }>(
-    '/firmware/:id/publish',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      const release = await repo.get(id);
-      if (!release) throw notFound(`No firmware release ${id}`);
-      await app.recordVersions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
-      const hex = await app.store.media.getMedia(release.hexPath);
-      const bin = await app.store.media.getMedia(release.binPath);
-      if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
-      const before = await defaultId();
-      await app.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
-      await app.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
-      const at = isoNow();
-      await repo.markPublished(id, at);
-      await audit(app, req, {
-        action: 'firmware.publish',
-        concertId: null,
-        target: `firmware ${id}`,
-        before: { defaultRelease: before },
-        after: { defaultRelease: id, sha256: release.sha256 },
-      });
-      return ok({ ...release, publishedAt: at, isDefault: true });
-    },
-  );
+  app.post('/firmware/:id/publish', { schema: publishFirmware }, async (req, reply) => {
+    const id = Number(req.params.id);
+    const release = await repo.get(id);
+    if (!release) throw notFound(`No firmware release ${id}`);
+    await app.recordVersions.claim(req, reply, 'firmware', id, `Firmware release ${id}`);
+    const hex = await app.store.media.getMedia(release.hexPath);
+    const bin = await app.store.media.getMedia(release.binPath);
+    if (!hex || !bin) throw new ApiError(500, `The files of firmware release ${id} are missing`);
+    const before = await defaultId();
+    await app.store.media.putMedia(DEFAULT_FIRMWARE_HEX, hex.contentType, hex.bytes);
+    await app.store.media.putMedia(DEFAULT_FIRMWARE_BIN, bin.contentType, bin.bytes);
+    const at = isoNow();
+    await repo.markPublished(id, at);
+    await audit(app, req, {
+      action: 'firmware.publish',
+      concertId: null,
+      target: `firmware ${id}`,
+      before: { defaultRelease: before },
+      after: { defaultRelease: id, sha256: release.sha256 },
+    });
+    return ok({ ...release, publishedAt: at, isDefault: true });
+  });
 }
 
 export const firmwareApi = fp(firmwareRoutes, { name: 'console-firmware', dependencies: ['console-api'] });

@@ -4,6 +4,7 @@
  * changes made with the session cookie also need the CSRF token (guard.ts). Bodies are checked by
  * schema; uploads have their own parsers and limits inside this plugin only.
  */
+import { getCsrf } from '@neon-verse/core/api/admin/session';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { PlanImporter } from '../../domain/seatplan/PlanImporter.ts';
@@ -19,6 +20,7 @@ import { firmwareApi } from './firmware.ts';
 import { CsrfTokens } from './guard.ts';
 import { seatPlanApi } from './seatPlan.ts';
 import { uploadApi } from './uploads.ts';
+import { consoleValidatorCompiler } from './validator.ts';
 import { RecordVersions } from './versions.ts';
 
 async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -28,12 +30,13 @@ async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('planImports', plans);
   app.addHook('onClose', () => plans.close());
 
+  app.setValidatorCompiler(consoleValidatorCompiler);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     await csrf.check(req);
   });
 
-  app.get('/csrf', async (req) => ok({ csrf: (await csrf.tokenFor(req)) ?? '' }));
+  app.get('/csrf', { schema: getCsrf }, async (req) => ok({ csrf: (await csrf.tokenFor(req)) ?? '' }));
 
   await app.register(concertApi);
   await app.register(seatPlanApi);

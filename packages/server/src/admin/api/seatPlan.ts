@@ -2,6 +2,16 @@
  * Seat plans: preview and apply a CSV plan (the same reader as the console's), section summaries,
  * the seats of one section for printing their codes, and CSV exports of the plan and its bindings.
  */
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  bindingsCsv,
+  listSections,
+  previewPlan,
+  replacePlan,
+  seatsCsv,
+  sectionSeats,
+} from '@neon-verse/core/api/admin/seatPlan';
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,36 +20,9 @@ import type { PlanAnswer } from '../../domain/seatplan/planImportMessages.ts';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
 import { fail, notFound, ok } from '../../http/envelope.ts';
 import { audit, isoNow } from './audit.ts';
-import { ID_PATTERN, type IdParams, idParams } from './schemas.ts';
 
 /** About 40 bytes a line for 100,000 seats, with room for long names. */
 export const PLAN_BODY_LIMIT = 8 * 1024 * 1024;
-
-interface PlanBody {
-  csv: string;
-  /** Must be true when the concert has bindings: the organiser has seen what happens to them. */
-  replaceBindings?: boolean;
-}
-
-const planBody = {
-  type: 'object',
-  required: ['csv'],
-  additionalProperties: false,
-  properties: {
-    // No maxLength: the body limit bounds it, and counting 8 MiB of characters would hold the loop.
-    csv: { type: 'string' },
-    replaceBindings: { type: 'boolean' },
-  },
-} as const;
-
-const sectionParams = {
-  type: 'object',
-  required: ['id', 'section'],
-  properties: {
-    id: { type: 'string', pattern: ID_PATTERN },
-    section: { type: 'string', pattern: ID_PATTERN },
-  },
-} as const;
 
 async function concertOrFail(app: FastifyInstance, id: number) {
   const c = await app.store.concerts.getConcert(id);
@@ -65,10 +48,11 @@ export function csvReply(reply: FastifyReply, name: string, lines: Iterable<stri
     .send(out);
 }
 
-async function seatPlanRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: IdParams; Body: PlanBody }>(
+async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/concerts/:id/seat-plan/preview',
-    { schema: { params: idParams, body: planBody }, bodyLimit: PLAN_BODY_LIMIT },
+    { schema: previewPlan, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(app, id);
@@ -79,9 +63,9 @@ async function seatPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: IdParams; Body: PlanBody }>(
+  app.put(
     '/concerts/:id/seat-plan',
-    { schema: { params: idParams, body: planBody }, bodyLimit: PLAN_BODY_LIMIT },
+    { schema: replacePlan, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(app, id);
@@ -123,67 +107,55 @@ async function seatPlanRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams }>('/concerts/:id/sections', { schema: { params: idParams } }, async (req) => {
+  app.get('/concerts/:id/sections', { schema: listSections }, async (req) => {
     const id = Number(req.params.id);
     await concertOrFail(app, id);
     return ok(await sectionSummaries(app.store, id));
   });
 
-  app.get<{ Params: { id: string; section: string } }>(
-    '/concerts/:id/sections/:section/seats',
-    { schema: { params: sectionParams } },
-    async (req) => {
-      const id = Number(req.params.id);
-      await concertOrFail(app, id);
-      const number = Number(req.params.section);
-      const section = (await sectionSummaries(app.store, id, false)).find((s) => s.number === number);
-      const seats = section ? await app.store.concerts.seatsOfSection(id, number) : [];
-      if (!section || seats.length === 0) throw notFound(`Concert ${id} has no section ${number}`);
-      return ok(
-        seats.map((s) => ({
-          index: s.index,
-          number: s.index + 1,
-          row: s.row,
-          seat: s.seat,
-          qr: seatQrText(id, section.name, s.row, s.seat),
-        })),
-      );
-    },
-  );
+  app.get('/concerts/:id/sections/:section/seats', { schema: sectionSeats }, async (req) => {
+    const id = Number(req.params.id);
+    await concertOrFail(app, id);
+    const number = Number(req.params.section);
+    const section = (await sectionSummaries(app.store, id, false)).find((s) => s.number === number);
+    const seats = section ? await app.store.concerts.seatsOfSection(id, number) : [];
+    if (!section || seats.length === 0) throw notFound(`Concert ${id} has no section ${number}`);
+    return ok(
+      seats.map((s) => ({
+        index: s.index,
+        number: s.index + 1,
+        row: s.row,
+        seat: s.seat,
+        qr: seatQrText(id, section.name, s.row, s.seat),
+      })),
+    );
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/concerts/:id/seats.csv',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      await concertOrFail(app, id);
-      const seats = await app.store.concerts.listSeats(id);
-      function* lines() {
-        yield 'section,row,seat';
-        for (const s of seats) yield csvLine([s.section, s.row, s.seat]);
-      }
-      return csvReply(reply, `concert-${id}-seats.csv`, lines());
-    },
-  );
+  app.get('/concerts/:id/seats.csv', { schema: seatsCsv }, async (req, reply) => {
+    const id = Number(req.params.id);
+    await concertOrFail(app, id);
+    const seats = await app.store.concerts.listSeats(id);
+    function* lines() {
+      yield 'section,row,seat';
+      for (const s of seats) yield csvLine([s.section, s.row, s.seat]);
+    }
+    return csvReply(reply, `concert-${id}-seats.csv`, lines());
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/concerts/:id/bindings.csv',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      await concertOrFail(app, id);
-      const seats = await app.store.concerts.listSeats(id);
-      const bindings = await app.store.bindings.listBindings({ concertId: id });
-      function* lines() {
-        yield 'section,row,seat,seat_number,device_id,bound_at';
-        for (const b of bindings) {
-          const s = seats[b.seatIndex];
-          if (s) yield csvLine([s.section, s.row, s.seat, b.seatIndex + 1, b.deviceId, b.boundAt]);
-        }
+  app.get('/concerts/:id/bindings.csv', { schema: bindingsCsv }, async (req, reply) => {
+    const id = Number(req.params.id);
+    await concertOrFail(app, id);
+    const seats = await app.store.concerts.listSeats(id);
+    const bindings = await app.store.bindings.listBindings({ concertId: id });
+    function* lines() {
+      yield 'section,row,seat,seat_number,device_id,bound_at';
+      for (const b of bindings) {
+        const s = seats[b.seatIndex];
+        if (s) yield csvLine([s.section, s.row, s.seat, b.seatIndex + 1, b.deviceId, b.boundAt]);
       }
-      return csvReply(reply, `concert-${id}-bindings.csv`, lines());
-    },
-  );
+    }
+    return csvReply(reply, `concert-${id}-bindings.csv`, lines());
+  });
 }
 
 export const seatPlanApi = fp(seatPlanRoutes, { name: 'console-seat-plan', dependencies: ['console-api'] });

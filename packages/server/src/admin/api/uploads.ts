@@ -7,6 +7,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type UploadKind, upload } from '@neon-verse/core/api/admin/uploads';
 import {
   MAX_VIDEO_TRACK_BYTES,
   readVideoTrack,
@@ -16,7 +18,6 @@ import {
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
-import { queryOf, text } from '../../http/params.ts';
 
 interface FileType {
   readonly ext: string;
@@ -65,14 +66,15 @@ export const VIDEO_LIMIT = MAX_VIDEO_TRACK_BYTES;
 /** The largest of the kinds' limits: what a body may be before its kind is known. */
 const LARGEST_LIMIT = Math.max(PICTURE_LIMIT, AUDIO_LIMIT, VIDEO_LIMIT);
 
-export const UPLOAD_KINDS = {
+export const UPLOAD_KINDS: Readonly<
+  Record<UploadKind, { readonly types: Readonly<Record<string, FileType>>; readonly limit: number }>
+> = {
   cover: { types: PICTURES, limit: PICTURE_LIMIT },
   stamp: { types: PICTURES, limit: PICTURE_LIMIT },
   support: { types: PICTURES, limit: PICTURE_LIMIT },
   music: { types: AUDIO, limit: AUDIO_LIMIT },
   video: { types: VIDEO, limit: VIDEO_LIMIT },
-} as const;
-export type UploadKind = keyof typeof UPLOAD_KINDS;
+};
 
 export const UPLOAD_TYPES = [
   ...Object.keys(PICTURES),
@@ -108,7 +110,8 @@ function limited(kind: string, limit: number): Transform {
   });
 }
 
-async function uploadRoutes(app: FastifyInstance): Promise<void> {
+async function uploadRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser(
     UPLOAD_TYPES,
     { parseAs: 'buffer', bodyLimit: LARGEST_LIMIT },
@@ -118,6 +121,7 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/uploads',
     {
+      schema: upload,
       bodyLimit: LARGEST_LIMIT,
       preParsing: async (req, _reply, payload) => {
         const kindText = new URLSearchParams(req.url.split('?')[1] ?? '').get('kind') ?? '';
@@ -132,13 +136,10 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const kindText = text(queryOf(req.url), 'kind', { max: 16 });
-      if (!Object.hasOwn(UPLOAD_KINDS, kindText)) {
-        throw badRequest(`Parameter kind must be one of ${Object.keys(UPLOAD_KINDS).join(', ')}`);
-      }
-      const kind = UPLOAD_KINDS[kindText as UploadKind];
+      const kindText = req.query.kind;
+      const kind = UPLOAD_KINDS[kindText];
       const type = baseType(req.headers['content-type']);
-      const fileType = (kind.types as Record<string, FileType>)[type];
+      const fileType = kind.types[type];
       if (!fileType) {
         throw new ApiError(415, `A ${kindText} upload must be one of ${Object.keys(kind.types).join(', ')}`);
       }
