@@ -116,9 +116,10 @@ function endColour(
 /**
  * The longest fade from the colour before cue i that keeps every cue within `e` and is longer than
  * `beat` steps (a run of that length is taken otherwise); foundSteps is 0 when there is none.
- * Two swing doors run side by side: a wide one (the exact line within e + 1/2, which the stick's
- * rounding still takes) whose reach is tried first, and a narrow one (within e - 1/2, which any
- * whole end colour inside it keeps) to fall back on, so a seat is two checks a segment at most.
+ * Two swing doors: a wide one (the exact line within e + 1/2, which the stick's rounding still
+ * takes) whose reach is tried first, and, only when its fade misses, a narrow one (within e - 1/2,
+ * which any whole end colour inside it keeps) to fall back on, so a seat is two checks a segment at
+ * most and the narrow door costs nothing while the wide one holds.
  */
 function longestFade(
   cues: Uint32Array,
@@ -132,7 +133,6 @@ function longestFade(
   foundSteps = 0;
   const mode = cues[i]! >>> 24;
   const wide = e + 0.5;
-  const narrow = Math.max(0, e - 0.5);
   const end = Math.min(cues.length, i + SEGMENT.maxSteps);
   const p0 = (prev >>> 16) & 0xff;
   const p1 = (prev >>> 8) & 0xff;
@@ -143,15 +143,7 @@ function longestFade(
   let wHi1 = Infinity;
   let wLo2 = -Infinity;
   let wHi2 = Infinity;
-  let nLo0 = -Infinity;
-  let nHi0 = Infinity;
-  let nLo1 = -Infinity;
-  let nHi1 = Infinity;
-  let nLo2 = -Infinity;
-  let nHi2 = Infinity;
-  let narrowOpen = true;
   let n = 0;
-  let nNarrow = 0;
   for (let k = i; k < end; k++) {
     const v = cues[k]!;
     if (v >>> 24 !== mode) break;
@@ -174,24 +166,6 @@ function longestFade(
     wLo2 = a2;
     wHi2 = b2;
     n = j;
-    if (narrowOpen) {
-      const c0 = Math.max(nLo0, (x0 - narrow) * inv);
-      const d0 = Math.min(nHi0, (x0 + narrow) * inv);
-      const c1 = Math.max(nLo1, (x1 - narrow) * inv);
-      const d1 = Math.min(nHi1, (x1 + narrow) * inv);
-      const c2 = Math.max(nLo2, (x2 - narrow) * inv);
-      const d2 = Math.min(nHi2, (x2 + narrow) * inv);
-      if (c0 > d0 || c1 > d1 || c2 > d2) narrowOpen = false;
-      else {
-        nLo0 = c0;
-        nHi0 = d0;
-        nLo1 = c1;
-        nHi1 = d1;
-        nLo2 = c2;
-        nHi2 = d2;
-        nNarrow = j;
-      }
-    }
   }
   if (n <= beat) return;
   lo[0] = wLo0;
@@ -200,19 +174,54 @@ function longestFade(
   hi[0] = wHi0;
   hi[1] = wHi1;
   hi[2] = wHi2;
+  const wideRgb = endColour(prev, cues[i + n - 1]!, n, lo, hi, 0, 0);
+  if (fadeHolds(cues, i, n, prev, wideRgb, e)) {
+    foundSteps = n;
+    foundRgb = wideRgb;
+    return;
+  }
+  // The narrow door lies inside the wide one, so it closes within the wide one's reach.
+  const narrow = Math.max(0, e - 0.5);
+  let nLo0 = -Infinity;
+  let nHi0 = Infinity;
+  let nLo1 = -Infinity;
+  let nHi1 = Infinity;
+  let nLo2 = -Infinity;
+  let nHi2 = Infinity;
+  let nNarrow = 0;
+  for (let k = i; k < i + n; k++) {
+    const v = cues[k]!;
+    const j = k - i + 1;
+    const inv = 1 / j;
+    const x0 = ((v >>> 16) & 0xff) - p0;
+    const x1 = ((v >>> 8) & 0xff) - p1;
+    const x2 = (v & 0xff) - p2;
+    const c0 = Math.max(nLo0, (x0 - narrow) * inv);
+    const d0 = Math.min(nHi0, (x0 + narrow) * inv);
+    const c1 = Math.max(nLo1, (x1 - narrow) * inv);
+    const d1 = Math.min(nHi1, (x1 + narrow) * inv);
+    const c2 = Math.max(nLo2, (x2 - narrow) * inv);
+    const d2 = Math.min(nHi2, (x2 + narrow) * inv);
+    if (c0 > d0 || c1 > d1 || c2 > d2) break;
+    nLo0 = c0;
+    nHi0 = d0;
+    nLo1 = c1;
+    nHi1 = d1;
+    nLo2 = c2;
+    nHi2 = d2;
+    nNarrow = j;
+  }
   lo[3] = nLo0;
   lo[4] = nLo1;
   lo[5] = nLo2;
   hi[3] = nHi0;
   hi[4] = nHi1;
   hi[5] = nHi2;
-  const tries: [number, number][] = [[n, 0]];
-  if (nNarrow > beat) tries.push([nNarrow, 3]);
-  for (const [steps, o] of tries) {
-    for (const edge of o === 0 ? ([0] as const) : ([0, 1, 2] as const)) {
-      const rgb = endColour(prev, cues[i + steps - 1]!, steps, lo, hi, o, edge);
-      if (fadeHolds(cues, i, steps, prev, rgb, e)) {
-        foundSteps = steps;
+  if (nNarrow > beat) {
+    for (const edge of [0, 1, 2] as const) {
+      const rgb = endColour(prev, cues[i + nNarrow - 1]!, nNarrow, lo, hi, 3, edge);
+      if (fadeHolds(cues, i, nNarrow, prev, rgb, e)) {
+        foundSteps = nNarrow;
         foundRgb = rgb;
         return;
       }
