@@ -1,6 +1,6 @@
 /** Small shared pieces of the console's screens. */
 
-import { MAX_VIDEO_TRACK_BYTES } from '@neon-verse/core/show/videoTrack';
+import { UPLOAD_LIMITS, type Uploaded, type UploadKind } from '@neon-verse/core/api/admin/uploads';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { type ConsoleApi, ConsoleApiError } from './api.ts';
 import { language, translate, useT } from './i18n.ts';
@@ -398,13 +398,7 @@ export function PictureField(props: {
 }
 
 /** The server's limits, checked here first so a file that is too large is not sent at all. */
-export const UPLOAD_LIMITS = {
-  cover: 2 << 20,
-  stamp: 2 << 20,
-  support: 2 << 20,
-  music: 20 << 20,
-  video: MAX_VIDEO_TRACK_BYTES,
-} as const;
+export { UPLOAD_LIMITS };
 
 export class FileTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -414,11 +408,7 @@ export class FileTooLargeError extends Error {
 }
 
 /** Reads a picked file; the upload routes take the file itself as the body. */
-export async function uploadFile(
-  api: ConsoleApi,
-  kind: keyof typeof UPLOAD_LIMITS,
-  file: File,
-): Promise<{ path: string; size: number }> {
+export async function uploadFile(api: ConsoleApi, kind: UploadKind, file: File): Promise<Uploaded> {
   if (file.size > UPLOAD_LIMITS[kind]) throw new FileTooLargeError(UPLOAD_LIMITS[kind]);
   return api.post(`/uploads?kind=${kind}`, { raw: file, type: file.type || 'application/octet-stream' });
 }

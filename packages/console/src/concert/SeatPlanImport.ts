@@ -6,7 +6,7 @@
  * generation, so an answer for an older text is dropped.
  */
 
-import type { PlanPreview } from '@neon-verse/core/api/admin/seatPlan';
+import type { PlanApplied, PlanPreview } from '@neon-verse/core/api/admin/seatPlan';
 import { type CsvError, parseSeatPlanCsv } from '@neon-verse/core/seatplan/seatPlanCsv';
 import { Store } from '@neon-verse/core/store';
 import type { ConsoleApi } from '../api.ts';
@@ -95,7 +95,7 @@ export class SeatPlanImport {
     this.phase({ kind: 'applying', preview });
     const started = this.clock();
     try {
-      const r = await this.api.put<{ seatCount: number }>(`/concerts/${this.concertId}/seat-plan`, {
+      const r = await this.api.put<PlanApplied>(`/concerts/${this.concertId}/seat-plan`, {
         csv,
         replaceBindings,
       });

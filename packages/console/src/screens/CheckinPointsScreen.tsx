@@ -1,6 +1,6 @@
 /** Check-in points: name, position (typed or taken from this device), radius, stamp picture, codes. */
 
-import type { CheckinPoint, CheckinPointCoded, CheckinView } from '@neon-verse/core/api/admin/checkinPoints';
+import type { CheckinPage, CheckinPoint, CheckinPointCoded } from '@neon-verse/core/api/admin/checkinPoints';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
@@ -233,10 +233,7 @@ function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
   const t = useT();
   const [page, setPage] = useState(1);
   const { data, error } = useLoad(
-    () =>
-      api.get<{ list: CheckinView[]; total: number; pageSize: number }>(
-        `/checkin-points/${id}/checkins?page=${page}`,
-      ),
+    () => api.get<CheckinPage>(`/checkin-points/${id}/checkins?page=${page}`),
     [id, page],
   );
   if (!data) return <Loading error={error} />;

@@ -56,6 +56,7 @@ export const CheckinPage = Type.Object({
   page: Type.Integer(),
   pageSize: Type.Integer(),
 });
+export type CheckinPage = Static<typeof CheckinPage>;
 
 export const PointDeleted = Type.Object({ id: Type.Integer(), checkins: Type.Integer() });
 

@@ -45,6 +45,7 @@ export const PlanApplied = Type.Object({
   sections: Type.Array(SectionSummary),
   replacement: PlanReplacement,
 });
+export type PlanApplied = Static<typeof PlanApplied>;
 
 /** A seat with the text of its QR code, for printing. */
 export const SeatCode = Type.Object({

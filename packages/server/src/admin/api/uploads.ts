@@ -8,13 +8,8 @@
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type UploadKind, upload } from '@neon-verse/core/api/admin/uploads';
-import {
-  MAX_VIDEO_TRACK_BYTES,
-  readVideoTrack,
-  VIDEO_TRACK_TYPE,
-  VideoTrackError,
-} from '@neon-verse/core/show/videoTrack';
+import { UPLOAD_LIMITS, type UploadKind, upload } from '@neon-verse/core/api/admin/uploads';
+import { readVideoTrack, VIDEO_TRACK_TYPE, VideoTrackError } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
@@ -60,20 +55,17 @@ const VIDEO: Record<string, FileType> = {
   [VIDEO_TRACK_TYPE]: { ext: 'nvvt', matches: (b) => ascii(b, 0, 'NVVT'), problem: videoTrackProblem },
 };
 
-export const PICTURE_LIMIT = 2 * 1024 * 1024;
-export const AUDIO_LIMIT = 20 * 1024 * 1024;
-export const VIDEO_LIMIT = MAX_VIDEO_TRACK_BYTES;
 /** The largest of the kinds' limits: what a body may be before its kind is known. */
-const LARGEST_LIMIT = Math.max(PICTURE_LIMIT, AUDIO_LIMIT, VIDEO_LIMIT);
+const LARGEST_LIMIT = Math.max(...Object.values(UPLOAD_LIMITS));
 
 export const UPLOAD_KINDS: Readonly<
   Record<UploadKind, { readonly types: Readonly<Record<string, FileType>>; readonly limit: number }>
 > = {
-  cover: { types: PICTURES, limit: PICTURE_LIMIT },
-  stamp: { types: PICTURES, limit: PICTURE_LIMIT },
-  support: { types: PICTURES, limit: PICTURE_LIMIT },
-  music: { types: AUDIO, limit: AUDIO_LIMIT },
-  video: { types: VIDEO, limit: VIDEO_LIMIT },
+  cover: { types: PICTURES, limit: UPLOAD_LIMITS.cover },
+  stamp: { types: PICTURES, limit: UPLOAD_LIMITS.stamp },
+  support: { types: PICTURES, limit: UPLOAD_LIMITS.support },
+  music: { types: AUDIO, limit: UPLOAD_LIMITS.music },
+  video: { types: VIDEO, limit: UPLOAD_LIMITS.video },
 };
 
 export const UPLOAD_TYPES = [
