@@ -5,7 +5,7 @@
  * plan). When the session has ended, a request waits for `reauthenticate` (the sign-in dialog) and is
  * then sent again, so what was typed reaches the server.
  */
-import type { StaleData } from '@neon-verse/core/api/admin/fields';
+import { etagOf, type StaleData } from '@neon-verse/core/api/admin/fields';
 import type { CsrfToken } from '@neon-verse/core/api/admin/session';
 
 export class ConsoleApiError extends Error {
@@ -28,8 +28,7 @@ export function staleOf(e: unknown): StaleData | undefined {
   return e instanceof ConsoleApiError && e.reason === 'stale' ? (e.data as StaleData) : undefined;
 }
 
-/** The ETag a record has at this version (the server's form). */
-export const etagOf = (version: number): string => `"v${version}"`;
+export { etagOf };
 
 /** A record with the version it was read at. */
 export interface Versioned<T> {

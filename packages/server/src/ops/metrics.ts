@@ -8,9 +8,11 @@
  * metrics token when one is set (NV_METRICS_TOKEN) for a scraper that must not hold the organiser's.
  * Wrong tokens spend the same per-address budget as failed organiser sign-ins.
  */
+
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { NodeFigures } from '@neon-verse/core/api/admin/system';
 import { MetricsText } from '@neon-verse/core/api/ops';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -37,18 +39,7 @@ function sha256(text: string): Buffer {
 }
 
 /** Figures a node reports of itself: its heartbeat row and the console's System screen show them. */
-export interface NodeFigures {
-  readonly requests: number;
-  readonly bindingsMade: number;
-  readonly bindingsRefused: number;
-  readonly seatDataBytes: number;
-  readonly openStreams: number;
-  readonly eventLoopDelayP99Ms: number;
-  readonly rssBytes: number;
-  readonly poolTotal: number | null;
-  readonly poolIdle: number | null;
-  readonly poolWaiting: number | null;
-}
+export type { NodeFigures };
 
 export class Metrics {
   readonly registry = new Registry();

@@ -3,22 +3,15 @@
  * heartbeat. A node whose row has not been refreshed for a while is taken as lost (killed, cut off
  * from the database); rows of nodes gone for a day are deleted.
  */
+
+import type { NodeFigures, NodeHealth, SystemNode } from '@neon-verse/core/api/admin/system';
 import { type Database, type PreparedAll, prepareAll, statement } from '../db/query.ts';
 import type { NodeState } from './lifecycle.ts';
-import type { NodeFigures } from './metrics.ts';
 
-export type NodeHealth = NodeState | 'stopped' | 'lost';
+export type { NodeHealth };
 
-export interface NodeRecord {
-  readonly id: string;
-  readonly host: string;
-  readonly url: string;
-  readonly pid: number;
-  readonly startedAt: string;
-  readonly seenAt: string;
-  readonly health: NodeHealth;
-  readonly figures: NodeFigures | null;
-}
+/** A node as the console's System screen shows it. */
+export type NodeRecord = SystemNode;
 
 export interface NodeBeat {
   readonly id: string;

@@ -63,6 +63,9 @@ export const StaleData = Type.Object({
 });
 export type StaleData = Static<typeof StaleData>;
 
+/** The strong ETag of a record at `version`; a save sends it back in If-Match. */
+export const etagOf = (version: number): string => `"v${version}"`;
+
 /** A route's answers: its success in the envelope and the standard refusals. */
 export const answers = <S extends TSchema>(data: S) => ({
   200: Envelope(data),

@@ -2,7 +2,12 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type AuditFilter, auditCsv, listAudit } from '@neon-verse/core/api/admin/audit';
-import { moveBinding, releaseBinding, searchBindings } from '@neon-verse/core/api/admin/bindings';
+import {
+  type BindingView,
+  moveBinding,
+  releaseBinding,
+  searchBindings,
+} from '@neon-verse/core/api/admin/bindings';
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -12,12 +17,6 @@ import { ApiError, badRequest, notFound, ok } from '../../http/envelope.ts';
 import type { AuditEntry } from '../../repositories/audit-log.ts';
 import { audit, isoNow } from './audit.ts';
 import { csvReply } from './seatPlan.ts';
-
-export interface BindingView extends Binding {
-  readonly section: string | null;
-  readonly row: string | null;
-  readonly seat: string | null;
-}
 
 /** The binding with its seat's names; a seat no longer in the plan has none. */
 async function withSeat(store: Store, b: Binding): Promise<BindingView> {

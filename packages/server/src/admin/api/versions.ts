@@ -8,6 +8,7 @@
  * `await versions.claim(req, reply, 'concert', id, 'Concert 3')` on the save, after the record was
  * found and the body checked, before it is written.
  */
+import { etagOf, type StaleData } from '@neon-verse/core/api/admin/fields';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../../db/store.ts';
 import { ApiError } from '../../http/envelope.ts';
@@ -17,13 +18,7 @@ import { actorOf } from './guard.ts';
 export type VersionedKind =
   'concert' | 'content' | 'support-item' | 'track' | 'checkin-point' | 'firmware' | 'show';
 
-/** The data of a 412 answer (its envelope's `error` is 'stale'). */
-export interface StaleData extends RecordVersion {
-  /** True when the newer save came from the same session (another tab of the same browser). */
-  readonly sameSession: boolean;
-}
-
-export const etagOf = (version: number): string => `"v${version}"`;
+export { etagOf, type StaleData };
 
 /** The versions an If-Match header names; '*' for any; undefined without the header. */
 export function ifMatchOf(req: FastifyRequest): number[] | '*' | undefined {

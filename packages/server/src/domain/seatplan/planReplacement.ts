@@ -1,15 +1,9 @@
 /** Replacing a concert's seat plan while the bindings of seats that stay follow them. */
+import type { PlanReplacement } from '@neon-verse/core/api/admin/seatPlan';
 import type { Conn } from '../../db/query.ts';
 import type { SeatPlan, Store } from '../../db/store.ts';
 
-export interface PlanReplacement {
-  readonly currentSeats: number;
-  readonly currentBindings: number;
-  /** Bindings whose seat (same section, row and seat) is in the new plan: they stay. */
-  readonly kept: number;
-  /** Bindings whose seat is not in the new plan: they are released. */
-  readonly released: number;
-}
+export type { PlanReplacement };
 
 /** What replacing the plan would do to the concert's current bindings. */
 export async function previewReplacement(

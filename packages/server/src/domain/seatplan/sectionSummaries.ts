@@ -1,18 +1,10 @@
 /** The plan's sections with how many of their seats are bound: the console's and the dashboard's view. */
 
+import type { SectionSummary } from '@neon-verse/core/api/admin/concerts';
 import type { Store } from '../../db/store.ts';
 import { sectionAt } from '../../repositories/section-at.ts';
 
-export interface SectionSummary {
-  /** 1-based number of the section in the plan. */
-  readonly number: number;
-  readonly name: string;
-  readonly rows: number;
-  readonly seats: number;
-  readonly bound: number;
-  /** Seat numbers firstIndex .. firstIndex + seats - 1 (0-based) belong to the section. */
-  readonly firstIndex: number;
-}
+export type { SectionSummary };
 
 /** The plan's sections; `bound` counted only when `withBound` (it reads every current binding). */
 export async function sectionSummaries(
