@@ -39,7 +39,7 @@ function fakeFrames(): FrameScheduler & { step(ms: number): void; wall: number }
  * A song on its own clock: it runs `ppm` fast against the wall, needs `startMs` to start or seek
  * (its position holds meanwhile, as an audio element's does) and reports it to the millisecond.
  */
-function fakeSong(frames: { wall: number }, { ppm = 0, startMs = 0 } = {}) {
+function fakeSong(frames: { wall: number }, { ppm = 0, startMs = 0, quietStart = false } = {}) {
   let at = 0;
   let since = 0;
   let rate = 1;
@@ -73,6 +73,7 @@ function fakeSong(frames: { wall: number }, { ppm = 0, startMs = 0 } = {}) {
     },
     positionMs() {
       advance();
+      if (quietStart && frames.wall <= readyAt) return null;
       return on ? Math.round(at) : null;
     },
     setRate(r) {
@@ -164,6 +165,29 @@ describe('the song while the preview follows the live clock', () => {
     playback.follow(false);
     expect(song.log.at(-1)).toBe('pause');
     expect(song.rate()).toBe(1);
+  });
+});
+
+describe('the song while the preview plays', () => {
+  it('holds the playhead while the song gets going, then draws at its clock', () => {
+    const frames = fakeFrames();
+    const playback = new Playback(600_000, new ShowClockFollower(), frames);
+    const song = fakeSong(frames, { startMs: 150, quietStart: true });
+    playback.setMedia(song);
+    playback.play();
+    for (let t = 0; t < 140; t += FRAME_MS) frames.step(FRAME_MS);
+    expect(playback.position).toBe(0);
+    for (let t = 0; t < 1000; t += FRAME_MS) frames.step(FRAME_MS);
+    expect(playback.position).toBe(Math.round(song.heardMs()));
+  });
+
+  it('runs on its own frames when the song cannot tell (ended, refused)', () => {
+    const frames = fakeFrames();
+    const playback = new Playback(600_000, new ShowClockFollower(), frames);
+    playback.setMedia({ ...fakeSong(frames), positionMs: () => null });
+    playback.play();
+    for (let t = 0; t < 2000; t += FRAME_MS) frames.step(FRAME_MS);
+    expect(playback.position).toBeGreaterThan(1400);
   });
 });
 

@@ -10,18 +10,30 @@ export function songPlayer(src: string, clicks: () => AudioContext): SongPlayer 
   const audio = new Audio(src);
   audio.preload = 'auto';
   const playing = () => !audio.paused && !audio.ended;
+  // Where the song was sent, until it plays on from there: the element reports that position while
+  // it gets going, which is not yet what is heard.
+  let sentS: number | null = null;
+  const send = (atMs: number) => {
+    audio.currentTime = atMs / 1000;
+    sentS = audio.currentTime;
+  };
   return {
     play(atMs) {
-      audio.currentTime = atMs / 1000;
+      send(atMs);
       // A refused play (no gesture yet) leaves the preview running on its own clock.
       audio.play().catch(() => {});
     },
     pause: () => audio.pause(),
-    seek(atMs) {
-      audio.currentTime = atMs / 1000;
+    seek: send,
+    positionMs() {
+      if (!playing()) return null;
+      const t = audio.currentTime;
+      if (sentS !== null) {
+        if (audio.seeking || t === sentS) return null;
+        sentS = null;
+      }
+      return t < audio.duration ? t * 1000 : null;
     },
-    positionMs: () =>
-      playing() && audio.currentTime * 1000 < audio.duration * 1000 ? audio.currentTime * 1000 : null,
     setRate(rate) {
       audio.playbackRate = rate;
     },

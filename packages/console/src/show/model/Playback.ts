@@ -96,7 +96,7 @@ export class Playback {
   private songStart: { wall: number; at: number } | null = null;
   /** How long the song takes to get going once started: a started or moved song is sent that far ahead. */
   private songLeadMs = 0;
-  /** While following: when the song was last started or moved (it is left alone to get going). */
+  /** When the song was last started or moved (it is left alone to get going). */
   private songSentAt = Number.NEGATIVE_INFINITY;
 
   readonly subscribe = this.store.subscribe;
@@ -141,6 +141,7 @@ export class Playback {
     this.run('playing');
     this.media?.play(this.positionMs);
     this.songStart = { wall: this.frames.wallNow(), at: this.positionMs };
+    this.songSentAt = this.frames.wallNow();
   }
 
   pause(): void {
@@ -164,6 +165,7 @@ export class Playback {
     this.positionMs = Math.max(0, Math.min(this.lengthMs, ms));
     this.media?.seek(this.positionMs);
     if (this.songStart) this.songStart = { wall: this.frames.wallNow(), at: this.positionMs };
+    this.songSentAt = this.frames.wallNow();
     this.draw();
     this.lastShown = Number.NEGATIVE_INFINITY;
     this.store.set({ ...this.state, shownMs: this.positionMs });
@@ -198,7 +200,9 @@ export class Playback {
     if (mode === 'playing') {
       const heard = this.media?.positionMs() ?? null;
       if (heard !== null) this.learnLead(heard);
-      const step = Number.isNaN(this.lastFrame) ? 0 : now - this.lastFrame;
+      // A song getting going holds the playhead; one that cannot tell (none, ended) leaves it to the frames.
+      const waiting = this.media !== null && this.frames.wallNow() - this.songSentAt < SONG_LAG_AFTER_MS;
+      const step = Number.isNaN(this.lastFrame) || waiting ? 0 : now - this.lastFrame;
       this.positionMs = Math.min(this.lengthMs, heard ?? this.positionMs + step);
     } else if (mode === 'following' && this.follower.current.revision > 0) {
       const at = this.follower.positionAt(this.frames.wallNow());
