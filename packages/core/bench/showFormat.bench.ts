@@ -210,6 +210,31 @@ function videoMapped(venue: Venue): string[] {
     4,
   );
   const mine = built.buildMs + compileMs;
+  // The same video zoomed in from 1 to 3 and panned across over the 4 minutes.
+  const scene = VIDEO_SHOW.scenes[0]!;
+  const lengthMs = VIDEO_CUES * VIDEO_CUE_MS;
+  const moving: ShowDesign = {
+    ...VIDEO_SHOW,
+    scenes: [
+      {
+        ...scene,
+        keys: {
+          size: [
+            { atMs: 0, value: 1, easing: 'linear' },
+            { atMs: lengthMs, value: 3, easing: 'linear' },
+          ],
+          x: [
+            { atMs: 0, value: -0.3, easing: 'easeInOut' },
+            { atMs: lengthMs, value: 0.3, easing: 'linear' },
+          ],
+        },
+      },
+    ],
+  };
+  const t1 = performance.now();
+  const zoomed = prepareShow(moving, venue, { videoTracks: new Map([[VIDEO_TRACK_PATH, built.track]]) });
+  for (let s = 0; s < venue.seatCount; s++) paintSeat(zoomed, s, cues);
+  const movingMs = performance.now() - t1;
   return [
     ...lines(
       'video-mapped show (every fourth seat fitted)',
@@ -223,6 +248,8 @@ function videoMapped(venue: Venue): string[] {
     `  compiling all ${venue.seatCount} seats x ${VIDEO_CUES} cues from the track ${(compileMs / 1000).toFixed(1)} s; ` +
       `building + compiling ${(mine / 1000).toFixed(1)} s: ratio ${(mine / GOAL_VIDEO_MS).toFixed(2)}x of the 30 s goal ` +
       "(the rest is the console's decoding and sampling)",
+    `  zoomed in 1 to 3 and panned by keyframes: compiling all seats ${(movingMs / 1000).toFixed(1)} s ` +
+      `(${(movingMs / compileMs).toFixed(2)}x of the still video)`,
     ...videoGrids(venue),
   ];
 }
