@@ -5,6 +5,7 @@
  * stadium's 60,000 seats from that track, each seat as the server builds it for its stick, so the two
  * together are the time from a picked file to every stick's data.
  *
+ * Decoding alone (every frame closed at once) is timed first in the same page, as the floor.
  * The video is made once with ffmpeg (Debian's package) and kept in the system's temporary folder.
  */
 import { execFileSync } from 'node:child_process';
@@ -28,6 +29,7 @@ const CUE_MS = 25;
 /** Seats compiled for the per-seat figure; the whole stadium's time is scaled from them. */
 const SAMPLE_SEATS = 600;
 const workerModule = fileURLToPath(new URL('../src/show/video/videoWorker.ts', import.meta.url));
+const mediabunny = fileURLToPath(import.meta.resolve('mediabunny'));
 
 function benchVideo(): string | null {
   const path = join(tmpdir(), `nv-bench-video-1080p30-${SECONDS}s.mp4`);
@@ -61,7 +63,14 @@ async function benchPage(): Promise<{ root: string; dist: string }> {
   writeFileSync(
     join(root, 'main.ts'),
     `import VideoWorker from '${workerModule}?worker';
+import { BlobSource, Input, MP4, VideoSampleSink } from '${mediabunny}';
 const file = await (await fetch('/video.mp4')).blob();
+// Decoding alone first, every frame closed at once: the floor the sampling is measured against.
+const input = new Input({ source: new BlobSource(file), formats: [MP4] });
+const d0 = performance.now();
+for await (const s of new VideoSampleSink(await input.getPrimaryVideoTrack()).samples()) s.close();
+const decodeMs = performance.now() - d0;
+input.dispose();
 const worker = new VideoWorker();
 let progressMessages = 0;
 const t0 = performance.now();
@@ -71,7 +80,7 @@ worker.onmessage = (e) => {
   else if (m.type === 'done') {
     const ms = performance.now() - t0;
     window.__track = m.video.track;
-    window.__result = { ms, progressMessages, ...m.video, track: undefined, trackBytes: m.video.track.length };
+    window.__result = { ms, decodeMs, progressMessages, ...m.video, track: undefined, trackBytes: m.video.track.length };
   } else window.__result = { refused: m.refusal };
 };
 worker.postMessage({ file, stepMs: ${CUE_MS}, maxError: 3, roomMs: ${(SECONDS + 1) * 1000} });
@@ -90,6 +99,7 @@ worker.postMessage({ file, stepMs: ${CUE_MS}, maxError: 3, roomMs: ${(SECONDS + 
 
 interface PageResult {
   readonly ms: number;
+  readonly decodeMs: number;
   readonly progressMessages: number;
   readonly durationMs: number;
   readonly width: number;
@@ -176,7 +186,8 @@ export async function run(): Promise<string[]> {
       `(${(statSync(video).size / 2 ** 20).toFixed(0)} MiB) sampled in headless Chromium's worker at every ` +
       `${CUE_MS} ms cue (${r.cues} cues) on a ${r.gridWidth}x${r.gridHeight} grid: ${s.toFixed(1)} s ` +
       `(decode + scale + build), ${(r.durationMs / r.ms).toFixed(1)}x real time; ` +
-      `ratio ${(s / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal; track ${(r.trackBytes / 2 ** 20).toFixed(2)} MiB, ` +
+      `ratio ${(s / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal; decoding alone ${(r.decodeMs / 1000).toFixed(1)} s, ` +
+      `so sampling takes ${(r.ms / r.decodeMs).toFixed(2)}x the decoding; track ${(r.trackBytes / 2 ** 20).toFixed(2)} MiB, ` +
       `${r.progressMessages} progress messages`,
     `core's compile of the ${c.seats} stadium seats from that track (each seat's stick data, timed on ` +
       `${SAMPLE_SEATS} seats): ${c.perSeatMs.toFixed(2)} ms a seat = ${compileS.toFixed(1)} s on one thread ` +

@@ -1,16 +1,24 @@
 /**
  * Reads a picked video off the page's thread: mediabunny demuxes the MP4 or WebM and decodes it with
- * the browser's WebCodecs, each frame a cue shows is copied out as RGBA (the browser converts from
- * the video's colour space) and averaged onto the track's grid, turned as the container asks, and
- * every cue's frame goes into core's VideoTrackBuilder. A canvas would be simpler but costs 12x the
- * decoding time on a machine without a GPU. The page ends a job by terminating this worker, which
- * stops the decoder.
+ * the browser's WebCodecs, each frame a cue shows is copied out (its Y'CbCr planes as decoded, or RGBA
+ * the browser converts for other pixel formats) and averaged onto the track's grid, turned as the
+ * container asks, and every cue's frame goes into core's VideoTrackBuilder. A canvas would be
+ * simpler but costs 12x the decoding time on a machine without a GPU. The page ends a job by
+ * terminating this worker, which stops the decoder.
  */
 import { videoGrid } from '@neon-verse/core/show/videoTrack';
 import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 import { BlobSource, Input, MATROSKA, MP4, QTFF, type VideoSample, VideoSampleSink, WEBM } from 'mediabunny';
 import { cuesOf, NoFramesError, sampleAtCues } from './cueSampler.ts';
-import { averageToGrid, type Rotation, turnedSides, turnGrid } from './gridAverage.ts';
+import {
+  averageToGrid,
+  averageYuvToGrid,
+  type Rotation,
+  turnedSides,
+  turnGrid,
+  YUV_MATRICES,
+  type YuvMatrix,
+} from './gridAverage.ts';
 import type { VideoRefusal } from './videoFile.ts';
 import type { SampleEvent, SampleRequest } from './videoProtocol.ts';
 
@@ -23,6 +31,67 @@ class Refused extends Error {
   constructor(readonly refusal: VideoRefusal) {
     super(refusal.key);
   }
+}
+
+/** Planar 8-bit formats read as they are: chroma halved across, down. */
+const PLANAR: Partial<Record<VideoPixelFormat, readonly [boolean, boolean]>> = {
+  I420: [true, true],
+  I420A: [true, true],
+  I422: [true, false],
+  I444: [false, false],
+};
+
+/** An untagged video is taken as HD (BT.709) from 720 lines up, as SD (BT.601) below. */
+function matrixOf(frame: VideoFrame, height: number): YuvMatrix | null {
+  const m = frame.colorSpace.matrix;
+  if (m === null) return height >= 720 ? 'bt709' : 'smpte170m';
+  return Object.hasOwn(YUV_MATRICES, m) ? (m as YuvMatrix) : null;
+}
+
+const RGBA = { format: 'RGBA', colorSpace: 'srgb' } as const;
+
+/** Averages `frame` onto a grid of `width` x `height` in `out`; `buffer` is reused between frames. */
+async function frameToGrid(
+  frame: VideoFrame,
+  width: number,
+  height: number,
+  out: Uint8Array,
+  buffer: { bytes: Uint8Array },
+): Promise<void> {
+  const fw = frame.visibleRect?.width ?? frame.codedWidth;
+  const fh = frame.visibleRect?.height ?? frame.codedHeight;
+  const half = frame.format ? PLANAR[frame.format] : undefined;
+  const nv12 = frame.format === 'NV12';
+  const matrix = matrixOf(frame, fh);
+  const planes = (half || nv12) && matrix;
+  const size = planes ? frame.allocationSize() : frame.allocationSize(RGBA);
+  if (buffer.bytes.length < size) buffer.bytes = new Uint8Array(size);
+  const data = buffer.bytes;
+  if (!planes) {
+    const [plane] = await frame.copyTo(data, RGBA);
+    averageToGrid({ data, width: fw, height: fh, stride: plane?.stride ?? fw * 4 }, width, height, out);
+    return;
+  }
+  const [y, u, v] = await frame.copyTo(data);
+  if (!y || !u) throw new Error(`a ${frame.format} frame came without its planes`);
+  averageYuvToGrid(
+    {
+      data,
+      width: fw,
+      height: fh,
+      y,
+      u,
+      v: nv12 ? { offset: u.offset + 1, stride: u.stride } : v!,
+      chromaStep: nv12 ? 2 : 1,
+      halfAcross: nv12 || half![0],
+      halfDown: nv12 || half![1],
+      matrix: planes,
+      fullRange: frame.colorSpace.fullRange ?? false,
+    },
+    width,
+    height,
+    out,
+  );
 }
 
 /** Progress is told at most this often, so the page is not flooded with messages. */
@@ -63,8 +132,7 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
     const [cellsAcross, cellsDown] = turnedSides(gridWidth, gridHeight, rotation);
     const cells = new Uint8Array(cellsAcross * cellsDown * 4);
     const turned = rotation ? new Uint8Array(gridWidth * gridHeight * 4) : cells;
-    const rgba = { format: 'RGBA', colorSpace: 'srgb' } as const;
-    let pixels = new Uint8Array(0);
+    const buffer = { bytes: new Uint8Array(0) };
     let done = 0;
     let told = 0;
     await sampleAtCues<VideoSample>(
@@ -75,21 +143,7 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
         async take(sample, n) {
           const frame = sample.toVideoFrame();
           try {
-            const size = frame.allocationSize(rgba);
-            if (pixels.length !== size) pixels = new Uint8Array(size);
-            const [plane] = await frame.copyTo(pixels, rgba);
-            const rect = frame.visibleRect;
-            averageToGrid(
-              {
-                data: pixels,
-                width: rect?.width ?? frame.codedWidth,
-                height: rect?.height ?? frame.codedHeight,
-                stride: plane?.stride ?? (rect?.width ?? frame.codedWidth) * 4,
-              },
-              cellsAcross,
-              cellsDown,
-              cells,
-            );
+            await frameToGrid(frame, cellsAcross, cellsDown, cells, buffer);
           } finally {
             frame.close();
           }

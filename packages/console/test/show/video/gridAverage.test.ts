@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { averageToGrid, type Rotation, turnedSides, turnGrid } from '../../../src/show/video/gridAverage.ts';
+import {
+  averageToGrid,
+  averageYuvToGrid,
+  type Rotation,
+  turnedSides,
+  turnGrid,
+  YUV_MATRICES,
+  type YuvMatrix,
+  type YuvPlanes,
+} from '../../../src/show/video/gridAverage.ts';
 
 /** An RGBA frame of `w` x `h` whose pixel colour is `colour(x, y)`, rows `pad` bytes longer. */
 function frame(w: number, h: number, colour: (x: number, y: number) => number[], pad = 0) {
@@ -60,5 +69,94 @@ describe('a grid turned as its container asks', () => {
     turnGrid(src, 3, 2, rotation, out);
     expect(cellsOf(out).map((c) => c[0])).toEqual(order);
     expect([w, h]).toEqual(rotation % 180 ? [2, 3] : [3, 2]);
+  });
+});
+
+/** Y'CbCr of an RGB colour (0..255) in `matrix`, limited range unless `full`. */
+function yuvOf([r, g, b]: number[], [kr, kb]: readonly [number, number], full = false) {
+  const [R, G, B] = [r! / 255, g! / 255, b! / 255];
+  const y = kr * R + (1 - kr - kb) * G + kb * B;
+  const cb = (B - y) / (2 * (1 - kb));
+  const cr = (R - y) / (2 * (1 - kr));
+  return full
+    ? [
+        Math.round(y * 255),
+        Math.min(255, Math.round(128 + cb * 255)),
+        Math.min(255, Math.round(128 + cr * 255)),
+      ]
+    : [Math.round(16 + y * 219), Math.round(128 + cb * 224), Math.round(128 + cr * 224)];
+}
+
+/** An I420 (or NV12) frame of `w` x `h` whose pixel colour is `colour(x, y)`, chroma from the top-left pixel of each pair. */
+function yuvFrame(
+  w: number,
+  h: number,
+  colour: (x: number, y: number) => number[],
+  matrix: YuvMatrix,
+  { nv12 = false, full = false } = {},
+): YuvPlanes {
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  const data = new Uint8Array(w * h + cw * ch * 2);
+  const uAt = w * h;
+  const vAt = nv12 ? uAt + 1 : uAt + cw * ch;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [Y, U, V] = yuvOf(colour(x, y), YUV_MATRICES[matrix], full);
+      data[y * w + x] = Y!;
+      if (x % 2 === 0 && y % 2 === 0) {
+        const c = nv12 ? (y / 2) * cw * 2 + x : (y / 2) * cw + x / 2;
+        data[uAt + c] = U!;
+        data[vAt + c] = V!;
+      }
+    }
+  }
+  const cStride = nv12 ? cw * 2 : cw;
+  return {
+    data,
+    width: w,
+    height: h,
+    y: { offset: 0, stride: w },
+    u: { offset: uAt, stride: cStride },
+    v: { offset: vAt, stride: cStride },
+    chromaStep: nv12 ? 2 : 1,
+    halfAcross: true,
+    halfDown: true,
+    matrix,
+    fullRange: full,
+  };
+}
+
+describe('a frame averaged from its Y’CbCr planes', () => {
+  const colours = [
+    [255, 0, 0],
+    [0, 0, 255],
+    [0, 255, 0],
+    [255, 255, 0],
+    [40, 90, 200],
+  ];
+  it.each<[string, YuvMatrix, { nv12?: boolean; full?: boolean }]>([
+    ['I420 BT.601', 'smpte170m', {}],
+    ['I420 BT.709', 'bt709', {}],
+    ['NV12 BT.709', 'bt709', { nv12: true }],
+    ['I420 BT.709 full range', 'bt709', { full: true }],
+    ['I420 BT.2020', 'bt2020-ncl', {}],
+  ])('%s gives the colours back within 2 of 255', (_name, matrix, options) => {
+    // 5 bands of 8 x 4 pixels, one colour each, onto 5 x 1 cells.
+    const f = yuvFrame(40, 4, (x) => colours[Math.floor(x / 8)]!, matrix, options);
+    const out = new Uint8Array(5 * 4);
+    averageYuvToGrid(f, 5, 1, out);
+    const cells = cellsOf(out);
+    for (const [i, c] of colours.entries()) {
+      for (let k = 0; k < 3; k++) expect(Math.abs(cells[i]![k]! - c[k]!)).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('averages a cell of two colours to their mean, as the RGBA path does', () => {
+    const colour = (x: number) => (x % 4 < 2 ? [255, 0, 0] : [0, 0, 255]);
+    const f = yuvFrame(8, 2, colour, 'bt709');
+    const out = new Uint8Array(4);
+    averageYuvToGrid(f, 1, 1, out);
+    for (const [k, want] of [128, 0, 128].entries()) expect(Math.abs(out[k]! - want)).toBeLessThanOrEqual(2);
   });
 });
