@@ -1,7 +1,8 @@
 /**
  * Video mapping in headless Chromium: a 4-minute 1080p30 H.264 video read by the designer's own video
- * worker (mediabunny demux, WebCodecs decode, each frame scaled to core's grid, every 25 ms cue pushed
- * into VideoTrackBuilder), against the 30 s goal for a video-mapped show; then core's compile of the
+ * worker (mediabunny demux, WebCodecs decode of a few spans at once, each frame averaged onto core's
+ * grid, every 25 ms cue pushed into VideoTrackBuilder), against the 30 s goal for a video-mapped
+ * show; then core's compile of the
  * stadium's 60,000 seats from that track, each seat as the server builds it for its stick, so the two
  * together are the time from a picked file to every stick's data.
  *
@@ -187,11 +188,12 @@ export async function run(): Promise<string[]> {
       `${CUE_MS} ms cue (${r.cues} cues) on a ${r.gridWidth}x${r.gridHeight} grid: ${s.toFixed(1)} s ` +
       `(decode + scale + build), ${(r.durationMs / r.ms).toFixed(1)}x real time; ` +
       `ratio ${(s / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal; decoding alone ${(r.decodeMs / 1000).toFixed(1)} s, ` +
-      `so sampling takes ${(r.ms / r.decodeMs).toFixed(2)}x the decoding; track ${(r.trackBytes / 2 ** 20).toFixed(2)} MiB, ` +
+      `so sampling (several spans decoded at once) takes ${(r.ms / r.decodeMs).toFixed(2)}x one decoder's time; track ${(r.trackBytes / 2 ** 20).toFixed(2)} MiB, ` +
       `${r.progressMessages} progress messages`,
     `core's compile of the ${c.seats} stadium seats from that track (each seat's stick data, timed on ` +
       `${SAMPLE_SEATS} seats): ${c.perSeatMs.toFixed(2)} ms a seat = ${compileS.toFixed(1)} s on one thread ` +
       `(reading the track ${c.readMs.toFixed(0)} ms); with the sampling ${total.toFixed(1)} s: ` +
-      `ratio ${(total / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal`,
+      `ratio ${(total / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal with every seat on one thread ` +
+      `(the server spreads seats over up to 4 compiler threads)`,
   ];
 }

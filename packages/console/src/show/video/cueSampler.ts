@@ -10,8 +10,11 @@ const EPSILON_S = 1e-6;
 
 export interface CuePlan {
   readonly stepMs: number;
-  /** Cues to fill. */
+  /** Cues `from` (0 unless given) up to `count` (not included) are filled. */
   readonly count: number;
+  readonly from?: number;
+  /** Where cue 0 lies on the video's clock, in seconds; the first frame's start unless given. */
+  readonly originS?: number;
 }
 
 export interface FrameHandler<F> {
@@ -38,14 +41,14 @@ export async function sampleAtCues<F>(
 ): Promise<void> {
   const stepS = plan.stepMs / 1000;
   let held: F | null = null;
-  let first = 0;
-  let done = 0;
+  let first = plan.originS ?? 0;
+  let done = plan.from ?? 0;
   try {
     for await (const frame of frames) {
       const t = handler.timeOf(frame);
       if (held === null) {
         held = frame;
-        first = t;
+        if (plan.originS === undefined) first = t;
         continue;
       }
       const at = t - first;

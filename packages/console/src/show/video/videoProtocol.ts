@@ -27,3 +27,20 @@ export type SampleEvent =
   | { readonly type: 'progress'; readonly done: number; readonly total: number }
   | { readonly type: 'done'; readonly video: SampledVideo }
   | { readonly type: 'refused'; readonly refusal: VideoRefusal };
+
+/** What the decoding worker asks of a grid worker (videoGridWorker.ts). */
+export type GridRequest =
+  | {
+      readonly type: 'start';
+      readonly width: number;
+      readonly height: number;
+      /** Clockwise, as the container asks the picture to be shown. */
+      readonly rotation: 0 | 90 | 180 | 270;
+    }
+  /** A decoded frame, transferred. */
+  | { readonly type: 'frame'; readonly id: number; readonly frame: VideoFrame };
+
+export type GridAnswer =
+  /** The frame's cells, RGBA, width x height. */
+  | { readonly type: 'grid'; readonly id: number; readonly cells: Uint8Array }
+  | { readonly type: 'failed'; readonly message: string };

@@ -1,26 +1,19 @@
 /**
  * Reads a picked video off the page's thread: mediabunny demuxes the MP4 or WebM and decodes it with
- * the browser's WebCodecs, each frame a cue shows is copied out (its Y'CbCr planes as decoded, or RGBA
- * the browser converts for other pixel formats) and averaged onto the track's grid, turned as the
- * container asks, and every cue's frame goes into core's VideoTrackBuilder. A canvas would be
- * simpler but costs 12x the decoding time on a machine without a GPU. The page ends a job by
- * terminating this worker, which stops the decoder.
+ * the browser's WebCodecs, a few spans of it at once (chunks.ts), and each frame a cue shows is handed
+ * (transferred, not copied) to a grid worker of its span that averages it onto the track's grid
+ * (videoGridWorker.ts). The cells come back to core's VideoTrackBuilder here in cue order. A canvas
+ * would be simpler but costs 12x the decoding time on a machine without a GPU. The page ends a job by
+ * terminating this worker, which ends its decoders and the workers it started.
  */
 import { videoGrid } from '@neon-verse/core/show/videoTrack';
 import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 import { BlobSource, Input, MATROSKA, MP4, QTFF, type VideoSample, VideoSampleSink, WEBM } from 'mediabunny';
+import { CueOrder, SPANS_AT_ONCE, spansOf } from './chunks.ts';
 import { cuesOf, NoFramesError, sampleAtCues } from './cueSampler.ts';
-import {
-  averageToGrid,
-  averageYuvToGrid,
-  type Rotation,
-  turnedSides,
-  turnGrid,
-  YUV_MATRICES,
-  type YuvMatrix,
-} from './gridAverage.ts';
+import type { Rotation } from './gridAverage.ts';
 import type { VideoRefusal } from './videoFile.ts';
-import type { SampleEvent, SampleRequest } from './videoProtocol.ts';
+import type { GridAnswer, GridRequest, SampleEvent, SampleRequest } from './videoProtocol.ts';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<SampleRequest>) => void) | null;
@@ -33,69 +26,53 @@ class Refused extends Error {
   }
 }
 
-/** Planar 8-bit formats read as they are: chroma halved across, down. */
-const PLANAR: Partial<Record<VideoPixelFormat, readonly [boolean, boolean]>> = {
-  I420: [true, true],
-  I420A: [true, true],
-  I422: [true, false],
-  I444: [false, false],
-};
-
-/** An untagged video is taken as HD (BT.709) from 720 lines up, as SD (BT.601) below. */
-function matrixOf(frame: VideoFrame, height: number): YuvMatrix | null {
-  const m = frame.colorSpace.matrix;
-  if (m === null) return height >= 720 ? 'bt709' : 'smpte170m';
-  return Object.hasOwn(YUV_MATRICES, m) ? (m as YuvMatrix) : null;
-}
-
-const RGBA = { format: 'RGBA', colorSpace: 'srgb' } as const;
-
-/** Averages `frame` onto a grid of `width` x `height` in `out`; `buffer` is reused between frames. */
-async function frameToGrid(
-  frame: VideoFrame,
-  width: number,
-  height: number,
-  out: Uint8Array,
-  buffer: { bytes: Uint8Array },
-): Promise<void> {
-  const fw = frame.visibleRect?.width ?? frame.codedWidth;
-  const fh = frame.visibleRect?.height ?? frame.codedHeight;
-  const half = frame.format ? PLANAR[frame.format] : undefined;
-  const nv12 = frame.format === 'NV12';
-  const matrix = matrixOf(frame, fh);
-  const planes = (half || nv12) && matrix;
-  const size = planes ? frame.allocationSize() : frame.allocationSize(RGBA);
-  if (buffer.bytes.length < size) buffer.bytes = new Uint8Array(size);
-  const data = buffer.bytes;
-  if (!planes) {
-    const [plane] = await frame.copyTo(data, RGBA);
-    averageToGrid({ data, width: fw, height: fh, stride: plane?.stride ?? fw * 4 }, width, height, out);
-    return;
-  }
-  const [y, u, v] = await frame.copyTo(data);
-  if (!y || !u) throw new Error(`a ${frame.format} frame came without its planes`);
-  averageYuvToGrid(
-    {
-      data,
-      width: fw,
-      height: fh,
-      y,
-      u,
-      v: nv12 ? { offset: u.offset + 1, stride: u.stride } : v!,
-      chromaStep: nv12 ? 2 : 1,
-      halfAcross: nv12 || half![0],
-      halfDown: nv12 || half![1],
-      matrix: planes,
-      fullRange: frame.colorSpace.fullRange ?? false,
-    },
-    width,
-    height,
-    out,
-  );
-}
-
 /** Progress is told at most this often, so the page is not flooded with messages. */
 const PROGRESS_MS = 100;
+/** A grid worker, as calls. */
+class GridWorker {
+  private readonly worker = new Worker(new URL('./videoGridWorker.ts', import.meta.url), { type: 'module' });
+  private readonly waiting = new Map<
+    number,
+    { resolve: (c: Uint8Array) => void; reject: (e: Error) => void }
+  >();
+  private next = 1;
+  private error: Error | null = null;
+
+  constructor(start: Extract<GridRequest, { type: 'start' }>) {
+    this.worker.onmessage = (e: MessageEvent<GridAnswer>) => {
+      const a = e.data;
+      if (a.type === 'failed') return this.fail(new Error(a.message));
+      this.waiting.get(a.id)?.resolve(a.cells);
+      this.waiting.delete(a.id);
+    };
+    this.worker.onerror = (e) => this.fail(new Error(e.message || 'a grid worker failed'));
+    this.worker.postMessage(start);
+  }
+
+  /** The frame's cells (the frame is handed over: it is closed there). */
+  cellsOf(frame: VideoFrame): Promise<Uint8Array> {
+    if (this.error) {
+      frame.close();
+      return Promise.reject(this.error);
+    }
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const m: GridRequest = { type: 'frame', id, frame };
+      this.worker.postMessage(m, [frame]);
+    });
+  }
+
+  close(): void {
+    this.worker.terminate();
+  }
+
+  private fail(e: Error): void {
+    this.error ??= e;
+    for (const w of this.waiting.values()) w.reject(e);
+    this.waiting.clear();
+  }
+}
 
 async function sample(req: SampleRequest): Promise<SampleEvent> {
   const input = new Input({ source: new BlobSource(req.file), formats: [MP4, QTFF, WEBM, MATROSKA] });
@@ -122,43 +99,60 @@ async function sample(req: SampleRequest): Promise<SampleEvent> {
     const height = track.displayHeight;
     const { width: gridWidth, height: gridHeight } = videoGrid(width, height);
     const cues = Math.min(cuesOf(durationMs, req.stepMs), Math.max(1, Math.floor(req.roomMs / req.stepMs)));
+    const rotation = track.rotation as Rotation;
     const builder = new VideoTrackBuilder({
       width: gridWidth,
       height: gridHeight,
       stepMs: req.stepMs,
       maxError: req.maxError,
     });
-    const rotation = track.rotation as Rotation;
-    const [cellsAcross, cellsDown] = turnedSides(gridWidth, gridHeight, rotation);
-    const cells = new Uint8Array(cellsAcross * cellsDown * 4);
-    const turned = rotation ? new Uint8Array(gridWidth * gridHeight * 4) : cells;
-    const buffer = { bytes: new Uint8Array(0) };
     let done = 0;
     let told = 0;
-    await sampleAtCues<VideoSample>(
-      new VideoSampleSink(track).samples(),
-      { stepMs: req.stepMs, count: cues },
-      {
-        timeOf: (sample) => sample.timestamp,
-        async take(sample, n) {
-          const frame = sample.toVideoFrame();
-          try {
-            await frameToGrid(frame, cellsAcross, cellsDown, cells, buffer);
-          } finally {
-            frame.close();
-          }
-          if (rotation) turnGrid(cells, cellsAcross, cellsDown, rotation, turned);
-          for (let i = 0; i < n; i++) builder.push(turned);
-          done += n;
-          const now = performance.now();
-          if (now - told >= PROGRESS_MS) {
-            told = now;
-            scope.postMessage({ type: 'progress', done, total: cues });
-          }
-        },
-        release: (sample) => sample.close(),
-      },
-    );
+    let moved: (() => void)[] = [];
+    const order = new CueOrder<Uint8Array>((cells, n) => {
+      for (let i = 0; i < n; i++) builder.push(cells);
+      done += n;
+      const now = performance.now();
+      if (now - told >= PROGRESS_MS) {
+        told = now;
+        scope.postMessage({ type: 'progress', done, total: cues });
+      }
+    });
+    const spans = spansOf(cues, req.stepMs);
+    const stepS = req.stepMs / 1000;
+    let nextSpan = 0;
+    // Each stream decodes its spans one after another, its own decoder and grid worker; a stream
+    // waits before it runs too far ahead of the span the track is at, so few frames wait.
+    const stream = async (): Promise<void> => {
+      const grid = new GridWorker({ type: 'start', width: gridWidth, height: gridHeight, rotation });
+      const own = new Input({ source: new BlobSource(req.file), formats: [MP4, QTFF, WEBM, MATROSKA] });
+      try {
+        const ownTrack = (await own.getPrimaryVideoTrack())!;
+        while (nextSpan < spans.length) {
+          const i = nextSpan++;
+          while (i - order.current >= SPANS_AT_ONCE) await new Promise<void>((r) => moved.push(r));
+          const span = spans[i]!;
+          await sampleAtCues<VideoSample>(
+            new VideoSampleSink(ownTrack).samples(first + span.from * stepS, first + span.to * stepS),
+            { stepMs: req.stepMs, from: span.from, count: span.to, originS: first },
+            {
+              timeOf: (sample) => sample.timestamp,
+              take: async (sample, n) => order.put(i, await grid.cellsOf(sample.toVideoFrame()), n),
+              release: (sample) => sample.close(),
+            },
+          );
+          order.end(i);
+          const wake = moved;
+          moved = [];
+          for (const r of wake) r();
+        }
+      } finally {
+        grid.close();
+        own.dispose();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SPANS_AT_ONCE, spans.length) }, stream));
+    if (done !== cues) throw new Error(`${done} of ${cues} cues were sampled`);
     const bytes = builder.finish();
     return {
       type: 'done',

@@ -118,3 +118,28 @@ describe('a frame for every cue', () => {
     expect(cuesOf(durationMs, stepMs)).toBe(cues);
   });
 });
+
+describe('a span of the cues, on the video’s own clock', () => {
+  it.each([
+    // Cues 4..7 of 100 ms from a clock starting at 0; the span's frames start with the one showing at 0.4 s.
+    { times: [0.35, 0.45, 0.6, 0.7], from: 4, count: 8, originS: 0, cues: ['f0', 'f1', 'f2', 'f3'] },
+    // The first frame of the span starts on the span's first cue.
+    { times: [0.4, 0.5, 0.6], from: 4, count: 7, originS: 0, cues: ['f0', 'f1', 'f2'] },
+    // A clock that starts at 1.5 s (an edit list).
+    { times: [1.9, 2.0, 2.1], from: 4, count: 7, originS: 1.5, cues: ['f0', 'f1', 'f2'] },
+  ])('cues $from to $count from frames at $times s', async ({ times, from, count, originS, cues }) => {
+    const got: string[] = [];
+    await sampleAtCues(
+      framesOf(times),
+      { stepMs: 100, count, from, originS },
+      {
+        timeOf: (f) => f.t,
+        take: (f, n) => {
+          for (let i = 0; i < n; i++) got.push(f.name);
+        },
+        release: () => {},
+      },
+    );
+    expect(got).toEqual(cues);
+  });
+});
