@@ -15,6 +15,7 @@ import { designCost, designCostProblem, SHOW_TOO_COSTLY } from './designCost.ts'
 import { SeatBodyCache } from './SeatBodyCache.ts';
 import { type SeatCompilerOptions, SeatCompilerPool, type ShowPrep } from './SeatCompilerPool.ts';
 import {
+  CheckedTracks,
   loadTracks,
   type SharedTrack,
   TrackCache,
@@ -78,6 +79,7 @@ export class ShowService {
   private readonly current = new Map<number, string>();
   private readonly compiling = new Map<string, Promise<Uint8Array>>();
   private readonly tracks = new TrackCache();
+  private readonly checkedTracks = new CheckedTracks();
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private readonly onChange: ((concertId: number) => void) | undefined;
@@ -134,7 +136,11 @@ export class ShowService {
   ): Promise<ShowStamp | undefined> {
     const problem = designCostProblem(show.design);
     if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(show.design));
-    const trackProblem = await videoTrackProblem(show.design, (p) => this.store.media.getMedia(p));
+    const trackProblem = await videoTrackProblem(
+      show.design,
+      (p) => this.store.media.getMedia(p),
+      this.checkedTracks,
+    );
     if (trackProblem) throw new ApiError(400, trackProblem, 400, VIDEO_TRACK_MISMATCH);
     const stamp = await this.repository.save(concertId, show, this.change(change));
     if (!stamp) return undefined;

@@ -31,19 +31,47 @@ export function trackPaths(design: ShowDesign): string[] {
   return [...new Set(videoScenes(design).map((v) => v.scene.track))];
 }
 
+/** What a save needs of a track found whole. */
+export interface TrackTiming {
+  readonly stepMs: number;
+  readonly lengthMs: number;
+}
+
+/** Tracks found whole, by path, so a design saved again is not judged by reading them again. */
+export class CheckedTracks {
+  private readonly tracks = new Map<string, TrackTiming>();
+
+  constructor(private readonly max = 1024) {}
+
+  get(path: string): TrackTiming | undefined {
+    return this.tracks.get(path);
+  }
+
+  set(path: string, timing: TrackTiming): void {
+    if (this.tracks.size >= this.max) this.tracks.delete(this.tracks.keys().next().value!);
+    this.tracks.set(path, timing);
+  }
+}
+
 /** Why the design's video scenes cannot be played from the uploaded tracks, or undefined. */
-export async function videoTrackProblem(design: ShowDesign, getMedia: GetMedia): Promise<string | undefined> {
-  const read = new Map<string, { stepMs: number; lengthMs: number } | string>();
+export async function videoTrackProblem(
+  design: ShowDesign,
+  getMedia: GetMedia,
+  checked: CheckedTracks = new CheckedTracks(),
+): Promise<string | undefined> {
+  const read = new Map<string, TrackTiming | string>();
   for (const { scene, index } of videoScenes(design)) {
     const at = `scenes[${index}].track`;
-    let track = read.get(scene.track);
+    let track = read.get(scene.track) ?? checked.get(scene.track);
     if (track === undefined) {
       const media = await getMedia(scene.track);
       if (!media) track = `no video track ${scene.track} was uploaded`;
       else if (media.contentType !== VIDEO_TRACK_TYPE) track = `${scene.track} is not a video track`;
       else {
         try {
-          track = readVideoTrack(media.bytes);
+          const whole = readVideoTrack(media.bytes);
+          track = { stepMs: whole.stepMs, lengthMs: whole.lengthMs };
+          checked.set(scene.track, track);
         } catch (e) {
           if (!(e instanceof VideoTrackError)) throw e;
           track = `${scene.track} is not a usable video track: ${e.message}`;

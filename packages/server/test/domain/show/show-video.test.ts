@@ -147,6 +147,11 @@ describe.each(STORES)('video scenes on %s', (store) => {
     }
     // Once to check the save, once for the threads; none per seat.
     expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
+    // Saved again, the track is known whole: not read again.
+    expect((await api('PUT', '/concerts/1/show', { design, placements: [] })).status).toBe(200);
+    const after = await s.get('/api/v1/ccert/getSeatBin?seatId=0&cid=1');
+    expect(new Uint8Array(await after.arrayBuffer())).toEqual(compileSeat(local, 0));
+    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
     getMedia.mockRestore();
   });
 });
