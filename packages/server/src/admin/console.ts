@@ -5,17 +5,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { consoleEntry, consoleNotBuilt } from '@neon-verse/core/api/admin/pages';
+import { ConsoleEntry, ConsoleNotBuilt } from '@neon-verse/core/api/admin/pages';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 async function pages(app: FastifyInstance, o: { readonly consoleDir: string | undefined }): Promise<void> {
   const { consoleDir } = o;
-  app.get('/admin', { schema: consoleEntry }, async (_req, reply) =>
+  app.get('/admin', { schema: ConsoleEntry }, async (_req, reply) =>
     reply.code(302).header('location', '/admin/').send(),
   );
   if (consoleDir === undefined || !existsSync(join(consoleDir, 'index.html'))) {
-    app.get('/admin/', { schema: consoleNotBuilt }, async (_req, reply) =>
+    app.get('/admin/', { schema: ConsoleNotBuilt }, async (_req, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')

@@ -13,7 +13,7 @@
  */
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { getSession, signIn, signOut } from '@neon-verse/core/api/admin/session';
+import { GetSession, SignIn, SignOut } from '@neon-verse/core/api/admin/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest, fail, reasonOf } from '../http/envelope.ts';
@@ -63,7 +63,7 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
   // The form is read by the API's strict rules; the token is checked here.
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/admin/login', { schema: signIn, validatorCompiler: strict }, async (req, reply) => {
+    .post('/admin/login', { schema: SignIn, validatorCompiler: strict }, async (req, reply) => {
       const address = req.ip;
       const wait = await failures.exhausted(address);
       if (wait !== undefined) return refuse(req, reply, 429, wait);
@@ -77,7 +77,7 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
       return reply.header('location', '/admin').code(303).send();
     });
 
-  app.post('/admin/logout', { schema: signOut }, async (req, reply) => {
+  app.post('/admin/logout', { schema: SignOut }, async (req, reply) => {
     const value = req.cookies[SESSION_COOKIE];
     if (value !== undefined) await sessions.end(value);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
@@ -119,7 +119,7 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
     // Lets the console ask whether its session is alive without loading anything.
     // `endsAt` (ISO 8601, null for a Bearer caller) and `endsInMs` (the same, free of the browser
     // clock's error) let the console warn before the session ends; asking renews it like any request.
-    guarded.get('/admin/api/session', { schema: getSession }, async (req, reply) => {
+    guarded.get('/admin/api/session', { schema: GetSession }, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const value = req.cookies[SESSION_COOKIE];
       const bearer = /^Bearer /.test(req.headers.authorization ?? '');

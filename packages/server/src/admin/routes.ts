@@ -4,7 +4,7 @@
  * every section in one print job, venue times with their zone, its four languages), behind the same
  * guard (plugin.ts), so nobody learns from them what a signed-out visitor may not.
  */
-import { checkinPointsPage, concertPage, concertsPage, sectionPage } from '@neon-verse/core/api/admin/pages';
+import { CheckinPointsPage, ConcertPage, ConcertsPage, SectionPage } from '@neon-verse/core/api/admin/pages';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { intText, MAX_ID } from '../http/params.ts';
@@ -14,16 +14,16 @@ function toConsole(reply: FastifyReply, route: string): FastifyReply {
 }
 
 async function pageRedirects(app: FastifyInstance): Promise<void> {
-  app.get('/admin/concerts', { schema: concertsPage }, async (_req, reply) => toConsole(reply, 'concerts'));
+  app.get('/admin/concerts', { schema: ConcertsPage }, async (_req, reply) => toConsole(reply, 'concerts'));
 
-  app.get<{ Params: { id: string } }>('/admin/concerts/:id', { schema: concertPage }, async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/admin/concerts/:id', { schema: ConcertPage }, async (req, reply) => {
     const id = intText(req.params.id, 'id', { min: 1, max: MAX_ID });
     return toConsole(reply, `concerts/${id}/codes`);
   });
 
   app.get<{ Params: { id: string; no: string } }>(
     '/admin/concerts/:id/sections/:no',
-    { schema: sectionPage },
+    { schema: SectionPage },
     async (req, reply) => {
       const id = intText(req.params.id, 'id', { min: 1, max: MAX_ID });
       intText(req.params.no, 'section', { min: 1, max: 100_000 });
@@ -31,7 +31,7 @@ async function pageRedirects(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/admin/checkin-points', { schema: checkinPointsPage }, async (_req, reply) =>
+  app.get('/admin/checkin-points', { schema: CheckinPointsPage }, async (_req, reply) =>
     toConsole(reply, 'checkin-points/codes'),
   );
 }

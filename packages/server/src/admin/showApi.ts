@@ -8,7 +8,7 @@
  */
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { commandClock, getShow, removeShow, saveShow } from '@neon-verse/core/api/admin/show';
+import { CommandClock, GetShow, RemoveShow, SaveShow } from '@neon-verse/core/api/admin/show';
 import {
   type ClockCommand,
   ClockCommandError,
@@ -59,7 +59,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
     );
   };
 
-  app.get('/concerts/:id/show', { schema: getShow }, async (req, reply) => {
+  app.get('/concerts/:id/show', { schema: GetShow }, async (req, reply) => {
     const id = await concertId(req.params.id);
     const { show: stored, ...stamp } = await shows.repository.record(id);
     reply.header('etag', etagOf(stamp.version));
@@ -76,7 +76,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
 
   app.put(
     '/concerts/:id/show',
-    { schema: saveShow, bodyLimit: SHOW_BODY_LIMIT, schemaErrorFormatter: notAnObject },
+    { schema: SaveShow, bodyLimit: SHOW_BODY_LIMIT, schemaErrorFormatter: notAnObject },
     async (req, reply) => {
       const id = await concertId(req.params.id);
       const body = req.body;
@@ -102,7 +102,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/concerts/:id/show', { schema: removeShow }, async (req) => {
+  app.delete('/concerts/:id/show', { schema: RemoveShow }, async (req) => {
     const id = await concertId(req.params.id);
     const expected = ifVersion(req);
     const stamp =
@@ -111,7 +111,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post('/concerts/:id/show/clock', { schema: commandClock }, async (req) => {
+  app.post('/concerts/:id/show/clock', { schema: CommandClock }, async (req) => {
     const id = await concertId(req.params.id);
     let command: ClockCommand;
     try {

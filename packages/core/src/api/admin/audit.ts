@@ -1,7 +1,7 @@
 /** The organiser API's audit log: every change with who, when, what, before and after. */
 import Type, { type Static } from 'typebox';
 import { Int, MAX_ID, Query, Text } from '../params.ts';
-import { answers, fileAnswers, nullable } from './fields.ts';
+import { AdminAnswers, FileAnswers, Nullable } from './fields.ts';
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
@@ -9,7 +9,7 @@ export const AuditEntry = Type.Object({
   at: Type.String(),
   actor: Type.String(),
   action: Type.String(),
-  concertId: nullable(Type.Integer()),
+  concertId: Nullable(Type.Integer()),
   target: Type.String(),
   /** The record's fields before and after the change, as JSON; null when there is none. */
   before: Type.Unknown(),
@@ -33,6 +33,6 @@ const filters = (limit: number, maxLimit: number) =>
 export const AuditFilter = filters(50, 200);
 export type AuditFilter = Static<typeof AuditFilter>;
 
-export const listAudit = { querystring: AuditFilter, response: answers(Type.Array(AuditEntry)) };
+export const ListAudit = { querystring: AuditFilter, response: AdminAnswers(Type.Array(AuditEntry)) };
 /** at_utc,actor,action,concert,target,before,after lines. */
-export const auditCsv = { querystring: filters(10_000, 10_000), response: fileAnswers('text/csv') };
+export const AuditCsv = { querystring: filters(10_000, 10_000), response: FileAnswers('text/csv') };

@@ -2,10 +2,10 @@
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
 import { Int, Query, Text } from '../params.ts';
-import { answers, IdParams, line } from './fields.ts';
+import { AdminAnswers, IdParams, Line } from './fields.ts';
 
 export const MoveBody = Type.Object(
-  { section: line(40), row: line(40), seat: line(40) },
+  { section: Line(40), row: Line(40), seat: Line(40) },
   { additionalProperties: false },
 );
 export type MoveBody = Static<typeof MoveBody>;
@@ -26,8 +26,8 @@ export const BindingView = Type.Object({
 });
 export type BindingView = Static<typeof BindingView>;
 
-export const releaseBinding = { params: IdParams, response: answers(BindingView) };
-export const moveBinding = { params: IdParams, body: MoveBody, response: answers(BindingView) };
+export const ReleaseBinding = { params: IdParams, response: AdminAnswers(BindingView) };
+export const MoveBinding = { params: IdParams, body: MoveBody, response: AdminAnswers(BindingView) };
 /** By device (any part of its id), else by section (and row, and seat), else the latest. */
 export const BindingSearch = Query({
   device: Type.Optional(Text(64)),
@@ -39,8 +39,8 @@ export const BindingSearch = Query({
   limit: Int(1, 500, 100),
 });
 
-export const searchBindings = {
+export const SearchBindings = {
   params: IdParams,
   querystring: BindingSearch,
-  response: answers(Type.Array(BindingView)),
+  response: AdminAnswers(Type.Array(BindingView)),
 };

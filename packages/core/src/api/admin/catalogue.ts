@@ -1,7 +1,7 @@
 /** The organiser API's catalogue: support items and the music list. */
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
-import { answers, created, IdParams, line, mediaPath, NoQuery, nullable, textBlock } from './fields.ts';
+import { AdminAnswers, Created, IdParams, Line, MediaPath, NoQuery, Nullable, TextBlock } from './fields.ts';
 
 const sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, default: 0 });
 // 1: shown in the app, 0: hidden.
@@ -9,10 +9,10 @@ const status = Type.Unsafe<number>({ type: 'integer', enum: [0, 1], default: 1 }
 
 export const SupportBody = Type.Object(
   {
-    title: line(200),
-    image: mediaPath(),
+    title: Line(200),
+    image: MediaPath(),
     price: Type.Number({ minimum: 0, maximum: 10_000_000 }),
-    description: Type.Optional(nullable(textBlock(4000))),
+    description: Type.Optional(Nullable(TextBlock(4000))),
     status: Type.Optional(status),
     sort: Type.Optional(sort),
   },
@@ -40,16 +40,16 @@ export type SupportItem = Static<typeof SupportItem>;
 
 export const MusicBody = Type.Object(
   {
-    title: line(200),
-    url: mediaPath(1),
-    artist: Type.Optional(line(200, 0)),
-    album: Type.Optional(line(200, 0)),
+    title: Line(200),
+    url: MediaPath(1),
+    artist: Type.Optional(Line(200, 0)),
+    album: Type.Optional(Line(200, 0)),
     /** Seconds. */
     duration: Type.Optional(Type.Integer({ minimum: 0, maximum: 86_400, default: 0 })),
     /** Bytes. */
     fileSize: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0 })),
-    cover: Type.Optional(nullable(mediaPath())),
-    description: Type.Optional(nullable(textBlock(4000))),
+    cover: Type.Optional(Nullable(MediaPath())),
+    description: Type.Optional(Nullable(TextBlock(4000))),
     sort: Type.Optional(sort),
     status: Type.Optional(status),
   },
@@ -81,13 +81,17 @@ export type MusicTrack = Static<typeof MusicTrack>;
 
 const Deleted = Type.Object({ id: Type.Integer() });
 
-export const listSupportItems = { querystring: NoQuery, response: answers(Type.Array(SupportItem)) };
-export const getSupportItem = { params: IdParams, response: answers(SupportItem) };
-export const createSupportItem = { body: SupportBody, response: created(SupportItem) };
-export const updateSupportItem = { params: IdParams, body: SupportBody, response: answers(SupportItemSaved) };
-export const deleteSupportItem = { params: IdParams, response: answers(Deleted) };
-export const listMusic = { querystring: NoQuery, response: answers(Type.Array(MusicTrack)) };
-export const getTrack = { params: IdParams, response: answers(MusicTrack) };
-export const createTrack = { body: MusicBody, response: created(MusicTrack) };
-export const updateTrack = { params: IdParams, body: MusicBody, response: answers(MusicTrackSaved) };
-export const deleteTrack = { params: IdParams, response: answers(Deleted) };
+export const ListSupportItems = { querystring: NoQuery, response: AdminAnswers(Type.Array(SupportItem)) };
+export const GetSupportItem = { params: IdParams, response: AdminAnswers(SupportItem) };
+export const CreateSupportItem = { body: SupportBody, response: Created(SupportItem) };
+export const UpdateSupportItem = {
+  params: IdParams,
+  body: SupportBody,
+  response: AdminAnswers(SupportItemSaved),
+};
+export const DeleteSupportItem = { params: IdParams, response: AdminAnswers(Deleted) };
+export const ListMusic = { querystring: NoQuery, response: AdminAnswers(Type.Array(MusicTrack)) };
+export const GetTrack = { params: IdParams, response: AdminAnswers(MusicTrack) };
+export const CreateTrack = { body: MusicBody, response: Created(MusicTrack) };
+export const UpdateTrack = { params: IdParams, body: MusicBody, response: AdminAnswers(MusicTrackSaved) };
+export const DeleteTrack = { params: IdParams, response: AdminAnswers(Deleted) };

@@ -1,18 +1,18 @@
 /** The organiser API's check-in points, with their codes and check-ins. */
 import Type, { type Static } from 'typebox';
 import { Int, Query } from '../params.ts';
-import { answers, created, IdParams, line, mediaPath, NoQuery } from './fields.ts';
+import { AdminAnswers, Created, IdParams, Line, MediaPath, NoQuery } from './fields.ts';
 
 export const PointBody = Type.Object(
   {
-    name: line(100),
+    name: Line(100),
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
     /** Metres around the position within which a check-in counts. */
     radius: Type.Number({ minimum: 1, maximum: 100_000 }),
     /** Stamp picture. */
-    image: mediaPath(1),
-    location: Type.Optional(line(200, 0)),
+    image: MediaPath(1),
+    location: Type.Optional(Line(200, 0)),
   },
   { additionalProperties: false },
 );
@@ -60,9 +60,13 @@ export type CheckinPage = Static<typeof CheckinPage>;
 
 export const PointDeleted = Type.Object({ id: Type.Integer(), checkins: Type.Integer() });
 
-export const listPoints = { querystring: NoQuery, response: answers(Type.Array(CheckinPoint)) };
-export const getPoint = { params: IdParams, response: answers(CheckinPointCoded) };
-export const createPoint = { body: PointBody, response: created(CheckinPointCoded) };
-export const updatePoint = { params: IdParams, body: PointBody, response: answers(CheckinPointCoded) };
-export const deletePoint = { params: IdParams, response: answers(PointDeleted) };
-export const pointCheckins = { params: IdParams, querystring: CheckinsQuery, response: answers(CheckinPage) };
+export const ListPoints = { querystring: NoQuery, response: AdminAnswers(Type.Array(CheckinPoint)) };
+export const GetPoint = { params: IdParams, response: AdminAnswers(CheckinPointCoded) };
+export const CreatePoint = { body: PointBody, response: Created(CheckinPointCoded) };
+export const UpdatePoint = { params: IdParams, body: PointBody, response: AdminAnswers(CheckinPointCoded) };
+export const DeletePoint = { params: IdParams, response: AdminAnswers(PointDeleted) };
+export const PointCheckins = {
+  params: IdParams,
+  querystring: CheckinsQuery,
+  response: AdminAnswers(CheckinPage),
+};

@@ -1,17 +1,26 @@
 /** The organiser API's concerts: list with counts, detail with sections, create, edit, delete. */
 import Type, { type Static } from 'typebox';
-import { answers, created, IdParams, isoWithOffset, line, mediaPath, NoQuery, textBlock } from './fields.ts';
+import {
+  AdminAnswers,
+  Created,
+  IdParams,
+  IsoWithOffset,
+  Line,
+  MediaPath,
+  NoQuery,
+  TextBlock,
+} from './fields.ts';
 
 export const ConcertBody = Type.Object(
   {
     // The app breaks the title at the two characters backslash and n; real line breaks are refused.
-    title: line(200),
-    coverImg: mediaPath(),
-    startTime: isoWithOffset,
-    description: textBlock(4000),
+    title: Line(200),
+    coverImg: MediaPath(),
+    startTime: IsoWithOffset,
+    description: TextBlock(4000),
     sort: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, default: 0 })),
-    venue: Type.Optional(line(120, 0)),
-    city: Type.Optional(line(80, 0)),
+    venue: Type.Optional(Line(120, 0)),
+    city: Type.Optional(Line(80, 0)),
     /** IANA name ("Europe/Lisbon"); '' when the start keeps a fixed offset. */
     timeZone: Type.Optional(
       Type.String({ maxLength: 64, pattern: '^$|^[A-Za-z0-9_+-]+(/[A-Za-z0-9_+-]+)*$' }),
@@ -69,8 +78,8 @@ export const ConcertDeleted = Type.Object({
   bindings: Type.Integer(),
 });
 
-export const listConcerts = { querystring: NoQuery, response: answers(Type.Array(ConcertSummary)) };
-export const getConcert = { params: IdParams, response: answers(ConcertDetail) };
-export const createConcert = { body: ConcertBody, response: created(Concert) };
-export const updateConcert = { params: IdParams, body: ConcertBody, response: answers(Concert) };
-export const deleteConcert = { params: IdParams, response: answers(ConcertDeleted) };
+export const ListConcerts = { querystring: NoQuery, response: AdminAnswers(Type.Array(ConcertSummary)) };
+export const GetConcert = { params: IdParams, response: AdminAnswers(ConcertDetail) };
+export const CreateConcert = { body: ConcertBody, response: Created(Concert) };
+export const UpdateConcert = { params: IdParams, body: ConcertBody, response: AdminAnswers(Concert) };
+export const DeleteConcert = { params: IdParams, response: AdminAnswers(ConcertDeleted) };

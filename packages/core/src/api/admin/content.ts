@@ -1,6 +1,6 @@
 /** The organiser API's texts the app reads: notice, FAQ and agreement, help per language, version. */
 import Type, { type Static } from 'typebox';
-import { answers, line, NoQuery, nullable, textBlock } from './fields.ts';
+import { AdminAnswers, Line, NoQuery, Nullable, TextBlock } from './fields.ts';
 
 export const CONTENT_TYPES = ['notice', 'help', 'agreement'] as const;
 export type ContentType = (typeof CONTENT_TYPES)[number];
@@ -13,7 +13,7 @@ export const ContentParams = Type.Object({
 });
 
 export const ContentBody = Type.Object(
-  { title: line(200, 0), content: textBlock(HTML_LIMIT) },
+  { title: Line(200, 0), content: TextBlock(HTML_LIMIT) },
   { additionalProperties: false },
 );
 
@@ -27,7 +27,7 @@ export type ContentItem = Static<typeof ContentItem>;
 export const LanguageParams = Type.Object({ language: Type.String({ maxLength: 35, pattern: LANGUAGE }) });
 
 export const HelpEntry = Type.Object(
-  { title: line(200), content: textBlock(20_000) },
+  { title: Line(200), content: TextBlock(20_000) },
   { additionalProperties: false },
 );
 
@@ -46,19 +46,19 @@ export type HelpLanguage = Static<typeof HelpLanguage>;
 export const VersionRecord = Type.Object(
   {
     version: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
-    androidUrl: nullable(Type.String({ maxLength: 500, pattern: '^https?://[^\\s\\u0000-\\u001f]+$' })),
-    updateInfo: textBlock(4000),
+    androidUrl: Nullable(Type.String({ maxLength: 500, pattern: '^https?://[^\\s\\u0000-\\u001f]+$' })),
+    updateInfo: TextBlock(4000),
     forceUpdate: Type.Boolean(),
-    functionSwitch: line(200, 0),
+    functionSwitch: Line(200, 0),
   },
   { additionalProperties: false },
 );
 export type VersionRecord = Static<typeof VersionRecord>;
 
-export const listContent = { querystring: NoQuery, response: answers(Type.Array(ContentItem)) };
-export const getContent = { params: ContentParams, response: answers(ContentItem) };
-export const setContent = { params: ContentParams, body: ContentBody, response: answers(ContentItem) };
-export const listHelp = { querystring: NoQuery, response: answers(Type.Array(HelpLanguage)) };
-export const setHelp = { params: LanguageParams, body: HelpBody, response: answers(HelpLanguage) };
-export const getVersion = { querystring: NoQuery, response: answers(VersionRecord) };
-export const setVersion = { body: VersionRecord, response: answers(VersionRecord) };
+export const ListContent = { querystring: NoQuery, response: AdminAnswers(Type.Array(ContentItem)) };
+export const GetContent = { params: ContentParams, response: AdminAnswers(ContentItem) };
+export const SetContent = { params: ContentParams, body: ContentBody, response: AdminAnswers(ContentItem) };
+export const ListHelp = { querystring: NoQuery, response: AdminAnswers(Type.Array(HelpLanguage)) };
+export const SetHelp = { params: LanguageParams, body: HelpBody, response: AdminAnswers(HelpLanguage) };
+export const GetVersion = { querystring: NoQuery, response: AdminAnswers(VersionRecord) };
+export const SetVersion = { body: VersionRecord, response: AdminAnswers(VersionRecord) };

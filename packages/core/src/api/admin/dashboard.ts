@@ -1,7 +1,7 @@
 /** The organiser API's doors-open dashboard: bindings per section and check-ins, now and over time. */
 import Type, { type Static } from 'typebox';
 import { SectionSummary } from './concerts.ts';
-import { answers, fileAnswers, IdParams } from './fields.ts';
+import { AdminAnswers, FileAnswers, IdParams } from './fields.ts';
 
 export const DashboardSnapshot = Type.Object({
   at: Type.String(),
@@ -21,8 +21,6 @@ export const DashboardSnapshot = Type.Object({
 });
 export type DashboardSnapshot = Static<typeof DashboardSnapshot>;
 
+export const GetDashboard = { params: IdParams, response: AdminAnswers(DashboardSnapshot) };
 /** Server-sent events, each `event: snapshot` with a DashboardSnapshot as its data. */
-export const DashboardEvents = Type.String();
-
-export const getDashboard = { params: IdParams, response: answers(DashboardSnapshot) };
-export const dashboardEvents = { params: IdParams, response: fileAnswers('text/event-stream') };
+export const DashboardEvents = { params: IdParams, response: FileAnswers('text/event-stream') };

@@ -11,17 +11,17 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }
 export type IdParams = Static<typeof IdParams>;
 
 /** A single-line text without control characters. */
-export const line = (maxLength: number, minLength = 1) =>
+export const Line = (maxLength: number, minLength = 1) =>
   Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
 
 /** A multi-line text: tabs and line breaks allowed, other control characters not. */
-export const textBlock = (maxLength: number) =>
+export const TextBlock = (maxLength: number) =>
   Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' });
 
 const MEDIA_PATH = '^$|^media/[A-Za-z0-9._-]+(/[A-Za-z0-9._-]+)*$';
 
 /** A media path as the upload route returns it; empty only when `minLength` is 0. */
-export const mediaPath = (minLength = 0) =>
+export const MediaPath = (minLength = 0) =>
   Type.String(
     minLength === 0
       ? { maxLength: 200, pattern: MEDIA_PATH }
@@ -29,12 +29,12 @@ export const mediaPath = (minLength = 0) =>
   );
 
 /** ISO 8601 date and time with seconds and an explicit zone offset (or Z). */
-export const isoWithOffset = Type.String({
+export const IsoWithOffset = Type.String({
   maxLength: 40,
   pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?(Z|[+-]\\d{2}:\\d{2})$',
 });
 
-export const nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
 
 /**
  * A refusal: the server's words in `msg`, a stable reason name in `error` ('stale', 'not_found', ...)
@@ -67,21 +67,21 @@ export type StaleData = Static<typeof StaleData>;
 export const etagOf = (version: number): string => `"v${version}"`;
 
 /** A route's answers: its success in the envelope and the standard refusals. */
-export const answers = <S extends TSchema>(data: S) => ({
+export const AdminAnswers = <S extends TSchema>(data: S) => ({
   200: Envelope(data),
   '4xx': Refusal,
   '5xx': Refusal,
 });
 
 /** The answers of a route that makes a record: 201 with it. */
-export const created = <S extends TSchema>(data: S) => ({
+export const Created = <S extends TSchema>(data: S) => ({
   201: Envelope(data),
   '4xx': Refusal,
   '5xx': Refusal,
 });
 
 /** The answers of a route whose success is a file of `mediaType` (a CSV export, an event stream). */
-export const fileAnswers = (mediaType: string) => ({
+export const FileAnswers = (mediaType: string) => ({
   200: { content: { [mediaType]: { schema: Type.String() } } },
   '4xx': Refusal,
   '5xx': Refusal,

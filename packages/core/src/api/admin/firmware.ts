@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
 import { Query, Text } from '../params.ts';
-import { answers, created, IdParams, NoQuery } from './fields.ts';
+import { AdminAnswers, Created, IdParams, NoQuery } from './fields.ts';
 
 export const FirmwareRelease = Type.Object({
   id: Type.Integer(),
@@ -26,8 +26,11 @@ export type FirmwareRelease = Static<typeof FirmwareRelease>;
 /** The HEX file is the body itself (text/plain); its name and notes come in the query. */
 export const FirmwareUpload = Query({ name: Text(80), notes: Type.Optional(Text(500)) });
 
-export const uploadFirmware = { querystring: FirmwareUpload, response: created(FirmwareRelease) };
-export const listFirmware = { querystring: NoQuery, response: answers(Type.Array(FirmwareRelease)) };
-export const getFirmware = { params: IdParams, response: answers(FirmwareRelease) };
-export const deleteFirmware = { params: IdParams, response: answers(Type.Object({ id: Type.Integer() })) };
-export const publishFirmware = { params: IdParams, response: answers(FirmwareRelease) };
+export const UploadFirmware = { querystring: FirmwareUpload, response: Created(FirmwareRelease) };
+export const ListFirmware = { querystring: NoQuery, response: AdminAnswers(Type.Array(FirmwareRelease)) };
+export const GetFirmware = { params: IdParams, response: AdminAnswers(FirmwareRelease) };
+export const DeleteFirmware = {
+  params: IdParams,
+  response: AdminAnswers(Type.Object({ id: Type.Integer() })),
+};
+export const PublishFirmware = { params: IdParams, response: AdminAnswers(FirmwareRelease) };

@@ -7,19 +7,19 @@ import { NoQuery, PageAnswers, Redirect } from './fields.ts';
 
 const toConsole = { 303: Redirect, ...PageAnswers };
 
-export const concertsPage = { querystring: NoQuery, response: toConsole };
+export const ConcertsPage = { querystring: NoQuery, response: toConsole };
 /** The id is read by the route, in the API's words for a bad one. */
-export const concertPage = { params: Type.Object({ id: Type.String() }), response: toConsole };
-export const sectionPage = {
+export const ConcertPage = { params: Type.Object({ id: Type.String() }), response: toConsole };
+export const SectionPage = {
   params: Type.Object({ id: Type.String(), no: Type.String() }),
   response: toConsole,
 };
-export const checkinPointsPage = { querystring: NoQuery, response: toConsole };
+export const CheckinPointsPage = { querystring: NoQuery, response: toConsole };
 
 /** /admin: 302 to /admin/. */
-export const consoleEntry = { querystring: NoQuery, response: { 302: Redirect } };
+export const ConsoleEntry = { querystring: NoQuery, response: { 302: Redirect } };
 /** /admin/ without a console build: 503 with how to make one. */
-export const consoleNotBuilt = {
+export const ConsoleNotBuilt = {
   querystring: NoQuery,
   response: { 503: { content: { 'text/plain': { schema: Type.String() } } } },
 };

@@ -1,7 +1,7 @@
 /** The organiser API's seat plans: preview and apply a CSV plan, sections, seat codes. */
 import Type, { type Static } from 'typebox';
 import { SectionSummary } from './concerts.ts';
-import { answers, fileAnswers, ID_PATTERN, IdParams } from './fields.ts';
+import { AdminAnswers, FileAnswers, ID_PATTERN, IdParams } from './fields.ts';
 
 export const PlanBody = Type.Object(
   {
@@ -58,11 +58,11 @@ export const SeatCode = Type.Object({
 });
 export type SeatCode = Static<typeof SeatCode>;
 
-export const previewPlan = { params: IdParams, body: PlanBody, response: answers(PlanPreview) };
-export const replacePlan = { params: IdParams, body: PlanBody, response: answers(PlanApplied) };
-export const listSections = { params: IdParams, response: answers(Type.Array(SectionSummary)) };
-export const sectionSeats = { params: SectionParams, response: answers(Type.Array(SeatCode)) };
+export const PreviewPlan = { params: IdParams, body: PlanBody, response: AdminAnswers(PlanPreview) };
+export const ReplacePlan = { params: IdParams, body: PlanBody, response: AdminAnswers(PlanApplied) };
+export const ListSections = { params: IdParams, response: AdminAnswers(Type.Array(SectionSummary)) };
+export const SectionSeats = { params: SectionParams, response: AdminAnswers(Type.Array(SeatCode)) };
 /** section,row,seat lines. */
-export const seatsCsv = { params: IdParams, response: fileAnswers('text/csv') };
+export const SeatsCsv = { params: IdParams, response: FileAnswers('text/csv') };
 /** section,row,seat,seat_number,device_id,bound_at lines. */
-export const bindingsCsv = { params: IdParams, response: fileAnswers('text/csv') };
+export const BindingsCsv = { params: IdParams, response: FileAnswers('text/csv') };

@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
 import { FormBody, Text } from '../params.ts';
-import { answers, NoQuery, nullable, PageAnswers, Redirect } from './fields.ts';
+import { AdminAnswers, NoQuery, Nullable, PageAnswers, Redirect } from './fields.ts';
 
 /** The sign-in form's body; without a token the sign-in is refused in its own words. */
 export const LoginForm = FormBody({ token: Type.Optional(Text(4096)) });
@@ -12,7 +12,7 @@ export const SessionState = Type.Object({
   /** ISO 8601; null for a Bearer caller. */
   endsAt: NullableText,
   /** The same as a wait, free of the browser clock's error. */
-  endsInMs: nullable(Type.Integer()),
+  endsInMs: Nullable(Type.Integer()),
   idleMinutes: Type.Integer(),
 });
 export type SessionState = Static<typeof SessionState>;
@@ -21,9 +21,9 @@ export type SessionState = Static<typeof SessionState>;
 export const CsrfToken = Type.Object({ csrf: Type.String() });
 export type CsrfToken = Static<typeof CsrfToken>;
 
-export const getSession = { querystring: NoQuery, response: answers(SessionState) };
-export const getCsrf = { querystring: NoQuery, response: answers(CsrfToken) };
+export const GetSession = { querystring: NoQuery, response: AdminAnswers(SessionState) };
+export const GetCsrf = { querystring: NoQuery, response: AdminAnswers(CsrfToken) };
 
 /** A good token: 303 to the console with the session cookie; a wrong one: 401, the sign-in page. */
-export const signIn = { body: LoginForm, response: { 303: Redirect, ...PageAnswers } };
-export const signOut = { querystring: NoQuery, response: { 303: Redirect, ...PageAnswers } };
+export const SignIn = { body: LoginForm, response: { 303: Redirect, ...PageAnswers } };
+export const SignOut = { querystring: NoQuery, response: { 303: Redirect, ...PageAnswers } };

@@ -8,7 +8,7 @@ import Type, { type Static } from 'typebox';
 import type { ClockCommand, LiveOverride } from '../../show/clock.ts';
 import type { ShowDesign } from '../../show/design.ts';
 import type { SectionPlacement } from '../../show/venue.ts';
-import { answers, nullable, RecordVersion } from './fields.ts';
+import { AdminAnswers, Nullable, RecordVersion } from './fields.ts';
 
 // Typed as the console sends them; the server hands them to the reader as they came.
 const design = Type.Unsafe<ShowDesign>({});
@@ -56,11 +56,11 @@ export const PlanSection = Type.Object({
 
 export const StoredShow = Type.Object({
   /** null: the concert plays its generated show. */
-  design: nullable(design),
+  design: Nullable(design),
   placements,
   ...RecordVersion.properties,
   plan: Type.Immutable(Type.Array(PlanSection)),
-  size: nullable(ShowSize),
+  size: Nullable(ShowSize),
   stickLimit: Type.Object({ bytes: Type.Integer(), maxCues: Type.Integer() }),
   clock: ShowClockState,
 });
@@ -71,7 +71,7 @@ export type SavedShow = Static<typeof SavedShow>;
 
 export const ShowParams = Type.Object({ id: Type.String() });
 
-export const getShow = { params: ShowParams, response: answers(StoredShow) };
-export const saveShow = { params: ShowParams, body: ShowBody, response: answers(SavedShow) };
-export const removeShow = { params: ShowParams, response: answers(Type.Null()) };
-export const commandClock = { params: ShowParams, body: ClockBody, response: answers(ShowClockState) };
+export const GetShow = { params: ShowParams, response: AdminAnswers(StoredShow) };
+export const SaveShow = { params: ShowParams, body: ShowBody, response: AdminAnswers(SavedShow) };
+export const RemoveShow = { params: ShowParams, response: AdminAnswers(Type.Null()) };
+export const CommandClock = { params: ShowParams, body: ClockBody, response: AdminAnswers(ShowClockState) };

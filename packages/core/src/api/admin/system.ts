@@ -1,6 +1,6 @@
 /** The organiser API's System screen: every node of the deployment with its health and figures. */
 import Type, { type Static } from 'typebox';
-import { answers, NoQuery, nullable } from './fields.ts';
+import { AdminAnswers, NoQuery, Nullable } from './fields.ts';
 
 export const NODE_HEALTHS = ['serving', 'draining', 'stopped', 'lost'] as const;
 export type NodeHealth = (typeof NODE_HEALTHS)[number];
@@ -13,9 +13,9 @@ export const NodeFigures = Type.Object({
   openStreams: Type.Number(),
   eventLoopDelayP99Ms: Type.Number(),
   rssBytes: Type.Number(),
-  poolTotal: nullable(Type.Number()),
-  poolIdle: nullable(Type.Number()),
-  poolWaiting: nullable(Type.Number()),
+  poolTotal: Nullable(Type.Number()),
+  poolIdle: Nullable(Type.Number()),
+  poolWaiting: Nullable(Type.Number()),
 });
 export type NodeFigures = Static<typeof NodeFigures>;
 
@@ -27,7 +27,7 @@ export const SystemNode = Type.Object({
   startedAt: Type.String(),
   seenAt: Type.String(),
   health: Type.Unsafe<NodeHealth>({ type: 'string', enum: [...NODE_HEALTHS] }),
-  figures: nullable(NodeFigures),
+  figures: Nullable(NodeFigures),
 });
 export type SystemNode = Static<typeof SystemNode>;
 
@@ -39,4 +39,4 @@ export const SystemSnapshot = Type.Object({
 });
 export type SystemSnapshot = Static<typeof SystemSnapshot>;
 
-export const getSystem = { querystring: NoQuery, response: answers(SystemSnapshot) };
+export const GetSystem = { querystring: NoQuery, response: AdminAnswers(SystemSnapshot) };

@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { MAX_VIDEO_TRACK_BYTES } from '../../show/videoTrack.ts';
 import { OneOf, Query } from '../params.ts';
-import { created } from './fields.ts';
+import { Created } from './fields.ts';
 
 /** What an upload is for: each kind has its own file types and size limit. */
 export const UPLOAD_KINDS = ['cover', 'stamp', 'support', 'music', 'video'] as const;
@@ -28,4 +28,4 @@ export const Uploaded = Type.Object({
 });
 export type Uploaded = Static<typeof Uploaded>;
 
-export const upload = { querystring: Query({ kind: OneOf(UPLOAD_KINDS, 16) }), response: created(Uploaded) };
+export const Upload = { querystring: Query({ kind: OneOf(UPLOAD_KINDS, 16) }), response: Created(Uploaded) };

@@ -1,12 +1,12 @@
 /** Bindings: search by seat or device, release, move to another seat; the audit log. */
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type AuditFilter, auditCsv, listAudit } from '@neon-verse/core/api/admin/audit';
+import { AuditCsv, type AuditFilter, ListAudit } from '@neon-verse/core/api/admin/audit';
 import {
   type BindingView,
-  moveBinding,
-  releaseBinding,
-  searchBindings,
+  MoveBinding,
+  ReleaseBinding,
+  SearchBindings,
 } from '@neon-verse/core/api/admin/bindings';
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance } from 'fastify';
@@ -53,7 +53,7 @@ async function bindingRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get('/concerts/:id/bindings', { schema: searchBindings }, async (req) => {
+  app.get('/concerts/:id/bindings', { schema: SearchBindings }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
     const { device = '', section = '', row = '', seat = '', limit } = req.query;
@@ -71,7 +71,7 @@ async function bindingRoutes(scope: FastifyInstance): Promise<void> {
     return ok(await Promise.all(found.map((b) => withSeat(store, b))));
   });
 
-  app.post('/bindings/:id/release', { schema: releaseBinding }, async (req) => {
+  app.post('/bindings/:id/release', { schema: ReleaseBinding }, async (req) => {
     const id = Number(req.params.id);
     const found = await store.bindings.binding(id);
     if (!found) throw notFound(`No binding ${id}`);
@@ -88,7 +88,7 @@ async function bindingRoutes(scope: FastifyInstance): Promise<void> {
     return ok(await withSeat(store, after));
   });
 
-  app.post('/bindings/:id/move', { schema: moveBinding }, async (req) => {
+  app.post('/bindings/:id/move', { schema: MoveBinding }, async (req) => {
     const id = Number(req.params.id);
     const found = await store.bindings.binding(id);
     if (!found) throw notFound(`No binding ${id}`);
@@ -137,10 +137,10 @@ async function bindingRoutes(scope: FastifyInstance): Promise<void> {
     return found;
   };
 
-  app.get('/audit', { schema: listAudit }, async (req) => ok(await auditQuery(req.query)));
+  app.get('/audit', { schema: ListAudit }, async (req) => ok(await auditQuery(req.query)));
 
   // Times in UTC (ISO 8601), before and after as JSON, formula-looking cells made inert by csvLine.
-  app.get('/audit.csv', { schema: auditCsv }, async (req, reply) => {
+  app.get('/audit.csv', { schema: AuditCsv }, async (req, reply) => {
     const entries = await auditQuery(req.query);
     const lines = [csvLine(['at_utc', 'actor', 'action', 'concert', 'target', 'before', 'after'])];
     for (const e of entries) {

@@ -1,13 +1,13 @@
 /** Check-in points (name, position, radius, stamp picture) with their codes and check-ins. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  createPoint,
-  deletePoint,
-  getPoint,
-  listPoints,
+  CreatePoint,
+  DeletePoint,
+  GetPoint,
+  ListPoints,
   type PointBody,
-  pointCheckins,
-  updatePoint,
+  PointCheckins,
+  UpdatePoint,
 } from '@neon-verse/core/api/admin/checkinPoints';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -28,11 +28,11 @@ async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
   };
   const withCode = <T extends { id: number }>(p: T) => ({ ...p, qr: checkinQrText(p.id) });
 
-  app.get('/checkin-points', { schema: listPoints }, async () =>
+  app.get('/checkin-points', { schema: ListPoints }, async () =>
     ok(await withCounts(await store.checkins.listCheckinPoints())),
   );
 
-  app.get('/checkin-points/:id', { schema: getPoint }, async (req, reply) => {
+  app.get('/checkin-points/:id', { schema: GetPoint }, async (req, reply) => {
     const id = Number(req.params.id);
     const point = await store.checkins.getCheckinPoint(id);
     if (!point) throw notFound(`No check-in point ${id}`);
@@ -40,7 +40,7 @@ async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
     return ok(withCode(point));
   });
 
-  app.post('/checkin-points', { schema: createPoint }, async (req, reply) => {
+  app.post('/checkin-points', { schema: CreatePoint }, async (req, reply) => {
     const point = await store.checkins.addCheckinPoint(pointRecord(req.body));
     await audit(app, req, {
       action: 'checkin-point.create',
@@ -51,7 +51,7 @@ async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(withCode(point)));
   });
 
-  app.put('/checkin-points/:id', { schema: updatePoint }, async (req, reply) => {
+  app.put('/checkin-points/:id', { schema: UpdatePoint }, async (req, reply) => {
     const id = Number(req.params.id);
     const before = await store.checkins.getCheckinPoint(id);
     if (!before) throw notFound(`No check-in point ${id}`);
@@ -68,7 +68,7 @@ async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
     return ok(withCode({ id, ...after }));
   });
 
-  app.delete('/checkin-points/:id', { schema: deletePoint }, async (req) => {
+  app.delete('/checkin-points/:id', { schema: DeletePoint }, async (req) => {
     const id = Number(req.params.id);
     const before = await store.checkins.getCheckinPoint(id);
     if (!before) throw notFound(`No check-in point ${id}`);
@@ -83,7 +83,7 @@ async function checkinPointRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ id, checkins });
   });
 
-  app.get('/checkin-points/:id/checkins', { schema: pointCheckins }, async (req) => {
+  app.get('/checkin-points/:id/checkins', { schema: PointCheckins }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.checkins.getCheckinPoint(id))) throw notFound(`No check-in point ${id}`);
     const { page, pageSize } = req.query;

@@ -3,11 +3,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   type ConcertBody,
-  createConcert,
-  deleteConcert,
-  getConcert,
-  listConcerts,
-  updateConcert,
+  CreateConcert,
+  DeleteConcert,
+  GetConcert,
+  ListConcerts,
+  UpdateConcert,
 } from '@neon-verse/core/api/admin/concerts';
 import { isTimeZone, offsetText, zoneOffsetMinutes } from '@neon-verse/core/time/zone';
 import type { FastifyInstance } from 'fastify';
@@ -58,7 +58,7 @@ function checked(body: ConcertBody): { concert: Omit<Concert, 'id'>; venue: Conc
 
 async function concertRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/concerts', { schema: listConcerts }, async () => {
+  app.get('/concerts', { schema: ListConcerts }, async () => {
     const venues = await app.store.venues.all();
     return ok(
       (await app.store.concerts.concertSummaries()).map((c) => ({
@@ -68,7 +68,7 @@ async function concertRoutes(scope: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/concerts/:id', { schema: getConcert }, async (req, reply) => {
+  app.get('/concerts/:id', { schema: GetConcert }, async (req, reply) => {
     const id = Number(req.params.id);
     const concert = await app.store.concerts.getConcert(id);
     if (!concert) throw notFound(`No concert ${id}`);
@@ -81,7 +81,7 @@ async function concertRoutes(scope: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/concerts', { schema: createConcert }, async (req, reply) => {
+  app.post('/concerts', { schema: CreateConcert }, async (req, reply) => {
     const { concert: record, venue } = checked(req.body);
     const stored = await app.store.concerts.addConcert(record);
     await app.store.venues.set(stored.id, venue);
@@ -95,7 +95,7 @@ async function concertRoutes(scope: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(concert));
   });
 
-  app.put('/concerts/:id', { schema: updateConcert }, async (req, reply) => {
+  app.put('/concerts/:id', { schema: UpdateConcert }, async (req, reply) => {
     const id = Number(req.params.id);
     const before = await app.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);
@@ -114,7 +114,7 @@ async function concertRoutes(scope: FastifyInstance): Promise<void> {
     return ok(after);
   });
 
-  app.delete('/concerts/:id', { schema: deleteConcert }, async (req) => {
+  app.delete('/concerts/:id', { schema: DeleteConcert }, async (req) => {
     const id = Number(req.params.id);
     const before = await app.store.concerts.getConcert(id);
     if (!before) throw notFound(`No concert ${id}`);

@@ -5,27 +5,27 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  createSupportItem,
-  createTrack,
-  deleteSupportItem,
-  deleteTrack,
-  getSupportItem,
-  getTrack,
-  listMusic,
-  listSupportItems,
+  CreateSupportItem,
+  CreateTrack,
+  DeleteSupportItem,
+  DeleteTrack,
+  GetSupportItem,
+  GetTrack,
+  ListMusic,
+  ListSupportItems,
   type MusicBody,
   type SupportBody,
-  updateSupportItem,
-  updateTrack,
+  UpdateSupportItem,
+  UpdateTrack,
 } from '@neon-verse/core/api/admin/catalogue';
 import {
-  getContent,
-  getVersion,
-  listContent,
-  listHelp,
-  setContent,
-  setHelp,
-  setVersion,
+  GetContent,
+  GetVersion,
+  ListContent,
+  ListHelp,
+  SetContent,
+  SetHelp,
+  SetVersion,
 } from '@neon-verse/core/api/admin/content';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -60,18 +60,18 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = app;
 
-  app.get('/content', { schema: listContent }, async () => {
+  app.get('/content', { schema: ListContent }, async () => {
     const items = await Promise.all(CONTENT_TYPES.map((t) => store.content.getContent(t)));
     return ok(CONTENT_TYPES.map((type, i) => items[i] ?? { type, title: '', content: '' }));
   });
 
-  app.get('/content/:type', { schema: getContent }, async (req, reply) => {
+  app.get('/content/:type', { schema: GetContent }, async (req, reply) => {
     const type = req.params.type;
     await app.recordVersions.tag(reply, 'content', type);
     return ok((await store.content.getContent(type)) ?? { type, title: '', content: '' });
   });
 
-  app.put('/content/:type', { schema: setContent }, async (req, reply) => {
+  app.put('/content/:type', { schema: SetContent }, async (req, reply) => {
     const type = req.params.type;
     const before = await store.content.getContent(type);
     const item = { type, title: req.body.title, content: req.body.content };
@@ -87,7 +87,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok(item);
   });
 
-  app.get('/help', { schema: listHelp }, async () => {
+  app.get('/help', { schema: ListHelp }, async () => {
     const languages = await store.content.helpLanguages();
     return ok(
       await Promise.all(
@@ -96,7 +96,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     );
   });
 
-  app.put('/help/:language', { schema: setHelp }, async (req) => {
+  app.put('/help/:language', { schema: SetHelp }, async (req) => {
     const { language } = req.params;
     const before = await store.content.listHelp(language);
     await store.content.setHelp(language, req.body.entries);
@@ -110,9 +110,9 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ language, entries: req.body.entries });
   });
 
-  app.get('/version', { schema: getVersion }, async () => ok(await store.content.getVersion()));
+  app.get('/version', { schema: GetVersion }, async () => ok(await store.content.getVersion()));
 
-  app.put('/version', { schema: setVersion }, async (req) => {
+  app.put('/version', { schema: SetVersion }, async (req) => {
     const before = await store.content.getVersion();
     const after = await store.content.setVersion(req.body);
     await audit(app, req, {
@@ -130,11 +130,11 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
   const track = async (id: number) =>
     (await store.catalogue.listMusic(0, 1000)).list.find((t) => t.id === id);
 
-  app.get('/support-items', { schema: listSupportItems }, async () =>
+  app.get('/support-items', { schema: ListSupportItems }, async () =>
     ok((await store.catalogue.listSupportItems(0, 1000)).list),
   );
 
-  app.get('/support-items/:id', { schema: getSupportItem }, async (req, reply) => {
+  app.get('/support-items/:id', { schema: GetSupportItem }, async (req, reply) => {
     const id = Number(req.params.id);
     const item = await supportItem(id);
     if (!item) throw notFound(`No support item ${id}`);
@@ -142,7 +142,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok(item);
   });
 
-  app.post('/support-items', { schema: createSupportItem }, async (req, reply) => {
+  app.post('/support-items', { schema: CreateSupportItem }, async (req, reply) => {
     const item = await store.catalogue.addSupportItem(supportRecord(req.body));
     await audit(app, req, {
       action: 'support.create',
@@ -153,7 +153,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(item));
   });
 
-  app.put('/support-items/:id', { schema: updateSupportItem }, async (req, reply) => {
+  app.put('/support-items/:id', { schema: UpdateSupportItem }, async (req, reply) => {
     const id = Number(req.params.id);
     const b = supportRecord(req.body);
     if (!(await supportItem(id))) throw notFound(`No support item ${id}`);
@@ -168,16 +168,16 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ id, ...b });
   });
 
-  app.delete('/support-items/:id', { schema: deleteSupportItem }, async (req) => {
+  app.delete('/support-items/:id', { schema: DeleteSupportItem }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.catalogue.deleteSupportItem(id))) throw notFound(`No support item ${id}`);
     await audit(app, req, { action: 'support.delete', concertId: null, target: `support item ${id}` });
     return ok({ id });
   });
 
-  app.get('/music', { schema: listMusic }, async () => ok((await store.catalogue.listMusic(0, 1000)).list));
+  app.get('/music', { schema: ListMusic }, async () => ok((await store.catalogue.listMusic(0, 1000)).list));
 
-  app.get('/music/:id', { schema: getTrack }, async (req, reply) => {
+  app.get('/music/:id', { schema: GetTrack }, async (req, reply) => {
     const id = Number(req.params.id);
     const found = await track(id);
     if (!found) throw notFound(`No track ${id}`);
@@ -185,7 +185,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok(found);
   });
 
-  app.post('/music', { schema: createTrack }, async (req, reply) => {
+  app.post('/music', { schema: CreateTrack }, async (req, reply) => {
     const track = await store.catalogue.addMusic(musicRecord(req.body));
     await audit(app, req, {
       action: 'music.create',
@@ -196,7 +196,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok(track));
   });
 
-  app.put('/music/:id', { schema: updateTrack }, async (req, reply) => {
+  app.put('/music/:id', { schema: UpdateTrack }, async (req, reply) => {
     const id = Number(req.params.id);
     const t = musicRecord(req.body);
     if (!(await track(id))) throw notFound(`No track ${id}`);
@@ -206,7 +206,7 @@ async function contentRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ id, ...t });
   });
 
-  app.delete('/music/:id', { schema: deleteTrack }, async (req) => {
+  app.delete('/music/:id', { schema: DeleteTrack }, async (req) => {
     const id = Number(req.params.id);
     if (!(await store.catalogue.deleteMusic(id))) throw notFound(`No track ${id}`);
     await audit(app, req, { action: 'music.delete', concertId: null, target: `track ${id}` });

@@ -7,7 +7,7 @@
  * binding hundreds of seats a second costs each open dashboard one read a second.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { dashboardEvents, getDashboard } from '@neon-verse/core/api/admin/dashboard';
+import { DashboardEvents, GetDashboard } from '@neon-verse/core/api/admin/dashboard';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sectionSummaries } from '../../domain/seatplan/sectionSummaries.ts';
@@ -50,13 +50,13 @@ async function dashboardRoutes(scope: FastifyInstance): Promise<void> {
   app.lifecycle.onDrain(endAll);
   app.addHook('preClose', async () => endAll());
 
-  app.get('/concerts/:id/dashboard', { schema: getDashboard }, async (req) => {
+  app.get('/concerts/:id/dashboard', { schema: GetDashboard }, async (req) => {
     const id = Number(req.params.id);
     if (!(await app.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
     return ok(await dashboardSnapshot(app, id));
   });
 
-  app.get('/concerts/:id/dashboard/events', { schema: dashboardEvents }, async (req, reply) => {
+  app.get('/concerts/:id/dashboard/events', { schema: DashboardEvents }, async (req, reply) => {
     const id = Number(req.params.id);
     if (!(await app.store.concerts.getConcert(id))) throw notFound(`No concert ${id}`);
     const caller = req.organiser!;

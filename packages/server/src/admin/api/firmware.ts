@@ -7,11 +7,11 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  deleteFirmware,
-  getFirmware,
-  listFirmware,
-  publishFirmware,
-  uploadFirmware,
+  DeleteFirmware,
+  GetFirmware,
+  ListFirmware,
+  PublishFirmware,
+  UploadFirmware,
 } from '@neon-verse/core/api/admin/firmware';
 import { hexTextToImage, readHexRecords } from '@neon-verse/core/ota/intelHex';
 import type { FastifyInstance } from 'fastify';
@@ -67,13 +67,13 @@ async function firmwareRoutes(scope: FastifyInstance): Promise<void> {
   const repo = app.store.firmware;
   const defaultId = async () => repo.defaultOf(await repo.list());
 
-  app.get('/firmware', { schema: listFirmware }, async () => {
+  app.get('/firmware', { schema: ListFirmware }, async () => {
     const list = await repo.list();
     const current = repo.defaultOf(list);
     return ok(list.map((r) => ({ ...r, isDefault: r.id === current })));
   });
 
-  app.post('/firmware', { schema: uploadFirmware, bodyLimit: HEX_LIMIT }, async (req, reply) => {
+  app.post('/firmware', { schema: UploadFirmware, bodyLimit: HEX_LIMIT }, async (req, reply) => {
     const { name, notes = '' } = req.query;
     if (!(req.body instanceof Buffer) || req.body.length === 0) throw badRequest('The HEX file is empty');
     const { image, lowAddress, highAddress } = checkHex(req.body);
@@ -104,7 +104,7 @@ async function firmwareRoutes(scope: FastifyInstance): Promise<void> {
     return reply.code(201).send(ok({ ...release, isDefault: false }));
   });
 
-  app.get('/firmware/:id', { schema: getFirmware }, async (req, reply) => {
+  app.get('/firmware/:id', { schema: GetFirmware }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
@@ -114,7 +114,7 @@ async function firmwareRoutes(scope: FastifyInstance): Promise<void> {
 
   // A release that was never published can go (an upload by mistake); a published one stays, as the
   // record of what the app was given.
-  app.delete('/firmware/:id', { schema: deleteFirmware }, async (req, reply) => {
+  app.delete('/firmware/:id', { schema: DeleteFirmware }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);
@@ -134,7 +134,7 @@ async function firmwareRoutes(scope: FastifyInstance): Promise<void> {
     return ok({ id });
   });
 
-  app.post('/firmware/:id/publish', { schema: publishFirmware }, async (req, reply) => {
+  app.post('/firmware/:id/publish', { schema: PublishFirmware }, async (req, reply) => {
     const id = Number(req.params.id);
     const release = await repo.get(id);
     if (!release) throw notFound(`No firmware release ${id}`);

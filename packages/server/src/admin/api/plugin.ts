@@ -4,7 +4,7 @@
  * changes made with the session cookie also need the CSRF token (guard.ts). Bodies are checked by
  * schema; uploads have their own parsers and limits inside this plugin only.
  */
-import { getCsrf } from '@neon-verse/core/api/admin/session';
+import { GetCsrf } from '@neon-verse/core/api/admin/session';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { PlanImporter } from '../../domain/seatplan/PlanImporter.ts';
@@ -36,7 +36,7 @@ async function consoleRoutes(app: FastifyInstance): Promise<void> {
     await csrf.check(req);
   });
 
-  app.get('/csrf', { schema: getCsrf }, async (req) => ok({ csrf: (await csrf.tokenFor(req)) ?? '' }));
+  app.get('/csrf', { schema: GetCsrf }, async (req) => ok({ csrf: (await csrf.tokenFor(req)) ?? '' }));
 
   await app.register(concertApi);
   await app.register(seatPlanApi);

@@ -5,12 +5,12 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  bindingsCsv,
-  listSections,
-  previewPlan,
-  replacePlan,
-  seatsCsv,
-  sectionSeats,
+  BindingsCsv,
+  ListSections,
+  PreviewPlan,
+  ReplacePlan,
+  SeatsCsv,
+  SectionSeats,
 } from '@neon-verse/core/api/admin/seatPlan';
 import { csvLine } from '@neon-verse/core/seatplan/seatPlanCsv';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -52,7 +52,7 @@ async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/concerts/:id/seat-plan/preview',
-    { schema: previewPlan, bodyLimit: PLAN_BODY_LIMIT },
+    { schema: PreviewPlan, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(app, id);
@@ -65,7 +65,7 @@ async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
 
   app.put(
     '/concerts/:id/seat-plan',
-    { schema: replacePlan, bodyLimit: PLAN_BODY_LIMIT },
+    { schema: ReplacePlan, bodyLimit: PLAN_BODY_LIMIT },
     async (req, reply) => {
       const id = Number(req.params.id);
       await concertOrFail(app, id);
@@ -107,13 +107,13 @@ async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/concerts/:id/sections', { schema: listSections }, async (req) => {
+  app.get('/concerts/:id/sections', { schema: ListSections }, async (req) => {
     const id = Number(req.params.id);
     await concertOrFail(app, id);
     return ok(await sectionSummaries(app.store, id));
   });
 
-  app.get('/concerts/:id/sections/:section/seats', { schema: sectionSeats }, async (req) => {
+  app.get('/concerts/:id/sections/:section/seats', { schema: SectionSeats }, async (req) => {
     const id = Number(req.params.id);
     await concertOrFail(app, id);
     const number = Number(req.params.section);
@@ -131,7 +131,7 @@ async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/concerts/:id/seats.csv', { schema: seatsCsv }, async (req, reply) => {
+  app.get('/concerts/:id/seats.csv', { schema: SeatsCsv }, async (req, reply) => {
     const id = Number(req.params.id);
     await concertOrFail(app, id);
     const seats = await app.store.concerts.listSeats(id);
@@ -142,7 +142,7 @@ async function seatPlanRoutes(scope: FastifyInstance): Promise<void> {
     return csvReply(reply, `concert-${id}-seats.csv`, lines());
   });
 
-  app.get('/concerts/:id/bindings.csv', { schema: bindingsCsv }, async (req, reply) => {
+  app.get('/concerts/:id/bindings.csv', { schema: BindingsCsv }, async (req, reply) => {
     const id = Number(req.params.id);
     await concertOrFail(app, id);
     const seats = await app.store.concerts.listSeats(id);

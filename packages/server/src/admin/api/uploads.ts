@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { UPLOAD_LIMITS, type UploadKind, upload } from '@neon-verse/core/api/admin/uploads';
+import { UPLOAD_LIMITS, Upload, type UploadKind } from '@neon-verse/core/api/admin/uploads';
 import { readVideoTrack, VIDEO_TRACK_TYPE, VideoTrackError } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -113,7 +113,7 @@ async function uploadRoutes(scope: FastifyInstance): Promise<void> {
   app.post(
     '/uploads',
     {
-      schema: upload,
+      schema: Upload,
       bodyLimit: LARGEST_LIMIT,
       preParsing: async (req, _reply, payload) => {
         const kindText = new URLSearchParams(req.url.split('?')[1] ?? '').get('kind') ?? '';
