@@ -25,6 +25,8 @@ const DESK_PPM = 100;
 const SAMPLE_MS = 5;
 const SOUND_DELAY_MS = 150;
 const TARGET_MS = 100;
+/** The stick reads the clock this often (stick-sim's SeatShowPlayer), so what it shows is that stale. */
+const STICK_TICK_MS = 20;
 const TOKEN = 'bench-admin-token-0123';
 
 function freeUdpPort(): Promise<number> {
@@ -68,6 +70,14 @@ class Phone {
   /** The show time the stick plays now, or null before the clock has run. */
   position(): number | null {
     return this.follower.current.revision > 0 ? this.follower.positionAt(this.localNow()) : null;
+  }
+
+  /** The show time the stick shows now: the one it read at its last tick (ticking from `phaseMs`). */
+  shown(phaseMs: number): number | null {
+    if (this.follower.current.revision === 0) return null;
+    const now = this.localNow();
+    const since = (((now - phaseMs) % STICK_TICK_MS) + STICK_TICK_MS) % STICK_TICK_MS;
+    return this.follower.positionAt(now - since);
   }
 
   async follow(url: string): Promise<void> {
@@ -172,6 +182,8 @@ async function setDelay(url: string, concertId: number, delayMs: number): Promis
 interface RunFigures {
   /** Every phone's error every 5 ms, sorted, outside the catch-up after the jump. */
   readonly errors: number[];
+  /** The same for what its stick shows, read at the stick's own tick. */
+  readonly shownErrors: number[];
   /** Per phone: ms from the jump (as its sound has it) until it plays within the target. */
   readonly catchUp: number[];
 }
@@ -189,10 +201,13 @@ async function measure(
     const skew = (rnd() - 0.5) * 60_000;
     return new Phone(skew, () => MIN_TRAVEL_MS + rnd() * (MAX_TRAVEL_MS - MIN_TRAVEL_MS));
   });
+  const phaseOf = random(0x71c);
+  const phases = phones.map(() => phaseOf() * STICK_TICK_MS);
   const streams = phones.map((p) => p.follow(`${url}/api/v1/show/clock?cid=${concertId}`));
   await Promise.all(phones.map((p) => p.ready));
   const desk = new Desk(oscPort, concertId);
   const errors: number[] = [];
+  const shownErrors: number[] = [];
   const catchUp: number[] = [];
   try {
     desk.start(60_000);
@@ -202,6 +217,8 @@ async function measure(
     let jumpedAt: number | undefined;
     let heard = false;
     const behind = new Set<Phone>();
+    // The same for what the sticks show, which have the jump up to a tick later.
+    const shownBehind = new Set<Phone>();
     const end = Date.now() + RUN_MS;
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => {
@@ -213,7 +230,10 @@ async function measure(
         // The phones are behind from when the fans hear the jump until they have it.
         if (!heard && jumpedAt !== undefined && now - delayMs >= jumpedAt) {
           heard = true;
-          for (const p of phones) behind.add(p);
+          for (const p of phones) {
+            behind.add(p);
+            shownBehind.add(p);
+          }
         }
         if (now >= settled) {
           const aim = desk.time(now - delayMs);
@@ -228,6 +248,16 @@ async function measure(
             }
             errors.push(error);
           }
+          for (const [i, p] of phones.entries()) {
+            const t = p.shown(phases[i]!);
+            if (t === null) continue;
+            const error = Math.abs(t - aim);
+            if (shownBehind.has(p)) {
+              if (error >= TARGET_MS) continue;
+              shownBehind.delete(p);
+            }
+            shownErrors.push(error);
+          }
         }
         if (now >= end) {
           clearInterval(timer);
@@ -241,7 +271,8 @@ async function measure(
     for (const p of phones) p.close();
     await Promise.all(streams);
   }
-  return { errors: errors.sort((x, y) => x - y), catchUp: catchUp.sort((x, y) => x - y) };
+  const sorted = (v: number[]) => v.sort((x, y) => x - y);
+  return { errors: sorted(errors), shownErrors: sorted(shownErrors), catchUp: sorted(catchUp) };
 }
 
 export async function run(): Promise<string[]> {
@@ -259,15 +290,18 @@ export async function run(): Promise<string[]> {
     };
     const concertId = list.data.list[0]!.ID;
     for (const delayMs of [0, SOUND_DELAY_MS]) {
-      const { errors, catchUp } = await measure(server.url, oscPort, concertId, delayMs);
+      const { errors, shownErrors, catchUp } = await measure(server.url, oscPort, concertId, delayMs);
       const p50 = percentile(errors, 50);
       const p99 = percentile(errors, 99);
+      const shownP99 = percentile(shownErrors, 99);
       lines.push(
         `desk OSC -> server -> ${PHONES} phones (${MIN_TRAVEL_MS}-${MAX_TRAVEL_MS} ms travel, skewed clocks), ` +
           `sound delay ${delayMs} ms, ${errors.length} samples: error p50 ${p50.toFixed(1)} ms, ` +
           `p99 ${p99.toFixed(1)} ms, worst ${errors[errors.length - 1]!.toFixed(1)} ms; ` +
           `p99 ${(p99 / TARGET_MS).toFixed(2)}x of the ${TARGET_MS} ms target; a jump to a cue reached ` +
-          `${catchUp.length} of ${PHONES} phones, the last after ${catchUp[catchUp.length - 1]?.toFixed(0)} ms`,
+          `${catchUp.length} of ${PHONES} phones, the last after ${catchUp[catchUp.length - 1]?.toFixed(0)} ms; ` +
+          `as the sticks show it (read every ${STICK_TICK_MS} ms): p99 ${shownP99.toFixed(1)} ms = ` +
+          `${(shownP99 / TARGET_MS).toFixed(2)}x, worst ${shownErrors[shownErrors.length - 1]!.toFixed(1)} ms`,
       );
     }
   } finally {
