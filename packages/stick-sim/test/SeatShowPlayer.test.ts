@@ -11,6 +11,8 @@ import {
   type PreparedShow,
   parseShowDesign,
   prepareShow,
+  readVideoTrack,
+  VideoTrackBuilder,
 } from '@neon-verse/core/show/index';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localShowClock, type ShowTimeSource } from '../src/SeatShowPlayer.ts';
@@ -110,6 +112,37 @@ describe('the virtual stick plays its seat', () => {
       const want = [exact[cue * 4 + 1]!, exact[cue * 4 + 2]!, exact[cue * 4 + 3]!];
       const got = [light!.r, light!.g, light!.b];
       expect(got.map((v, c) => Math.abs(v - want[c]!) <= 3)).toEqual([true, true, true]);
+      vi.advanceTimersByTime(100);
+    }
+  });
+
+  it("plays a video seat: every cue within the track's and the design's errors of the video", async () => {
+    // A 2 x 1 video of 30 frames at 100 ms: the right cell sweeps red up and blue down, with a cut.
+    const source = (f: number): [number, number, number] =>
+      f < 20 ? [f * 12, 40, 250 - f * 12] : [0, 200, 30];
+    const builder = new VideoTrackBuilder({ width: 2, height: 1, stepMs: 100, maxError: 3 });
+    for (let f = 0; f < 30; f++) builder.push(new Uint8Array([9, 9, 9, 255, ...source(f), 255]));
+    const path = 'media/uploads/video/v.nvvt';
+    const video = prepareShow(
+      parseShowDesign({
+        version: 2,
+        cueMs: 100,
+        cueCount: 30,
+        maxColorError: 3,
+        scenes: [{ id: 'v', kind: 'video', startMs: 0, lengthMs: 3000, track: path, fit: 'fit' }],
+      }),
+      buildVenue(plan),
+      { videoTracks: new Map([[path, readVideoTrack(builder.finish())]]) },
+    );
+    expect(compileSeat(video, 1)[0]).toBe(2);
+    const stick = await stickHolding(1, video);
+    stick.playShow(localShowClock(Date.now), 10);
+    for (let cue = 0; cue < 30; cue++) {
+      const s = stick.state.show;
+      const light = s?.status === 'playing' ? s.light : undefined;
+      expect(light?.cue).toBe(cue);
+      const got = [light!.r, light!.g, light!.b];
+      expect(got.map((v, c) => Math.abs(v - source(cue)[c]!) <= 6)).toEqual([true, true, true]);
       vi.advanceTimersByTime(100);
     }
   });
