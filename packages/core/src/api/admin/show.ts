@@ -54,12 +54,18 @@ export const PlanSection = Type.Object({
   ),
 });
 
+const SeatPlan = Type.Immutable(Type.Array(PlanSection));
+
 export const StoredShow = Type.Object({
   /** null: the concert plays its generated show. */
   design: Nullable(design),
   placements,
   ...RecordVersion.properties,
-  plan: Type.Immutable(Type.Array(PlanSection)),
+  /**
+   * Every seat's name: a stadium's 60,000 are written 2.5 times faster by JSON.stringify than by a
+   * serialiser compiled from the plan's schema (admin-answers bench), so the answer says only its type.
+   */
+  plan: Type.Unsafe<Static<typeof SeatPlan>>({ description: 'the sections of the plan (PlanSection)' }),
   size: Nullable(ShowSize),
   stickLimit: Type.Object({ bytes: Type.Integer(), maxCues: Type.Integer() }),
   clock: ShowClockState,
