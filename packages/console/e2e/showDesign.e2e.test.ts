@@ -235,7 +235,7 @@ describe('designing a show', () => {
     expect(stored!.design.stage?.y).toBeCloseTo(Number(await page.getByTestId('stage-y').inputValue()), 0);
   });
 
-  test('attaches the song: its waveform, the beat grid it finds, halved and doubled, and scenes snapping to beats', async ({
+  test('attaches the song: its waveform, the beat grid it finds, halved and doubled, scenes snapping to beats, and the song with the live clock', async ({
     stack,
     designerAt,
   }) => {
@@ -277,6 +277,26 @@ describe('designing a show', () => {
       firstBeatMs: 500,
     });
     await show.expectAccessible();
+
+    // Following the live clock, the song plays where the clock is (the elements it plays are counted).
+    await page.evaluate(() => {
+      const seen = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        seen.add(this);
+        return play.call(this);
+      };
+      (globalThis as { songAt?: () => number | null }).songAt = () =>
+        [...seen].find((a) => !a.paused)?.currentTime ?? null;
+    });
+    await page.getByTestId('follow-live').check();
+    await show.scrub(4000);
+    await page.getByTestId('live-start').click();
+    await expect.poll(() => page.getByTestId('live-state').textContent()).toMatch(/^Running/);
+    const songAt = () => page.evaluate(() => (globalThis as { songAt?: () => number | null }).songAt!());
+    await expect.poll(songAt).toBeGreaterThan(4.2);
+    await page.getByTestId('live-stop').click();
+    await expect.poll(songAt).toBeNull();
   });
 
   test('lassoes seats into a zone that a scene then paints alone', async ({ stack, designer }) => {
