@@ -114,7 +114,7 @@ describe('video mapping', () => {
     await expectHalves(page, 4000, GREEN, YELLOW, [RED, BLUE]);
   });
 
-  test('a broken file is refused in words and loses nothing; cancel stops the worker', async ({
+  test('a broken file is refused in words and loses nothing; cancel stops the worker and the upload', async ({
     stack,
     designer,
   }) => {
@@ -123,7 +123,7 @@ describe('video mapping', () => {
     await show.setNumber('cue-count', 40);
     await page.getByTestId('add-solid').click();
     const uploads: string[] = [];
-    page.on('request', (r) => {
+    page.on('requestfinished', (r) => {
       if (r.url().includes('/uploads?kind=video')) uploads.push(r.url());
     });
 
@@ -175,6 +175,28 @@ describe('video mapping', () => {
       .toBe('Cancelled: nothing was added to the show.');
     await (held as (() => Promise<void>) | null)?.();
     await page.unroute(/videoWorker[^/]*\.js/);
+
+    // Cancel while the track is uploading (the request held back): the upload is aborted.
+    const upload = /\/uploads\?kind=video/;
+    const uploading = new Promise<void>((resolve) => {
+      void page.route(upload, () => resolve());
+    });
+    const aborted = new Promise<void>((resolve) => {
+      page.on('requestfailed', (r) => {
+        if (upload.test(r.url())) resolve();
+      });
+    });
+    await page.getByTestId('video-file').setInputFiles(halves('webm'));
+    await uploading;
+    await expect
+      .poll(() => page.getByTestId('video-status').textContent())
+      .toBe('Uploading the sampled track of halves.webm…');
+    await page.getByTestId('video-cancel').click();
+    await aborted;
+    await expect
+      .poll(() => page.getByTestId('video-status').textContent())
+      .toBe('Cancelled: nothing was added to the show.');
+    await page.unroute(upload);
 
     // The same file again goes through: the WebM is sampled and added, once; the one upload is its.
     await page.getByTestId('video-file').setInputFiles(halves('webm'));

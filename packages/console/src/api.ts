@@ -39,6 +39,8 @@ export interface Versioned<T> {
 export interface WriteOptions {
   /** The version this change was made from; without it the save overwrites whatever is stored. */
   readonly ifMatch?: string | null;
+  /** Aborts the request (a cancelled upload is not sent on). */
+  readonly signal?: AbortSignal;
 }
 
 export const API_BASE = '/admin/api';
@@ -195,6 +197,7 @@ export class ConsoleApi {
         headers,
         body: payload ?? null,
         credentials: 'same-origin',
+        signal: o?.signal ?? null,
       });
     } catch (e) {
       throw new ConsoleApiError(0, e instanceof Error ? e.message : String(e), null);

@@ -408,9 +408,18 @@ export class FileTooLargeError extends Error {
 }
 
 /** Reads a picked file; the upload routes take the file itself as the body. */
-export async function uploadFile(api: ConsoleApi, kind: UploadKind, file: File): Promise<Uploaded> {
+export async function uploadFile(
+  api: ConsoleApi,
+  kind: UploadKind,
+  file: File,
+  signal?: AbortSignal,
+): Promise<Uploaded> {
   if (file.size > UPLOAD_LIMITS[kind]) throw new FileTooLargeError(UPLOAD_LIMITS[kind]);
-  return api.post(`/uploads?kind=${kind}`, { raw: file, type: file.type || 'application/octet-stream' });
+  return api.post(
+    `/uploads?kind=${kind}`,
+    { raw: file, type: file.type || 'application/octet-stream' },
+    signal ? { signal } : {},
+  );
 }
 
 export function MediaPreview({ path, alt }: { path: string; alt: string }) {

@@ -20,8 +20,8 @@ export interface VideoPorts {
     progress: (done: number, total: number) => void,
     signal: AbortSignal,
   ): Promise<SampledVideo>;
-  /** Stores the track through the console's upload; resolves to its media path. */
-  upload(track: Uint8Array, name: string): Promise<string>;
+  /** Stores the track through the console's upload; resolves to its media path. Aborted with `signal`. */
+  upload(track: Uint8Array, name: string, signal: AbortSignal): Promise<string>;
 }
 
 export class VideoRefusedError extends Error {
@@ -93,7 +93,7 @@ export class VideoModel {
       this.store.update({ phase: 'uploading', done: video.cues, total: video.cues });
       let path: string;
       try {
-        path = await this.ports.upload(video.track, fileName);
+        path = await this.ports.upload(video.track, fileName, job.signal);
       } catch (e) {
         throw new VideoRefusedError({
           key: 'video_upload_failed',

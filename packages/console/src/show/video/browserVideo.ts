@@ -1,6 +1,7 @@
 /**
  * The video ports in a browser: a worker of the console's origin per job (terminated on cancel, which
- * stops its decoder at once), and the track's upload through the console's media checks.
+ * stops its decoder at once), and the track's upload through the console's media checks (aborted on
+ * cancel too).
  */
 import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import type { ConsoleApi } from '../../api.ts';
@@ -48,10 +49,10 @@ export function browserVideo(api: ConsoleApi): VideoPorts {
         worker.postMessage({ ...request, file });
       });
     },
-    async upload(track, name) {
+    async upload(track, name, signal) {
       const base = name.replace(/\.[^.]*$/, '').slice(0, 80) || 'video';
       const file = new File([track as Uint8Array<ArrayBuffer>], `${base}.nvvt`, { type: VIDEO_TRACK_TYPE });
-      return (await uploadFile(api, 'video', file)).path;
+      return (await uploadFile(api, 'video', file, signal)).path;
     },
   };
 }

@@ -135,6 +135,26 @@ describe('attaching a video', () => {
     expect(model.state).toMatchObject({ phase: 'idle', fileName: null });
   });
 
+  it('cancel while uploading aborts the upload', async () => {
+    let uploadSignal: AbortSignal | null = null;
+    const { editor, port, model } = setup({
+      upload: (_track, _name, signal) => {
+        uploadSignal = signal;
+        return new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(new Error('The upload was aborted'))),
+        );
+      },
+    });
+    const added = model.attach(mp4, 0);
+    port.finish();
+    await expect.poll(() => model.state.phase).toBe('uploading');
+    model.cancel();
+    expect((uploadSignal as AbortSignal | null)?.aborted).toBe(true);
+    expect(await added).toBeNull();
+    expect(model.state.phase).toBe('cancelled');
+    expect(editor.model.state.design.scenes).toEqual([]);
+  });
+
   it('a second file replaces the job of the first', async () => {
     const { editor, port, model } = setup();
     const first = model.attach(mp4, 0);
