@@ -1,7 +1,7 @@
 /**
  * The show clock following the lighting desk over OSC (UDP). Addresses, one concert each:
  *   /show/<concertId>/start   /show/<concertId>/pause   /show/<concertId>/stop
- *   /show/<concertId>/seek <seconds>     jump to a time, playing or paused as before
+ *   /show/<concertId>/seek <seconds>     jump to a time, still playing or still paused
  *   /show/<concertId>/clock <seconds>    the desk's running time: the show plays at it
  *   /show/<concertId>/cue <n>            jump to cue n (the scenes in time order, from 1)
  *   /show/<concertId>/delay <ms>         the sound system's delay
