@@ -1,6 +1,6 @@
 /** Bindings of a concert: search by seat or device, release, move to another seat, and the audit log. */
 
-import type { BindingView } from '@neon-verse/core/api/admin/bindings';
+import type { BindingView, MoveBody } from '@neon-verse/core/api/admin/bindings';
 import { useState } from 'react';
 import { useT } from '../i18n.ts';
 import { AuditList } from '../screens/AuditScreen.tsx';
@@ -148,7 +148,7 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
           onTarget={setTarget}
           onClose={() => setMoving(undefined)}
           move={async (b) => {
-            await api.post(`/bindings/${b.id}/move`, target);
+            await api.post(`/bindings/${b.id}/move`, target satisfies MoveBody);
             refresh();
             setStatus({ kind: 'ok', text: t('binding_moved', { device: b.deviceId }) });
           }}

@@ -6,7 +6,7 @@
  * generation, so an answer for an older text is dropped.
  */
 
-import type { PlanApplied, PlanPreview } from '@neon-verse/core/api/admin/seatPlan';
+import type { PlanApplied, PlanBody, PlanPreview } from '@neon-verse/core/api/admin/seatPlan';
 import { type CsvError, parseSeatPlanCsv } from '@neon-verse/core/seatplan/seatPlanCsv';
 import { Store } from '@neon-verse/core/store';
 import type { ConsoleApi } from '../api.ts';
@@ -61,7 +61,7 @@ export class SeatPlanImport {
     try {
       const preview = await this.api.post<PlanPreview>(`/concerts/${this.concertId}/seat-plan/preview`, {
         csv,
-      });
+      } satisfies PlanBody);
       if (gen === this.generation) this.phase({ kind: 'preview', preview });
     } catch (e) {
       if (gen === this.generation) this.phase({ kind: 'failed', message: errorText(e) });
@@ -98,7 +98,7 @@ export class SeatPlanImport {
       const r = await this.api.put<PlanApplied>(`/concerts/${this.concertId}/seat-plan`, {
         csv,
         replaceBindings,
-      });
+      } satisfies PlanBody);
       if (gen !== this.generation) return;
       this.phase({ kind: 'applied', seatCount: r.seatCount, seconds: (this.clock() - started) / 1000 });
       this.onApplied();

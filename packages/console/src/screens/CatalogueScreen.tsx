@@ -1,6 +1,6 @@
 /** Support items (picture, price) and the music list (audio upload checked by type and size). */
 
-import type { MusicTrack, SupportBody, SupportItem } from '@neon-verse/core/api/admin/catalogue';
+import type { MusicBody, MusicTrack, SupportBody, SupportItem } from '@neon-verse/core/api/admin/catalogue';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
@@ -224,7 +224,7 @@ function Music({ api }: { api: ConsoleApi }) {
               fileSize: up.size,
               duration,
               sort: data.length,
-            });
+            } satisfies MusicBody);
             setTitle('');
             setArtist('');
             setFile(undefined);
@@ -274,7 +274,7 @@ function Music({ api }: { api: ConsoleApi }) {
                 description: m.description,
                 sort: m.sort,
                 status: m.status,
-              };
+              } satisfies MusicBody;
               return (await api.exchange('PUT', trackPath(m.id), body, { ifMatch })).etag;
             }}
             reload={reload}

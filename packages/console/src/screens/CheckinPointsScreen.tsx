@@ -1,6 +1,11 @@
 /** Check-in points: name, position (typed or taken from this device), radius, stamp picture, codes. */
 
-import type { CheckinPage, CheckinPoint, CheckinPointCoded } from '@neon-verse/core/api/admin/checkinPoints';
+import type {
+  CheckinPage,
+  CheckinPoint,
+  CheckinPointCoded,
+  PointBody,
+} from '@neon-verse/core/api/admin/checkinPoints';
 import { useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { useT } from '../i18n.ts';
@@ -101,7 +106,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
                   radius: Number(draft.radius),
                   image: draft.image,
                   location: draft.location,
-                };
+                } satisfies PointBody;
                 const id = record.id;
                 if (id === undefined) return (await api.exchange('POST', '/checkin-points', body)).etag;
                 return (await api.exchange('PUT', pointPath(id), body, { ifMatch })).etag;

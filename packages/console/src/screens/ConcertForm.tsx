@@ -3,7 +3,7 @@
  * the app's two-character marker; the start is the venue's wall-clock time with its UTC offset.
  */
 
-import type { Concert } from '@neon-verse/core/api/admin/concerts';
+import type { Concert, ConcertBody } from '@neon-verse/core/api/admin/concerts';
 import { isTimeZone, offsetAtLocal } from '@neon-verse/core/time/zone';
 import { useId, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
@@ -69,7 +69,7 @@ export function ConcertForm(props: {
     venue: venue.trim(),
     city: city.trim(),
     timeZone: zoneKnown ? zone : '',
-  };
+  } satisfies ConcertBody;
   // Compared with what the form was filled with, so a stored time written another way is no change.
   const snapshot = JSON.stringify(body);
   const [initial] = useState(snapshot);

@@ -7,7 +7,13 @@ import announcement from '@neon-verse/app/content/AnnouncementPage.module.css';
 import faq from '@neon-verse/app/content/FaqPage.module.css';
 import htmlPage from '@neon-verse/app/content/HtmlPage.module.css';
 import htmlView from '@neon-verse/app/content/parts/HtmlView.module.css';
-import type { ContentItem, HelpLanguage, VersionRecord } from '@neon-verse/core/api/admin/content';
+import type {
+  ContentBody,
+  ContentItem,
+  HelpBody,
+  HelpLanguage,
+  VersionRecord,
+} from '@neon-verse/core/api/admin/content';
 import { useEffect, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type MessageKey, useT } from '../i18n.ts';
@@ -120,7 +126,11 @@ function HtmlEditor({ api, type }: { api: ConsoleApi; type: ContentItem['type'] 
         e.preventDefault();
         void save.save(
           async (ifMatch) =>
-            (await api.exchange('PUT', `/content/${type}`, { title, content }, { ifMatch })).etag,
+            (
+              await api.exchange('PUT', `/content/${type}`, { title, content } satisfies ContentBody, {
+                ifMatch,
+              })
+            ).etag,
           forget,
         );
       }}
@@ -173,7 +183,7 @@ function HelpEditor({ api }: { api: ConsoleApi }) {
       onSubmit={(e) => {
         e.preventDefault();
         void run(async () => {
-          await api.put(`/help/${language}`, { entries });
+          await api.put(`/help/${language}`, { entries } satisfies HelpBody);
           const { [language]: _, ...others } = edited;
           if (Object.keys(others).length === 0) forget();
           setEdited(others);
@@ -258,7 +268,10 @@ function VersionEditor({ api }: { api: ConsoleApi }) {
       onSubmit={(e) => {
         e.preventDefault();
         void run(async () => {
-          const saved = await api.put<VersionRecord>('/version', { ...v, androidUrl: v.androidUrl || null });
+          const saved = await api.put<VersionRecord>('/version', {
+            ...v,
+            androidUrl: v.androidUrl || null,
+          } satisfies VersionRecord);
           setV(saved);
           setStored(saved);
           return t('saved');

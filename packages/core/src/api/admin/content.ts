@@ -16,6 +16,7 @@ export const ContentBody = Type.Object(
   { title: Line(200, 0), content: TextBlock(HTML_LIMIT) },
   { additionalProperties: false },
 );
+export type ContentBody = Static<typeof ContentBody>;
 
 export const ContentItem = Type.Object({
   type: ContentParams.properties.type,
@@ -35,6 +36,7 @@ export const HelpBody = Type.Object(
   { entries: Type.Array(HelpEntry, { maxItems: 200 }) },
   { additionalProperties: false },
 );
+export type HelpBody = Static<typeof HelpBody>;
 
 export const HelpLanguage = Type.Object({
   language: Type.String(),

@@ -12,6 +12,7 @@ export const PlanBody = Type.Object(
   },
   { additionalProperties: false },
 );
+export type PlanBody = Static<typeof PlanBody>;
 
 export const SectionParams = Type.Object({
   id: Type.String({ pattern: ID_PATTERN }),
