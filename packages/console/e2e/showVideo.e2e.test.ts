@@ -9,12 +9,15 @@ import { concertAt, screenshot } from './harness.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-/** 64 x 32, 4 s: left red | right blue for 2 s, then left green | right yellow (video/README.md). */
+/**
+ * 64 x 32, 4 s: left red | right blue for 2 s, then left green | right yellow; `halves-turned.mp4` is
+ * the MP4 with its container asking for a quarter turn (video/README.md).
+ */
 const FIXTURES = join(import.meta.dirname, 'video');
-const halves = (ext: 'mp4' | 'webm') => ({
-  name: `halves.${ext}`,
+const halves = (ext: 'mp4' | 'webm', name = 'halves') => ({
+  name: `${name}.${ext}`,
   mimeType: `video/${ext}`,
-  buffer: readFileSync(join(FIXTURES, `halves.${ext}`)),
+  buffer: readFileSync(join(FIXTURES, `${name}.${ext}`)),
 });
 
 type Rgb = readonly [number, number, number];
@@ -27,20 +30,22 @@ const YELLOW: Rgb = [255, 255, 0];
  * The preview's pixels within `tolerance` of a colour (video is coded in YUV, so its colours come
  * back a few steps off): how many, and their mean x as a share of the canvas width.
  */
-function near(page: Page, rgb: Rgb, tolerance = 40): Promise<{ n: number; x: number }> {
+function near(page: Page, rgb: Rgb, tolerance = 40): Promise<{ n: number; x: number; y: number }> {
   return page.getByTestId('venue-preview').evaluate(
     (el, [[r, g, b], tol]) => {
       const c = el as HTMLCanvasElement;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
       let sx = 0;
+      let sy = 0;
       for (let i = 0; i < d.length; i += 4) {
         if (Math.abs(d[i]! - r) <= tol && Math.abs(d[i + 1]! - g) <= tol && Math.abs(d[i + 2]! - b) <= tol) {
           n++;
           sx += (i / 4) % c.width;
+          sy += Math.floor(i / 4 / c.width);
         }
       }
-      return { n, x: n ? sx / n / c.width : 0 };
+      return { n, x: n ? sx / n / c.width : 0, y: n ? sy / n / c.height : 0 };
     },
     [rgb, tolerance] as const,
   );
@@ -203,5 +208,25 @@ describe('video mapping', () => {
     await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('show-timeline').getByRole('button').count()).toBe(2);
     expect(uploads).toHaveLength(1);
+  });
+
+  test('a video its container turns is sampled as it is shown: upright', async ({ stack, designer }) => {
+    const show = await designer((await concertAt(stack, 2)).id);
+    const { page } = show;
+    await show.setNumber('cue-count', 40);
+    await page.getByTestId('add-video').click();
+    await page.getByTestId('video-file').setInputFiles(halves('mp4', 'halves-turned'));
+    await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('scene-fit').selectOption('fill');
+    // Turned a quarter clockwise three times, as a browser's video element shows it: the right half
+    // (blue) on top, the left half (red) below.
+    await page.getByTestId('scrub').fill('1000');
+    await expect.poll(async () => (await near(page, BLUE)).n).toBeGreaterThan(0);
+    const top = await near(page, BLUE);
+    const bottom = await near(page, RED);
+    expect(bottom.n).toBeGreaterThan(0);
+    // Apart by far more down than across (unturned, the halves would lie side by side).
+    expect(bottom.y - top.y).toBeGreaterThan(0.15);
+    expect(Math.abs(bottom.x - top.x)).toBeLessThan(0.05);
   });
 });
