@@ -240,7 +240,7 @@ describe.each(STORES)('console API on %s', (store) => {
     });
   });
 
-  describe("query strings, read by the API's strict rules", () => {
+  describe('refusal texts: queries by the strict rules, params and bodies by their schema', () => {
     const kinds = 'cover, stamp, support, music, video';
     it.each([
       ['GET', '/concerts/1/bindings?limit=1.0', 'Parameter limit must be an integer'],
@@ -261,6 +261,26 @@ describe.each(STORES)('console API on %s', (store) => {
       ['POST', '/uploads?kind=poster', `Parameter kind must be one of ${kinds}`],
     ] as const)('%s %s: %s', async (method, path, msg) => {
       const r = await api(method, path);
+      expect([r.status, r.body.msg]).toEqual([400, msg]);
+    });
+
+    it.each([
+      ['POST', '/concerts', { title: 'x' }, "body must have required property 'coverImg'"],
+      [
+        'POST',
+        '/concerts',
+        { ...newConcert, title: 'x'.repeat(201) },
+        'body/title must NOT have more than 200 characters',
+      ],
+      ['PUT', '/concerts/abc', newConcert, 'params/id must match pattern "^[1-9][0-9]{0,9}$"'],
+      [
+        'PUT',
+        '/version',
+        { version: -1, androidUrl: null, updateInfo: '', forceUpdate: false, functionSwitch: '' },
+        'body/version must be >= 0',
+      ],
+    ] as const)('params and bodies keep their schema refusals: %s %s', async (method, path, body, msg) => {
+      const r = await api(method, path, body);
       expect([r.status, r.body.msg]).toEqual([400, msg]);
     });
 
