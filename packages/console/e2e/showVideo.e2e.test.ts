@@ -208,6 +208,14 @@ describe('video mapping', () => {
     await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('show-timeline').getByRole('button').count()).toBe(2);
     expect(uploads).toHaveLength(1);
+
+    // The cue length changed after the video was sampled: the save is refused, in words saying what to do.
+    await show.setNumber('cue-ms', 125);
+    await page.getByTestId('save-show').click();
+    await expect
+      .poll(() => page.getByTestId('show-message').textContent())
+      .toMatch(/^Not saved: a video scene’s track no longer fits the show .+attach that video again: .+/);
+    await expect.poll(() => page.getByTestId('unsaved').count()).toBe(1);
   });
 
   test('a video its container turns is sampled as it is shown: upright', async ({ stack, designer }) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ConsoleApiError } from '../../src/api.ts';
 import { DesignerSession } from '../../src/show/model/DesignerSession.ts';
 import { memoryDrafts } from '../../src/show/model/drafts.ts';
 import type { FrameScheduler } from '../../src/show/model/Playback.ts';
@@ -140,6 +141,28 @@ describe('the designer session', () => {
     session.seek(2000);
     expect(session.playback.state.shownMs).toBe(2000);
     expect(api.calls.filter((c) => c[0] === 'clock')).toEqual([]);
+  });
+
+  it('says a video must be attached again when the server finds its track no longer fits', async () => {
+    const api = recordingApi({
+      save: async () => {
+        throw new ConsoleApiError(
+          400,
+          'scenes[0].track steps at 25 ms, the show at 50 ms',
+          null,
+          'video_track_mismatch',
+        );
+      },
+    });
+    const { session } = open({ design: SAVED }, api);
+    session.editor.addScene('wave');
+    expect(await session.save()).toBe(false);
+    expect(session.state.message).toEqual({
+      kind: 'error',
+      key: 'video_track_mismatch',
+      detail: 'scenes[0].track steps at 25 ms, the show at 50 ms',
+    });
+    expect(session.editor.history.state.dirty).toBe(true);
   });
 
   it('saves over the version it loaded, then over the one it saved', async () => {

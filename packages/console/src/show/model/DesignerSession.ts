@@ -17,9 +17,11 @@ import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/
 import { addZone, removeZone } from '@neon-verse/core/show/zoneEdits';
 import { moveShowToVenue, zoneOfSeats } from '@neon-verse/core/show/zones';
 import { Store } from '@neon-verse/core/store';
+import { ConsoleApiError } from '../../api.ts';
 import { seatIndexOf } from '../seatNames.ts';
 import { type LoadedShow, type ShowApi, ShowConflictError } from '../showApi.ts';
 import type { ShowCompiler } from '../showCompiler.ts';
+import { VIDEO_TRACK_MISMATCH } from '../video/videoFile.ts';
 import { DesignEditor, type ShowDocument } from './DesignEditor.ts';
 import { DraftKeeper } from './DraftKeeper.ts';
 import { type DraftStore, memoryDrafts } from './drafts.ts';
@@ -301,6 +303,9 @@ export class DesignerSession {
           conflict: { updatedBy: e.updatedBy, updatedAt: e.updatedAt, sameSession: e.sameSession },
           message: null,
         });
+      } else if (e instanceof ConsoleApiError && e.reason === VIDEO_TRACK_MISMATCH) {
+        // The cue length or a scene changed since its video was sampled: the fix is to attach it again.
+        this.store.update({ message: { kind: 'error', key: 'video_track_mismatch', detail: e.message } });
       } else {
         this.store.update({ message: { kind: 'error', key: 'show_save_failed', detail: reason(e) } });
       }

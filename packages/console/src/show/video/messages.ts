@@ -2,6 +2,8 @@
 import { addMessages, useT, type Vars } from '../../i18n.ts';
 
 export const en = {
+  video_track_mismatch:
+    'Not saved: a video scene’s track no longer fits the show (the cue length or the scene changed since the video was sampled); attach that video again',
   video_title: 'Attach a video',
   video_file: 'Video (MP4 or WebM)',
   video_rules:
@@ -35,6 +37,8 @@ export const en = {
 export type VideoKey = keyof typeof en;
 
 export const zh: Record<VideoKey, string> = {
+  video_track_mismatch:
+    '未保存：某个视频场景的轨道已与演出不符（采样后提示点时长或场景有改动）；请重新添加该视频',
   video_title: '添加视频',
   video_file: '视频（MP4 或 WebM）',
   video_rules:
@@ -66,6 +70,8 @@ export const zh: Record<VideoKey, string> = {
 };
 
 export const ko: Record<VideoKey, string> = {
+  video_track_mismatch:
+    '저장되지 않음: 비디오 장면의 트랙이 더 이상 공연과 맞지 않습니다(샘플링 후 큐 길이나 장면이 바뀜). 그 비디오를 다시 첨부하세요',
   video_title: '비디오 첨부',
   video_file: '비디오 (MP4 또는 WebM)',
   video_rules:
@@ -98,6 +104,8 @@ export const ko: Record<VideoKey, string> = {
 };
 
 export const ja: Record<VideoKey, string> = {
+  video_track_mismatch:
+    '保存されていません：ビデオシーンのトラックがショーに合わなくなりました（サンプリング後にキューの長さかシーンが変わりました）。そのビデオをもう一度添付してください',
   video_title: 'ビデオを添付',
   video_file: 'ビデオ（MP4 または WebM）',
   video_rules:

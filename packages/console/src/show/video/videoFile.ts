@@ -45,3 +45,6 @@ export function checkVideoFile(file: { name: string; type: string; size: number 
   }
   return null;
 }
+
+/** The server's reason for a save whose video scene's track no longer fits the show. */
+export const VIDEO_TRACK_MISMATCH = 'video_track_mismatch';
