@@ -1,7 +1,17 @@
 /** The organiser API's catalogue: support items and the music list. */
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
-import { AdminAnswers, Created, IdParams, Line, MediaPath, NoQuery, Nullable, TextBlock } from './fields.ts';
+import {
+  AdminAnswers,
+  Created,
+  IdParams,
+  Line,
+  MediaPath,
+  NoQuery,
+  Nullable,
+  TextBlock,
+  VersionedAnswers,
+} from './fields.ts';
 
 const sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000, default: 0 });
 // 1: shown in the app, 0: hidden.
@@ -87,11 +97,11 @@ export const CreateSupportItem = { body: SupportBody, response: Created(SupportI
 export const UpdateSupportItem = {
   params: IdParams,
   body: SupportBody,
-  response: AdminAnswers(SupportItemSaved),
+  response: VersionedAnswers(SupportItemSaved),
 };
 export const DeleteSupportItem = { params: IdParams, response: AdminAnswers(Deleted) };
 export const ListMusic = { querystring: NoQuery, response: AdminAnswers(Type.Array(MusicTrack)) };
 export const GetTrack = { params: IdParams, response: AdminAnswers(MusicTrack) };
 export const CreateTrack = { body: MusicBody, response: Created(MusicTrack) };
-export const UpdateTrack = { params: IdParams, body: MusicBody, response: AdminAnswers(MusicTrackSaved) };
+export const UpdateTrack = { params: IdParams, body: MusicBody, response: VersionedAnswers(MusicTrackSaved) };
 export const DeleteTrack = { params: IdParams, response: AdminAnswers(Deleted) };

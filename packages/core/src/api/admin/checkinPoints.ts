@@ -1,7 +1,7 @@
 /** The organiser API's check-in points, with their codes and check-ins. */
 import Type, { type Static } from 'typebox';
 import { Int, Query } from '../params.ts';
-import { AdminAnswers, Created, IdParams, Line, MediaPath, NoQuery } from './fields.ts';
+import { AdminAnswers, Created, IdParams, Line, MediaPath, NoQuery, VersionedAnswers } from './fields.ts';
 
 export const PointBody = Type.Object(
   {
@@ -63,7 +63,11 @@ export const PointDeleted = Type.Object({ id: Type.Integer(), checkins: Type.Int
 export const ListPoints = { querystring: NoQuery, response: AdminAnswers(Type.Array(CheckinPoint)) };
 export const GetPoint = { params: IdParams, response: AdminAnswers(CheckinPointCoded) };
 export const CreatePoint = { body: PointBody, response: Created(CheckinPointCoded) };
-export const UpdatePoint = { params: IdParams, body: PointBody, response: AdminAnswers(CheckinPointCoded) };
+export const UpdatePoint = {
+  params: IdParams,
+  body: PointBody,
+  response: VersionedAnswers(CheckinPointCoded),
+};
 export const DeletePoint = { params: IdParams, response: AdminAnswers(PointDeleted) };
 export const PointCheckins = {
   params: IdParams,

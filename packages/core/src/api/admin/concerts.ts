@@ -9,6 +9,7 @@ import {
   MediaPath,
   NoQuery,
   TextBlock,
+  VersionedAnswers,
 } from './fields.ts';
 
 export const ConcertBody = Type.Object(
@@ -81,5 +82,5 @@ export const ConcertDeleted = Type.Object({
 export const ListConcerts = { querystring: NoQuery, response: AdminAnswers(Type.Array(ConcertSummary)) };
 export const GetConcert = { params: IdParams, response: AdminAnswers(ConcertDetail) };
 export const CreateConcert = { body: ConcertBody, response: Created(Concert) };
-export const UpdateConcert = { params: IdParams, body: ConcertBody, response: AdminAnswers(Concert) };
+export const UpdateConcert = { params: IdParams, body: ConcertBody, response: VersionedAnswers(Concert) };
 export const DeleteConcert = { params: IdParams, response: AdminAnswers(ConcertDeleted) };

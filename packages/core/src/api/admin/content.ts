@@ -1,6 +1,6 @@
 /** The organiser API's texts the app reads: notice, FAQ and agreement, help per language, version. */
 import Type, { type Static } from 'typebox';
-import { AdminAnswers, Line, NoQuery, Nullable, TextBlock } from './fields.ts';
+import { AdminAnswers, Line, NoQuery, Nullable, TextBlock, VersionedAnswers } from './fields.ts';
 
 export const CONTENT_TYPES = ['notice', 'help', 'agreement'] as const;
 export type ContentType = (typeof CONTENT_TYPES)[number];
@@ -59,7 +59,11 @@ export type VersionRecord = Static<typeof VersionRecord>;
 
 export const ListContent = { querystring: NoQuery, response: AdminAnswers(Type.Array(ContentItem)) };
 export const GetContent = { params: ContentParams, response: AdminAnswers(ContentItem) };
-export const SetContent = { params: ContentParams, body: ContentBody, response: AdminAnswers(ContentItem) };
+export const SetContent = {
+  params: ContentParams,
+  body: ContentBody,
+  response: VersionedAnswers(ContentItem),
+};
 export const ListHelp = { querystring: NoQuery, response: AdminAnswers(Type.Array(HelpLanguage)) };
 export const SetHelp = { params: LanguageParams, body: HelpBody, response: AdminAnswers(HelpLanguage) };
 export const GetVersion = { querystring: NoQuery, response: AdminAnswers(VersionRecord) };

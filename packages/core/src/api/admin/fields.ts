@@ -63,6 +63,14 @@ export const StaleData = Type.Object({
 });
 export type StaleData = Static<typeof StaleData>;
 
+/** A save sent with an If-Match older than the stored version: who saved last, and when. */
+export const StaleRefusal = Type.Object({
+  code: Type.Literal(412),
+  data: StaleData,
+  msg: Type.String(),
+  error: Type.Literal('stale'),
+});
+
 /** The strong ETag of a record at `version`; a save sends it back in If-Match. */
 export const etagOf = (version: number): string => `"v${version}"`;
 
@@ -71,6 +79,12 @@ export const AdminAnswers = <S extends TSchema>(data: S) => ({
   200: Envelope(data),
   '4xx': Refusal,
   '5xx': Refusal,
+});
+
+/** The answers of a save guarded by the record's version: also the 412 of a stale one. */
+export const VersionedAnswers = <S extends TSchema>(data: S) => ({
+  ...AdminAnswers(data),
+  412: StaleRefusal,
 });
 
 /** The answers of a route that makes a record: 201 with it. */

@@ -2,7 +2,7 @@
 import Type, { type Static } from 'typebox';
 import { NullableText } from '../envelope.ts';
 import { Query, Text } from '../params.ts';
-import { AdminAnswers, Created, IdParams, NoQuery } from './fields.ts';
+import { AdminAnswers, Created, IdParams, NoQuery, VersionedAnswers } from './fields.ts';
 
 export const FirmwareRelease = Type.Object({
   id: Type.Integer(),
@@ -31,6 +31,6 @@ export const ListFirmware = { querystring: NoQuery, response: AdminAnswers(Type.
 export const GetFirmware = { params: IdParams, response: AdminAnswers(FirmwareRelease) };
 export const DeleteFirmware = {
   params: IdParams,
-  response: AdminAnswers(Type.Object({ id: Type.Integer() })),
+  response: VersionedAnswers(Type.Object({ id: Type.Integer() })),
 };
-export const PublishFirmware = { params: IdParams, response: AdminAnswers(FirmwareRelease) };
+export const PublishFirmware = { params: IdParams, response: VersionedAnswers(FirmwareRelease) };

@@ -8,7 +8,7 @@ import Type, { type Static } from 'typebox';
 import type { ClockCommand, LiveOverride } from '../../show/clock.ts';
 import type { ShowDesign } from '../../show/design.ts';
 import type { SectionPlacement } from '../../show/venue.ts';
-import { AdminAnswers, Nullable, RecordVersion } from './fields.ts';
+import { AdminAnswers, Nullable, RecordVersion, VersionedAnswers } from './fields.ts';
 
 // Typed as the console sends them; the server hands them to the reader as they came.
 const design = Type.Unsafe<ShowDesign>({});
@@ -78,6 +78,6 @@ export type SavedShow = Static<typeof SavedShow>;
 export const ShowParams = Type.Object({ id: Type.String() });
 
 export const GetShow = { params: ShowParams, response: AdminAnswers(StoredShow) };
-export const SaveShow = { params: ShowParams, body: ShowBody, response: AdminAnswers(SavedShow) };
-export const RemoveShow = { params: ShowParams, response: AdminAnswers(Type.Null()) };
+export const SaveShow = { params: ShowParams, body: ShowBody, response: VersionedAnswers(SavedShow) };
+export const RemoveShow = { params: ShowParams, response: VersionedAnswers(Type.Null()) };
 export const CommandClock = { params: ShowParams, body: ClockBody, response: AdminAnswers(ShowClockState) };
