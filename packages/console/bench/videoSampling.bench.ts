@@ -16,8 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '@neon-verse/app/e2e-harness/chromium';
-import { compileSeat, prepareShow } from '@neon-verse/core/show/compile';
+import { compileSeat, prepareShow, previewDesign } from '@neon-verse/core/show/compile';
 import { emptyDesign, type VideoScene } from '@neon-verse/core/show/design';
+import { compileChanges } from '@neon-verse/core/show/incremental';
 import { buildVenue } from '@neon-verse/core/show/venue';
 import { readVideoTrack } from '@neon-verse/core/show/videoTrack';
 import { STADIUM_PLAN } from '@neon-verse/server/bench/stadiumShow';
@@ -150,7 +151,13 @@ async function sampleInChromium(video: string): Promise<{ result: PageResult; tr
 }
 
 /** Core's compile of every seat's stick data from the track, timed on a spread of seats. */
-function compileStadium(track: Uint8Array): { perSeatMs: number; seats: number; readMs: number } {
+function compileStadium(track: Uint8Array): {
+  perSeatMs: number;
+  seats: number;
+  readMs: number;
+  previewMs: number;
+  previewCues: number;
+} {
   const t0 = performance.now();
   const videoTrack = readVideoTrack(track);
   const readMs = performance.now() - t0;
@@ -171,7 +178,12 @@ function compileStadium(track: Uint8Array): { perSeatMs: number; seats: number; 
   const t1 = performance.now();
   for (let i = 0; i < SAMPLE_SEATS; i++) compileSeat(prepared, i * step);
   const perSeatMs = (performance.now() - t1) / SAMPLE_SEATS;
-  return { perSeatMs, seats: venue.seatCount, readMs };
+  // The designer's preview of the same show, as its compile worker builds it.
+  const videoTracks = new Map([[scene.track, videoTrack]]);
+  const t2 = performance.now();
+  const preview = compileChanges(previewDesign(design, venue.seatCount), venue, null, { videoTracks });
+  const previewMs = performance.now() - t2;
+  return { perSeatMs, seats: venue.seatCount, readMs, previewMs, previewCues: preview.show.cueCount };
 }
 
 export async function run(): Promise<string[]> {
@@ -195,5 +207,7 @@ export async function run(): Promise<string[]> {
       `(reading the track ${c.readMs.toFixed(0)} ms); with the sampling ${total.toFixed(1)} s: ` +
       `ratio ${(total / GOAL_S).toFixed(2)} of the ${GOAL_S} s goal with every seat on one thread ` +
       `(the server spreads seats over up to 4 compiler threads)`,
+    `the designer's preview of it (${c.previewCues} cues a seat at the preview's timing, compiled whole as ` +
+      `its worker does after the video is added): ${(c.previewMs / 1000).toFixed(1)} s`,
   ];
 }
