@@ -1,7 +1,10 @@
 import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { concertApi } from '../../src/admin/api/concerts.ts';
 import { consoleApi } from '../../src/admin/api/plugin.ts';
+import { uploadApi } from '../../src/admin/api/uploads.ts';
 import { adminPlugin } from '../../src/admin/plugin.ts';
+import { showApi } from '../../src/admin/showApi.ts';
 import type { EventBus } from '../../src/db/events.ts';
 import type { Store } from '../../src/db/store.ts';
 import { healthPlugin } from '../../src/ops/health.ts';
@@ -28,6 +31,9 @@ describe('plugin dependencies', () => {
     ['file-routes', 'store', plugin(fileRoutes), false],
     ['organiser-side', 'organiser', plugin(adminPlugin), true],
     ['console-api', 'shows', plugin(consoleApi), true],
+    ['console-concerts', 'console-api', plugin(concertApi), true],
+    ['console-uploads', 'console-api', plugin(uploadApi), true],
+    ['console-show', 'console-api', plugin(showApi), true],
   ] as const)('%s needs %s', async (name, missing, p, withStore) => {
     const app = Fastify();
     if (withStore) app.register(storePlugin, { store: {} as Store, events: {} as EventBus });
