@@ -179,40 +179,31 @@ function KindFields({
                 onChange={(v) => set({ [f.key]: f.key === 'seed' ? Math.round(v) : v })}
               />
             );
-          case 'fit':
+          default: {
+            const [choices, key] =
+              f.type === 'fit'
+                ? ([VIDEO_FITS, (v: string) => t(`video_fit_${v as (typeof VIDEO_FITS)[number]}`)] as const)
+                : ([
+                    CHASE_PATHS,
+                    (v: string) => t(`show_path_${v as (typeof CHASE_PATHS)[number]}`),
+                  ] as const);
             return (
               <label key={f.key}>
                 {t(f.label)}
                 <select
                   value={String(value)}
                   data-testid={testId}
-                  onChange={(e) => setOnce({ fit: e.target.value })}
+                  onChange={(e) => setOnce({ [f.key]: e.target.value })}
                 >
-                  {VIDEO_FITS.map((v) => (
+                  {choices.map((v) => (
                     <option key={v} value={v}>
-                      {t(`video_fit_${v}`)}
+                      {key(v)}
                     </option>
                   ))}
                 </select>
               </label>
             );
-          default:
-            return (
-              <label key={f.key}>
-                {t(f.label)}
-                <select
-                  value={String(value)}
-                  data-testid={testId}
-                  onChange={(e) => setOnce({ path: e.target.value })}
-                >
-                  {CHASE_PATHS.map((p) => (
-                    <option key={p} value={p}>
-                      {t(`show_path_${p}`)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            );
+          }
         }
       })}
     </>
