@@ -296,10 +296,15 @@ describe('bindings and the doors-open dashboard', () => {
     const free = (await stack.server.store.concerts.getSeatByIndex(2, 25))!;
     const admin = await signedIn('#/concerts/2/bindings');
     const { page } = admin;
+    // The unfiltered list stays shown, marked busy, until the search answers: the search is sent from
+    // the render that marked it, so once it is answered an unmarked table shows its rows.
     await page.getByLabel('Device id').fill('a7f3');
+    const answered = page.waitForResponse((r) => r.url().includes('/bindings?device=a7f3'));
     await page.getByRole('button', { name: 'Search' }).click();
+    await answered;
+    await page.locator('table[aria-busy="false"]').waitFor();
     const row = page.getByRole('row', { name: /ZR-STICK-00A7F3/ });
-    await row.waitFor();
+    expect(await row.count()).toBe(1);
     expect(await page.getByRole('row', { name: /ZR-STICK-00B001/ }).count()).toBe(0);
     await row.getByRole('button', { name: 'Move' }).click();
     const seat = admin.dialog.getByLabel('Seat', { exact: true });

@@ -75,30 +75,53 @@ export function useAction(): [
   return [status, run, setStatus];
 }
 
-/** Loads data on mount and on reload(); stale answers of earlier loads are dropped. */
+/**
+ * Loads data on mount, when a dependency changes and on reload(); stale answers of earlier loads are
+ * dropped. The last answer stays shown while the next one loads, so `loading` says whether what is
+ * shown answers the current dependencies; it is worked out while rendering, never an effect later.
+ */
 export function useLoad<T>(
   load: () => Promise<T>,
   deps: readonly unknown[],
 ): {
   data: T | undefined;
   error: string | undefined;
+  loading: boolean;
   reload: () => void;
 } {
-  const [state, setState] = useState<{ data: T | undefined; error: string | undefined }>({
+  const [tick, setTick] = useState(0);
+  const key = useDepsKey([...deps, tick]);
+  const [state, setState] = useState<{ data: T | undefined; error: string | undefined; key: number }>({
     data: undefined,
     error: undefined,
+    key: -1,
   });
-  const [tick, setTick] = useState(0);
   const generation = useRef(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
   useEffect(() => {
     const gen = ++generation.current;
     load().then(
-      (data) => gen === generation.current && setState({ data, error: undefined }),
-      (e: unknown) => gen === generation.current && setState((s) => ({ data: s.data, error: errorText(e) })),
+      (data) => gen === generation.current && setState({ data, error: undefined, key }),
+      (e: unknown) =>
+        gen === generation.current && setState((s) => ({ data: s.data, error: errorText(e), key })),
     );
-  }, [...deps, tick]);
-  return { ...state, reload: useCallback(() => setTick((n) => n + 1), []) };
+  }, [key]);
+  return {
+    data: state.data,
+    error: state.error,
+    loading: state.key !== key,
+    reload: useCallback(() => setTick((n) => n + 1), []),
+  };
+}
+
+/** A number that changes exactly when one of the values changes (compared as React compares deps). */
+function useDepsKey(values: readonly unknown[]): number {
+  const last = useRef<{ values: readonly unknown[]; key: number }>({ values, key: 0 });
+  const prev = last.current;
+  if (prev.values.length !== values.length || prev.values.some((v, i) => !Object.is(v, values[i]))) {
+    last.current = { values, key: prev.key + 1 };
+  }
+  return last.current.key;
 }
 
 export function Loading({ error }: { error?: string | undefined }) {
@@ -252,11 +275,17 @@ export function EditForm<D>(props: {
 export type Column = string | { num: string };
 
 /** A scrolling table; `actions` adds a last column (its heading only for screen readers) for row buttons. */
-export function DataTable(props: { columns: readonly Column[]; actions?: boolean; children: ReactNode }) {
+export function DataTable(props: {
+  columns: readonly Column[];
+  actions?: boolean;
+  /** The rows answer an earlier search or page while the next one loads. */
+  busy?: boolean;
+  children: ReactNode;
+}) {
   const t = useT();
   return (
-    <div className={ui.tableWrap}>
-      <table>
+    <div className={cx(ui.tableWrap, props.busy && ui.stale)}>
+      <table aria-busy={props.busy ?? false}>
         <thead>
           <tr>
             {props.columns.map((c) =>

@@ -85,12 +85,19 @@ export function BindingsTab({ api, concert, reload }: ConcertTabProps) {
       </form>
       <StatusLine status={status} />
       <p className={ui.muted}>{t('times_at_venue', { offset })}</p>
+      {found.data && found.error ? <StatusLine status={{ kind: 'error', text: found.error }} /> : null}
       {!found.data ? (
         <Loading error={found.error} />
       ) : found.data.length === 0 ? (
-        <p className={ui.muted}>{t('no_bindings')}</p>
+        <p className={ui.muted} aria-busy={found.loading}>
+          {t('no_bindings')}
+        </p>
       ) : (
-        <DataTable columns={[t('seat'), t('device_id'), t('bound_at'), t('state')]} actions>
+        <DataTable
+          columns={[t('seat'), t('device_id'), t('bound_at'), t('state')]}
+          actions
+          busy={found.loading}
+        >
           {found.data.map((b) => (
             <tr key={b.id}>
               <td>{seatText(b)}</td>

@@ -237,7 +237,7 @@ export function CheckinPointsScreen({ api, path }: { api: ConsoleApi; path: read
 function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
   const t = useT();
   const [page, setPage] = useState(1);
-  const { data, error } = useLoad(
+  const { data, error, loading } = useLoad(
     () => api.get<CheckinPage>(`/checkin-points/${id}/checkins?page=${page}`),
     [id, page],
   );
@@ -249,7 +249,8 @@ function CheckinList({ api, id }: { api: ConsoleApi; id: number }) {
         <a href={href('checkin-points')}>← {t('checkin_points')}</a>
       </p>
       <h1>{t('checkins_of_point', { n: data.total })}</h1>
-      <DataTable columns={[t('time'), t('user'), t('device_id'), { num: t('distance_m') }]}>
+      {error ? <StatusLine status={{ kind: 'error', text: error }} /> : null}
+      <DataTable columns={[t('time'), t('user'), t('device_id'), { num: t('distance_m') }]} busy={loading}>
         {data.list.map((c) => (
           <tr key={c.id}>
             <td>{formatDateTime(c.createdAt, t.locale)}</td>
