@@ -218,6 +218,7 @@ describe('deadlines', () => {
     ['a call that sets a shorter one', silent, () => http.get(`${lb.baseUrl}/o`, [], { timeoutMs: 150 })],
   ] as const)('%s fails with a time-out and is aborted', async (_name, serve, call) => {
     serve();
+    const seen = lb.nextRequest();
     const started = Date.now();
     const e = await call().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(HttpTimeoutError);
@@ -225,7 +226,7 @@ describe('deadlines', () => {
     expect(errorText(e)).toBe('The server did not answer within 150 ms');
     expect(Date.now() - started).toBeLessThan(5000);
     // The request is given up, not left open: the server sees its connection end.
-    await expect.poll(() => lb.requests.at(-1)?.closed).toBe(true);
+    await (await seen).whenClosed;
   });
 
   it('a call may give itself longer than the client default', async () => {

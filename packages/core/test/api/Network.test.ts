@@ -225,7 +225,8 @@ describe('downloadSeatColorData', () => {
     expect(errorText(e)).toBe(
       'Exception: Failed to download seat data: the server answered 503 instead of 200',
     );
-    await expect.poll(() => api.lb.requests.at(-1)?.closed, { timeout: 10_000 }).toBe(true);
+    await api.lb.requests.at(-1)?.whenClosed;
+    expect(api.lb.requests.at(-1)?.closed).toBe(true);
   });
 
   it('gives the download its own, longer deadline', async () => {

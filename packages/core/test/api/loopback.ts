@@ -13,6 +13,8 @@ export interface SeenRequest {
   readonly body: Buffer;
   /** The connection of this request has ended (the answer went out, or the client gave up). */
   closed: boolean;
+  /** Settles once `closed` is true. */
+  readonly whenClosed: Promise<void>;
 }
 
 export type Handler = (req: SeenRequest, res: ServerResponse) => unknown;
@@ -21,6 +23,8 @@ export interface Loopback {
   readonly baseUrl: string;
   readonly requests: SeenRequest[];
   handle(handler: Handler): void;
+  /** The first request the server sees after this call. */
+  nextRequest(): Promise<SeenRequest>;
   close(): Promise<void>;
 }
 
@@ -28,21 +32,30 @@ export interface Loopback {
 export async function startLoopback(): Promise<Loopback> {
   const requests: SeenRequest[] = [];
   let handler: Handler = notFound;
+  let waiting: ((seen: SeenRequest) => void)[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen = {
+      let markClosed = () => {};
+      const seen: SeenRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
         closed: false,
+        whenClosed: new Promise<void>((resolve) => {
+          markClosed = resolve;
+        }),
       };
       res.on('close', () => {
         seen.closed = true;
+        markClosed();
       });
       requests.push(seen);
+      const woken = waiting;
+      waiting = [];
+      for (const wake of woken) wake(seen);
       Promise.resolve(handler(seen, res)).catch((e: unknown) => {
         res.statusCode = 599;
         res.end(String(e));
@@ -57,6 +70,10 @@ export async function startLoopback(): Promise<Loopback> {
     handle(h) {
       handler = h;
     },
+    nextRequest: () =>
+      new Promise<SeenRequest>((resolve) => {
+        waiting.push(resolve);
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
