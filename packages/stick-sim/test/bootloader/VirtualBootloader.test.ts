@@ -147,10 +147,12 @@ describe('fault injection', () => {
         outcome = e.message;
       },
     );
-    await new Promise((r) => setTimeout(r, 5));
+    // A minute of simulated time runs every timer that could answer it.
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(outcome).toBe('pending');
     stick.dropLink();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toMatch(/link lost/);
   });
 
