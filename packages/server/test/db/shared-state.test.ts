@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ServerEvents } from '../../src/db/events.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
+import { BUDGET_NOW } from '../support/helpers.ts';
 import { describePg, freshDatabase, type TestDatabase } from '../support/pg-database.ts';
 
 // Two nodes in this process on one database, started at the same moment as behind a load balancer.
@@ -15,6 +16,8 @@ describePg('what two nodes on one PostgreSQL agree on', () => {
         port: 0,
         database: { url: db.url, poolMax: 4 },
         adminRules: { failures: { limit: 4, windowMs: 60_000 } },
+        // The failed sign-ins below are counted in one window, whatever the wall clock says.
+        budgetClock: () => BUDGET_NOW,
       });
     [a, b] = await Promise.all([start(), start()]);
   }, 60_000);
