@@ -4,6 +4,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import { concertAt, LAPTOP, TOKEN } from './harness.ts';
 import { ConsolePage, ShowDesignerPage } from './pages.ts';
+import { shakeContext, shakePage } from './shake.ts';
 
 export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
   viewport?: { width: number; height: number };
@@ -14,7 +15,8 @@ export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
  * serving this run's console and app builds) and headless Chromium, both once per file. `newPage`
  * opens a page in a context of its own, `signedIn` a console signed in with the organiser token,
  * `designer` a concert's show designer, `designerAt` the designer of the seeded concert at a place of
- * the list (with the concert); the test's contexts close after it.
+ * the list (with the concert); the test's contexts close after it. `NV_E2E_SHAKE=1` shakes every
+ * context (shake.ts).
  */
 export const test = base
   // biome-ignore lint/correctness/noEmptyPattern: Vitest reads the fixtures a function uses from its pattern
@@ -37,8 +39,10 @@ export const test = base
     return async (options: PageOptions = {}): Promise<Page> => {
       const context = await browser.newContext({ locale: 'en-GB', viewport: LAPTOP, ...options });
       context.setDefaultTimeout(15_000);
+      await shakeContext(context);
       const page = await context.newPage();
       pages.push(page);
+      await shakePage(page);
       return page;
     };
   })
