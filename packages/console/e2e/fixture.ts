@@ -37,7 +37,13 @@ export const test = base
       await Promise.all(pages.map((p) => p.context().close()));
     });
     return async (options: PageOptions = {}): Promise<Page> => {
-      const context = await browser.newContext({ locale: 'en-GB', viewport: LAPTOP, ...options });
+      // One time zone wherever the suite runs: the console names the browser's zone in times it shows.
+      const context = await browser.newContext({
+        locale: 'en-GB',
+        timezoneId: 'UTC',
+        viewport: LAPTOP,
+        ...options,
+      });
       context.setDefaultTimeout(15_000);
       await shakeContext(context);
       const page = await context.newPage();
