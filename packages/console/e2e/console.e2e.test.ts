@@ -276,7 +276,11 @@ describe('bindings and the doors-open dashboard', () => {
     const admin = await signedIn('#/concerts/2/bindings');
     const { page } = admin;
     await page.getByLabel('Device id').fill('release-me');
+    // The unfiltered list, shown until the search answers, holds the same row.
+    const answered = page.waitForResponse((r) => r.url().includes('/bindings?device=release-me'));
     await page.getByRole('button', { name: 'Search' }).click();
+    await answered;
+    await page.locator('table[aria-busy="false"]').waitFor();
     await admin.confirmRowAction(page.getByRole('row', { name: /release-me-01/ }), 'Release');
     await expect.poll(() => admin.status.textContent()).toMatch(/was released\.$/);
     await expect.poll(() => page.getByTestId('audit-list').textContent()).toContain('Binding released');
