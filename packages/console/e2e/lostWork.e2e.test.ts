@@ -45,7 +45,9 @@ describe('unsaved changes', () => {
     await page.getByRole('heading', { level: 1, name: 'Content' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/content');
     // Gone for good: coming back shows the stored title and moving away asks nothing.
+    // Content has a Title field too: the concert's heading says its page is shown again.
     await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Guarded' }).waitFor();
     expect(await page.getByLabel('Title').inputValue()).toBe('Guarded');
     await page.getByRole('link', { name: 'Seat plan' }).click();
     await page.getByRole('button', { name: 'Check' }).waitFor();
