@@ -104,6 +104,8 @@ describe('two tabs on one record', () => {
     const a = await signedIn(`#/concerts/${id}/details`);
     const b = new ConsolePage(await a.page.context().newPage(), stack.url);
     await b.page.goto(`${stack.url}/admin/#/concerts/${id}/details`);
+    // B's form shows once B has read the record, so B holds the version A is about to replace.
+    await b.page.getByLabel('Title').waitFor();
 
     await a.page.getByLabel('Description').fill('Doors 17:30');
     await a.page.getByRole('button', { name: 'Save' }).click();
