@@ -39,10 +39,16 @@ export class ConsolePage {
     await this.page.getByRole('button', { name: 'Sign out' }).waitFor();
   }
 
-  /** Opens a section from the navigation and waits for its heading. */
+  /** Opens a section from the navigation and waits for its heading and for what it loads. */
   async openSection(name: string): Promise<void> {
     await this.page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name }).click();
     await this.page.getByRole('heading', { level: 1, name }).waitFor();
+    await this.loaded();
+  }
+
+  /** Waits until nothing on the page says it is still loading (a scan meanwhile checks a passing state). */
+  async loaded(): Promise<void> {
+    await expect.poll(() => this.page.locator('main [aria-busy="true"]').count()).toBe(0);
   }
 
   /** A row's action, then the same action in the dialog that asks first. */

@@ -127,7 +127,11 @@ function useDepsKey(values: readonly unknown[]): number {
 export function Loading({ error }: { error?: string | undefined }) {
   const t = useT();
   if (error) return <StatusLine status={{ kind: 'error', text: error }} />;
-  return <p className={ui.muted}>{t('loading')}</p>;
+  return (
+    <p className={ui.muted} aria-busy="true">
+      {t('loading')}
+    </p>
+  );
 }
 
 /** A confirmation dialog; nothing happens until the organiser confirms. */
