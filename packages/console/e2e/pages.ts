@@ -120,6 +120,11 @@ export class ShowDesignerPage extends ConsolePage {
     await field.press('Enter');
   }
 
+  /** Waits for the seat map's first frame, which is drawn a frame after the designer shows. */
+  async expectSeatsDrawn(timeout = 15_000): Promise<void> {
+    await expect.poll(() => this.pixelsOf(IDLE_SEAT), { timeout }).toBeGreaterThan(0);
+  }
+
   /** How many pixels of the preview canvas have exactly this colour. */
   pixelsOf(rgb: Rgb): Promise<number> {
     return this.preview.evaluate((el, [r, g, b]) => {

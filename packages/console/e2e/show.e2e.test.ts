@@ -118,6 +118,7 @@ describe('crowd show designer', () => {
     const { concert, show } = await designerAt(1);
     const { page } = show;
     // The first seat pixel (uncompiled seats are drawn grey).
+    await show.expectSeatsDrawn();
     const seat = await show.pointOf(IDLE_SEAT);
     const box = (await show.preview.boundingBox())!;
     const from = { x: box.x + seat.x, y: box.y + seat.y };

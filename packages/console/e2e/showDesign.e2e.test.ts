@@ -307,6 +307,7 @@ describe('designing a show', () => {
     const { page } = show;
     await show.setNumber('cue-count', 40);
     const box = (await show.preview.boundingBox())!;
+    await show.expectSeatsDrawn();
     const seat = await show.pointOf(IDLE_SEAT);
     await page.keyboard.down('Shift');
     // Around the first seat only, so the rest stays outside the zone.
@@ -344,7 +345,7 @@ describe('designing a show', () => {
     await stack.server.shows.remove(stadium);
     const show = await designer(stadium);
     // The pixels the seats take before a compile; the venue may be drawn a frame after the page opens.
-    await expect.poll(() => show.pixelsOf(IDLE_SEAT), { timeout: 30_000 }).toBeGreaterThan(0);
+    await show.expectSeatsDrawn(30_000);
     const seatPixels = await show.pixelsOf(IDLE_SEAT);
     await show.setNumber('cue-ms', 25);
     await show.setNumber('cue-count', 9600);
