@@ -61,7 +61,8 @@ describe('crowd show designer', () => {
     await show.scrub(0);
     await page.getByTestId('follow-live').check();
     await expect.poll(() => page.getByTestId('playhead').textContent()).toMatch(/^0:07\.00/);
-    expect(await show.pixelsOf(colourOf(0))).toBeGreaterThan(0);
+    // The playback's frames draw the canvas apart from the playhead's text.
+    await expect.poll(() => show.pixelsOf(colourOf(0))).toBeGreaterThan(0);
     await page.getByTestId('live-start').click();
     await expect.poll(() => page.getByTestId('live-state').textContent()).toMatch(/^Running/);
     expect((await stack.server.showClocks.state(concert.id)).playing).toBe(true);
