@@ -204,8 +204,11 @@ describe('video mapping', () => {
     await page.unroute(upload);
 
     // The same file again goes through: the WebM is sampled and added, once; the one upload is its.
+    // The page may take the answer before the browser reports the request finished.
+    const finished = page.waitForEvent('requestfinished', (r) => upload.test(r.url()));
     await page.getByTestId('video-file').setInputFiles(halves('webm'));
     await page.getByTestId('video-dialog').waitFor({ state: 'detached' });
+    await finished;
     expect(await page.getByTestId('show-timeline').getByRole('button').count()).toBe(2);
     expect(uploads).toHaveLength(1);
 
