@@ -1,4 +1,5 @@
 import { toIntelHex } from '@neon-verse/server/domain/firmware';
+import type { Route } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
 import { test } from './fixture.ts';
 import { concertAt, expectAccessible, LAPTOP, PHONE, screenshot, TOKEN } from './harness.ts';
@@ -178,6 +179,30 @@ describe('a new concert from the console', () => {
     await admin.expectAccessible();
     await admin.dialog.getByRole('button', { name: 'Cancel' }).click();
     expect((await stack.server.store.concerts.listSeats(4)).length).toBeGreaterThan(5);
+  });
+});
+
+describe('concert pages', () => {
+  test('another concert opened in place shows nothing of the one before until it loads', async ({
+    stack,
+    signedIn,
+  }) => {
+    const [a, b] = [await concertAt(stack, 0), await concertAt(stack, 1)];
+    const admin = await signedIn(`#/concerts/${a.id}/details`);
+    const { page } = admin;
+    await page.getByLabel('Title').waitFor();
+    const reached = new Promise<Route>((resolve) => {
+      void page.route(new RegExp(`/admin/api/concerts/${b.id}(\\?|$)`), resolve);
+    });
+    await page.evaluate((id) => {
+      location.hash = `#/concerts/${id}/details`;
+    }, b.id);
+    const held = await reached;
+    // While B loads, the page says so and holds no form of A's to edit under B's address.
+    await page.locator('main [aria-busy="true"]').waitFor();
+    expect(await page.getByLabel('Title').count()).toBe(0);
+    await held.continue();
+    await expect.poll(() => page.getByLabel('Title').inputValue()).toBe(b.title.replaceAll('\\n', '\n'));
   });
 });
 

@@ -75,7 +75,8 @@ function ConcertList({ api }: { api: ConsoleApi }) {
 function ConcertPage({ api, id, tab }: { api: ConsoleApi; id: number; tab: string | undefined }) {
   const t = useT();
   const { data: loaded, error, reload } = useLoad(() => api.load<ConcertDetail>(`/concerts/${id}`), [id]);
-  const data = loaded?.data;
+  // Another concert's page, kept while this one loads, is never shown under this one's address.
+  const data = loaded?.data.id === id ? loaded.data : undefined;
   const tabs = consoleConcertTabs();
   const active = tabs.find((x) => x.id === tab) ?? tabs[0]!;
   if (!data) return <Loading error={error} />;
