@@ -6,7 +6,7 @@
 
 import type { AuditEntry } from '@neon-verse/core/api/admin/audit';
 import type { ConcertSummary } from '@neon-verse/core/api/admin/concerts';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ConsoleApi } from '../api.ts';
 import { type Translator, useT } from '../i18n.ts';
 import { cx } from '../ui/cx.ts';
@@ -62,25 +62,33 @@ export function AuditList(props: {
   const [error, setError] = useState<string | undefined>();
   const [more, setMore] = useState(false);
   const filterText = props.filters?.toString() ?? '';
-  const load = async (before: number): Promise<AuditEntry[]> => {
+  // Each list read anew gets a number; a page that answers an earlier list (a filter changed while
+  // "more" loaded) is dropped, so the list shown always answers the filters shown.
+  const listNo = useRef(0);
+  const load = (before: number, onPage: (page: AuditEntry[]) => void) => {
+    const no = listNo.current;
     const q = new URLSearchParams(filterText);
     q.set('limit', String(PAGE));
     q.set('before', String(before));
     if (props.concertId !== undefined) q.set('concert', String(props.concertId));
-    const page = await props.api.get<AuditEntry[]>(`/audit?${q}`);
-    setMore(page.length === PAGE);
-    return page;
+    props.api.get<AuditEntry[]>(`/audit?${q}`).then(
+      (page) => {
+        if (no !== listNo.current) return;
+        setMore(page.length === PAGE);
+        onPage(page);
+      },
+      (e: unknown) => no === listNo.current && setError(errorText(e)),
+    );
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again when the caller says so
   useEffect(() => {
-    let live = true;
+    listNo.current++;
     setEntries(undefined);
-    load(0).then(
-      (page) => live && setEntries(page),
-      (e: unknown) => live && setError(errorText(e)),
-    );
+    setError(undefined);
+    setMore(false);
+    load(0, setEntries);
     return () => {
-      live = false;
+      listNo.current++;
     };
   }, [props.api, props.concertId, props.version, filterText]);
   if (!entries) return <Loading error={error} />;
@@ -117,12 +125,9 @@ export function AuditList(props: {
       {more ? (
         <button
           type="button"
-          onClick={() => {
-            load(entries.at(-1)!.id).then(
-              (page) => setEntries([...entries, ...page]),
-              (e: unknown) => setError(errorText(e)),
-            );
-          }}
+          onClick={() =>
+            load(entries.at(-1)!.id, (page) => setEntries((shown) => [...(shown ?? []), ...page]))
+          }
         >
           {t('load_more')}
         </button>
