@@ -49,6 +49,7 @@ interface Acked {
 }
 
 describe('crash safety', () => {
+  // Two process starts (the first seeds the stadium) and the stream: over 30 s on a loaded machine.
   it('keeps every acknowledged binding and check-in across a kill -9', async () => {
     const { child, url } = await spawnServer();
     // Unique seats and devices, so that no binding releases another.
@@ -147,5 +148,5 @@ describe('crash safety', () => {
     } finally {
       again.child.kill('SIGTERM');
     }
-  }, 30_000);
+  }, 120_000);
 });
