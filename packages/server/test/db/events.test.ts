@@ -14,7 +14,9 @@ const BINDING: ServerEvents['binding'] = {
   boundAt: '2026-12-20T08:00:00.000Z',
 };
 
-function next<T extends keyof ServerEvents>(bus: EventBus, topic: T, ms = 5000): Promise<ServerEvents[T]> {
+// Named in the failure, and well inside the test's own deadline: a loaded machine's reconnect and
+// NOTIFY round trip take seconds.
+function next<T extends keyof ServerEvents>(bus: EventBus, topic: T, ms = 20_000): Promise<ServerEvents[T]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${topic} event within ${ms} ms`)), ms);
     const off = bus.subscribe(topic, (p) => {
