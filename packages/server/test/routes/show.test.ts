@@ -126,10 +126,14 @@ describe('live show clock', () => {
       expect(first.state).toEqual({ playing: false, positionMs: 0, atMs: 0, revision: 0 });
       await s.showClocks.command(1, { action: 'seek', positionMs: 1500 });
       expect((await stream.change(0)).state).toMatchObject({ playing: false, positionMs: 1500, revision: 1 });
+      const before = Date.now();
       await s.showClocks.command(1, { action: 'start' });
       const started = await stream.change(1);
+      const after = Date.now();
       expect(started.state).toMatchObject({ playing: true, positionMs: 1500, revision: 2 });
-      expect(Math.abs(started.serverNowMs - Date.now())).toBeLessThan(1000);
+      // The server's time of sending, however long the message took to arrive.
+      expect(started.serverNowMs).toBeGreaterThanOrEqual(before);
+      expect(started.serverNowMs).toBeLessThanOrEqual(after);
     } finally {
       stream.close();
     }
