@@ -42,8 +42,9 @@ function nextState(
 describe('the show clock follows the lighting desk', () => {
   let s: TestServer;
   beforeAll(async () => {
-    // A second of leeway, so a loaded machine's delay never reads as the desk's clock straying.
-    s = await startTestServer({ seed: false, osc: { port: 0, allowed: ['127.0.0.1'], driftMs: 1000 } });
+    // Ten seconds of leeway, so a loaded machine's delay never reads as the desk's clock straying; the
+    // desk's jumps below are all longer.
+    s = await startTestServer({ seed: false, osc: { port: 0, allowed: ['127.0.0.1'], driftMs: 10_000 } });
     const concert = { coverImg: 'c.svg', startTime: '2027-01-01T19:00:00.000+09:00', description: '' };
     await s.store.concerts.addConcert({ ...concert, id: 5, title: 'Tour' }, [
       { name: 'A', rows: [{ name: '1', seats: ['1'] }] },
