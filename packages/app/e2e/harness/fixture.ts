@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { test as base } from 'vitest';
 import { type LaunchOptions, launchBrowser } from './browser.ts';
 import { writeQrVideo } from './qrVideo.ts';
+import { shaken } from './shake.ts';
 import { type Stack, startStack } from './stack.ts';
 
 /**
@@ -51,7 +52,7 @@ export function withBrowser(options: LaunchOptions = {}) {
       })
       // biome-ignore lint/correctness/noEmptyPattern: as above
       .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
-        const browser = await launchBrowser(options);
+        const browser = shaken(await launchBrowser(options));
         onCleanup(() => browser.close());
         return browser;
       })
@@ -81,7 +82,7 @@ export function withBrowser(options: LaunchOptions = {}) {
           await Promise.all(launched.map((b) => b.close()));
         });
         const launch: Launch = async (launchOptions = {}) => {
-          const browser = await launchBrowser(launchOptions);
+          const browser = shaken(await launchBrowser(launchOptions));
           launched.push(browser);
           return browser;
         };

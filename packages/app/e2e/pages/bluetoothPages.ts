@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import { BleBridge, type BleBridgeOptions } from '../harness/bleBridge.ts';
 import { PHONE_VIEWPORT } from '../harness/fixture.ts';
 import { screenOf } from '../harness/index.ts';
+import { SHAKE_STICK_LATENCY_MS } from '../harness/shake.ts';
 import { ACTION_TIMEOUT } from './phone.ts';
 
 export interface BluetoothApp {
@@ -13,7 +14,7 @@ export interface BluetoothApp {
 }
 
 export interface BluetoothAppOptions extends BleBridgeOptions {
-  /** The stick behind the emulation (a fresh virtual stick answering in 2 ms by default). */
+  /** The stick behind the emulation (a fresh virtual stick answering in 2 ms by default, slower when shaken). */
   readonly stick?: VirtualStick;
   /** Installs the page's clock before the app loads. */
   readonly clock?: boolean;
@@ -39,7 +40,9 @@ export async function withBluetoothApp(
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   try {
-    const stick = await bridge.add(options.stick ?? new VirtualStick({ latency: 2 }));
+    const stick = await bridge.add(
+      options.stick ?? new VirtualStick({ latency: SHAKE_STICK_LATENCY_MS ?? 2 }),
+    );
     if (options.clock) await page.clock.install();
     await page.goto(`${url}/?stick=web#${route}`);
     await run({ page, bridge, stick });
