@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
+import { THUMB_PICTURE } from '../src/features/home/SliderImageLoader.ts';
 import { test } from './harness/fixture.ts';
 import { screenOf } from './harness/index.ts';
 import { settled } from './harness/screenshot.ts';
@@ -110,6 +111,9 @@ describe('first frame', () => {
     if (c.stored) await page.addInitScript((tag) => localStorage.setItem('nv:locale', tag), c.stored);
     // The start screen's countdown waits for the version answer: held, its text stays put.
     await page.route('**/api/v1/ccert/version?**', () => {});
+    // The slider's thumb picture, once loaded, replaces its placeholder dot: a later redraw the
+    // takeover must not be judged by. Held, the frame stays the one the app took over.
+    await page.route(`**/${THUMB_PICTURE}`, () => {});
     const release = await holdEntry(page);
     // Not until 'load': that waits for the held entry.
     await page.goto(`${stack.url}${c.path}`, { waitUntil: 'commit' });
