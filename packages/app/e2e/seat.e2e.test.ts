@@ -133,7 +133,10 @@ describe('concert list', () => {
     const shown = page.locator(
       'section.nv-screen:not([hidden]) [data-testid=concert-card][data-current=true] [data-testid=card-title]',
     );
-    expect(await shown.textContent()).toBe(second.title.replaceAll('\\n', '\n'));
+    // The log line comes from the carousel's event, before the render that marks the card current.
+    await expect
+      .poll(() => shown.textContent(), { timeout: POLL_MS })
+      .toBe(second.title.replaceAll('\\n', '\n'));
     await screen(page, 'register-seat').click();
     await screen(page, 'concert-detail').waitFor();
     await expect
@@ -359,7 +362,8 @@ describe('concert detail', () => {
     await openConcert(page, { loaded: false });
     await screen(page, 'seat-section').click();
     await page.getByTestId('picker-confirm').click();
-    expect(await screen(page, 'seat-section').textContent()).toBe('');
+    // The placeholder (0) shows until the confirmed choice has been drawn.
+    await expect.poll(() => screen(page, 'seat-section').textContent(), { timeout: POLL_MS }).toBe('');
     await screen(page, 'bind-seat').click();
     await errorToast(page, 'Choose your seat first').waitFor();
   });
@@ -543,7 +547,7 @@ describe('binding by the wheels', () => {
     const row = await centre('Row').textContent();
     expect(await centre('Seat').textContent()).toBe('1');
     await page.getByTestId('picker-confirm').click();
-    expect(await screen(page, 'seat-row').textContent()).toBe(row);
+    await expect.poll(() => screen(page, 'seat-row').textContent(), { timeout: POLL_MS }).toBe(row);
   });
 
   test('a link that drops mid-transfer: red bar, dialog closed, binding record kept', {
