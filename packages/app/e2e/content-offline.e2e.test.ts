@@ -68,14 +68,20 @@ describe('content without network', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let asked = () => {};
+    const reloading = new Promise<void>((r) => {
+      asked = r;
+    });
     await page.route('**/api/v1/ccert/help?language=ko-KR', async (r) => {
+      asked();
       await held;
       await r.continue();
     });
     await page.locator('[data-testid=language-row][data-tag="ko-KR"]').click();
-    // Once the screen reads in Korean the help centre below has started its reload, quietly: no
-    // overlay over the language screen.
+    // Once the screen reads in Korean and the help centre below has asked for its entries, that
+    // reload is under way, quietly: no overlay over the language screen.
     await expect.poll(() => screenOf(page, '/language').locator('h1').textContent()).toBe('언어');
+    await reloading;
     expect(await page.getByTestId('loading-overlay').count()).toBe(0);
     release();
     await page.goBack();
