@@ -174,7 +174,7 @@ describe('connection guide', () => {
     await page.getByTestId('switch-glow').waitFor();
     await screenshot(page, 'stick-guide-0');
     await page.getByTestId('guide-next').click();
-    expect(await guide.getAttribute('data-status')).toBe('1');
+    await page.locator('[data-testid=bluetooth-guide][data-status="1"]').waitFor();
     await page.getByTestId('ble-hand').waitFor();
     await screenshot(page, 'stick-guide-1');
     await stickDo(page, 'inRange');
