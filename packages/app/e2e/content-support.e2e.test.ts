@@ -33,15 +33,17 @@ describe('support items', () => {
     await expect(page.getByTestId('support-page').first().getByRole('heading').textContent()).resolves.toBe(
       'Official light stick',
     );
-    // Freeze the page's time just after the timer started: from here each 5 s moves one page.
+    // Freeze the page's time: from here each 5 s moves one page on. The clock ran until the pause,
+    // so on a slow machine the first slide may have gone already: counted from the page then shown.
     await pauseClock(page);
-    expect(await currentDot(page)).toBe(0);
+    const start = await currentDot(page);
+    const after = (slides: number) => (start + slides) % n;
     await page.clock.runFor(5000);
-    await expect.poll(() => currentDot(page)).toBe(1);
+    await expect.poll(() => currentDot(page)).toBe(after(1));
     for (let i = 2; i < n; i++) await page.clock.runFor(5000);
-    await expect.poll(() => currentDot(page)).toBe(n - 1);
+    await expect.poll(() => currentDot(page)).toBe(after(n - 1));
     await page.clock.runFor(5000);
-    await expect.poll(() => currentDot(page)).toBe(0);
+    await expect.poll(() => currentDot(page)).toBe(start);
   });
 
   test('arrows wrap at both ends, dots jump, pictures load from the media base', async ({ open }) => {
