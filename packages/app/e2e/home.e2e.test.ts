@@ -206,8 +206,9 @@ describe('settings and language', () => {
       'Japanese日本語',
     ]);
     await page.getByTestId('language-row').filter({ hasText: 'Korean' }).getByTestId('language-name').click();
-    await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('언어');
-    await expect(page.getByRole('button', { name: '한국어', pressed: true }).count()).resolves.toBe(1);
+    // The choice is stored before the texts switch: the old title shows until then.
+    await expect.poll(() => screenOf(page, '/language').locator('h1').textContent()).toBe('언어');
+    await page.getByRole('button', { name: '한국어', pressed: true }).waitFor();
   });
 
   test('switches every text at once, stores the choice and keeps it across a reload', async ({ home }) => {
@@ -218,9 +219,10 @@ describe('settings and language', () => {
     await page.getByRole('button', { name: 'English', pressed: true }).waitFor();
     await screenshot(page, 'language-en-US');
     await page.getByRole('button', { name: 'Japanese' }).click();
-    await expect(screenOf(page, '/language').locator('h1').textContent()).resolves.toBe('言語');
-    await expect(page.getByRole('button', { name: '日本語', pressed: true }).count()).resolves.toBe(1);
-    // The settings screen below follows at once as well.
+    // The choice is stored before the texts switch: the old title shows until then.
+    await expect.poll(() => screenOf(page, '/language').locator('h1').textContent()).toBe('言語');
+    await page.getByRole('button', { name: '日本語', pressed: true }).waitFor();
+    // The settings screen below follows in the same redraw.
     await expect(page.locator('section[data-route="/setting"] h1').textContent()).resolves.toBe('設定');
     await screenshot(page, 'language-ja-JP');
     await page.reload();
@@ -238,6 +240,8 @@ describe('music player thumb', () => {
   test('draws the thumb picture once it has loaded', async ({ home }) => {
     const { page, log } = await home();
     await expect.poll(() => log.some((l) => l.startsWith('滑块图像加载完成: 80x56'))).toBe(true);
+    // Logged as it loads, drawn in the redraw after: the thumb marks that it shows the picture.
+    await page.locator('[data-testid=music-thumb][data-picture]').waitFor();
     await expect(page.getByTestId('music-thumb').locator('img').count()).resolves.toBe(1);
   });
 });
