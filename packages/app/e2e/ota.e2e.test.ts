@@ -80,9 +80,10 @@ describe('firmware update in the page', () => {
     await expect(field.getAttribute('type')).resolves.toBe('text');
     await screenshot(page, 'ota-url-dialog');
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('ota-firmware').textContent()).resolves.toBe(
-      `${stack.url}/ota/BLE_mini.hex`,
-    );
+    // The card names the earlier choice until the dialog's answer has been taken.
+    await expect
+      .poll(() => page.getByTestId('ota-firmware').textContent())
+      .toBe(`${stack.url}/ota/BLE_mini.hex`);
 
     await updateAndWait(page, 'Update completed successfully!');
     await page.getByText('Update completed successfully!').first().waitFor();
@@ -131,7 +132,7 @@ describe('firmware update in the page', () => {
     expect(saved.trimEnd().split('\n').slice(-shown.length)).toEqual(shown);
 
     await page.getByRole('button', { name: 'Clear' }).click();
-    await expect(page.getByTestId('ota-log').locator('div').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('ota-log').locator('div').count()).toBe(0);
   });
 
   test('a failure status at a block shows "Update failed: ..." and leaves the buttons enabled', async ({
@@ -183,7 +184,7 @@ describe('firmware update in the page', () => {
     const requests = await inPage(page, (b) => b.requests);
     expect(requests).toEqual([{ command: 'END', marker: 0x12 }]);
     await page.getByRole('button', { name: 'Disconnect' }).click();
-    await expect(page.getByTestId('ota-status').textContent()).resolves.toBe('Not connected');
+    await expect.poll(() => page.getByTestId('ota-status').textContent()).toBe('Not connected');
     expect((await logLines(page)).at(-1)).toBe('Disconnected from device');
   });
 
