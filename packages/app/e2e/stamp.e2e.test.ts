@@ -153,15 +153,22 @@ describe('stamp collection', () => {
       checkinTime: i === 1 ? '2024-05-01T00:30:00Z' : '1714555800000',
       image: i === 1 ? 'media/stamps/1.svg' : '',
     }));
+    // Every answer after the first waits until the test has seen the screen loading again.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let answers = 0;
     const page = await phone(await launch(), stampPhone(GATE_1));
     await openStamps(page, stack.url, (p) =>
-      p.route('**/api/v1/checkin/userList?**', (r) =>
-        r.fulfill({
+      p.route('**/api/v1/checkin/userList?**', async (r) => {
+        if (answers++ > 0) await held;
+        await r.fulfill({
           status: 200,
           contentType: 'application/json',
           body: JSON.stringify({ code: 0, data: { list }, msg: 'ok' }),
-        }),
-      ),
+        });
+      }),
     );
     await page.getByRole('button', { name: 'My stamps' }).click();
     await page.getByTestId('stamp-carousel').waitFor();
@@ -176,6 +183,9 @@ describe('stamp collection', () => {
     await expect(prev.isDisabled()).resolves.toBe(false);
     // A refresh keeps the page the fan was on.
     await page.getByRole('button', { name: 'Refresh' }).click();
+    // The carousel shown before the refresh is not the answer: it goes while the list loads.
+    await page.getByTestId('stamp-carousel').waitFor({ state: 'detached' });
+    release();
     await page.getByTestId('stamp-carousel').waitFor();
     await expect.poll(() => next.isDisabled()).toBe(true);
     await expect(prev.isDisabled()).resolves.toBe(false);
