@@ -166,6 +166,12 @@ describe("the fan's stick plays its seat", () => {
         .toBe('Waiting for the show to start');
     }
     await stack.server.showClocks.command(concertId, { action: 'start' });
+    // Phone a may still light the preview's colour while it waits: the running time says it plays.
+    for (const p of [a, b]) {
+      await expect
+        .poll(() => screen(p, 'seat-show-status').textContent(), { timeout: POLL_MS })
+        .toMatch(/^\d+:\d\d \/ \d+:\d\d$/);
+    }
     await expect.poll(() => panelRgb(a), { timeout: POLL_MS }).toBe(colourA);
     await expect.poll(() => panelRgb(b), { timeout: POLL_MS }).toBe(colourB);
     const [pa, pb] = await positionsAtOneInstant([a, b]);
