@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { a11yViolations } from './harness/a11y.ts';
 import { test } from './harness/fixture.ts';
@@ -21,6 +22,17 @@ const ROUTES = [
   '/ota_update',
   '/index',
 ] as const;
+
+/**
+ * What a screen shows once the server's answer is in: it is scanned then, not while the answer is
+ * still on its way and the screen changes under the scan.
+ */
+const ANSWERED: Partial<Record<(typeof ROUTES)[number], (page: Page) => Locator>> = {
+  '/conert.list': (page) => screenOf(page, '/conert.list').getByTestId('concert-card').first(),
+  '/yingyuan': (page) => screenOf(page, '/yingyuan').getByTestId('support-page').first(),
+  '/announcement': (page) => screenOf(page, '/announcement').getByTestId('announcement-card').first(),
+  '/faq': (page) => screenOf(page, '/faq').locator('h3').first(),
+};
 
 describe('accessibility', () => {
   test('no screen has a serious or critical axe violation', { timeout: 90_000 }, async ({
@@ -61,9 +73,7 @@ describe('accessibility', () => {
         releaseHelp();
       }
       await overlay.waitFor({ state: 'detached' });
-      // The news is scanned with the server's notice in it, not before it arrives.
-      if (route === '/announcement')
-        await screenOf(page, route).getByTestId('announcement-card').first().waitFor();
+      await ANSWERED[route]?.(page).waitFor();
       for (const v of await a11yViolations(page)) found.push(`${route} ${v}`);
     }
     expect(found).toEqual([]);
