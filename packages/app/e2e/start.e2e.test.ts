@@ -263,7 +263,12 @@ describe('Skip', () => {
   test('during the countdown leaves once', async ({ stack, fresh }) => {
     const page = await fresh();
     await page.clock.install();
+    // The countdown starts only once the page's clock is paused: a slow step cannot let it run out.
+    const release = await holdVersion(page, (route) => route.continue());
     const log = await openApp(page, stack.url);
+    await page.locator('.nv-skip').waitFor();
+    await pauseClock(page);
+    release();
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = '))).toBe(true);
     await page.clock.runFor(500);
     await page.locator('.nv-skip').click();
