@@ -28,6 +28,7 @@ import { ApiError, fail, namesReasons, reasonOf } from './http/envelope.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http/http-limits.ts';
 import { decodeFields } from './http/params.ts';
 import { parseQuery, queryError } from './http/query.ts';
+import { serverValidatorCompiler } from './http/schema-validator.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './http/security.ts';
 import { validatorCompiler } from './http/validator.ts';
 import './decorators.ts';
@@ -151,6 +152,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery, maxParamLength: 200 },
     return503OnClosing: true,
   });
+  // One validator compiler for every scope (Fastify's ajv is never built); the fan API's scope
+  // below reads every part strictly.
+  app.setValidatorCompiler(serverValidatorCompiler);
   if (o.onRoute) app.addHook('onRoute', o.onRoute);
   // The CORS preflight and the static files are routes that their plugins declare without a schema.
   app.addHook('onRoute', (route) => {

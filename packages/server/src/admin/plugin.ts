@@ -17,7 +17,6 @@ import { GetSession, SignIn, SignOut } from '@neon-verse/core/api/admin/session'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest, fail, reasonOf } from '../http/envelope.ts';
-import { validatorCompiler as strict } from '../http/validator.ts';
 import { systemApi } from '../ops/system-api.ts';
 import { consoleApi } from './api/plugin.ts';
 import { loginPage, page } from './page.ts';
@@ -61,21 +60,19 @@ async function organiserSide(app: FastifyInstance): Promise<void> {
   await app.register(cookie);
 
   // The form is read by the API's strict rules; the token is checked here.
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/admin/login', { schema: SignIn, validatorCompiler: strict }, async (req, reply) => {
-      const address = req.ip;
-      const wait = await failures.exhausted(address);
-      if (wait !== undefined) return refuse(req, reply, 429, wait);
-      const { token } = req.body;
-      if (token === undefined) throw badRequest('Missing field token');
-      const tried = await failures.take(address);
-      if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
-      if (!organiserToken.check(token)) return page(reply, 401, loginPage('Wrong token.'));
-      await tried.giveBack();
-      reply.setCookie(SESSION_COOKIE, await sessions.start(), cookieOptions(req));
-      return reply.header('location', '/admin').code(303).send();
-    });
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/admin/login', { schema: SignIn }, async (req, reply) => {
+    const address = req.ip;
+    const wait = await failures.exhausted(address);
+    if (wait !== undefined) return refuse(req, reply, 429, wait);
+    const { token } = req.body;
+    if (token === undefined) throw badRequest('Missing field token');
+    const tried = await failures.take(address);
+    if (tried.retryAfterS !== undefined) return refuse(req, reply, 429, tried.retryAfterS);
+    if (!organiserToken.check(token)) return page(reply, 401, loginPage('Wrong token.'));
+    await tried.giveBack();
+    reply.setCookie(SESSION_COOKIE, await sessions.start(), cookieOptions(req));
+    return reply.header('location', '/admin').code(303).send();
+  });
 
   app.post('/admin/logout', { schema: SignOut }, async (req, reply) => {
     const value = req.cookies[SESSION_COOKIE];

@@ -28,6 +28,8 @@ const point = { name: 'Gate A', latitude: 38.76, longitude: -9.09, radius: 50, i
 const version = { version: 3, androidUrl: null, updateInfo: '', forceUpdate: false, functionSwitch: '' };
 
 type Row = readonly [method: string, path: string, msg: string, body?: unknown];
+const rows = (...tables: (readonly Row[])[]) =>
+  tables.flat().map(([method, path, msg, body]) => ({ method, path, msg, body }));
 
 const PARAMS: readonly Row[] = [
   ['GET', '/concerts/abc', `params/id must match pattern ${ID}`],
@@ -120,6 +122,8 @@ const BODIES: readonly Row[] = [
   ['POST', '/checkin-points', 'body/latitude must be <= 90', { ...point, latitude: 91 }],
   ['POST', '/checkin-points', 'body/radius must be >= 1', { ...point, radius: 0 }],
   ['PUT', '/checkin-points/1', "body must have required property 'image'", { ...point, image: undefined }],
+  // A cleared number is refused, not stored as 0.
+  ['PUT', '/checkin-points/1', 'body/longitude must be number', { ...point, longitude: null }],
   ['PUT', '/content/notice', "body must have required property 'content'", { title: 'Notice' }],
   ['PUT', '/content/help', `body/content must match pattern ${BLOCK}`, { title: 'Help', content: 'a\u0001' }],
   // A lone value where a list belongs is read as a list of one.
@@ -189,7 +193,7 @@ describe('organiser API refusal texts', () => {
     return { status: res.status, body: (await res.json()) as { msg: string; data: any } };
   }
 
-  it.each([...PARAMS, ...BODIES])('%s %s: %s', async (method, path, msg, body) => {
+  it.each(rows(PARAMS, BODIES))('$method $path: $msg', async ({ method, path, msg, body }) => {
     const r = await api(method, path, body);
     expect([r.status, r.body.msg]).toEqual([400, msg]);
   });

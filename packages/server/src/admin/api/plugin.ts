@@ -20,7 +20,6 @@ import { firmwareApi } from './firmware.ts';
 import { CsrfTokens } from './guard.ts';
 import { seatPlanApi } from './seatPlan.ts';
 import { uploadApi } from './uploads.ts';
-import { consoleValidatorCompiler } from './validator.ts';
 import { RecordVersions } from './versions.ts';
 
 async function consoleRoutes(app: FastifyInstance): Promise<void> {
@@ -30,7 +29,6 @@ async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('planImports', plans);
   app.addHook('onClose', () => plans.close());
 
-  app.setValidatorCompiler(consoleValidatorCompiler);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     await csrf.check(req);
