@@ -22,7 +22,7 @@ import {
 } from './cueFormat.ts';
 import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign, SOUND_MS_PER_METRE } from './designShape.ts';
 import { type Layer, layerOf, type VideoTracks } from './sceneLayer.ts';
-import { type BoundDesign, worstSeatBodyBytes } from './seatBound.ts';
+import { type BoundDesign, type SeatBoundOptions, worstSeatBodyBytes } from './seatBound.ts';
 import type { Venue } from './venue.ts';
 
 export type { Layer, VideoTracks } from './sceneLayer.ts';
@@ -274,14 +274,14 @@ export function showSize(design: Pick<ShowDesign, 'cueCount' | 'cueMs'>): ShowSi
  * What the worst seat of the design costs the stick: its body in the smaller format, as bounded by
  * the scenes' timing (a design without scenes given is judged by version 1's size).
  */
-export function seatSizeBound(design: BoundDesign): ShowSize {
-  const bodyBytes = worstSeatBodyBytes(design);
+export function seatSizeBound(design: BoundDesign, options: SeatBoundOptions = {}): ShowSize {
+  const bodyBytes = worstSeatBodyBytes(design, options);
   return { bodyBytes, lengthMs: design.cueCount * design.cueMs, ...transferEstimate(bodyBytes) };
 }
 
 /** Why the stick cannot take this show, or undefined when it can. */
-export function stickLimitProblem(design: BoundDesign): string | undefined {
-  const size = seatSizeBound(design);
+export function stickLimitProblem(design: BoundDesign, options: SeatBoundOptions = {}): string | undefined {
+  const size = seatSizeBound(design, options);
   if (size.fitsStick) return undefined;
   if (size.bodyBytes >= cueBodyBytes(design.cueCount)) {
     return (

@@ -13,6 +13,7 @@ export * from './sceneLength.ts';
 export * from './seatBound.ts';
 export * from './seatFont.ts';
 export * from './venue.ts';
+export * from './videoBound.ts';
 export * from './videoTrack.ts';
 export * from './videoTrackBuilder.ts';
 export * from './zones.ts';

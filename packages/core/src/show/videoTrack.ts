@@ -133,6 +133,26 @@ export class VideoTrack {
     return this.frameCount * this.stepMs;
   }
 
+  /** Cells on the grid. */
+  get cells(): number {
+    return this.ends.length;
+  }
+
+  /** @internal the file's bytes, for readers of its blocks (checked whole already). */
+  get data(): Uint8Array {
+    return this.bytes;
+  }
+
+  /** @internal the byte after the last block of the cell (its blocks start at the previous cell's end). */
+  cellEnd(cell: number): number {
+    return this.ends[cell]!;
+  }
+
+  /** @internal the first byte of the cell's blocks. */
+  cellStart(cell: number): number {
+    return cell === 0 ? VIDEO_TRACK_HEADER_BYTES + this.ends.length * 4 : this.ends[cell - 1]!;
+  }
+
   /** @internal the reader's way in. */
   static of(bytes: Uint8Array, ends: Uint32Array): VideoTrack {
     return new VideoTrack(bytes, ends);
