@@ -15,7 +15,7 @@ import {
   liveSettingChange,
   parseClockCommand,
 } from '@neon-verse/core/show/clock';
-import { showSize, stickLimitProblem } from '@neon-verse/core/show/compile';
+import { showSize } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -89,8 +89,6 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
         if (e instanceof ShowDesignError) throw badRequest(e.message);
         throw e;
       }
-      const problem = stickLimitProblem(design);
-      if (problem) throw badRequest(problem);
       const expected = ifVersion(req);
       const stamp =
         expected === -1

@@ -1,7 +1,7 @@
 /**
  * Uploads of pictures, audio and video tracks. The body is the file itself (its Content-Type says what it claims to
- * be); the first bytes must agree with that claim (a video track is read whole), and each kind has its
- * size limit. SVG and anything
+ * be); the first bytes must agree with that claim (a video track is read whole, in a compiler thread:
+ * up to 32 MiB would hold the event loop for most of a second), and each kind has its size limit. SVG and anything
  * else that a browser could run as a page or a script is refused, so the media routes never serve an
  * upload as HTML or script.
  */
@@ -9,16 +9,18 @@ import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { UPLOAD_LIMITS, Upload, type UploadKind } from '@neon-verse/core/api/admin/uploads';
-import { readVideoTrack, VIDEO_TRACK_TYPE, VideoTrackError } from '@neon-verse/core/show/videoTrack';
+import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { BadTrack, type SeatCompilerPool } from '../../domain/show/SeatCompilerPool.ts';
+import { sharedTrack } from '../../domain/show/showVideoTracks.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 
 interface FileType {
   readonly ext: string;
   readonly matches: (b: Uint8Array) => boolean;
-  /** Why the content is not of the type, for a type checked whole. */
-  readonly problem?: (b: Uint8Array) => string | undefined;
+  /** Why the content is not of the type, for a type checked whole (in a compiler thread). */
+  readonly problem?: (b: Uint8Array, threads: SeatCompilerPool) => Promise<string | undefined>;
 }
 
 const ascii = (b: Uint8Array, at: number, s: string) =>
@@ -41,12 +43,12 @@ const AUDIO: Record<string, FileType> = {
   'audio/aac': { ext: 'aac', matches: mpegFrame },
 };
 
-function videoTrackProblem(b: Uint8Array): string | undefined {
+async function videoTrackProblem(b: Uint8Array, threads: SeatCompilerPool): Promise<string | undefined> {
   try {
-    readVideoTrack(b);
+    await threads.checkTrack(sharedTrack('', b).bytes);
     return undefined;
   } catch (e) {
-    if (e instanceof VideoTrackError) return e.message;
+    if (e instanceof BadTrack) return e.reason;
     throw e;
   }
 }
@@ -139,7 +141,7 @@ async function uploadRoutes(scope: FastifyInstance): Promise<void> {
       if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
       if (bytes.length > kind.limit) throw tooLarge(kindText, kind.limit);
       if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
-      const problem = fileType.problem?.(bytes);
+      const problem = await fileType.problem?.(bytes, app.shows.compiler);
       if (problem) throw badRequest(`The file is not a usable ${type}: ${problem}`);
       const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
       await app.store.media.putMedia(path, type, new Uint8Array(bytes));
@@ -148,4 +150,7 @@ async function uploadRoutes(scope: FastifyInstance): Promise<void> {
   );
 }
 
-export const uploadApi = fp(uploadRoutes, { name: 'console-uploads', dependencies: ['console-api'] });
+export const uploadApi = fp(uploadRoutes, {
+  name: 'console-uploads',
+  dependencies: ['console-api', 'shows'],
+});

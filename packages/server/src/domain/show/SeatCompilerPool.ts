@@ -7,9 +7,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../../http/envelope.ts';
-import type { FromThread, ShowPrep, ThreadData, ToThread } from './seatCompilerMessages.ts';
+import type { FromThread, ShowPrep, ThreadData, ToThread, TrackCheck } from './seatCompilerMessages.ts';
 
-export type { ShowPrep } from './seatCompilerMessages.ts';
+export type { ShowPrep, TrackCheck } from './seatCompilerMessages.ts';
 
 const THREAD = new URL('./seat-compiler-worker.mjs', import.meta.url);
 
@@ -60,8 +60,16 @@ export interface SeatCompilerOptions {
   readonly gate?: CompileGate;
 }
 
+/** A track that is not a usable video track, with the reader's reason. */
+export class BadTrack extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'BadTrack';
+  }
+}
+
 interface Waiting {
-  resolve(body: Uint8Array): void;
+  resolve(answer: Uint8Array | TrackCheck): void;
   reject(e: Error): void;
 }
 
@@ -95,10 +103,25 @@ export class SeatCompilerPool {
       thread.given.add(key);
     }
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return this.ask<Uint8Array>(thread, id, { type: 'compile', id, key, seat });
+  }
+
+  /**
+   * Reads a video track whole in a thread: its timing, and its block costs for seats within
+   * `maxError` when given. Rejects with BadTrack (the reader's reason) when it is not usable.
+   */
+  checkTrack(bytes: SharedArrayBuffer, maxError?: number): Promise<TrackCheck> {
+    if (this.closed) return Promise.reject(new Error('Seat compiler is closed'));
+    const thread = this.pick();
+    const id = this.nextId++;
+    return this.ask<TrackCheck>(thread, id, { type: 'checkTrack', id, bytes, maxError });
+  }
+
+  private ask<T extends Uint8Array | TrackCheck>(thread: Thread, id: number, m: ToThread): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (thread.waiting.size === 0) thread.worker.ref();
-      thread.waiting.set(id, { resolve, reject });
-      this.post(thread, { type: 'compile', id, key, seat });
+      thread.waiting.set(id, { resolve: resolve as (a: Uint8Array | TrackCheck) => void, reject });
+      this.post(thread, m);
     });
   }
 
@@ -141,6 +164,8 @@ export class SeatCompilerPool {
       thread.waiting.delete(m.id);
       if (thread.waiting.size === 0) worker.unref();
       if (m.type === 'body') w.resolve(m.body);
+      else if (m.type === 'track') w.resolve(m.check);
+      else if (m.type === 'badTrack') w.reject(new BadTrack(m.reason));
       else w.reject(new Error(`Seat compile failed: ${m.error}`));
     });
     const fail = (e: Error) => {

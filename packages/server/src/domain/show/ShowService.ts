@@ -3,13 +3,16 @@
  * once (a preparation, named by concert, design version and a counter); seats are compiled on demand
  * in worker threads (SeatCompilerPool), never on the event loop, and kept in a bounded cache of
  * bodies (SeatBodyCache), so a stadium's seats cost one compile each while memory stays bounded.
- * A design costlier than the budget (designCost.ts), or whose video tracks are missing or do not fit
- * it, is refused when it is saved; its tracks are read once per preparation and shared by the threads.
+ * A design the stick cannot hold, costlier than the budget (designCost.ts), or whose video tracks are
+ * missing or do not fit it, is refused when it is saved (the tracks are read in the threads, whose
+ * block costs bound a video show's seats); its tracks are read once per preparation and shared by
+ * the threads.
  */
+import { stickLimitProblem } from '@neon-verse/core/show/compile';
 import type { ConcertShow } from '@neon-verse/core/show/design';
 import type { PlanSection } from '@neon-verse/core/show/venue';
 import type { Seat, Store } from '../../db/store.ts';
-import { ApiError } from '../../http/envelope.ts';
+import { ApiError, badRequest } from '../../http/envelope.ts';
 import type { ShowRepository, ShowStamp } from '../../repositories/shows.ts';
 import { designCost, designCostProblem, SHOW_TOO_COSTLY } from './designCost.ts';
 import { SeatBodyCache } from './SeatBodyCache.ts';
@@ -19,8 +22,9 @@ import {
   loadTracks,
   type SharedTrack,
   TrackCache,
+  trackPaths,
   VIDEO_TRACK_MISMATCH,
-  videoTrackProblem,
+  videoTrackVerdict,
 } from './showVideoTracks.ts';
 
 /** The plan's shape rebuilt from its seats in seat-data order. */
@@ -126,22 +130,31 @@ export class ShowService {
 
   /**
    * Stores the design as the next version; resolves to its stamp, or undefined when `ifVersion` is
-   * given and is not the stored version (nothing changed). A design over the cost budget is refused
-   * (ApiError 400, reason SHOW_TOO_COSTLY, data {perSeat, budget}).
+   * given and is not the stored version (nothing changed). A design whose worst seat the stick
+   * cannot hold is refused (ApiError 400 with the reason), one over the cost budget too (reason
+   * SHOW_TOO_COSTLY, data {perSeat, budget}), and one whose tracks do not fit it (VIDEO_TRACK_MISMATCH).
    */
   async save(
     concertId: number,
     show: ConcertShow,
     change: ShowChangeBy = {},
   ): Promise<ShowStamp | undefined> {
-    const problem = designCostProblem(show.design);
-    if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(show.design));
-    const trackProblem = await videoTrackProblem(
-      show.design,
+    const { design } = show;
+    // Judged by the scenes' timing first; a video show that fails it is judged again by its tracks.
+    const overLimit = stickLimitProblem(design);
+    if (overLimit && trackPaths(design).length === 0) throw badRequest(overLimit);
+    const problem = designCostProblem(design);
+    if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(design));
+    const verdict = await videoTrackVerdict(
+      design,
       (p) => this.store.media.getMedia(p),
+      (bytes, maxError) => this.compiler.checkTrack(bytes, maxError),
       this.checkedTracks,
+      this.tracks,
     );
-    if (trackProblem) throw new ApiError(400, trackProblem, 400, VIDEO_TRACK_MISMATCH);
+    if (verdict.problem) throw new ApiError(400, verdict.problem, 400, VIDEO_TRACK_MISMATCH);
+    const stillOver = overLimit && stickLimitProblem(design, { videoBounds: verdict.bounds });
+    if (stillOver) throw badRequest(stillOver);
     const stamp = await this.repository.save(concertId, show, this.change(change));
     if (!stamp) return undefined;
     this.invalidate(concertId);

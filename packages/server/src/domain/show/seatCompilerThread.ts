@@ -1,11 +1,13 @@
 /**
  * One seat compiler thread: prepares each show it is given (on its first seat) and compiles seats
- * one by one, handing each body back without a copy.
+ * one by one, handing each body back without a copy. It also reads video tracks whole for the
+ * upload and save checks (tens of milliseconds for a large track, kept off the event loop).
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { compileSeat, type PreparedShow, prepareShow } from '@neon-verse/core/show/compile';
 import { buildVenue } from '@neon-verse/core/show/venue';
-import { readVideoTrack } from '@neon-verse/core/show/videoTrack';
+import { videoTrackBound } from '@neon-verse/core/show/videoBound';
+import { readVideoTrack, VideoTrackError } from '@neon-verse/core/show/videoTrack';
 import type { FromThread, ShowPrep, ShowSource, ThreadData, ToThread } from './seatCompilerMessages.ts';
 
 const port = parentPort!;
@@ -39,6 +41,20 @@ port.on('message', (m: ToThread) => {
     case 'forget':
       sources.delete(m.key);
       prepared.delete(m.key);
+      return;
+    case 'checkTrack':
+      try {
+        const track = readVideoTrack(new Uint8Array(m.bytes));
+        const bound = m.maxError === undefined ? undefined : videoTrackBound(track, m.maxError);
+        const check = { stepMs: track.stepMs, lengthMs: track.lengthMs, bound };
+        send(
+          { type: 'track', id: m.id, check },
+          bound ? [bound.sums.buffer as ArrayBuffer, bound.carry.buffer as ArrayBuffer] : [],
+        );
+      } catch (e) {
+        if (e instanceof VideoTrackError) send({ type: 'badTrack', id: m.id, reason: e.message });
+        else send({ type: 'error', id: m.id, error: e instanceof Error ? e.message : String(e) });
+      }
       return;
     case 'compile':
       try {

@@ -1,11 +1,15 @@
 /**
  * The video tracks a design plays, read from the uploaded media: checked when the design is saved
- * (each must exist, be a whole track, step at the show's cue step and last as long as its scene) and
+ * (each must exist, be a whole track, step at the show's cue step and last as long as its scene; read
+ * in a compiler thread, which also works out the block costs the stick limit is judged by) and
  * loaded once per design version for the compiler threads, in shared memory so no thread copies them.
  */
-import type { ShowDesign, VideoScene } from '@neon-verse/core/show/design';
-import { readVideoTrack, VIDEO_TRACK_TYPE, VideoTrackError } from '@neon-verse/core/show/videoTrack';
+import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign, type VideoScene } from '@neon-verse/core/show/design';
+import type { VideoTrackBound } from '@neon-verse/core/show/videoBound';
+import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import type { MediaFile } from '../../db/store.ts';
+import { BadTrack } from './SeatCompilerPool.ts';
+import type { TrackCheck } from './seatCompilerMessages.ts';
 
 /** The reason code of a save refused for its video tracks. */
 export const VIDEO_TRACK_MISMATCH = 'video_track_mismatch';
@@ -31,66 +35,110 @@ export function trackPaths(design: ShowDesign): string[] {
   return [...new Set(videoScenes(design).map((v) => v.scene.track))];
 }
 
-/** What a save needs of a track found whole. */
-export interface TrackTiming {
-  readonly stepMs: number;
-  readonly lengthMs: number;
-}
+/** Reads a track whole off the event loop (SeatCompilerPool.checkTrack); rejects with BadTrack. */
+export type CheckTrack = (bytes: SharedArrayBuffer, maxError?: number) => Promise<TrackCheck>;
 
-/** Tracks found whole, by path, so a design saved again is not judged by reading them again. */
+/**
+ * Tracks found whole, by path, with their block costs for one error, so a design saved again is not
+ * judged by reading them again; bounded in entries and in the costs' bytes.
+ */
 export class CheckedTracks {
-  private readonly tracks = new Map<string, TrackTiming>();
+  private readonly tracks = new Map<string, TrackCheck>();
+  private bytes = 0;
 
-  constructor(private readonly max = 1024) {}
+  constructor(
+    private readonly max = 1024,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
 
-  get(path: string): TrackTiming | undefined {
+  get(path: string): TrackCheck | undefined {
     return this.tracks.get(path);
   }
 
-  set(path: string, timing: TrackTiming): void {
-    if (this.tracks.size >= this.max) this.tracks.delete(this.tracks.keys().next().value!);
-    this.tracks.set(path, timing);
+  set(path: string, check: TrackCheck): void {
+    this.drop(path);
+    this.tracks.set(path, check);
+    this.bytes += sizeOf(check);
+    for (const old of this.tracks.keys()) {
+      if (this.tracks.size <= this.max && this.bytes <= this.maxBytes) break;
+      this.drop(old);
+    }
+  }
+
+  private drop(path: string): void {
+    const old = this.tracks.get(path);
+    if (!old) return;
+    this.tracks.delete(path);
+    this.bytes -= sizeOf(old);
   }
 }
 
-/** Why the design's video scenes cannot be played from the uploaded tracks, or undefined. */
-export async function videoTrackProblem(
+const sizeOf = (c: TrackCheck) => (c.bound ? c.bound.sums.byteLength + c.bound.carry.byteLength : 0);
+
+/** What the save check found: why the design's video scenes cannot play, or their tracks' block costs. */
+export interface VideoTrackVerdict {
+  readonly problem?: string;
+  readonly bounds: Map<string, VideoTrackBound>;
+}
+
+/**
+ * Why the design's video scenes cannot be played from the uploaded tracks (undefined when they
+ * can), with each track's block costs for the design's error. A track is read in a thread (`check`)
+ * unless `checked` holds it for that error; what is read goes into `cache` for the compiler threads.
+ */
+export async function videoTrackVerdict(
   design: ShowDesign,
   getMedia: GetMedia,
+  check: CheckTrack,
   checked: CheckedTracks = new CheckedTracks(),
-): Promise<string | undefined> {
-  const read = new Map<string, TrackTiming | string>();
+  cache?: TrackCache,
+): Promise<VideoTrackVerdict> {
+  const error = design.maxColorError ?? DEFAULT_MAX_COLOR_ERROR;
+  const read = new Map<string, TrackCheck | string>();
+  const bounds = new Map<string, VideoTrackBound>();
   for (const { scene, index } of videoScenes(design)) {
     const at = `scenes[${index}].track`;
-    let track = read.get(scene.track) ?? checked.get(scene.track);
+    let track = read.get(scene.track);
+    const known = checked.get(scene.track);
+    if (track === undefined && known?.bound?.maxError === error) track = known;
     if (track === undefined) {
       const media = await getMedia(scene.track);
       if (!media) track = `no video track ${scene.track} was uploaded`;
       else if (media.contentType !== VIDEO_TRACK_TYPE) track = `${scene.track} is not a video track`;
       else {
+        const shared = cache?.get(scene.track) ?? sharedTrack(scene.track, media.bytes);
         try {
-          const whole = readVideoTrack(media.bytes);
-          track = { stepMs: whole.stepMs, lengthMs: whole.lengthMs };
+          track = await check(shared.bytes, error);
           checked.set(scene.track, track);
+          cache?.set(shared);
         } catch (e) {
-          if (!(e instanceof VideoTrackError)) throw e;
-          track = `${scene.track} is not a usable video track: ${e.message}`;
+          if (!(e instanceof BadTrack)) throw e;
+          track = `${scene.track} is not a usable video track: ${e.reason}`;
         }
       }
       read.set(scene.track, track);
     }
-    if (typeof track === 'string') return `${at}: ${track}`;
+    if (typeof track === 'string') return { problem: `${at}: ${track}`, bounds };
     if (track.stepMs !== design.cueMs) {
-      return (
+      const problem =
         `${at}: the track steps every ${track.stepMs} ms, the show every ${design.cueMs} ms: ` +
-        `sample the video again at ${design.cueMs} ms`
-      );
+        `sample the video again at ${design.cueMs} ms`;
+      return { problem, bounds };
     }
     if (track.lengthMs < scene.lengthMs) {
-      return `${at}: the track lasts ${track.lengthMs} ms, shorter than its scene (${scene.lengthMs} ms)`;
+      const problem = `${at}: the track lasts ${track.lengthMs} ms, shorter than its scene (${scene.lengthMs} ms)`;
+      return { problem, bounds };
     }
+    if (track.bound) bounds.set(scene.track, track.bound);
   }
-  return undefined;
+  return { bounds };
+}
+
+/** A track's bytes copied once into shared memory. */
+export function sharedTrack(path: string, bytes: Uint8Array): SharedTrack {
+  const shared = new SharedArrayBuffer(bytes.length);
+  new Uint8Array(shared).set(bytes);
+  return { path, bytes: shared };
 }
 
 /**
@@ -141,9 +189,7 @@ export async function loadTracks(
     if (!media || media.contentType !== VIDEO_TRACK_TYPE) {
       throw new Error(`The show's video track ${path} is missing: upload it again and save the show`);
     }
-    const bytes = new SharedArrayBuffer(media.bytes.length);
-    new Uint8Array(bytes).set(media.bytes);
-    const track = { path, bytes };
+    const track = sharedTrack(path, media.bytes);
     cache.set(track);
     out.push(track);
   }

@@ -26,6 +26,18 @@ function track(frames: number, stepMs: number): Uint8Array {
   return b.finish();
 }
 
+/** A 3 x 2 track at 20 ms whose cells change colour every `hold` frames. */
+function cuts(frames: number, hold: number): Uint8Array {
+  const b = new VideoTrackBuilder({ width: 3, height: 2, stepMs: 20, maxError: 3 });
+  const rgba = new Uint8Array(24);
+  for (let f = 0; f < frames; f++) {
+    const shot = Math.floor(f / hold);
+    for (let c = 0; c < 6; c++) rgba.set([(shot * 97 + c * 31) % 256, (shot * 53) % 256, c * 40, 255], c * 4);
+    b.push(rgba);
+  }
+  return b.finish();
+}
+
 const videoDesign = (path: string, lengthMs = 6400, cueMs = 100) => ({
   version: 2,
   cueMs,
@@ -129,6 +141,42 @@ describe.each(STORES)('video scenes on %s', (store) => {
     expect((await s.shows.repository.record(1)).show).toBeNull();
   });
 
+  it('takes a show longer than version 1 fits by its video cells, and refuses a busier video', async () => {
+    // 16,400 cues of 20 ms (65,605 bytes a seat in version 1): a sparkle for 12,400 cues, then
+    // 4,000 cues of video (within the server's compile budget).
+    const long = (path: string) => ({
+      version: 2,
+      cueMs: 20,
+      cueCount: 16_400,
+      maxColorError: 3,
+      scenes: [
+        { id: 'x', kind: 'sparkle', mode: 'steady', sections: [], startMs: 0, lengthMs: 248_000 },
+        { id: 'v', kind: 'video', mode: 'steady', sections: [], startMs: 248_000, lengthMs: 80_000 },
+      ].map((scene) =>
+        scene.kind === 'video'
+          ? { ...scene, track: path, fit: 'fill' }
+          : { ...scene, color: '#ffffff', background: null, density: 0.3, speed: 2, seed: 5 },
+      ),
+    });
+    const calm = (await upload(cuts(4_000, 8))).body.data.path as string;
+    const busy = (await upload(cuts(4_000, 1))).body.data.path as string;
+    expect((await api('PUT', '/concerts/1/show', { design: long(calm), placements: [] })).status).toBe(200);
+    for (const seat of [0, 5]) {
+      const res = await s.get(`/api/v1/ccert/getSeatBin?seatId=${seat}&cid=1`);
+      const body = new Uint8Array(await res.arrayBuffer());
+      expect(body[0]).toBe(2);
+      // The bound: the sparkle's 12,400 cues, the edges, 500 cuts and 4 full segments.
+      expect(body.length).toBeLessThanOrEqual(52_589);
+    }
+    const refused = await api('PUT', '/concerts/1/show', { design: long(busy), placements: [] });
+    expect(refused.status).toBe(400);
+    expect(refused.body.msg).toBe(
+      "Each seat's data would be 65610 bytes in the stick, more than its 65536 bytes: " +
+        'use at most 16381 cues (longer cues or a shorter show)',
+    );
+    expect((await s.shows.repository.record(1)).show?.design.scenes[1]).toMatchObject({ track: calm });
+  });
+
   it('serves each seat its compiled video, in version 2, reading the track once per version', async () => {
     const path = (await upload(good)).body.data.path as string;
     const getMedia = vi.spyOn(s.store.media, 'getMedia');
@@ -145,13 +193,13 @@ describe.each(STORES)('video scenes on %s', (store) => {
       expect(body.length).toBeLessThanOrEqual(14);
       expect(body[0]).toBe(2);
     }
-    // Once to check the save, once for the threads; none per seat.
-    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
+    // Once to check the save, whose copy the threads share; none per seat.
+    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
     // Saved again, the track is known whole: not read again.
     expect((await api('PUT', '/concerts/1/show', { design, placements: [] })).status).toBe(200);
     const after = await s.get('/api/v1/ccert/getSeatBin?seatId=0&cid=1');
     expect(new Uint8Array(await after.arrayBuffer())).toEqual(compileSeat(local, 0));
-    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(2);
+    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
     getMedia.mockRestore();
   });
 });
