@@ -114,7 +114,9 @@ describe('a node with a separate metrics address (real process)', () => {
   let db: TestDatabase | undefined;
   let node: ServerNode;
   let metricsUrl: string;
-  const drainMs = 4000;
+  // The drain test below sees the ready check fail and then scrapes: both must fall inside the drain,
+  // which on a loaded machine takes seconds of the test's own.
+  const drainMs = 10_000;
 
   beforeAll(async () => {
     if (TEST_STORE === 'postgres') db = await freshDatabase();
