@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { STADIUM_CONCERT_ID } from '../../src/seed/seed.ts';
 import { type RunningServer, startServer } from '../../src/server.ts';
 import { runStream, stadiumStream } from '../support/nodes.ts';
@@ -14,13 +14,17 @@ const run = promisify(execFile);
 const bin = (name: string) => join(process.env['NV_PG_BIN'] ?? DEFAULT_PG_BIN, name);
 
 describePg("the README's PostgreSQL backup recipe", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'nv-pg-backup-'));
+  // Made in a hook: a skipped block's body still runs, and its afterAll does not.
+  let dir = '';
   const dbs: TestDatabase[] = [];
   const servers: RunningServer[] = [];
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nv-pg-backup-'));
+  });
   afterAll(async () => {
     for (const s of servers) await s.close();
     for (const d of dbs) await d.drop();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('dumps a serving database with pg_dump and restores it with pg_restore into one a node serves', async () => {
