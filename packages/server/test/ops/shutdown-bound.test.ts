@@ -31,10 +31,12 @@ describePg('a node that cannot finish its requests', () => {
         (r) => r.status,
         () => 'no answer',
       );
-      // The node's query is waiting for the lock: that is the request in flight.
+      // The node's query is waiting for the lock: that is the request in flight. Only this test's
+      // database counts: the other test files share the cluster, and their waits are not this one.
       for (;;) {
         const { rows } = await locker.query<{ n: number }>(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND pid <> pg_backend_pid()",
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+           WHERE wait_event_type = 'Lock' AND datname = current_database() AND pid <> pg_backend_pid()`,
         );
         if (rows[0]!.n > 0) break;
         await locker.query('SELECT pg_sleep(0.02)');
