@@ -4,7 +4,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import { concertAt, LAPTOP, TOKEN } from './harness.ts';
 import { ConsolePage, ShowDesignerPage } from './pages.ts';
-import { shakeContext, shakePage } from './shake.ts';
+import { SHAKE_WAIT_FACTOR, shakeContext, shakePage } from './shake.ts';
 
 export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
   viewport?: { width: number; height: number };
@@ -44,7 +44,7 @@ export const test = base
         viewport: LAPTOP,
         ...options,
       });
-      context.setDefaultTimeout(15_000);
+      context.setDefaultTimeout(15_000 * SHAKE_WAIT_FACTOR);
       await shakeContext(context);
       const page = await context.newPage();
       pages.push(page);

@@ -10,6 +10,12 @@ export const SHAKE_RATE = ((v) => (!v || v === '0' ? 0 : Number(v) > 1 ? Number(
   process.env.NV_E2E_SHAKE,
 );
 
+/**
+ * How many times longer a page's actions may take: the slow-down itself makes a stadium's relayout
+ * outlast the normal wait, which is no race.
+ */
+export const SHAKE_WAIT_FACTOR = Math.max(1, SHAKE_RATE);
+
 const MAX_DELAY_MS = 300;
 
 /** Slows the page's main thread (a page the context opens later is slowed as it opens). */
