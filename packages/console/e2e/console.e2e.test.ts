@@ -293,6 +293,45 @@ describe('firmware', () => {
     await expect.poll(() => again.count()).toBe(0);
     expect(await row.getByRole('button', { name: 'Delete' }).count()).toBe(0);
   });
+
+  test('a file picked while the last one is still read keeps its own verdict', async ({ signedIn }) => {
+    const admin = await signedIn('#/firmware');
+    const { page } = admin;
+    // The first file's read is held until the test lets it go; after it, two message-channel tasks
+    // (React renders an update made outside an event in a task of its own, queued once the read's
+    // microtasks have run).
+    await page.evaluate(() => {
+      const text = Blob.prototype.text;
+      let first = true;
+      Blob.prototype.text = function (this: Blob) {
+        const read = text.call(this);
+        if (!first) return read;
+        first = false;
+        return new Promise<string>((resolve) => {
+          (globalThis as { releaseRead?: () => Promise<void> }).releaseRead = async () => {
+            resolve(await read);
+            const task = () =>
+              new Promise<void>((done) => {
+                const c = new MessageChannel();
+                c.port1.onmessage = () => done();
+                c.port2.postMessage(0);
+              });
+            await task();
+            await task();
+          };
+        });
+      };
+    });
+    const picker = page.getByLabel('Intel HEX file');
+    await picker.setInputFiles({ name: 'bad.hex', mimeType: 'text/plain', buffer: Buffer.from('hello\n') });
+    const good = toIntelHex(new Uint8Array(64), 0);
+    await picker.setInputFiles({ name: 'good.hex', mimeType: 'text/plain', buffer: Buffer.from(good) });
+    await expect.poll(() => page.getByTestId('hex-facts').textContent()).toContain('64 bytes');
+    await page.evaluate(() => (globalThis as { releaseRead?: () => Promise<void> }).releaseRead!());
+    expect(await admin.alert.count()).toBe(0);
+    expect(await page.getByTestId('hex-facts').textContent()).toContain('64 bytes');
+    expect(await page.getByRole('button', { name: 'Upload' }).isDisabled()).toBe(false);
+  });
 });
 
 describe('bindings and the doors-open dashboard', () => {

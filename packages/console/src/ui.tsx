@@ -199,18 +199,31 @@ export function TextField(props: {
   );
 }
 
-/** A file picker with its label; `hint` tells what files it takes. */
+/**
+ * A file picker with its label; `hint` tells what files it takes. `onFile` gets `current`, which
+ * turns false once another file is picked: a slow read of the last file must not show its verdict
+ * over the next one's.
+ */
 export function FileField(props: {
   label: string;
   accept: string;
   hint?: string;
-  onFile: (file: File | undefined) => void | Promise<void>;
+  onFile: (file: File | undefined, current: () => boolean) => void | Promise<void>;
 }) {
   const id = useId();
+  const picks = useRef(0);
   return (
     <div className={ui.field}>
       <label htmlFor={id}>{props.label}</label>
-      <input id={id} type="file" accept={props.accept} onChange={(e) => props.onFile(e.target.files?.[0])} />
+      <input
+        id={id}
+        type="file"
+        accept={props.accept}
+        onChange={(e) => {
+          const pick = ++picks.current;
+          void props.onFile(e.target.files?.[0], () => pick === picks.current);
+        }}
+      />
       {props.hint ? <small className={ui.muted}>{props.hint}</small> : null}
     </div>
   );

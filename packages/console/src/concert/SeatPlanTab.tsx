@@ -59,10 +59,11 @@ export function SeatPlanTab({ api, concert, reload }: ConcertTabProps) {
         <FileField
           label={t('csv_file')}
           accept=".csv,text/csv,text/plain"
-          onFile={async (file) => {
+          onFile={async (file, current) => {
             setFileProblem(undefined);
             if (!file) return;
             const read = csvFileText(new Uint8Array(await file.arrayBuffer()));
+            if (!current()) return;
             if (read.ok) model.setCsv(read.text);
             else
               setFileProblem(

@@ -87,7 +87,7 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
         <FileField
           label={t('hex_file')}
           accept=".hex,text/plain"
-          onFile={async (file) => {
+          onFile={async (file, current) => {
             // A new file's verdict replaces the last one, success included.
             setStatus({ kind: 'idle' });
             setChecked(undefined);
@@ -99,10 +99,13 @@ export function FirmwareScreen({ api }: { api: ConsoleApi }) {
             }
             const text = await file.text();
             try {
-              setChecked(await checkHexFile(text));
+              const found = await checkHexFile(text);
+              if (!current()) return;
+              setChecked(found);
               if (!name) setName(file.name.replace(/\.hex$/i, ''));
             } catch (err) {
-              setCheckError(t('hex_refused', { reason: problemText(t, text, errorText(err)) }));
+              if (current())
+                setCheckError(t('hex_refused', { reason: problemText(t, text, errorText(err)) }));
             }
           }}
         />
