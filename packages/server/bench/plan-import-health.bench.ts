@@ -32,12 +32,12 @@ const PROBE_EVERY_MS = 5;
  * a few requests during a stall, and its p99 would hide it). Each latency counts from the moment
  * its probe was due.
  */
-interface Probes {
+export interface Probes {
   readonly latencies: number[];
   readonly errors: number;
 }
 
-function merged(all: readonly Probes[]): { p99: number; max: number; n: number; errors: number } {
+export function merged(all: readonly Probes[]): { p99: number; max: number; n: number; errors: number } {
   const latencies = all.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
   return {
@@ -48,7 +48,7 @@ function merged(all: readonly Probes[]): { p99: number; max: number; n: number; 
   };
 }
 
-async function health(url: string, work: () => Promise<unknown>): Promise<Probes> {
+export async function health(url: string, work: () => Promise<unknown>): Promise<Probes> {
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const latencies: number[] = [];
   const pending = new Set<Promise<void>>();

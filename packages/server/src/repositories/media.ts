@@ -40,6 +40,10 @@ export class MediaRepository {
 
   async putMedia(path: string, contentType: string, bytes: Uint8Array): Promise<void> {
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
-    await this.db.run(this.st.put, { path, contentType, bytes: Buffer.from(bytes), etag });
+    // A view, not a copy: a video track may be 32 MiB.
+    const view = Buffer.isBuffer(bytes)
+      ? bytes
+      : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    await this.db.run(this.st.put, { path, contentType, bytes: view, etag });
   }
 }

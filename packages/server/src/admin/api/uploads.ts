@@ -9,18 +9,26 @@ import { randomBytes } from 'node:crypto';
 import { Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { UPLOAD_LIMITS, Upload, type UploadKind } from '@neon-verse/core/api/admin/uploads';
+import { DEFAULT_MAX_COLOR_ERROR } from '@neon-verse/core/show/design';
 import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { BadTrack, type SeatCompilerPool } from '../../domain/show/SeatCompilerPool.ts';
+import { BadTrack } from '../../domain/show/SeatCompilerPool.ts';
+import type { ShowService } from '../../domain/show/ShowService.ts';
 import { sharedTrack } from '../../domain/show/showVideoTracks.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
+
+/** What checking a file whole found: why it is refused, or what to do once it is stored at its path. */
+interface Checked {
+  readonly problem?: string;
+  readonly stored?: (path: string) => void;
+}
 
 interface FileType {
   readonly ext: string;
   readonly matches: (b: Uint8Array) => boolean;
-  /** Why the content is not of the type, for a type checked whole (in a compiler thread). */
-  readonly problem?: (b: Uint8Array, threads: SeatCompilerPool) => Promise<string | undefined>;
+  /** Checks a type read whole (in a compiler thread). */
+  readonly check?: (b: Uint8Array, shows: ShowService) => Promise<Checked>;
 }
 
 const ascii = (b: Uint8Array, at: number, s: string) =>
@@ -43,18 +51,23 @@ const AUDIO: Record<string, FileType> = {
   'audio/aac': { ext: 'aac', matches: mpegFrame },
 };
 
-async function videoTrackProblem(b: Uint8Array, threads: SeatCompilerPool): Promise<string | undefined> {
+/**
+ * Reads the track in a thread. A stored track is known to the show service at once, with its block
+ * costs for the default colour error, so its first save reads nothing again.
+ */
+async function checkVideoTrack(b: Uint8Array, shows: ShowService): Promise<Checked> {
+  const shared = sharedTrack('', b);
   try {
-    await threads.checkTrack(sharedTrack('', b).bytes);
-    return undefined;
+    const check = await shows.compiler.checkTrack(shared.bytes, DEFAULT_MAX_COLOR_ERROR);
+    return { stored: (path) => shows.knowTrack({ path, bytes: shared.bytes }, check) };
   } catch (e) {
-    if (e instanceof BadTrack) return e.reason;
+    if (e instanceof BadTrack) return { problem: e.reason };
     throw e;
   }
 }
 
 const VIDEO: Record<string, FileType> = {
-  [VIDEO_TRACK_TYPE]: { ext: 'nvvt', matches: (b) => ascii(b, 0, 'NVVT'), problem: videoTrackProblem },
+  [VIDEO_TRACK_TYPE]: { ext: 'nvvt', matches: (b) => ascii(b, 0, 'NVVT'), check: checkVideoTrack },
 };
 
 /** The largest of the kinds' limits: what a body may be before its kind is known. */
@@ -141,10 +154,11 @@ async function uploadRoutes(scope: FastifyInstance): Promise<void> {
       if (!(bytes instanceof Buffer) || bytes.length === 0) throw badRequest('The file is empty');
       if (bytes.length > kind.limit) throw tooLarge(kindText, kind.limit);
       if (!fileType.matches(bytes)) throw badRequest(`The file's content is not ${type}`);
-      const problem = await fileType.problem?.(bytes, app.shows.compiler);
-      if (problem) throw badRequest(`The file is not a usable ${type}: ${problem}`);
+      const checked = await fileType.check?.(bytes, app.shows);
+      if (checked?.problem) throw badRequest(`The file is not a usable ${type}: ${checked.problem}`);
       const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
-      await app.store.media.putMedia(path, type, new Uint8Array(bytes));
+      await app.store.media.putMedia(path, type, bytes);
+      checked?.stored?.(path);
       return reply.code(201).send(ok({ path, size: bytes.length, type }));
     },
   );

@@ -16,7 +16,12 @@ import { ApiError, badRequest } from '../../http/envelope.ts';
 import type { ShowRepository, ShowStamp } from '../../repositories/shows.ts';
 import { designCost, designCostProblem, SHOW_TOO_COSTLY } from './designCost.ts';
 import { SeatBodyCache } from './SeatBodyCache.ts';
-import { type SeatCompilerOptions, SeatCompilerPool, type ShowPrep } from './SeatCompilerPool.ts';
+import {
+  type SeatCompilerOptions,
+  SeatCompilerPool,
+  type ShowPrep,
+  type TrackCheck,
+} from './SeatCompilerPool.ts';
 import {
   CheckedTracks,
   loadTracks,
@@ -161,6 +166,12 @@ export class ShowService {
     // Read now, so the first stick asking after a save does not wait for it.
     this.entry(concertId).catch(() => {});
     return stamp;
+  }
+
+  /** A track just stored and checked here: its first save and preparation need not read it again. */
+  knowTrack(track: SharedTrack, check: TrackCheck): void {
+    this.checkedTracks.set(track.path, check);
+    this.tracks.set(track);
   }
 
   async remove(concertId: number, change: ShowChangeBy = {}): Promise<ShowStamp | undefined> {

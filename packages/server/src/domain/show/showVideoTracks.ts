@@ -102,11 +102,13 @@ export async function videoTrackVerdict(
     const known = checked.get(scene.track);
     if (track === undefined && known?.bound?.maxError === error) track = known;
     if (track === undefined) {
-      const media = await getMedia(scene.track);
-      if (!media) track = `no video track ${scene.track} was uploaded`;
-      else if (media.contentType !== VIDEO_TRACK_TYPE) track = `${scene.track} is not a video track`;
+      // A track in the cache was stored as a video track: it is checked again without reading the store.
+      const hit = cache?.get(scene.track);
+      const media = hit ? undefined : await getMedia(scene.track);
+      if (!hit && !media) track = `no video track ${scene.track} was uploaded`;
+      else if (media && media.contentType !== VIDEO_TRACK_TYPE) track = `${scene.track} is not a video track`;
       else {
-        const shared = cache?.get(scene.track) ?? sharedTrack(scene.track, media.bytes);
+        const shared = hit ?? sharedTrack(scene.track, media!.bytes);
         try {
           track = await check(shared.bytes, error);
           checked.set(scene.track, track);

@@ -177,8 +177,25 @@ describe.each(STORES)('video scenes on %s', (store) => {
     expect((await s.shows.repository.record(1)).show?.design.scenes[1]).toMatchObject({ track: calm });
   });
 
-  it('serves each seat its compiled video, in version 2, reading the track once per version', async () => {
+  it('saves and serves a track just uploaded here without reading it again', async () => {
     const path = (await upload(good)).body.data.path as string;
+    const getMedia = vi.spyOn(s.store.media, 'getMedia');
+    // The default colour error: the upload's check worked its block costs out already.
+    const { maxColorError: _, ...design } = videoDesign(path);
+    expect((await api('PUT', '/concerts/1/show', { design, placements: [] })).status).toBe(200);
+    const local = prepareShow(parseShowDesign(design), buildVenue(PLAN), {
+      videoTracks: new Map([[path, readVideoTrack(good)]]),
+    });
+    const res = await s.get('/api/v1/ccert/getSeatBin?seatId=4&cid=1');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(compileSeat(local, 4));
+    expect(getMedia.mock.calls.filter(([p]) => p === path)).toHaveLength(0);
+    getMedia.mockRestore();
+  });
+
+  it('serves each seat its compiled video, in version 2, reading the track once per version', async () => {
+    // Uploaded through another node: this one has not seen it.
+    const path = 'media/uploads/video/elsewhere.nvvt';
+    await s.store.media.putMedia(path, VIDEO_TRACK_TYPE, good);
     const getMedia = vi.spyOn(s.store.media, 'getMedia');
     const design = videoDesign(path);
     expect((await api('PUT', '/concerts/1/show', { design, placements: [] })).status).toBe(200);
