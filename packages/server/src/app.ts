@@ -17,12 +17,8 @@ import Fastify, {
 } from 'fastify';
 import { consolePages } from './admin/console.ts';
 import { adminPlugin } from './admin/plugin.ts';
-import type { SessionRules } from './admin/sessions.ts';
-import type { AdminToken } from './admin/token.ts';
 import type { EventBus } from './db/events.ts';
 import type { Store } from './db/store.ts';
-import type { SeatCompilerOptions } from './domain/show/SeatCompilerPool.ts';
-import type { BudgetRule } from './http/budget.ts';
 import { DB_RETRY_AFTER_S, DB_UNAVAILABLE_MSG, isDatabaseUnavailable } from './http/db-unavailable.ts';
 import { ApiError, fail, namesReasons, reasonOf } from './http/envelope.ts';
 import { clientErrorHandler, MAX_HEADER_BYTES, TIMEOUT_DEFAULTS, type Timeouts } from './http/http-limits.ts';
@@ -32,11 +28,12 @@ import { serverValidatorCompiler } from './http/schema-validator.ts';
 import { corsOriginCheck, originOf, securityHeaders } from './http/security.ts';
 import { validatorCompiler } from './http/validator.ts';
 import './decorators.ts';
-import { healthPlugin, NO_OVERLOAD_CHECK, OVERLOAD_DEFAULTS, type OverloadRule } from './ops/health.ts';
+import { healthPlugin } from './ops/health.ts';
 import type { Lifecycle } from './ops/lifecycle.ts';
 import { metricsPlugin } from './ops/metrics.ts';
 import { loggerOptions, requestId, requestLog } from './ops/request-log.ts';
 import { budgetPlugin } from './plugins/budgets.ts';
+import { configPlugin, type ServerConfig } from './plugins/config.ts';
 import { nodePlugin } from './plugins/node.ts';
 import { organiserPlugin } from './plugins/organiser.ts';
 import { showsPlugin } from './plugins/shows.ts';
@@ -44,7 +41,7 @@ import { storePlugin } from './plugins/store.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { checkinRoutes } from './routes/checkin.ts';
 import { concertRoutes } from './routes/concerts.ts';
-import { fileRoutes, type PublicSettings } from './routes/files.ts';
+import { fileRoutes } from './routes/files.ts';
 import { showClockRoutes } from './routes/showClock.ts';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -58,48 +55,20 @@ const PLUGIN_ROUTE_SCHEMAS: Readonly<Record<string, FastifySchema>> = {
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-export interface AppOptions {
+export interface AppOptions extends ServerConfig {
   readonly store: Store;
   readonly events: EventBus;
-  readonly settings: PublicSettings;
-  readonly appDir: string | undefined;
-  /** Checks an organiser token in constant time. */
-  readonly admin: AdminToken;
   readonly corsOrigins: readonly string[];
-  readonly listenUrl: () => string;
   readonly logger: boolean;
   /** Where the log's JSON lines go (default standard output). */
   readonly logStream?: NodeJS.WritableStream | undefined;
   /** Proxy hops in front of the server whose X-Forwarded-* are believed (0: none). */
   readonly trustProxy: number;
-  /** Organiser session expiry and the per-address budget of failed checks. */
-  /** The organiser console's build, served at /admin/. */
-  readonly consoleDir?: string | undefined;
-  readonly adminRules?: { readonly session?: SessionRules; readonly failures?: BudgetRule };
   readonly timeouts?: Partial<Timeouts>;
   /** Serving or draining (ops/lifecycle.ts); a fresh serving one by default. */
   readonly lifecycle?: Lifecycle;
-  /** A token that reads /metrics only (the organiser token reads them too). */
-  readonly metricsToken?: string | undefined;
-  /** When a busy node refuses new requests with 503 (ops/health.ts); unset: never (the CLI sets it). */
-  readonly overload?: Partial<OverloadRule>;
-  /** Seat bindings per device identifier and per client address. */
-  readonly bindLimits?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule };
-  /** getSeatBin: requests per client address, compiled bodies kept, compiler threads. */
-  readonly seatData?: SeatDataOptions;
-  /**
-   * The clock request budgets count their fixed windows by. A test pins it, so that the hits it
-   * counts never straddle the end of a window.
-   */
-  readonly budgetClock?: () => number;
   /** Sees every route as it is declared, before any other hook (the route-schema test lists them). */
   readonly onRoute?: (route: RouteOptions) => void;
-}
-
-export interface SeatDataOptions {
-  readonly perAddress?: BudgetRule;
-  readonly cacheBytes?: number;
-  readonly compiler?: SeatCompilerOptions;
 }
 
 /** Types a browser never runs as a document (a worker script, /sw.js, keeps its policy). */
@@ -200,19 +169,25 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h);
     done(null, payload);
   });
+  await app.register(configPlugin, {
+    settings: o.settings,
+    appDir: o.appDir,
+    consoleDir: o.consoleDir,
+    listenUrl: o.listenUrl,
+    admin: o.admin,
+    adminRules: o.adminRules,
+    metricsToken: o.metricsToken,
+    overload: o.overload,
+    bindLimits: o.bindLimits,
+    seatData: o.seatData,
+    budgetClock: o.budgetClock,
+  });
   await app.register(storePlugin, { store: o.store, events: o.events });
   await app.register(nodePlugin, { lifecycle: o.lifecycle });
-  await app.register(healthPlugin, {
-    overload: o.overload ? { ...OVERLOAD_DEFAULTS, ...o.overload } : NO_OVERLOAD_CHECK,
-  });
-  await app.register(budgetPlugin, {
-    bind: o.bindLimits,
-    seatData: o.seatData?.perAddress,
-    organiserFailures: o.adminRules?.failures,
-    clock: o.budgetClock,
-  });
-  await app.register(organiserPlugin, { token: o.admin, session: o.adminRules?.session });
-  await app.register(metricsPlugin, { metricsToken: o.metricsToken });
+  await app.register(healthPlugin);
+  await app.register(budgetPlugin);
+  await app.register(organiserPlugin);
+  await app.register(metricsPlugin);
   const allowed = corsOriginCheck(o.corsOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, allowed(origin)),
@@ -285,7 +260,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return refuse(500, 'Internal server error');
   });
 
-  await app.register(showsPlugin, { cacheBytes: o.seatData?.cacheBytes, compiler: o.seatData?.compiler });
+  await app.register(showsPlugin);
   // The app's API: route plugins whose query and body schemas go through the strict compiler.
   await app.register(async (api) => {
     api.setValidatorCompiler(validatorCompiler);
@@ -295,7 +270,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     await api.register(showClockRoutes);
   });
   await app.register(adminPlugin);
-  await app.register(consolePages, { consoleDir: o.consoleDir });
-  await app.register(fileRoutes, { settings: o.settings, appDir: o.appDir, listenUrl: o.listenUrl });
+  await app.register(consolePages);
+  await app.register(fileRoutes);
   return app;
 }

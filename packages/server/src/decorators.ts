@@ -16,9 +16,12 @@ import type { Lifecycle } from './ops/lifecycle.ts';
 import type { Metrics } from './ops/metrics.ts';
 import type { NodeRegistry } from './ops/node-registry.ts';
 import type { RequestBudgets } from './plugins/budgets.ts';
+import type { ServerConfig } from './plugins/config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The server's configuration values (plugin `config`). */
+    config: ServerConfig;
     /** The server's records (plugin `store`). */
     store: Store;
     /** Live events shared by every node on the same database (plugin `store`). */

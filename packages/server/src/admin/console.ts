@@ -9,8 +9,8 @@ import { ConsoleEntry, ConsoleNotBuilt } from '@neon-verse/core/api/admin/pages'
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-async function pages(app: FastifyInstance, o: { readonly consoleDir: string | undefined }): Promise<void> {
-  const { consoleDir } = o;
+async function pages(app: FastifyInstance): Promise<void> {
+  const { consoleDir } = app.config;
   app.get('/admin', { schema: ConsoleEntry }, async (_req, reply) =>
     reply.code(302).header('location', '/admin/').send(),
   );
@@ -37,4 +37,4 @@ async function pages(app: FastifyInstance, o: { readonly consoleDir: string | un
   });
 }
 
-export const consolePages = fp(pages, { name: 'console-pages' });
+export const consolePages = fp(pages, { name: 'console-pages', dependencies: ['config'] });

@@ -40,23 +40,21 @@ export const DRAINING_MSG = 'Not ready: this node is shutting down';
 /** Checks that must answer even on a busy node: the balancer and the metrics scraper see it is busy. */
 const ALWAYS_ANSWERED = new Set(['/healthz', '/readyz', '/metrics']);
 
-export interface HealthOptions {
-  readonly overload: OverloadRule;
-}
-
-async function health(app: FastifyInstance, o: HealthOptions): Promise<void> {
+async function health(app: FastifyInstance): Promise<void> {
   const { lifecycle } = app;
+  const { overload: asked } = app.config;
+  const overload = asked ? { ...OVERLOAD_DEFAULTS, ...asked } : NO_OVERLOAD_CHECK;
   const schema = new SchemaVersion(app.store.db);
   // The samples that cover the node's own start-up (loading, compiling schemas) say nothing of load.
   let judgeFrom = Number.POSITIVE_INFINITY;
   app.addHook('onReady', async () => {
-    judgeFrom = performance.now() + 2 * o.overload.sampleIntervalMs;
+    judgeFrom = performance.now() + 2 * overload.sampleIntervalMs;
   });
   await app.register(underPressure, {
-    maxEventLoopDelay: o.overload.maxEventLoopDelayMs,
-    maxEventLoopUtilization: o.overload.maxEventLoopUtilization,
+    maxEventLoopDelay: overload.maxEventLoopDelayMs,
+    maxEventLoopUtilization: overload.maxEventLoopUtilization,
     eventLoopUtilizationMode: 'interval',
-    sampleInterval: o.overload.sampleIntervalMs,
+    sampleInterval: overload.sampleIntervalMs,
     pressureHandler: (req, reply) => {
       if (performance.now() < judgeFrom || ALWAYS_ANSWERED.has(req.url.split('?', 1)[0]!)) return;
       // Sent here: Fastify runs nothing more for a request whose answer is gone.
@@ -88,4 +86,4 @@ async function health(app: FastifyInstance, o: HealthOptions): Promise<void> {
   });
 }
 
-export const healthPlugin = fp(health, { name: 'health', dependencies: ['store', 'node'] });
+export const healthPlugin = fp(health, { name: 'health', dependencies: ['store', 'node', 'config'] });

@@ -29,11 +29,6 @@ const SEAT_DATA_ROUTE = '/api/v1/ccert/getSeatBin';
 /** Seconds; fine at the bottom, where a healthy node's answers fall. */
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
-export interface MetricsOptions {
-  /** A token that reads the metrics only; the organiser token works too. */
-  readonly metricsToken?: string | undefined;
-}
-
 function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -219,7 +214,7 @@ function timeCheckouts(pool: pg.Pool, observe: (seconds: number) => void): void 
 }
 
 /** Registers `/metrics` and the counting hooks; the PostgreSQL pool's use and wait are reported too. */
-async function metricsRoutes(app: FastifyInstance, o: MetricsOptions): Promise<void> {
+async function metricsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const metrics = new Metrics(db instanceof PostgresDatabase ? db.pool : undefined);
   const token = app.organiserToken;
@@ -227,7 +222,8 @@ async function metricsRoutes(app: FastifyInstance, o: MetricsOptions): Promise<v
   app.decorate('metrics', metrics);
   metrics.hooks(app);
   app.addHook('onClose', async () => metrics.close());
-  const own = o.metricsToken ? sha256(o.metricsToken) : undefined;
+  const { metricsToken } = app.config;
+  const own = metricsToken ? sha256(metricsToken) : undefined;
   const allowed = (candidate: string) =>
     token.check(candidate) || (own !== undefined && timingSafeEqual(sha256(candidate), own));
 
@@ -251,5 +247,5 @@ async function metricsRoutes(app: FastifyInstance, o: MetricsOptions): Promise<v
 
 export const metricsPlugin = fp(metricsRoutes, {
   name: 'metrics',
-  dependencies: ['store', 'organiser', 'budgets'],
+  dependencies: ['store', 'organiser', 'budgets', 'config'],
 });

@@ -14,17 +14,6 @@ export interface RequestBudgets {
   readonly organiserFailures: Budget;
 }
 
-export interface BudgetPluginOptions {
-  readonly bind?: { readonly perDevice?: BudgetRule; readonly perAddress?: BudgetRule } | undefined;
-  readonly seatData?: BudgetRule | undefined;
-  readonly organiserFailures?: BudgetRule | undefined;
-  /**
-   * The clock the budgets count their fixed windows by. A test pins it, so that the hits it counts
-   * never straddle the end of a window.
-   */
-  readonly clock?: (() => number) | undefined;
-}
-
 /**
  * One device rebinds a few times a minute at most; one address may carry a venue's Wi-Fi or a
  * carrier's NAT, so it gets far more, yet one client cannot rebind a stadium in seconds.
@@ -46,27 +35,28 @@ export const SEAT_DATA_DEFAULTS = { perAddress: { limit: 3000, windowMs: 60_000 
 
 export const ADMIN_FAILURE_DEFAULTS: BudgetRule = { limit: 10, windowMs: 15 * 60_000 };
 
-export const budgetPlugin = fp<BudgetPluginOptions>(
-  async (app, o) => {
+export const budgetPlugin = fp(
+  async (app) => {
     const counts = app.store.budgets;
-    const bind = { ...BIND_DEFAULTS, ...o.bind };
+    const { bindLimits, seatData, adminRules, budgetClock: clock } = app.config;
+    const bind = { ...BIND_DEFAULTS, ...bindLimits };
     const budgets: RequestBudgets = {
-      bindDevice: new Budget(counts, 'bind-device', bind.perDevice, o.clock),
-      bindAddress: new Budget(counts, 'bind-address', bind.perAddress, o.clock),
+      bindDevice: new Budget(counts, 'bind-device', bind.perDevice, clock),
+      bindAddress: new Budget(counts, 'bind-address', bind.perAddress, clock),
       seatData: new Budget(
         new MemoryBudgetCounter(),
         'seat-data',
-        o.seatData ?? SEAT_DATA_DEFAULTS.perAddress,
-        o.clock,
+        seatData?.perAddress ?? SEAT_DATA_DEFAULTS.perAddress,
+        clock,
       ),
       organiserFailures: new Budget(
         counts,
         'admin-failure',
-        o.organiserFailures ?? ADMIN_FAILURE_DEFAULTS,
-        o.clock,
+        adminRules?.failures ?? ADMIN_FAILURE_DEFAULTS,
+        clock,
       ),
     };
     app.decorate('budgets', budgets);
   },
-  { name: 'budgets', dependencies: ['store'] },
+  { name: 'budgets', dependencies: ['store', 'config'] },
 );

@@ -1,21 +1,16 @@
 /** The designed shows getSeatBin serves and the rehearsal clocks, kept fresh by the event bus. */
 import fp from 'fastify-plugin';
-import type { SeatCompilerOptions } from '../domain/show/SeatCompilerPool.ts';
 import { ShowClockHub } from '../domain/show/ShowClockHub.ts';
 import { ShowService } from '../domain/show/ShowService.ts';
 
-export interface ShowsPluginOptions {
-  /** Compiled seat bodies kept in memory. */
-  readonly cacheBytes?: number | undefined;
-  readonly compiler?: SeatCompilerOptions | undefined;
-}
-
-export const showsPlugin = fp<ShowsPluginOptions>(
-  async (app, o) => {
+export const showsPlugin = fp(
+  async (app) => {
     const { store, events } = app;
+    // Compiled seat bodies kept in memory, and the compiler's threads.
+    const { cacheBytes, compiler } = app.config.seatData ?? {};
     const shows = new ShowService(store, store.shows, {
-      ...(o.cacheBytes !== undefined ? { cacheBytes: o.cacheBytes } : {}),
-      ...(o.compiler ? { compiler: o.compiler } : {}),
+      ...(cacheBytes !== undefined ? { cacheBytes } : {}),
+      ...(compiler ? { compiler } : {}),
       onChange: (concertId) =>
         events
           .publish('showChanged', { concertId })
@@ -32,5 +27,5 @@ export const showsPlugin = fp<ShowsPluginOptions>(
     app.decorate('shows', shows);
     app.decorate('showClocks', clocks);
   },
-  { name: 'shows', dependencies: ['store'] },
+  { name: 'shows', dependencies: ['store', 'config'] },
 );

@@ -92,14 +92,9 @@ export function namesVersion(ifNoneMatch: string | undefined, etag: string): boo
   });
 }
 
-export interface FileRoutesOptions {
-  readonly settings: PublicSettings;
-  readonly appDir: string | undefined;
-  readonly listenUrl: () => string;
-}
-
-async function files(app: FastifyInstance, opts: FileRoutesOptions): Promise<void> {
+async function files(app: FastifyInstance): Promise<void> {
   const { store } = app;
+  const { settings, appDir, listenUrl } = app.config;
   // Each encoding of a body is a representation of its own (RFC 9110 8.8.3): a strong tag shared by
   // the identity, gzip and br forms would let a cache or a Range request mix their bytes. The
   // compression plugin adds its onSend to each route as it is declared; this one goes after it, on
@@ -125,13 +120,13 @@ async function files(app: FastifyInstance, opts: FileRoutesOptions): Promise<voi
 
   app.get('/config.json', { schema: Config }, async (req, reply) => {
     // The Host header only when no public origin is set.
-    const origin = opts.settings.publicOrigin ?? requestOrigin(req, opts.listenUrl());
+    const origin = settings.publicOrigin ?? requestOrigin(req, listenUrl());
     // Origin too: the CORS headers of the answer depend on it.
     reply.header('cache-control', 'no-store').header('vary', 'Host, Origin');
     return {
-      apiBaseUrl: opts.settings.apiBaseUrl ?? origin,
-      mediaBaseUrl: opts.settings.mediaBaseUrl ?? `${origin}/`,
-      defaultFirmwareUrl: opts.settings.defaultFirmwareUrl ?? `${origin}/ota/BLE_mini.hex`,
+      apiBaseUrl: settings.apiBaseUrl ?? origin,
+      mediaBaseUrl: settings.mediaBaseUrl ?? `${origin}/`,
+      defaultFirmwareUrl: settings.defaultFirmwareUrl ?? `${origin}/ota/BLE_mini.hex`,
     };
   });
 
@@ -158,7 +153,6 @@ async function files(app: FastifyInstance, opts: FileRoutesOptions): Promise<voi
   // Firmware goes out byte for byte, whole or by Range, as a device's downloader expects it.
   app.get('/ota/*', { schema: StoredFile, compress: false }, media);
 
-  const appDir = opts.appDir;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, {
@@ -196,4 +190,4 @@ function decodeURIComponentSafe(s: string): string | undefined {
 }
 
 /** Not encapsulated: the not-found handler and the encoding tags cover the whole app. */
-export const fileRoutes = fp(files, { name: 'file-routes', dependencies: ['store'] });
+export const fileRoutes = fp(files, { name: 'file-routes', dependencies: ['store', 'config'] });

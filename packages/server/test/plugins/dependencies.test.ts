@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { concertApi } from '../../src/admin/api/concerts.ts';
 import { consoleApi } from '../../src/admin/api/plugin.ts';
 import { uploadApi } from '../../src/admin/api/uploads.ts';
+import { consolePages } from '../../src/admin/console.ts';
 import { adminPlugin } from '../../src/admin/plugin.ts';
 import { showApi } from '../../src/admin/showApi.ts';
 import type { EventBus } from '../../src/db/events.ts';
@@ -10,6 +11,7 @@ import type { Store } from '../../src/db/store.ts';
 import { healthPlugin } from '../../src/ops/health.ts';
 import { metricsPlugin } from '../../src/ops/metrics.ts';
 import { budgetPlugin } from '../../src/plugins/budgets.ts';
+import { organiserPlugin } from '../../src/plugins/organiser.ts';
 import { showsPlugin } from '../../src/plugins/shows.ts';
 import { storePlugin } from '../../src/plugins/store.ts';
 import { concertRoutes } from '../../src/routes/concerts.ts';
@@ -26,6 +28,9 @@ describe('plugin dependencies', () => {
     ['shows', 'store', plugin(showsPlugin), false],
     ['health', 'node', plugin(healthPlugin), true],
     ['metrics', 'organiser', plugin(metricsPlugin), true],
+    // Configuration values come from the `config` decorator, not from options.
+    ['organiser', 'config', plugin(organiserPlugin), true],
+    ['console-pages', 'config', plugin(consolePages), false],
     ['concert-routes', 'shows', plugin(concertRoutes), true],
     ['show-clock-routes', 'shows', plugin(showClockRoutes), true],
     ['file-routes', 'store', plugin(fileRoutes), false],
