@@ -83,9 +83,13 @@ describe('content without network', () => {
     await expect.poll(() => screenOf(page, '/language').locator('h1').textContent()).toBe('언어');
     await reloading;
     expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+    // Meanwhile the English entries below are marked as on their way out.
+    const list = page.locator('section[data-route="/help"] [data-testid=help-list]');
+    expect(await list.getAttribute('aria-busy')).toBe('true');
     release();
     await page.goBack();
     await screenOf(page, '/help').waitFor();
-    await expect.poll(() => first(page).textContent()).toBe('응원봉은 어떻게 연결하나요?');
+    await list.and(page.locator('[data-state=ready]')).waitFor();
+    expect(await first(page).textContent()).toBe('응원봉은 어떻게 연결하나요?');
   });
 });

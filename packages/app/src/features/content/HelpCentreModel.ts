@@ -8,6 +8,8 @@ export interface HelpCentreSnapshot {
   readonly entries: readonly HelpEntry[];
   /** The entries are the last ones the server gave in this language, kept on the phone. */
   readonly offline: boolean;
+  /** A load is under way: the entries shown (of another language, maybe) are about to be replaced. */
+  readonly loading: boolean;
 }
 
 /** How a load ended: fresh entries, the kept ones, none at all, or overtaken by a later load. */
@@ -19,7 +21,7 @@ export type HelpOutcome = 'fresh' | 'kept' | 'failed' | 'stale';
  * loads again while the screen stays open.
  */
 export class HelpCentreModel {
-  private readonly store = new Store<HelpCentreSnapshot>({ entries: [], offline: false });
+  private readonly store = new Store<HelpCentreSnapshot>({ entries: [], offline: false, loading: false });
   private generation = 0;
 
   constructor(
@@ -37,17 +39,18 @@ export class HelpCentreModel {
   async load(localeTag: string): Promise<HelpOutcome> {
     const generation = ++this.generation;
     const key = `help:${localeTag}`;
+    this.store.update({ loading: true });
     const result = await loadHelp(this.network, localeTag, this.log);
     if (generation !== this.generation) return 'stale';
     if (result.ok) {
       keep(this.saved, key, result.entries);
-      this.store.set({ entries: result.entries, offline: false });
+      this.store.set({ entries: result.entries, offline: false, loading: false });
       return 'fresh';
     }
     const kept = await loadSaved(this.saved, key, readHelpEntries);
     if (generation !== this.generation) return 'stale';
     // Entries of another language are no answer to this one: without kept ones the list is empty.
-    this.store.set({ entries: kept ?? [], offline: kept !== undefined });
+    this.store.set({ entries: kept ?? [], offline: kept !== undefined, loading: false });
     return kept ? 'kept' : 'failed';
   }
 

@@ -24,7 +24,7 @@ export default function HelpPage() {
   const [model] = useState(
     () => new HelpCentreModel(network, platform.log, { save: saveAnswer, load: loadAnswer }),
   );
-  const { entries, offline } = useSyncExternalStore(model.subscribe, () => model.snapshot);
+  const { entries, offline, loading } = useSyncExternalStore(model.subscribe, () => model.snapshot);
 
   // Opening shows the overlay and a failure's toast; a reload for a language chosen on a screen
   // above is quiet, so nothing of it covers that screen.
@@ -57,7 +57,13 @@ export default function HelpPage() {
     <div className={`nv-page ${styles.page}`}>
       <TitleBar title={t('help_center')} onBack={() => nav.pop()} background="transparent" />
       <OfflineNote shown={offline} />
-      <div className={`nv-scroll ${styles.list}`} data-testid="help-list">
+      {/* Entries shown while others load (a language changed above) are marked as on their way out. */}
+      <div
+        className={`nv-scroll ${styles.list}`}
+        data-testid="help-list"
+        aria-busy={loading}
+        data-state={loading ? 'loading' : 'ready'}
+      >
         {entries.map((e, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id and never reorder
           <Card1 key={i} title={e.title} content={e.content} />

@@ -44,9 +44,37 @@ describe('HelpCentreModel', () => {
     await vi.waitFor(() => expect(r.map.has('help:ja-JP')).toBe(true));
     r.state.online = false;
     expect(await r.model.load('ja-JP')).toBe('kept');
-    expect(r.model.snapshot).toEqual({ entries: [{ title: 'Q ja-JP', content: 'A ja-JP' }], offline: true });
+    expect(r.model.snapshot).toEqual({
+      entries: [{ title: 'Q ja-JP', content: 'A ja-JP' }],
+      offline: true,
+      loading: false,
+    });
     expect(await r.model.load('zh-CN')).toBe('failed');
-    expect(r.model.snapshot).toEqual({ entries: [], offline: false });
+    expect(r.model.snapshot).toEqual({ entries: [], offline: false, loading: false });
+  });
+
+  it('marks the entries shown as on their way out while the next language loads', async () => {
+    // Each answer waits until the test gives it.
+    const due = new Map<string, () => void>();
+    const network = {
+      getHelp: (tag: string) =>
+        new Promise<HttpResponse>((resolve) => due.set(tag, () => resolve(answer(tag)))),
+    };
+    const model = new HelpCentreModel(network, new MemoryLog());
+    const en = model.load('en-US');
+    due.get('en-US')!();
+    await en;
+    expect(model.snapshot.loading).toBe(false);
+    const ko = model.load('ko-KR');
+    expect(model.snapshot).toMatchObject({ entries: [{ title: 'Q en-US' }], loading: true });
+    // An overtaken load leaves the mark to the one that overtook it.
+    const ja = model.load('ja-JP');
+    due.get('ko-KR')!();
+    expect(await ko).toBe('stale');
+    expect(model.snapshot).toMatchObject({ entries: [{ title: 'Q en-US' }], loading: true });
+    due.get('ja-JP')!();
+    expect(await ja).toBe('fresh');
+    expect(model.snapshot).toMatchObject({ entries: [{ title: 'Q ja-JP' }], loading: false });
   });
 
   it('the last load started decides; a closed screen takes nothing', async () => {
