@@ -296,10 +296,10 @@ describe('help centre', () => {
     await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
     const header = cards.first().getByRole('button');
     await header.click();
-    await expect(header.getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
     await screenshot(page, 'help');
     await cards.first().getByTestId('card1-body').click();
-    await expect(header.getAttribute('aria-expanded')).resolves.toBe('false');
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false');
   });
 
   test.for([
