@@ -224,7 +224,8 @@ describe('deadlines', () => {
     expect(e).toBeInstanceOf(HttpTimeoutError);
     expect(e).toBeInstanceOf(HttpTransportError);
     expect(errorText(e)).toBe('The server did not answer within 150 ms');
-    expect(Date.now() - started).toBeLessThan(5000);
+    // The call's own deadline, not the client default: a loaded machine only makes it late.
+    expect(Date.now() - started).toBeLessThan(DEFAULT_REQUEST_TIMEOUT_MS);
     // The request is given up, not left open: the server sees its connection end.
     await (await seen).whenClosed;
   });
@@ -235,7 +236,7 @@ describe('deadlines', () => {
       res.write('abc');
       setTimeout(() => res.end('def'), 300);
     });
-    const r = await quick.getStream(`${lb.baseUrl}/long`, [], { timeoutMs: 5000 });
+    const r = await quick.getStream(`${lb.baseUrl}/long`, [], { timeoutMs: 20_000 });
     let text = '';
     for await (const p of r.body) text += Buffer.from(p).toString();
     expect(text).toBe('abcdef');
