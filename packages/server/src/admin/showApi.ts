@@ -15,7 +15,6 @@ import {
   liveSettingChange,
   parseClockCommand,
 } from '@neon-verse/core/show/clock';
-import { showSize } from '@neon-verse/core/show/compile';
 import { MAX_CUES_FOR_STICK, STICK_SEAT_DATA_LIMIT } from '@neon-verse/core/show/cueFormat';
 import { parsePlacements, parseShowDesign, ShowDesignError } from '@neon-verse/core/show/design';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -68,7 +67,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
       placements: stored?.placements ?? [],
       ...stamp,
       plan: await shows.plan(id),
-      size: stored ? showSize(stored.design) : null,
+      size: stored ? await shows.stickSize(stored.design) : null,
       stickLimit: { bytes: STICK_SEAT_DATA_LIMIT, maxCues: MAX_CUES_FOR_STICK },
       clock: await clocks.state(id),
     });
@@ -96,7 +95,7 @@ async function showRoutes(scope: FastifyInstance): Promise<void> {
           : await shows.save(id, { design, placements }, { by: actorOf(req), ifVersion: expected });
       if (!stamp) throw await stale(req, id);
       reply.header('etag', etagOf(stamp.version));
-      return ok({ size: showSize(design), ...stamp });
+      return ok({ size: await shows.stickSize(design), ...stamp });
     },
   );
 

@@ -219,15 +219,12 @@ describe('show designer API', () => {
     const scenes = [{ id: 's', kind: 'solid', startMs: 0, lengthMs: 1000, color: '#0000ff' }];
     const saved = await admin('PUT', '/concerts/2/show', { design: { ...design, scenes }, placements });
     expect(saved.status).toBe(200);
-    expect(saved.body.data['size']).toMatchObject({
-      bodyBytes: 21,
-      blockBytes: 26,
-      frames: 1,
-      fitsStick: true,
-    });
-    // Four blue cues are one run in format version 2 (9 bytes), smaller than version 1's 21.
+    // Four blue cues are one run in format version 2 (9 bytes), smaller than version 1's 21: the
+    // size answered is what the stick stores.
+    const size = { bodyBytes: 9, blockBytes: 14, frames: 1, fitsStick: true };
+    expect(saved.body.data['size']).toMatchObject(size);
     expect(hex((await seatBin(2, 0)).bytes)).toBe('02 00 04 00 fa 03 00 00 ff');
-    expect((await admin('GET', '/concerts/2/show')).body.data).toMatchObject({ placements });
+    expect((await admin('GET', '/concerts/2/show')).body.data).toMatchObject({ placements, size });
     expect((await admin('DELETE', '/concerts/2/show')).status).toBe(200);
     expect((await seatBin(2, 0)).bytes.length).toBe(4101);
   });

@@ -20,15 +20,26 @@ export const ShowBody = Type.Object({
 });
 export type ShowBody = Static<typeof ShowBody>;
 
-export const ShowSize = Type.Object({
-  bodyBytes: Type.Integer(),
-  lengthMs: Type.Number(),
-  /** Bytes written into the stick: the body plus seat number and marker. */
-  blockBytes: Type.Integer(),
-  frames: Type.Integer(),
-  ms: Type.Number(),
-  fitsStick: Type.Boolean(),
-});
+/**
+ * What the worst seat's data takes in the stick, as it is stored: the smaller of format versions 1
+ * and 2, bounded from the scenes' timing and the video tracks' blocks (never less than any seat's).
+ */
+export const ShowSize = Type.Object(
+  {
+    bodyBytes: Type.Integer(),
+    lengthMs: Type.Number(),
+    /** Bytes written into the stick: the body plus seat number and marker. */
+    blockBytes: Type.Integer(),
+    frames: Type.Integer(),
+    ms: Type.Number(),
+    fitsStick: Type.Boolean(),
+  },
+  {
+    description:
+      "The worst seat's data as the stick stores it: the smaller of format versions 1 and 2, bounded " +
+      "from the scenes' timing and the video tracks' blocks, so no seat takes more",
+  },
+);
 
 export const ShowClockState = Type.Object({
   playing: Type.Boolean(),

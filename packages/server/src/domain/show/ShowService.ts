@@ -8,8 +8,8 @@
  * block costs bound a video show's seats); its tracks are read once per preparation and shared by
  * the threads.
  */
-import { stickLimitProblem } from '@neon-verse/core/show/compile';
-import type { ConcertShow } from '@neon-verse/core/show/design';
+import { type ShowSize, seatSizeBound, stickLimitProblem } from '@neon-verse/core/show/compile';
+import type { ConcertShow, ShowDesign } from '@neon-verse/core/show/design';
 import type { PlanSection } from '@neon-verse/core/show/venue';
 import type { Seat, Store } from '../../db/store.ts';
 import { ApiError, badRequest } from '../../http/envelope.ts';
@@ -29,6 +29,7 @@ import {
   TrackCache,
   trackPaths,
   VIDEO_TRACK_MISMATCH,
+  type VideoTrackVerdict,
   videoTrackVerdict,
 } from './showVideoTracks.ts';
 
@@ -150,13 +151,7 @@ export class ShowService {
     if (overLimit && trackPaths(design).length === 0) throw badRequest(overLimit);
     const problem = designCostProblem(design);
     if (problem) throw new ApiError(400, problem, 400, SHOW_TOO_COSTLY, designCost(design));
-    const verdict = await videoTrackVerdict(
-      design,
-      (p) => this.store.media.getMedia(p),
-      (bytes, maxError) => this.compiler.checkTrack(bytes, maxError),
-      this.checkedTracks,
-      this.tracks,
-    );
+    const verdict = await this.trackVerdict(design);
     if (verdict.problem) throw new ApiError(400, verdict.problem, 400, VIDEO_TRACK_MISMATCH);
     const stillOver = overLimit && stickLimitProblem(design, { videoBounds: verdict.bounds });
     if (stillOver) throw badRequest(stillOver);
@@ -166,6 +161,27 @@ export class ShowService {
     // Read now, so the first stick asking after a save does not wait for it.
     this.entry(concertId).catch(() => {});
     return stamp;
+  }
+
+  /**
+   * What the worst seat of the design takes in the stick, in the smaller of the two formats: bounded
+   * from the scenes' timing and the video tracks' blocks (a track that cannot be read counts as
+   * changing on every cue).
+   */
+  async stickSize(design: ShowDesign): Promise<ShowSize> {
+    if (trackPaths(design).length === 0) return seatSizeBound(design);
+    const verdict = await this.trackVerdict(design).catch(() => undefined);
+    return seatSizeBound(design, { videoBounds: verdict?.bounds });
+  }
+
+  private trackVerdict(design: ShowDesign): Promise<VideoTrackVerdict> {
+    return videoTrackVerdict(
+      design,
+      (p) => this.store.media.getMedia(p),
+      (bytes, maxError) => this.compiler.checkTrack(bytes, maxError),
+      this.checkedTracks,
+      this.tracks,
+    );
   }
 
   /** A track just stored and checked here: its first save and preparation need not read it again. */

@@ -74,11 +74,11 @@ describe.each(STORES)('video scenes on %s', (store) => {
     await pg?.drop();
   });
 
-  async function api(method: string, path: string, body: Uint8Array | object, type = 'application/json') {
+  async function api(method: string, path: string, body?: Uint8Array | object, type = 'application/json') {
     const res = await fetch(`${s.url}/admin/api${path}`, {
       method,
       headers: { cookie, 'x-csrf-token': csrf, 'content-type': type },
-      body: body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
+      body: body === undefined || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
     });
     // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
     return { status: res.status, body: (await res.json()) as { msg: string; error?: string; data: any } };
@@ -160,7 +160,11 @@ describe.each(STORES)('video scenes on %s', (store) => {
     });
     const calm = (await upload(cuts(4_000, 8))).body.data.path as string;
     const busy = (await upload(cuts(4_000, 1))).body.data.path as string;
-    expect((await api('PUT', '/concerts/1/show', { design: long(calm), placements: [] })).status).toBe(200);
+    const saved = await api('PUT', '/concerts/1/show', { design: long(calm), placements: [] });
+    expect(saved.status).toBe(200);
+    // The size answered is the worst seat as the stick stores it, not version 1's 65,605 bytes.
+    expect(saved.body.data.size).toMatchObject({ bodyBytes: 52_589, fitsStick: true });
+    expect((await api('GET', '/concerts/1/show')).body.data.size).toMatchObject({ bodyBytes: 52_589 });
     for (const seat of [0, 5]) {
       const res = await s.get(`/api/v1/ccert/getSeatBin?seatId=${seat}&cid=1`);
       const body = new Uint8Array(await res.arrayBuffer());
