@@ -95,11 +95,12 @@ function readAs(type: string, v: unknown): unknown {
   }
 }
 
-/** A value of another JSON type read as one of the schema's types, when one reading fits. */
-function coerce(s: Schema, v: unknown): unknown {
-  const types = typesOf(s);
-  // Objects are never read from anything else.
-  if (!types.some((t) => READABLE.has(t)) || types.some((t) => fits(t, v))) return v;
+/**
+ * A value of another JSON type read as one of `types` (a schema's, at least one of them readable),
+ * when one reading fits.
+ */
+function coerce(types: readonly string[], v: unknown): unknown {
+  if (types.some((t) => fits(t, v))) return v;
   // A list of one where a single value belongs: its value.
   if (Array.isArray(v) && v.length === 1 && types.some((t) => fits(t, v[0]))) return v[0];
   for (const t of types) {
@@ -138,6 +139,17 @@ function buildPreparer(s: Schema): Prepare {
       return value;
     };
   }
+  const types = typesOf(s);
+  // Objects are never read from anything else.
+  const readable = types.some((t) => READABLE.has(t));
+  if (!s.items && !s.properties) {
+    if (!readable) return (value) => value;
+    const accepted = new Set(types);
+    return (value) => {
+      const t = jsonType(value);
+      return accepted.has(t) || (t === 'integer' && accepted.has('number')) ? value : coerce(types, value);
+    };
+  }
   const items = s.items ? preparer(s.items) : undefined;
   const fields = Object.entries(s.properties ?? {}).map(([key, f]) => ({
     key,
@@ -146,7 +158,7 @@ function buildPreparer(s: Schema): Prepare {
   }));
   const declared = s.additionalProperties === false ? new Set(fields.map((f) => f.key)) : undefined;
   return (value) => {
-    const v = coerce(s, value);
+    const v = readable ? coerce(types, value) : value;
     if (Array.isArray(v)) {
       if (items) for (let i = 0; i < v.length; i++) v[i] = items(v[i]);
       return v;
@@ -155,8 +167,11 @@ function buildPreparer(s: Schema): Prepare {
     if (declared) for (const key of Object.keys(v)) if (!declared.has(key)) delete v[key];
     for (const { key, prepare, fallback } of fields) {
       const field = v[key];
-      if (field !== undefined) v[key] = prepare(field);
-      else if (fallback !== undefined)
+      if (field !== undefined) {
+        const read = prepare(field);
+        // Most fields come as they should be: writing them back would cost more than reading.
+        if (read !== field) v[key] = read;
+      } else if (fallback !== undefined)
         v[key] = typeof fallback === 'object' && fallback !== null ? structuredClone(fallback) : fallback;
     }
     return v;
