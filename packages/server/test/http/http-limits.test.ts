@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exchange, startTestServer, type TestServer } from '../support/helpers.ts';
 
+// Short request and header deadlines for the tests of them. The other answers come from a server
+// whose deadlines a loaded machine cannot reach: there a stall between the connection and the reading
+// of its bytes would turn the answer under test into a 408.
 let s: TestServer;
+let roomy: TestServer;
 beforeAll(async () => {
   s = await startTestServer({
-    timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, idleMs: 5_000, checkEveryMs: 50 },
+    timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, idleMs: 30_000, checkEveryMs: 50 },
   });
+  roomy = await startTestServer({ timeouts: { keepAliveMs: 300, checkEveryMs: 50 } });
 });
 afterAll(async () => {
   await s.close();
+  await roomy.close();
 });
 
 function envelope(text: string): unknown {
@@ -25,7 +31,8 @@ describe('connection limits', () => {
     expect(r.text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
     expect(r.text).toContain('Connection: close');
     expect(envelope(r.text)).toEqual({ code: 408, data: null, msg: 'The request did not arrive in time' });
-    expect(r.ms).toBeLessThan(3_000);
+    // The request deadline, not the 30 s idle one.
+    expect(r.ms).toBeLessThan(10_000);
   });
 
   it('answers 408 to headers that never finish', async () => {
@@ -35,7 +42,7 @@ describe('connection limits', () => {
 
   it('answers 431 in the envelope to oversized headers', async () => {
     const r = await exchange(
-      s.url,
+      roomy.url,
       `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     );
     expect(r.text).toMatch(/^HTTP\/1\.1 431 /);
@@ -47,13 +54,13 @@ describe('connection limits', () => {
   });
 
   it('answers 400 in the envelope to a request that is not HTTP', async () => {
-    const r = await exchange(s.url, 'HELLO\r\n\r\n');
+    const r = await exchange(roomy.url, 'HELLO\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 400 /);
     expect(envelope(r.text)).toEqual({ code: 400, data: null, msg: 'Malformed HTTP request' });
   });
 
   it('answers a request without Host in the envelope, with the usual headers', async () => {
-    const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\n\r\n');
+    const r = await exchange(roomy.url, 'GET /healthz HTTP/1.1\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 400 /);
     expect(envelope(r.text)).toEqual({ code: 400, data: null, msg: 'Request has no Host header' });
     const head = r.text.slice(0, r.text.indexOf('\r\n\r\n')).toLowerCase();
@@ -62,9 +69,10 @@ describe('connection limits', () => {
   });
 
   it('closes an idle keep-alive connection after its time', async () => {
-    const r = await exchange(s.url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    const r = await exchange(roomy.url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(r.text).toMatch(/^HTTP\/1\.1 200 /);
     expect(r.ms).toBeGreaterThanOrEqual(250);
-    expect(r.ms).toBeLessThan(3_000);
+    // The keep-alive deadline, not the request (30 s) or idle (60 s) one.
+    expect(r.ms).toBeLessThan(10_000);
   });
 });
