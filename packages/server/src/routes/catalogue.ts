@@ -4,7 +4,7 @@ import { ContentByType, Help, MusicList, SupportItems, Version } from '@neon-ver
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Static } from 'typebox';
-import type { MusicTrack, Store, SupportItem } from '../db/store.ts';
+import type { MusicTrack, SupportItem } from '../db/store.ts';
 import { notFound, ok, pageOk } from '../http/envelope.ts';
 
 type ListQuery = Static<typeof SupportItems.querystring>;

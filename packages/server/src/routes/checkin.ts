@@ -9,7 +9,7 @@ import { CheckinList, ExecuteCheckin } from '@neon-verse/core/api/fan/checkin';
 import { MAX_ID } from '@neon-verse/core/api/params';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Checkin, Store } from '../db/store.ts';
+import type { Checkin } from '../db/store.ts';
 import { distanceMetres } from '../domain/geo.ts';
 import { pageOk } from '../http/envelope.ts';
 import { CHECKIN_TEXT, pickLanguage } from '../http/messages.ts';

@@ -14,8 +14,6 @@ import fp from 'fastify-plugin';
 import type { Concert, Store } from '../db/store.ts';
 import { parseSeatQr } from '../domain/seat-qr.ts';
 import { CompilerBusy } from '../domain/show/SeatCompilerPool.ts';
-import type { ShowService } from '../domain/show/ShowService.ts';
-import type { Budget } from '../http/budget.ts';
 import { ApiError, badRequest, notFound, ok, pageOk } from '../http/envelope.ts';
 
 export function concertJson(c: Concert) {

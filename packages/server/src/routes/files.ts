@@ -6,7 +6,6 @@ import { Config, StoredFile } from '@neon-verse/core/api/files';
 import { Health } from '@neon-verse/core/api/ops';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/store.ts';
 import { fail } from '../http/envelope.ts';
 
 export interface PublicSettings {

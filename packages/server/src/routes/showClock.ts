@@ -8,8 +8,6 @@ import { ShowClockStream } from '@neon-verse/core/api/fan/showClock';
 import type { ClockMessage } from '@neon-verse/core/show/clock';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/store.ts';
-import type { ShowClockHub } from '../domain/show/ShowClockHub.ts';
 import { ApiError, notFound } from '../http/envelope.ts';
 import { STREAM_RETRY_HINT } from '../ops/lifecycle.ts';
 
