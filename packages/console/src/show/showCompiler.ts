@@ -2,6 +2,7 @@
 import { type CompiledShow, previewDesign } from '@neon-verse/core/show/compile';
 import type { ShowDesign } from '@neon-verse/core/show/design';
 import { compileChanges, type ShowBuild } from '@neon-verse/core/show/incremental';
+import type { VideoBounds } from '@neon-verse/core/show/seatBound';
 import { buildVenue, type PlanSection, type SectionPlacement } from '@neon-verse/core/show/venue';
 import type { CompileAnswer, CompileRequest } from './compileWorker.ts';
 import { type FetchBytes, VideoTrackCache } from './video/videoTracks.ts';
@@ -14,6 +15,8 @@ export interface CompileResult extends CompiledShow {
 
 export interface ShowCompiler {
   compile(design: ShowDesign, placements: readonly SectionPlacement[]): Promise<CompileResult>;
+  /** The block costs of the design's video tracks (fetched where the compile fetches them). */
+  videoBounds?(design: ShowDesign): Promise<VideoBounds>;
   close(): void;
 }
 
@@ -33,34 +36,45 @@ export function showCompiler(plan: readonly PlanSection[], fetchTrack?: FetchByt
           tiles: last.tiles,
         };
       },
+      videoBounds: (design) => tracks.boundsFor(design),
       close: () => {},
     };
   }
   const worker = new Worker(new URL('./compileWorker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, { resolve: (c: CompileResult) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (a: CompileAnswer & { ok: true }) => void; reject: (e: Error) => void }
+  >();
   let next = 1;
   worker.onmessage = (e: MessageEvent<CompileAnswer>) => {
     const a = e.data;
     const w = waiting.get(a.id);
     if (!w) return;
     waiting.delete(a.id);
-    if (a.ok) {
-      const { cueMs, cueCount, seatCount, cues, changedTiles, tiles } = a;
-      w.resolve({ cueMs, cueCount, seatCount, cues, changedTiles, tiles });
-    } else w.reject(new Error(a.message));
+    if (a.ok) w.resolve(a);
+    else w.reject(new Error(a.message));
   };
   worker.onerror = (e) => {
     for (const w of waiting.values()) w.reject(new Error(e.message || 'The compile worker failed'));
     waiting.clear();
   };
-  return {
-    compile(design, placements) {
+  const ask = (request: Omit<CompileRequest, 'id'>) =>
+    new Promise<CompileAnswer & { ok: true }>((resolve, reject) => {
       const id = next++;
-      const request: CompileRequest = { id, design, plan, placements };
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        worker.postMessage(request);
-      });
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } satisfies CompileRequest);
+    });
+  return {
+    async compile(design, placements) {
+      const a = await ask({ design, plan, placements });
+      if (!('cues' in a)) throw new Error('The compile worker answered no cues');
+      const { cueMs, cueCount, seatCount, cues, changedTiles, tiles } = a;
+      return { cueMs, cueCount, seatCount, cues, changedTiles, tiles };
+    },
+    async videoBounds(design) {
+      const a = await ask({ design, plan, placements: [], bounds: true });
+      if (!('bounds' in a)) throw new Error('The compile worker answered no block costs');
+      return new Map(a.bounds);
     },
     close: () => {
       worker.terminate();

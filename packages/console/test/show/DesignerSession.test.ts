@@ -1,9 +1,14 @@
+import type { ShowDesign } from '@neon-verse/core/show/design';
+import { videoTrackBound } from '@neon-verse/core/show/videoBound';
+import { readVideoTrack } from '@neon-verse/core/show/videoTrack';
+import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 import { describe, expect, it } from 'vitest';
 import { ConsoleApiError } from '../../src/api.ts';
 import { DesignerSession } from '../../src/show/model/DesignerSession.ts';
 import { memoryDrafts } from '../../src/show/model/drafts.ts';
 import type { FrameScheduler } from '../../src/show/model/Playback.ts';
 import { ShowConflictError } from '../../src/show/showApi.ts';
+import type { ShowCompiler } from '../../src/show/showCompiler.ts';
 import { loaded, localCompiler, recordingApi } from './fixtures.ts';
 
 /** Animation frames run by hand: `step(ms)` runs the waiting frame that much later. */
@@ -57,9 +62,14 @@ function manualLater() {
   };
 }
 
-function open(over: Parameters<typeof loaded>[0] = {}, api = recordingApi(), drafts = memoryDrafts()) {
+function open(
+  over: Parameters<typeof loaded>[0] = {},
+  api = recordingApi(),
+  drafts = memoryDrafts(),
+  videoBounds?: ShowCompiler['videoBounds'],
+) {
   const frames = manualFrames();
-  const compiler = localCompiler();
+  const compiler = Object.assign(localCompiler(), videoBounds ? { videoBounds } : {});
   const timers = manualLater();
   const session = new DesignerSession(loaded(over), {
     concertId: 7,
@@ -90,6 +100,52 @@ describe('the designer session', () => {
     await settled(session);
     expect(compiler.count).toBe(1);
     expect(session.model.state.compiled?.seatCount).toBe(12);
+  });
+
+  it('opens a video show past the cues version 1 holds compiled, once its tracks are judged', async () => {
+    const path = 'media/uploads/video/long.nvvt';
+    const b = new VideoTrackBuilder({ width: 2, height: 1, stepMs: 25, maxError: 3 });
+    // A cut every 40 frames for 10 minutes.
+    for (let f = 0; f < 24_000; f++) {
+      const c = Math.floor(f / 40) % 2 ? 200 : 20;
+      b.push(new Uint8Array([c, 0, 0, 255, 0, c, 0, 255]));
+    }
+    const bound = videoTrackBound(readVideoTrack(b.finish()), 3);
+    const design = {
+      version: 2 as const,
+      cueMs: 25,
+      cueCount: 24_000,
+      scenes: [
+        {
+          id: 's1',
+          kind: 'video',
+          startMs: 0,
+          lengthMs: 600_000,
+          mode: 'steady',
+          sections: [],
+          track: path,
+          fit: 'fill',
+        },
+      ],
+    } satisfies ShowDesign;
+    const { session, compiler, timers } = open({ design }, recordingApi(), memoryDrafts(), async (d) => {
+      expect(d.scenes[0]).toMatchObject({ track: path });
+      return new Map([[path, bound]]);
+    });
+    expect(session.model.state.problem).toMatch(/would be 96010 bytes/);
+    const judged = new Promise<void>((resolve) => {
+      const off = session.model.subscribe(() => {
+        if (session.model.state.problem === null) {
+          off();
+          resolve();
+        }
+      });
+    });
+    await judged;
+    timers.run();
+    await settled(session);
+    expect(compiler.count).toBe(1);
+    expect(session.model.state.compiled?.cueCount).toBeGreaterThan(0);
   });
 
   it('opens an empty show without compiling', () => {

@@ -15,6 +15,7 @@ import {
 import { MAX_CUE_COUNT, MAX_CUE_MS, MIN_CUE_MS } from './cueFormat.ts';
 import { emptyDesign, MAX_SCENES, type Scene, type SceneKind, type ShowDesign } from './design.ts';
 import { withLength } from './sceneLength.ts';
+import type { VideoBounds } from './seatBound.ts';
 import {
   buildVenue,
   defaultPlacements,
@@ -74,6 +75,7 @@ export class ShowDesignerModel {
   private current: DesignerState;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private bounds: VideoBounds = new Map();
 
   constructor(
     private readonly plan: readonly PlanSection[],
@@ -90,6 +92,26 @@ export class ShowDesignerModel {
 
   get state(): DesignerState {
     return this.current;
+  }
+
+  /** Block costs of video tracks known so far, by media path. */
+  get videoBounds(): VideoBounds {
+    return this.bounds;
+  }
+
+  /**
+   * Takes the block costs of video tracks (added to those known), so the size and the stick limit
+   * judge a video scene by its track instead of as changing on every cue. Not an edit: nothing to undo.
+   */
+  setVideoBounds(bounds: VideoBounds): void {
+    this.bounds = new Map([...this.bounds, ...bounds]);
+    const { design } = this.current;
+    this.current = {
+      ...this.current,
+      size: seatSizeBound(design, { videoBounds: this.bounds }),
+      problem: stickLimitProblem(design, { videoBounds: this.bounds }) ?? null,
+    };
+    this.emit();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -287,8 +309,8 @@ export class ShowDesignerModel {
       dirty: s.dirty,
       venue,
       compiled: null,
-      size: seatSizeBound(s.design),
-      problem: stickLimitProblem(s.design) ?? null,
+      size: seatSizeBound(s.design, { videoBounds: this.bounds }),
+      problem: stickLimitProblem(s.design, { videoBounds: this.bounds }) ?? null,
     };
   }
 

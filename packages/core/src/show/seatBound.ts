@@ -79,6 +79,18 @@ function stillVideos(design: BoundDesign, bounds: VideoBounds): Map<Scene, Video
   return out;
 }
 
+/** The video tracks the design plays whose block costs for its colour error `bounds` lacks. */
+export function missingVideoBounds(design: BoundDesign, bounds: VideoBounds): string[] {
+  const error = design.maxColorError ?? DEFAULT_MAX_COLOR_ERROR;
+  const out = new Set<string>();
+  for (const scene of design.scenes ?? []) {
+    if (scene.kind === 'video' && scene.track && bounds.get(scene.track)?.maxError !== error) {
+      out.add(scene.track);
+    }
+  }
+  return [...out];
+}
+
 /** Runs the scene's worst cell may add over its cues (a last one where the track ends before them). */
 function videoRuns(scene: Scene, bound: VideoTrackBound, cueMs: number, n: number): number {
   const [from, to] = cueSpan(scene, cueMs, n);

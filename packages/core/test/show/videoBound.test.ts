@@ -8,13 +8,14 @@ import {
   prepareShow,
   readVideoTrack,
   type ShowDesign,
+  ShowDesignerModel,
   stickLimitProblem,
   type VideoTrack,
   VideoTrackBuilder,
   videoTrackBound,
   worstCellRuns,
 } from '../../src/show/index.ts';
-import { worstSeatBodyBytes } from '../../src/show/seatBound.ts';
+import { missingVideoBounds, worstSeatBodyBytes } from '../../src/show/seatBound.ts';
 
 const grid = (name: string, rows: number, seats: number): PlanSection => ({
   name,
@@ -287,5 +288,29 @@ describe('a long video show', () => {
     expect(stickLimitProblem({ ...design, maxColorError: 8 }, { videoBounds: calmBound })).toMatch(
       /would be 96010 bytes/,
     );
+  });
+});
+
+describe("the designer's size and stick limit of a long video show", () => {
+  it('judge it by the tracks it is given, as no edit', () => {
+    const design = parseShowDesign({
+      version: 2,
+      cueMs: 25,
+      cueCount: 24_000,
+      scenes: [{ id: 's1', kind: 'video', track: PATH, fit: 'fill', startMs: 0, lengthMs: 600_000 }],
+    });
+    const m = new ShowDesignerModel(PLAN, design);
+    expect(m.state.problem).toMatch(/would be 96010 bytes/);
+    expect(missingVideoBounds(design, m.videoBounds)).toEqual([PATH]);
+    const { revision, dirty } = m.state;
+    m.setVideoBounds(new Map([[PATH, videoTrackBound(cutsEvery(3, 2, 24_000, 8), 3)]]));
+    expect(m.state.problem).toBeNull();
+    expect(m.state.size.bodyBytes).toBe(13_440);
+    expect(m.state).toMatchObject({ revision, dirty });
+    expect(missingVideoBounds(design, m.videoBounds)).toEqual([]);
+    // Edits keep them; another colour error needs the track's costs for that error.
+    m.updateScene('s1', { lengthMs: 590_000 });
+    expect(m.state.problem).toBeNull();
+    expect(missingVideoBounds({ ...design, maxColorError: 8 }, m.videoBounds)).toEqual([PATH]);
   });
 });

@@ -12,6 +12,7 @@ import {
 import type { CompiledShow } from '@neon-verse/core/show/compile';
 import { parsePlacements, parseShowDesign, type ShowDesign } from '@neon-verse/core/show/design';
 import { ShowDesignerModel } from '@neon-verse/core/show/ShowDesignerModel';
+import { missingVideoBounds, type VideoBounds } from '@neon-verse/core/show/seatBound';
 import type { PlanSection, Venue } from '@neon-verse/core/show/venue';
 import { type Point, templatePlacements, type VenueTemplate } from '@neon-verse/core/show/venueTemplates';
 import { addZone, removeZone } from '@neon-verse/core/show/zoneEdits';
@@ -225,6 +226,7 @@ export class DesignerSession {
     if (problem) {
       if (!options.auto)
         this.store.update({ message: { kind: 'error', key: 'show_cannot_compile', detail: problem } });
+      void this.judgeByTracks();
       return null;
     }
     if (this.compiling) {
@@ -267,12 +269,33 @@ export class DesignerSession {
     const { design, problem } = this.model.state;
     if (problem || design.scenes.length === 0) {
       this.cancelAutoCompile = null;
+      if (problem) void this.judgeByTracks();
       return;
     }
     this.cancelAutoCompile = (this.deps.later ?? defaultLater)(() => {
       this.cancelAutoCompile = null;
       void this.compile({ auto: true });
     }, COMPILE_DELAY_MS);
+  }
+
+  /**
+   * A show the stick could not hold while its video scenes count as changing on every cue is judged
+   * again by the block costs of their tracks (fetched by the compiler); compiled once it fits.
+   */
+  private async judgeByTracks(): Promise<void> {
+    const { design } = this.model.state;
+    const videoBounds = this.deps.compiler.videoBounds;
+    if (!videoBounds || missingVideoBounds(design, this.model.videoBounds).length === 0) return;
+    let bounds: VideoBounds;
+    try {
+      bounds = await videoBounds.call(this.deps.compiler, design);
+    } catch {
+      // A track that cannot be had keeps the show judged as it was; the compile says why.
+      return;
+    }
+    if (this.disposed) return;
+    this.model.setVideoBounds(bounds);
+    if (!this.model.state.problem && !this.model.state.compiled) this.scheduleCompile();
   }
 
   /** Saves over the version loaded; a newer stored version opens the conflict instead. */

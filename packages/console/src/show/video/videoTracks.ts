@@ -1,9 +1,11 @@
 /**
  * The video tracks a design's scenes play, fetched once by media path and read (checked whole) with
- * core's reader; tracks no scene names any more are let go. A path names one upload for good, so a
+ * core's reader, and their block costs the stick limit judges video scenes by; tracks no scene names
+ * any more are let go. A path names one upload for good, so a
  * kept track never goes stale.
  */
-import type { ShowDesign } from '@neon-verse/core/show/design';
+import { DEFAULT_MAX_COLOR_ERROR, type ShowDesign } from '@neon-verse/core/show/design';
+import { type VideoTrackBound, videoTrackBound } from '@neon-verse/core/show/videoBound';
 import { readVideoTrack, type VideoTrack } from '@neon-verse/core/show/videoTrack';
 
 export type FetchBytes = (path: string) => Promise<Uint8Array>;
@@ -16,6 +18,7 @@ export const fetchMedia: FetchBytes = async (path) => {
 
 export class VideoTrackCache {
   private readonly tracks = new Map<string, Promise<VideoTrack>>();
+  private readonly bounds = new WeakMap<VideoTrack, VideoTrackBound>();
 
   constructor(private readonly fetchBytes: FetchBytes = fetchMedia) {}
 
@@ -34,6 +37,21 @@ export class VideoTrackCache {
         track.catch(() => this.tracks.delete(path));
       }
       out.set(path, await track);
+    }
+    return out;
+  }
+
+  /** The block costs of every track the design's video scenes name, for the design's colour error. */
+  async boundsFor(design: ShowDesign): Promise<Map<string, VideoTrackBound>> {
+    const error = design.maxColorError ?? DEFAULT_MAX_COLOR_ERROR;
+    const out = new Map<string, VideoTrackBound>();
+    for (const [path, track] of await this.tracksFor(design)) {
+      let bound = this.bounds.get(track);
+      if (bound?.maxError !== error) {
+        bound = videoTrackBound(track, error);
+        this.bounds.set(track, bound);
+      }
+      out.set(path, bound);
     }
     return out;
   }

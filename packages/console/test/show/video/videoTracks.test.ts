@@ -1,5 +1,7 @@
 import { CUE_BYTES } from '@neon-verse/core/show/cueFormat';
 import { emptyDesign, type VideoScene } from '@neon-verse/core/show/design';
+import { videoTrackBound } from '@neon-verse/core/show/videoBound';
+import { readVideoTrack } from '@neon-verse/core/show/videoTrack';
 import { VideoTrackBuilder } from '@neon-verse/core/show/videoTrackBuilder';
 import { describe, expect, it } from 'vitest';
 import { showCompiler } from '../../../src/show/showCompiler.ts';
@@ -68,6 +70,22 @@ describe('the video tracks a preview compile plays', () => {
     await cache.tracksFor(design([]));
     await cache.tracksFor(design(['a']));
     expect(fetched).toEqual(['a', 'a', 'a']);
+  });
+
+  it('works out the block costs of the tracks for the design’s colour error, once each', async () => {
+    let fetches = 0;
+    const compiler = showCompiler(PLAN, async () => {
+      fetches++;
+      return track();
+    });
+    const design = { ...emptyDesign(250, 8), scenes: [scene('a')] };
+    const bounds = await compiler.videoBounds!(design);
+    expect([...bounds.keys()]).toEqual(['a']);
+    expect(bounds.get('a')).toEqual(videoTrackBound(readVideoTrack(track()), 3));
+    expect((await compiler.videoBounds!(design)).get('a')).toBe(bounds.get('a'));
+    expect((await compiler.videoBounds!({ ...design, maxColorError: 0 })).get('a')?.maxError).toBe(0);
+    expect(fetches).toBe(1);
+    compiler.close();
   });
 
   it('refuses a file that is not a track, with the reader’s words', async () => {
