@@ -1,10 +1,16 @@
 import { launchBrowser } from '@neon-verse/app/e2e-harness/browser';
+import { SHAKE, shaken } from '@neon-verse/app/e2e-harness/shake';
 import { type Stack, startStack } from '@neon-verse/app/e2e-harness/stack';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import { concertAt, LAPTOP, TOKEN } from './harness.ts';
 import { ConsolePage, ShowDesignerPage } from './pages.ts';
-import { SHAKE_WAIT_FACTOR, shakeContext, shakePage } from './shake.ts';
+
+/**
+ * How many times longer a page's action may wait: shaken, the slow-down alone makes a stadium's
+ * relayout outlast the normal wait, which is no race.
+ */
+const WAIT_FACTOR = SHAKE ? Number(process.env['NV_E2E_SHAKE_CPU'] ?? 4) : 1;
 
 export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
   viewport?: { width: number; height: number };
@@ -16,7 +22,7 @@ export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
  * opens a page in a context of its own, `signedIn` a console signed in with the organiser token,
  * `designer` a concert's show designer, `designerAt` the designer of the seeded concert at a place of
  * the list (with the concert); the test's contexts close after it. `NV_E2E_SHAKE=1` shakes every
- * context (shake.ts).
+ * context as the app's suite does (its harness's shake.ts).
  */
 export const test = base
   // biome-ignore lint/correctness/noEmptyPattern: Vitest reads the fixtures a function uses from its pattern
@@ -27,7 +33,7 @@ export const test = base
   })
   // biome-ignore lint/correctness/noEmptyPattern: as above
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
-    const browser = await launchBrowser();
+    const browser = shaken(await launchBrowser());
     onCleanup(() => browser.close());
     return browser;
   })
@@ -44,11 +50,9 @@ export const test = base
         viewport: LAPTOP,
         ...options,
       });
-      context.setDefaultTimeout(15_000 * SHAKE_WAIT_FACTOR);
-      await shakeContext(context);
+      context.setDefaultTimeout(15_000 * WAIT_FACTOR);
       const page = await context.newPage();
       pages.push(page);
-      await shakePage(page);
       return page;
     };
   })
