@@ -422,7 +422,13 @@ describe('bindings and the doors-open dashboard', () => {
       .poll(() => screen('concert-header').getAttribute('data-loaded'), { timeout: 10_000 })
       .toBe('true');
     await screen('seat-section').click();
+    // The picker's wheels fill from the server's plan: confirmed before they have, it picks no seat
+    // and Bind only asks for one. The first seat centred and no request in flight say they have.
+    const seatWheel = app.getByTestId('wheel-Seat').locator('[aria-selected=true]');
+    await expect.poll(() => seatWheel.textContent(), { timeout: 10_000 }).toBe('1');
+    await expect.poll(() => app.getByTestId('loading-overlay').count(), { timeout: 10_000 }).toBe(0);
     await app.getByTestId('picker-confirm').click();
+    await expect.poll(() => screen('seat-seat').textContent(), { timeout: 10_000 }).toBe('1');
     await screen('bind-seat').click();
     // The binding is posted before the seat data goes to the stick: the dashboard counts it meanwhile.
     await expect.poll(() => total.textContent(), { timeout: 20_000 }).toBe(String(before + 1));
