@@ -5,8 +5,9 @@ export default defineConfig({
     name: 'server',
     include: ['test/**/*.test.ts'],
     // Tests start real servers, worker threads (seat plans, show compiles) and child processes; with
-    // every core busy a start takes seconds, past the default five-second deadline.
-    testTimeout: 30_000,
+    // every core busy a start takes seconds, past the default five-second deadline. Many tests start
+    // their server in their own body, so they get as long as a hook does.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

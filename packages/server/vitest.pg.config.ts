@@ -34,8 +34,8 @@ export default defineConfig({
     ],
     passWithNoTests: true,
     // Some tests start their own server: on PostgreSQL its first start seeds the stadium over the
-    // network, which on a busy machine takes longer than the default five seconds.
-    testTimeout: 30_000,
+    // network, which on a busy machine takes longer than the default five seconds; as long as a hook.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     env: { NV_TEST_STORE: 'postgres' },
   },

@@ -826,7 +826,7 @@ describe.each(STORES)('console API on %s', (store) => {
       await s.store.adminSessions.delete(createHash('sha256').update(value).digest('hex'));
       // The stream looks at its session at every poll.
       await stream.ended;
-    }, 20_000);
+    });
 
     it('are capped per session', async () => {
       const session = await signIn();
