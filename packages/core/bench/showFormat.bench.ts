@@ -19,12 +19,31 @@ import {
   VIDEO_TRACK_PATH,
 } from '@neon-verse/server/bench/videoShow';
 import { generateSeatShow } from '@neon-verse/server/domain/light-show';
-import { compileAll, paintSeat, prepareShow, previewDesign } from '../src/show/compile.ts';
+import { designCost } from '@neon-verse/server/domain/show/designCost';
+import {
+  compileAll,
+  compileSeat,
+  paintSeat,
+  prepareShow,
+  previewDesign,
+  stickLimitProblem,
+} from '../src/show/compile.ts';
 import { seatBodySizes } from '../src/show/cueFit.ts';
-import { cueBodyBytes, decodeSeatCues, packCue, transferEstimate } from '../src/show/cueFormat.ts';
+import {
+  CUE_HEADER_BYTES,
+  cueBodyBytes,
+  decodeSeatCues,
+  MAX_CUES_FOR_STICK,
+  packCue,
+  STICK_BLOCK_EXTRA_BYTES,
+  STICK_SEAT_DATA_LIMIT,
+  transferEstimate,
+} from '../src/show/cueFormat.ts';
 import type { Scene, ShowDesign } from '../src/show/design.ts';
 import { compileChanges } from '../src/show/incremental.ts';
+import { worstSeatBodyBytes } from '../src/show/seatBound.ts';
 import { buildVenue, type Venue } from '../src/show/venue.ts';
+import { videoTrackBound } from '../src/show/videoBound.ts';
 import { DESIGNED_SHOW } from './designedShow.ts';
 
 const GOAL_P99_BYTES = 8 * 1024;
@@ -254,6 +273,58 @@ function videoMapped(venue: Venue): string[] {
   ];
 }
 
+/**
+ * The stick-limit bound of a video show: the reference video's tracks for 4 and 10 minutes over every
+ * seat, bounded from their blocks against the worst of 600 seats spread over the stadium, compiled,
+ * and the server's compile budget the same show meets.
+ */
+function videoBound(venue: Venue): string[] {
+  const out: string[] = [];
+  // Ten minutes of this busy video take a coarser grid to stay within a track's 32 MiB.
+  for (const [minutes, w, h] of [
+    [4, 96, 54],
+    [10, 64, 36],
+  ] as const) {
+    const cues = (minutes * 60_000) / VIDEO_CUE_MS;
+    const built = buildReferenceTrack(w, h, cues);
+    const design: ShowDesign = {
+      ...VIDEO_SHOW,
+      cueCount: cues,
+      scenes: [{ ...VIDEO_SHOW.scenes[0]!, lengthMs: cues * VIDEO_CUE_MS }],
+    };
+    const t0 = performance.now();
+    const bound = videoTrackBound(built.track, design.maxColorError ?? 3);
+    const t1 = performance.now();
+    const videoBounds = new Map([[VIDEO_TRACK_PATH, bound]]);
+    const bytes = worstSeatBodyBytes(design, { videoBounds });
+    const problem = stickLimitProblem(design, { videoBounds });
+    const judgeMs = performance.now() - t1;
+    const show = prepareShow(design, venue, { videoTracks: new Map([[VIDEO_TRACK_PATH, built.track]]) });
+    let worst = 0;
+    const t2 = performance.now();
+    for (let i = 0; i < 600; i++) {
+      worst = Math.max(worst, compileSeat(show, Math.floor((i * (venue.seatCount - 1)) / 599)).length);
+    }
+    const seatMs = (performance.now() - t2) / 600;
+    const room = STICK_SEAT_DATA_LIMIT - STICK_BLOCK_EXTRA_BYTES - CUE_HEADER_BYTES;
+    const cost = designCost(design);
+    out.push(
+      `video show bound, ${minutes} min at ${VIDEO_CUE_MS} ms (${cues} cues, track ${w} x ${h}, ` +
+        `${(built.bytes.length / 2 ** 20).toFixed(1)} MiB): ` +
+        `worst seat at most ${bytes} bytes (${(bytes / STICK_SEAT_DATA_LIMIT).toFixed(2)}x of the stick's ${STICK_SEAT_DATA_LIMIT}; ` +
+        `v1 ${cueBodyBytes(cues)}), worst of 600 seats compiled ${worst} (bound ${(bytes / worst).toFixed(1)}x of it); ` +
+        `${problem ? 'refused' : 'taken'} by the stick limit`,
+      `  block costs ${(t1 - t0).toFixed(0)} ms once per track, judging the show ${judgeMs.toFixed(1)} ms; at ` +
+        `${((bytes - CUE_HEADER_BYTES) / minutes / 1024).toFixed(2)} KiB a minute the stick holds ` +
+        `${(room / ((bytes - CUE_HEADER_BYTES) / minutes)).toFixed(1)} min of this video by the bound ` +
+        `(${((MAX_CUES_FOR_STICK * VIDEO_CUE_MS) / 60_000).toFixed(1)} min when it counted as changing on every cue); ` +
+        `server compile budget ${cost.perSeat} of ${cost.budget} (${(cost.perSeat / cost.budget).toFixed(2)}x); ` +
+        `a seat compiled in ${seatMs.toFixed(2)} ms`,
+    );
+  }
+  return out;
+}
+
 /** The stadium bench design compiled whole, then again after one scene's colour changed. */
 function recompile(venue: Venue): string {
   const t0 = performance.now();
@@ -317,6 +388,7 @@ export async function run(): Promise<string[]> {
   );
   out.push(...lines('video-like show', videoShow(venue), 6000, 'sampling the picture'));
   out.push(...videoMapped(venue));
+  out.push(...videoBound(venue));
   out.push(recompile(venue));
   out.push(designedPreview(venue));
   return out;
