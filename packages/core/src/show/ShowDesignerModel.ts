@@ -104,8 +104,10 @@ export class ShowDesignerModel {
    * judge a video scene by its track instead of as changing on every cue. Not an edit: nothing to undo.
    */
   setVideoBounds(bounds: VideoBounds): void {
-    this.bounds = new Map([...this.bounds, ...bounds]);
     const { design } = this.current;
+    // Only tracks the design plays are kept (a removed one comes back through its compiler).
+    const named = new Set(design.scenes.flatMap((s) => (s.kind === 'video' ? [s.track] : [])));
+    this.bounds = new Map([...this.bounds, ...bounds].filter(([path]) => named.has(path)));
     this.current = {
       ...this.current,
       size: seatSizeBound(design, { videoBounds: this.bounds }),

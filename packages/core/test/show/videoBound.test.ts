@@ -140,6 +140,8 @@ const videoScene = (showMs: number) =>
 const videoDesign = fc
   .record({
     cueMs: fc.constantFrom(20, 25, 100),
+    // Tracks at the show's step, and (as a preview or a track not yet refused may be) at others.
+    step: fc.constantFrom(1, 1, 1, 2, 0.4),
     frames: fc.integer({ min: 30, max: 400 }),
     trackError: fc.constantFrom(0, 3, 8),
     seatError: fc.constantFrom(0, 1, 3, 8),
@@ -179,7 +181,8 @@ describe('the most a seat of a video show can need in the stick', () => {
     fc.assert(
       fc.property(videoDesign, (d) => {
         const design = designOf(d);
-        const video = readVideoTrack(track(5, 3, d.frames, d.cueMs, d.trackError, d.seed));
+        const stepMs = Math.max(20, Math.round(d.cueMs * d.step));
+        const video = readVideoTrack(track(5, 3, d.frames, stepMs, d.trackError, d.seed));
         const bound = worstSeatBodyBytes(design, {
           videoBounds: new Map([[PATH, videoTrackBound(video, d.seatError)]]),
         });
@@ -303,7 +306,14 @@ describe("the designer's size and stick limit of a long video show", () => {
     expect(m.state.problem).toMatch(/would be 96010 bytes/);
     expect(missingVideoBounds(design, m.videoBounds)).toEqual([PATH]);
     const { revision, dirty } = m.state;
-    m.setVideoBounds(new Map([[PATH, videoTrackBound(cutsEvery(3, 2, 24_000, 8), 3)]]));
+    const calm = videoTrackBound(cutsEvery(3, 2, 24_000, 8), 3);
+    m.setVideoBounds(
+      new Map([
+        [PATH, calm],
+        ['media/uploads/video/unused.nvvt', calm],
+      ]),
+    );
+    expect([...m.videoBounds.keys()]).toEqual([PATH]);
     expect(m.state.problem).toBeNull();
     expect(m.state.size.bodyBytes).toBe(13_440);
     expect(m.state).toMatchObject({ revision, dirty });
