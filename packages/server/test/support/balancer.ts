@@ -19,13 +19,14 @@ export class Balancer {
   private next = 0;
   private waiting: (() => void)[] = [];
   private readonly timer: ReturnType<typeof setInterval>;
-  private checking = false;
+  /** Nodes whose ready check is out: each node is checked on its own, so a slow one holds up no other. */
+  private readonly checking = new Set<ServerNode>();
   /** Requests sent again to another node after a refused connection. */
   resent = 0;
 
   constructor(nodes: readonly ServerNode[]) {
     for (const n of nodes) this.add(n);
-    this.timer = setInterval(() => void this.check(), CHECK_EVERY_MS);
+    this.timer = setInterval(() => this.check(), CHECK_EVERY_MS);
   }
 
   /** Puts a node that answers its ready check into the rotation. */
@@ -44,26 +45,24 @@ export class Balancer {
     return this.ready.size;
   }
 
-  private async check(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
-    try {
-      await Promise.all(
-        [...this.known].map(async (node) => {
-          let ok = false;
-          try {
-            ok = (await fetch(`${node.url}/readyz`, { signal: AbortSignal.timeout(2000) })).status === 200;
-          } catch {
-            ok = false;
-          }
-          if (ok && this.known.has(node)) {
-            if (!this.ready.has(node)) this.add(node);
-          } else this.ready.delete(node);
-        }),
-      );
-    } finally {
-      this.checking = false;
+  private check(): void {
+    for (const node of this.known) {
+      if (this.checking.has(node)) continue;
+      this.checking.add(node);
+      void this.checkOne(node).finally(() => this.checking.delete(node));
     }
+  }
+
+  private async checkOne(node: ServerNode): Promise<void> {
+    let ok = false;
+    try {
+      ok = (await fetch(`${node.url}/readyz`, { signal: AbortSignal.timeout(2000) })).status === 200;
+    } catch {
+      ok = false;
+    }
+    if (ok && this.known.has(node)) {
+      if (!this.ready.has(node)) this.add(node);
+    } else this.ready.delete(node);
   }
 
   private async pick(): Promise<ServerNode> {
