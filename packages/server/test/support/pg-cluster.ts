@@ -4,8 +4,8 @@
  * caller runs the binaries as the `postgres` user.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes, randomInt } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,16 +16,37 @@ export const DEFAULT_PG_BIN = '/usr/lib/postgresql/15/bin';
 /** The cluster that tests and benchmarks use, set by with-postgres and .ci/run. */
 export const TEST_DATABASE_URL = process.env['NV_TEST_DATABASE_URL'] || undefined;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The first port the kernel hands out by itself, for listen(0) and for outgoing connections. */
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 1024 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free port below the kernel's own range. A cluster that a test stops and starts again binds its
+ * port anew, and a port of that range may meanwhile have gone to any other socket on the machine (an
+ * outgoing connection's local port blocks a listener as well); no socket gets one below it unasked.
+ */
+async function freePort(): Promise<number> {
+  const high = ephemeralLow() - 1;
+  const low = Math.min(20_000, high - 1000);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = low + randomInt(high - low + 1);
+    if (await listens(port)) return port;
+  }
+  throw new Error(`No free port for PostgreSQL between ${low} and ${high}`);
 }
 
 export class PgCluster {
