@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, vi } from 'vitest';
 import { test } from './harness/fixture.ts';
 import { openApp, screenOf } from './harness/index.ts';
-import { TALL_PHONE } from './pages/phone.ts';
+import { queryOf, requestsTo, TALL_PHONE } from './pages/phone.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -51,6 +51,7 @@ describe('content without network', () => {
     phone,
   }) => {
     const page = await phone(browser, TALL_PHONE);
+    const helpRequests = requestsTo(page, '/api/v1/ccert/help?');
     await openApp(page, stack.url);
     await page.locator('.nv-skip').click();
     await screenOf(page, '/index').waitFor();
@@ -91,5 +92,7 @@ describe('content without network', () => {
     await screenOf(page, '/help').waitFor();
     await list.and(page.locator('[data-state=ready]')).waitFor();
     expect(await first(page).textContent()).toBe('응원봉은 어떻게 연결하나요?');
+    // Once per language: the screens opened above the help centre never made it start again.
+    expect(helpRequests.map((u) => queryOf(u, 'language'))).toEqual(['en-US', 'ko-KR']);
   });
 });

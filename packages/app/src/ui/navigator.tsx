@@ -6,6 +6,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { findRoute, HOME_ROUTE, INITIAL_ROUTE } from './routes.ts';
@@ -240,8 +241,13 @@ export function NavigatorView({ fallback }: { fallback?: ReactNode }) {
 
 function ScreenSlot({ entry, active, fallback }: { entry: Entry; active: boolean; fallback: ReactNode }) {
   const value = useMemo(() => ({ args: entry.args, active }), [entry.args, active]);
-  const r = entry.route ? findRoute(entry.route) : undefined;
-  const Screen = r ? (r.loaded ?? r.screen) : undefined;
+  // Chosen once per screen: the lazy wrapper a screen was first drawn with must stay its type when
+  // its code has arrived meanwhile, or the next redraw would mount it afresh (its state lost, its
+  // requests and overlays started again).
+  const [Screen] = useState(() => {
+    const r = entry.route ? findRoute(entry.route) : undefined;
+    return r ? (r.loaded ?? r.screen) : undefined;
+  });
   return (
     <section
       className={entry.animate ? 'nv-screen nv-screen-enter' : 'nv-screen'}
