@@ -1,7 +1,8 @@
 /**
  * Uploads of pictures, audio and video tracks. The body is the file itself (its Content-Type says what it claims to
  * be); the first bytes must agree with that claim (a video track is read whole, in a compiler thread:
- * up to 32 MiB would hold the event loop for most of a second), and each kind has its size limit. SVG and anything
+ * up to 32 MiB would hold the event loop for most of a second), and each kind has its size limit. A
+ * large file is stored by the media writer's thread (MediaWriter.ts). SVG and anything
  * else that a browser could run as a page or a script is refused, so the media routes never serve an
  * upload as HTML or script.
  */
@@ -13,6 +14,7 @@ import { DEFAULT_MAX_COLOR_ERROR } from '@neon-verse/core/show/design';
 import { VIDEO_TRACK_TYPE } from '@neon-verse/core/show/videoTrack';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { MediaWriter } from '../../domain/media/MediaWriter.ts';
 import { BadTrack } from '../../domain/show/SeatCompilerPool.ts';
 import type { ShowService } from '../../domain/show/ShowService.ts';
 import { sharedTrack } from '../../domain/show/showVideoTracks.ts';
@@ -119,6 +121,8 @@ function limited(kind: string, limit: number): Transform {
 
 async function uploadRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const writer = new MediaWriter(app.store);
+  app.addHook('onClose', () => writer.close());
   app.addContentTypeParser(
     UPLOAD_TYPES,
     { parseAs: 'buffer', bodyLimit: LARGEST_LIMIT },
@@ -157,9 +161,11 @@ async function uploadRoutes(scope: FastifyInstance): Promise<void> {
       const checked = await fileType.check?.(bytes, app.shows);
       if (checked?.problem) throw badRequest(`The file is not a usable ${type}: ${checked.problem}`);
       const path = `media/uploads/${kindText}/${randomBytes(9).toString('base64url')}.${fileType.ext}`;
-      await app.store.media.putMedia(path, type, bytes);
+      const size = bytes.length;
+      // Handed to the writer: not read after this.
+      await writer.put(path, type, bytes);
       checked?.stored?.(path);
-      return reply.code(201).send(ok({ path, size: bytes.length, type }));
+      return reply.code(201).send(ok({ path, size, type }));
     },
   );
 }

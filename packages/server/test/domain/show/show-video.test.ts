@@ -99,6 +99,23 @@ describe.each(STORES)('video scenes on %s', (store) => {
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(good);
   });
 
+  it('stores a large track (written from its own thread on SQLite) and serves it back whole', async () => {
+    // 32 x 32 cells of noise for 400 frames: raw blocks, 1.2 MB.
+    const b = new VideoTrackBuilder({ width: 32, height: 32, stepMs: 100, maxError: 0 });
+    const rgba = new Uint8Array(32 * 32 * 4);
+    for (let f = 0; f < 400; f++) {
+      for (let i = 0; i < rgba.length; i++) rgba[i] = i % 4 === 3 ? 255 : (i * 7919 + f * 104_729) % 251;
+      b.push(rgba);
+    }
+    const big = b.finish();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    const up = await upload(big);
+    expect(up.status).toBe(201);
+    expect(up.body.data.size).toBe(big.length);
+    const res = await fetch(`${s.url}/${up.body.data.path}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(big);
+  });
+
   it.each([
     ['a truncated track', good.subarray(0, good.length - 2), VIDEO_TRACK_TYPE, 400, /not a usable .*ends/],
     ['HTML named as a track', new TextEncoder().encode('<script>x</script>'), VIDEO_TRACK_TYPE, 400, /not/],
