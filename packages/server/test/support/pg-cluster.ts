@@ -93,6 +93,12 @@ export class PgCluster {
         return started;
       } catch (e) {
         lastError = e;
+        // pg_ctl may have failed (or been killed) after its server came up: none may outlive this.
+        try {
+          started.stopServer('immediate');
+        } catch {
+          // none running
+        }
       }
     }
     rmSync(dir, { recursive: true, force: true });
