@@ -113,7 +113,12 @@ describe.each(STORES)('video scenes on %s', (store) => {
     expect(up.status).toBe(201);
     expect(up.body.data.size).toBe(big.length);
     const res = await fetch(`${s.url}/${up.body.data.path}`);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(big);
+    // Compared in one call: an element-wise toEqual of 1.2 MB holds this worker, which also runs the
+    // server, for seconds on a busy machine, past the server's keep-alive time, and the next request
+    // on that connection is then reset.
+    const served = Buffer.from(await res.arrayBuffer());
+    expect(served.length).toBe(big.length);
+    expect(served.equals(big)).toBe(true);
   });
 
   it.each([
