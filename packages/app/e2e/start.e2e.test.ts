@@ -21,17 +21,28 @@ const record = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-/** Holds the version request until the returned release() is called; then `answer` answers it. */
-async function holdVersion(page: Page, answer: (route: Route) => Promise<void>): Promise<() => void> {
+/**
+ * Holds the version request until release() is called; then `answer` answers it. `asked` settles
+ * once the page has sent it: start-up has then reached the version check.
+ */
+async function holdVersion(
+  page: Page,
+  answer: (route: Route) => Promise<void>,
+): Promise<{ release: () => void; asked: Promise<void> }> {
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {
     release = r;
   });
+  let sent: () => void = () => {};
+  const asked = new Promise<void>((r) => {
+    sent = r;
+  });
   await page.route('**/api/v1/ccert/version?**', async (route) => {
+    sent();
     await held;
     await answer(route);
   });
-  return release;
+  return { release, asked };
 }
 
 /**
@@ -113,9 +124,11 @@ describe('version check', () => {
     const page = await fresh();
     await page.clock.install();
     // The answer waits until the page's clock is paused: from then on only runFor moves its timers.
-    const release = await holdVersion(page, (route) => route.continue());
+    // Paused once start-up has asked (the Skip of the frame drawn before the app runs is no sign of
+    // it): a start-up step still due on a timer would otherwise wait for ever.
+    const { release, asked } = await holdVersion(page, (route) => route.continue());
     const log = await openApp(page, stack.url);
-    await page.locator('.nv-skip').waitFor();
+    await asked;
     await pauseClock(page);
     release();
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = 100'))).toBe(true);
@@ -246,7 +259,7 @@ describe('Skip', () => {
   test('before the answer leaves at once, and the late answer opens nothing', async ({ stack, fresh }) => {
     const page = await fresh();
     const reads = await countVersionReads(page);
-    const release = await holdVersion(page, (route) =>
+    const { release } = await holdVersion(page, (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 0, data: record({ version: 999 }) }),
@@ -263,10 +276,11 @@ describe('Skip', () => {
   test('during the countdown leaves once', async ({ stack, fresh }) => {
     const page = await fresh();
     await page.clock.install();
-    // The countdown starts only once the page's clock is paused: a slow step cannot let it run out.
-    const release = await holdVersion(page, (route) => route.continue());
+    // The countdown starts only once the page's clock is paused (after start-up has asked): a slow
+    // step cannot let it run out.
+    const { release, asked } = await holdVersion(page, (route) => route.continue());
     const log = await openApp(page, stack.url);
-    await page.locator('.nv-skip').waitFor();
+    await asked;
     await pauseClock(page);
     release();
     await expect.poll(() => log.some((l) => l.startsWith('versionCodeInt = '))).toBe(true);
