@@ -45,6 +45,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     adminToken: ADMIN_TOKEN,
     budgetClock: () => BUDGET_NOW,
     ...options,
+    // The test and its server share one thread: a stretch of the test's own work longer than the
+    // keep-alive time would let the server drop a kept connection just as the next request goes out
+    // on it. Tests of the connection limits set their own.
+    timeouts: { keepAliveMs: 60_000, ...options.timeouts },
   });
   const json = async (res: Response) => ({
     status: res.status,
