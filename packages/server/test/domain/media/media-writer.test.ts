@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../../../src/db/sqlite-store.ts';
 import { MediaWriter } from '../../../src/domain/media/MediaWriter.ts';
 
-// The thread's first start loads the TypeScript loader: seconds when every core is busy.
-vi.setConfig({ testTimeout: 30_000 });
+// The thread's first start loads the TypeScript loader: seconds when every core is busy, within the
+// package's test deadline.
 
 let dir: string;
 let store: SqliteStore;
@@ -33,7 +33,9 @@ describe('the media writer', () => {
     // Handed to the thread, not copied.
     expect(bytes.byteLength).toBe(0);
     const stored = await store.media.getMedia('media/big.bin');
-    expect(new Uint8Array(stored!.bytes)).toEqual(same);
+    // Compared in one call: per byte, 2 MiB takes seconds on a busy machine.
+    expect(stored?.bytes.length).toBe(same.length);
+    expect(Buffer.from(stored!.bytes).equals(same)).toBe(true);
     expect(stored?.etag).toBe((await store.media.getMedia('media/direct.bin'))?.etag);
   });
 
