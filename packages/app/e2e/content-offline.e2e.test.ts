@@ -95,4 +95,35 @@ describe('content without network', () => {
     // Once per language: the screens opened above the help centre never made it start again.
     expect(helpRequests.map((u) => queryOf(u, 'language'))).toEqual(['en-US', 'ko-KR']);
   });
+
+  test('a language chosen while the help centre still loads takes its overlay down at once', async ({
+    stack,
+    browser,
+    phone,
+  }) => {
+    const page = await phone(browser, TALL_PHONE);
+    // English never answers; the Korean request only signals that it was sent.
+    await page.route('**/api/v1/ccert/help?language=en-US', () => {});
+    let asked = () => {};
+    const reloading = new Promise<void>((r) => {
+      asked = r;
+    });
+    await page.route('**/api/v1/ccert/help?language=ko-KR', () => asked());
+    await openApp(page, stack.url);
+    await page.locator('.nv-skip').click();
+    await screenOf(page, '/index').waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/help';
+    });
+    const overlay = page.getByTestId('loading-overlay');
+    await overlay.waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/language';
+    });
+    await screenOf(page, '/language').waitFor();
+    await page.locator('[data-testid=language-row][data-tag="ko-KR"]').click();
+    // The quiet reload takes the opening load's overlay down as it starts.
+    await reloading;
+    expect(await overlay.count()).toBe(0);
+  });
 });

@@ -29,18 +29,29 @@ export default function HelpPage() {
   // Opening shows the overlay and a failure's toast; a reload for a language chosen on a screen
   // above is quiet, so nothing of it covers that screen.
   const opening = useRef(true);
+  // Whether the overlay up is this screen's: only that one is taken down, and a quiet load takes it
+  // down at once (the opening load it overtakes would never end it).
+  const ownsOverlay = useRef(false);
+  const hideOwnOverlay = () => {
+    if (!ownsOverlay.current) return;
+    ownsOverlay.current = false;
+    overlay.hideLoading();
+  };
   const load = useEffectEvent(() => {
     const loud = opening.current;
     opening.current = false;
-    if (loud) overlay.showLoading(t('loading'));
+    if (loud) {
+      overlay.showLoading(t('loading'));
+      ownsOverlay.current = true;
+    } else hideOwnOverlay();
     platform.log.debug(`defaultLocale:${config.localeTag}`);
     void model.load(config.localeTag).then((outcome) => {
       if (outcome === 'stale') return;
-      overlay.hideLoading();
+      hideOwnOverlay();
       if (loud && outcome === 'failed') overlay.toast(t('network_error'));
     });
   });
-  const leave = useEffectEvent(() => overlay.hideLoading());
+  const leave = useEffectEvent(() => hideOwnOverlay());
   // biome-ignore lint/correctness/useExhaustiveDependencies: the language shown decides which entries load
   useEffect(() => {
     load();
