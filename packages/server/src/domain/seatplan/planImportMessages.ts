@@ -1,13 +1,7 @@
-/** What the seat plan import thread is asked and answers (planImport.ts, planImportThread.ts). */
+/** What the seat plan import thread is asked and answers (PlanImporter.ts, planImportThread.ts). */
 import type { SeatPlanParse } from '@neon-verse/core/seatplan/seatPlanCsv';
-import type { PgSettings } from '../../db/pg-pool.ts';
 import type { PlanReplacement } from './planReplacement.ts';
 import type { SectionSummary } from './sectionSummaries.ts';
-
-/** The database the thread opens its own connection to. */
-export type ThreadDatabase =
-  | { readonly kind: 'sqlite'; readonly path: string }
-  | { readonly kind: 'postgres'; readonly settings: PgSettings };
 
 export type PlanJob =
   | { readonly kind: 'preview'; readonly concertId: number; readonly csv: string }
@@ -44,9 +38,3 @@ export type PlanAnswer =
       /** The concert's sections as they are now, counted in the thread too. */
       readonly sections: readonly SectionSummary[];
     };
-
-export type ToThread = { readonly id: number; readonly job: PlanJob };
-export type FromThread =
-  | { readonly id: number; readonly answer: PlanAnswer }
-  /** `code`: the driver's error code, so a database that went away still answers 503. */
-  | { readonly id: number; readonly error: string; readonly code?: string };
