@@ -15,14 +15,7 @@ import {
   seatBodyOf,
 } from '../../src/show/index.ts';
 import { hex } from '../link/harness.ts';
-
-const grid = (name: string, rows: number, seats: number): PlanSection => ({
-  name,
-  rows: Array.from({ length: rows }, (_, r) => ({
-    name: String(r + 1),
-    seats: Array.from({ length: seats }, (_, s) => String(s + 1)),
-  })),
-});
+import { grid } from './plans.ts';
 
 const base = { mode: 'steady', sections: [] } as const;
 /** The exact-byte tests read format version 1 (one cue per step). */

@@ -8,14 +8,7 @@ import {
   type ShowDesign,
   sampleSeatSizes,
 } from '../../src/show/index.ts';
-
-const grid = (name: string, rows: number, seats: number): PlanSection => ({
-  name,
-  rows: Array.from({ length: rows }, (_, r) => ({
-    name: String(r + 1),
-    seats: Array.from({ length: seats }, (_, s) => String(s + 1)),
-  })),
-});
+import { grid } from './plans.ts';
 
 /** A design read as the server reads it, so every default is filled in. */
 const design = (cueMs: number, cueCount: number, scenes: unknown[], more: object = {}): ShowDesign =>

@@ -4,7 +4,6 @@ import {
   compileAll,
   compileChanges,
   contentHash,
-  type PlanSection,
   PREVIEW_BUDGET_BYTES,
   parseShowDesign,
   prepareShow,
@@ -14,14 +13,7 @@ import {
   type ShowDesign,
   TILE_CUES,
 } from '../../src/show/index.ts';
-
-const grid = (name: string, rows: number, seats: number): PlanSection => ({
-  name,
-  rows: Array.from({ length: rows }, (_, r) => ({
-    name: String(r + 1),
-    seats: Array.from({ length: seats }, (_, s) => String(s + 1)),
-  })),
-});
+import { grid } from './plans.ts';
 
 const plan = [grid('A', 3, 4), grid('B', 3, 4), grid('C', 2, 2)];
 const venue = buildVenue(plan);

@@ -3,21 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   buildVenue,
   compileSeat,
-  type PlanSection,
   parseShowDesign,
   prepareShow,
   type ShowDesign,
   stickLimitProblem,
 } from '../../src/show/index.ts';
 import { worstSeatBodyBytes } from '../../src/show/seatBound.ts';
+import { grid } from './plans.ts';
 
-const grid = (name: string, rows: number, seats: number): PlanSection => ({
-  name,
-  rows: Array.from({ length: rows }, (_, r) => ({
-    name: String(r + 1),
-    seats: Array.from({ length: seats }, (_, s) => String(s + 1)),
-  })),
-});
 const PLAN = [grid('A', 3, 4), grid('B', 2, 5)];
 
 const design = (cueMs: number, cueCount: number, scenes: unknown[], more: object = {}): ShowDesign =>

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   buildVenue,
   compileSeat,
-  type PlanSection,
   parseShowDesign,
   prepareShow,
   readVideoTrack,
@@ -16,14 +15,8 @@ import {
   worstCellRuns,
 } from '../../src/show/index.ts';
 import { missingVideoBounds, worstSeatBodyBytes } from '../../src/show/seatBound.ts';
+import { grid } from './plans.ts';
 
-const grid = (name: string, rows: number, seats: number): PlanSection => ({
-  name,
-  rows: Array.from({ length: rows }, (_, r) => ({
-    name: String(r + 1),
-    seats: Array.from({ length: seats }, (_, s) => String(s + 1)),
-  })),
-});
 const PLAN = [grid('A', 4, 6), grid('B', 3, 5)];
 
 function random(seed: number): () => number {
